@@ -1,0 +1,30 @@
+import { defineConfig } from 'vitest/config';
+
+// Two groups: fast Node tests (store over real files, helpers, local servers) and the
+// browser tests, which drive Debian's Chromium against the built app and the local servers.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
+          testTimeout: 30_000,
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          globalSetup: ['e2e/global-setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          // One browser per file; files run one after another so the servers stay calm.
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
