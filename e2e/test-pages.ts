@@ -1,0 +1,28 @@
+// A Vite dev server over the repository for browser tests of single modules: a test writes
+// a small HTML page under e2e/pages/ that imports the module under test, and opens
+// `${url}/e2e/pages/<page>.html`. Workers, OPFS and TypeScript work as in the app.
+import { createServer, type ViteDevServer } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+export interface TestPages {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function serveTestPages(): Promise<TestPages> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const server: ViteDevServer = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('Test page server has no port.');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () => server.close(),
+  };
+}
