@@ -1,0 +1,57 @@
+// Small pieces the local servers share: CORS for the app's origin, listening on the loopback
+// address only, and a close that does not hang on keep-alive connections.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+
+export const loopback = '127.0.0.1';
+
+/** One origin, a list of origins, or "*" for any (tests that load pages from other ports). */
+export type AllowOrigin = string | readonly string[];
+
+/** Sets the CORS answer headers when the request's origin is allowed; returns whether it was. */
+export function applyCors(
+  req: IncomingMessage,
+  res: ServerResponse,
+  allowOrigin: AllowOrigin,
+  extra: { exposeHeaders?: string; allowHeaders?: string; allowMethods?: string } = {},
+): boolean {
+  const origin = req.headers.origin;
+  res.setHeader('Vary', 'Origin');
+  if (!origin) return false;
+  const allowed = allowOrigin === '*' || (typeof allowOrigin === 'string' ? [allowOrigin] : allowOrigin).includes(origin);
+  if (!allowed) return false;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  if (extra.exposeHeaders) res.setHeader('Access-Control-Expose-Headers', extra.exposeHeaders);
+  if (req.method === 'OPTIONS') {
+    res.setHeader('Access-Control-Allow-Methods', extra.allowMethods ?? 'GET, HEAD, OPTIONS');
+    const requested = req.headers['access-control-request-headers'];
+    res.setHeader('Access-Control-Allow-Headers', extra.allowHeaders ?? requested ?? '');
+    res.setHeader('Access-Control-Max-Age', '600');
+  }
+  return true;
+}
+
+/** Listens on 127.0.0.1 (port 0 picks a free one) and resolves with the bound port. */
+export function listenLoopback(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, loopback, () => {
+      server.off('error', onError);
+      const address = server.address();
+      if (!address || typeof address === 'string') {
+        reject(new Error('Server has no TCP address.'));
+        return;
+      }
+      resolve(address.port);
+    });
+  });
+}
+
+/** Stops accepting and ends open connections (a media element may hold a long download open,
+ * which must not keep the process alive); resolves once the server is closed. */
+export function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.close((error) => (error ? reject(error) : resolve()));
+    server.closeAllConnections();
+  });
+}
