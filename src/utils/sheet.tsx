@@ -1,0 +1,160 @@
+// The standard modal bottom sheet. `bottomSheet` opens a sheet into the one `SheetHost` the
+// root renders and resolves with the value the sheet is closed with, or undefined when the
+// user dismisses it (a tap on the transparent area above it, a drag down, Escape).
+// Dragging comes from vaul, which tells a drag from a scroll of the sheet's own content.
+import { createContext, useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { Drawer } from 'vaul';
+import { palette } from './constant.ts';
+
+export const defaultGradientPercentage = 0.12;
+
+export interface BottomSheetOptions {
+  /** Where, as a fraction of the content's height, the gradient reaches the page colour. */
+  gradientPercentage?: number;
+}
+
+type Close = (value?: unknown) => void;
+type SheetChild<T> = ReactNode | ((close: (value?: T) => void) => ReactNode);
+
+interface OpenSheet {
+  readonly id: number;
+  readonly child: SheetChild<never>;
+  readonly gradientPercentage: number;
+  readonly close: Close;
+  /** False once closed: vaul then plays the closing slide before the host drops it. */
+  readonly open: boolean;
+}
+
+interface Host {
+  add(sheet: OpenSheet): void;
+  markClosed(id: number): void;
+}
+
+let host: Host | null = null;
+let nextId = 1;
+
+const CloseContext = createContext<Close | null>(null);
+
+/** Inside a sheet's child: closes that sheet with a value (or none). */
+export function useCloseSheet<T>(): (value?: T) => void {
+  const close = useContext(CloseContext);
+  if (!close) throw new Error('useCloseSheet is used outside a bottom sheet');
+  return close as (value?: T) => void;
+}
+
+/**
+ * Opens the standard bottom sheet holding `child` and resolves with the value it closes with
+ * (undefined when dismissed). The child closes it through `useCloseSheet`, or takes `close`
+ * as a render function. Rejects when no `SheetHost` is mounted.
+ */
+export function bottomSheet<T = unknown>(child: SheetChild<T>, options: BottomSheetOptions = {}): Promise<T | undefined> {
+  const current = host;
+  if (!current) return Promise.reject(new Error('bottomSheet needs a mounted SheetHost'));
+  const gradientPercentage = options.gradientPercentage ?? defaultGradientPercentage;
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let done = false;
+    const close: Close = (value) => {
+      if (done) return;
+      done = true;
+      resolve(value as T | undefined);
+      current.markClosed(id);
+    };
+    current.add({ id, child: child as SheetChild<never>, gradientPercentage, close, open: true });
+  });
+}
+
+/** The CSS background of a sheet: transparent at the top, the page colour from `fraction` down. */
+export function sheetGradient(fraction: number): string {
+  const stop = Math.min(Math.max(fraction, 0), 1) * 100;
+  return `linear-gradient(to bottom, transparent 0%, ${palette.background} ${stop}%, ${palette.background} 100%)`;
+}
+
+/** Renders the open sheets; the root renders it once. */
+export function SheetHost(): ReactElement {
+  const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
+
+  useEffect(() => {
+    if (host) throw new Error('Only one SheetHost may be mounted');
+    host = {
+      add: (sheet) => setSheets((list) => [...list, sheet]),
+      markClosed: (id) => setSheets((list) => list.map((s) => (s.id === id ? { ...s, open: false } : s))),
+    };
+    return () => {
+      host = null;
+    };
+  }, []);
+
+  const drop = (id: number) => setSheets((list) => list.filter((s) => s.id !== id));
+
+  return (
+    <>
+      {sheets.map((sheet) => (
+        <SheetView key={sheet.id} sheet={sheet} onGone={() => drop(sheet.id)} />
+      ))}
+    </>
+  );
+}
+
+function SheetView({ sheet, onGone }: { sheet: OpenSheet; onGone: () => void }) {
+  const child = typeof sheet.child === 'function' ? sheet.child(sheet.close) : sheet.child;
+  return (
+    <Drawer.Root
+      open={sheet.open}
+      onOpenChange={(open) => {
+        if (!open) sheet.close(undefined);
+      }}
+      onAnimationEnd={(open) => {
+        if (!open) onGone();
+      }}
+      noBodyStyles
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay data-sheet-overlay="" style={{ position: 'fixed', inset: 0, background: 'transparent' }} />
+        <Drawer.Content
+          data-sheet=""
+          aria-describedby={undefined}
+          style={{
+            position: 'fixed',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            margin: '0 auto',
+            width: '100%',
+            maxWidth: '100vw',
+            maxHeight: '100dvh',
+            display: 'flex',
+            flexDirection: 'column',
+            outline: 'none',
+            background: sheetGradient(sheet.gradientPercentage),
+          }}
+        >
+          <Drawer.Title style={visuallyHidden}>Sheet</Drawer.Title>
+          <div
+            data-sheet-body=""
+            style={{
+              overflowY: 'auto',
+              overscrollBehavior: 'contain',
+              padding:
+                'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
+            }}
+          >
+            <CloseContext.Provider value={sheet.close}>{child}</CloseContext.Provider>
+          </div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;

@@ -1,0 +1,111 @@
+// The app's text element. Plain, it is a text in a style that may wrap. As a marquee it
+// keeps to one line at its full size and, when it does not fit, scrolls sideways.
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { palette } from './constant.ts';
+import { marqueeGapPx, marqueeTimeline, needsMarquee } from './marquee.ts';
+
+/** A text style; a numeric `fontSize` is in logical pixels at a text scale of 1. */
+export type TxtStyle = Omit<CSSProperties, 'fontSize'> & { fontSize?: number };
+
+/** The text styles in use across the app. */
+export const txtStyles = {
+  body: { color: palette.white70, fontSize: 14, fontWeight: 400 },
+  title: { color: palette.white, fontSize: 20, fontWeight: 700 },
+  heading: { color: palette.white70, fontSize: 16, fontWeight: 700 },
+  item: { color: 'var(--text-color, #fff)', fontSize: 18, fontWeight: 400 },
+} as const satisfies Record<string, TxtStyle>;
+
+export interface TxtProps {
+  text: string;
+  style?: TxtStyle;
+  isMarquee?: boolean;
+  className?: string;
+}
+
+// Sizes are written in rem so that the user's text scale (the browser's font size setting)
+// enlarges them, as the platform's text scale does.
+function toCss(style: TxtStyle | undefined): CSSProperties {
+  if (!style) return {};
+  const { fontSize, ...rest } = style;
+  return fontSize === undefined ? rest : { ...rest, fontSize: `${fontSize / 16}rem` };
+}
+
+export function Txt({ text, style, isMarquee = false, className }: TxtProps): ReactElement {
+  const css = toCss(style);
+  if (isMarquee) return <MarqueeTxt text={text} style={css} className={className} />;
+  return (
+    <span className={className} style={{ display: 'block', ...css }}>
+      {text}
+    </span>
+  );
+}
+
+/** Body text: white at 70 %, size 14, normal weight. */
+Txt.body = (text: string, isMarquee = false): ReactElement => (
+  <Txt text={text} style={txtStyles.body} isMarquee={isMarquee} />
+);
+
+function MarqueeTxt({ text, style, className }: { text: string; style: CSSProperties; className?: string }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const firstRef = useRef<HTMLSpanElement>(null);
+  const [widths, setWidths] = useState({ text: 0, box: 0 });
+
+  // Follow both widths: the box changes with the layout, the text with the font's arrival.
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const first = firstRef.current;
+    if (!box || !first) return;
+    const read = () => {
+      const next = { text: first.getBoundingClientRect().width, box: box.getBoundingClientRect().width };
+      setWidths((prev) => (prev.text === next.text && prev.box === next.box ? prev : next));
+    };
+    read();
+    const observer = new ResizeObserver(read);
+    observer.observe(box);
+    observer.observe(first);
+    return () => observer.disconnect();
+  }, []);
+
+  const scrolling = needsMarquee(widths.text, widths.box);
+
+  useLayoutEffect(() => {
+    const track = trackRef.current;
+    if (!scrolling || !track) return;
+    const line = marqueeTimeline(widths.text);
+    const away = `translateX(-${line.distancePx}px)`;
+    const animation = track.animate(
+      [{ transform: 'translateX(0)' }, { transform: away, offset: line.scrollMs / line.roundMs }, { transform: away }],
+      { duration: line.roundMs, delay: line.startDelayMs, iterations: Infinity, easing: 'linear' },
+    );
+    return () => animation.cancel();
+  }, [scrolling, widths.text]);
+
+  return (
+    <div
+      ref={boxRef}
+      className={className}
+      data-marquee={scrolling ? 'scrolling' : 'static'}
+      style={{
+        ...style,
+        display: 'flex',
+        alignItems: 'center',
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+        direction: 'ltr',
+        minWidth: 0,
+      }}
+    >
+      <div ref={trackRef} data-marquee-track="" style={{ display: 'flex', flexShrink: 0 }}>
+        <span ref={firstRef} style={{ flexShrink: 0 }}>
+          {text}
+        </span>
+        {scrolling && (
+          <span aria-hidden="true" style={{ flexShrink: 0, paddingLeft: marqueeGapPx }}>
+            {text}
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
