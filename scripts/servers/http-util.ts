@@ -1,6 +1,7 @@
 // Small pieces the local servers share: CORS for the app's origin, listening on the loopback
 // address only, and a close that does not hang on keep-alive connections.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 
 export const loopback = '127.0.0.1';
 
@@ -54,4 +55,17 @@ export function closeServer(server: Server): Promise<void> {
     server.close((error) => (error ? reject(error) : resolve()));
     server.closeAllConnections();
   });
+}
+
+/** A port that was free a moment ago, for servers (like the Auth emulator) that need a number up front. */
+export async function freePort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', reject);
+    probe.listen(0, loopback, () => resolve());
+  });
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (!address || typeof address === 'string') throw new Error('No free port found.');
+  return address.port;
 }

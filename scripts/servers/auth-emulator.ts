@@ -1,0 +1,121 @@
+// The Firebase Authentication emulator from the pinned firebase-tools, started offline:
+// CI=true keeps the CLI from looking for updates or asking questions, and the auth emulator
+// is plain JavaScript, so no Java is needed. Each start gets its own small firebase.json in a
+// temporary folder, which is how its port is chosen.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { loopback } from './http-util.ts';
+
+export interface AuthEmulatorOptions {
+  port: number;
+  projectId: string;
+  /** Passes the emulator's own output through (npm start); tests keep it quiet. */
+  verbose?: boolean;
+  /** How long to wait for it to come up; it normally takes under two seconds. */
+  startTimeoutMs?: number;
+}
+
+export interface AuthEmulator {
+  /** e.g. http://127.0.0.1:9099 (no trailing slash, as connectAuthEmulator takes it). */
+  url: string;
+  port: number;
+  /** Deletes every user of the project. */
+  clearUsers(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function firebaseCli(): string {
+  const require = createRequire(import.meta.url);
+  return join(dirname(require.resolve('firebase-tools/package.json')), 'lib', 'bin', 'firebase.js');
+}
+
+export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<AuthEmulator> {
+  const dir = await mkdtemp(join(tmpdir(), 'lullvale-auth-'));
+  const config = {
+    emulators: {
+      auth: { host: loopback, port: options.port },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+  await writeFile(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
+
+  const child = spawn(
+    process.execPath,
+    [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', options.projectId, '--config', join(dir, 'firebase.json')],
+    { cwd: dir, env: { ...process.env, CI: 'true' }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    const text = chunk.toString();
+    output = (output + text).slice(-8000);
+    if (options.verbose) process.stdout.write(text.replace(/^/gm, '[auth] '));
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+
+  const url = `http://${loopback}:${options.port}`;
+  try {
+    await waitReady(child, exited, () => output, options.startTimeoutMs ?? 60_000);
+  } catch (error) {
+    await stop(child, exited);
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+
+  return {
+    url,
+    port: options.port,
+    async clearUsers() {
+      const res = await fetch(`${url}/emulator/v1/projects/${options.projectId}/accounts`, { method: 'DELETE' });
+      if (!res.ok) throw new Error(`Clearing the emulator's users failed: HTTP ${res.status}`);
+    },
+    async close() {
+      await stop(child, exited);
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Resolves when the CLI says every emulator is ready; fails when it exits or times out first. */
+function waitReady(child: ChildProcess, exited: Promise<number | null>, output: () => string, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const finish = (error?: Error) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      if (error) reject(error);
+      else resolve();
+    };
+    const onData = () => {
+      if (output().includes('All emulators ready')) finish();
+    };
+    child.stdout?.on('data', onData);
+    const timer = setTimeout(
+      () => finish(new Error(`The Auth emulator did not come up within ${timeoutMs} ms:\n${output()}`)),
+      timeoutMs,
+    );
+    exited.then(
+      (code) => finish(new Error(`The Auth emulator exited (code ${code}) before it was ready:\n${output()}`)),
+      (error: unknown) => finish(error instanceof Error ? error : new Error(String(error))),
+    );
+  });
+}
+
+/** A clean shutdown first; a second signal makes the CLI stop at once, and a kill ends a hang. */
+async function stop(child: ChildProcess, exited: Promise<number | null>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  const timeout = (ms: number) => new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), ms).unref());
+  if ((await Promise.race([exited, timeout(5000)])) !== 'timeout') return;
+  child.kill('SIGTERM');
+  if ((await Promise.race([exited, timeout(2000)])) !== 'timeout') return;
+  child.kill('SIGKILL');
+  await exited;
+}
