@@ -1,0 +1,54 @@
+// Shared ground of the audio browser tests: fixtures on a real content server, the module
+// test pages, and one phone browser per test file.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startContentServer, type ContentServer } from '../scripts/servers/content.ts';
+import { launchPhone, type PhoneBrowser } from './browser.ts';
+import { writeFixtures, type FixtureName } from './audio-fixtures.ts';
+import { serveTestPages, type TestPages } from './test-pages.ts';
+import type {} from './pages/audio-api.ts';
+
+export interface AudioContext {
+  content: ContentServer;
+  pages: TestPages;
+  browser: PhoneBrowser;
+  root: string;
+  sizes: Record<FixtureName, number>;
+  close(): Promise<void>;
+}
+
+export async function startAudioContext(): Promise<AudioContext> {
+  const root = await mkdtemp(join(tmpdir(), 'lullvale-audio-'));
+  const sizes = await writeFixtures(root);
+  const content = await startContentServer({ port: 0, root, allowOrigin: '*' });
+  const pages = await serveTestPages();
+  const browser = await launchPhone();
+  return {
+    content,
+    pages,
+    browser,
+    root,
+    sizes,
+    async close() {
+      await browser.close();
+      await pages.close();
+      await content.close().catch(() => undefined);
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+let pageSerial = 0;
+
+/** A fresh page of `name` (audio.html or audio-player.html) whose players cache under their own folder. */
+export async function openAudioPage(context: AudioContext, name = 'audio'): Promise<{ page: Page; cacheRoot: string }> {
+  const page = await context.browser.context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(`${context.pages.url}/e2e/pages/${name}.html`);
+  await page.waitForFunction(() => window.audioTest !== undefined);
+  const cacheRoot = `/run${Date.now()}-${++pageSerial}/cache`;
+  await page.evaluate((root) => window.audioTest.setup(root), cacheRoot);
+  return { page, cacheRoot };
+}

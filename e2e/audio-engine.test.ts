@@ -1,0 +1,219 @@
+// The audio engine in Chromium: real element, real OPFS cache, real Media Session, against
+// the local content server with small tone fixtures.
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { fixtureFiles, fixtureUrl } from './audio-fixtures.ts';
+import { openAudioPage, startAudioContext, type AudioContext } from './audio-context.ts';
+import { cacheKeyOf } from '../src/platform/audio/players.ts';
+
+let ctx: AudioContext;
+const openPages: Page[] = [];
+
+beforeAll(async () => {
+  ctx = await startAudioContext();
+});
+
+afterEach(async () => {
+  await Promise.all(openPages.splice(0).map((page) => page.close()));
+});
+
+afterAll(async () => {
+  await ctx?.close();
+});
+
+async function fresh() {
+  const opened = await openAudioPage(ctx);
+  openPages.push(opened.page);
+  return opened;
+}
+
+const last = (page: Page, id: 'main' | 'exp' = 'main') =>
+  page.evaluate((which) => window.audioTest.snapshots(which).at(-1) ?? null, id);
+
+describe('playing one track', () => {
+  test('plays, and snapshots arrive at least once a second while it plays', async () => {
+    const { page } = await fresh();
+    const url = fixtureUrl(ctx.content.url, 'long');
+    await page.evaluate((u) => {
+      const t = window.audioTest;
+      t.clearSnapshots();
+      return t.main().open(t.network(u, 'Long'), { loopMode: 'single' });
+    }, url);
+    await expect.poll(async () => (await last(page))?.position ?? 0, { timeout: 10_000 }).toBeGreaterThan(2500);
+    const records = await page.evaluate(() => window.audioTest.snapshots('main'));
+    const playing = records.filter((r) => r.playing);
+    expect(playing.length).toBeGreaterThan(0);
+    const gaps = playing.slice(1).map((r, i) => r.t - playing[i].t);
+    expect(Math.max(...gaps)).toBeLessThan(1000);
+    expect(playing.at(-1)!.duration).toBeGreaterThan(3500);
+    expect(playing.at(-1)!.title).toBe('Long');
+  });
+
+  test('a single loop restarts the track from its beginning', async () => {
+    const { page } = await fresh();
+    await page.evaluate((u) => {
+      const t = window.audioTest;
+      return t.main().open(t.network(u, 'Short'), { loopMode: 'single' });
+    }, fixtureUrl(ctx.content.url, 'short'));
+    await expect
+      .poll(
+        async () => {
+          const records = await page.evaluate(() => window.audioTest.snapshots('main'));
+          return records.some((r, i) => i > 0 && r.playing && records[i - 1].position - r.position > 700 && r.index === 0);
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    expect((await last(page))?.playing).toBe(true);
+  });
+
+  test('a playlist moves to the next entry and wraps to the first after the last', async () => {
+    const { page } = await fresh();
+    await page.evaluate(
+      ([a, b]) => {
+        const t = window.audioTest;
+        return t.main().open([t.network(a, 'A'), t.network(b, 'B')], { loopMode: 'playlist' });
+      },
+      [fixtureUrl(ctx.content.url, 'short'), fixtureUrl(ctx.content.url, 'other')],
+    );
+    const order = async () => {
+      const records = await page.evaluate(() => window.audioTest.snapshots('main'));
+      const seen: string[] = [];
+      for (const r of records) if (r.playing && r.title && seen.at(-1) !== r.title) seen.push(r.title);
+      return seen;
+    };
+    await expect.poll(order, { timeout: 15_000 }).toEqual(['A', 'B', 'A']);
+  });
+
+  test('a source that cannot play is never reported as playing', async () => {
+    const { page } = await fresh();
+    const outcome = await page.evaluate(async (u) => {
+      const t = window.audioTest;
+      const source = { ...t.network(u, 'Missing'), cache: false };
+      await t.main().open(source, { loopMode: 'single' });
+      return 'opened';
+    }, `${ctx.content.url}fixtures/missing.mp3`);
+    expect(outcome).toBe('opened');
+    await expect.poll(async () => (await last(page))?.buffering, { timeout: 5000 }).toBe(false);
+    const records = await page.evaluate(() => window.audioTest.snapshots('main'));
+    expect(records.some((r) => r.playing)).toBe(false);
+  });
+});
+
+describe('speed and seeking', () => {
+  test('the speed applies to the next source, with the pitch kept', async () => {
+    const { page } = await fresh();
+    const [a, b] = [fixtureUrl(ctx.content.url, 'long'), fixtureUrl(ctx.content.url, 'other')];
+    await page.evaluate(async (u) => {
+      const t = window.audioTest;
+      await t.main().open(t.network(u, 'A'), { loopMode: 'single' });
+      t.main().setPlaySpeed(1.5);
+    }, a);
+    await page.evaluate(async (u) => {
+      const t = window.audioTest;
+      await t.main().open(t.network(u, 'B'), { loopMode: 'single' });
+    }, b);
+    await expect.poll(async () => (await last(page))?.playing).toBe(true);
+    const element = await page.evaluate(() => window.audioTest.element('main'));
+    expect(element).toMatchObject({ playbackRate: 1.5, preservesPitch: true });
+    expect(await page.evaluate(() => window.audioTest.main().playSpeed.get())).toBe(1.5);
+    expect((await last(page))?.speed).toBe(1.5);
+  });
+
+  test.each([
+    { name: 'back past the start stops at 0', from: 1000, by: -15_000, to: 'start' },
+    { name: 'forward past the end stops at the end', from: 1000, by: 15_000, to: 'end' },
+    { name: 'a small step inside the track moves by it', from: 1000, by: 1500, to: 2500 },
+  ] as const)('seeking by a signed duration: $name', async ({ from, by, to }) => {
+    const { page } = await fresh();
+    await page.evaluate(async (u) => {
+      const t = window.audioTest;
+      await t.main().open(t.network(u, 'Long'), { loopMode: 'single' });
+      t.main().pause();
+    }, fixtureUrl(ctx.content.url, 'long'));
+    await expect.poll(async () => (await last(page))?.duration ?? 0).toBeGreaterThan(0);
+    const duration = (await last(page))!.duration;
+    await page.evaluate(
+      ([f, b]) => {
+        const main = window.audioTest.main();
+        main.seek(f);
+        main.seekBy(b);
+      },
+      [from, by],
+    );
+    const expected = to === 'start' ? 0 : to === 'end' ? duration : to;
+    await expect.poll(async () => (await page.evaluate(() => window.audioTest.element('main').currentTime)) * 1000).toBeCloseTo(expected, -1);
+  });
+});
+
+describe('the cache', () => {
+  test('a cached stream is fetched once and then played from its file', async () => {
+    const { page, cacheRoot } = await fresh();
+    const url = fixtureUrl(ctx.content.url, 'long');
+    const before = ctx.content.requests.get(fixtureFiles.long.path) ?? 0;
+    for (let round = 0; round < 2; round++) {
+      await page.evaluate(async (u) => {
+        const t = window.audioTest;
+        t.main().stop();
+        t.clearSnapshots();
+        await t.main().open(t.network(u, 'Long'), { loopMode: 'single' });
+      }, url);
+      await expect.poll(async () => (await last(page))?.position ?? 0).toBeGreaterThan(200);
+      expect((await page.evaluate(() => window.audioTest.element('main'))).src).toMatch(/^blob:/);
+    }
+    expect((ctx.content.requests.get(fixtureFiles.long.path) ?? 0) - before).toBe(1);
+    const size = await page.evaluate((p) => window.audioTest.fileSize(p), `${cacheRoot}/${cacheKeyOf(url)}`);
+    expect(size).toBe(ctx.sizes.long);
+  });
+
+  test('when the copy cannot be written the address itself plays', async () => {
+    const page = await ctx.browser.context.newPage();
+    openPages.push(page);
+    await page.goto(`${ctx.pages.url}/e2e/pages/audio.html`);
+    await page.waitForFunction(() => window.audioTest !== undefined);
+    // ".." is no valid name in the origin private file system: every write there fails.
+    await page.evaluate(() => window.audioTest.setup('/../cache'));
+    const url = fixtureUrl(ctx.content.url, 'short');
+    await page.evaluate((u) => {
+      const t = window.audioTest;
+      return t.main().open(t.network(u, 'Short'), { loopMode: 'single' });
+    }, url);
+    await expect.poll(async () => (await last(page))?.playing).toBe(true);
+    expect((await page.evaluate(() => window.audioTest.element('main'))).src).toBe(url);
+  });
+});
+
+describe('the media notification', () => {
+  test('belongs to the instance whose notification is on, and can be switched off and on', async () => {
+    const { page } = await fresh();
+    await page.evaluate(async (u) => {
+      const t = window.audioTest;
+      await t.main().open(t.network(u, 'Long', 'Power nap'), {
+        loopMode: 'single',
+        showNotification: true,
+        notificationButtons: { playPause: true, stop: true, seekBar: true, next: false, previous: false },
+      });
+    }, fixtureUrl(ctx.content.url, 'long'));
+    await expect.poll(() => page.evaluate(() => window.audioTest.media.playbackState())).toBe('playing');
+    expect(await page.evaluate(() => window.audioTest.media.metadata())).toMatchObject({ title: 'Long', artist: 'Power nap' });
+
+    await page.evaluate(async (u) => {
+      const t = window.audioTest;
+      t.main().pause();
+      t.main().setNotificationEnabled(false);
+      await t.exp().open(t.network(u, 'Rain'), { loopMode: 'single' });
+    }, fixtureUrl(ctx.content.url, 'short'));
+    await expect.poll(async () => (await last(page, 'exp'))?.playing).toBe(true);
+    expect(await page.evaluate(() => window.audioTest.media.metadata())).toBeNull();
+    expect(await page.evaluate(() => window.audioTest.media.handlers())).toEqual([]);
+
+    await page.evaluate(() => {
+      const t = window.audioTest;
+      t.exp().stop();
+      t.main().setNotificationEnabled(true);
+    });
+    expect(await page.evaluate(() => window.audioTest.media.metadata())).toMatchObject({ title: 'Long' });
+    expect(await page.evaluate(() => window.audioTest.media.playbackState())).toBe('paused');
+    expect(await page.evaluate(() => window.audioTest.media.handlers())).toEqual(['pause', 'play', 'seekto', 'stop']);
+  });
+});

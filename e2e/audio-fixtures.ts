@@ -1,0 +1,56 @@
+// Small MP3 fixtures for the engine's browser tests: a few seconds of soft tone each, encoded
+// here with lamejs, so loops, wraps and seeks happen within a test's patience.
+import { Mp3Encoder } from '@breezystack/lamejs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+
+const sampleRate = 22050;
+
+/** An MP3 of `seconds` of a sine at `hz`, faded in and out so the loop point is soft. */
+export function toneMp3(seconds: number, hz: number): Uint8Array {
+  const count = Math.round(seconds * sampleRate);
+  const samples = new Int16Array(count);
+  const fade = Math.round(0.02 * sampleRate);
+  for (let i = 0; i < count; i++) {
+    const edge = Math.min(1, i / fade, (count - 1 - i) / fade);
+    samples[i] = Math.round(Math.sin((2 * Math.PI * hz * i) / sampleRate) * 8000 * edge);
+  }
+  const encoder = new Mp3Encoder(1, sampleRate, 48);
+  const parts: Uint8Array[] = [];
+  for (let i = 0; i < count; i += 1152) parts.push(encoder.encodeBuffer(samples.subarray(i, i + 1152)));
+  parts.push(encoder.flush());
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** Files under the content root, by path: what each test expects to find there. */
+export const fixtureFiles = {
+  short: { path: 'fixtures/short tone.mp3', seconds: 1.5, hz: 440 },
+  other: { path: 'fixtures/other tone.mp3', seconds: 1.5, hz: 660 },
+  long: { path: 'fixtures/long tone.mp3', seconds: 4, hz: 550 },
+} as const;
+
+export type FixtureName = keyof typeof fixtureFiles;
+
+/** Writes every fixture under `root` and returns their sizes in bytes. */
+export async function writeFixtures(root: string): Promise<Record<FixtureName, number>> {
+  const sizes = {} as Record<FixtureName, number>;
+  for (const [name, fixture] of Object.entries(fixtureFiles) as [FixtureName, (typeof fixtureFiles)[FixtureName]][]) {
+    const bytes = toneMp3(fixture.seconds, fixture.hz);
+    const file = join(root, fixture.path);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, bytes);
+    sizes[name] = bytes.length;
+  }
+  return sizes;
+}
+
+/** The address of a fixture at a content server, "+" for blanks as the app sends them. */
+export function fixtureUrl(base: string, name: FixtureName): string {
+  return base + fixtureFiles[name].path.split('/').map((part) => encodeURIComponent(part).replace(/%20/g, '+')).join('/');
+}

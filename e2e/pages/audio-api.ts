@@ -1,0 +1,48 @@
+// The typed window API of the audio test pages: what the browser tests call and read.
+import type { AudioPlayer, AudioSource } from '../../src/platform/audio';
+
+export interface SnapshotRecord {
+  /** performance.now() when the snapshot arrived. */
+  t: number;
+  index: number | null;
+  title: string | null;
+  artist: string | null;
+  position: number;
+  duration: number;
+  playing: boolean;
+  buffering: boolean;
+  speed: number;
+}
+
+export interface AudioTestApi {
+  /** Creates both players with a cache provider over `cacheRoot` whose path answer can be held back. */
+  setup(cacheRoot: string): void;
+  main(): AudioPlayer;
+  exp(): AudioPlayer;
+  network(url: string, title: string, artist?: string): AudioSource;
+  file(path: string, title: string): AudioSource;
+  /** Every snapshot of an instance's playing-info stream since `setup` (or the last `clearSnapshots`). */
+  snapshots(id: 'main' | 'exp'): SnapshotRecord[];
+  clearSnapshots(): void;
+  /** From now on the cache's path answer waits until `releaseCache`. */
+  holdCache(): void;
+  releaseCache(): void;
+  /** Size of the OPFS file at a path, or null when there is none. */
+  fileSize(path: string): Promise<number | null>;
+  writeFile(path: string, bytes: number[]): Promise<void>;
+  element(id: 'main' | 'exp'): { src: string; playbackRate: number; preservesPitch: boolean; paused: boolean; currentTime: number };
+  media: {
+    /** The actions that have a handler now. */
+    handlers(): string[];
+    invoke(action: MediaSessionAction, details?: { seekTime?: number }): void;
+    metadata(): { title: string; artist: string; artwork: string[] } | null;
+    playbackState(): MediaSessionPlaybackState;
+    lastPosition(): { duration?: number; position?: number; playbackRate?: number } | null;
+  };
+}
+
+declare global {
+  interface Window {
+    audioTest: AudioTestApi;
+  }
+}

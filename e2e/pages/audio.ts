@@ -1,0 +1,81 @@
+// Test page for the audio engine: both players over the real element, OPFS and Media Session.
+import { audioPlayer, cacheProviderFor, createPlayers, expPlayer, type AudioSource, type CacheProvider } from '../../src/platform/audio';
+import { ElementBackend } from '../../src/platform/audio/element_backend';
+import { fileHandleAt, readFileAt } from '../../src/platform/downloader/opfs_path';
+import type { AudioTestApi, SnapshotRecord } from './audio-api';
+import { recordMediaSession } from './media-recorder';
+
+const media = recordMediaSession();
+const records: Record<'main' | 'exp', SnapshotRecord[]> = { main: [], exp: [] };
+let hold: { promise: Promise<void>; release: () => void } | null = null;
+let serial = 0;
+
+function gated(provider: CacheProvider): CacheProvider {
+  return {
+    key: (audio) => provider.key(audio),
+    path: async (audio, key) => {
+      if (hold) await hold.promise;
+      return provider.path(audio, key);
+    },
+  };
+}
+
+const api: AudioTestApi = {
+  setup(cacheRoot) {
+    createPlayers(gated(cacheProviderFor(() => cacheRoot)));
+    for (const [id, player] of [['main', audioPlayer], ['exp', expPlayer]] as const) {
+      player.playingInfo.subscribe((info) => {
+        records[id].push({
+          t: performance.now(),
+          index: info.current?.index ?? null,
+          title: info.current?.audio.tag.title ?? null,
+          artist: info.current?.audio.tag.artist ?? null,
+          position: info.position,
+          duration: info.duration,
+          playing: info.playing,
+          buffering: info.buffering,
+          speed: info.speed,
+        });
+      });
+    }
+  },
+  main: () => audioPlayer,
+  exp: () => expPlayer,
+  network: (url, title, artist) => ({
+    kind: 'network',
+    url,
+    cache: true,
+    tag: { id: `t${++serial}`, title, artist, artUri: 'asset/scenery1.png' },
+  }),
+  file: (path, title) => ({ kind: 'file', path, tag: { id: `t${++serial}`, title } }) satisfies AudioSource,
+  snapshots: (id) => records[id],
+  clearSnapshots() {
+    records.main = [];
+    records.exp = [];
+  },
+  holdCache() {
+    let release = () => {};
+    const promise = new Promise<void>((resolve) => (release = resolve));
+    hold = { promise, release };
+  },
+  releaseCache() {
+    hold?.release();
+    hold = null;
+  },
+  async fileSize(path) {
+    return (await readFileAt(path))?.size ?? null;
+  },
+  async writeFile(path, bytes) {
+    const writable = await (await fileHandleAt(path, true)).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  },
+  element(id) {
+    const backend = (id === 'main' ? audioPlayer : expPlayer).backend as ElementBackend;
+    const { src, playbackRate, preservesPitch, paused, currentTime } = backend.element;
+    return { src, playbackRate, preservesPitch, paused, currentTime };
+  },
+  media,
+};
+
+window.audioTest = api;

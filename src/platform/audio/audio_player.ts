@@ -1,0 +1,325 @@
+// One engine instance: a list of sources with a loop mode, one backend that plays the
+// current entry, and the streams the app reads (real-time playing info, current entry,
+// play speed). Created through `AudioEngine`, outside React.
+
+import type { BackendEvents, PlaybackBackend } from './backend';
+import { cachedFile } from './cache';
+import { ElementBackend } from './element_backend';
+import { hideNotification, showNotification, updateNotification, type NotificationOwner } from './media_session';
+import { Observable } from './observable';
+import { readFileAt } from '../downloader/opfs_path';
+import {
+  allNotificationButtons,
+  type AudioSource,
+  type CacheProvider,
+  type CurrentEntry,
+  type LoopMode,
+  type NotificationButtons,
+  type OpenOptions,
+  type PlayingInfo,
+} from './types';
+
+/**
+ * `timeupdate` fires only about every 265 ms and not at all in some stalls; this timer makes
+ * sure a snapshot goes out at least twice a second while playing.
+ */
+const heartbeatMs = 500;
+
+export type BackendFactory = (events: BackendEvents) => PlaybackBackend;
+
+export class AudioPlayer implements NotificationOwner {
+  /** Real-time information: a snapshot on every change, and at least one a second while playing. */
+  readonly playingInfo: Observable<PlayingInfo>;
+  readonly currentEntry = new Observable<CurrentEntry | null>(null);
+  readonly playSpeed = new Observable<number>(1);
+
+  private readonly _backend: PlaybackBackend;
+  private _list: readonly AudioSource[] = [];
+  private _index = -1;
+  private _loopMode: LoopMode = 'off';
+  private _wantPlaying = false;
+  /** Raised by every open, entry change and stop; a load that finds it changed gives up. */
+  private _token = 0;
+  private _resolving = false;
+  private _objectUrl: string | null = null;
+  private _cacheProvider: CacheProvider | null = null;
+  private _notificationWanted = false;
+  private _buttons: NotificationButtons = allNotificationButtons;
+  private _heartbeat: ReturnType<typeof setInterval> | null = null;
+  private _disposed = false;
+
+  constructor(
+    readonly id: string,
+    backendFactory: BackendFactory = (events) => new ElementBackend(events),
+  ) {
+    this._backend = backendFactory({
+      onChange: () => this._publish(),
+      onEnded: () => this._onEnded(),
+      onError: (error) => this._onError(error),
+    });
+    this.playingInfo = new Observable<PlayingInfo>(this._snapshot());
+  }
+
+  /** The backend, for tests that must look at the element. */
+  get backend(): PlaybackBackend {
+    return this._backend;
+  }
+
+  /** True from an open until the entry can play, and while playback waits for data. */
+  get isBuffering(): boolean {
+    return this._resolving || this._backend.buffering;
+  }
+
+  get loopMode(): LoopMode {
+    return this._loopMode;
+  }
+
+  setCacheProvider(provider: CacheProvider | null): void {
+    this._cacheProvider = provider;
+  }
+
+  /**
+   * Replaces whatever the instance held with `sources` and (by default) starts playing at
+   * `startIndex`. Resolves once the entry is loaded and asked to play; rejects when the
+   * entry cannot be loaded (a missing file), leaving it current and not playing.
+   */
+  async open(sources: AudioSource | readonly AudioSource[], options: OpenOptions = {}): Promise<void> {
+    this._assertLive();
+    const list = Array.isArray(sources) ? [...(sources as readonly AudioSource[])] : [sources as AudioSource];
+    if (list.length === 0) {
+      this.stop();
+      return;
+    }
+    this._list = list;
+    this._loopMode = options.loopMode ?? 'off';
+    this._wantPlaying = options.autoStart ?? true;
+    this._buttons = options.notificationButtons ?? allNotificationButtons;
+    this._notificationWanted = options.showNotification ?? false;
+    const start = Math.min(Math.max(0, Math.trunc(options.startIndex ?? 0)), list.length - 1);
+    if (this._notificationWanted) showNotification(this, this._buttons, this._snapshot());
+    else hideNotification(this);
+    await this._loadEntry(start);
+  }
+
+  play(): void {
+    if (this._disposed || this._index < 0) return;
+    this._wantPlaying = true;
+    if (!this._resolving) this._startBackend(this._token);
+  }
+
+  pause(): void {
+    if (this._disposed) return;
+    this._wantPlaying = false;
+    this._backend.pause();
+  }
+
+  playOrPause(): void {
+    if (this._wantPlaying || this._backend.playing) this.pause();
+    else this.play();
+  }
+
+  /** Ends playback; the current entry becomes none. */
+  stop(): void {
+    if (this._disposed) return;
+    this._token++;
+    this._wantPlaying = false;
+    this._resolving = false;
+    this._list = [];
+    this._index = -1;
+    this._backend.unload();
+    this._dropObjectUrl();
+    this.currentEntry.emit(null);
+    this._publish();
+  }
+
+  /** Moves to `ms` within the current entry, clamped to its start and end. */
+  seek(ms: number): void {
+    if (this._disposed || this._index < 0) return;
+    const duration = this._backend.durationMs;
+    const target = Math.max(0, duration > 0 ? Math.min(ms, duration) : ms);
+    this._backend.seek(target);
+  }
+
+  /** Moves by a signed duration; stops at the start and at the end of the track. */
+  seekBy(deltaMs: number): void {
+    this.seek(this._backend.positionMs + deltaMs);
+  }
+
+  /** Plays the entry at `index` of the current list from its start. */
+  async playAt(index: number): Promise<void> {
+    if (this._disposed || index < 0 || index >= this._list.length) return;
+    this._wantPlaying = true;
+    await this._loadEntry(index);
+  }
+
+  /** The next entry; after the last comes the first. */
+  skipToNext(): void {
+    if (this._list.length === 0) return;
+    this._detach(this._loadEntry((this._index + 1) % this._list.length));
+  }
+
+  /** The previous entry; before the first comes the last. */
+  skipToPrevious(): void {
+    if (this._list.length === 0) return;
+    this._detach(this._loadEntry((this._index - 1 + this._list.length) % this._list.length));
+  }
+
+  /** Applies to the current source and every later one (pitch kept). */
+  setPlaySpeed(speed: number): void {
+    if (this._disposed) return;
+    if (!(speed > 0) || !Number.isFinite(speed)) throw new RangeError(`A play speed must be a positive number, not ${speed}.`);
+    this._backend.setSpeed(speed);
+    this.playSpeed.set(speed);
+    this._publish();
+  }
+
+  /** Switches this instance's media notification off or (with the last open's buttons) on. */
+  setNotificationEnabled(on: boolean): void {
+    if (this._disposed) return;
+    this._notificationWanted = on;
+    if (on) showNotification(this, this._buttons, this._snapshot());
+    else hideNotification(this);
+  }
+
+  get notificationEnabled(): boolean {
+    return this._notificationWanted;
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this.stop();
+    hideNotification(this);
+    this._stopHeartbeat();
+    this._backend.dispose();
+    this._disposed = true;
+    this.playingInfo.clear();
+    this.currentEntry.clear();
+    this.playSpeed.clear();
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  private async _loadEntry(index: number): Promise<void> {
+    const token = ++this._token;
+    const list = this._list;
+    const audio = list[index];
+    this._index = index;
+    this._resolving = true;
+    this._backend.unload();
+    this._dropObjectUrl();
+    this.currentEntry.emit({ audio, index, list });
+    this._publish();
+
+    let url: string;
+    try {
+      url = await this._playableUrl(audio);
+    } catch (error) {
+      if (token === this._token) {
+        this._resolving = false;
+        this._publish();
+      }
+      throw error;
+    }
+    if (token !== this._token) {
+      if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+      return;
+    }
+    if (url.startsWith('blob:')) this._objectUrl = url;
+    this._resolving = false;
+    // A playlist of one entry repeats that entry, so the element may loop it itself.
+    this._backend.load(url, { loop: this._loopMode === 'single' || (this._loopMode === 'playlist' && list.length === 1) });
+    if (this._wantPlaying) await this._startBackend(token);
+  }
+
+  private async _playableUrl(audio: AudioSource): Promise<string> {
+    if (audio.kind === 'file') {
+      const file = await readFileAt(audio.path);
+      if (!file) throw new Error(`There is no audio file at ${audio.path}.`);
+      return URL.createObjectURL(file);
+    }
+    if (audio.cache && this._cacheProvider) {
+      try {
+        return URL.createObjectURL(await cachedFile(audio, this._cacheProvider));
+      } catch (error) {
+        // The copy could not be read or written: the address itself still plays.
+        console.debug(`Playing ${audio.url} uncached:`, error);
+      }
+    }
+    return audio.url;
+  }
+
+  private async _startBackend(token: number): Promise<void> {
+    const started = await this._backend.play();
+    if (token !== this._token) {
+      // A newer load or a stop while play() was pending wins over its late success.
+      if (started) this._backend.pause();
+      return;
+    }
+    if (started && !this._wantPlaying) this._backend.pause();
+    // A refused start leaves the instance paused, so the next toggle asks to play again.
+    if (!started) this._wantPlaying = false;
+  }
+
+  private _onEnded(): void {
+    const next = this._index + 1;
+    if (this._loopMode === 'playlist') {
+      this._detach(this._loadEntry(next % this._list.length));
+    } else if (this._loopMode === 'off' && next < this._list.length) {
+      this._detach(this._loadEntry(next));
+    } else {
+      this._wantPlaying = false;
+      this._publish();
+    }
+  }
+
+  private _onError(error: Error): void {
+    this._wantPlaying = false;
+    console.debug(`Audio instance "${this.id}":`, error);
+  }
+
+  private _detach(work: Promise<void>): void {
+    work.catch((error: unknown) => console.debug(`Audio instance "${this.id}" could not load the entry:`, error));
+  }
+
+  private _snapshot(): PlayingInfo {
+    const audio = this._index >= 0 ? this._list[this._index] : undefined;
+    return {
+      current: audio ? { audio, index: this._index, list: this._list } : null,
+      duration: audio ? this._backend.durationMs : 0,
+      position: audio ? this._backend.positionMs : 0,
+      playing: audio ? this._backend.playing : false,
+      buffering: this.isBuffering,
+      speed: this.playSpeed.get(),
+      loopMode: this._loopMode,
+    };
+  }
+
+  private _publish(): void {
+    if (this._disposed) return;
+    const info = this._snapshot();
+    if (info.playing) this._startHeartbeat();
+    else this._stopHeartbeat();
+    this.playingInfo.emit(info);
+    updateNotification(this, info);
+  }
+
+  private _startHeartbeat(): void {
+    this._heartbeat ??= setInterval(() => this._publish(), heartbeatMs);
+  }
+
+  private _stopHeartbeat(): void {
+    if (this._heartbeat !== null) clearInterval(this._heartbeat);
+    this._heartbeat = null;
+  }
+
+  private _dropObjectUrl(): void {
+    if (this._objectUrl) URL.revokeObjectURL(this._objectUrl);
+    this._objectUrl = null;
+  }
+
+  private _assertLive(): void {
+    if (this._disposed) throw new Error(`Audio instance "${this.id}" has been disposed.`);
+  }
+}

@@ -1,0 +1,32 @@
+// What an instance needs from whatever makes the sound. The media element backend serves
+// every source; a gapless loop (a Web Audio buffer looping a decoded file) can come in as
+// a second backend without the instance changing.
+
+export interface BackendEvents {
+  /** Anything a snapshot shows may have changed (position, duration, playing, buffering). */
+  onChange(): void;
+  /** Playback reached the end of a source that does not loop. */
+  onEnded(): void;
+  /** The loaded source cannot be played. */
+  onError(error: Error): void;
+}
+
+export interface PlaybackBackend {
+  /** Replaces the loaded source; nothing plays until `play`. */
+  load(url: string, options: { loop: boolean }): void;
+  /** Drops the source; afterwards nothing plays and nothing is buffering. */
+  unload(): void;
+  /** Starts or resumes; true once playback really runs, false when the browser refused. Never rejects. */
+  play(): Promise<boolean>;
+  pause(): void;
+  /** Moves to `ms` (the caller clamps it to the track). */
+  seek(ms: number): void;
+  setSpeed(speed: number): void;
+  setLoop(loop: boolean): void;
+  readonly positionMs: number;
+  /** 0 while unknown. */
+  readonly durationMs: number;
+  readonly playing: boolean;
+  readonly buffering: boolean;
+  dispose(): void;
+}

@@ -1,0 +1,58 @@
+// The engine's instances by id, and the media notification's open action.
+
+import { AudioPlayer, type BackendFactory } from './audio_player';
+import { notificationOwner } from './media_session';
+
+/** What the open action is given: the instance whose notification was tapped, and its current title. */
+export interface TappedNotification {
+  readonly id: string;
+  readonly title: string | null;
+}
+
+export type NotificationOpenAction = (notification: TappedNotification) => boolean | Promise<boolean>;
+
+const instances = new Map<string, AudioPlayer>();
+let openAction: NotificationOpenAction | null = null;
+let watchingVisibility = false;
+let hiddenWhileShown = false;
+
+export const AudioEngine = {
+  /** Creates the instance `id`; each id is created once (until that instance is disposed). */
+  create(id: string, backendFactory?: BackendFactory): AudioPlayer {
+    const existing = instances.get(id);
+    if (existing && !existing.disposed) throw new Error(`Audio instance "${id}" exists already.`);
+    const player = new AudioPlayer(id, backendFactory);
+    instances.set(id, player);
+    return player;
+  },
+
+  get(id: string): AudioPlayer | undefined {
+    const player = instances.get(id);
+    return player && !player.disposed ? player : undefined;
+  },
+
+  /**
+   * Sets the action for a tap on the media notification. The browser tells a page nothing
+   * about that tap; what it does is bring the page to the front, so the action runs when
+   * the page becomes visible again after being hidden while a notification was shown.
+   */
+  setNotificationOpenAction(action: NotificationOpenAction | null): void {
+    openAction = action;
+    if (watchingVisibility || typeof document === 'undefined') return;
+    watchingVisibility = true;
+    document.addEventListener('visibilitychange', onVisibility);
+  },
+};
+
+function onVisibility(): void {
+  const owner = notificationOwner();
+  if (document.visibilityState === 'hidden') {
+    hiddenWhileShown = owner !== null;
+    return;
+  }
+  if (!hiddenWhileShown || !owner || !openAction) return;
+  hiddenWhileShown = false;
+  const player = instances.get(owner.id);
+  const title = player?.currentEntry.get()?.audio.tag.title ?? null;
+  Promise.resolve(openAction({ id: owner.id, title })).catch((error: unknown) => reportError(error));
+}

@@ -1,0 +1,6 @@
+export { AudioPlayer, type BackendFactory } from './audio_player';
+export type { BackendEvents, PlaybackBackend } from './backend';
+export { AudioEngine, type NotificationOpenAction, type TappedNotification } from './engine';
+export { Observable, type ReadonlyObservable, type Listener } from './observable';
+export { audioPlayer, expPlayer, createPlayers, disposePlayers, cacheKeyOf, cacheProviderFor } from './players';
+export * from './types';

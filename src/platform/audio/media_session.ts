@@ -1,0 +1,125 @@
+// The media notification, through the Media Session API. One instance owns it at a time: the
+// last one whose notification was switched on. Its metadata, playing state, position and
+// the handlers of its chosen buttons are what the system shows.
+
+import type { AudioMetadata, NotificationButtons, PlayingInfo } from './types';
+
+/** What the notification needs of its owner. */
+export interface NotificationOwner {
+  readonly id: string;
+  play(): void;
+  pause(): void;
+  stop(): void;
+  seek(ms: number): void;
+  skipToNext(): void;
+  skipToPrevious(): void;
+}
+
+interface Shown {
+  owner: NotificationOwner;
+  buttons: NotificationButtons;
+  metadataId: string | null;
+}
+
+let shown: Shown | null = null;
+
+function session(): MediaSession | null {
+  return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+}
+
+function setHandler(ms: MediaSession, action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
+  try {
+    ms.setActionHandler(action, handler);
+  } catch {
+    // A browser that does not know an action throws; that button is then simply absent.
+  }
+}
+
+/** The owner of the notification, or null. */
+export function notificationOwner(): NotificationOwner | null {
+  return shown?.owner ?? null;
+}
+
+/** Makes `owner` the notification's owner with these buttons, replacing any earlier owner. */
+export function showNotification(owner: NotificationOwner, buttons: NotificationButtons, info: PlayingInfo): void {
+  const ms = session();
+  shown = { owner, buttons, metadataId: null };
+  if (!ms) return;
+  setHandler(ms, 'play', buttons.playPause ? () => owner.play() : null);
+  setHandler(ms, 'pause', buttons.playPause ? () => owner.pause() : null);
+  setHandler(ms, 'stop', buttons.stop ? () => owner.stop() : null);
+  setHandler(
+    ms,
+    'seekto',
+    buttons.seekBar
+      ? (details) => {
+          if (details.seekTime !== undefined) owner.seek(details.seekTime * 1000);
+        }
+      : null,
+  );
+  setHandler(ms, 'nexttrack', buttons.next ? () => owner.skipToNext() : null);
+  setHandler(ms, 'previoustrack', buttons.previous ? () => owner.skipToPrevious() : null);
+  // The ±10 s defaults of some systems are not among our buttons.
+  setHandler(ms, 'seekbackward', null);
+  setHandler(ms, 'seekforward', null);
+  updateNotification(owner, info);
+}
+
+/** Takes the notification away from `owner` if it has it. */
+export function hideNotification(owner: NotificationOwner): void {
+  if (shown?.owner !== owner) return;
+  shown = null;
+  const ms = session();
+  if (!ms) return;
+  for (const action of ['play', 'pause', 'stop', 'seekto', 'nexttrack', 'previoustrack'] as const) setHandler(ms, action, null);
+  ms.metadata = null;
+  ms.playbackState = 'none';
+  clearPosition(ms);
+}
+
+/** Brings the notification up to date with `owner`'s latest snapshot (nothing when it is not the owner). */
+export function updateNotification(owner: NotificationOwner, info: PlayingInfo): void {
+  if (!shown || shown.owner !== owner) return;
+  const ms = session();
+  if (!ms) return;
+  const tag = info.current?.audio.tag ?? null;
+  if ((tag?.id ?? null) !== shown.metadataId) {
+    shown.metadataId = tag?.id ?? null;
+    ms.metadata = tag ? toMediaMetadata(tag) : null;
+  }
+  ms.playbackState = !info.current ? 'none' : info.playing ? 'playing' : 'paused';
+  if (shown.buttons.seekBar && info.current && info.duration > 0) {
+    const duration = info.duration / 1000;
+    try {
+      // A position past the duration throws: clamp it (the last timeupdate can overshoot).
+      ms.setPositionState({
+        duration,
+        position: Math.min(Math.max(0, info.position / 1000), duration),
+        playbackRate: info.speed > 0 ? info.speed : 1,
+      });
+    } catch (error) {
+      reportError(error);
+    }
+  } else {
+    clearPosition(ms);
+  }
+}
+
+function clearPosition(ms: MediaSession): void {
+  try {
+    ms.setPositionState();
+  } catch {
+    // Older engines throw on the empty form; there is no position to clear then.
+  }
+}
+
+function toMediaMetadata(tag: AudioMetadata): MediaMetadata {
+  const artwork: MediaImage[] = tag.artUri ? [{ src: new URL(tag.artUri, document.baseURI).href, ...imageType(tag.artUri) }] : [];
+  return new MediaMetadata({ title: tag.title, artist: tag.artist ?? '', album: tag.album ?? '', artwork });
+}
+
+function imageType(uri: string): { type?: string } {
+  if (/\.png$/i.test(uri)) return { type: 'image/png' };
+  if (/\.jpe?g$/i.test(uri)) return { type: 'image/jpeg' };
+  return {};
+}

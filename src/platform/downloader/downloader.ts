@@ -1,0 +1,114 @@
+// The file downloader: streams an address into a file of the documents directory and reports
+// progress after every chunk it has written.
+//
+// Writing goes through one `createWritable` stream for the whole download. Its bytes land in
+// a swap file that becomes the target only when the stream is closed, so an interrupted
+// download never leaves a partial file that could pass for a whole track: the target stays
+// the empty file made at the start, which the start-up clean-up removes. One stream per job
+// costs one open and one commit, not the per-append price of reopening.
+
+import { fileHandleAt } from './opfs_path';
+
+/** Bytes already received for a target; a new store starts at 0 and the job keeps it current. */
+export class ProgressStore {
+  offset = 0;
+}
+
+export interface DownloadJob {
+  readonly progress: ProgressStore;
+  /** The "/"-joined path of the target file in the documents directory. */
+  readonly target: string;
+  /** After each written chunk: the bytes received so far and the total length. */
+  onProgress(received: number, total: number): void;
+  /** Once, after the last byte is written and the file is complete. */
+  onDone(): void;
+}
+
+export class DownloadError extends Error {
+  override name = 'DownloadError';
+}
+
+export interface StartedDownload {
+  /** False when a job for the same target was still running; the request was ignored. */
+  readonly started: boolean;
+  /** Settles when the (running) job ends: resolves after `onDone`, rejects when it fails. */
+  readonly finished: Promise<void>;
+}
+
+const running = new Map<string, Promise<void>>();
+let gate: Promise<unknown> = Promise.resolve();
+
+/**
+ * Holds back the start of every download until `until` settles (fulfilled or not). Start-up
+ * uses it so that no download creates its file while the clean-up still lists the folder.
+ */
+export function holdDownloadsUntil(until: Promise<unknown>): void {
+  const before = gate;
+  gate = Promise.allSettled([before, until]);
+}
+
+/** True while a job writes `target`. */
+export function isDownloading(target: string): boolean {
+  return running.has(target);
+}
+
+/**
+ * Starts a job for `url`. A target has at most one job writing it: while one runs, another
+ * request for the same target is ignored and handed the running job's outcome.
+ */
+export function startDownload(url: string, job: DownloadJob): StartedDownload {
+  const existing = running.get(job.target);
+  if (existing) return { started: false, finished: existing };
+  const finished = gate.then(() => downloadToFile(url, job)).finally(() => running.delete(job.target));
+  running.set(job.target, finished);
+  return { started: true, finished };
+}
+
+/**
+ * The transfer itself, with neither the start-up hold nor the one-job-per-target rule (the
+ * engine's cache uses it for its own files).
+ */
+export async function downloadToFile(url: string, job: DownloadJob): Promise<void> {
+  const handle = await fileHandleAt(job.target, true);
+  const offset = job.progress.offset;
+  const response = await fetch(url, offset > 0 ? { headers: { Range: `bytes=${offset}-` } } : undefined);
+  if (offset > 0 ? response.status !== 206 : !response.ok) {
+    throw new DownloadError(`${url} answered ${response.status}.`);
+  }
+  const total = totalLength(response, offset);
+  if (total === null) throw new DownloadError(`${url} sent no usable Content-Length.`);
+  if (!response.body) throw new DownloadError(`${url} sent no body.`);
+
+  const writable = await handle.createWritable({ keepExistingData: offset > 0 });
+  let received = offset;
+  try {
+    if (offset > 0) await writable.seek(offset);
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await writable.write(value);
+      received += value.byteLength;
+      job.progress.offset = received;
+      job.onProgress(received, total);
+    }
+    if (received !== total) throw new DownloadError(`${url} ended after ${received} of ${total} bytes.`);
+  } catch (error) {
+    // Discards the swap file: the target keeps what it held before this job.
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+  await writable.close();
+  job.onDone();
+}
+
+/** The whole file's length from the answer's headers, or null when they do not say. */
+function totalLength(response: Response, offset: number): number | null {
+  if (offset > 0) {
+    const range = /\/(\d+)\s*$/.exec(response.headers.get('Content-Range') ?? '');
+    return range ? Number(range[1]) : null;
+  }
+  const header = response.headers.get('Content-Length');
+  if (header === null || !/^\s*\d+\s*$/.test(header)) return null;
+  return Number(header);
+}
