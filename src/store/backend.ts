@@ -1,0 +1,179 @@
+// What the box store needs of a file system, and the file work of one box log written once
+// for every back-end: the open sequence up to reading the bytes, appends, truncation and the
+// copying part of a compaction. A back-end supplies `FileOps`; the node:fs back-end runs
+// `openLogFile` in the calling thread, the OPFS back-end runs it inside its worker.
+
+import { BoxError } from './values.ts';
+
+/** The log's file-name extension; the compaction file is the log's name with "c" appended. */
+export const logExtension = '.box';
+
+/** A file open for reading and writing at given positions. */
+export interface RawFile {
+  size(): Promise<number>;
+  /** Up to `length` bytes from `position`; fewer at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  write(bytes: Uint8Array, position: number): Promise<void>;
+  truncate(length: number): Promise<void>;
+  /** Waits until written bytes have reached the disk. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+/** The file operations a back-end provides; paths are "/"-joined. */
+export interface FileOps {
+  mkdirs(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Removes a file; a missing file is no error. */
+  remove(path: string): Promise<void>;
+  /** Renames `from` to `to`, replacing `to`. No handle on either file may be open. */
+  rename(from: string, to: string): Promise<void>;
+  /** Opens a file for reading and writing, creating it when missing. */
+  open(path: string): Promise<RawFile>;
+  /**
+   * Creates or empties the lock file and holds it exclusively until released; fails with a
+   * clear error when another holder has it. `box` names the box for that message.
+   */
+  lock(path: string, box: string): Promise<FileLock>;
+}
+
+/** The file work of one open box, as the box sees it. */
+export interface LogChannel {
+  /** Writes `bytes` at `position` (the write position) and flushes them. */
+  append(bytes: Uint8Array, position: number): Promise<void>;
+  truncate(length: number): Promise<void>;
+  /** Copies the given frames, in this order, into a new log that replaces the old one. */
+  compact(frames: readonly FrameRange[]): Promise<void>;
+  /** Closes the log and releases the lock. */
+  close(): Promise<void>;
+}
+
+export interface FrameRange {
+  offset: number;
+  length: number;
+}
+
+export interface OpenedLog {
+  /** The whole log as it was at open. */
+  bytes: Uint8Array;
+  /** True when the log was missing and a finished compaction file took its place. */
+  restored: boolean;
+  channel: LogChannel;
+}
+
+/** Opens boxes in a home directory; `name` is already lower-cased. */
+export interface BoxBackend {
+  open(home: string, name: string): Promise<OpenedLog>;
+}
+
+/** Copying during a compaction goes through buffers of this size. */
+export const compactionBufferSize = 64000;
+
+export function joinPath(dir: string, name: string): string {
+  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
+}
+
+/**
+ * The open sequence from creating the home directory to reading the log. The lock is taken
+ * before any file of the box is touched: a second opener must not delete a compaction file or
+ * cut the log of a box that another holder has open.
+ */
+export async function openLogFile(ops: FileOps, home: string, name: string): Promise<OpenedLog> {
+  await ops.mkdirs(home);
+  const lock = await ops.lock(joinPath(home, `${name}.lock`), name);
+  try {
+    const logPath = joinPath(home, name + logExtension);
+    const compactPath = `${logPath}c`;
+    let restored = false;
+    if (await ops.exists(logPath)) {
+      await ops.remove(compactPath);
+    } else if (await ops.exists(compactPath)) {
+      restored = true;
+      await ops.rename(compactPath, logPath);
+    }
+    let file = await ops.open(logPath);
+    const bytes = await file.read(0, await file.size());
+
+    const channel: LogChannel = {
+      async append(data, position) {
+        try {
+          await file.write(data, position);
+          await file.flush();
+        } catch (error) {
+          // Leave no half-written frame behind the write position; the next append starts there.
+          await file.truncate(position).catch(() => undefined);
+          throw error;
+        }
+      },
+      async truncate(length) {
+        await file.truncate(length);
+        await file.flush();
+      },
+      async compact(frames) {
+        const target = await ops.open(compactPath);
+        try {
+          await target.truncate(0);
+          await copyFrames(file, target, frames);
+          await target.flush();
+        } finally {
+          await target.close();
+        }
+        await file.close();
+        try {
+          await ops.rename(compactPath, logPath);
+        } finally {
+          file = await ops.open(logPath);
+        }
+      },
+      async close() {
+        try {
+          await file.close();
+        } finally {
+          await lock.release();
+        }
+      },
+    };
+    return { bytes, restored, channel };
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+async function copyFrames(source: RawFile, target: RawFile, frames: readonly FrameRange[]): Promise<void> {
+  // Read window over the source log.
+  let window: Uint8Array = new Uint8Array(0);
+  let windowStart = 0;
+  // Write buffer for the new log, written out whenever it holds 64000 bytes or more.
+  const out = new Uint8Array(compactionBufferSize * 2);
+  let outLength = 0;
+  let written = 0;
+  const flushOut = async () => {
+    if (outLength === 0) return;
+    await target.write(out.slice(0, outLength), written);
+    written += outLength;
+    outLength = 0;
+  };
+
+  for (const frame of frames) {
+    let pos = frame.offset;
+    const end = frame.offset + frame.length;
+    while (pos < end) {
+      if (pos < windowStart || pos >= windowStart + window.length) {
+        windowStart = pos;
+        window = await source.read(pos, compactionBufferSize);
+        if (window.length === 0) throw new BoxError('Could not compact box: Unexpected EOF.');
+      }
+      const take = Math.min(end - pos, windowStart + window.length - pos, out.length - outLength);
+      out.set(window.subarray(pos - windowStart, pos - windowStart + take), outLength);
+      outLength += take;
+      pos += take;
+      if (outLength >= compactionBufferSize) await flushOut();
+    }
+  }
+  await flushOut();
+}

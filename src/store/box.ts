@@ -1,0 +1,406 @@
+// One open box: the whole content in memory, the log file behind it.
+//
+// A write is applied to memory at once (every reader sees it, change events go out), then its
+// frames wait in this box's file queue, strictly in request order behind earlier writes,
+// clears and compactions, and go to the log as one append. The promise of a write resolves
+// when its bytes are flushed; when the append fails, the write is taken back out of memory.
+
+import type { FrameRange, LogChannel } from './backend.ts';
+import { checkKey, compareKeys, parseFrames, writeFrame } from './frames.ts';
+import { ByteReader, ByteWriter, readValue, type BoxKey, type BoxValue } from './values.ts';
+
+/** One change of one key: its new value, or `deleted`. */
+export interface BoxEvent<V = BoxValue> {
+  readonly key: BoxKey;
+  readonly value: V | undefined;
+  readonly deleted: boolean;
+}
+
+/** The latest frame of a live key. Its value is read from the frame's bytes on first use. */
+class Entry {
+  /** Offset of the frame in the log; -1 until its write has succeeded. */
+  offset = -1;
+  private decoded = false;
+  private cached: BoxValue = null;
+
+  constructor(
+    readonly key: BoxKey,
+    readonly length: number,
+    private readonly source: Uint8Array,
+    private readonly valueStart: number,
+    private readonly valueEnd: number,
+  ) {}
+
+  get value(): BoxValue {
+    if (!this.decoded) {
+      this.cached = readValue(new ByteReader(this.source, this.valueStart, this.valueEnd));
+      this.decoded = true;
+    }
+    return this.cached;
+  }
+}
+
+/** A change of one key whose write has not reached the file yet (kept for its undo). */
+interface PendingOp {
+  key: BoxKey;
+  entry: Entry | null;
+  /** What the key held before this change (null: absent). */
+  restore: Entry | null;
+  superseded: boolean;
+  older: PendingOp | null;
+  newer: PendingOp | null;
+}
+
+/** Compaction runs when more than this many frames are dead… */
+const compactMinDead = 60;
+/** …and they are more than this share of the live entries. */
+const compactRatio = 0.15;
+
+export class Box<V extends BoxValue = BoxValue> {
+  private readonly entries = new Map<BoxKey, Entry>();
+  private sortedKeys: BoxKey[] | null = null;
+  private readonly latestPending = new Map<BoxKey, PendingOp>();
+  private readonly watchers = new Set<{ key?: BoxKey; listener: (event: BoxEvent<V>) => void }>();
+  private readonly subscribers = new Set<() => void>();
+  private superseded = 0;
+  private writePosition = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+  private compactionScheduled = false;
+  private compactionBroken = false;
+  private closed = false;
+  private _version = 0;
+
+  private constructor(
+    readonly name: string,
+    private readonly channel: LogChannel,
+  ) {}
+
+  /** Builds the box from the bytes of its log and cuts a damaged tail off the file. */
+  static async fromLog<V extends BoxValue>(name: string, bytes: Uint8Array, channel: LogChannel): Promise<Box<V>> {
+    const box = new Box<V>(name, channel);
+    const { end } = parseFrames(bytes, (frame) => {
+      const had = box.entries.has(frame.key);
+      const valueEnd = frame.offset + frame.length - 4;
+      if (frame.valueStart === valueEnd) {
+        if (had) {
+          box.entries.delete(frame.key);
+          box.superseded++;
+        }
+        return;
+      }
+      if (had) box.superseded++;
+      const entry = new Entry(frame.key, frame.length, bytes, frame.valueStart, valueEnd);
+      entry.offset = frame.offset;
+      box.entries.set(frame.key, entry);
+    });
+    if (end < bytes.length) {
+      console.log('Recovering corrupted box.');
+      await channel.truncate(end);
+    }
+    box.writePosition = end;
+    return box;
+  }
+
+  // ----- reading ------------------------------------------------------------------------------
+
+  /** The value of `key`, or undefined when the box has none. */
+  get(key: BoxKey): V | undefined {
+    return this.entries.get(key)?.value as V | undefined;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this.entries.has(key);
+  }
+
+  /** The keys in key order: integers ascending, then texts by character codes. */
+  get keys(): readonly BoxKey[] {
+    if (!this.sortedKeys) this.sortedKeys = [...this.entries.keys()].sort(compareKeys);
+    return this.sortedKeys;
+  }
+
+  get values(): V[] {
+    return this.keys.map((key) => this.entries.get(key)!.value as V);
+  }
+
+  /** All entries in key order. */
+  entriesInOrder(): [BoxKey, V][] {
+    return this.keys.map((key) => [key, this.entries.get(key)!.value as V]);
+  }
+
+  get length(): number {
+    return this.entries.size;
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  // ----- observing ----------------------------------------------------------------------------
+
+  /** Calls `listener` once for every changed key (only `key`'s changes when given). Returns the unsubscribe. */
+  watch(listener: (event: BoxEvent<V>) => void, key?: BoxKey): () => void {
+    const watcher = { key, listener };
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  /** For `useSyncExternalStore`: called after every change; read `version` as the snapshot. */
+  subscribe = (onChange: () => void): (() => void) => {
+    this.subscribers.add(onChange);
+    return () => this.subscribers.delete(onChange);
+  };
+
+  /** Grows by one with every change of the box's content. */
+  get version(): number {
+    return this._version;
+  }
+
+  getVersion = (): number => this._version;
+
+  private emit(key: BoxKey, entry: Entry | null): void {
+    for (const w of this.watchers) {
+      if (w.key !== undefined && w.key !== key) continue;
+      try {
+        w.listener({ key, value: entry ? (entry.value as V) : undefined, deleted: entry === null });
+      } catch (error) {
+        console.error(`A watcher of box "${this.name}" failed:`, error);
+      }
+    }
+  }
+
+  private changed(): void {
+    this._version++;
+    for (const s of this.subscribers) {
+      try {
+        s();
+      } catch (error) {
+        console.error(`A subscriber of box "${this.name}" failed:`, error);
+      }
+    }
+  }
+
+  // ----- memory -------------------------------------------------------------------------------
+
+  private setLive(key: BoxKey, entry: Entry | null): void {
+    const had = this.entries.has(key);
+    if (entry) this.entries.set(key, entry);
+    else this.entries.delete(key);
+    if (this.sortedKeys && had !== (entry !== null)) {
+      const keys = this.sortedKeys;
+      let lo = 0;
+      let hi = keys.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (compareKeys(keys[mid], key) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      if (entry) keys.splice(lo, 0, key);
+      else keys.splice(lo, 1);
+    }
+  }
+
+  // ----- writing ------------------------------------------------------------------------------
+
+  put(key: BoxKey, value: V): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  /** Puts several entries with one append. */
+  putAll(entries: Iterable<readonly [BoxKey, V]> | { readonly [key: string]: V }): Promise<void> {
+    const list: (readonly [BoxKey, V])[] =
+      Symbol.iterator in entries
+        ? [...(entries as Iterable<readonly [BoxKey, V]>)]
+        : Object.entries(entries as { readonly [key: string]: V });
+    return this.write(list.map(([key, value]) => ({ key, value, deletion: false })));
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    const seen = new Set<BoxKey>();
+    const changes: { key: BoxKey; value: BoxValue; deletion: boolean }[] = [];
+    for (const key of keys) {
+      if (this.entries.has(key) && !seen.has(key)) {
+        seen.add(key);
+        changes.push({ key, value: null, deletion: true });
+      }
+    }
+    return this.write(changes);
+  }
+
+  private write(changes: { key: BoxKey; value: BoxValue; deletion: boolean }[]): Promise<void> {
+    if (this.closed) return Promise.reject(new Error(`Box "${this.name}" has been closed.`));
+    if (changes.length === 0) return Promise.resolve();
+    // Encode everything first: a key or value that cannot be stored fails the whole write
+    // before anything has changed.
+    const w = new ByteWriter();
+    const framed: { key: BoxKey; start: number; valueStart: number; deletion: boolean }[] = [];
+    try {
+      for (const c of changes) {
+        checkKey(c.key);
+        const { start, valueStart } = writeFrame(w, c.key, c.value, c.deletion);
+        framed.push({ key: c.key, start, valueStart, deletion: c.deletion });
+      }
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const bytes = w.bytes;
+    const total = w.length;
+    const ops: PendingOp[] = framed.map((f, i) => {
+      const end = i + 1 < framed.length ? framed[i + 1].start : total;
+      const entry = f.deletion ? null : new Entry(f.key, end - f.start, bytes, f.valueStart, end - 4);
+      const restore = this.entries.get(f.key) ?? null;
+      const older = this.latestPending.get(f.key) ?? null;
+      const op: PendingOp = { key: f.key, entry, restore, superseded: restore !== null, older, newer: null };
+      if (older) older.newer = op;
+      this.latestPending.set(f.key, op);
+      if (op.superseded) this.superseded++;
+      this.setLive(f.key, entry);
+      return op;
+    });
+    this.changed();
+    for (const op of ops) this.emit(op.key, op.entry);
+
+    return this.enqueue(async () => {
+      try {
+        await this.channel.append(bytes.subarray(0, total), this.writePosition);
+      } catch (error) {
+        this.undo(ops);
+        throw error;
+      }
+      let offset = this.writePosition;
+      for (const op of ops) {
+        if (op.entry) op.entry.offset = offset;
+        offset += op.entry ? op.entry.length : deletionLength(op.key);
+        this.unlink(op);
+      }
+      this.writePosition += total;
+      this.checkCompaction();
+    });
+  }
+
+  /** Takes `op` out of its key's chain of pending changes. */
+  private unlink(op: PendingOp): void {
+    if (op.older) op.older.newer = op.newer;
+    if (op.newer) op.newer.older = op.older;
+    if (this.latestPending.get(op.key) === op) {
+      if (op.older) this.latestPending.set(op.key, op.older);
+      else this.latestPending.delete(op.key);
+    }
+    op.older = op.newer = null;
+  }
+
+  /** Every pending change, newest of each key first. */
+  private *pendingOps(): Generator<PendingOp> {
+    for (const latest of this.latestPending.values()) {
+      for (let op: PendingOp | null = latest; op; op = op.older) yield op;
+    }
+  }
+
+  private undo(ops: PendingOp[]): void {
+    let touched = false;
+    for (let i = ops.length - 1; i >= 0; i--) {
+      const op = ops[i];
+      if (op.superseded) this.superseded = Math.max(0, this.superseded - 1);
+      if (op.newer) {
+        // A later change of the same key stands; when it is undone in turn it must restore
+        // what this one found, not what this one wrote.
+        op.newer.restore = op.restore;
+      } else {
+        this.setLive(op.key, op.restore);
+        this.emit(op.key, op.restore);
+        touched = true;
+      }
+      this.unlink(op);
+    }
+    if (touched) this.changed();
+  }
+
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(job);
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  // ----- compaction ---------------------------------------------------------------------------
+
+  private checkCompaction(): void {
+    if (this.compactionScheduled || this.compactionBroken || this.closed) return;
+    const live = this.entries.size;
+    if (this.superseded <= compactMinDead) return;
+    if (live > 0 && this.superseded / live <= compactRatio) return;
+    this.compactionScheduled = true;
+    this.enqueue(() => this.compact()).catch((error: unknown) => {
+      console.error(`Box "${this.name}":`, error instanceof Error ? error.message : error);
+    });
+  }
+
+  private async compact(): Promise<void> {
+    try {
+      // Live frames already in the log, and the frames a failing write would bring back.
+      const keep = new Set<Entry>();
+      for (const entry of this.entries.values()) if (entry.offset >= 0) keep.add(entry);
+      for (const op of this.pendingOps()) if (op.restore && op.restore.offset >= 0) keep.add(op.restore);
+      const frames = [...keep].sort((a, b) => a.offset - b.offset);
+      const ranges: FrameRange[] = frames.map((e) => ({ offset: e.offset, length: e.length }));
+      await this.channel.compact(ranges);
+      let offset = 0;
+      let dead = 0;
+      for (const entry of frames) {
+        entry.offset = offset;
+        offset += entry.length;
+        if (this.entries.get(entry.key) !== entry) dead++;
+      }
+      this.writePosition = offset;
+      this.superseded = dead;
+    } catch (error) {
+      this.compactionBroken = true;
+      throw error;
+    } finally {
+      this.compactionScheduled = false;
+    }
+  }
+
+  // ----- clear and close ----------------------------------------------------------------------
+
+  /**
+   * Empties the box: queued like a write, it truncates the log first and only then removes the
+   * entries from memory. Changes made after the clear was asked for are kept; their frames
+   * follow it in the queue. Resolves with the number of entries removed.
+   */
+  clear(): Promise<number> {
+    if (this.closed) return Promise.reject(new Error(`Box "${this.name}" has been closed.`));
+    return this.enqueue(async () => {
+      await this.channel.truncate(0);
+      this.writePosition = 0;
+      let removed = 0;
+      for (const entry of [...this.entries.values()]) {
+        if (entry.offset < 0) continue;
+        this.setLive(entry.key, null);
+        this.emit(entry.key, null);
+        removed++;
+      }
+      // The frames that an undo would bring back are gone from the log now.
+      for (const op of this.pendingOps()) if (op.restore && op.restore.offset >= 0) op.restore = null;
+      this.superseded = 0;
+      if (removed > 0) this.changed();
+      return removed;
+    });
+  }
+
+  /** Waits for all queued file work, then closes the log and releases the lock. */
+  close(): Promise<void> {
+    if (this.closed) return this.queue.then(() => undefined);
+    this.closed = true;
+    return this.enqueue(() => this.channel.close());
+  }
+}
+
+function deletionLength(key: BoxKey): number {
+  return 8 + (typeof key === 'number' ? 5 : 2 + key.length);
+}

@@ -1,0 +1,126 @@
+// Frames of a box log and the order of keys.
+//
+// A frame: 4-byte length L (the whole frame), the key, the value (empty in a deletion frame),
+// and a CRC-32 over everything before it. All numbers little-endian. A key is either
+// 0 + an unsigned 32-bit integer, or 1 + a length byte + that many one-byte character codes.
+
+import { crc32 } from './crc32.ts';
+import { BoxError, ByteReader, ByteWriter, skipValue, writeValue, type BoxKey, type BoxValue } from './values.ts';
+
+export const maxIntKey = 0xffffffff;
+
+/** Throws a clear error for a key the log cannot hold. */
+export function checkKey(key: unknown): asserts key is BoxKey {
+  if (typeof key === 'number') {
+    if (Number.isInteger(key) && key >= 0 && key <= maxIntKey) return;
+    throw new RangeError(`Integer box keys must be whole numbers from 0 to ${maxIntKey}; got ${key}.`);
+  }
+  if (typeof key === 'string') {
+    if (key.length > 255) throw new RangeError(`Text box keys hold at most 255 characters; got ${key.length}.`);
+    for (let i = 0; i < key.length; i++) {
+      if (key.charCodeAt(i) > 255) {
+        throw new RangeError(`Text box keys hold character codes up to 255; "${key}" has ${key.charCodeAt(i)} at ${i}.`);
+      }
+    }
+    return;
+  }
+  throw new TypeError(`Box keys are integers or texts; got ${typeof key}.`);
+}
+
+/**
+ * Key order: integers before texts, integers ascending, texts by character codes from the
+ * first on (a prefix first). Text keys hold codes up to 255, where JavaScript's comparison of
+ * UTF-16 units is exactly that.
+ */
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function writeKey(w: ByteWriter, key: BoxKey): void {
+  if (typeof key === 'number') {
+    w.u8(0);
+    w.u32(key);
+  } else {
+    w.u8(1);
+    w.u8(key.length);
+    for (let i = 0; i < key.length; i++) w.u8(key.charCodeAt(i));
+  }
+}
+
+/**
+ * Appends one frame to `w`: a value frame, or a deletion frame when `deletion` is set.
+ * Returns where the frame starts in `w` and where its value region starts.
+ */
+export function writeFrame(w: ByteWriter, key: BoxKey, value: BoxValue, deletion = false): { start: number; valueStart: number } {
+  const start = w.length;
+  w.u32(0);
+  writeKey(w, key);
+  const valueStart = w.length;
+  if (!deletion) writeValue(w, value);
+  const length = w.length - start + 4;
+  w.setU32(start, length);
+  w.u32(crc32(w.bytes, start, w.length));
+  return { start, valueStart };
+}
+
+/** One intact frame found in a log. */
+export interface ParsedFrame {
+  key: BoxKey;
+  offset: number;
+  length: number;
+  /** Start of the value region; the value ends at offset + length − 4. Empty for a deletion. */
+  valueStart: number;
+}
+
+export interface ParseResult {
+  /** The end of the last intact frame: where the log must be cut if it is shorter than the file. */
+  end: number;
+  /** Why parsing stopped before the end of the bytes, if it did. */
+  stopReason?: string;
+}
+
+/**
+ * Walks the frames of a log in file order and hands each intact one to `onFrame`. Stops at the
+ * first place where fewer than 4 bytes remain, a length runs past the end or a checksum does
+ * not match. A frame with a valid checksum that still cannot be read means the log was not
+ * written in this format (or by a newer one): that throws, and the box does not open.
+ */
+export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => void): ParseResult {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  let pos = 0;
+  while (pos < size) {
+    if (size - pos < 4) return { end: pos, stopReason: `only ${size - pos} bytes remain, fewer than a frame length` };
+    const length = view.getUint32(pos, true);
+    if (length < 8) throw new BoxError(`Frame length ${length} at offset ${pos} is below 8. The box file is corrupted.`);
+    if (pos + length > size) {
+      return { end: pos, stopReason: `the frame length ${length} runs past the end of the file (${size} bytes)` };
+    }
+    const crcEnd = pos + length - 4;
+    if (crc32(bytes, pos, crcEnd) !== view.getUint32(crcEnd, true)) {
+      return { end: pos, stopReason: `the checksum of the frame of length ${length} does not match` };
+    }
+    const r = new ByteReader(bytes, pos + 4, crcEnd);
+    const kind = r.u8();
+    let key: BoxKey;
+    if (kind === 0) {
+      key = r.u32();
+    } else if (kind === 1) {
+      const n = r.u8();
+      r.need(n);
+      let s = '';
+      for (let i = 0; i < n; i++) s += String.fromCharCode(bytes[r.pos + i]);
+      r.pos += n;
+      key = s;
+    } else {
+      throw new BoxError('Unsupported key type. Frame might be corrupted.');
+    }
+    const valueStart = r.pos;
+    if (valueStart < crcEnd) skipValue(r);
+    onFrame({ key, offset: pos, length, valueStart });
+    pos += length;
+  }
+  return { end: pos };
+}
