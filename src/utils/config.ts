@@ -20,6 +20,9 @@ export const contentBase: string = withSlash(env.VITE_CONTENT_BASE ?? `http://${
 /** True when no Firebase project is configured and the app talks to the local emulators. */
 export const useLocalFirebase: boolean = !env.VITE_FIREBASE_CONFIG;
 
+/** The production Firebase web config as JSON text (VITE_FIREBASE_CONFIG), when there is one. */
+export const firebaseConfigJson: string | undefined = env.VITE_FIREBASE_CONFIG || undefined;
+
 export const localAuthUrl = `http://${localHost}:${env.VITE_LOCAL_AUTH_PORT ?? localPorts.auth}`;
 export const localCloudHost = localHost;
 export const localCloudPort = Number(env.VITE_LOCAL_CLOUD_PORT ?? localPorts.cloud);

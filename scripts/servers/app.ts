@@ -1,0 +1,120 @@
+// Serves the built app (dist/) on the loopback address: the files as built, index.html for
+// any other page address (the app routes itself), and caching headers that let a new build
+// and its service worker reach the browser at once while hashed bundles are cached for good.
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { extname, resolve, sep } from 'node:path';
+import { closeServer, listenLoopback, loopback } from './http-util.ts';
+
+export interface AppServerOptions {
+  port: number;
+  /** The build output folder. */
+  root: string;
+}
+
+export interface AppServer {
+  /** e.g. http://127.0.0.1:4173/ */
+  url: string;
+  origin: string;
+  close(): Promise<void>;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
+  const root = await realpath(resolve(options.root));
+  const index = resolve(root, 'index.html');
+  await stat(index).catch(() => {
+    throw new Error(`No built app in ${root} (index.html missing); run the build first.`);
+  });
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error('app server:', error);
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Length': '0' });
+        res.end();
+      } else res.destroy();
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    const file = await resolveFile(root, (req.url ?? '/').split(/[?#]/, 1)[0]);
+    if (file === 'forbidden') {
+      res.writeHead(403, { 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    // A missing file with an extension is a real 404; a page address gets the app.
+    const target = file ?? (extname((req.url ?? '/').split(/[?#]/, 1)[0]) === '' ? index : null);
+    if (!target) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': '10' });
+      res.end('Not found\n');
+      return;
+    }
+    const info = await stat(target);
+    const relative = target.slice(root.length + 1).split(sep).join('/');
+    res.writeHead(200, {
+      'Content-Type': types[extname(target).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': String(info.size),
+      'Cache-Control': relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(target);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  }
+
+  const port = await listenLoopback(server, options.port);
+  const origin = `http://${loopback}:${port}`;
+  return { url: `${origin}/`, origin, close: () => closeServer(server) };
+}
+
+/** The file under the root for a request path: null when there is none, "forbidden" for escapes. */
+async function resolveFile(root: string, rawPath: string): Promise<string | null | 'forbidden'> {
+  const segments: string[] = [];
+  for (const raw of rawPath.split('/')) {
+    if (raw === '') continue;
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return 'forbidden';
+    }
+    if (segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) return 'forbidden';
+    segments.push(segment);
+  }
+  if (segments.length === 0) return null;
+  const file = resolve(root, ...segments);
+  try {
+    const real = await realpath(file);
+    if (!real.startsWith(root + sep)) return 'forbidden';
+    return (await stat(real)).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,77 @@
+// `npm start`: generate what content is missing, build the app, start every local server as
+// one process tree, print the addresses, and stop everything cleanly on Ctrl-C.
+// Ports: LULLVALE_APP_PORT, LULLVALE_CONTENT_PORT, LULLVALE_AUTH_PORT, LULLVALE_CLOUD_PORT.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { localPorts } from '../src/utils/config.ts';
+import { ensureGeneratedContent } from './servers/ensure-content.ts';
+import { defaultPaths, startLocalServers, type LocalPorts } from './servers/local.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+function port(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > 65535) throw new Error(`${name} must be a port number, not "${raw}".`);
+  return value;
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const ports: LocalPorts = {
+    app: port('LULLVALE_APP_PORT', localPorts.app),
+    content: port('LULLVALE_CONTENT_PORT', localPorts.content),
+    auth: port('LULLVALE_AUTH_PORT', localPorts.auth),
+    cloud: port('LULLVALE_CLOUD_PORT', localPorts.cloud),
+  };
+  const verbose = process.env.LULLVALE_VERBOSE === '1';
+
+  let t = performance.now();
+  await ensureGeneratedContent(root);
+  console.log(`content ready (${Math.round(performance.now() - t)} ms)`);
+
+  const servers = await startLocalServers({
+    root,
+    ports,
+    outDir: join(root, '.local', 'app'),
+    stampFile: join(root, '.local', 'app.build-stamp'),
+    ...defaultPaths(root),
+    verbose,
+    onStep: (step, ms) => console.log(`${step} ready (${Math.round(ms)} ms)`),
+  });
+  t = performance.now();
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping the local servers…`);
+    servers.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Stopping failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  console.log(
+    [
+      '',
+      `Lullvale is running${servers.built ? '' : ' (the last build was current)'}; started in ${((t - started) / 1000).toFixed(1)} s.`,
+      `  Open:                ${servers.app.url}`,
+      `  Content server:      ${servers.content.url}`,
+      `  Auth emulator:       ${servers.auth.url}`,
+      `  Firestore stand-in:  ${servers.cloud.url}`,
+      'Press Ctrl-C to stop.',
+    ].join('\n'),
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
