@@ -9,14 +9,26 @@ export interface TestPages {
   close(): Promise<void>;
 }
 
-export async function serveTestPages(): Promise<TestPages> {
+export interface TestPagesOptions {
+  /**
+   * Pages that mount React components: React and the libraries the components use ship as
+   * CommonJS, so they are pre-bundled to ES modules (in a cache folder of their own, so
+   * that servers without them never wait for the bundling).
+   */
+  react?: boolean;
+}
+
+const reactDeps = ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'vaul'];
+
+export async function serveTestPages(options: TestPagesOptions = {}): Promise<TestPages> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const server: ViteDevServer = await createServer({
     root,
     configFile: false,
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
+    optimizeDeps: { noDiscovery: true, include: options.react ? reactDeps : [] },
+    ...(options.react ? { cacheDir: 'node_modules/.vite-test-react' } : {}),
   });
   await server.listen();
   const address = server.httpServer?.address();

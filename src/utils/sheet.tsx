@@ -31,6 +31,8 @@ interface Host {
 }
 
 let host: Host | null = null;
+// vaul's closing slide takes 0.5 s.
+const closeBackstopMs = 1000;
 let nextId = 1;
 
 const CloseContext = createContext<Close | null>(null);
@@ -74,18 +76,22 @@ export function sheetGradient(fraction: number): string {
 export function SheetHost(): ReactElement {
   const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
 
+  const drop = (id: number) => setSheets((list) => list.filter((s) => s.id !== id));
+
   useEffect(() => {
     if (host) throw new Error('Only one SheetHost may be mounted');
     host = {
       add: (sheet) => setSheets((list) => [...list, sheet]),
-      markClosed: (id) => setSheets((list) => list.map((s) => (s.id === id ? { ...s, open: false } : s))),
+      markClosed: (id) => {
+        setSheets((list) => list.map((s) => (s.id === id ? { ...s, open: false } : s)));
+        // The closing slide's end drops the sheet; this is the backstop should it never run.
+        window.setTimeout(() => drop(id), closeBackstopMs);
+      },
     };
     return () => {
       host = null;
     };
   }, []);
-
-  const drop = (id: number) => setSheets((list) => list.filter((s) => s.id !== id));
 
   return (
     <>
@@ -104,9 +110,6 @@ function SheetView({ sheet, onGone }: { sheet: OpenSheet; onGone: () => void }) 
       onOpenChange={(open) => {
         if (!open) sheet.close(undefined);
       }}
-      onAnimationEnd={(open) => {
-        if (!open) onGone();
-      }}
       noBodyStyles
     >
       <Drawer.Portal>
@@ -114,6 +117,9 @@ function SheetView({ sheet, onGone }: { sheet: OpenSheet; onGone: () => void }) 
         <Drawer.Content
           data-sheet=""
           aria-describedby={undefined}
+          onAnimationEnd={(event) => {
+            if (event.target === event.currentTarget && !sheet.open) onGone();
+          }}
           style={{
             position: 'fixed',
             left: 0,
