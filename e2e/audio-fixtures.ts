@@ -4,10 +4,9 @@ import { Mp3Encoder } from '@breezystack/lamejs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
-const sampleRate = 22050;
-
 /** An MP3 of `seconds` of a sine at `hz`, faded in and out so the loop point is soft. */
-export function toneMp3(seconds: number, hz: number): Uint8Array {
+export function toneMp3(seconds: number, hz: number, quality: { sampleRate: number; kbps: number } = { sampleRate: 22050, kbps: 48 }): Uint8Array {
+  const { sampleRate, kbps } = quality;
   const count = Math.round(seconds * sampleRate);
   const samples = new Int16Array(count);
   const fade = Math.round(0.02 * sampleRate);
@@ -15,7 +14,7 @@ export function toneMp3(seconds: number, hz: number): Uint8Array {
     const edge = Math.min(1, i / fade, (count - 1 - i) / fade);
     samples[i] = Math.round(Math.sin((2 * Math.PI * hz * i) / sampleRate) * 8000 * edge);
   }
-  const encoder = new Mp3Encoder(1, sampleRate, 48);
+  const encoder = new Mp3Encoder(1, sampleRate, kbps);
   const parts: Uint8Array[] = [];
   for (let i = 0; i < count; i += 1152) parts.push(encoder.encodeBuffer(samples.subarray(i, i + 1152)));
   parts.push(encoder.flush());

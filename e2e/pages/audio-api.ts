@@ -31,6 +31,10 @@ export interface AudioTestApi {
   fileSize(path: string): Promise<number | null>;
   writeFile(path: string, bytes: number[]): Promise<void>;
   element(id: 'main' | 'exp'): { src: string; playbackRate: number; preservesPitch: boolean; paused: boolean; currentTime: number };
+  /** Milliseconds from `open` of `source` on main to its first snapshot with an advancing position. */
+  timeToAdvance(source: AudioSource): Promise<number>;
+  /** The same for a bare media element given `url` (the browser's own floor). */
+  bareTimeToAdvance(url: string): Promise<number>;
   media: {
     /** The actions that have a handler now. */
     handlers(): string[];

@@ -75,6 +75,42 @@ const api: AudioTestApi = {
     const { src, playbackRate, preservesPitch, paused, currentTime } = backend.element;
     return { src, playbackRate, preservesPitch, paused, currentTime };
   },
+  async timeToAdvance(source) {
+    const main = audioPlayer;
+    main.stop();
+    const start = performance.now();
+    const advanced = new Promise<number>((resolve) => {
+      const off = main.playingInfo.subscribe((info) => {
+        if (info.playing && info.position > 0 && info.current?.audio === source) {
+          off();
+          resolve(performance.now() - start);
+        }
+      });
+    });
+    await main.open(source, { loopMode: 'single' });
+    const ms = await advanced;
+    main.stop();
+    return ms;
+  },
+  async bareTimeToAdvance(url) {
+    const element = new Audio();
+    const start = performance.now();
+    // Polled as often as the engine probes a start, so both are timed alike.
+    const advanced = new Promise<number>((resolve) => {
+      const poll = () => {
+        if (element.currentTime > 0) resolve(performance.now() - start);
+        else setTimeout(poll, 4);
+      };
+      poll();
+    });
+    element.src = url;
+    await element.play();
+    const ms = await advanced;
+    element.pause();
+    element.removeAttribute('src');
+    element.load();
+    return ms;
+  },
   media,
 };
 

@@ -25,6 +25,13 @@ import {
  */
 const heartbeatMs = 500;
 
+/**
+ * After playback starts, the position has moved within a few milliseconds but the first
+ * `timeupdate` comes about 250 ms later; short probes publish the first advance at once.
+ */
+const startProbeMs = 16;
+const startProbeLimit = 30;
+
 export type BackendFactory = (events: BackendEvents) => PlaybackBackend;
 
 export class AudioPlayer implements NotificationOwner {
@@ -46,6 +53,7 @@ export class AudioPlayer implements NotificationOwner {
   private _notificationWanted = false;
   private _buttons: NotificationButtons = allNotificationButtons;
   private _heartbeat: ReturnType<typeof setInterval> | null = null;
+  private _probe: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
 
   constructor(
@@ -298,9 +306,11 @@ export class AudioPlayer implements NotificationOwner {
 
   private _publish(): void {
     if (this._disposed) return;
+    const wasPlaying = this._heartbeat !== null;
     const info = this._snapshot();
     if (info.playing) this._startHeartbeat();
     else this._stopHeartbeat();
+    if (info.playing && !wasPlaying) this._probeStart(info.position, startProbeLimit);
     this.playingInfo.emit(info);
     updateNotification(this, info);
   }
@@ -312,6 +322,18 @@ export class AudioPlayer implements NotificationOwner {
   private _stopHeartbeat(): void {
     if (this._heartbeat !== null) clearInterval(this._heartbeat);
     this._heartbeat = null;
+    if (this._probe !== null) clearTimeout(this._probe);
+    this._probe = null;
+  }
+
+  private _probeStart(from: number, triesLeft: number): void {
+    if (this._probe !== null) clearTimeout(this._probe);
+    this._probe = setTimeout(() => {
+      this._probe = null;
+      if (!this._backend.playing) return;
+      if (this._backend.positionMs !== from) this._publish();
+      else if (triesLeft > 1) this._probeStart(from, triesLeft - 1);
+    }, startProbeMs);
   }
 
   private _dropObjectUrl(): void {

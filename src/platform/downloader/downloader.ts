@@ -36,15 +36,13 @@ export interface StartedDownload {
 }
 
 const running = new Map<string, Promise<void>>();
-let gate: Promise<unknown> = Promise.resolve();
 
-/**
- * Holds back the start of every download until `until` settles (fulfilled or not). Start-up
- * uses it so that no download creates its file while the clean-up still lists the folder.
- */
-export function holdDownloadsUntil(until: Promise<unknown>): void {
-  const before = gate;
-  gate = Promise.allSettled([before, until]);
+export interface StartOptions {
+  /**
+   * The job creates no file before this settles (fulfilled or not). Start-up passes its
+   * download clean-up, so that a new file is never listed and removed as an orphan.
+   */
+  readonly after?: Promise<unknown>;
 }
 
 /** True while a job writes `target`. */
@@ -56,10 +54,17 @@ export function isDownloading(target: string): boolean {
  * Starts a job for `url`. A target has at most one job writing it: while one runs, another
  * request for the same target is ignored and handed the running job's outcome.
  */
-export function startDownload(url: string, job: DownloadJob): StartedDownload {
+export function startDownload(url: string, job: DownloadJob, options: StartOptions = {}): StartedDownload {
   const existing = running.get(job.target);
   if (existing) return { started: false, finished: existing };
-  const finished = gate.then(() => downloadToFile(url, job)).finally(() => running.delete(job.target));
+  const before = options.after ?? Promise.resolve();
+  const finished = before
+    .then(
+      () => undefined,
+      () => undefined,
+    )
+    .then(() => downloadToFile(url, job))
+    .finally(() => running.delete(job.target));
   running.set(job.target, finished);
   return { started: true, finished };
 }
