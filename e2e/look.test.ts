@@ -317,6 +317,15 @@ describe('bottom sheet', () => {
     expect(info.overflow).toBe('auto');
   });
 
+  test('a sheet whose host goes away counts as dismissed; without a host a sheet refuses to open', async () => {
+    const page = await lookPage((p) => p.clock.install());
+    const id = await openSheet(page, 'choices');
+    await page.evaluate(() => window.look.dropHost());
+    await expect.poll(() => result(page, id)).toBe('none');
+    const refused = await page.evaluate(() => window.look.openSheet('choices'));
+    await expect.poll(() => result(page, refused)).toMatch(/^error: .*SheetHost/);
+  });
+
   test('two sheets in turn resolve separately', async () => {
     const page = await lookPage((p) => p.clock.install());
     const first = await openSheet(page, 'choices');

@@ -24,6 +24,8 @@ export interface LookTestApi {
   screen(): ScreenMetrics;
   setBoxWidth(px: number): void;
   showNet(urls: Record<string, string | null>): void;
+  /** Takes the sheet host off the page. */
+  dropHost(): void;
 }
 
 declare global {
@@ -62,12 +64,15 @@ function Tall() {
 
 let setBoxWidthOut: (px: number) => void = () => {};
 let setNetOut: (urls: Record<string, string | null>) => void = () => {};
+let setHostOut: (on: boolean) => void = () => {};
 
 function Page() {
   const [boxWidth, setBoxWidth] = useState(200);
   const [net, setNet] = useState<Record<string, string | null>>({});
   setBoxWidthOut = setBoxWidth;
+  const [withHost, setWithHost] = useState(true);
   setNetOut = setNet;
+  setHostOut = setWithHost;
   return (
     <main style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
       <div id="styles">
@@ -102,7 +107,7 @@ function Page() {
           </span>
         ))}
       </div>
-      <SheetHost />
+      {withHost && <SheetHost />}
     </main>
   );
 }
@@ -129,6 +134,7 @@ window.look = {
   screen: () => Screen.init(),
   setBoxWidth: (px) => setBoxWidthOut(px),
   showNet: (urls) => setNetOut(urls),
+  dropHost: () => setHostOut(false),
 };
 
 createRoot(document.getElementById('root')!).render(<Page />);

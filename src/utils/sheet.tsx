@@ -2,7 +2,7 @@
 // root renders and resolves with the value the sheet is closed with, or undefined when the
 // user dismisses it (a tap on the transparent area above it, a drag down, Escape).
 // Dragging comes from vaul, which tells a drag from a scroll of the sheet's own content.
-import { createContext, useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { palette } from './constant.ts';
 
@@ -75,6 +75,8 @@ export function sheetGradient(fraction: number): string {
 /** Renders the open sheets; the root renders it once. */
 export function SheetHost(): ReactElement {
   const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
+  const latest = useRef(sheets);
+  latest.current = sheets;
 
   const drop = (id: number) => setSheets((list) => list.filter((s) => s.id !== id));
 
@@ -90,6 +92,8 @@ export function SheetHost(): ReactElement {
     };
     return () => {
       host = null;
+      // Sheets that go with their host count as dismissed, so no caller waits for ever.
+      for (const sheet of latest.current) sheet.close(undefined);
     };
   }, []);
 
