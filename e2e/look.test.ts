@@ -146,6 +146,15 @@ describe('screen metrics', () => {
     });
     expect(scaled).toBe(1.25);
   });
+
+  test('the hook follows a change of the window size', async () => {
+    const page = await lookPage();
+    const size = () => page.locator('#screen-size').getAttribute('data-size');
+    await expect.poll(size).toBe('390x844');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect.poll(size).toBe('360x640');
+    expect(await page.evaluate(() => [window.look.screen().width, window.look.screen().height])).toEqual([360, 640]);
+  });
 });
 
 describe('network picture', () => {

@@ -14,6 +14,7 @@ import {
   Txt,
   txtStyles,
   useCloseSheet,
+  useScreen,
   type ScreenMetrics,
 } from '../../src/utils/widget.tsx';
 
@@ -66,6 +67,11 @@ let setBoxWidthOut: (px: number) => void = () => {};
 let setNetOut: (urls: Record<string, string | null>) => void = () => {};
 let setHostOut: (on: boolean) => void = () => {};
 
+function ScreenSize() {
+  const { width, height } = useScreen();
+  return <span id="screen-size" data-size={`${width}x${height}`} />;
+}
+
 function Page() {
   const [boxWidth, setBoxWidth] = useState(200);
   const [net, setNet] = useState<Record<string, string | null>>({});
@@ -107,6 +113,7 @@ function Page() {
           </span>
         ))}
       </div>
+      <ScreenSize />
       {withHost && <SheetHost />}
     </main>
   );
