@@ -1,0 +1,56 @@
+// The documents directory as an ordinary folder, for tests and developer tools.
+
+import { promises as fs } from 'node:fs';
+import { nodeBoxBackend } from '../../store/node_backend.node.ts';
+import { FileMissingError, type AppFiles } from './files.ts';
+import type { FilePlatform } from './platform.ts';
+
+const missing = (error: unknown) => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+
+export const nodeFiles: AppFiles = {
+  async exists(path) {
+    try {
+      await fs.stat(path);
+      return true;
+    } catch (error) {
+      if (missing(error)) return false;
+      throw error;
+    }
+  },
+  async size(path) {
+    try {
+      const info = await fs.stat(path);
+      if (!info.isFile()) throw new FileMissingError(path);
+      return info.size;
+    } catch (error) {
+      if (missing(error)) throw new FileMissingError(path);
+      throw error;
+    }
+  },
+  async list(folder) {
+    try {
+      const base = folder.endsWith('/') ? folder.slice(0, -1) : folder;
+      return (await fs.readdir(folder)).map((name) => `${base}/${name}`);
+    } catch (error) {
+      if (missing(error)) throw new FileMissingError(folder);
+      throw error;
+    }
+  },
+  async remove(path) {
+    try {
+      await fs.unlink(path);
+      return true;
+    } catch (error) {
+      if (missing(error)) return false;
+      throw error;
+    }
+  },
+  async mkdirs(path) {
+    await fs.mkdir(path, { recursive: true });
+  },
+};
+
+/** A platform whose documents directory is `documents` (an absolute path). */
+export function nodeFilePlatform(documents: string): FilePlatform {
+  return { documentsPath: async () => documents, files: nodeFiles, boxBackend: nodeBoxBackend };
+}

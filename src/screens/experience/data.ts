@@ -1,0 +1,36 @@
+// The experience catalogue: the sixteen experiences as records, and the two lists by category.
+// Built on first use from the rows in `experiences.ts`; the lists live for the whole process.
+
+import { contentBase } from '../../utils/config.ts';
+import { expRows, type ExpCategory } from './experiences.ts';
+
+export class ExpTileData {
+  constructor(
+    /** Display name; also the media title and the key the listening time is credited under. */
+    readonly name: string,
+    /** Asset path of the artwork. */
+    readonly image: string,
+    /** The audio's address: the content server's base and the remote path, not percent-encoded. */
+    readonly url: string,
+    readonly category: ExpCategory,
+  ) {}
+
+  private static _items: readonly ExpTileData[] | undefined;
+  private static _instruments: readonly ExpTileData[] | undefined;
+  private static _natures: readonly ExpTileData[] | undefined;
+
+  /** All sixteen, in catalogue (alphabetical) order. */
+  static get items(): readonly ExpTileData[] {
+    return (ExpTileData._items ??= Object.freeze(
+      expRows.map((row) => new ExpTileData(row.name, row.image, contentBase + row.path, row.category)),
+    ));
+  }
+
+  static get instruments(): readonly ExpTileData[] {
+    return (ExpTileData._instruments ??= Object.freeze(ExpTileData.items.filter((item) => item.category === 'Instrument')));
+  }
+
+  static get natures(): readonly ExpTileData[] {
+    return (ExpTileData._natures ??= Object.freeze(ExpTileData.items.filter((item) => item.category === 'Nature')));
+  }
+}

@@ -1,0 +1,84 @@
+// The browser back-end of the box store: box logs in the origin private file system, all file
+// work done by one dedicated worker (`opfs_worker.ts`); the page keeps each box's content and
+// sends the worker only appends, truncations, compactions and closes.
+
+import type { BoxBackend, LogChannel, OpenedLog } from './backend.ts';
+import type { OpenReply, WorkerReply, WorkerRequest } from './opfs_protocol.ts';
+import { BoxError } from './values.ts';
+
+type Pending = { resolve(value: unknown): void; reject(error: Error): void };
+
+/** Distributes `Omit` over the request union, so each request keeps its own fields. */
+type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+export interface OpfsBoxBackend extends BoxBackend {
+  /** Reads a whole file in the worker and resolves with its size (for benchmarks). */
+  readRaw(path: string): Promise<number>;
+  /** Ends the worker; boxes still open lose their file access. */
+  terminate(): void;
+}
+
+export function opfsBoxBackend(): OpfsBoxBackend {
+  let worker: Worker | undefined;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+
+  const failAll = (error: Error) => {
+    for (const p of pending.values()) p.reject(error);
+    pending.clear();
+  };
+
+  function start(): Worker {
+    const w = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
+    w.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const p = pending.get(reply.id);
+      if (!p) return;
+      pending.delete(reply.id);
+      if (reply.ok) {
+        p.resolve(reply.result);
+      } else {
+        const error = reply.error.name === 'BoxError' ? new BoxError(reply.error.message) : new Error(reply.error.message);
+        error.name = reply.error.name;
+        p.reject(error);
+      }
+    };
+    w.onerror = (event) => {
+      event.preventDefault();
+      failAll(new Error(`The box file worker failed: ${event.message || 'could not start'}`));
+    };
+    return w;
+  }
+
+  function call<T>(request: RequestBody, transfer: Transferable[] = []): Promise<T> {
+    worker ??= start();
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      worker!.postMessage({ ...request, id } as WorkerRequest, transfer);
+    });
+  }
+
+  return {
+    async open(home, name): Promise<OpenedLog> {
+      const { log, bytes, restored } = await call<OpenReply>({ op: 'open', home, name });
+      const channel: LogChannel = {
+        append(data, position) {
+          // A copy: the box still reads values out of the bytes it wrote.
+          const copy = data.slice();
+          return call({ op: 'append', log, bytes: copy, position }, [copy.buffer]);
+        },
+        truncate: (length) => call({ op: 'truncate', log, length }),
+        compact: (frames) => call({ op: 'compact', log, frames: frames.map((f) => ({ offset: f.offset, length: f.length })) }),
+        close: () => call({ op: 'close', log }),
+      };
+      return { bytes, restored, channel };
+    },
+    readRaw: (path) => call<number>({ op: 'readRaw', path }),
+    terminate() {
+      worker?.terminate();
+      worker = undefined;
+      failAll(new Error('The box file worker was ended.'));
+    },
+  };
+}

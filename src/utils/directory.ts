@@ -1,0 +1,54 @@
+// Where the app keeps its files: the documents directory (the main path) and the two folders
+// derived from it. Nothing here creates a folder.
+
+import type { AppFiles } from '../platform/files/files.ts';
+import { filePlatform } from '../platform/files/platform.ts';
+
+/** A folder of the documents directory. */
+export interface DirectoryRef {
+  readonly path: string;
+  /** The paths of its entries; `FileMissingError` when the folder does not exist. */
+  list(): Promise<string[]>;
+}
+
+let resolveMainPath: (path: string) => void;
+const mainPathSet = new Promise<string>((resolve) => (resolveMainPath = resolve));
+
+export class MyDirectory {
+  private static _mainPath: string | undefined;
+  private static _files: AppFiles | undefined;
+
+  /** Asks the platform for the app's documents directory and keeps its path. Once per process. */
+  static async init(): Promise<void> {
+    const platform = await filePlatform();
+    const path = await platform.documentsPath();
+    if (MyDirectory._mainPath !== undefined) throw new Error('MyDirectory.init ran twice: the main path is set once.');
+    MyDirectory._mainPath = path;
+    MyDirectory._files = platform.files;
+    resolveMainPath(path);
+  }
+
+  /** Resolves with the main path once `init` has stored it. */
+  static get ready(): Promise<string> {
+    return mainPathSet;
+  }
+
+  static get mainPath(): string {
+    if (MyDirectory._mainPath === undefined) throw new Error('MyDirectory.init has not run: the main path is not known yet.');
+    return MyDirectory._mainPath;
+  }
+
+  static get getDownloadPath(): string {
+    return `${MyDirectory.mainPath}/download`;
+  }
+
+  static get getDownloadDirectory(): DirectoryRef {
+    const path = MyDirectory.getDownloadPath;
+    const files = MyDirectory._files!;
+    return { path, list: () => files.list(path) };
+  }
+
+  static get getCachePath(): string {
+    return `${MyDirectory.mainPath}/cache`;
+  }
+}

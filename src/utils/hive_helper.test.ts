@@ -1,0 +1,230 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nodeBoxBackend } from '../store/node_backend.node.ts';
+import { BoxStore } from '../store/store.ts';
+import { listOf, type BoxValue } from '../store/values.ts';
+
+let home: string;
+let modules: Awaited<ReturnType<typeof freshModules>>;
+
+// Fresh static state per case: a new module graph, configured for a temporary documents folder.
+async function freshModules() {
+  vi.resetModules();
+  const platform = await import('../platform/files/platform.ts');
+  const { nodeFilePlatform } = await import('../platform/files/node.node.ts');
+  platform.configureFilePlatform(nodeFilePlatform(home));
+  const { HiveHelper, DownloadStatus, UsageTileData } = await import('./hive_helper.ts');
+  const { MyDirectory } = await import('./directory.ts');
+  return { HiveHelper, DownloadStatus, UsageTileData, MyDirectory };
+}
+
+async function start() {
+  modules = await freshModules();
+  const { HiveHelper, MyDirectory } = modules;
+  await Promise.all([HiveHelper.init(), MyDirectory.init()]);
+  await HiveHelper.downloadCleanUp;
+  return modules;
+}
+
+async function seedBox(name: string, entries: [number | string, BoxValue][]) {
+  const store = new BoxStore(home, nodeBoxBackend);
+  const box = await store.openBox(name);
+  await box.putAll(entries);
+  await store.close();
+}
+
+beforeEach(async () => {
+  home = await mkdtemp(join(tmpdir(), 'lullvale-hive-'));
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  const store = (modules?.HiveHelper as unknown as { _store?: BoxStore })?._store;
+  await store?.close();
+  await rm(home, { recursive: true, force: true });
+});
+
+describe('start-up', () => {
+  it('opens the four boxes in the documents folder and derives the paths from it', async () => {
+    const { HiveHelper, MyDirectory } = await start();
+    expect([HiveHelper.downloadStatBox, HiveHelper.userMixesBox, HiveHelper.restUsageBox, HiveHelper.experienceUsageBox].map((b) => b.name)).toEqual(
+      ['download_stat', 'user_mixes_box', 'usage_rest', 'usage_experience'],
+    );
+    for (const name of ['download_stat', 'user_mixes_box', 'usage_rest', 'usage_experience']) {
+      expect(existsSync(join(home, `${name}.box`))).toBe(true);
+    }
+    expect(MyDirectory.getDownloadPath).toBe(`${home}/download`);
+    expect(MyDirectory.getCachePath).toBe(`${home}/cache`);
+    expect(existsSync(join(home, 'download'))).toBe(false); // first start: nothing to clean, nothing made
+    await expect(MyDirectory.init()).rejects.toThrow(/set once/);
+  });
+
+  it('refuses the main path before MyDirectory.init', async () => {
+    const { MyDirectory } = await freshModules();
+    expect(() => MyDirectory.getDownloadPath).toThrow(/has not run/);
+  });
+
+  it('waits for the main path before cleaning up, even when the boxes open first', async () => {
+    await seedBox('download_stat', [['Half', 40]]);
+    await mkdir(join(home, 'download'));
+    await writeFile(join(home, 'download', 'Half'), 'partial');
+    modules = await freshModules();
+    const { HiveHelper, MyDirectory } = modules;
+    await HiveHelper.init();
+    expect(HiveHelper.downloadStatBox.containsKey('Half')).toBe(true);
+    await MyDirectory.init();
+    await HiveHelper.downloadCleanUp;
+    expect(HiveHelper.downloadStatBox.containsKey('Half')).toBe(false);
+    expect(existsSync(join(home, 'download', 'Half'))).toBe(false);
+  });
+});
+
+describe('download clean-up', () => {
+  // name, stored value (none: no key), file on disk, key kept, file kept
+  const rows: [string, number | undefined, boolean, boolean, boolean][] = [
+    ['Complete', 101, true, true, true],
+    ['Complete, file gone', 101, false, false, false],
+    ['Interrupted', 57, true, false, false],
+    ['Interrupted, no file yet', 0, false, false, false],
+    ['Full but unconfirmed', 100, true, false, false],
+    ['Stray file', undefined, true, false, false],
+  ];
+
+  it('keeps only complete downloads whose file exists, and only files that have such a key', async () => {
+    await seedBox('download_stat', rows.filter((r) => r[1] !== undefined).map((r) => [r[0], r[1]!]));
+    await mkdir(join(home, 'download'));
+    for (const [name, , file] of rows) if (file) await writeFile(join(home, 'download', name), 'audio');
+    const { HiveHelper, DownloadStatus } = await start();
+    for (const [name, , , keyKept, fileKept] of rows) {
+      expect(HiveHelper.downloadStatBox.containsKey(name), name).toBe(keyKept);
+      expect(existsSync(join(home, 'download', name)), name).toBe(fileKept);
+      expect(HiveHelper.downloadStat(name), name).toBe(keyKept ? DownloadStatus.downloaded : DownloadStatus.notDownloaded);
+    }
+  });
+
+  it('tells the download status from the stored progress', async () => {
+    const { HiveHelper, DownloadStatus } = await start();
+    await HiveHelper.downloadStatBox.putAll([['Running', 100], ['Done', 101], ['Started', 0]]);
+    const cases: [string | null | undefined, string][] = [
+      ['Running', DownloadStatus.downloading],
+      ['Started', DownloadStatus.downloading],
+      ['Done', DownloadStatus.downloaded],
+      ['Absent', DownloadStatus.notDownloaded],
+      [null, DownloadStatus.notDownloaded],
+      [undefined, DownloadStatus.notDownloaded],
+    ];
+    for (const [name, status] of cases) expect(HiveHelper.downloadStat(name), String(name)).toBe(status);
+  });
+
+  it('deletes a finished download: the key at once, then the file; a missing file is no error', async () => {
+    await seedBox('download_stat', [['Calm', 101], ['Gone', 101]]);
+    await mkdir(join(home, 'download'));
+    await writeFile(join(home, 'download', 'Calm'), 'audio');
+    await writeFile(join(home, 'download', 'Gone'), 'audio');
+    const { HiveHelper, DownloadStatus } = await start();
+    await rm(join(home, 'download', 'Gone'));
+    const deleting = [HiveHelper.delete('Calm'), HiveHelper.delete('Gone')];
+    expect(HiveHelper.downloadStat('Calm')).toBe(DownloadStatus.notDownloaded);
+    await Promise.all(deleting);
+    expect(existsSync(join(home, 'download', 'Calm'))).toBe(false);
+    expect(HiveHelper.downloadStatBox.length).toBe(0);
+  });
+});
+
+describe('listening-time accounting', () => {
+  const at = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms = 0) =>
+    new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+  const t0 = at(2024, 3, 15, 21, 0, 0);
+  const sec = (n: number) => t0 + n * 1000;
+
+  it.each<[string, [number, string | null][], { box: 'rest' | 'exp'; day: number; seconds: number; names: string[]; last: number }[]]>([
+    ['ten updates in one second credit one', Array.from({ length: 10 }, (_, i): [number, string] => [sec(0) + i * 40, 'Calm dawn']), [
+      { box: 'rest', day: 20240315, seconds: 1, names: ['Calm dawn'], last: sec(0) / 1000 },
+    ]],
+    ['seconds 1000, 1000, 1001, 1003 credit three', [[sec(1000), 'A'], [sec(1000), 'A'], [sec(1001), 'A'], [sec(1003), 'A']], [
+      { box: 'rest', day: 20240315, seconds: 3, names: ['A'], last: sec(1003) / 1000 },
+    ]],
+    ['an experience name goes to the experience box, anything else to rest', [[sec(0), 'Beach'], [sec(0), 'beach'], [sec(1), 'Beach']], [
+      { box: 'exp', day: 20240315, seconds: 2, names: ['Beach'], last: sec(1) / 1000 },
+      { box: 'rest', day: 20240315, seconds: 1, names: ['beach'], last: sec(0) / 1000 },
+    ]],
+    ['a title heard again stays once, in first-heard order', [[sec(0), 'B'], [sec(1), 'A'], [sec(2), 'B']], [
+      { box: 'rest', day: 20240315, seconds: 3, names: ['B', 'A'], last: sec(2) / 1000 },
+    ]],
+    ['no name or an empty name records nothing', [[sec(0), null], [sec(1), '']], []],
+    ['halves of a second round up to the next', [[sec(0) + 499, 'A'], [sec(0) + 500, 'A']], [
+      { box: 'rest', day: 20240315, seconds: 2, names: ['A'], last: sec(1) / 1000 },
+    ]],
+    ['local midnight starts a new day record', [[at(2024, 3, 15, 23, 59, 59), 'A'], [at(2024, 3, 16, 0, 0, 0), 'A']], [
+      { box: 'rest', day: 20240315, seconds: 1, names: ['A'], last: at(2024, 3, 15, 23, 59, 59) / 1000 },
+      { box: 'rest', day: 20240316, seconds: 1, names: ['A'], last: at(2024, 3, 16, 0, 0, 0) / 1000 },
+    ]],
+    ['a clock set back credits nothing until it passes the last credit', [[sec(10), 'A'], [sec(5), 'A'], [sec(10), 'A'], [sec(11), 'A']], [
+      { box: 'rest', day: 20240315, seconds: 2, names: ['A'], last: sec(11) / 1000 },
+    ]],
+  ])('%s', async (_, updates, expected) => {
+    const { HiveHelper, UsageTileData } = await start();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (const [time, name] of updates) {
+      vi.setSystemTime(time);
+      HiveHelper.saveUsageData(name);
+    }
+    const records = (box: 'rest' | 'exp') =>
+      (box === 'rest' ? HiveHelper.restUsageBox : HiveHelper.experienceUsageBox).entriesInOrder().map(([key, value]) => {
+        const r = UsageTileData.fromMap(value);
+        return { box, day: key, seconds: r.seconds, names: [...r.names], last: r.lastSavedTimeSec, date: r.date };
+      });
+    const got = [...records('exp'), ...records('rest')];
+    expect(got).toEqual(expected.map((e) => ({ ...e, date: e.day })));
+  });
+
+  it('drops the update and keeps a stored record that is not a valid map form', async () => {
+    const { HiveHelper } = await start();
+    const broken = { date: 20240315, names: ['A'], seconds: '3', last_saved_time_sec: 1 };
+    await HiveHelper.restUsageBox.put(20240315, broken);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(sec(0));
+    HiveHelper.saveUsageData('A');
+    expect(HiveHelper.restUsageBox.get(20240315)).toEqual(broken);
+  });
+});
+
+describe('usage records', () => {
+  it('reads a record back equal whether its names were stored as a text list or a general list', async () => {
+    const { HiveHelper, UsageTileData } = await start();
+    const record = new UsageTileData(20240315, new Set(['Rain', 'Beach']), 42, 1710536400);
+    const restored = { date: 20240315, names: ['Rain', 'Beach'], seconds: 42, last_saved_time_sec: 1710536400 };
+    await HiveHelper.restUsageBox.put(1, record.toMap());
+    await HiveHelper.restUsageBox.put(2, restored);
+    const store = (HiveHelper as unknown as { _store: BoxStore })._store;
+    await store.close();
+    const again = new BoxStore(home, nodeBoxBackend);
+    const box = await again.openBox('usage_rest');
+    expect(UsageTileData.fromMap(box.get(1))).toEqual(record);
+    expect(UsageTileData.fromMap(box.get(2))).toEqual(record);
+    await again.close();
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['a missing entry', { date: 1, names: [], seconds: 1 }, /"last_saved_time_sec" as an integer; got nothing/],
+    ['a real number of seconds', { date: 1, names: [], seconds: 1.5, last_saved_time_sec: 1 }, /"seconds" as an integer/],
+    ['names with a number', { date: 1, names: ['a', 2], seconds: 1, last_saved_time_sec: 1 }, /"names" as a list of texts/],
+    ['names as a text', { date: 1, names: 'a', seconds: 1, last_saved_time_sec: 1 }, /"names" as a list of texts/],
+    ['no map at all', 7, /"names"/],
+  ])('refuses a map form with %s', async (_, map, message) => {
+    const { UsageTileData } = await freshModules();
+    expect(() => UsageTileData.fromMap(map)).toThrow(message);
+  });
+
+  it('turns repeated names into one, at the first place, and keeps the map order', async () => {
+    const { UsageTileData } = await freshModules();
+    const r = UsageTileData.fromMap(new Map<string, unknown>([['date', 1], ['names', listOf('text', ['b', 'a', 'b'])], ['seconds', 2], ['last_saved_time_sec', 3]]));
+    expect([...r.names]).toEqual(['b', 'a']);
+    expect(Object.keys(r.toMap())).toEqual(['date', 'names', 'seconds', 'last_saved_time_sec']);
+    expect(UsageTileData.fromMap(r.toMap())).toEqual(r);
+  });
+});
