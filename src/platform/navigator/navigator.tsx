@@ -1,0 +1,185 @@
+// The navigator's view: every open page drawn over the one below it, the top one sliding in
+// from the right when pushed and back out when closed. Pages below a page at rest are hidden
+// (the app's routes are opaque) but stay mounted, so they keep their state.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
+import { bindSystemBack } from './system_back.ts';
+import { NavigatorKey, NavigatorState, route, type PageEntry, type PagePhase, type WillPop } from './stack.ts';
+
+/** Where a component sits: its page, that page's navigator and the app's root navigator. */
+export interface NavContext {
+  readonly navigator: NavigatorState;
+  readonly root: NavigatorState;
+  readonly page: PageEntry;
+}
+
+const NavCtx = createContext<NavContext | null>(null);
+
+export function useNavContext(): NavContext {
+  const context = useContext(NavCtx);
+  if (!context) throw new Error('This component needs to sit inside a navigator page');
+  return context;
+}
+
+export interface PushOptions {
+  /** Open on the root navigator, above the whole dashboard, instead of the nearest one. */
+  useRootNav?: boolean;
+}
+
+/** Opens `screen` on the nearest navigator (or the root); resolves with the result it is closed with. */
+export function push<T = unknown>(context: NavContext, screen: ReactElement, options: PushOptions = {}): Promise<T | undefined> {
+  const target = options.useRootNav ? context.root : context.navigator;
+  return target.push<T>(route(screen));
+}
+
+/** Closes the page the context belongs to, with a result for whoever pushed it. */
+export function pop(context: NavContext, result?: unknown): boolean {
+  return context.navigator.remove(context.page.id, result);
+}
+
+/** Lets the calling page answer back requests while it is on top; false keeps it open. */
+export function useWillPop(willPop: WillPop): void {
+  const { navigator, page } = useNavContext();
+  const latest = useRef(willPop);
+  useLayoutEffect(() => {
+    latest.current = willPop;
+  });
+  const pageId = page.id;
+  useEffect(() => navigator.addWillPop(pageId, () => latest.current()), [navigator, pageId]);
+}
+
+export interface NavigatorProps {
+  state: NavigatorState;
+  /** Attached to the state while this navigator is mounted. */
+  navKey?: NavigatorKey;
+  /** A name for tests and debugging (data-navigator). */
+  label?: string;
+}
+
+const layerStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
+
+export function Navigator({ state, navKey, label }: NavigatorProps): ReactElement {
+  const parent = useContext(NavCtx);
+  const root = parent?.root ?? state;
+  const entries = useSyncExternalStore(state.subscribe, state.get);
+
+  useLayoutEffect(() => {
+    if (!navKey) return;
+    navKey.attach(state);
+    return () => navKey.detach(state);
+  }, [navKey, state]);
+
+  let topIndex = -1;
+  entries.forEach((entry, at) => {
+    if (entry.phase !== 'exiting') topIndex = at;
+  });
+  const coveredBelow = topIndex >= 0 && entries[topIndex].phase === 'idle' ? topIndex : 0;
+  const depth = entries.filter((entry) => entry.phase !== 'exiting').length;
+
+  return (
+    <div data-navigator={label ?? ''} data-depth={depth} style={layerStyle}>
+      {entries.map((entry, at) => (
+        <PageView key={entry.id} entry={entry} navigator={state} root={root} hidden={at < coveredBelow} />
+      ))}
+    </div>
+  );
+}
+
+interface PageViewProps {
+  entry: PageEntry;
+  navigator: NavigatorState;
+  root: NavigatorState;
+  hidden: boolean;
+}
+
+const slideFrames: Keyframe[] = [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }];
+
+function PageView({ entry, navigator, root, hidden }: PageViewProps): ReactElement {
+  const element = useRef<HTMLDivElement>(null);
+  const slide = useRef<Animation | null>(null);
+  const phase = useRef<PagePhase>(entry.phase);
+  phase.current = entry.phase;
+
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (!node) return;
+    const duration = entry.route.transitionMs;
+    if (entry.phase === 'entering' && !slide.current) {
+      const animation = node.animate(slideFrames, { duration, easing: 'linear', fill: 'both' });
+      slide.current = animation;
+      animation.finished.then(
+        () => {
+          if (slide.current !== animation || phase.current !== 'entering') return;
+          // At rest the page carries no transform, so fixed-position content inside it is
+          // placed against the window again.
+          animation.cancel();
+          slide.current = null;
+          navigator.markEntered(entry.id);
+        },
+        () => {
+          // Cancelled on purpose (at rest, or unmounted): nothing to do.
+        },
+      );
+    } else if (entry.phase === 'exiting') {
+      let animation = slide.current;
+      if (animation && animation.playState === 'running') {
+        // Closed while still sliding in: the same slide plays backwards from where it is.
+        animation.reverse();
+      } else {
+        animation = node.animate(slideFrames, { duration, easing: 'linear', fill: 'both', direction: 'reverse' });
+        slide.current = animation;
+      }
+      const exiting = animation;
+      exiting.finished.then(
+        () => {
+          if (slide.current === exiting) navigator.markExited(entry.id);
+        },
+        () => {
+          // Cancelled with the page's unmount: nothing left to drop.
+        },
+      );
+    }
+  }, [entry.phase, entry.id, entry.route.transitionMs, navigator]);
+
+  const context = useMemo<NavContext>(() => ({ navigator, root, page: entry }), [navigator, root, entry]);
+  const style: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    overflow: 'hidden',
+    background: 'var(--scaffold-bg, #191b33)',
+    ...(hidden ? { visibility: 'hidden' } : {}),
+    ...(entry.phase === 'exiting' ? { pointerEvents: 'none' } : {}),
+  };
+
+  return (
+    <div ref={element} data-nav-page={entry.id} data-phase={entry.phase} style={style} inert={hidden || entry.phase === 'exiting'}>
+      <NavCtx.Provider value={context}>{entry.route.element}</NavCtx.Provider>
+    </div>
+  );
+}
+
+export interface RootNavigatorProps {
+  /** The root's first page. Read once, when the navigator is created. */
+  home: ReactElement;
+  navKey?: NavigatorKey;
+}
+
+/** The app's root navigator; the browser's back button and gesture are its back requests. */
+export function RootNavigator({ home, navKey }: RootNavigatorProps): ReactElement {
+  const [state] = useState(() => new NavigatorState(route(home)));
+  useEffect(() => {
+    const binding = bindSystemBack(window, async () => (await state.maybePop()) !== 'bubble');
+    return () => binding.dispose();
+  }, [state]);
+  return <Navigator state={state} navKey={navKey} label="root" />;
+}

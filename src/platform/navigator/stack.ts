@@ -1,0 +1,173 @@
+// The page stack of one navigator, without any drawing: which pages are open, in which order,
+// which of them is sliding in or out, and who is waiting for a page's result. The view
+// (navigator.tsx) plays the slides and reports when they are done.
+import type { ReactElement } from 'react';
+
+/** The app's page route: an opaque page that slides in from the right, linearly. */
+export interface Route {
+  readonly element: ReactElement;
+  readonly opaque: true;
+  readonly fullscreenDialog: false;
+  readonly transitionMs: number;
+}
+
+export const routeTransitionMs = 260;
+
+/** The route for a screen: slides in from the right over 260 ms, and back out when closed. */
+export function route(screen: ReactElement): Route {
+  return { element: screen, opaque: true, fullscreenDialog: false, transitionMs: routeTransitionMs };
+}
+
+/** `entering` and `exiting` while the page slides; `idle` at rest. */
+export type PagePhase = 'entering' | 'idle' | 'exiting';
+
+/** Asked before a back request closes the page: false keeps the page open. */
+export type WillPop = () => boolean | Promise<boolean>;
+
+/** What a back request did: closed the top page, was refused by it, or found nothing to close. */
+export type PopDisposition = 'popped' | 'refused' | 'bubble';
+
+export interface PageEntry {
+  readonly id: number;
+  readonly route: Route;
+  readonly phase: PagePhase;
+  /** The navigator's first page: never closed, never slid in. */
+  readonly isFirst: boolean;
+}
+
+interface Slot {
+  entry: PageEntry;
+  readonly complete: (result: unknown) => void;
+  readonly willPops: WillPop[];
+}
+
+let nextPageId = 1;
+
+export class NavigatorState {
+  private _slots: Slot[];
+  private _snapshot: readonly PageEntry[];
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(initialRoute: Route) {
+    this._slots = [{ entry: { id: nextPageId++, route: initialRoute, phase: 'idle', isFirst: true }, complete: () => {}, willPops: [] }];
+    this._snapshot = this._slots.map((slot) => slot.entry);
+  }
+
+  /** Every page still drawn, bottom first, including those sliding out. */
+  get = (): readonly PageEntry[] => this._snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** The open pages, bottom first (pages sliding out are already closed). */
+  get pages(): readonly PageEntry[] {
+    return this._snapshot.filter((entry) => entry.phase !== 'exiting');
+  }
+
+  get top(): PageEntry {
+    const pages = this.pages;
+    return pages[pages.length - 1];
+  }
+
+  /** True when more than the first page is open. */
+  canPop(): boolean {
+    return this.pages.length > 1;
+  }
+
+  /** Opens a page on top; resolves with the result it is closed with (undefined if none). */
+  push<T = unknown>(pageRoute: Route): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: PageEntry = { id: nextPageId++, route: pageRoute, phase: 'entering', isFirst: false };
+      this._slots.push({ entry, complete: resolve as (result: unknown) => void, willPops: [] });
+      this._changed();
+    });
+  }
+
+  /** Closes the top page with a result. The first page is never closed: then nothing happens and it returns false. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    return this.remove(this.top.id, result);
+  }
+
+  /** Closes one page (not the first) with a result; the waiting `push` resolves now, the slide-out follows. */
+  remove(pageId: number, result?: unknown): boolean {
+    const slot = this._slots.find((s) => s.entry.id === pageId);
+    if (!slot || slot.entry.isFirst || slot.entry.phase === 'exiting') return false;
+    slot.entry = { ...slot.entry, phase: 'exiting' };
+    slot.willPops.length = 0;
+    this._changed();
+    slot.complete(result);
+    return true;
+  }
+
+  /**
+   * A back request: the top page may refuse it; otherwise the top page closes, unless it is
+   * the first one, in which case the request is left to whoever holds this navigator.
+   */
+  async maybePop(): Promise<PopDisposition> {
+    const top = this.top;
+    const slot = this._slots.find((s) => s.entry.id === top.id);
+    for (const willPop of [...(slot?.willPops ?? [])]) {
+      if (!(await willPop())) return 'refused';
+    }
+    // Something else may have closed the page while it was being asked.
+    if (this.top.id !== top.id) return 'refused';
+    if (top.isFirst) return 'bubble';
+    this.pop();
+    return 'popped';
+  }
+
+  /** Lets a page answer back requests while it is the top page; returns the removal. */
+  addWillPop(pageId: number, willPop: WillPop): () => void {
+    const slot = this._slots.find((s) => s.entry.id === pageId);
+    if (!slot) return () => {};
+    slot.willPops.push(willPop);
+    return () => {
+      const at = slot.willPops.indexOf(willPop);
+      if (at >= 0) slot.willPops.splice(at, 1);
+    };
+  }
+
+  /** The view reports that a page finished sliding in. */
+  markEntered(pageId: number): void {
+    const slot = this._slots.find((s) => s.entry.id === pageId);
+    if (!slot || slot.entry.phase !== 'entering') return;
+    slot.entry = { ...slot.entry, phase: 'idle' };
+    this._changed();
+  }
+
+  /** The view reports that a closed page finished sliding out: it is dropped. */
+  markExited(pageId: number): void {
+    const before = this._slots.length;
+    this._slots = this._slots.filter((s) => !(s.entry.id === pageId && s.entry.phase === 'exiting'));
+    if (this._slots.length !== before) this._changed();
+  }
+
+  private _changed(): void {
+    this._snapshot = this._slots.map((slot) => slot.entry);
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** Names one navigator across rebuilds: the navigator made with it attaches its state. */
+export class NavigatorKey {
+  private _state: NavigatorState | null = null;
+
+  constructor(readonly debugLabel: string) {}
+
+  get currentState(): NavigatorState | null {
+    return this._state;
+  }
+
+  attach(state: NavigatorState): void {
+    this._state = state;
+  }
+
+  detach(state: NavigatorState): void {
+    if (this._state === state) this._state = null;
+  }
+}

@@ -1,0 +1,136 @@
+// The pill-shaped row of sub-tabs inside the Rest, Experience, Learn and Usage screens. Its
+// labels shrink together with those of every other tab bar alive (one shared size group).
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { palette, standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import { AutoSizeGroup, autoSizeMinFont, fitFontSize } from './auto_size_group.ts';
+
+export interface AppTabBarProps {
+  labels: readonly string[];
+  /** The selected sub-tab, held by the enclosing screen. */
+  selected: number;
+  onSelect(index: number): void;
+}
+
+/** The size of the tab labels before any shrinking. */
+export const tabLabelFontSize = 14;
+
+const barStyle: CSSProperties = {
+  position: 'relative',
+  display: 'flex',
+  padding: 4,
+  borderRadius: 9999,
+  background: palette.surface,
+  userSelect: 'none',
+};
+
+export function AppTabBar({ labels, selected, onSelect }: AppTabBarProps): ReactElement {
+  const count = Math.max(labels.length, 1);
+  const pillStyle: CSSProperties = {
+    position: 'absolute',
+    top: 4,
+    bottom: 4,
+    left: 4,
+    width: `calc((100% - 8px) / ${count})`,
+    borderRadius: 9999,
+    background: palette.subTabPill,
+    transform: `translateX(${selected * 100}%)`,
+    transition: `transform ${standardDurationMs}ms ${standardCurve}`,
+  };
+  return (
+    <div role="tablist" data-app-tab-bar="" style={barStyle}>
+      <div aria-hidden="true" data-tab-pill={selected} style={pillStyle} />
+      {labels.map((label, at) => (
+        <button
+          key={`${at}:${label}`}
+          type="button"
+          role="tab"
+          aria-selected={at === selected}
+          data-tab-label={label}
+          onClick={() => onSelect(at)}
+          style={{
+            position: 'relative',
+            flex: '1 1 0',
+            minWidth: 0,
+            height: 40,
+            padding: '0 8px',
+            color: at === selected ? palette.white : palette.white70,
+            fontWeight: 500,
+          }}
+        >
+          <AutoSizeLabel text={label} maxSize={tabLabelFontSize} group={AppTabBar.tabAutoSizeGroup} />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The one size group shared by every tab bar of the app. */
+AppTabBar.tabAutoSizeGroup = new AutoSizeGroup();
+
+interface AutoSizeLabelProps {
+  text: string;
+  maxSize: number;
+  group: AutoSizeGroup;
+}
+
+/** One line, centred, at the group's size; fades out at its end when even 8 does not fit. */
+export function AutoSizeLabel({ text, maxSize, group }: AutoSizeLabelProps): ReactElement {
+  const box = useRef<HTMLSpanElement>(null);
+  const probe = useRef<HTMLSpanElement>(null);
+  const [overflowsAt, setOverflowsAt] = useState<{ widthAtMax: number; available: number }>({ widthAtMax: 0, available: 0 });
+  const groupSize = useSyncExternalStore(group.subscribe, group.get);
+
+  useLayoutEffect(() => {
+    const boxNode = box.current;
+    const probeNode = probe.current;
+    if (!boxNode || !probeNode) return;
+    const member = group.join();
+    const measure = () => {
+      const widthAtMax = probeNode.getBoundingClientRect().width;
+      const available = boxNode.getBoundingClientRect().width;
+      // A label not laid out (zero width) has nothing to say yet.
+      if (available > 0) member.report(fitFontSize(widthAtMax, maxSize, available).size);
+      setOverflowsAt((prev) => (prev.widthAtMax === widthAtMax && prev.available === available ? prev : { widthAtMax, available }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(boxNode);
+    observer.observe(probeNode);
+    return () => {
+      observer.disconnect();
+      member.leave();
+    };
+  }, [group, maxSize, text]);
+
+  const size = Math.max(autoSizeMinFont, Math.min(maxSize, groupSize));
+  const overflows =
+    overflowsAt.available > 0 && (overflowsAt.widthAtMax * size) / maxSize > overflowsAt.available + 0.5;
+  const fade = 'linear-gradient(to right, #000 calc(100% - 24px), transparent)';
+  return (
+    <span
+      ref={box}
+      data-font-size={size}
+      data-overflows={overflows}
+      style={{
+        position: 'relative',
+        display: 'block',
+        width: '100%',
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+        textAlign: overflows ? 'left' : 'center',
+        fontSize: `${size / 16}rem`,
+        lineHeight: 1.4,
+        ...(overflows ? { maskImage: fade, WebkitMaskImage: fade } : {}),
+      }}
+    >
+      {text}
+      <span
+        ref={probe}
+        aria-hidden="true"
+        style={{ position: 'absolute', left: 0, top: 0, visibility: 'hidden', whiteSpace: 'nowrap', fontSize: `${maxSize / 16}rem` }}
+      >
+        {text}
+      </span>
+    </span>
+  );
+}

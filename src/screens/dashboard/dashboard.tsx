@@ -1,0 +1,135 @@
+// The signed-in user's home: four tabs that stay alive with a page stack each, the app bar
+// with the menu/back button, the drawer, the player slot and the bottom row of tab buttons.
+import { createElement, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Navigator, useWillPop } from '../../platform/navigator/navigator.tsx';
+import { NavigatorState, route } from '../../platform/navigator/stack.ts';
+import { halfSwitchMs, palette, standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import { useScreen } from '../../utils/screen.ts';
+import { AnimatedIndexedStack, AnimatedIndexedStackType } from './animated_indexed_stack.tsx';
+import { AnimatedSize } from './animated_size.tsx';
+import { AppBarTitle } from './app_bar_title.tsx';
+import { dashboardBack } from './back_rule.ts';
+import { DashboardData } from './data.ts';
+import { AppDrawer } from './drawer.tsx';
+import { DrawerFrame } from './drawer_frame.tsx';
+import { PlayerSlot, type PlayerSlotSource } from './player_slot.ts';
+
+/** Opacity of the tab buttons that are not current. */
+export const inactiveTabOpacity = 0.46;
+
+export function Dashboard(): ReactElement {
+  const items = DashboardData.items;
+  const [navigators] = useState(() => items.map((item) => new NavigatorState(route(createElement(item.screen)))));
+  const [currentTab, setCurrentTab] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const current = useRef(0);
+  const drawer = useRef(false);
+  current.current = currentTab;
+  drawer.current = drawerOpen;
+  const { width } = useScreen();
+
+  const selectTab = (position: number) => {
+    if (position === current.current) return;
+    current.current = position;
+    setCurrentTab(position);
+  };
+
+  // The system back press while the dashboard is the root's top page.
+  useWillPop(async () => {
+    if (drawer.current) {
+      setDrawerOpen(false);
+      return false;
+    }
+    const tab = current.current;
+    const action = dashboardBack(await navigators[tab].maybePop(), tab);
+    switch (action) {
+      case 'tabWentBack':
+        AppBarTitle.changeTitle(null);
+        return false;
+      case 'stay':
+        return false;
+      case 'selectFirstTab':
+        selectTab(0);
+        return false;
+      case 'leave':
+        return true;
+    }
+  });
+
+  return (
+    <div data-dashboard="" data-current-tab={currentTab} style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <header className="app-bar" style={{ flex: '0 0 auto', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+        <AppBarTitle
+          currentTab={currentTab}
+          titles={items.map((item) => item.title)}
+          navigators={navigators}
+          onOpenDrawer={() => setDrawerOpen(true)}
+        />
+      </header>
+      <AnimatedIndexedStack
+        index={currentTab}
+        duration={Dashboard.swipeDuration}
+        type={AnimatedIndexedStackType.vertical}
+        style={{ flex: '1 1 auto', minHeight: 0, gridTemplate: '100% / 100%' }}
+      >
+        {items.map((item, at) => (
+          <Navigator key={item.label} state={navigators[at]} navKey={item.navigatorKey} label={item.label} />
+        ))}
+      </AnimatedIndexedStack>
+      <div style={{ flex: '0 0 auto' }}>
+        <AnimatedSize label="player">
+          <PlayerSlotView />
+        </AnimatedSize>
+        <nav
+          data-tab-row=""
+          style={{ display: 'flex', background: palette.tabRow, paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}
+        >
+          {items.map((item, at) => (
+            <button
+              key={item.label}
+              type="button"
+              data-tab-button={item.label}
+              aria-current={at === currentTab ? 'page' : undefined}
+              onClick={() => selectTab(at)}
+              style={{
+                width: width / items.length,
+                flex: '0 0 auto',
+                padding: '10px 0 8px',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 4,
+                opacity: at === currentTab ? 1 : inactiveTabOpacity,
+                transition: `opacity ${standardDurationMs}ms ${standardCurve}`,
+              }}
+            >
+              {item.icon.svg()}
+              <span style={{ fontSize: '0.75rem', lineHeight: 1.3, whiteSpace: 'nowrap', color: palette.white }}>{item.label}</span>
+            </button>
+          ))}
+        </nav>
+      </div>
+      <DrawerFrame open={drawerOpen} onOpenChange={setDrawerOpen} screenWidth={width}>
+        <AppDrawer />
+      </DrawerFrame>
+    </div>
+  );
+}
+
+/** Both animated stacks of the dashboard switch in two halves of this many milliseconds. */
+Dashboard.swipeDuration = halfSwitchMs;
+
+function PlayerSlotView(): ReactElement | null {
+  const source = PlayerSlot.source;
+  return source ? <RegisteredPlayer source={source} /> : null;
+}
+
+function RegisteredPlayer({ source }: { source: PlayerSlotSource }): ReactElement | null {
+  const hasCurrent = useSyncExternalStore(source.hasCurrent.subscribe, source.hasCurrent.get);
+  if (!hasCurrent) return null;
+  return (
+    <div data-player-slot="" style={{ background: palette.playerSlot }}>
+      <source.ClosedPlayer />
+    </div>
+  );
+}

@@ -1,0 +1,139 @@
+// The frame the drawer slides in: from the left over a dimmed page, opened from the menu
+// symbol or by a swipe from the left edge, closed by a tap on the dimmed page, a swipe to
+// the left or the back press.
+import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement, type ReactNode } from 'react';
+import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
+
+/** The drawer's width on a phone, as on the platform: 304, leaving at least 56 of the page. */
+export function drawerWidth(screenWidth: number): number {
+  return Math.max(0, Math.min(304, screenWidth - 56));
+}
+
+/** The strip along the left edge where a swipe opens the drawer. */
+export const drawerEdgePx = 20;
+
+export interface DrawerFrameProps {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+  screenWidth: number;
+  children: ReactNode;
+}
+
+interface Drag {
+  readonly pointerId: number;
+  readonly startX: number;
+  readonly startFraction: number;
+  captured: boolean;
+}
+
+const tapSlopPx = 4;
+
+export function DrawerFrame({ open, onOpenChange, screenWidth, children }: DrawerFrameProps): ReactElement {
+  const width = drawerWidth(screenWidth);
+  const [dragFraction, setDragFraction] = useState<number | null>(null);
+  const [settled, setSettled] = useState(true);
+  const drag = useRef<Drag | null>(null);
+  const fraction = dragFraction ?? (open ? 1 : 0);
+  const visible = fraction > 0 || !settled;
+
+  // Settled once the panel stops moving: at the end of its slide, or at once when a drag
+  // let go exactly where the drawer rests.
+  const renderedFraction = useRef(fraction);
+  useLayoutEffect(() => {
+    const before = renderedFraction.current;
+    renderedFraction.current = fraction;
+    if (dragFraction !== null) return;
+    setSettled(before === fraction);
+  }, [fraction, dragFraction]);
+
+  const begin = (event: ReactPointerEvent<HTMLElement>, startFraction: number) => {
+    if (event.button !== 0) return;
+    drag.current = { pointerId: event.pointerId, startX: event.clientX, startFraction, captured: false };
+  };
+  const move = (event: ReactPointerEvent<HTMLElement>) => {
+    const active = drag.current;
+    if (!active || active.pointerId !== event.pointerId || width === 0) return;
+    const dx = event.clientX - active.startX;
+    if (!active.captured) {
+      // Only a real drag takes the pointer over, so taps still reach what is under them.
+      if (Math.abs(dx) < tapSlopPx) return;
+      active.captured = true;
+      event.currentTarget.setPointerCapture(event.pointerId);
+    }
+    setDragFraction(Math.min(1, Math.max(0, active.startFraction + dx / width)));
+  };
+  const end = (event: ReactPointerEvent<HTMLElement>, tapCloses: boolean) => {
+    const active = drag.current;
+    if (!active || active.pointerId !== event.pointerId) return;
+    drag.current = null;
+    const last = dragFraction ?? active.startFraction;
+    setDragFraction(null);
+    if (!active.captured) {
+      if (tapCloses && active.startFraction === 1) onOpenChange(false);
+      return;
+    }
+    // A drag settles on the nearer side.
+    onOpenChange(last >= 0.5);
+  };
+
+  const transition = dragFraction === null ? `${standardDurationMs}ms ${standardCurve}` : '0ms';
+  const state = dragFraction !== null ? 'dragging' : !settled ? (open ? 'opening' : 'closing') : open ? 'open' : 'closed';
+
+  return (
+    <div data-drawer={state} style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 10 }}>
+      {!open && (
+        <div
+          data-drawer-edge=""
+          onPointerDown={(event) => begin(event, 0)}
+          onPointerMove={move}
+          onPointerUp={(event) => end(event, false)}
+          onPointerCancel={(event) => end(event, false)}
+          style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: drawerEdgePx, pointerEvents: 'auto', touchAction: 'pan-y' }}
+        />
+      )}
+      {visible && (
+        <div
+          data-drawer-scrim=""
+          onPointerDown={(event) => begin(event, fraction)}
+          onPointerMove={move}
+          onPointerUp={(event) => end(event, true)}
+          onPointerCancel={(event) => end(event, false)}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            pointerEvents: 'auto',
+            touchAction: 'pan-y',
+            background: `rgba(0, 0, 0, ${0.54 * fraction})`,
+            transition: `background ${transition}`,
+          }}
+        />
+      )}
+      <div
+        data-drawer-panel=""
+        inert={!open}
+        onTransitionEnd={(event) => {
+          if (event.target === event.currentTarget && event.propertyName === 'transform') setSettled(true);
+        }}
+        onPointerDown={(event) => begin(event, fraction)}
+        onPointerMove={move}
+        onPointerUp={(event) => end(event, false)}
+        onPointerCancel={(event) => end(event, false)}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          bottom: 0,
+          width,
+          pointerEvents: visible ? 'auto' : 'none',
+          touchAction: 'pan-y',
+          transform: `translateX(${(fraction - 1) * 100}%)`,
+          transition: `transform ${transition}`,
+          background: 'var(--scaffold-bg, #191b33)',
+          visibility: visible ? undefined : 'hidden',
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
