@@ -1,0 +1,133 @@
+// Inspecting and editing box logs on a developer's machine.
+//
+//   npm run --silent box -- dump <dir> <name>
+//   npm run --silent box -- put <dir> <name> <key-json> <value-json>
+//   npm run --silent box -- delete <dir> <name> <key-json>
+//
+// `dump` only reads: it prints what a normal open would keep, as a JSON array of [key, value]
+// pairs in key order, and says on stderr where and why a damaged log would be cut. `put` and
+// `delete` go through the store with a normal open (recovery, lock and all).
+
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+import { logExtension } from '../src/store/backend.ts';
+import { checkKey, compareKeys, parseFrames } from '../src/store/frames.ts';
+import { nodeBoxBackend } from '../src/store/node_backend.node.ts';
+import { BoxStore } from '../src/store/store.ts';
+import { ByteReader, listOf, readValue, type BoxKey, type BoxValue } from '../src/store/values.ts';
+
+class UsageError extends Error {}
+
+const usage = 'usage: box dump <dir> <name> | box put <dir> <name> <key-json> <value-json> | box delete <dir> <name> <key-json>';
+
+function parseJson(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new UsageError(`${what} is not valid JSON: ${text}`);
+  }
+}
+
+function toKey(text: string): BoxKey {
+  const key = parseJson(text, 'The key');
+  if (typeof key !== 'number' && typeof key !== 'string') throw new UsageError(`The key must be a JSON number or string: ${text}`);
+  try {
+    checkKey(key);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  return key;
+}
+
+/** JSON to a box value: all-text arrays become text lists, other arrays general lists, objects maps. */
+function toValue(json: unknown): BoxValue {
+  if (Array.isArray(json)) {
+    const items = json.map(toValue);
+    return items.every((item) => typeof item === 'string') ? listOf('text', items) : items;
+  }
+  if (json !== null && typeof json === 'object') {
+    return Object.fromEntries(Object.entries(json).map(([k, v]) => [k, toValue(v)]));
+  }
+  return json as BoxValue;
+}
+
+/** A box value as JSON: maps as objects, lists and byte lists as arrays. */
+function toJson(value: BoxValue): unknown {
+  if (value instanceof Uint8Array) return [...value];
+  if (Array.isArray(value)) return value.map(toJson);
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [String(k), toJson(v)]));
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toJson(v as BoxValue)]));
+  }
+  return value;
+}
+
+async function readIfExists(path: string): Promise<Uint8Array | null> {
+  try {
+    return new Uint8Array(await fs.readFile(path));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+async function dump(dir: string, name: string): Promise<void> {
+  const logPath = join(dir, name + logExtension);
+  // The file a normal open would use: the log, else a finished compaction file, else nothing.
+  const bytes = (await readIfExists(logPath)) ?? (await readIfExists(`${logPath}c`)) ?? new Uint8Array(0);
+  const live = new Map<BoxKey, BoxValue>();
+  const result = parseFrames(bytes, (frame) => {
+    const end = frame.offset + frame.length - 4;
+    if (frame.valueStart === end) live.delete(frame.key);
+    else live.set(frame.key, readValue(new ByteReader(bytes, frame.valueStart, end)));
+  });
+  if (result.stopReason) {
+    process.stderr.write(`A normal open would cut the log at offset ${result.end}: ${result.stopReason}.\n`);
+  }
+  const pairs = [...live.keys()].sort(compareKeys).map((key) => [key, toJson(live.get(key)!)]);
+  process.stdout.write(`${JSON.stringify(pairs)}\n`);
+}
+
+async function write(dir: string, name: string, change: (box: Awaited<ReturnType<BoxStore['openBox']>>) => Promise<void>) {
+  // The store's own messages ("Recovering corrupted box.") go to stderr, out of the way of pipes.
+  console.log = (...args: unknown[]) => console.error(...args);
+  const store = new BoxStore(dir, nodeBoxBackend);
+  try {
+    await change(await store.openBox(name));
+  } finally {
+    await store.close();
+  }
+}
+
+async function main(args: string[]): Promise<void> {
+  const [command, dir, rawName, ...rest] = args;
+  if (!command || !dir || !rawName) throw new UsageError(usage);
+  const name = rawName.toLowerCase();
+  switch (command) {
+    case 'dump':
+      if (rest.length !== 0) throw new UsageError(usage);
+      return dump(dir, name);
+    case 'put': {
+      if (rest.length !== 2) throw new UsageError(usage);
+      const key = toKey(rest[0]);
+      const value = toValue(parseJson(rest[1], 'The value'));
+      return write(dir, name, (box) => box.put(key, value));
+    }
+    case 'delete': {
+      if (rest.length !== 1) throw new UsageError(usage);
+      const key = toKey(rest[0]);
+      return write(dir, name, (box) => box.delete(key));
+    }
+    default:
+      throw new UsageError(`Unknown command "${command}". ${usage}`);
+  }
+}
+
+main(process.argv.slice(2)).then(
+  () => process.exit(0),
+  (error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`box: ${message.split('\n')[0]}\n`);
+    process.exit(error instanceof UsageError ? 2 : 1);
+  },
+);
