@@ -67,7 +67,8 @@ export async function buildApp(options: BuildOptions): Promise<boolean> {
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(process.execPath, [viteBin, 'build', '--outDir', options.outDir, '--emptyOutDir', '--logLevel', options.verbose ? 'info' : 'warn'], {
       cwd: options.root,
-      env: { ...process.env, ...options.env },
+      // A test runner's NODE_ENV=test would give a development build (no service worker, React's dev build).
+      env: { ...process.env, NODE_ENV: 'production', ...options.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const keep = (chunk: Buffer) => {

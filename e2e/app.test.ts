@@ -1,0 +1,116 @@
+// The built app on a phone: it loads at the phone's size, installs its service worker and
+// works offline from the precache, shows Poppins and a packaged picture, asks for persistent
+// storage, and signs a user in anonymously through the Firebase SDK and the Auth emulator.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localServers, openApp, type AppSession } from './harness.ts';
+
+let session: AppSession;
+
+beforeAll(async () => {
+  session = await openApp();
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+const sceneryLoaded = () => {
+  const img = document.querySelector<HTMLImageElement>('img[src$="asset/scenery1.png"]');
+  return img !== null && img.complete && img.naturalWidth > 0;
+};
+
+describe('the built app', () => {
+  it('opens on the phone viewport with the installable-app manifest', async () => {
+    const { page } = session;
+    expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([390, 844]);
+    expect(await page.title()).toBe('Lullvale');
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      if (!link) return null;
+      const res = await fetch(link.href);
+      return (await res.json()) as { name: string; display: string; orientation: string; theme_color: string; background_color: string; icons: Array<{ src: string; sizes: string }> };
+    });
+    expect(manifest).toMatchObject({ name: 'Lullvale', display: 'standalone', orientation: 'portrait', theme_color: '#191B33', background_color: '#191B33' });
+    const iconStatus = await page.evaluate(
+      (icons) => Promise.all(icons.map(async (icon) => (await fetch(icon.src)).status)),
+      manifest?.icons ?? [],
+    );
+    expect(iconStatus.length).toBeGreaterThan(0);
+    expect(iconStatus.every((status) => status === 200)).toBe(true);
+  });
+
+  it('shows Poppins and a scenery picture', async () => {
+    const { page } = session;
+    await page.waitForFunction(sceneryLoaded);
+    const fontFaces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const heading = document.querySelector('h1');
+      return {
+        family: heading ? getComputedStyle(heading).fontFamily : '',
+        loaded: [...document.fonts].filter((face) => face.family.replace(/["']/g, '') === 'Poppins' && face.status === 'loaded').length,
+      };
+    });
+    expect(fontFaces.family).toMatch(/Poppins/);
+    expect(fontFaces.loaded).toBeGreaterThan(0);
+  });
+
+  it('asks for persistent storage at start-up', async () => {
+    expect(typeof (await session.api.storagePersisted())).toBe('boolean');
+  });
+
+  it('is taken over by its service worker, which precaches the shell and pictures but no audio', async () => {
+    const { page } = session;
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/asset/scenery1.png']));
+    expect(cached.some((path) => path.endsWith('.woff2'))).toBe(true);
+    expect(cached.some((path) => path.endsWith('.mp3'))).toBe(false);
+  });
+
+  it('opens offline from the precache', async () => {
+    const { page, browser } = session;
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await browser.context.setOffline(true);
+    try {
+      await page.reload();
+      await page.waitForFunction(sceneryLoaded);
+      expect(await page.locator('h1').textContent()).toBe('Lullvale');
+    } finally {
+      await browser.context.setOffline(false);
+    }
+  });
+
+  it('signs a user in anonymously through the Auth emulator', async () => {
+    const { api, page } = session;
+    expect(await api.currentUser()).toBeNull();
+    const user = await api.signInAnonymously();
+    expect(user.uid).not.toBe('');
+    expect(user.isAnonymous).toBe(true);
+    expect(await api.currentUser()).toEqual(user);
+
+    // The emulator itself knows the account.
+    const { authUrl, projectId } = localServers();
+    const res = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:lookup`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: [user.uid] }),
+    });
+    expect(((await res.json()) as { users?: Array<{ localId: string }> }).users?.map((u) => u.localId)).toEqual([user.uid]);
+
+    // The sign-in outlives a reload.
+    await page.reload();
+    await expect.poll(() => api.currentUser()).toEqual(user);
+    await api.signOut();
+    expect(await api.currentUser()).toBeNull();
+  });
+
+  it('logs no errors while doing all this', () => {
+    expect(session.errors).toEqual([]);
+  });
+});
