@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchPhone, type PhoneBrowser } from './browser.ts';
+import { serveTestPages, type TestPages } from './test-pages.ts';
+
+let browser: PhoneBrowser;
+let pages: TestPages;
+
+beforeAll(async () => {
+  [browser, pages] = await Promise.all([launchPhone(), serveTestPages()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await pages?.close();
+});
+
+async function storePage(page?: Page): Promise<Page> {
+  const p = page ?? (await browser.context.newPage());
+  await p.goto(`${pages.url}/e2e/pages/store.html`);
+  await p.waitForFunction(() => 'storeTest' in window);
+  return p;
+}
+
+describe('box store in the browser', () => {
+  it('keeps what was put across a reload', async () => {
+    const page = await storePage();
+    await page.evaluate(async () => {
+      const t = window.storeTest;
+      await t.put('user_mixes_box', 'Night', ['Calm dawn', 'Sea'], true);
+      await t.put('usage_rest', 20240315, { date: 20240315, names: ['Calm dawn'], seconds: 61, last_saved_time_sec: 1710536400 });
+      await t.put('user_mixes_box', 'Gone', ['x'], true);
+      await t.delete('user_mixes_box', 'Gone');
+    });
+    await storePage(page); // a reload: a new store reads the logs again
+    expect(await page.evaluate(() => window.storeTest.entries('user_mixes_box'))).toEqual([['Night', ['Calm dawn', 'Sea']]]);
+    expect(await page.evaluate(() => window.storeTest.entries('USAGE_REST'))).toEqual([
+      [20240315, { date: 20240315, names: ['Calm dawn'], seconds: 61, last_saved_time_sec: 1710536400 }],
+    ]);
+    await page.close();
+  });
+
+  it('compacts a log in OPFS (handles closed around the rename) and reads it back after a reload', async () => {
+    const page = await storePage();
+    const errors: string[] = [];
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+    await page.evaluate(async () => {
+      for (let i = 1; i <= 62; i++) await window.storeTest.put('usage_experience', 7, i);
+      await window.storeTest.put('usage_experience', 8, 'after');
+    });
+    await storePage(page);
+    expect(await page.evaluate(() => window.storeTest.entries('usage_experience'))).toEqual([[7, 62], [8, 'after']]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('refuses the box in a second tab while the first has it open, with a clear error', async () => {
+    const first = await storePage();
+    expect(await first.evaluate(() => window.storeTest.open('download_stat'))).toBe('opened');
+    const second = await storePage();
+    expect(await second.evaluate(() => window.storeTest.open('download_stat'))).toBe(
+      'BoxLockedError: Box "download_stat" is open in another tab or window of this app; close it there first.',
+    );
+    // Other boxes are free, and the box opens in the second tab once the first lets go.
+    expect(await second.evaluate(() => window.storeTest.open('usage_experience'))).toBe('opened');
+    await first.evaluate(() => window.storeTest.close());
+    expect(await second.evaluate(() => window.storeTest.open('download_stat'))).toBe('opened');
+    await Promise.all([first.close(), second.close()]);
+  });
+});
