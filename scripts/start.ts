@@ -1,6 +1,8 @@
 // `npm start`: generate what content is missing, build the app, start every local server as
 // one process tree, print the addresses, and stop everything cleanly on Ctrl-C.
 // Ports: LULLVALE_APP_PORT, LULLVALE_CONTENT_PORT, LULLVALE_AUTH_PORT, LULLVALE_CLOUD_PORT.
+// LULLVALE_LOCAL_DIR moves the build and the cloud data out of .local/ (the generated content
+// stays there); LULLVALE_VERBOSE=1 shows the build's and the emulator's own output.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { localPorts } from '../src/utils/config.ts';
@@ -31,12 +33,14 @@ async function main(): Promise<void> {
   await ensureGeneratedContent(root);
   console.log(`content ready (${Math.round(performance.now() - t)} ms)`);
 
+  const localDir = process.env.LULLVALE_LOCAL_DIR || join(root, '.local');
   const servers = await startLocalServers({
     root,
     ports,
-    outDir: join(root, '.local', 'app'),
-    stampFile: join(root, '.local', 'app.build-stamp'),
-    ...defaultPaths(root),
+    outDir: join(localDir, 'app'),
+    stampFile: join(localDir, 'app.build-stamp'),
+    contentRoot: defaultPaths(root).contentRoot,
+    cloudDataFile: join(localDir, 'cloud', 'firestore.json'),
     verbose,
     onStep: (step, ms) => console.log(`${step} ready (${Math.round(ms)} ms)`),
   });
