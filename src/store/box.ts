@@ -6,7 +6,7 @@
 // when its bytes are flushed; when the append fails, the write is taken back out of memory.
 
 import type { FrameRange, LogChannel } from './backend.ts';
-import { checkKey, compareKeys, parseFrames, writeFrame } from './frames.ts';
+import { checkKey, compareKeys, scanFrames, writeFrame } from './frames.ts';
 import { ByteReader, ByteWriter, readValue, type BoxKey, type BoxValue } from './values.ts';
 
 /** One change of one key: its new value, or `deleted`. */
@@ -78,21 +78,21 @@ export class Box<V extends BoxValue = BoxValue> {
   /** Builds the box from the bytes of its log and cuts a damaged tail off the file. */
   static async fromLog<V extends BoxValue>(name: string, bytes: Uint8Array, channel: LogChannel): Promise<Box<V>> {
     const box = new Box<V>(name, channel);
-    const { end } = parseFrames(bytes, (frame) => {
-      const had = box.entries.has(frame.key);
-      const valueEnd = frame.offset + frame.length - 4;
-      if (frame.valueStart === valueEnd) {
-        if (had) {
-          box.entries.delete(frame.key);
-          box.superseded++;
-        }
+    const entries = box.entries;
+    let superseded = 0;
+    const { end } = scanFrames(bytes, (key, offset, length, valueStart) => {
+      const valueEnd = offset + length - 4;
+      if (valueStart === valueEnd) {
+        if (entries.delete(key)) superseded++;
         return;
       }
-      if (had) box.superseded++;
-      const entry = new Entry(frame.key, frame.length, bytes, frame.valueStart, valueEnd);
-      entry.offset = frame.offset;
-      box.entries.set(frame.key, entry);
+      const entry = new Entry(key, length, bytes, valueStart, valueEnd);
+      entry.offset = offset;
+      const before = entries.size;
+      entries.set(key, entry);
+      if (entries.size === before) superseded++; // replaced an earlier frame of the key
     });
+    box.superseded = superseded;
     if (end < bytes.length) {
       console.log('Recovering corrupted box.');
       await channel.truncate(end);

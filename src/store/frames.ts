@@ -88,8 +88,17 @@ export interface ParseResult {
  * written in this format (or by a newer one): that throws, and the box does not open.
  */
 export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => void): ParseResult {
+  return scanFrames(bytes, (key, offset, length, valueStart) => onFrame({ key, offset, length, valueStart }));
+}
+
+/** `parseFrames` without an object per frame, for opening large logs. */
+export function scanFrames(
+  bytes: Uint8Array,
+  onFrame: (key: BoxKey, offset: number, length: number, valueStart: number) => void,
+): ParseResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const size = bytes.length;
+  const r = new ByteReader(bytes, 0, 0);
   let pos = 0;
   while (pos < size) {
     if (size - pos < 4) return { end: pos, stopReason: `only ${size - pos} bytes remain, fewer than a frame length` };
@@ -102,7 +111,8 @@ export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => 
     if (crc32(bytes, pos, crcEnd) !== view.getUint32(crcEnd, true)) {
       return { end: pos, stopReason: `the checksum of the frame of length ${length} does not match` };
     }
-    const r = new ByteReader(bytes, pos + 4, crcEnd);
+    r.pos = pos + 4;
+    r.end = crcEnd;
     const kind = r.u8();
     let key: BoxKey;
     if (kind === 0) {
@@ -119,7 +129,7 @@ export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => 
     }
     const valueStart = r.pos;
     if (valueStart < crcEnd) skipValue(r);
-    onFrame({ key, offset: pos, length, valueStart });
+    onFrame(key, pos, length, valueStart);
     pos += length;
   }
   return { end: pos };

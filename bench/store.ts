@@ -1,0 +1,36 @@
+// Store benchmarks in Chromium, over OPFS in a persistent profile:
+// - a durable put of a usage-record-sized value (until its promise resolves), against the same
+//   frame appended and flushed by a bare worker answering the page, and against an IndexedDB
+//   put of the same value (idb-keyval);
+// - opening a box whose log is 10 MB, against reading those bytes raw in the worker.
+import { launchPhone } from '../e2e/browser.ts';
+import { serveTestPages } from '../e2e/test-pages.ts';
+
+const n = Number(process.env.BENCH_N ?? 1000);
+const ms = (x: number) => `${x.toFixed(3)} ms`;
+
+export async function run(): Promise<void> {
+  const [browser, pages] = await Promise.all([launchPhone(), serveTestPages()]);
+  try {
+    const page = await browser.context.newPage();
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !m.text().includes('404')) console.error('page:', m.text());
+    });
+    await page.goto(`${pages.url}/e2e/pages/store_bench.html`);
+    await page.waitForFunction(() => 'storeBench' in window);
+
+    const put = await page.evaluate((count) => window.storeBench.putBench(count), n);
+    console.log(`durable put, ${put.frameBytes}-byte frame, median over ${put.ops} puts (runs of 10):`);
+    console.log(`  box put            ${ms(put.boxPut)}`);
+    console.log(`  bare worker append ${ms(put.bare)}   box / bare = ${(put.boxPut / put.bare).toFixed(2)}× (target ≤ 1.2×)`);
+    console.log(`  IndexedDB put      ${ms(put.idb)}   IndexedDB / box = ${(put.idb / put.boxPut).toFixed(2)}× (target ≥ 3×)`);
+
+    const open = await page.evaluate((count) => window.storeBench.openBench(count, 10), n);
+    console.log(`open of a ${(open.size / 1e6).toFixed(1)} MB log (${open.entries} entries), median of ${n}:`);
+    console.log(`  box open           ${ms(open.open)}`);
+    console.log(`  raw read in worker ${ms(open.raw)}   open / raw = ${(open.open / open.raw).toFixed(2)}× (target ≤ 3×)`);
+  } finally {
+    await browser.close();
+    await pages.close();
+  }
+}

@@ -1,0 +1,113 @@
+// The browser side of the store benchmark (loaded by e2e/pages/store_bench.html).
+import { del, set } from 'idb-keyval';
+import { opfsBoxBackend } from '../src/store/opfs_backend.ts';
+import { BoxStore } from '../src/store/store.ts';
+import { ByteWriter, listOf, type BoxMap } from '../src/store/values.ts';
+import { writeFrame } from '../src/store/frames.ts';
+
+const record = (day: number): BoxMap => ({
+  date: day,
+  names: listOf('text', ['Calm dawn', 'Deep sea', 'Soft rain']),
+  seconds: 3600,
+  last_saved_time_sec: 1710536400,
+});
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/**
+ * Median time of one `op`. The page's clock is coarsened to 0.1 ms, so ops are timed in runs
+ * of `group` one after another and each run's time divided by `group`: `n` runs, n × group ops.
+ * `after` runs after each run, outside the clock.
+ */
+async function timed(n: number, op: (i: number) => Promise<unknown>, after?: () => Promise<unknown>, group = 1): Promise<number> {
+  for (let i = 0; i < Math.min(20, n); i++) {
+    for (let g = 0; g < group; g++) await op(i); // warm-up
+    await after?.();
+  }
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    for (let g = 0; g < group; g++) await op(i * group + g);
+    times.push((performance.now() - t) / group);
+    await after?.();
+  }
+  return median(times);
+}
+
+const putGroup = 10;
+
+export async function putBench(n: number) {
+  const backend = opfsBoxBackend();
+  const store = new BoxStore('/bench', backend);
+  const box = await store.openBox('bench_put');
+  await box.clear();
+  const boxPut = await timed(n, () => box.put(20240315, record(20240315)), undefined, putGroup);
+  await store.close();
+  backend.terminate();
+
+  const w = new ByteWriter();
+  writeFrame(w, 20240315, record(20240315));
+  const frame = w.written().slice();
+  const worker = new Worker(new URL('./store_bare_worker.ts', import.meta.url), { type: 'module' });
+  const answer = () => new Promise((resolve) => (worker.onmessage = resolve));
+  const ready = answer();
+  worker.postMessage({ open: 'bench_bare.bin' });
+  await ready;
+  const bare = await timed(
+    n,
+    () => {
+      const done = answer();
+      const copy = frame.slice();
+      worker.postMessage({ bytes: copy }, [copy.buffer]);
+      return done;
+    },
+    undefined,
+    putGroup,
+  );
+  worker.terminate();
+
+  const idb = await timed(n, () => set('bench_put', record(20240315)), undefined, putGroup);
+  await del('bench_put');
+  return { boxPut, bare, idb, frameBytes: frame.length, ops: n * putGroup };
+}
+
+export async function openBench(n: number, megabytes: number) {
+  const backend = opfsBoxBackend();
+  let store = new BoxStore('/bench', backend);
+  let box = await store.openBox('bench_open');
+  await box.clear();
+  let day = 0;
+  const w = new ByteWriter();
+  writeFrame(w, 0, record(20240000));
+  const frameLength = w.length;
+  while (day * frameLength < megabytes * 1_000_000) {
+    const batch = Array.from({ length: 1000 }, (_, i) => [day + i, record(20240000 + day + i)] as [number, BoxMap]);
+    day += 1000;
+    await box.putAll(batch);
+  }
+  await store.close();
+  const size = await backend.readRaw('/bench/bench_open.box');
+  let entries = 0;
+  const open = await timed(
+    n,
+    async () => {
+      store = new BoxStore('/bench', backend);
+      box = await store.openBox('bench_open');
+      entries = box.length;
+    },
+    () => store.close(),
+  );
+  const raw = await timed(n, () => backend.readRaw('/bench/bench_open.box'));
+  backend.terminate();
+  return { open, raw, size, entries };
+}
+
+declare global {
+  interface Window {
+    storeBench: { putBench: typeof putBench; openBench: typeof openBench };
+  }
+}
+window.storeBench = { putBench, openBench };
