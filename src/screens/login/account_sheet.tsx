@@ -1,0 +1,62 @@
+// The local account sheet: against the local Auth emulator it stands in for Google's account
+// picker and Facebook's dialog. The user gives a name and an e-mail; "Cancel", a tap above
+// the sheet or a drag down give up the attempt, as closing the provider's dialog would.
+import { useId, useState, type FormEvent, type ReactElement } from 'react';
+import { bottomSheet, RaisedButton, TextButton, Txt, txtStyles } from '../../utils/widget.tsx';
+import { toLocalAccount, type LocalAccount, type ProviderMethod } from './local_account.ts';
+
+const providerNames: Record<ProviderMethod, string> = { google: 'Google', facebook: 'Facebook' };
+
+/** Opens the sheet; resolves with the account, or undefined when the user gives up. */
+export function pickLocalAccount(method: ProviderMethod): Promise<LocalAccount | undefined> {
+  return bottomSheet<LocalAccount>((close) => <AccountSheet method={method} onDone={close} />);
+}
+
+interface AccountSheetProps {
+  method: ProviderMethod;
+  onDone: (account?: LocalAccount) => void;
+}
+
+export function AccountSheet({ method, onDone }: AccountSheetProps): ReactElement {
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const id = useId();
+  const account = toLocalAccount(name, email);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (account) onDone(account);
+  };
+
+  return (
+    <form className="account-sheet" data-account-sheet={method} onSubmit={submit} noValidate>
+      <Txt text={`${providerNames[method]} account`} style={{ ...txtStyles.title, textAlign: 'center' }} />
+      <Txt text="Signs in on the local test server." style={{ ...txtStyles.body, textAlign: 'center', fontSize: 12 }} />
+      <label className="account-field" htmlFor={`${id}-name`}>
+        <span>Name</span>
+        <input id={`${id}-name`} name="name" autoComplete="name" maxLength={64} value={name} onChange={(e) => setName(e.target.value)} />
+      </label>
+      <label className="account-field" htmlFor={`${id}-email`}>
+        <span>E-mail</span>
+        <input
+          id={`${id}-email`}
+          name="email"
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          maxLength={254}
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+        />
+      </label>
+      <div className="account-actions">
+        <TextButton data-action="cancel" onClick={() => onDone(undefined)}>
+          Cancel
+        </TextButton>
+        <RaisedButton type="submit" data-action="continue" disabled={!account}>
+          Continue
+        </RaisedButton>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,107 @@
+// The sign-in screen: Facebook, Google or an anonymous account, all into Firebase
+// Authentication. While one attempt runs the buttons ignore taps; a successful sign-in
+// starts the restore of the user's cloud data and closes the screen, which reveals the
+// dashboard that the sign-in gate has switched to underneath.
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Assets } from '../../gen/assets.ts';
+import { firebaseAuth } from '../../platform/firebase/index.ts';
+import { pop, useNavContext, type NavContext } from '../../platform/navigator/index.ts';
+import { useLocalFirebase } from '../../utils/config.ts';
+import { palette } from '../../utils/constant.ts';
+import { RaisedButton, Txt, txtStyles, useScreen } from '../../utils/widget.tsx';
+import { pickLocalAccount } from './account_sheet.tsx';
+import { signInErrorMessage } from './error_message.ts';
+import { LoginFlow } from './login_flow.ts';
+import { Progress } from './progress.tsx';
+import { anonymousLogin, fbLogin, googleLogin, type ProviderContext } from './providers.ts';
+import { startRestore } from './restore.ts';
+import './login.css';
+
+/** The height of the column above the space that lifts it on tall screens. */
+const liftBaselinePx = 254;
+
+/** The space under the anonymous button: 0.4 × the screen height − 254, never below 0. */
+export function liftSpace(screenHeight: number): number {
+  return Math.max(0, 0.4 * screenHeight - liftBaselinePx);
+}
+
+/** Starts the restore of the user's cloud data, then closes the sign-in page. */
+export function popAndPullData(context: NavContext): void {
+  startRestore();
+  pop(context);
+}
+
+export function Login(): ReactElement {
+  const nav = useNavContext();
+  const [flow] = useState(() => new LoginFlow(signInErrorMessage));
+  useEffect(() => {
+    flow.open();
+    return () => flow.close();
+  }, [flow]);
+  const { busy, message } = useSyncExternalStore(flow.subscribe, flow.get);
+  const { height } = useScreen();
+
+  const context = (): ProviderContext => ({
+    auth: firebaseAuth(),
+    local: useLocalFirebase,
+    pickAccount: pickLocalAccount,
+    popAndPullData: () => popAndPullData(nav),
+  });
+
+  return (
+    <div className="login" data-screen="login" data-busy={busy}>
+      {Assets.splash.image({ width: '100%', height: '100%', className: 'login-backdrop' })}
+      <div className="login-dim" />
+      <div className="login-column">
+        {message !== null && (
+          <div className="login-message" role="alert">
+            <span>{message}</span>
+            <button type="button" className="login-message-close" aria-label="Dismiss" onClick={() => flow.dismissMessage()}>
+              ×
+            </button>
+          </div>
+        )}
+        <Txt text="Continue with" style={{ ...txtStyles.body, textAlign: 'center' }} />
+        <div className="login-providers">
+          <RaisedButton
+            className="login-button login-facebook"
+            data-action="facebook"
+            aria-busy={busy === 'facebook'}
+            style={{ background: palette.facebook }}
+            onClick={() => flow.tap('facebook', () => fbLogin(context()))}
+          >
+            {busy === 'facebook' ? <Progress color={palette.white} /> : <ProviderLabel mark={Assets.facebook.svg({ className: 'login-mark' })} text="Facebook" />}
+          </RaisedButton>
+          <RaisedButton
+            className="login-button login-google"
+            data-action="google"
+            aria-busy={busy === 'google'}
+            style={{ background: palette.white }}
+            onClick={() => flow.tap('google', () => googleLogin(context()))}
+          >
+            {busy === 'google' ? <Progress color={palette.accent} /> : <ProviderLabel mark={Assets.google.svg({ className: 'login-mark' })} text="Google" />}
+          </RaisedButton>
+        </div>
+        <Txt text="or" style={{ ...txtStyles.body, textAlign: 'center' }} />
+        <RaisedButton
+          className="login-button login-anonymous"
+          data-action="anonymous"
+          aria-busy={busy === 'anonymous'}
+          onClick={() => flow.tap('anonymous', () => anonymousLogin(context()))}
+        >
+          {busy === 'anonymous' ? <Progress color={palette.white} /> : 'Continue anonymously'}
+        </RaisedButton>
+        <div data-login-lift="" style={{ height: liftSpace(height), flexShrink: 0 }} />
+      </div>
+    </div>
+  );
+}
+
+function ProviderLabel({ mark, text }: { mark: ReactElement; text: string }): ReactElement {
+  return (
+    <>
+      {mark}
+      <span>{text}</span>
+    </>
+  );
+}

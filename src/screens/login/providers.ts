@@ -1,0 +1,76 @@
+// The three ways into Firebase Authentication. A production build signs in with Google and
+// Facebook through Firebase's popup flows; a local build, whose Auth emulator knows neither
+// provider, asks for a name and e-mail on the local account sheet and signs in with the
+// credential the emulator accepts.
+import {
+  FacebookAuthProvider,
+  GoogleAuthProvider,
+  signInAnonymously,
+  signInWithCredential,
+  signInWithPopup,
+  type Auth,
+  type AuthProvider,
+  type UserCredential,
+} from 'firebase/auth';
+import { errorCode } from './error_message.ts';
+import { localCredential, type LocalAccount, type ProviderMethod } from './local_account.ts';
+
+export interface ProviderContext {
+  readonly auth: Auth;
+  /** True against the local emulator: the account sheet stands in for the provider. */
+  readonly local: boolean;
+  /** Opens the local account sheet; undefined when the user cancels it. */
+  readonly pickAccount: (method: ProviderMethod) => Promise<LocalAccount | undefined>;
+  /** Called once Firebase Authentication has signed the user in. */
+  readonly popAndPullData: (result: UserCredential) => void;
+}
+
+/** The user closing the popup, or a second popup replacing the first: an attempt given up, not a failure. */
+const cancelCodes = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
+
+export function googleProvider(): GoogleAuthProvider {
+  const provider = new GoogleAuthProvider();
+  provider.addScope('email');
+  provider.addScope('profile');
+  return provider;
+}
+
+export function facebookProvider(): FacebookAuthProvider {
+  const provider = new FacebookAuthProvider();
+  provider.addScope('email');
+  provider.addScope('public_profile');
+  return provider;
+}
+
+/** Signs in through the provider; null when the user gave up. */
+async function providerSignIn(context: ProviderContext, method: ProviderMethod): Promise<UserCredential | null> {
+  if (context.local) {
+    const account = await context.pickAccount(method);
+    if (!account) return null;
+    return signInWithCredential(context.auth, localCredential(method, account));
+  }
+  const provider: AuthProvider = method === 'google' ? googleProvider() : facebookProvider();
+  try {
+    return await signInWithPopup(context.auth, provider);
+  } catch (error) {
+    const code = errorCode(error);
+    if (code !== undefined && cancelCodes.has(code)) return null;
+    throw error;
+  }
+}
+
+/** Facebook Login with "email" and "public_profile"; resolves quietly when cancelled, rejects when it fails. */
+export async function fbLogin(context: ProviderContext): Promise<void> {
+  const result = await providerSignIn(context, 'facebook');
+  if (result) context.popAndPullData(result);
+}
+
+/** Google Sign-In with "email" and "profile"; resolves quietly when cancelled, rejects when it fails. */
+export async function googleLogin(context: ProviderContext): Promise<void> {
+  const result = await providerSignIn(context, 'google');
+  if (result) context.popAndPullData(result);
+}
+
+export async function anonymousLogin(context: ProviderContext): Promise<void> {
+  context.popAndPullData(await signInAnonymously(context.auth));
+}
