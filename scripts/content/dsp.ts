@@ -219,3 +219,43 @@ export function fadeEnds(signal: Signal, fadeIn: number, fadeOut: number): Signa
   }
   return signal;
 }
+
+/**
+ * Where to cut a periodic signal into a loop file: among evenly spaced candidates, the point
+ * whose 50 ms before and after have the closest level, so the file does not begin on a note's
+ * attack that its end does not share. Cutting anywhere keeps the loop seamless; this only
+ * chooses the steadiest place.
+ */
+export function steadiestCut(signal: Signal, sampleRate: number, candidates = 256): number {
+  const n = signal.length;
+  const win = Math.min(Math.round(0.05 * sampleRate), Math.floor(n / 4));
+  const windowDb = (from: number): number => {
+    let sum = 0;
+    for (let k = 0; k < win; k++) {
+      const v = signal[(from + k) % n]!;
+      sum += v * v;
+    }
+    return 10 * Math.log10(sum / win + 1e-18);
+  };
+  let best = 0;
+  let bestJump = Infinity;
+  for (let c = 0; c < candidates; c++) {
+    const at = Math.floor((c * n) / candidates);
+    const jump = Math.abs(windowDb((at - win + n) % n) - windowDb(at));
+    if (jump < bestJump) {
+      bestJump = jump;
+      best = at;
+    }
+  }
+  return best;
+}
+
+/** The loop started at `at` instead of 0: a rotation, so still periodic. */
+export function rotate(signal: Signal, at: number): Signal {
+  const n = signal.length;
+  const out = new Float32Array(n);
+  const s = ((at % n) + n) % n;
+  out.set(signal.subarray(s), 0);
+  out.set(signal.subarray(0, s), n - s);
+  return out;
+}

@@ -64,7 +64,7 @@ export async function ensureContent(options: ContentOptions = {}): Promise<Conte
   const manifest = await readManifest(manifestFile);
   const jobs = allJobs().filter((job) => !options.only || options.only(job.id));
   const target = (job: Job): string => join(job.place === 'content' ? contentDir : publicDir, ...job.path.split('/'));
-  const keyOf = (job: Job): string => sha256(`${version}\n${job.id}\n${JSON.stringify(settings)}`);
+  const keyOf = (job: Job): string => sha256(`${version}\n${job.id}\n${job.timed ? JSON.stringify(settings) : ''}`);
 
   const stale: Job[] = [];
   const current: string[] = [];

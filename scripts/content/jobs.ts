@@ -2,7 +2,7 @@
 // make it. The tables of tracks and experiences are the app's own, so names never drift.
 import { expRows, type ExpRow } from '../../src/screens/experience/experiences.ts';
 import { restFileName, restFolder, restTrackRows } from '../../src/screens/rest/tracks.ts';
-import { level } from './dsp.ts';
+import { level, rotate, steadiestCut } from './dsp.ts';
 import { instrument, type InstrumentKind } from './instruments.ts';
 import { marks } from './marks.ts';
 import { encodeMp3 } from './mp3.ts';
@@ -22,6 +22,8 @@ export interface Job {
   path: string;
   /** Rough cost, for handing the heavy jobs out first. */
   weight: number;
+  /** Whether the output depends on the time scale (audio) or not (pictures). */
+  timed: boolean;
   make(settings: JobSettings): Uint8Array;
 }
 
@@ -73,12 +75,13 @@ function experienceJob(row: ExpRow): Job {
     place: 'content',
     path: row.path,
     weight: 3,
+    timed: true,
     make({ timeScale }) {
       const n = loopSamples(timeScale);
       const rnd = makeRandom(id);
       const sr = loopAudio.sampleRate;
       const signal = kind.nature ? level(nature(kind.nature, n, sr, rnd), 0.09, 0.6) : level(instrument(kind.instrument!, n, sr, rnd), 0.07, 0.75);
-      return encodeMp3(signal, { ...loopAudio, loop: true });
+      return encodeMp3(rotate(signal, steadiestCut(signal, sr)), { ...loopAudio, loop: true });
     },
   };
 }
@@ -90,6 +93,7 @@ function restJob(row: (typeof restTrackRows)[number]): Job {
     place: 'content',
     path: `${restFolder(row.category)}/${restFileName(row.name)}`,
     weight: 10,
+    timed: true,
     make({ timeScale }) {
       const rnd = makeRandom(id);
       // Three minutes or a little more; the exact length is drawn per track.
@@ -108,17 +112,17 @@ export function allJobs(): Job[] {
     ...expRows.map(experienceJob),
   ];
   for (let i = 1; i <= 22; i++) {
-    jobs.push({ id: `scenery${i}`, place: 'public', path: `asset/scenery${i}.png`, weight: 1, make: () => scenery(i) });
+    jobs.push({ id: `scenery${i}`, place: 'public', path: `asset/scenery${i}.png`, weight: 1, timed: false, make: () => scenery(i) });
   }
   for (const name of experiencePictureNames) {
-    jobs.push({ id: `picture:${name}`, place: 'public', path: `asset/${name}.jpg`, weight: 0.5, make: () => experiencePicture(name) });
+    jobs.push({ id: `picture:${name}`, place: 'public', path: `asset/${name}.jpg`, weight: 0.5, timed: false, make: () => experiencePicture(name) });
   }
   for (const [file, body] of Object.entries(marks)) {
-    jobs.push({ id: `mark:${file}`, place: 'public', path: `asset/${file}`, weight: 0, make: () => text(body) });
+    jobs.push({ id: `mark:${file}`, place: 'public', path: `asset/${file}`, weight: 0, timed: false, make: () => text(body) });
   }
-  jobs.push({ id: 'splash', place: 'public', path: 'asset/splash.png', weight: 2, make: () => splash() });
-  jobs.push({ id: 'icon192', place: 'public', path: 'icons/icon-192.png', weight: 0.2, make: () => appIcon(192, false) });
-  jobs.push({ id: 'icon512', place: 'public', path: 'icons/icon-512.png', weight: 1, make: () => appIcon(512, false) });
-  jobs.push({ id: 'icon512maskable', place: 'public', path: 'icons/icon-maskable-512.png', weight: 1, make: () => appIcon(512, true) });
+  jobs.push({ id: 'splash', place: 'public', path: 'asset/splash.png', weight: 2, timed: false, make: () => splash() });
+  jobs.push({ id: 'icon192', place: 'public', path: 'icons/icon-192.png', weight: 0.2, timed: false, make: () => appIcon(192, false) });
+  jobs.push({ id: 'icon512', place: 'public', path: 'icons/icon-512.png', weight: 1, timed: false, make: () => appIcon(512, false) });
+  jobs.push({ id: 'icon512maskable', place: 'public', path: 'icons/icon-maskable-512.png', weight: 1, timed: false, make: () => appIcon(512, true) });
   return jobs;
 }
