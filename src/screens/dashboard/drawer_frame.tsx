@@ -23,7 +23,8 @@ interface Drag {
   readonly pointerId: number;
   readonly startX: number;
   readonly startFraction: number;
-  captured: boolean;
+  moved: boolean;
+  last: number;
 }
 
 const tapSlopPx = 4;
@@ -46,34 +47,38 @@ export function DrawerFrame({ open, onOpenChange, screenWidth, children }: Drawe
     setSettled(before === fraction);
   }, [fraction, dragFraction]);
 
-  const begin = (event: ReactPointerEvent<HTMLElement>, startFraction: number) => {
-    if (event.button !== 0) return;
-    drag.current = { pointerId: event.pointerId, startX: event.clientX, startFraction, captured: false };
-  };
-  const move = (event: ReactPointerEvent<HTMLElement>) => {
-    const active = drag.current;
-    if (!active || active.pointerId !== event.pointerId || width === 0) return;
-    const dx = event.clientX - active.startX;
-    if (!active.captured) {
-      // Only a real drag takes the pointer over, so taps still reach what is under them.
-      if (Math.abs(dx) < tapSlopPx) return;
-      active.captured = true;
-      event.currentTarget.setPointerCapture(event.pointerId);
-    }
-    setDragFraction(Math.min(1, Math.max(0, active.startFraction + dx / width)));
-  };
-  const end = (event: ReactPointerEvent<HTMLElement>, tapCloses: boolean) => {
-    const active = drag.current;
-    if (!active || active.pointerId !== event.pointerId) return;
-    drag.current = null;
-    const last = dragFraction ?? active.startFraction;
-    setDragFraction(null);
-    if (!active.captured) {
-      if (tapCloses && active.startFraction === 1) onOpenChange(false);
-      return;
-    }
-    // A drag settles on the nearer side.
-    onOpenChange(last >= 0.5);
+  // A drag is followed on the window: the pointer soon leaves the strip or panel it began on.
+  const begin = (event: ReactPointerEvent<HTMLElement>, startFraction: number, tapCloses: boolean) => {
+    if (event.button !== 0 || drag.current) return;
+    const active: Drag = { pointerId: event.pointerId, startX: event.clientX, startFraction, moved: false, last: startFraction };
+    drag.current = active;
+    const move = (e: PointerEvent) => {
+      if (e.pointerId !== active.pointerId || width === 0) return;
+      const dx = e.clientX - active.startX;
+      // Below the slop it is still a tap, which reaches what is under it.
+      if (!active.moved && Math.abs(dx) < tapSlopPx) return;
+      active.moved = true;
+      active.last = Math.min(1, Math.max(0, active.startFraction + dx / width));
+      setDragFraction(active.last);
+    };
+    const end = (e: PointerEvent) => {
+      if (e.pointerId !== active.pointerId) return;
+      win.removeEventListener('pointermove', move, true);
+      win.removeEventListener('pointerup', end, true);
+      win.removeEventListener('pointercancel', end, true);
+      drag.current = null;
+      setDragFraction(null);
+      if (!active.moved) {
+        if (tapCloses && e.type === 'pointerup' && active.startFraction === 1) onOpenChange(false);
+        return;
+      }
+      // A drag settles on the nearer side.
+      onOpenChange(active.last >= 0.5);
+    };
+    const win = event.currentTarget.ownerDocument.defaultView ?? window;
+    win.addEventListener('pointermove', move, true);
+    win.addEventListener('pointerup', end, true);
+    win.addEventListener('pointercancel', end, true);
   };
 
   const transition = dragFraction === null ? `${standardDurationMs}ms ${standardCurve}` : '0ms';
@@ -84,20 +89,14 @@ export function DrawerFrame({ open, onOpenChange, screenWidth, children }: Drawe
       {!open && (
         <div
           data-drawer-edge=""
-          onPointerDown={(event) => begin(event, 0)}
-          onPointerMove={move}
-          onPointerUp={(event) => end(event, false)}
-          onPointerCancel={(event) => end(event, false)}
+          onPointerDown={(event) => begin(event, 0, false)}
           style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: drawerEdgePx, pointerEvents: 'auto', touchAction: 'pan-y' }}
         />
       )}
       {visible && (
         <div
           data-drawer-scrim=""
-          onPointerDown={(event) => begin(event, fraction)}
-          onPointerMove={move}
-          onPointerUp={(event) => end(event, true)}
-          onPointerCancel={(event) => end(event, false)}
+          onPointerDown={(event) => begin(event, fraction, true)}
           style={{
             position: 'absolute',
             inset: 0,
@@ -114,10 +113,7 @@ export function DrawerFrame({ open, onOpenChange, screenWidth, children }: Drawe
         onTransitionEnd={(event) => {
           if (event.target === event.currentTarget && event.propertyName === 'transform') setSettled(true);
         }}
-        onPointerDown={(event) => begin(event, fraction)}
-        onPointerMove={move}
-        onPointerUp={(event) => end(event, false)}
-        onPointerCancel={(event) => end(event, false)}
+        onPointerDown={(event) => begin(event, fraction, false)}
         style={{
           position: 'absolute',
           left: 0,

@@ -1,0 +1,125 @@
+// The dashboard shell with stand-in tab screens for browser tests: pages to open inside a tab
+// and on the root navigator, a page that refuses the back press, sub-tab bars, and a player
+// slot fed from the test through `window.nav`.
+import { useState, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { RootNavigator, pop, push, useNavContext, useWillPop } from '../../src/platform/navigator/navigator.tsx';
+import { AppBarTitle } from '../../src/screens/dashboard/app_bar_title.tsx';
+import { AppTabBar } from '../../src/screens/dashboard/app_tab_bar.tsx';
+import { Dashboard } from '../../src/screens/dashboard/dashboard.tsx';
+import { registerTabScreen, type TabPosition } from '../../src/screens/dashboard/data.ts';
+import { PlayerSlot } from '../../src/screens/dashboard/player_slot.ts';
+import { palette } from '../../src/utils/constant.ts';
+import { applyTheme } from '../../src/utils/theme.ts';
+import { RaisedButton, Screen } from '../../src/utils/widget.tsx';
+
+export interface NavTestApi {
+  /** Results that `push` resolved with, in order. */
+  results: unknown[];
+  setHasCurrent(value: boolean): void;
+  /** Replaces the labels of the Learn tab's sub-tab bar. */
+  setLearnLabels(labels: string[]): void;
+}
+
+declare global {
+  interface Window {
+    nav: NavTestApi;
+  }
+}
+
+applyTheme();
+Screen.init();
+
+const results: unknown[] = [];
+let hasCurrent = false;
+const currentListeners = new Set<() => void>();
+let setLearnLabels: (labels: string[]) => void = () => {};
+
+window.nav = {
+  results,
+  setHasCurrent(value) {
+    hasCurrent = value;
+    for (const listener of currentListeners) listener();
+  },
+  setLearnLabels: (labels) => setLearnLabels(labels),
+};
+
+PlayerSlot.register({
+  hasCurrent: {
+    get: () => hasCurrent,
+    subscribe: (listener) => {
+      currentListeners.add(listener);
+      return () => currentListeners.delete(listener);
+    },
+  },
+  ClosedPlayer: () => (
+    <div data-mini-player="" style={{ height: 64, display: 'flex', alignItems: 'center', padding: '0 16px', color: palette.white }}>
+      Calm dawn
+    </div>
+  ),
+});
+
+function Detail({ depth }: { depth: number }): ReactElement {
+  const context = useNavContext();
+  return (
+    <div data-detail={depth} style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <span>Detail {depth}</span>
+      <RaisedButton data-action="deeper" onClick={() => void push(context, <Detail depth={depth + 1} />).then((r) => results.push(r))}>
+        Deeper
+      </RaisedButton>
+      <RaisedButton data-action="done" onClick={() => pop(context, `detail-${depth}`)}>
+        Done
+      </RaisedButton>
+    </div>
+  );
+}
+
+function RootPage({ refuses }: { refuses: boolean }): ReactElement {
+  const context = useNavContext();
+  useWillPop(() => !refuses);
+  return (
+    <div data-root-page={refuses ? 'refusing' : 'plain'} style={{ padding: 16, height: '100%', background: palette.surface }}>
+      <RaisedButton data-action="close" onClick={() => pop(context, refuses ? 'refusing-closed' : 'root-done')}>
+        Close
+      </RaisedButton>
+    </div>
+  );
+}
+
+const subTabs: Record<number, string[]> = {
+  1: ['Power nap', 'Good sleep', 'My space'],
+  2: ['All', 'Nature', 'Instruments'],
+  3: ['Tips', 'Articles', 'Terminology'],
+};
+
+function TabScreen({ position }: { position: TabPosition }): ReactElement {
+  const context = useNavContext();
+  const [selected, setSelected] = useState(0);
+  const [labels, setLabels] = useState(subTabs[position]);
+  if (position === 3) setLearnLabels = setLabels;
+  const record = (promise: Promise<unknown>) => void promise.then((r) => results.push(r));
+  return (
+    <div data-tab-screen={position} style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      {labels && <AppTabBar labels={labels} selected={selected} onSelect={setSelected} />}
+      <RaisedButton
+        data-action="open"
+        onClick={() => {
+          if (position === 3) AppBarTitle.changeTitle('Article');
+          record(push(context, <Detail depth={1} />));
+        }}
+      >
+        Open page
+      </RaisedButton>
+      <RaisedButton data-action="open-root" onClick={() => record(push(context, <RootPage refuses={false} />, { useRootNav: true }))}>
+        Open root page
+      </RaisedButton>
+      <RaisedButton data-action="open-refusing" onClick={() => record(push(context, <RootPage refuses />, { useRootNav: true }))}>
+        Open refusing page
+      </RaisedButton>
+    </div>
+  );
+}
+
+for (const position of [0, 1, 2, 3] as const) registerTabScreen(position, () => <TabScreen position={position} />);
+
+createRoot(document.getElementById('root')!).render(<RootNavigator home={<Dashboard />} />);
