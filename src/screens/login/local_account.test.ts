@@ -20,8 +20,10 @@ describe('local account', () => {
     const a = toLocalAccount(' Ann ', 'Ann@Example.com');
     const b = toLocalAccount('', 'ann@example.com ');
     expect(a).toEqual({ name: 'Ann', email: 'ann@example.com' });
-    expect(JSON.parse(localClaims(a!)).sub).toBe(JSON.parse(localClaims(b!)).sub);
-    expect(JSON.parse(localClaims(b!))).toEqual({ sub: 'ann@example.com', email: 'ann@example.com', email_verified: true });
+    expect(JSON.parse(localClaims('google', a!)).sub).toBe(JSON.parse(localClaims('google', b!)).sub);
+    expect(JSON.parse(localClaims('google', b!))).toEqual({ sub: 'ann@example.com', email: 'ann@example.com', email_verified: true });
+    // Facebook's e-mails are not taken as verified, so they never take over a Google account.
+    expect(JSON.parse(localClaims('facebook', b!))).toEqual({ sub: 'ann@example.com', email: 'ann@example.com' });
   });
 
   it('puts the claims where the emulator reads them for each provider', () => {

@@ -20,18 +20,22 @@ export function toLocalAccount(name: string, email: string): LocalAccount | null
   return { name: name.trim(), email: address };
 }
 
-/** The claims the emulator reads from the token: subject, e-mail and, when given, the name. */
-export function localClaims(account: LocalAccount): string {
+/**
+ * The claims the emulator reads from the token: subject, e-mail and, when given, the name.
+ * Google vouches for its e-mails; Facebook's count as unverified, as they do in production,
+ * so an e-mail that already signs in with Google is refused through Facebook, not merged.
+ */
+export function localClaims(method: ProviderMethod, account: LocalAccount): string {
   return JSON.stringify({
     sub: account.email,
     email: account.email,
-    email_verified: true,
+    ...(method === 'google' ? { email_verified: true } : {}),
     ...(account.name ? { name: account.name } : {}),
   });
 }
 
 /** The credential the emulator accepts: Google's claims go in the ID token, Facebook's in the access token. */
 export function localCredential(method: ProviderMethod, account: LocalAccount): OAuthCredential {
-  const claims = localClaims(account);
+  const claims = localClaims(method, account);
   return method === 'google' ? GoogleAuthProvider.credential(claims, `local-access-${account.email}`) : FacebookAuthProvider.credential(claims);
 }
