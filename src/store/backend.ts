@@ -58,9 +58,24 @@ export interface FrameRange {
 }
 
 export interface OpenedLog {
-  /** The whole log as it was at open. */
+  /** A buffer of the log's size at open, filled as `load` goes. */
   bytes: Uint8Array;
+  /**
+   * Fills `bytes` from the start, calling `onBytes` with how many bytes are there so far, and
+   * resolves when all are: a box scans the frames that have arrived while the rest is read.
+   * `verified`: the frames up to there have had their checksums checked by the reader.
+   */
+  load(onBytes: (available: number, verified: number) => void): Promise<void>;
   /** True when the log was missing and a finished compaction file took its place. */
+  restored: boolean;
+  channel: LogChannel;
+}
+
+/** An opened log before its bytes are read (the shared part of every back-end's open). */
+export interface OpenedLogFile {
+  size: number;
+  /** Reads from the log as it was at open; `read(0, size)` is the whole log. */
+  read(position: number, length: number): Promise<Uint8Array>;
   restored: boolean;
   channel: LogChannel;
 }
@@ -82,7 +97,7 @@ export function joinPath(dir: string, name: string): string {
  * before any file of the box is touched: a second opener must not delete a compaction file or
  * cut the log of a box that another holder has open.
  */
-export async function openLogFile(ops: FileOps, home: string, name: string): Promise<OpenedLog> {
+export async function openLogFile(ops: FileOps, home: string, name: string): Promise<OpenedLogFile> {
   await ops.mkdirs(home);
   const lock = await ops.lock(joinPath(home, `${name}.lock`), name);
   try {
@@ -96,7 +111,7 @@ export async function openLogFile(ops: FileOps, home: string, name: string): Pro
       await ops.rename(compactPath, logPath);
     }
     let file = await ops.open(logPath);
-    const bytes = await file.read(0, await file.size());
+    const size = await file.size();
 
     const channel: LogChannel = {
       async append(data, position) {
@@ -137,7 +152,7 @@ export async function openLogFile(ops: FileOps, home: string, name: string): Pro
         }
       },
     };
-    return { bytes, restored, channel };
+    return { size, read: (position, length) => file.read(position, length), restored, channel };
   } catch (error) {
     await lock.release();
     throw error;

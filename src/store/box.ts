@@ -5,8 +5,8 @@
 // clears and compactions, and go to the log as one append. The promise of a write resolves
 // when its bytes are flushed; when the append fails, the write is taken back out of memory.
 
-import type { FrameRange, LogChannel } from './backend.ts';
-import { checkKey, compareKeys, scanFrames, writeFrame } from './frames.ts';
+import type { FrameRange, LogChannel, OpenedLog } from './backend.ts';
+import { checkKey, compareKeys, FrameScanner, writeFrame } from './frames.ts';
 import { ByteReader, ByteWriter, readValue, type BoxKey, type BoxValue } from './values.ts';
 
 /** One change of one key: its new value, or `deleted`. */
@@ -75,12 +75,13 @@ export class Box<V extends BoxValue = BoxValue> {
     private readonly channel: LogChannel,
   ) {}
 
-  /** Builds the box from the bytes of its log and cuts a damaged tail off the file. */
-  static async fromLog<V extends BoxValue>(name: string, bytes: Uint8Array, channel: LogChannel): Promise<Box<V>> {
-    const box = new Box<V>(name, channel);
+  /** Builds the box from its log as the bytes arrive, and cuts a damaged tail off the file. */
+  static async fromLog<V extends BoxValue>(name: string, log: OpenedLog): Promise<Box<V>> {
+    const box = new Box<V>(name, log.channel);
+    const bytes = log.bytes;
     const entries = box.entries;
     let superseded = 0;
-    const { end } = scanFrames(bytes, (key, offset, length, valueStart) => {
+    const scanner = new FrameScanner(bytes, (key, offset, length, valueStart) => {
       const valueEnd = offset + length - 4;
       if (valueStart === valueEnd) {
         if (entries.delete(key)) superseded++;
@@ -92,10 +93,12 @@ export class Box<V extends BoxValue = BoxValue> {
       entries.set(key, entry);
       if (entries.size === before) superseded++; // replaced an earlier frame of the key
     });
+    await log.load((available, verified) => scanner.advance(available, verified));
+    const { end } = scanner.finish();
     box.superseded = superseded;
     if (end < bytes.length) {
       console.log('Recovering corrupted box.');
-      await channel.truncate(end);
+      await log.channel.truncate(end);
     }
     box.writePosition = end;
     return box;

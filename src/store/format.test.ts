@@ -152,3 +152,35 @@ describe('parsing a log', () => {
     }
   });
 });
+
+describe('scanning a log as it arrives', () => {
+  it('finds the same frames and the same end in chunks, checksums checked ahead or not', async () => {
+    const { FrameScanner, verifyFrames } = await import('./frames.ts');
+    const w = new ByteWriter();
+    for (let i = 0; i < 12; i++) writeFrame(w, i % 2 ? `k${i}` : i, i % 3 ? listOf('text', ['x'.repeat(i)]) : i, i === 7);
+    const whole = w.written().slice();
+    const damaged = whole.slice();
+    damaged[90] ^= 0x40;
+    const cut = whole.subarray(0, whole.length - 5);
+    for (const log of [whole, damaged, cut]) {
+      const expected: number[] = [];
+      const reference = new FrameScanner(log, (_k, offset) => expected.push(offset)).finish();
+      for (const chunk of [1, 7, 64, 1 << 20]) {
+        for (const ahead of [false, true]) {
+          const bytes = new Uint8Array(log.length);
+          const seen: number[] = [];
+          const scanner = new FrameScanner(bytes, (_k, offset) => seen.push(offset));
+          let verified = 0;
+          for (let at = 0; at < log.length; at += chunk) {
+            const end = Math.min(log.length, at + chunk);
+            bytes.set(log.subarray(at, end), at);
+            if (ahead) verified = verifyFrames(bytes, verified, end);
+            scanner.advance(end, verified);
+          }
+          expect(scanner.finish(), `chunk ${chunk}`).toEqual(reference);
+          expect(seen).toEqual(expected);
+        }
+      }
+    }
+  });
+});

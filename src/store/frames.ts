@@ -91,26 +91,70 @@ export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => 
   return scanFrames(bytes, (key, offset, length, valueStart) => onFrame({ key, offset, length, valueStart }));
 }
 
+export type FrameSink = (key: BoxKey, offset: number, length: number, valueStart: number) => void;
+
 /** `parseFrames` without an object per frame, for opening large logs. */
-export function scanFrames(
-  bytes: Uint8Array,
-  onFrame: (key: BoxKey, offset: number, length: number, valueStart: number) => void,
-): ParseResult {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const size = bytes.length;
-  const r = new ByteReader(bytes, 0, 0);
-  let pos = 0;
-  while (pos < size) {
-    if (size - pos < 4) return { end: pos, stopReason: `only ${size - pos} bytes remain, fewer than a frame length` };
-    const length = view.getUint32(pos, true);
-    if (length < 8) throw new BoxError(`Frame length ${length} at offset ${pos} is below 8. The box file is corrupted.`);
-    if (pos + length > size) {
-      return { end: pos, stopReason: `the frame length ${length} runs past the end of the file (${size} bytes)` };
+export function scanFrames(bytes: Uint8Array, onFrame: FrameSink): ParseResult {
+  const scanner = new FrameScanner(bytes, onFrame);
+  return scanner.finish();
+}
+
+/**
+ * Scans a log while its bytes are still arriving: `advance(available)` takes every frame that
+ * lies wholly within the first `available` bytes, `finish()` scans the rest once all bytes of
+ * the file (`bytes.length`) are there and says where the log ends.
+ */
+export class FrameScanner {
+  private pos = 0;
+  private readonly view: DataView;
+  private readonly reader: ByteReader;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly onFrame: FrameSink,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.reader = new ByteReader(bytes, 0, 0);
+  }
+
+  /**
+   * Scans whole frames within the first `available` bytes; never decides where the log ends.
+   * Frames that end within `verified` bytes have had their checksums checked already (by
+   * `verifyFrames`, in the thread that reads the file) and are not checked again.
+   */
+  advance(available: number, verified = 0): void {
+    const { bytes, view } = this;
+    while (available - this.pos >= 4) {
+      const length = view.getUint32(this.pos, true);
+      if (length < 8 || this.pos + length > available) return;
+      if (!this.frame(bytes, view, length, this.pos + length <= verified)) return;
     }
+  }
+
+  finish(): ParseResult {
+    const { bytes, view } = this;
+    const size = bytes.length;
+    while (this.pos < size) {
+      const pos = this.pos;
+      if (size - pos < 4) return { end: pos, stopReason: `only ${size - pos} bytes remain, fewer than a frame length` };
+      const length = view.getUint32(pos, true);
+      if (length < 8) throw new BoxError(`Frame length ${length} at offset ${pos} is below 8. The box file is corrupted.`);
+      if (pos + length > size) {
+        return { end: pos, stopReason: `the frame length ${length} runs past the end of the file (${size} bytes)` };
+      }
+      if (!this.frame(bytes, view, length)) {
+        return { end: pos, stopReason: `the checksum of the frame of length ${length} does not match` };
+      }
+    }
+    return { end: this.pos };
+  }
+
+  /** Takes the whole frame at `pos`; false (and no move) when its checksum does not match. */
+  private frame(bytes: Uint8Array, view: DataView, length: number, checked = false): boolean {
+    const pos = this.pos;
     const crcEnd = pos + length - 4;
-    if (crc32(bytes, pos, crcEnd) !== view.getUint32(crcEnd, true)) {
-      return { end: pos, stopReason: `the checksum of the frame of length ${length} does not match` };
-    }
+    if (!checked && crc32(bytes, pos, crcEnd) !== view.getUint32(crcEnd, true)) return false;
+    const r = this.reader;
     r.pos = pos + 4;
     r.end = crcEnd;
     const kind = r.u8();
@@ -129,8 +173,25 @@ export function scanFrames(
     }
     const valueStart = r.pos;
     if (valueStart < crcEnd) skipValue(r);
-    onFrame(key, pos, length, valueStart);
+    this.onFrame(key, pos, length, valueStart);
+    this.pos = pos + length;
+    return true;
+  }
+}
+
+/**
+ * Checks lengths and checksums of the whole frames from `from` within the first `available`
+ * bytes and returns where the last good one ends: frames before that need no second check.
+ */
+export function verifyFrames(bytes: Uint8Array, from: number, available: number): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let pos = from;
+  while (available - pos >= 4) {
+    const length = view.getUint32(pos, true);
+    if (length < 8 || pos + length > available) break;
+    const crcEnd = pos + length - 4;
+    if (crc32(bytes, pos, crcEnd) !== view.getUint32(crcEnd, true)) break;
     pos += length;
   }
-  return { end: pos };
+  return pos;
 }

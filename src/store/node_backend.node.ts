@@ -119,5 +119,14 @@ export const nodeFileOps: FileOps = {
 
 /** Box logs in the local file system; `home` is a directory path. */
 export const nodeBoxBackend: BoxBackend = {
-  open: (home, name) => openLogFile(nodeFileOps, home, name),
+  async open(home, name) {
+    const file = await openLogFile(nodeFileOps, home, name);
+    try {
+      const bytes = await file.read(0, file.size);
+      return { bytes, load: async (onBytes) => onBytes(bytes.length, 0), restored: file.restored, channel: file.channel };
+    } catch (error) {
+      await file.channel.close();
+      throw error;
+    }
+  },
 };

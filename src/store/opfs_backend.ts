@@ -6,7 +6,11 @@ import type { BoxBackend, LogChannel, OpenedLog } from './backend.ts';
 import type { OpenReply, WorkerReply, WorkerRequest } from './opfs_protocol.ts';
 import { BoxError } from './values.ts';
 
-type Pending = { resolve(value: unknown): void; reject(error: Error): void };
+type Pending = {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  onChunk?(chunk: Uint8Array, offset: number, verified: number): void;
+};
 
 /** Distributes `Omit` over the request union, so each request keeps its own fields. */
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -34,6 +38,16 @@ export function opfsBoxBackend(): OpfsBoxBackend {
       const reply = event.data;
       const p = pending.get(reply.id);
       if (!p) return;
+      if ('chunk' in reply) {
+        try {
+          p.onChunk?.(reply.chunk, reply.offset, reply.verified);
+        } catch (error) {
+          // The page could not take these bytes (an unreadable frame): the load fails with that.
+          pending.delete(reply.id);
+          p.reject(error as Error);
+        }
+        return;
+      }
       pending.delete(reply.id);
       if (reply.ok) {
         p.resolve(reply.result);
@@ -50,18 +64,32 @@ export function opfsBoxBackend(): OpfsBoxBackend {
     return w;
   }
 
-  function call<T>(request: RequestBody, transfer: Transferable[] = []): Promise<T> {
+  function call<T>(
+    request: RequestBody,
+    transfer: Transferable[] = [],
+    onChunk?: (chunk: Uint8Array, offset: number, verified: number) => void,
+  ): Promise<T> {
     worker ??= start();
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject, onChunk });
       worker!.postMessage({ ...request, id } as WorkerRequest, transfer);
     });
   }
 
   return {
     async open(home, name): Promise<OpenedLog> {
-      const { log, bytes, restored } = await call<OpenReply>({ op: 'open', home, name });
+      const { log, size, restored } = await call<OpenReply>({ op: 'open', home, name });
+      const bytes = new Uint8Array(size);
+      const load = async (onBytes: (available: number, verified: number) => void) => {
+        let available = 0;
+        await call({ op: 'load', log }, [], (chunk, offset, verified) => {
+          bytes.set(chunk, offset);
+          available = offset + chunk.length;
+          onBytes(available, verified);
+        });
+        if (available !== size) throw new Error(`The box log "${name}" was read short: ${available} of ${size} bytes.`);
+      };
       const channel: LogChannel = {
         append(data, position) {
           // A copy: the box still reads values out of the bytes it wrote.
@@ -72,7 +100,7 @@ export function opfsBoxBackend(): OpfsBoxBackend {
         compact: (frames) => call({ op: 'compact', log, frames: frames.map((f) => ({ offset: f.offset, length: f.length })) }),
         close: () => call({ op: 'close', log }),
       };
-      return { bytes, restored, channel };
+      return { bytes, load, restored, channel };
     },
     readRaw: (path) => call<number>({ op: 'readRaw', path }),
     terminate() {

@@ -8,8 +8,9 @@
 // open, keeps every other tab and worker from opening the box. Handles are closed before a
 // rename: `move()` fails while either file has one open.
 
-import { openLogFile, type FileOps, type LogChannel, type RawFile } from './backend.ts';
-import type { OpenReply, WorkerReply, WorkerRequest } from './opfs_protocol.ts';
+import { openLogFile, type FileOps, type OpenedLogFile, type RawFile } from './backend.ts';
+import { verifyFrames } from './frames.ts';
+import { loadChunkSize, type OpenReply, type WorkerReply, type WorkerRequest } from './opfs_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -19,10 +20,22 @@ function names(path: string): string[] {
 
 const isNamed = (error: unknown, ...wanted: string[]) => error instanceof DOMException && wanted.includes(error.name);
 
+// Folder handles stay valid while the folder exists, and the box store's home is never removed
+// behind the worker's back; looking it up once saves a walk from the root on every file step.
+const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
 async function folder(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of parts) dir = await dir.getDirectoryHandle(name, { create });
-  return dir;
+  const path = parts.join('/');
+  const known = folders.get(path);
+  if (known) return known;
+  const lookup = (async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of parts) dir = await dir.getDirectoryHandle(name, { create });
+    return dir;
+  })();
+  folders.set(path, lookup);
+  lookup.catch(() => folders.delete(path));
+  return lookup;
 }
 
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
@@ -95,29 +108,46 @@ const ops: FileOps = {
       }
       throw error;
     }
-    handle.truncate(0);
-    handle.flush();
+    // The lock's content means nothing; emptying it needs no flush.
+    if (handle.getSize() > 0) handle.truncate(0);
     return { release: async () => handle.close() };
   },
 };
 
-const logs = new Map<number, LogChannel>();
+const logs = new Map<number, OpenedLogFile>();
 let nextLog = 1;
 
-function channel(id: number): LogChannel {
+function opened(id: number): OpenedLogFile {
   const log = logs.get(id);
   if (!log) throw new Error(`Box log ${id} is not open.`);
   return log;
 }
 
+const channel = (id: number) => opened(id).channel;
+
 async function handle(request: WorkerRequest): Promise<{ result?: unknown; transfer?: Transferable[] }> {
   switch (request.op) {
     case 'open': {
-      const opened = await openLogFile(ops, request.home, request.name);
+      const file = await openLogFile(ops, request.home, request.name);
       const log = nextLog++;
-      logs.set(log, opened.channel);
-      const reply: OpenReply = { log, bytes: opened.bytes, restored: opened.restored };
-      return { result: reply, transfer: [opened.bytes.buffer as ArrayBuffer] };
+      logs.set(log, file);
+      const reply: OpenReply = { log, size: file.size, restored: file.restored };
+      return { result: reply };
+    }
+    case 'load': {
+      // The page scans keys and values; the checksums are checked here, chunk by chunk, while
+      // the page works on the chunk before.
+      const file = opened(request.log);
+      const all = new Uint8Array(file.size);
+      let verified = 0;
+      for (let offset = 0; offset < file.size; offset += loadChunkSize) {
+        const chunk = await file.read(offset, Math.min(loadChunkSize, file.size - offset));
+        if (chunk.length === 0) throw new Error('The box log became shorter while it was read.');
+        all.set(chunk, offset);
+        verified = verifyFrames(all, verified, offset + chunk.length);
+        self.postMessage({ id: request.id, chunk, offset, verified } satisfies WorkerReply, [chunk.buffer as ArrayBuffer]);
+      }
+      return {};
     }
     case 'append':
       await channel(request.log).append(request.bytes, request.position);

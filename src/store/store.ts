@@ -30,12 +30,12 @@ export class BoxStore {
   }
 
   private async openNew(name: string): Promise<Box<BoxValue>> {
-    const { bytes, restored, channel } = await this.backend.open(this.home, name);
-    if (restored) console.log('Restoring compacted file.');
+    const log = await this.backend.open(this.home, name);
+    if (log.restored) console.log('Restoring compacted file.');
     try {
-      return await Box.fromLog(name, bytes, channel);
+      return await Box.fromLog(name, log);
     } catch (error) {
-      await channel.close().catch(() => undefined);
+      await log.channel.close().catch(() => undefined);
       throw error;
     }
   }
