@@ -196,15 +196,20 @@ describe('push', () => {
       while (nav.getAttribute('data-depth') !== '2') await new Promise(requestAnimationFrame);
       await new Promise(requestAnimationFrame);
       const incoming = nav.lastElementChild as HTMLElement;
+      // Hold the slide half-way, then close the page.
+      const [entering] = incoming.getAnimations();
+      entering.pause();
+      entering.currentTime = 130;
       incoming.querySelector<HTMLElement>('[data-action="done"]')!.click();
       while (incoming.getAttribute('data-phase') !== 'exiting') await new Promise(requestAnimationFrame);
       const [animation] = incoming.getAnimations();
-      return { playbackRate: animation.playbackRate, time: Number(animation.currentTime) };
+      await animation.ready;
+      return { same: animation === entering, playbackRate: animation.playbackRate, time: Number(animation.currentTime) };
     });
     // The same slide, played backwards from part-way.
-    expect(progress.playbackRate).toBe(-1);
+    expect(progress).toMatchObject({ same: true, playbackRate: -1 });
     expect(progress.time).toBeGreaterThan(0);
-    expect(progress.time).toBeLessThan(260);
+    expect(progress.time).toBeLessThanOrEqual(130);
     const state = await shell.settled();
     expect(state.depth['For you']).toBe(1);
     expect(await page.locator('[data-navigator="For you"] > [data-nav-page]').count()).toBe(1);

@@ -3,7 +3,7 @@
 // slot fed from the test through `window.nav`.
 import { useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { RootNavigator, pop, push, useNavContext, useWillPop } from '../../src/platform/navigator/navigator.tsx';
+import { RootNavigator, pop, push, useNavContext, usePush, useWillPop } from '../../src/platform/navigator/navigator.tsx';
 import { AppBarTitle } from '../../src/screens/dashboard/app_bar_title.tsx';
 import { AppTabBar } from '../../src/screens/dashboard/app_tab_bar.tsx';
 import { Dashboard } from '../../src/screens/dashboard/dashboard.tsx';
@@ -61,10 +61,11 @@ PlayerSlot.register({
 
 function Detail({ depth }: { depth: number }): ReactElement {
   const context = useNavContext();
+  const open = usePush();
   return (
     <div data-detail={depth} style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
       <span>Detail {depth}</span>
-      <RaisedButton data-action="deeper" onClick={() => void push(context, <Detail depth={depth + 1} />).then((r) => results.push(r))}>
+      <RaisedButton data-action="deeper" onClick={() => void open(<Detail depth={depth + 1} />).then((r) => results.push(r))}>
         Deeper
       </RaisedButton>
       <RaisedButton data-action="done" onClick={() => pop(context, `detail-${depth}`)}>

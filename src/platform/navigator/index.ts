@@ -17,6 +17,7 @@ export {
   pop,
   push,
   useNavContext,
+  usePush,
   useWillPop,
   type NavContext,
   type NavigatorProps,

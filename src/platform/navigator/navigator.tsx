@@ -42,6 +42,12 @@ export function push<T = unknown>(context: NavContext, screen: ReactElement, opt
   return target.push<T>(route(screen));
 }
 
+/** `push` bound to the calling component's place: `usePush()(screen, { useRootNav })`. */
+export function usePush(): <T = unknown>(screen: ReactElement, options?: PushOptions) => Promise<T | undefined> {
+  const context = useNavContext();
+  return useMemo(() => <T,>(screen: ReactElement, options?: PushOptions) => push<T>(context, screen, options), [context]);
+}
+
 /** Closes the page the context belongs to, with a result for whoever pushed it. */
 export function pop(context: NavContext, result?: unknown): boolean {
   return context.navigator.remove(context.page.id, result);
@@ -132,7 +138,7 @@ function PageView({ entry, navigator, root, hidden }: PageViewProps): ReactEleme
       );
     } else if (entry.phase === 'exiting') {
       let animation = slide.current;
-      if (animation && animation.playState === 'running') {
+      if (animation && (animation.playState === 'running' || animation.playState === 'paused')) {
         // Closed while still sliding in: the same slide plays backwards from where it is.
         animation.reverse();
       } else {
