@@ -7,7 +7,8 @@ let browser: PhoneBrowser;
 let pages: TestPages;
 
 beforeAll(async () => {
-  [browser, pages] = await Promise.all([launchPhone(), serveTestPages()]);
+  // The local boxes pull in the shared helpers, whose module also holds React pictures.
+  [browser, pages] = await Promise.all([launchPhone(), serveTestPages({ react: true })]);
 });
 
 afterAll(async () => {
@@ -66,5 +67,23 @@ describe('box store in the browser', () => {
     await first.evaluate(() => window.storeTest.close());
     expect(await second.evaluate(() => window.storeTest.open('download_stat'))).toBe('opened');
     await Promise.all([first.close(), second.close()]);
+  });
+
+  it('cleans up downloads at start-up over OPFS, and deletes a finished one', async () => {
+    const page = await browser.context.newPage();
+    const hivePage = async () => {
+      await page.goto(`${pages.url}/e2e/pages/store_hive.html`);
+      await page.waitForFunction(() => 'hiveTest' in window);
+    };
+    await hivePage();
+    await page.evaluate(() => window.hiveTest.seed({ Done: 101, Half: 40, Missing: 101 }, ['Done', 'Half', 'Stray']));
+    await hivePage();
+    expect(await page.evaluate(() => window.hiveTest.start())).toEqual({
+      keys: ['Done'],
+      files: ['Done'],
+      status: { Done: 'downloaded', Half: 'notDownloaded', Missing: 'notDownloaded', Stray: 'notDownloaded' },
+    });
+    expect(await page.evaluate(() => window.hiveTest.deleteDownload('Done'))).toEqual([]);
+    await page.close();
   });
 });
