@@ -1,7 +1,7 @@
 // The frame the drawer slides in: from the left over a dimmed page, opened from the menu
 // symbol or by a swipe from the left edge, closed by a tap on the dimmed page, a swipe to
 // the left or the back press.
-import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement, type ReactNode } from 'react';
 import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
 
 /** The drawer's width on a phone, as on the platform: 304, leaving at least 56 of the page. */
@@ -34,6 +34,8 @@ export function DrawerFrame({ open, onOpenChange, screenWidth, children }: Drawe
   const [dragFraction, setDragFraction] = useState<number | null>(null);
   const [settled, setSettled] = useState(true);
   const drag = useRef<Drag | null>(null);
+  const stopFollowing = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopFollowing.current?.(), []);
   const fraction = dragFraction ?? (open ? 1 : 0);
   const visible = fraction > 0 || !settled;
 
@@ -61,11 +63,15 @@ export function DrawerFrame({ open, onOpenChange, screenWidth, children }: Drawe
       active.last = Math.min(1, Math.max(0, active.startFraction + dx / width));
       setDragFraction(active.last);
     };
-    const end = (e: PointerEvent) => {
-      if (e.pointerId !== active.pointerId) return;
+    const stop = () => {
       win.removeEventListener('pointermove', move, true);
       win.removeEventListener('pointerup', end, true);
       win.removeEventListener('pointercancel', end, true);
+      stopFollowing.current = null;
+    };
+    const end = (e: PointerEvent) => {
+      if (e.pointerId !== active.pointerId) return;
+      stop();
       drag.current = null;
       setDragFraction(null);
       if (!active.moved) {
@@ -79,6 +85,7 @@ export function DrawerFrame({ open, onOpenChange, screenWidth, children }: Drawe
     win.addEventListener('pointermove', move, true);
     win.addEventListener('pointerup', end, true);
     win.addEventListener('pointercancel', end, true);
+    stopFollowing.current = stop;
   };
 
   const transition = dragFraction === null ? `${standardDurationMs}ms ${standardCurve}` : '0ms';
