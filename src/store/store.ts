@@ -42,14 +42,18 @@ export class BoxStore {
 
   /** Closes every box (after its queued file work) and releases their locks. The app never does. */
   async close(): Promise<void> {
-    const all = [...this.boxes.values()];
+    const openings = [...this.boxes.values()];
     this.boxes.clear();
-    const results = await Promise.allSettled(all.map(async (p) => (await p).close()));
-    const failed = results.find((r) => r.status === 'rejected' && r.reason);
-    if (failed && failed.status === 'rejected') {
-      // An open that failed has nothing to close; anything else is a real close failure.
-      const opened = await Promise.allSettled(all);
-      if (opened.every((o) => o.status === 'fulfilled')) throw failed.reason;
+    let failure: unknown;
+    for (const opening of openings) {
+      let box: Box<BoxValue>;
+      try {
+        box = await opening;
+      } catch {
+        continue; // an open that failed has nothing to close
+      }
+      await box.close().catch((error: unknown) => (failure ??= error));
     }
+    if (failure !== undefined) throw failure;
   }
 }
