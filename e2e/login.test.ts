@@ -286,6 +286,9 @@ describe('sign-in layout', () => {
     const [facebook, google] = await Promise.all([login.button('facebook').boundingBox(), login.button('google').boundingBox()]);
     expect(facebook?.width).toBeCloseTo(google?.width ?? 0, 1);
     expect(await login.button('facebook').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(25, 119, 243)');
-    expect(await login.button('google').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(255, 255, 255)');
+    expect(await login.button('google').evaluate((b) => [getComputedStyle(b).backgroundColor, getComputedStyle(b).color])).toEqual([
+      'rgb(255, 255, 255)',
+      'rgb(31, 31, 31)',
+    ]);
   });
 });
