@@ -7,7 +7,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { loopback } from './http-util.ts';
+import { freePort, loopback } from './http-util.ts';
 
 export interface AuthEmulatorOptions {
   port: number;
@@ -38,6 +38,10 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     emulators: {
       auth: { host: loopback, port: options.port },
       ui: { enabled: false },
+      // The suite's hub and logging servers get ports of their own: left at their defaults,
+      // two suites starting at the same moment (parallel test files) both pick 4400 and one dies.
+      hub: { host: loopback, port: await freePort() },
+      logging: { host: loopback, port: await freePort() },
       singleProjectMode: true,
     },
   };
