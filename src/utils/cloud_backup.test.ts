@@ -17,7 +17,8 @@ import { listKind, listOf, type BoxMap } from '../store/values.ts';
 import { pullFailedLog, pullFireStore, putFireStore, signOut, uploadFailedLog, userCollection, type CloudBoxes, type CloudContext } from './cloud_backup.ts';
 import { UsageTileData } from './hive_helper.ts';
 
-const projectId = 'demo-lullvale';
+// A project of its own: emulator suites of other test files may run for the app's project at the same time.
+const projectId = 'demo-lullvale-backup';
 let dir: string;
 let emulator: AuthEmulator;
 let cloud: CloudServer;

@@ -1,13 +1,15 @@
 // The four local boxes, the download bookkeeping around them and the listening-time
-// accounting. Everything is static and set once by `init`; the boxes are never closed.
-// (The cloud backup and restore join this class later.)
+// accounting, and the cloud backup and restore of the user's boxes (in cloud_backup.ts).
+// Everything is static and set once by `init`; the boxes are never closed.
 
+import type { CollectionReference, DocumentData } from 'firebase/firestore/lite';
 import { ExpTileData } from '../screens/experience/data.ts';
 import { isFileMissing, type AppFiles } from '../platform/files/files.ts';
 import { filePlatform } from '../platform/files/platform.ts';
 import type { Box } from '../store/box.ts';
 import { BoxStore } from '../store/store.ts';
 import { listOf, type BoxMap, type BoxValue } from '../store/values.ts';
+import * as cloudBackup from './cloud_backup.ts';
 import { MyDirectory } from './directory.ts';
 import { toIntDate } from './extension.ts';
 
@@ -188,5 +190,34 @@ export class HiveHelper {
     record.names.add(name);
     record.seconds += 1;
     box.put(day, record.toMap()).catch(logFailure(`Saving usage of ${day} failed`));
+  }
+
+  // Built on first use: the cloud module imports this one for UsageTileData.
+  private static _cloud: cloudBackup.CloudContext | undefined;
+  private static get cloud(): cloudBackup.CloudContext {
+    return (HiveHelper._cloud ??= cloudBackup.appCloudContext(() => HiveHelper));
+  }
+
+  /** The signed-in user's collection; null when nobody is signed in or the user is a guest. */
+  static get userCollection(): CollectionReference<DocumentData> | null {
+    return cloudBackup.userCollection(HiveHelper.cloud);
+  }
+
+  /** Backup of the mixes, and unless `onlyMix` of both usage boxes; failures are logged only. */
+  static putFireStore(options: { onlyMix?: boolean } = {}): Promise<void> {
+    return cloudBackup.putFireStore(HiveHelper.cloud, options);
+  }
+
+  /** Restore: merges the user's cloud documents into the boxes; failures are logged only. */
+  static pullFireStore(): Promise<void> {
+    return cloudBackup.pullFireStore(HiveHelper.cloud);
+  }
+
+  /**
+   * Closes the main player, backs up, empties the user's boxes and signs out. Resolves false,
+   * with everything kept and the user still signed in, when the backup failed.
+   */
+  static signOut(): Promise<boolean> {
+    return cloudBackup.signOut(HiveHelper.cloud);
   }
 }
