@@ -23,7 +23,8 @@ export async function startAudioContext(): Promise<AudioContext> {
   const root = await mkdtemp(join(tmpdir(), 'lullvale-audio-'));
   const sizes = await writeFixtures(root);
   const content = await startContentServer({ port: 0, root, allowOrigin: '*' });
-  const pages = await serveTestPages();
+  // The storage helpers reach the shared look's helpers, which bring React along.
+  const pages = await serveTestPages({ react: true });
   const browser = await launchPhone();
   return {
     content,

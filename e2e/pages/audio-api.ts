@@ -16,7 +16,7 @@ export interface SnapshotRecord {
 
 export interface AudioTestApi {
   /** Creates both players with a cache provider over `cacheRoot` whose path answer can be held back. */
-  setup(cacheRoot: string): void;
+  setup(cacheRoot: string): void | Promise<void>;
   main(): AudioPlayer;
   exp(): AudioPlayer;
   network(url: string, title: string, artist?: string): AudioSource;
@@ -45,8 +45,35 @@ export interface AudioTestApi {
   };
 }
 
+/** The player page adds the player module and the rest catalogue over the real boxes. */
+export interface PlayerTestApi extends AudioTestApi {
+  /** Registers a catalogue record for a fixture address (the real catalogue points at the app's content server). */
+  track(name: string, url: string, category: 'Power nap' | 'Good sleep'): void;
+  play(name: string): void;
+  openMix(names: string[], mixName: string): void;
+  closeAudioPlayer(): void;
+  /** Starts `download` of a track; resolves when its job has ended, whatever the outcome. */
+  download(name: string): Promise<void>;
+  /** Every value put under `name` in the download box since the page opened, in order. */
+  downloadPuts(name: string): (number | null)[];
+  downloadValue(name: string): number | null;
+  downloadPath(name: string): string;
+  cachePath(): string;
+  /** The sizes of the body chunks the page has read through fetch, per address, in order. */
+  fetchedChunks(url: string): number[];
+  /** Settles when the download clean-up that `HiveHelper.init` started has finished. */
+  downloadCleanUp(): Promise<void>;
+  /** Starts a downloader job held back until `releaseHeldDownload`; resolves when it ends. */
+  heldDownload(url: string, target: string): Promise<void>;
+  releaseHeldDownload(): void;
+  /** Installs a stand-in sleep timer; `sleepTimer` tells whether one is set and whether it was disposed. */
+  startSleepTimer(): void;
+  sleepTimer(): { set: boolean; disposed: boolean };
+}
+
 declare global {
   interface Window {
     audioTest: AudioTestApi;
+    playerTest: PlayerTestApi;
   }
 }

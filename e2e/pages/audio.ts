@@ -20,7 +20,8 @@ function gated(provider: CacheProvider): CacheProvider {
   };
 }
 
-const api: AudioTestApi = {
+/** The engine's test API; `setup` creates the players with the given cache folder. */
+export const audioTestApi: AudioTestApi = {
   setup(cacheRoot) {
     createPlayers(gated(cacheProviderFor(() => cacheRoot)));
     for (const [id, player] of [['main', audioPlayer], ['exp', expPlayer]] as const) {
@@ -114,4 +115,4 @@ const api: AudioTestApi = {
   media,
 };
 
-window.audioTest = api;
+if (location.pathname.endsWith('/audio.html')) window.audioTest = audioTestApi;

@@ -1,0 +1,351 @@
+// The player module and downloads in Chromium: the real boxes in OPFS, the real players and
+// downloader, the local content server with tone fixtures, and a stepping server for progress.
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startContentServer } from '../scripts/servers/content.ts';
+import { fixtureFiles, fixtureUrl } from './audio-fixtures.ts';
+import { openAudioPage, startAudioContext, type AudioContext } from './audio-context.ts';
+
+let ctx: AudioContext;
+let page: Page;
+
+beforeAll(async () => {
+  ctx = await startAudioContext();
+});
+
+afterAll(async () => {
+  await ctx?.close();
+});
+
+afterEach(async () => {
+  // The boxes are locked to one page at a time: close before the next test opens its own.
+  await page?.close();
+});
+
+async function fresh(): Promise<Page> {
+  ({ page } = await openAudioPage(ctx, 'audio-player'));
+  await page.evaluate(
+    ([a, b, c]) => {
+      const t = window.playerTest;
+      t.track('Short', a, 'Power nap');
+      t.track('Other', b, 'Good sleep');
+      t.track('Long', c, 'Power nap');
+    },
+    [fixtureUrl(ctx.content.url, 'short'), fixtureUrl(ctx.content.url, 'other'), fixtureUrl(ctx.content.url, 'long')],
+  );
+  return page;
+}
+
+const last = (id: 'main' | 'exp' = 'main') => page.evaluate((which) => window.playerTest.snapshots(which).at(-1) ?? null, id);
+
+describe('playing tracks and mixes', () => {
+  test('a tap while the main player buffers is ignored; once buffering ends it plays', async () => {
+    await fresh();
+    await page.evaluate(() => {
+      const t = window.playerTest;
+      t.holdCache();
+      t.play('Short');
+    });
+    expect(await page.evaluate(() => window.playerTest.main().isBuffering)).toBe(true);
+    await page.evaluate(() => window.playerTest.play('Other'));
+    expect((await last())?.title).toBe('Short');
+    await page.evaluate(() => window.playerTest.releaseCache());
+    await expect.poll(async () => (await last())?.playing).toBe(true);
+    expect((await last())?.title).toBe('Short');
+    await page.evaluate(() => window.playerTest.play('Other'));
+    await expect.poll(async () => {
+      const info = await last();
+      return info?.playing && info.title;
+    }).toBe('Other');
+  });
+
+  test('playing a track stops the experience player; opening a mix leaves it playing', async () => {
+    await fresh();
+    const startExperience = () =>
+      page.evaluate(async (u) => {
+        const t = window.playerTest;
+        await t.exp().open(t.network(u, 'Rain'), { loopMode: 'single' });
+      }, fixtureUrl(ctx.content.url, 'long'));
+    await startExperience();
+    await expect.poll(async () => (await last('exp'))?.playing).toBe(true);
+    await page.evaluate(() => window.playerTest.play('Short'));
+    await expect.poll(async () => (await last())?.playing).toBe(true);
+    expect(await last('exp')).toMatchObject({ playing: false, title: null });
+
+    await startExperience();
+    await expect.poll(async () => (await last('exp'))?.playing).toBe(true);
+    await page.evaluate(() => window.playerTest.openMix(['Other', 'Short'], 'Evening'));
+    await expect.poll(async () => (await last())?.title).toBe('Other');
+    await expect.poll(async () => (await last())?.playing).toBe(true);
+    expect(await last('exp')).toMatchObject({ playing: true, title: 'Rain' });
+  });
+
+  test('the speed survives a new track; closing the player resets it, stops and drops the sleep timer', async () => {
+    await fresh();
+    await page.evaluate(() => window.playerTest.play('Long'));
+    await expect.poll(async () => (await last())?.playing).toBe(true);
+    await page.evaluate(() => window.playerTest.main().setPlaySpeed(1.5));
+    await page.evaluate(() => window.playerTest.play('Short'));
+    await expect.poll(async () => (await last())?.title).toBe('Short');
+    await expect.poll(async () => (await last())?.playing).toBe(true);
+    expect(await page.evaluate(() => window.playerTest.element('main').playbackRate)).toBe(1.5);
+
+    await page.evaluate(() => {
+      const t = window.playerTest;
+      t.startSleepTimer();
+      t.closeAudioPlayer();
+    });
+    expect(await last()).toMatchObject({ title: null, playing: false, speed: 1 });
+    expect(await page.evaluate(() => window.playerTest.sleepTimer())).toEqual({ set: false, disposed: true });
+    await page.evaluate(() => window.playerTest.play('Other'));
+    await expect.poll(async () => (await last())?.playing).toBe(true);
+    expect(await page.evaluate(() => window.playerTest.element('main').playbackRate)).toBe(1);
+  });
+});
+
+describe('the media notification', () => {
+  test('a single track: its metadata, play/pause, stop and the seek bar, no next or previous', async () => {
+    await fresh();
+    await page.evaluate(() => window.playerTest.play('Long'));
+    await expect.poll(() => page.evaluate(() => window.playerTest.media.playbackState())).toBe('playing');
+    const media = await page.evaluate(() => ({
+      metadata: window.playerTest.media.metadata(),
+      handlers: window.playerTest.media.handlers(),
+    }));
+    expect(media.metadata).toEqual({ title: 'Long', artist: 'Power nap', artwork: [`${ctx.pages.url}/e2e/pages/asset/scenery1.png`] });
+    expect(media.handlers).toEqual(['pause', 'play', 'seekto', 'stop']);
+
+    await page.evaluate(() => window.playerTest.media.invoke('pause'));
+    await expect.poll(() => page.evaluate(() => window.playerTest.media.playbackState())).toBe('paused');
+    await page.evaluate(() => window.playerTest.media.invoke('seekto', { seekTime: 2 }));
+    await expect.poll(async () => (await last())?.position).toBeCloseTo(2000, -2);
+    await expect.poll(() => page.evaluate(() => window.playerTest.media.lastPosition()?.position)).toBeCloseTo(2, 1);
+    await page.evaluate(() => window.playerTest.media.invoke('play'));
+    await expect.poll(async () => (await last())?.playing).toBe(true);
+
+    // The notification's stop only stops the player: the sleep timer stays.
+    await page.evaluate(() => {
+      window.playerTest.startSleepTimer();
+      window.playerTest.media.invoke('stop');
+    });
+    expect(await last()).toMatchObject({ title: null, playing: false });
+    expect(await page.evaluate(() => window.playerTest.sleepTimer())).toEqual({ set: true, disposed: false });
+  });
+
+  test('a mix: the mix name as artist line, all five buttons, next wraps after the last', async () => {
+    await fresh();
+    await page.evaluate(() => window.playerTest.openMix(['Long', 'Short'], 'Evening'));
+    await expect.poll(() => page.evaluate(() => window.playerTest.media.metadata()?.title)).toBe('Long');
+    expect(await page.evaluate(() => window.playerTest.media.metadata()?.artist)).toBe('Evening');
+    expect(await page.evaluate(() => window.playerTest.media.handlers())).toEqual([
+      'nexttrack', 'pause', 'play', 'previoustrack', 'seekto', 'stop',
+    ]);
+    for (const [action, title] of [
+      ['nexttrack', 'Short'],
+      ['nexttrack', 'Long'],
+      ['previoustrack', 'Short'],
+    ] as const) {
+      await page.evaluate((a) => window.playerTest.media.invoke(a), action);
+      await expect.poll(() => page.evaluate(() => window.playerTest.media.metadata()?.title)).toBe(title);
+      await expect.poll(async () => (await last())?.playing).toBe(true);
+    }
+    expect((await last())?.artist).toBe('Evening');
+  });
+});
+
+/** Permits handed out one at a time: the stepping server sends a chunk per permit. */
+class Steps {
+  private permits = 0;
+  private waiters: (() => void)[] = [];
+  release(): void {
+    const waiter = this.waiters.shift();
+    if (waiter) waiter();
+    else this.permits++;
+  }
+  take(): Promise<void> {
+    if (this.permits > 0) {
+      this.permits--;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+}
+
+type Plan = (res: ServerResponse, take: () => Promise<void>) => Promise<void>;
+
+/** A server whose answers follow per-path plans, sending each chunk only when the test releases it. */
+async function steppingServer() {
+  const plans = new Map<string, { run: Plan; steps: Steps }>();
+  const requests = new Map<string, number>();
+  const server = createServer((req, res) => {
+    const path = req.url ?? '/';
+    requests.set(path, (requests.get(path) ?? 0) + 1);
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    const plan = plans.get(path);
+    if (!plan) return void res.writeHead(404, { 'Content-Length': '0' }).end();
+    plan.run(res, () => plan.steps.take()).catch(() => res.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests,
+    /** Serves `path` by `run`; the answer's chunks wait for releases of the returned steps. */
+    plan(path: string, run: Plan): Steps {
+      const steps = new Steps();
+      plans.set(path, { run, steps });
+      return steps;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const inChunks =
+  (sizes: number[], headers: Record<string, string>): Plan =>
+  async (res, take) => {
+    res.writeHead(200, { 'Content-Type': 'audio/mpeg', ...headers });
+    for (const size of sizes) {
+      await take();
+      res.write(Buffer.alloc(size, 7));
+    }
+    res.end();
+  };
+
+describe('downloads', () => {
+  let stepping: Awaited<ReturnType<typeof steppingServer>>;
+  beforeAll(async () => {
+    stepping = await steppingServer();
+  });
+  afterAll(async () => {
+    await stepping?.close();
+  });
+
+  test.each([
+    { name: 'Step even', chunks: [300, 300, 300, 100], puts: [30, 60, 90, 100, 101] },
+    // 305 bytes is still 30 %: the same percent is not written twice.
+    { name: 'Step same', chunks: [300, 5, 695], puts: [30, 100, 101] },
+  ])('progress is written once per distinct percent, then 101: $chunks', async ({ name, chunks, puts }) => {
+    await fresh();
+    const path = `/${name.replace(' ', '-')}.mp3`;
+    const steps = stepping.plan(path, inChunks(chunks, { 'Content-Length': '1000' }));
+    const url = stepping.url + path;
+    await page.evaluate(([n, u]) => window.playerTest.track(n, u, 'Power nap'), [name, url]);
+    const finished = page.evaluate((n) => window.playerTest.download(n), name);
+    for (let i = 0; i < chunks.length; i++) {
+      // Before the first chunk arrives nothing is in the box yet.
+      if (i === 0) expect(await page.evaluate((n) => window.playerTest.downloadValue(n), name)).toBeNull();
+      steps.release();
+      await expect.poll(() => page.evaluate((u) => window.playerTest.fetchedChunks(u).length, url)).toBe(i + 1);
+    }
+    await finished;
+    expect(await page.evaluate((u) => window.playerTest.fetchedChunks(u), url)).toEqual(chunks);
+    expect(await page.evaluate((n) => window.playerTest.downloadPuts(n), name)).toEqual(puts);
+    const size = await page.evaluate((n) => window.playerTest.fileSize(window.playerTest.downloadPath(n)), name);
+    expect(size).toBe(1000);
+  });
+
+  test('a second request while the job runs is ignored', async () => {
+    await fresh();
+    const path = '/once.mp3';
+    const steps = stepping.plan(path, inChunks([500, 500], { 'Content-Length': '1000' }));
+    await page.evaluate((u) => window.playerTest.track('Once', u, 'Power nap'), stepping.url + path);
+    const first = page.evaluate(() => window.playerTest.download('Once'));
+    await expect.poll(() => stepping.requests.get(path) ?? 0).toBe(1);
+    // The second request is handed the running job; it ends when the first does.
+    const second = page.evaluate(() => window.playerTest.download('Once'));
+    steps.release();
+    steps.release();
+    await Promise.all([first, second]);
+    expect(stepping.requests.get(path)).toBe(1);
+    expect(await page.evaluate(() => window.playerTest.downloadPuts('Once')).then((puts) => puts.at(-1))).toBe(101);
+  });
+
+  test.each([
+    {
+      name: 'Server error',
+      plan: (async (res) => void res.writeHead(500, { 'Content-Length': '0' }).end()) as Plan,
+      steps: 0,
+      seen: 0,
+      puts: [],
+    },
+    {
+      name: 'Broken connection',
+      plan: (async (res, take) => {
+        res.writeHead(200, { 'Content-Length': '1000' });
+        await take();
+        res.write(Buffer.alloc(300, 7));
+        await take();
+        res.destroy();
+      }) as Plan,
+      steps: 2,
+      seen: 1,
+      puts: [30],
+    },
+    {
+      name: 'No length',
+      // Without a Content-Length node sends the body chunked.
+      plan: inChunks([1000], {}),
+      steps: 1,
+      seen: 0,
+      puts: [],
+    },
+  ])('a failed download shows nothing and keeps its last percent, and the next start clears it: $name', async ({ name, plan, steps, seen, puts }) => {
+    await fresh();
+    const path = `/${name.replace(' ', '-')}.mp3`;
+    const released = stepping.plan(path, plan);
+    await page.evaluate(([n, u]) => window.playerTest.track(n, u, 'Power nap'), [name, stepping.url + path]);
+    const url = stepping.url + path;
+    const finished = page.evaluate((n) => window.playerTest.download(n), name);
+    for (let i = 0; i < steps; i++) {
+      released.release();
+      // The chunks before the failure reach the page one by one.
+      if (i < seen) await expect.poll(() => page.evaluate((u) => window.playerTest.fetchedChunks(u).length, url)).toBe(i + 1);
+    }
+    await finished;
+    expect(await page.evaluate((n) => window.playerTest.downloadPuts(n), name)).toEqual(puts);
+    // The target was made before the request and holds nothing of the failed transfer.
+    expect(await page.evaluate((n) => window.playerTest.fileSize(window.playerTest.downloadPath(n)), name)).toBe(0);
+
+    await page.close();
+    await fresh();
+    await page.evaluate(() => window.playerTest.downloadCleanUp());
+    expect(await page.evaluate((n) => window.playerTest.downloadValue(n), name)).toBeNull();
+    expect(await page.evaluate((n) => window.playerTest.fileSize(window.playerTest.downloadPath(n)), name)).toBeNull();
+  });
+
+  test('no download creates its file before the start-up clean-up has finished', async () => {
+    await fresh();
+    const path = '/held.mp3';
+    stepping.plan(path, inChunks([10], { 'Content-Length': '10' })).release();
+    const target = await page.evaluate(() => window.playerTest.downloadPath('Held'));
+    const finished = page.evaluate(([u, t]) => window.playerTest.heldDownload(u, t), [stepping.url + path, target]);
+    // A round trip to the page and back: the job has had every chance to start.
+    expect(await page.evaluate((t) => window.playerTest.fileSize(t), target)).toBeNull();
+    expect(stepping.requests.get(path) ?? 0).toBe(0);
+    await page.evaluate(() => window.playerTest.releaseHeldDownload());
+    await finished;
+    expect(stepping.requests.get(path)).toBe(1);
+    expect(await page.evaluate((t) => window.playerTest.fileSize(t), target)).toBe(10);
+  });
+
+  test('a downloaded track plays from its file even with the content server stopped', async () => {
+    await fresh();
+    const own = await startContentServer({ port: 0, root: ctx.root, allowOrigin: '*' });
+    await page.evaluate((u) => window.playerTest.track('Offline', u, 'Good sleep'), fixtureUrl(own.url, 'long'));
+    await page.evaluate(() => window.playerTest.download('Offline'));
+    expect(await page.evaluate(() => window.playerTest.downloadValue('Offline'))).toBe(101);
+    expect(own.requests.get(fixtureFiles.long.path)).toBe(1);
+    await own.close();
+
+    await page.evaluate(() => window.playerTest.play('Offline'));
+    await expect.poll(async () => (await last())?.position ?? 0).toBeGreaterThan(300);
+    const current = await page.evaluate(() => window.playerTest.main().currentEntry.get()?.audio);
+    expect(current).toMatchObject({ kind: 'file', path: await page.evaluate(() => window.playerTest.downloadPath('Offline')) });
+    expect((await last())?.artist).toBe('Good sleep');
+  });
+});

@@ -1,0 +1,81 @@
+// Test page for the player module and the rest catalogue: the real boxes in OPFS, the real
+// players, the real downloader.
+import { closeAudioPlayer, downloadTrack, openMix, _stopper } from '../../src/screens/player/player';
+import { ProgressStore, startDownload } from '../../src/platform/downloader/downloader';
+import { RestTileData } from '../../src/screens/rest/data';
+import { MyDirectory } from '../../src/utils/directory';
+import { HiveHelper } from '../../src/utils/hive_helper';
+import type { PlayerTestApi } from './audio-api';
+import { audioTestApi } from './audio';
+
+const chunks = new Map<string, number[]>();
+const realFetch = window.fetch.bind(window);
+// Sees each body chunk as the downloader reads it, so a test knows that chunks arrived one by one.
+window.fetch = async (input, init) => {
+  const response = await realFetch(input, init);
+  if (!response.body) return response;
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  const seen: number[] = [];
+  chunks.set(url, seen);
+  const counted = response.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        seen.push(chunk.byteLength);
+        controller.enqueue(chunk);
+      },
+    }),
+  );
+  return new Response(counted, { status: response.status, statusText: response.statusText, headers: response.headers });
+};
+
+const tracks = new Map<string, RestTileData>();
+const puts = new Map<string, (number | null)[]>();
+let releaseHeld = () => {};
+let timer: { set: boolean; disposed: boolean } = { set: false, disposed: false };
+
+function track(name: string): RestTileData {
+  const found = tracks.get(name);
+  if (!found) throw new Error(`No track "${name}" on this page.`);
+  return found;
+}
+
+const api: PlayerTestApi = {
+  ...audioTestApi,
+  async setup(cacheRoot) {
+    await Promise.all([MyDirectory.init(), HiveHelper.init()]);
+    HiveHelper.downloadStatBox.watch((event) => {
+      const name = String(event.key);
+      puts.set(name, [...(puts.get(name) ?? []), event.deleted ? null : (event.value ?? null)]);
+    });
+    // The engine part keeps its own cache folder per page, so pages do not share copies.
+    await audioTestApi.setup(cacheRoot);
+  },
+  track(name, url, category) {
+    tracks.set(name, new RestTileData(name, 'asset/scenery1.png', url, category));
+  },
+  play: (name) => track(name).play(),
+  openMix: (names, mixName) => openMix(names.map((name) => track(name).audio({ art: mixName }))),
+  closeAudioPlayer,
+  download: (name) => downloadTrack(track(name)),
+  downloadPuts: (name) => puts.get(name) ?? [],
+  downloadValue: (name) => HiveHelper.downloadStatBox.get(name) ?? null,
+  downloadPath: (name) => `${MyDirectory.getDownloadPath}/${name}`,
+  cachePath: () => MyDirectory.getCachePath,
+  fetchedChunks: (url) => chunks.get(url) ?? [],
+  downloadCleanUp: () => HiveHelper.downloadCleanUp,
+  heldDownload(url, target) {
+    const held = new Promise<void>((resolve) => (releaseHeld = resolve));
+    const job = { progress: new ProgressStore(), target, onProgress() {}, onDone() {} };
+    return startDownload(url, job, { after: held }).finished;
+  },
+  releaseHeldDownload: () => releaseHeld(),
+  startSleepTimer() {
+    const state = { set: true, disposed: false };
+    timer = state;
+    _stopper.set({ dispose: () => (state.disposed = true) });
+  },
+  sleepTimer: () => ({ set: _stopper.get() !== null, disposed: timer.disposed }),
+};
+
+window.playerTest = api;
+window.audioTest = api;
