@@ -25,7 +25,7 @@ function p90(values: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.9) - 1)];
 }
 
-export async function benchAudio(): Promise<void> {
+export async function run(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'lullvale-audio-bench-'));
   // A rest track's size: three minutes of 128 kbit/s.
   const bytes = toneMp3(180, 220, { sampleRate: 44100, kbps: 128 });
@@ -72,7 +72,7 @@ export async function benchAudio(): Promise<void> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  benchAudio().catch((error: unknown) => {
+  run().catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;
   });

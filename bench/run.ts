@@ -10,7 +10,10 @@ interface Benchmark {
   load(): Promise<{ run(): Promise<void> }>;
 }
 
-const benchmarks: Benchmark[] = [{ name: 'store', load: () => import('./store.ts') }];
+const benchmarks: Benchmark[] = [
+  { name: 'store', load: () => import('./store.ts') },
+  { name: 'audio', load: () => import('./audio.ts') },
+];
 
 async function main(filters: string[]): Promise<void> {
   const chosen = benchmarks.filter((b) => filters.length === 0 || filters.some((f) => b.name.includes(f)));
