@@ -12,7 +12,7 @@ import {
   signOut,
   type User,
 } from 'firebase/auth';
-import { useEffect, useState, type ReactElement } from 'react';
+import { StrictMode, useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initFirebase } from '../../src/platform/firebase/index.ts';
 import { localFirebaseOptions } from '../../src/platform/firebase/options.ts';
@@ -85,8 +85,9 @@ function Gate(): ReactElement {
 }
 
 createRoot(document.getElementById('root') as HTMLElement).render(
-  <>
+  // Strict, as the app is: effects run twice on mount.
+  <StrictMode>
     <RootNavigator home={<Gate />} />
     <SheetHost />
-  </>,
+  </StrictMode>,
 );
