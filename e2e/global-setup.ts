@@ -34,14 +34,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
   findChromium();
   const root = fileURLToPath(new URL('..', import.meta.url));
   await ensureGeneratedContent(root);
-  const dataDir = await mkdtemp(join(tmpdir(), 'lullvale-e2e-cloud-'));
+  // Build and cloud data of this run only: runs side by side must not share them.
+  const dataDir = await mkdtemp(join(tmpdir(), 'lullvale-e2e-'));
   const servers = await startLocalServers({
     root,
     ports: await freeLocalPorts(),
-    outDir: join(root, '.local', 'e2e', 'app'),
-    stampFile: join(root, '.local', 'e2e', 'app.build-stamp'),
+    outDir: join(dataDir, 'app'),
+    stampFile: join(dataDir, 'app.build-stamp'),
     contentRoot: defaultPaths(root).contentRoot,
-    cloudDataFile: join(dataDir, 'firestore.json'),
+    cloudDataFile: join(dataDir, 'cloud', 'firestore.json'),
   }).catch(async (error: unknown) => {
     await rm(dataDir, { recursive: true, force: true });
     throw error;

@@ -62,10 +62,12 @@ export async function buildApp(options: BuildOptions): Promise<boolean> {
   // A build that fails half-way must not pass for the last good one.
   await rm(stampFile, { force: true });
   const require = createRequire(import.meta.url);
+  // Vite refuses a second build of one project at a time; ours each write their own folder
+  // (npm start and every browser-test run), so they may overlap.
   const viteBin = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(process.execPath, [viteBin, 'build', '--outDir', options.outDir, '--emptyOutDir', '--logLevel', options.verbose ? 'info' : 'warn'], {
+    const child = spawn(process.execPath, [viteBin, 'build', '--outDir', options.outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', options.verbose ? 'info' : 'warn'], {
       cwd: options.root,
       // A test runner's NODE_ENV=test would give a development build (no service worker, React's dev build).
       env: { ...process.env, NODE_ENV: 'production', ...options.env },
