@@ -1,0 +1,69 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppServer, type AppServer } from './app.ts';
+
+let dir: string;
+let server: AppServer;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'lullvale-app-'));
+  const dist = join(dir, 'dist');
+  await mkdir(join(dist, 'assets'), { recursive: true });
+  await mkdir(join(dist, 'asset'), { recursive: true });
+  await writeFile(join(dist, 'index.html'), '<!doctype html><title>Lullvale</title>');
+  await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  await writeFile(join(dist, 'assets', 'index-abc123.js'), 'console.log(1);');
+  await writeFile(join(dist, 'asset', 'scenery1.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  await writeFile(join(dir, 'secret.txt'), 'outside');
+  server = await startAppServer({ port: 0, root: dist });
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function get(path: string): Promise<{ status: number; type?: string; cache?: string; body: string }> {
+  const url = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    request({ host: url.hostname, port: url.port, path }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], cache: res.headers['cache-control'], body }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('app server', () => {
+  it.each([
+    ['the start page', '/', 200, 'text/html', 'no-cache'],
+    ['a page address of the app', '/rest/mixes?x=1', 200, 'text/html', 'no-cache'],
+    ['the service worker, always fresh', '/sw.js', 200, 'text/javascript', 'no-cache'],
+    ['a hashed bundle, cached for good', '/assets/index-abc123.js', 200, 'text/javascript', 'immutable'],
+    ['a packaged picture', '/asset/scenery1.png', 200, 'image/png', 'no-cache'],
+  ])('serves %s', async (_name, path, status, type, cache) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(status);
+    expect(answer.type).toContain(type);
+    expect(answer.cache).toContain(cache);
+  });
+
+  it.each([
+    ['a missing file', '/asset/nothing.png', 404],
+    ['a parent segment', '/asset/../../secret.txt', 403],
+    ['an encoded parent segment', '/%2e%2e/secret.txt', 403],
+  ])('refuses %s', async (_name, path, status) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain('outside');
+  });
+
+  it('will not start without a build', async () => {
+    await expect(startAppServer({ port: 0, root: dir })).rejects.toThrow(/index.html missing/);
+  });
+});
