@@ -3,12 +3,9 @@
 // failures, so only an unexpected rejection is left to catch here.
 import { HiveHelper } from '../../utils/hive_helper.ts';
 
-// The delegate lands on HiveHelper with the cloud backup; until then there is nothing to restore.
-const helper = HiveHelper as unknown as { pullFireStore?: () => Promise<void> };
-
 export const signInRestore = {
   /** Replaceable so that a test page can watch the restore start. */
-  pull: (): Promise<void> => (helper.pullFireStore ? helper.pullFireStore() : Promise.resolve()),
+  pull: (): Promise<void> => HiveHelper.pullFireStore(),
 };
 
 /** Starts the restore without waiting for it. */
