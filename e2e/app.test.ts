@@ -110,6 +110,24 @@ describe('the built app', () => {
     expect(await api.currentUser()).toBeNull();
   });
 
+  it('backs up to and reads from the cloud stand-in across origins, for a signed-in user only', async () => {
+    const { api } = session;
+    const errorsBefore = session.errors.length;
+    const user = await api.signInWithEmulatorGoogle('page-user', 'page-user@example.com');
+    expect(user.isAnonymous).toBe(false);
+    await api.writeCloudDocument('user_mixes_box', { Evening: ['Calm dawn', 'Yogic'] });
+    expect(await api.readCloudCollection()).toEqual({ user_mixes_box: { Evening: ['Calm dawn', 'Yogic'] } });
+    await api.signOut();
+
+    await api.signInAnonymously();
+    await expect(api.readCloudCollection()).rejects.toThrow(/permission/i);
+    await api.signOut();
+    // The browser reports the expected refusal on the console, and nothing else may appear.
+    const added = session.errors.splice(errorsBefore);
+    expect(added.length).toBeGreaterThan(0);
+    expect(added.filter((e) => !/403 \(Forbidden\)|permission/i.test(e))).toEqual([]);
+  });
+
   it('logs no errors while doing all this', () => {
     expect(session.errors).toEqual([]);
   });
