@@ -139,9 +139,25 @@ describe('onboarding', () => {
     expect(await onboard.settledOffset()).toBeCloseTo(2, 3);
   });
 
-  test('the pages follow a swipe both ways and stop at the ends', async () => {
+  test('the pages follow the finger, settle on a page both ways and stop at the ends', async () => {
     const page = await openPage();
     const onboard = new OnBoardScreen(page);
+    // Mid-drag the pages sit under the finger, with no transition lagging behind.
+    await page.mouse.move(300, 400);
+    await page.mouse.down();
+    for (const x of [290, 250, 200]) await page.mouse.move(x, 400);
+    const mid = await page.locator('[data-onboard-track]').evaluate((track) => ({
+      offset: -new DOMMatrix(getComputedStyle(track).transform).m41 / track.getBoundingClientRect().width,
+      transitions: track.getAnimations().length,
+    }));
+    expect(mid.offset).toBeCloseTo(100 / phoneViewport.width, 3);
+    expect(mid.transitions).toBe(0);
+    await page.mouse.move(300, 400);
+    await page.mouse.up();
+    expect(await onboard.settledOffset()).toBeCloseTo(0, 3);
+
+    // Drags long enough that a slow release and a fling agree (how fast the test's pointer
+    // moves is not ours to fix; the speed rule has its own cases in the unit tests).
     await onboard.swipe(200);
     expect(await onboard.settledOffset()).toBeCloseTo(0, 3);
     for (const [dx, expected] of [
@@ -149,7 +165,6 @@ describe('onboarding', () => {
       [-250, 2],
       [-250, 2],
       [250, 1],
-      [-60, 1],
     ] as const) {
       await onboard.swipe(dx);
       expect(await onboard.settledOffset()).toBeCloseTo(expected, 3);
