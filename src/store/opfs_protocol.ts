@@ -25,4 +25,4 @@ export interface OpenReply {
 }
 
 /** A log is sent to the page in parts of this size, so the page scans while the worker reads. */
-export const loadChunkSize = 1 << 20;
+export const loadChunkSize = 1 << 18;
