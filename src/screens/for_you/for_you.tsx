@@ -1,0 +1,23 @@
+// The For-you tab: the finished downloads (when there are any) and three suggestion strips
+// whose windows were drawn once for the run.
+import type { ReactElement } from 'react';
+import { HiveHelper } from '../../utils/hive_helper';
+import { useDownloadBox } from '../rest/hooks';
+import { ForYouTile } from './for_you_tile';
+import { downloadedTracks, forYouStarts, suggestionStrips } from './starts';
+
+export function ForYou(): ReactElement {
+  useDownloadBox();
+  const downloads = downloadedTracks(HiveHelper.downloadStatBox.entriesInOrder());
+  const strips = suggestionStrips(forYouStarts());
+  return (
+    <div data-for-you="" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 24, padding: '8px 0 24px' }}>
+        {downloads.length > 0 && <ForYouTile title="Downloads" tracks={downloads} height={220} width={140} />}
+        <ForYouTile title="Recommended" tracks={strips.recommended} height={220} width={140} />
+        <ForYouTile title="Break time" tracks={strips.breakTime} height={180} width={300} />
+        <ForYouTile title="Sleepy night" tracks={strips.sleepyNight} height={180} width={300} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,121 @@
+// One row of a track list, or the "Create mix" row: artwork, name (accent while current),
+// the status line, the play or create indicator and the download/delete button.
+import type { CSSProperties, KeyboardEvent, MouseEvent, ReactElement } from 'react';
+import { Assets, assetImage } from '../../gen/assets';
+import { usePush } from '../../platform/navigator';
+import { palette } from '../../utils/constant';
+import { Txt, txtStyles } from '../../utils/txt';
+import { CreateMix } from './create_mix';
+import type { RestTileData } from './data';
+import { useCurrentTitle } from './hooks';
+import { createIndicator, playIndicator, RestTileModel, type RestTileOptions, type TileIcon } from './rest_tile_model';
+import { SymbolIcon } from './symbol';
+
+export interface RestTileProps extends RestTileOptions {
+  /** The track shown, or null for the "Create mix" row. */
+  track: RestTileData | null;
+}
+
+/** The artwork's side: a small rounded square. */
+export const restTileArtPx = 56;
+
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  padding: '8px 16px',
+  cursor: 'pointer',
+  userSelect: 'none',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+const subtitleStyle = { color: palette.white70, fontSize: 14, fontWeight: 400 } as const;
+
+export function RestTile({ track, showIconIf, showSubIf }: RestTileProps): ReactElement {
+  // Made on every render: the enclosing list re-renders on every download-box change.
+  const model = new RestTileModel(track, { showIconIf, showSubIf });
+  const current = useCurrentTitle();
+  const open = usePush();
+  const isCurrent = track !== null && current === track.name;
+
+  const onTap = () => {
+    if (track) track.play();
+    else
+      open(<CreateMix />, { useRootNav: true }).catch((error: unknown) => console.error('Opening "Create mix" failed:', error));
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    onTap();
+  };
+  const button = model.button;
+  const onButton = (event: MouseEvent) => {
+    // The button has its own action; the row's tap must not also play.
+    event.stopPropagation();
+    model._onIconPress();
+  };
+  const image = track ? assetImage(track.image) : Assets.splash;
+  const name = track ? track.name : 'Create mix';
+
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-rest-tile={name}
+      data-status={track ? model.status : undefined}
+      data-current={isCurrent || undefined}
+      onClick={onTap}
+      onKeyDown={onKey}
+      style={rowStyle}
+    >
+      {image.image({ width: restTileArtPx, height: restTileArtPx, style: { borderRadius: 12, flex: '0 0 auto' } })}
+      <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span data-tile-name="">
+          <Txt text={name} style={isCurrent ? { ...txtStyles.item, color: palette.accent } : txtStyles.item} />
+        </span>
+        {model.showsSubtitle && (
+          <span data-tile-subtitle="">
+            <Txt text={model.getSubtitle} style={subtitleStyle} />
+          </span>
+        )}
+      </div>
+      {track && !isCurrent && <Indicator icon={playIndicator} />}
+      {!track && <Indicator icon={createIndicator} />}
+      {button && (
+        <button
+          type="button"
+          title={button.tooltip}
+          aria-label={button.tooltip}
+          data-tile-button={button.tooltip}
+          onClick={onButton}
+          style={iconButtonStyle}
+        >
+          <SymbolIcon name={button.symbol} size={26} color={palette.white} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+const iconButtonStyle: CSSProperties = {
+  flex: '0 0 auto',
+  width: 40,
+  height: 40,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  borderRadius: 9999,
+  background: 'transparent',
+  border: 'none',
+  padding: 0,
+  cursor: 'pointer',
+};
+
+/** An icon with a tooltip and no action of its own: a tap on it is a tap on the row. */
+function Indicator({ icon }: { icon: TileIcon }): ReactElement {
+  return (
+    <span title={icon.tooltip} data-tile-indicator={icon.tooltip} style={{ ...iconButtonStyle, cursor: 'inherit' }}>
+      <SymbolIcon name={icon.symbol} size={28} color={palette.white} />
+    </span>
+  );
+}

@@ -1,0 +1,110 @@
+// What a rest row shows and does for each download state, over the real download box on a
+// temporary folder.
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { configureFilePlatform } from '../../platform/files/platform.ts';
+import { nodeFilePlatform } from '../../platform/files/node.node.ts';
+import { MyDirectory } from '../../utils/directory.ts';
+import { HiveHelper } from '../../utils/hive_helper.ts';
+import { RestTileData } from './data.ts';
+import { categoryPageIconIf, categoryPageSubIf, RestTileModel, type RestTileOptions } from './rest_tile_model.ts';
+
+let documents: string;
+const box = () => HiveHelper.downloadStatBox;
+
+beforeAll(async () => {
+  documents = await mkdtemp(join(tmpdir(), 'lullvale-tile-'));
+  configureFilePlatform(nodeFilePlatform(documents));
+  await Promise.all([MyDirectory.init(), HiveHelper.init()]);
+  await HiveHelper.downloadCleanUp;
+});
+
+afterAll(async () => {
+  await rm(documents, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await box().clear();
+});
+
+const calmDawn = () => RestTileData.byName('Calm dawn')!;
+const deepSlumber = () => RestTileData.byName('Deep slumber')!;
+const categoryPage: RestTileOptions = { showIconIf: categoryPageIconIf, showSubIf: categoryPageSubIf };
+
+describe('a track row', () => {
+  test.each([
+    // sets, stored value, status, subtitle shown, subtitle, button
+    ['category page', categoryPage, undefined, 'notDownloaded', false, '', 'Download'],
+    ['category page', categoryPage, 0, 'downloading', true, 'Downloading | 0%', 'Downloading'],
+    ['category page', categoryPage, 42, 'downloading', true, 'Downloading | 42%', 'Downloading'],
+    ['category page', categoryPage, 100, 'downloading', true, 'Downloading | 100%', 'Downloading'],
+    ['category page', categoryPage, 101, 'downloaded', false, 'Power nap', null],
+    ['default sets', {}, undefined, 'notDownloaded', true, '', 'Download'],
+    ['default sets', {}, 35, 'downloading', true, 'Downloading | 35%', 'Downloading'],
+    ['default sets', {}, 101, 'downloaded', true, 'Power nap', 'Delete'],
+  ] as const)('%s, stored %s: %s', async (_, options, stored, status, showsSubtitle, subtitle, tooltip) => {
+    if (stored !== undefined) await box().put('Calm dawn', stored);
+    const model = new RestTileModel(calmDawn(), options);
+    expect({ status: model.status, showsSubtitle: model.showsSubtitle, subtitle: model.getSubtitle, tooltip: model.button?.tooltip ?? null }).toEqual(
+      { status, showsSubtitle, subtitle, tooltip },
+    );
+  });
+
+  test('a downloaded "Good sleep" track reads its own category', async () => {
+    await box().put('Deep slumber', 101);
+    expect(new RestTileModel(deepSlumber()).getSubtitle).toBe('Good sleep');
+  });
+
+  test('the status is read when the row is made; a later change needs a new row', async () => {
+    const before = new RestTileModel(calmDawn());
+    await box().put('Calm dawn', 7);
+    expect(before.status).toBe('notDownloaded');
+    expect(new RestTileModel(calmDawn()).getSubtitle).toBe('Downloading | 7%');
+  });
+
+  test('the button icons follow the status', async () => {
+    const symbols: (string | undefined)[] = [];
+    for (const stored of [undefined, 50, 101]) {
+      if (stored === undefined) await box().delete('Calm dawn');
+      else await box().put('Calm dawn', stored);
+      symbols.push(new RestTileModel(calmDawn()).button?.symbol);
+    }
+    expect(symbols).toEqual(['download', 'downloading', 'delete_forever']);
+  });
+});
+
+describe('the button', () => {
+  test('while downloading it does nothing', async () => {
+    await box().put('Calm dawn', 40);
+    new RestTileModel(calmDawn())._onIconPress();
+    expect(box().get('Calm dawn')).toBe(40);
+  });
+
+  test('once downloaded it removes the entry and the file', async () => {
+    const file = join(documents, 'download', 'Calm dawn');
+    await mkdir(join(documents, 'download'), { recursive: true });
+    await writeFile(file, 'mp3');
+    await box().put('Calm dawn', 101);
+    new RestTileModel(calmDawn())._onIconPress();
+    expect(box().containsKey('Calm dawn')).toBe(false);
+    await expect.poll(() => existsSync(file)).toBe(false);
+  });
+});
+
+describe('the "Create mix" row', () => {
+  test('has no status line, no button, and its press does nothing', async () => {
+    await box().put('Calm dawn', 101);
+    const model = new RestTileModel(null);
+    expect({ status: model.status, showsSubtitle: model.showsSubtitle, subtitle: model.getSubtitle, button: model.button }).toEqual({
+      status: 'notDownloaded',
+      showsSubtitle: false,
+      subtitle: '',
+      button: null,
+    });
+    model._onIconPress();
+    expect(box().get('Calm dawn')).toBe(101);
+  });
+});

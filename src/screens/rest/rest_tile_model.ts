@@ -1,0 +1,91 @@
+// What a rest row shows and does, apart from how it is drawn: the subtitle, which button it
+// offers for the track's download status, and what that button does.
+import { DownloadStatus, HiveHelper } from '../../utils/hive_helper';
+import type { RestTileData } from './data';
+
+export type StatusSet = ReadonlySet<DownloadStatus>;
+
+/** The default of both sets: every status. */
+export const allStatuses: StatusSet = new Set(Object.values(DownloadStatus));
+
+/** The sets of the "Power nap" and "Good sleep" pages: a finished download shows neither line nor button. */
+export const categoryPageIconIf: StatusSet = new Set([DownloadStatus.notDownloaded, DownloadStatus.downloading]);
+export const categoryPageSubIf: StatusSet = new Set([DownloadStatus.downloading]);
+
+export interface RestTileOptions {
+  showIconIf?: StatusSet;
+  showSubIf?: StatusSet;
+}
+
+/** A Material Symbols name with the tooltip that goes with it. */
+export interface TileIcon {
+  readonly symbol: string;
+  readonly tooltip: string;
+}
+
+export const playIndicator: TileIcon = { symbol: 'play_arrow', tooltip: 'Play' };
+export const createIndicator: TileIcon = { symbol: 'playlist_add', tooltip: 'Create' };
+
+const statusButtons: Record<DownloadStatus, TileIcon> = {
+  notDownloaded: { symbol: 'download', tooltip: 'Download' },
+  downloading: { symbol: 'downloading', tooltip: 'Downloading' },
+  downloaded: { symbol: 'delete_forever', tooltip: 'Delete' },
+};
+
+export class RestTileModel {
+  /** Read from the download box when the row is made; rows are remade on every box change. */
+  readonly status: DownloadStatus;
+  readonly showIconIf: StatusSet;
+  readonly showSubIf: StatusSet;
+
+  constructor(
+    /** The track, or null for the "Create mix" row. */
+    readonly track: RestTileData | null,
+    options: RestTileOptions = {},
+  ) {
+    this.status = HiveHelper.downloadStat(track?.name);
+    this.showIconIf = options.showIconIf ?? allStatuses;
+    this.showSubIf = options.showSubIf ?? allStatuses;
+  }
+
+  get getSubtitle(): string {
+    const track = this.track;
+    if (!track) return '';
+    switch (this.status) {
+      case DownloadStatus.notDownloaded:
+        return '';
+      case DownloadStatus.downloading:
+        return `Downloading | ${HiveHelper.downloadStatBox.get(track.name) ?? 0}%`;
+      case DownloadStatus.downloaded:
+        return track.category;
+    }
+  }
+
+  /** Whether the subtitle line is drawn (a track row whose status is in `showSubIf`). */
+  get showsSubtitle(): boolean {
+    return this.track !== null && this.showSubIf.has(this.status);
+  }
+
+  /** The download/delete button for the status, or null when the row has none. */
+  get button(): TileIcon | null {
+    if (!this.track || !this.showIconIf.has(this.status)) return null;
+    return statusButtons[this.status];
+  }
+
+  /** The button's action: download, nothing while downloading, delete once downloaded. */
+  _onIconPress(): void {
+    const track = this.track;
+    if (!track) return;
+    switch (this.status) {
+      case DownloadStatus.notDownloaded:
+        track.download();
+        return;
+      case DownloadStatus.downloading:
+        return;
+      case DownloadStatus.downloaded:
+        // delete never rejects: its failures are logged where they happen.
+        void HiveHelper.delete(track.name);
+        return;
+    }
+  }
+}
