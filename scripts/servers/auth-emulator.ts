@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { freePort, loopback } from './http-util.ts';
 
 export interface AuthEmulatorOptions {
+  /** 0 picks a free port (and tries another when a neighbour takes it first). */
   port: number;
   projectId: string;
   /** Passes the emulator's own output through (npm start); tests keep it quiet. */
@@ -33,10 +34,25 @@ function firebaseCli(): string {
 }
 
 export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<AuthEmulator> {
+  if (options.port !== 0) return startOn(options.port, options);
+  // The CLI needs the number up front, so a free port is chosen before it binds: another
+  // process may take it in between. Then another port is tried.
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      return await startOn(await freePort(), options);
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  throw lastError;
+}
+
+async function startOn(port: number, options: AuthEmulatorOptions): Promise<AuthEmulator> {
   const dir = await mkdtemp(join(tmpdir(), 'lullvale-auth-'));
   const config = {
     emulators: {
-      auth: { host: loopback, port: options.port },
+      auth: { host: loopback, port },
       ui: { enabled: false },
       // The suite's hub and logging servers get ports of their own: left at their defaults,
       // two suites starting at the same moment (parallel test files) both pick 4400 and one dies.
@@ -62,7 +78,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
 
-  const url = `http://${loopback}:${options.port}`;
+  const url = `http://${loopback}:${port}`;
   try {
     await waitReady(child, exited, () => output, options.startTimeoutMs ?? 60_000);
   } catch (error) {
@@ -73,7 +89,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
 
   return {
     url,
-    port: options.port,
+    port,
     async clearUsers() {
       const res = await fetch(`${url}/emulator/v1/projects/${options.projectId}/accounts`, { method: 'DELETE' });
       if (!res.ok) throw new Error(`Clearing the emulator's users failed: HTTP ${res.status}`);

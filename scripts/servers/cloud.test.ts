@@ -9,7 +9,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator.ts';
 import { callerFromAuthorization, startCloudServer, type CloudServer } from './cloud.ts';
-import { freePort } from './http-util.ts';
 
 const projectId = 'demo-lullvale';
 let dir: string;
@@ -54,7 +53,7 @@ beforeAll(async () => {
   setLogLevel('silent'); // the refusals below are expected; the SDK would log each one
   dir = await mkdtemp(join(tmpdir(), 'lullvale-cloud-'));
   dataFile = join(dir, 'data', 'firestore.json');
-  emulator = await startAuthEmulator({ port: await freePort(), projectId });
+  emulator = await startAuthEmulator({ port: 0, projectId });
   cloud = await startCloudServer({ port: 0, dataFile, projectId, allowOrigin: '*' });
   alice = await client('alice', google('alice'));
   bob = await client('bob', google('bob'));
