@@ -1,0 +1,85 @@
+// The dashboard with the real For-you and Rest tabs over the real boxes in OPFS, the real
+// players and the real downloader. `?fresh` empties the origin's storage first. The test
+// drives the main player and reads the download box through `window.restTest`.
+import { createRoot } from 'react-dom/client';
+import { audioPlayer, cacheProviderFor, createPlayers } from '../../src/platform/audio';
+import type { PlayingInfo } from '../../src/platform/audio/types';
+import { RootNavigator } from '../../src/platform/navigator/navigator.tsx';
+import { Dashboard } from '../../src/screens/dashboard/dashboard.tsx';
+import { forYouStarts } from '../../src/screens/for_you/starts.ts';
+import { registerTabs } from '../../src/screens/tabs.ts';
+import { opfsFiles } from '../../src/platform/files/opfs.ts';
+import { MyDirectory } from '../../src/utils/directory.ts';
+import { HiveHelper } from '../../src/utils/hive_helper.ts';
+import { applyTheme } from '../../src/utils/theme.ts';
+import { Screen } from '../../src/utils/widget.tsx';
+
+export interface RestTestApi {
+  main(): { title: string | null; playing: boolean; buffering: boolean };
+  pause(): void;
+  resume(): void;
+  stop(): void;
+  downloadValue(name: string): number | null;
+  /** Every value the download box took for a name, in order (null: removed). */
+  downloadPuts(name: string): (number | null)[];
+  downloadFiles(): Promise<string[]>;
+  starts(): { recommendedStart: number; breakStart: number; sleepyStart: number };
+}
+
+declare global {
+  interface Window {
+    restTest: RestTestApi;
+  }
+}
+
+async function emptyStorage(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const names: string[] = [];
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  await Promise.all(names.map((name) => root.removeEntry(name, { recursive: true })));
+}
+
+async function start(): Promise<void> {
+  if (new URLSearchParams(location.search).has('fresh')) await emptyStorage();
+  applyTheme();
+  Screen.init();
+  await Promise.all([MyDirectory.init(), HiveHelper.init()]);
+  createPlayers(cacheProviderFor(() => MyDirectory.getCachePath));
+  registerTabs();
+
+  let info: PlayingInfo | null = null;
+  audioPlayer.playingInfo.subscribe((next) => (info = next));
+  const puts = new Map<string, (number | null)[]>();
+  HiveHelper.downloadStatBox.watch((event) => {
+    const name = String(event.key);
+    puts.set(name, [...(puts.get(name) ?? []), event.deleted ? null : (event.value ?? null)]);
+  });
+
+  window.restTest = {
+    main: () => ({
+      title: audioPlayer.currentEntry.get()?.audio.tag.title ?? null,
+      playing: info?.playing ?? false,
+      buffering: audioPlayer.isBuffering,
+    }),
+    pause: () => audioPlayer.pause(),
+    resume: () => audioPlayer.play(),
+    stop: () => audioPlayer.stop(),
+    downloadValue: (name) => HiveHelper.downloadStatBox.get(name) ?? null,
+    downloadPuts: (name) => puts.get(name) ?? [],
+    async downloadFiles() {
+      try {
+        return (await opfsFiles.list(MyDirectory.getDownloadPath)).map((p) => p.slice(p.lastIndexOf('/') + 1)).sort();
+      } catch {
+        return [];
+      }
+    },
+    starts: () => ({ ...forYouStarts() }),
+  };
+
+  createRoot(document.getElementById('root')!).render(<RootNavigator home={<Dashboard />} />);
+}
+
+start().catch((error: unknown) => {
+  document.body.dataset.startFailed = String(error);
+  console.error('Rest test page failed to start:', error);
+});

@@ -1,0 +1,228 @@
+// The Rest and For-you tabs in Chromium on the phone viewport: the real boxes in OPFS, the
+// real players and downloader, the generated rest tracks on a local content server, and a
+// held server for one track so that a running download can be watched.
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startContentServer, type ContentServer } from '../scripts/servers/content.ts';
+import { defaultPaths } from '../scripts/servers/local.ts';
+import { localPorts } from '../src/utils/config.ts';
+import { launchPhone, type PhoneBrowser } from './browser.ts';
+import { RestScreenPage } from './pages/rest-page.ts';
+import { serveTestPages, type TestPages } from './test-pages.ts';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const contentRoot = defaultPaths(repo).contentRoot;
+const accent = 'rgb(142, 151, 254)';
+const white = 'rgb(255, 255, 255)';
+
+/** Serves one file with its length, sends `share` of it, and the rest only after `release`. */
+function startHeldServer(file: string, share: number) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const server: Server = createServer((req, res: ServerResponse) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', '*');
+    if (req.method === 'OPTIONS') return void res.writeHead(204).end();
+    readFile(file).then(
+      async (bytes) => {
+        const first = Math.ceil(bytes.length * share);
+        res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': bytes.length });
+        res.write(bytes.subarray(0, first));
+        await released;
+        res.end(bytes.subarray(first));
+      },
+      (error: unknown) => res.writeHead(500).end(String(error)),
+    );
+  });
+  return {
+    release: () => release(),
+    async listen() {
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+let content: ContentServer;
+let pages: TestPages;
+let browser: PhoneBrowser;
+let page: Page;
+let screen: RestScreenPage;
+let held: ReturnType<typeof startHeldServer>;
+let heldUrl: string;
+const heldTrack = 'Deep relaxation';
+
+beforeAll(async () => {
+  content = await startContentServer({ port: 0, root: contentRoot, allowOrigin: '*' });
+  held = startHeldServer(join(contentRoot, 'naps', `${heldTrack}.mp3`), 0.4);
+  heldUrl = await held.listen();
+  pages = await serveTestPages({ react: true });
+  browser = await launchPhone();
+  // The catalogue's addresses point at the app's usual content port; send them to this run's servers.
+  const appContent = `http://127.0.0.1:${localPorts.content}/`;
+  await browser.context.route(`${appContent}**`, (route) => {
+    const url = route.request().url();
+    const rest = url.slice(appContent.length);
+    const target = rest === `naps/${heldTrack.replace(/ /g, '+')}.mp3` ? `${heldUrl}/${rest}` : `${content.url}${rest}`;
+    return route.continue({ url: target });
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await pages?.close();
+  await content?.close().catch(() => undefined);
+  await held?.close();
+});
+
+afterEach(async () => {
+  // The boxes are locked to one page at a time: close before the next test opens its own.
+  await page?.close();
+});
+
+async function fresh(): Promise<RestScreenPage> {
+  page = await browser.context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  screen = new RestScreenPage(page);
+  await screen.open(pages.url);
+  return screen;
+}
+
+describe('the Rest tab', () => {
+  test('"Power nap" and "Good sleep" list their tracks with the download button and no status line; "My space" holds only "Create mix"', async () => {
+    await fresh();
+    await screen.tab('Rest').click();
+    const naps = await screen.rows('Power nap');
+    expect(naps.map((r) => r.name)).toEqual([
+      'Calm dawn', 'Deep relaxation', 'Forseeing', 'Forty winks', 'Habitual meditation', 'Insightful dusk', 'Power',
+      'Rainforest cat', 'Refresh', 'Regenerate', 'Reviving rest', 'Shuteye', 'Stargazing', 'Yogic',
+    ]);
+    const sleeps = await screen.rows('Good sleep');
+    expect(sleeps.map((r) => r.name)).toEqual(['Deepest sleep', 'Deep slumber', 'Hypnotic rest', 'Pensive dreams', 'Recharge slumber', 'Restful rejuvenation']);
+    for (const row of [...naps, ...sleeps]) {
+      expect(row).toMatchObject({ status: 'notDownloaded', current: false, nameColor: white, subtitle: null, indicator: 'Play', button: 'Download' });
+    }
+    await screen.restPage('My space');
+    expect(await screen.rows('My space')).toEqual([
+      { name: 'Create mix', status: null, current: false, nameColor: white, subtitle: null, indicator: 'Create', button: null },
+    ]);
+  });
+
+  test('the "Create mix" row opens its screen over the whole dashboard', async () => {
+    await fresh();
+    await screen.tab('Rest').click();
+    await screen.restPage('My space');
+    await screen.row('My space', 'Create mix').locator('[data-tile-indicator]').click();
+    const createMix = page.locator('[data-create-mix]');
+    await createMix.waitFor();
+    await expect.poll(() => createMix.evaluate((node) => node.getBoundingClientRect().toJSON())).toMatchObject({ x: 0, y: 0, height: 844 });
+    await page.locator('[data-action="close-create-mix"]').click();
+    await createMix.waitFor({ state: 'detached' });
+  });
+
+  test('tapping "Calm dawn" plays it and marks its row; pausing keeps the mark, stopping removes it', async () => {
+    await fresh();
+    await screen.tab('Rest').click();
+    // A tap on the play indicator is a tap on the row.
+    await screen.row('Power nap', 'Calm dawn').locator('[data-tile-indicator]').click();
+    await expect.poll(() => screen.main()).toMatchObject({ title: 'Calm dawn', playing: true });
+    await expect.poll(() => screen.rowView('Power nap', 'Calm dawn')).toMatchObject({ current: true, nameColor: accent, indicator: null, button: 'Download' });
+    const others = (await screen.rows('Power nap')).filter((r) => r.name !== 'Calm dawn');
+    expect(others.every((r) => !r.current && r.nameColor === white && r.indicator === 'Play')).toBe(true);
+
+    await page.evaluate(() => window.restTest.pause());
+    await expect.poll(() => screen.main()).toMatchObject({ title: 'Calm dawn', playing: false });
+    expect(await screen.rowView('Power nap', 'Calm dawn')).toMatchObject({ current: true, nameColor: accent, indicator: null });
+
+    await page.evaluate(() => window.restTest.stop());
+    await expect.poll(() => screen.rowView('Power nap', 'Calm dawn')).toMatchObject({ current: false, nameColor: white, indicator: 'Play' });
+  });
+
+  test('a download shows its percent, then is listed under "Downloads" and in "My space"; delete removes it', async () => {
+    await fresh();
+    await screen.tab('Rest').click();
+    await screen.row('Power nap', heldTrack).locator('[data-tile-button]').click();
+    await expect.poll(() => screen.rowView('Power nap', heldTrack)).toMatchObject({
+      status: 'downloading',
+      subtitle: 'Downloading | 40%',
+      button: 'Downloading',
+    });
+    // The downloading button does nothing, and an unfinished download is not under "Downloads".
+    await screen.row('Power nap', heldTrack).locator('[data-tile-button]').click();
+    expect((await screen.strips()).map((s) => s.title)).not.toContain('Downloads');
+    await screen.restPage('My space');
+    expect(await screen.rowView('My space', heldTrack)).toMatchObject({ subtitle: 'Downloading | 40%', button: 'Downloading' });
+
+    held.release();
+    await expect.poll(() => screen.rowView('My space', heldTrack)).toMatchObject({ status: 'downloaded', subtitle: 'Power nap', button: 'Delete' });
+    const puts = await page.evaluate((n) => window.restTest.downloadPuts(n), heldTrack);
+    expect(puts.at(-1)).toBe(101);
+    expect(puts.filter((v) => v === 101)).toHaveLength(1);
+    expect(await page.evaluate(() => window.restTest.downloadFiles())).toEqual([heldTrack]);
+    await screen.restPage('Power nap');
+    expect(await screen.rowView('Power nap', heldTrack)).toMatchObject({ status: 'downloaded', subtitle: null, button: null, indicator: 'Play' });
+
+    await screen.tab('For you').click();
+    await expect.poll(async () => (await screen.strips())[0]).toMatchObject({ title: 'Downloads', cards: [heldTrack] });
+
+    await screen.tab('Rest').click();
+    await screen.restPage('My space');
+    await screen.row('My space', heldTrack).locator('[data-tile-button]').click();
+    await expect.poll(async () => (await screen.rows('My space')).map((r) => r.name)).toEqual(['Create mix']);
+    expect((await screen.strips()).map((s) => s.title)).toEqual(['Recommended', 'Break time', 'Sleepy night']);
+    await expect.poll(() => page.evaluate(() => window.restTest.downloadFiles())).toEqual([]);
+    expect(await screen.rowView('Power nap', heldTrack)).toMatchObject({ status: 'notDownloaded', button: 'Download' });
+  });
+});
+
+describe('the For-you tab', () => {
+  test('three suggestion strips from the run\'s starts, never the last track of a list, and no downloads strip', async () => {
+    await fresh();
+    const starts = await page.evaluate(() => window.restTest.starts());
+    const strips = await screen.strips();
+    expect(strips.map((s) => s.title)).toEqual(['Recommended', 'Break time', 'Sleepy night']);
+    const [recommended, breakTime, sleepy] = strips;
+    expect(recommended.cards).toHaveLength(5);
+    expect(breakTime.cards).toHaveLength(4);
+    expect(sleepy.cards).toHaveLength(3);
+    expect(recommended.cards).not.toContain('Yogic');
+    expect(breakTime.cards).not.toContain('Yogic');
+    expect(sleepy.cards).not.toContain('Restful rejuvenation');
+    expect(starts.recommendedStart).toBeGreaterThanOrEqual(0);
+    expect(starts.recommendedStart).toBeLessThanOrEqual(14);
+    for (const strip of strips) expect(strip.badges).toEqual(strip.cards);
+  });
+
+  test('the suggestions stay the same when the tab is shown again', async () => {
+    await fresh();
+    const before = await screen.strips();
+    await screen.tab('Rest').click();
+    await screen.restPage('Good sleep');
+    await screen.tab('For you').click();
+    await page.waitForFunction(() => document.querySelector('[data-dashboard]')?.getAttribute('data-current-tab') === '0');
+    expect(await screen.strips()).toEqual(before);
+  });
+
+  test('tapping a card plays its track: that card loses its play badge and its name turns accent-coloured', async () => {
+    await fresh();
+    const [recommended] = await screen.strips();
+    const name = recommended.cards[0];
+    await screen.card('Recommended', name).click();
+    await expect.poll(() => screen.main()).toMatchObject({ title: name, playing: true });
+    await expect.poll(async () => (await screen.strips())[0]).toMatchObject({ current: [name], badges: recommended.cards.slice(1) });
+    const color = await screen.card('Recommended', name).locator('span').first().evaluate((n) => getComputedStyle(n).color);
+    expect(color).toBe(accent);
+    await page.evaluate(() => window.restTest.stop());
+    await expect.poll(async () => (await screen.strips())[0].badges).toEqual(recommended.cards);
+  });
+});
