@@ -2,7 +2,7 @@
 // the local content server with small tone fixtures.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fixtureFiles, fixtureUrl } from './audio-fixtures.ts';
+import { fixtureFiles, fixtureUrl, seamlessLoopPath } from './audio-fixtures.ts';
 import { openAudioPage, startAudioContext, type AudioContext } from './audio-context.ts';
 import { cacheKeyOf } from '../src/platform/audio/players.ts';
 
@@ -215,5 +215,41 @@ describe('the media notification', () => {
     expect(await page.evaluate(() => window.audioTest.media.metadata())).toMatchObject({ title: 'Long' });
     expect(await page.evaluate(() => window.audioTest.media.playbackState())).toBe('paused');
     expect(await page.evaluate(() => window.audioTest.media.handlers())).toEqual(['pause', 'play', 'seekto', 'stop']);
+  });
+});
+
+describe('the experience player\'s loop', () => {
+  test('is seamless, where a looping media element leaves a silent gap', async () => {
+    const { page } = await fresh();
+    const url = ctx.content.url + seamlessLoopPath;
+    // Three seconds of a one-second file: at least two loop points.
+    const gapless = await page.evaluate((u) => window.audioTest.loopGap('exp player', u, 3), url);
+    const element = await page.evaluate((u) => window.audioTest.loopGap('looping element', u, 3), url);
+    // A cosine at 441 Hz is near zero for at most one sample per half period.
+    expect(gapless.longest).toBeLessThan(4);
+    // The measurement sees the element's gap (about 10 ms), so a gap in the engine's loop would show.
+    expect(element.longest).toBeGreaterThan(element.sampleRate * 0.002);
+  });
+
+  test('keeps a media element playing beside the loop, and pauses and resumes with it', async () => {
+    const { page } = await fresh();
+    await page.evaluate((u) => {
+      const t = window.audioTest;
+      return t.exp().open(t.network(u, 'Rain'), { loopMode: 'single' });
+    }, ctx.content.url + seamlessLoopPath);
+    await expect.poll(async () => (await last(page, 'exp'))?.playing).toBe(true);
+    expect(await page.evaluate(() => window.audioTest.element('exp').paused)).toBe(false);
+    // The position wraps at the loop point while the instance keeps playing.
+    await expect
+      .poll(async () => {
+        const records = await page.evaluate(() => window.audioTest.snapshots('exp'));
+        return records.some((r, i) => i > 0 && r.playing && records[i - 1].playing && records[i - 1].position - r.position > 500);
+      })
+      .toBe(true);
+    await page.evaluate(() => window.audioTest.exp().playOrPause());
+    expect(await last(page, 'exp')).toMatchObject({ playing: false });
+    expect(await page.evaluate(() => window.audioTest.element('exp').paused)).toBe(true);
+    await page.evaluate(() => window.audioTest.exp().playOrPause());
+    await expect.poll(async () => (await last(page, 'exp'))?.playing).toBe(true);
   });
 });

@@ -35,6 +35,12 @@ export interface AudioTestApi {
   timeToAdvance(source: AudioSource): Promise<number>;
   /** The same for a bare media element given `url` (the browser's own floor). */
   bareTimeToAdvance(url: string): Promise<number>;
+  /**
+   * Loops `url` until `seconds` of sound have been heard, through the experience player's
+   * gapless backend or a bare looping media element, and returns the longest silent run in
+   * samples at the context's rate.
+   */
+  loopGap(how: 'exp player' | 'looping element', url: string, seconds: number): Promise<{ longest: number; sampleRate: number }>;
   media: {
     /** The actions that have a handler now. */
     handlers(): string[];

@@ -1,6 +1,7 @@
 // Test page for the audio engine: both players over the real element, OPFS and Media Session.
 import { audioPlayer, cacheProviderFor, createPlayers, expPlayer, type AudioSource, type CacheProvider } from '../../src/platform/audio';
-import { ElementBackend } from '../../src/platform/audio/element_backend';
+import type { ElementBackend } from '../../src/platform/audio/element_backend';
+import type { GaplessBackend } from '../../src/platform/audio/gapless_backend';
 import { fileHandleAt, readFileAt } from '../../src/platform/downloader/opfs_path';
 import type { AudioTestApi, SnapshotRecord } from './audio-api';
 import { recordMediaSession } from './media-recorder';
@@ -72,7 +73,7 @@ export const audioTestApi: AudioTestApi = {
     await writable.close();
   },
   element(id) {
-    const backend = (id === 'main' ? audioPlayer : expPlayer).backend as ElementBackend;
+    const backend = (id === 'main' ? audioPlayer : expPlayer).backend as ElementBackend | GaplessBackend;
     const { src, playbackRate, preservesPitch, paused, currentTime } = backend.element;
     return { src, playbackRate, preservesPitch, paused, currentTime };
   },
@@ -92,6 +93,54 @@ export const audioTestApi: AudioTestApi = {
     const ms = await advanced;
     main.stop();
     return ms;
+  },
+  async loopGap(how, url, seconds) {
+    let context: BaseAudioContext;
+    let source: AudioNode;
+    let stop: () => void;
+    if (how === 'exp player') {
+      await expPlayer.open(audioTestApi.network(url, 'Loop'), { loopMode: 'single' });
+      const backend = expPlayer.backend as GaplessBackend;
+      source = backend.output;
+      context = source.context;
+      stop = () => expPlayer.stop();
+    } else {
+      const element = new Audio();
+      // Without CORS a cross-origin element feeds the graph nothing but silence.
+      element.crossOrigin = 'anonymous';
+      element.src = url;
+      element.loop = true;
+      const own = new AudioContext();
+      context = own;
+      source = own.createMediaElementSource(element);
+      await element.play();
+      stop = () => {
+        element.pause();
+        void own.close();
+      };
+    }
+    await context.audioWorklet.addModule(new URL('./silence-tap.worklet.js', import.meta.url));
+    const tap = new AudioWorkletNode(context, 'silence-tap');
+    source.connect(tap);
+    // A node is only rendered when something pulls it; the tap's own output is silence.
+    tap.connect(context.destination);
+    const ask = () =>
+      new Promise<{ heard: number; longest: number }>((resolve) => {
+        tap.port.onmessage = (event) => resolve(event.data);
+        tap.port.postMessage('report');
+      });
+    // Wait on the tap's own count of heard samples, asking again every 50 ms.
+    for (let asked = 0; ; asked++) {
+      const report = await ask();
+      if (asked > 40 * seconds) throw new Error(`The tap heard only ${report.heard} samples.`);
+      if (report.heard >= seconds * context.sampleRate) {
+        stop();
+        source.disconnect(tap);
+        tap.disconnect();
+        return { longest: report.longest, sampleRate: context.sampleRate };
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   },
   async bareTimeToAdvance(url) {
     const element = new Audio();

@@ -1,5 +1,7 @@
 export { AudioPlayer, type BackendFactory } from './audio_player';
 export type { BackendEvents, PlaybackBackend } from './backend';
+export { ElementBackend } from './element_backend';
+export { GaplessBackend } from './gapless_backend';
 export { AudioEngine, type NotificationOpenAction, type TappedNotification } from './engine';
 export { Observable, type ReadonlyObservable, type Listener } from './observable';
 export { audioPlayer, expPlayer, createPlayers, disposePlayers, cacheKeyOf, cacheProviderFor } from './players';

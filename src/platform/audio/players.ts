@@ -3,6 +3,7 @@
 
 import type { AudioPlayer } from './audio_player';
 import { AudioEngine } from './engine';
+import { GaplessBackend } from './gapless_backend';
 import type { CacheProvider } from './types';
 
 export let audioPlayer!: AudioPlayer;
@@ -21,12 +22,15 @@ export function cacheProviderFor(cachePath: () => string): CacheProvider {
   };
 }
 
-/** Creates "main" and "exp" with the shared cache provider; a second call is an error. */
+/**
+ * Creates "main" and "exp" with the shared cache provider; a second call is an error. The
+ * experience player loops one file without end, so it plays through the gapless backend.
+ */
 export function createPlayers(cacheProvider: CacheProvider): { audioPlayer: AudioPlayer; expPlayer: AudioPlayer } {
   if (audioPlayer) throw new Error('The players exist already.');
   const main = AudioEngine.create('main');
   main.setCacheProvider(cacheProvider);
-  const exp = AudioEngine.create('exp');
+  const exp = AudioEngine.create('exp', (events) => new GaplessBackend(events));
   exp.setCacheProvider(cacheProvider);
   audioPlayer = main;
   expPlayer = exp;
