@@ -20,13 +20,13 @@ export async function run(): Promise<void> {
     await page.waitForFunction(() => 'storeBench' in window);
 
     const put = await page.evaluate((count) => window.storeBench.putBench(count), n);
-    console.log(`durable put, ${put.frameBytes}-byte frame, median over ${put.ops} puts (runs of 10):`);
+    console.log(`durable put, ${put.frameBytes}-byte frame, median over ${put.ops} puts each (runs of 10, contenders taking turns):`);
     console.log(`  box put            ${ms(put.boxPut)}`);
     console.log(`  bare worker append ${ms(put.bare)}   box / bare = ${(put.boxPut / put.bare).toFixed(2)}× (target ≤ 1.2×)`);
     console.log(`  IndexedDB put      ${ms(put.idb)}   IndexedDB / box = ${(put.idb / put.boxPut).toFixed(2)}× (target ≥ 3×)`);
 
     const open = await page.evaluate((count) => window.storeBench.openBench(count, 10), n);
-    console.log(`open of a ${(open.size / 1e6).toFixed(1)} MB log (${open.entries} entries), median of ${n}:`);
+    console.log(`open of a ${(open.size / 1e6).toFixed(1)} MB log (${open.entries} entries), median of ${n} each (taking turns):`);
     console.log(`  box open           ${ms(open.open)}`);
     console.log(`  raw read in worker ${ms(open.raw)}   open / raw = ${(open.open / open.raw).toFixed(2)}× (target ≤ 3×)`);
   } finally {

@@ -17,36 +17,35 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/**
- * Median time of one `op`. The page's clock is coarsened to 0.1 ms, so ops are timed in runs
- * of `group` one after another and each run's time divided by `group`: `n` runs, n × group ops.
- * `after` runs after each run, outside the clock.
- */
-async function timed(n: number, op: (i: number) => Promise<unknown>, after?: () => Promise<unknown>, group = 1): Promise<number> {
-  for (let i = 0; i < Math.min(20, n); i++) {
-    for (let g = 0; g < group; g++) await op(i); // warm-up
-    await after?.();
-  }
-  const times: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    for (let g = 0; g < group; g++) await op(i * group + g);
-    times.push((performance.now() - t) / group);
-    await after?.();
-  }
-  return median(times);
-}
-
 const putGroup = 10;
+
+/**
+ * Median time of one op of each contender. The machine's load drifts, so the contenders take
+ * turns: each round times one run of `group` ops of every contender. `after` runs outside the
+ * clock after a contender's run.
+ */
+async function timedTogether(
+  n: number,
+  contenders: { op: () => Promise<unknown>; after?: () => Promise<unknown> }[],
+  group = 1,
+): Promise<number[]> {
+  const times = contenders.map(() => [] as number[]);
+  for (let round = -Math.min(20, n); round < n; round++) {
+    for (const [c, { op, after }] of contenders.entries()) {
+      const t = performance.now();
+      for (let g = 0; g < group; g++) await op();
+      if (round >= 0) times[c].push((performance.now() - t) / group); // negative rounds warm up
+      await after?.();
+    }
+  }
+  return times.map(median);
+}
 
 export async function putBench(n: number) {
   const backend = opfsBoxBackend();
   const store = new BoxStore('/bench', backend);
   const box = await store.openBox('bench_put');
   await box.clear();
-  const boxPut = await timed(n, () => box.put(20240315, record(20240315)), undefined, putGroup);
-  await store.close();
-  backend.terminate();
 
   const w = new ByteWriter();
   writeFrame(w, 20240315, record(20240315));
@@ -56,20 +55,21 @@ export async function putBench(n: number) {
   const ready = answer();
   worker.postMessage({ open: 'bench_bare.bin' });
   await ready;
-  const bare = await timed(
+  const bareAppend = () => {
+    const done = answer();
+    const copy = frame.slice();
+    worker.postMessage({ bytes: copy }, [copy.buffer]);
+    return done;
+  };
+
+  const [boxPut, bare, idb] = await timedTogether(
     n,
-    () => {
-      const done = answer();
-      const copy = frame.slice();
-      worker.postMessage({ bytes: copy }, [copy.buffer]);
-      return done;
-    },
-    undefined,
+    [{ op: () => box.put(20240315, record(20240315)) }, { op: bareAppend }, { op: () => set('bench_put', record(20240315)) }],
     putGroup,
   );
+  await store.close();
+  backend.terminate();
   worker.terminate();
-
-  const idb = await timed(n, () => set('bench_put', record(20240315)), undefined, putGroup);
   await del('bench_put');
   return { boxPut, bare, idb, frameBytes: frame.length, ops: n * putGroup };
 }
@@ -91,16 +91,17 @@ export async function openBench(n: number, megabytes: number) {
   await store.close();
   const size = await backend.readRaw('/bench/bench_open.box');
   let entries = 0;
-  const open = await timed(
-    n,
-    async () => {
-      store = new BoxStore('/bench', backend);
-      box = await store.openBox('bench_open');
-      entries = box.length;
+  const [open, raw] = await timedTogether(n, [
+    {
+      op: async () => {
+        store = new BoxStore('/bench', backend);
+        box = await store.openBox('bench_open');
+        entries = box.length;
+      },
+      after: () => store.close(),
     },
-    () => store.close(),
-  );
-  const raw = await timed(n, () => backend.readRaw('/bench/bench_open.box'));
+    { op: () => backend.readRaw('/bench/bench_open.box') },
+  ]);
   backend.terminate();
   return { open, raw, size, entries };
 }
