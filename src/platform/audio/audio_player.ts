@@ -104,6 +104,8 @@ export class AudioPlayer implements NotificationOwner {
     this._buttons = options.notificationButtons ?? allNotificationButtons;
     this._notificationWanted = options.showNotification ?? false;
     const start = Math.min(Math.max(0, Math.trunc(options.startIndex ?? 0)), list.length - 1);
+    // The notification shows the new entry from the start, never the old index in the new list.
+    this._index = start;
     if (this._notificationWanted) showNotification(this, this._buttons, this._snapshot());
     else hideNotification(this);
     await this._loadEntry(start);
