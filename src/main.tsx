@@ -6,7 +6,6 @@ import { createRoot } from 'react-dom/client';
 import { Assets } from './gen/assets.ts';
 import { initFirebase } from './platform/firebase/index.ts';
 import { installTestApi } from './testApi.ts';
-import { useLocalFirebase } from './utils/config.ts';
 import './utils/theme.ts';
 
 /** Asks the browser to keep our storage (boxes, downloads) under pressure; the answer is only informative. */
@@ -36,7 +35,8 @@ function main(): void {
     return null;
   });
   initFirebase();
-  if (useLocalFirebase) installTestApi(persisted);
+  // Written out (not `useLocalFirebase`) so that a production build drops the test API entirely.
+  if (!import.meta.env.VITE_FIREBASE_CONFIG) installTestApi(persisted);
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element.');
   createRoot(root).render(
