@@ -101,7 +101,7 @@ async function fresh(): Promise<RestScreenPage> {
 describe('the Rest tab', () => {
   test('"Power nap" and "Good sleep" list their tracks with the download button and no status line; "My space" holds only "Create mix"', async () => {
     await fresh();
-    await screen.tab('Rest').click();
+    await screen.showTab('Rest');
     const naps = await screen.rows('Power nap');
     expect(naps.map((r) => r.name)).toEqual([
       'Calm dawn', 'Deep relaxation', 'Forseeing', 'Forty winks', 'Habitual meditation', 'Insightful dusk', 'Power',
@@ -118,9 +118,30 @@ describe('the Rest tab', () => {
     ]);
   });
 
+  test('a sideways swipe moves between the pages, stops at the last one and plays nothing', async () => {
+    await fresh();
+    await screen.showTab('Rest');
+    const drag = async (fromX: number, toX: number) => {
+      await page.mouse.move(fromX, 420);
+      await page.mouse.down();
+      for (let step = 1; step <= 8; step++) await page.mouse.move(fromX + ((toX - fromX) * step) / 8, 420);
+      await page.mouse.up();
+    };
+    const selected = () => page.locator('[data-rest]').getAttribute('data-rest-selected');
+    await drag(330, 60);
+    await expect.poll(selected).toBe('Good sleep');
+    await drag(330, 60);
+    await expect.poll(selected).toBe('My space');
+    await drag(330, 60); // no page after the last
+    await drag(60, 330);
+    await expect.poll(selected).toBe('Good sleep');
+    expect(await screen.main()).toMatchObject({ title: null });
+    expect(await page.locator('[data-rest] [aria-selected="true"]').getAttribute('data-tab-label')).toBe('Good sleep');
+  });
+
   test('the "Create mix" row opens its screen over the whole dashboard', async () => {
     await fresh();
-    await screen.tab('Rest').click();
+    await screen.showTab('Rest');
     await screen.restPage('My space');
     await screen.row('My space', 'Create mix').locator('[data-tile-indicator]').click();
     const createMix = page.locator('[data-create-mix]');
@@ -132,7 +153,7 @@ describe('the Rest tab', () => {
 
   test('tapping "Calm dawn" plays it and marks its row; pausing keeps the mark, stopping removes it', async () => {
     await fresh();
-    await screen.tab('Rest').click();
+    await screen.showTab('Rest');
     // A tap on the play indicator is a tap on the row.
     await screen.row('Power nap', 'Calm dawn').locator('[data-tile-indicator]').click();
     await expect.poll(() => screen.main()).toMatchObject({ title: 'Calm dawn', playing: true });
@@ -150,7 +171,7 @@ describe('the Rest tab', () => {
 
   test('a download shows its percent, then is listed under "Downloads" and in "My space"; delete removes it', async () => {
     await fresh();
-    await screen.tab('Rest').click();
+    await screen.showTab('Rest');
     await screen.row('Power nap', heldTrack).locator('[data-tile-button]').click();
     await expect.poll(() => screen.rowView('Power nap', heldTrack)).toMatchObject({
       status: 'downloading',
@@ -172,10 +193,10 @@ describe('the Rest tab', () => {
     await screen.restPage('Power nap');
     expect(await screen.rowView('Power nap', heldTrack)).toMatchObject({ status: 'downloaded', subtitle: null, button: null, indicator: 'Play' });
 
-    await screen.tab('For you').click();
+    await screen.showTab('For you');
     await expect.poll(async () => (await screen.strips())[0]).toMatchObject({ title: 'Downloads', cards: [heldTrack] });
 
-    await screen.tab('Rest').click();
+    await screen.showTab('Rest');
     await screen.restPage('My space');
     await screen.row('My space', heldTrack).locator('[data-tile-button]').click();
     await expect.poll(async () => (await screen.rows('My space')).map((r) => r.name)).toEqual(['Create mix']);
@@ -206,10 +227,9 @@ describe('the For-you tab', () => {
   test('the suggestions stay the same when the tab is shown again', async () => {
     await fresh();
     const before = await screen.strips();
-    await screen.tab('Rest').click();
+    await screen.showTab('Rest');
     await screen.restPage('Good sleep');
-    await screen.tab('For you').click();
-    await page.waitForFunction(() => document.querySelector('[data-dashboard]')?.getAttribute('data-current-tab') === '0');
+    await screen.showTab('For you');
     expect(await screen.strips()).toEqual(before);
   });
 

@@ -27,6 +27,18 @@ export class RestScreenPage {
     return this.page.locator(`[data-tab-button="${label}"]`);
   }
 
+  /** Selects a dashboard tab and waits until its switch has finished moving. */
+  async showTab(label: 'For you' | 'Rest'): Promise<void> {
+    await this.tab(label).click();
+    const position = label === 'For you' ? '0' : '1';
+    await this.page.waitForFunction(
+      (p) =>
+        document.querySelector('[data-dashboard]')?.getAttribute('data-current-tab') === p &&
+        [...document.querySelectorAll('[data-indexed-stack]')].every((s) => s.getAttribute('data-phase') === 'idle'),
+      position,
+    );
+  }
+
   /** Selects a sub-tab of the Rest screen ("Power nap", "Good sleep", "My space"). */
   async restPage(label: string): Promise<void> {
     await this.page.locator(`[data-rest] [data-tab-label="${label}"]`).click();

@@ -90,7 +90,7 @@ export function RestTile({ track, showIconIf, showSubIf }: RestTileProps): React
           onClick={onButton}
           style={iconButtonStyle}
         >
-          <SymbolIcon name={button.symbol} size={26} color={palette.white} />
+          <SymbolIcon name={button.symbol} size={26} color={palette.white} filled />
         </button>
       )}
     </div>
@@ -115,7 +115,7 @@ const iconButtonStyle: CSSProperties = {
 function Indicator({ icon }: { icon: TileIcon }): ReactElement {
   return (
     <span title={icon.tooltip} data-tile-indicator={icon.tooltip} style={{ ...iconButtonStyle, cursor: 'inherit' }}>
-      <SymbolIcon name={icon.symbol} size={28} color={palette.white} />
+      <SymbolIcon name={icon.symbol} size={28} color={palette.white} filled />
     </span>
   );
 }
