@@ -1,12 +1,20 @@
-// Start-up for now: the look, the Firebase app, storage that the browser should not evict,
-// the service worker for offline use, and a placeholder page. The sign-in gate and the
-// dashboard replace the placeholder when they arrive.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { Assets } from './gen/assets.ts';
+// Start-up: the system bar colour, the orientation, the media notification's open action,
+// then the boxes, the documents directory and the Firebase app opened together; only when
+// all three are ready is the root application shown. A failure shows a full-screen message
+// instead. Also: storage the browser should not evict, the service worker for offline use,
+// and the test API in local builds.
+import { StrictMode, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MyApp } from './app.tsx';
+import { AudioEngine } from './platform/audio/engine.ts';
 import { initFirebase } from './platform/firebase/index.ts';
+import { registerTabs } from './screens/tabs.ts';
+import { isBoxLocked } from './startup/failure.ts';
+import { StartupFailure } from './startup/startup_failure.tsx';
 import { installTestApi } from './testApi.ts';
-import './utils/theme.ts';
+import { MyDirectory } from './utils/directory.ts';
+import { HiveHelper } from './utils/hive_helper.ts';
+import { applyTheme } from './utils/theme.ts';
 
 /** Asks the browser to keep our storage (boxes, downloads) under pressure; the answer is only informative. */
 async function requestPersistentStorage(): Promise<boolean | null> {
@@ -20,31 +28,56 @@ async function registerServiceWorker(): Promise<void> {
   await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
 }
 
-function Placeholder() {
-  return (
-    <main style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 24 }}>
-      {Assets.scenery[0].image({ width: 240, height: 240, alt: 'Scenery', style: { borderRadius: 24 } })}
-      <h1 style={{ margin: 0, fontWeight: 600 }}>Lullvale</h1>
-    </main>
-  );
+/** Portrait only. Most browsers refuse the lock outside full screen; the manifest holds portrait then. */
+function preferPortrait(): void {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  if (typeof orientation?.lock !== 'function') return;
+  try {
+    orientation.lock('portrait').catch(() => undefined);
+  } catch {
+    // Refused at once: the manifest's orientation stands.
+  }
 }
 
-function main(): void {
+function render(root: Root, element: ReactElement): void {
+  root.render(<StrictMode>{element}</StrictMode>);
+}
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element.');
+  const root = createRoot(container);
+
   const persisted = requestPersistentStorage().catch((error: unknown) => {
     console.warn('Persistent storage request failed', error);
     return null;
   });
-  initFirebase();
   // Written out (not `useLocalFirebase`) so that a production build drops the test API entirely.
   if (!import.meta.env.VITE_FIREBASE_CONFIG) installTestApi(persisted);
-  const root = document.getElementById('root');
-  if (!root) throw new Error('index.html has no #root element.');
-  createRoot(root).render(
-    <StrictMode>
-      <Placeholder />
-    </StrictMode>,
-  );
   registerServiceWorker().catch((error: unknown) => console.error('Service worker registration failed', error));
+
+  applyTheme(); // also the system bar colour, through the theme-color meta
+  preferPortrait();
+  AudioEngine.setNotificationOpenAction(() => true);
+
+  try {
+    const hive = HiveHelper.init();
+    const directory = MyDirectory.init();
+    const firebase = (async () => void initFirebase())();
+    await Promise.all([hive, directory, firebase]);
+  } catch (error) {
+    if (isBoxLocked(error)) console.warn('Lullvale is open in another tab or window:', error);
+    else console.error('Start-up failed:', error);
+    render(root, <StartupFailure error={error} onRetry={() => location.reload()} />);
+    return;
+  }
+
+  registerTabs();
+  render(root, <MyApp />);
+  // The page's UI ends for good (not kept for a return): the root's tear-down runs.
+  window.addEventListener('pagehide', (event) => {
+    if (!event.persisted) root.unmount();
+  });
 }
 
-main();
+main().catch((error: unknown) => console.error('Start-up failed:', error));

@@ -3,11 +3,27 @@
 // Modules add their own entries with `extendTestApi` as they come.
 import { GoogleAuthProvider, signInAnonymously, signInWithCredential, signOut } from 'firebase/auth';
 import { collection, doc, getDocs, setDoc } from 'firebase/firestore/lite';
+import { audioPlayer, expPlayer } from './platform/audio/players.ts';
 import { cloudFirestore, firebaseAuth } from './platform/firebase/index.ts';
+import { startupUploadTimes, type StartupUploadTimes } from './startup/root_services.ts';
+import { HiveHelper } from './utils/hive_helper.ts';
+
+export type { StartupUploadTimes };
+
+/** The boxes by name. */
+export type TestBoxName = 'download_stat' | 'user_mixes_box' | 'usage_rest' | 'usage_experience';
+
+/** What a player is doing: its current title, and the latest playing-info snapshot's flags. */
+export interface TestPlayerState {
+  title: string | null;
+  playing: boolean;
+  buffering: boolean;
+}
 
 export interface TestUser {
   uid: string;
   isAnonymous: boolean;
+  email: string | null;
   providerIds: string[];
 }
 
@@ -25,6 +41,14 @@ export interface LullvaleTestApi {
   writeCloudDocument(id: string, data: Record<string, unknown>): Promise<void>;
   /** The documents of the signed-in user's cloud collection, by id. */
   readCloudCollection(): Promise<Record<string, Record<string, unknown>>>;
+  /** A box's entries in key order, as plain data. */
+  boxEntries(name: TestBoxName): Array<[string | number, unknown]>;
+  /** The main ("main") or experience ("exp") player; null before the root has made them. */
+  player(id: 'main' | 'exp'): TestPlayerState | null;
+  /** The full upload scheduled when the root was created; null before that. */
+  startupUpload(): StartupUploadTimes | null;
+  /** performance.now() in the page, to compare with the times above. */
+  now(): number;
 }
 
 declare global {
@@ -33,8 +57,36 @@ declare global {
   }
 }
 
-function toTestUser(user: { uid: string; isAnonymous: boolean; providerData: Array<{ providerId: string }> }): TestUser {
-  return { uid: user.uid, isAnonymous: user.isAnonymous, providerIds: user.providerData.map((p) => p.providerId) };
+function toTestUser(user: {
+  uid: string;
+  isAnonymous: boolean;
+  email: string | null;
+  providerData: Array<{ providerId: string }>;
+}): TestUser {
+  return { uid: user.uid, isAnonymous: user.isAnonymous, email: user.email, providerIds: user.providerData.map((p) => p.providerId) };
+}
+
+/** Box values as structured-clone-safe plain data (maps become objects, bytes lists). */
+function plain(value: unknown): unknown {
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [String(k), plain(v)]));
+  if (value instanceof Uint8Array) return [...value];
+  if (Array.isArray(value)) return value.map(plain);
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+  return value;
+}
+
+const boxes = {
+  download_stat: () => HiveHelper.downloadStatBox,
+  user_mixes_box: () => HiveHelper.userMixesBox,
+  usage_rest: () => HiveHelper.restUsageBox,
+  usage_experience: () => HiveHelper.experienceUsageBox,
+} as const;
+
+function playerState(id: 'main' | 'exp'): TestPlayerState | null {
+  const player = id === 'main' ? audioPlayer : expPlayer;
+  if (!player) return null;
+  const info = player.playingInfo.get();
+  return { title: player.currentEntry.get()?.audio.tag.title ?? null, playing: info.playing, buffering: player.isBuffering };
 }
 
 function signedInUid(): string {
@@ -63,6 +115,14 @@ export function installTestApi(persisted: Promise<boolean | null>): void {
       const snapshot = await getDocs(collection(cloudFirestore(), signedInUid()));
       return Object.fromEntries(snapshot.docs.map((d) => [d.id, d.data()]));
     },
+    boxEntries: (name) => {
+      const box = boxes[name]();
+      if (!box) throw new Error(`The box "${name}" is not open.`);
+      return box.entriesInOrder().map(([key, value]) => [key, plain(value)]);
+    },
+    player: playerState,
+    startupUpload: startupUploadTimes,
+    now: () => performance.now(),
   };
 }
 

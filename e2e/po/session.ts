@@ -1,0 +1,58 @@
+// A phone browser with the built app open after a page of its own (so that leaving the app
+// with the back button is observable), every screen shown recorded from the first load,
+// and the page's errors collected.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchPhone, type PhoneBrowser } from '../browser.ts';
+import { localServers, remoteTestApi, type RemoteTestApi } from '../harness.ts';
+import { AppScreens } from './app.ts';
+
+export const beforeAppUrl = 'data:text/html,<title>before</title><p>before';
+
+export interface Journey {
+  browser: PhoneBrowser;
+  page: Page;
+  api: RemoteTestApi;
+  app: AppScreens;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export function watchErrors(page: Page, errors: string[]): void {
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+}
+
+/** Opens the app in a new page of `browser` (default: a fresh phone browser of its own). */
+export async function startJourney(options: { browser?: PhoneBrowser } = {}): Promise<Journey> {
+  const browser = options.browser ?? (await launchPhone());
+  const page = await browser.context.newPage();
+  const errors: string[] = [];
+  watchErrors(page, errors);
+  const app = new AppScreens(page);
+  await app.watchScreens();
+  await page.goto(beforeAppUrl);
+  await page.goto(localServers().appUrl);
+  return {
+    browser,
+    page,
+    api: remoteTestApi(page),
+    app,
+    errors,
+    close: async () => {
+      if (options.browser) await page.close();
+      else await browser.close();
+    },
+  };
+}
+
+/** With LULLVALE_SHOTS set to a folder, keeps a phone screenshot there for a person to look at. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const folder = process.env.LULLVALE_SHOTS;
+  if (!folder) return;
+  await mkdir(folder, { recursive: true });
+  await page.screenshot({ path: join(folder, `${name}.png`) });
+}

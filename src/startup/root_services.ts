@@ -1,0 +1,70 @@
+// What the root application sets up once, on its first creation: the two players with the
+// shared cache provider, the usage listener on both, and the full cloud upload 3 seconds
+// later. Its tear-down disposes the main player, then the experience player.
+import { cacheProviderFor, createPlayers, disposePlayers } from '../platform/audio/players.ts';
+import type { PlayingInfo } from '../platform/audio/types.ts';
+import { MyDirectory } from '../utils/directory.ts';
+import { HiveHelper } from '../utils/hive_helper.ts';
+
+/** How long after the root's creation the full upload runs. */
+export const startupUploadDelayMs = 3000;
+
+/** When the delayed upload was scheduled, started and finished (performance.now() times). */
+export interface StartupUploadTimes {
+  scheduledAt: number;
+  startedAt: number | null;
+  finishedAt: number | null;
+}
+
+let uploadTimes: StartupUploadTimes | null = null;
+
+export function startupUploadTimes(): StartupUploadTimes | null {
+  return uploadTimes && { ...uploadTimes };
+}
+
+/**
+ * Credits a second of listening for every snapshot that says "playing", under the current
+ * item's title (none when nothing is current: the accounting ignores it).
+ */
+export function usageListener(save: (name: string | null) => void): (info: PlayingInfo) => void {
+  return (info) => {
+    if (info.playing !== true) return;
+    save(info.current?.audio.tag.title ?? null);
+  };
+}
+
+function scheduleStartupUpload(): void {
+  const times: StartupUploadTimes = { scheduledAt: performance.now(), startedAt: null, finishedAt: null };
+  uploadTimes = times;
+  // Not cancelled by the tear-down, and nothing waits for it. putFireStore logs its own
+  // failures; this catch is for anything it did not expect.
+  setTimeout(() => {
+    times.startedAt = performance.now();
+    HiveHelper.putFireStore()
+      .catch((error: unknown) => console.error('The start-up upload failed', error))
+      .finally(() => (times.finishedAt = performance.now()));
+  }, startupUploadDelayMs);
+}
+
+let created = false;
+let disposed = false;
+
+/** The root's first creation; later calls do nothing (the players are made once per run). */
+export function createRootServices(): void {
+  if (created) return;
+  created = true;
+  scheduleStartupUpload();
+  const cacheProvider = cacheProviderFor(() => MyDirectory.getCachePath);
+  const { audioPlayer, expPlayer } = createPlayers(cacheProvider);
+  const listener = usageListener((name) => HiveHelper.saveUsageData(name));
+  // The subscriptions end with the instances.
+  audioPlayer.playingInfo.subscribe(listener);
+  expPlayer.playingInfo.subscribe(listener);
+}
+
+/** The root's tear-down: the main player, then the experience player. */
+export function disposeRootServices(): void {
+  if (!created || disposed) return;
+  disposed = true;
+  disposePlayers();
+}
