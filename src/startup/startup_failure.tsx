@@ -1,7 +1,6 @@
 // The full-screen message shown instead of the app when start-up failed, with a way to try
 // again (a reload starts everything afresh).
 import type { ReactElement } from 'react';
-import 'material-symbols/rounded.css';
 import { RaisedButton, Txt, txtStyles } from '../utils/widget.tsx';
 import { describeStartupFailure } from './failure.ts';
 
@@ -9,9 +8,6 @@ export function StartupFailure({ error, onRetry }: { error: unknown; onRetry: ()
   const text = describeStartupFailure(error);
   return (
     <main className="startup-failure" data-screen="startup-failure" data-failure={text.kind} role="alert">
-      <span className="material-symbols-rounded startup-failure-icon" aria-hidden="true">
-        {text.kind === 'alreadyOpen' ? 'tab_duplicate' : 'error'}
-      </span>
       <Txt text={text.title} style={{ ...txtStyles.title, textAlign: 'center' }} className="startup-failure-title" />
       <Txt text={text.message} style={{ ...txtStyles.body, textAlign: 'center' }} className="startup-failure-message" />
       <RaisedButton data-action="retry" onClick={onRetry}>

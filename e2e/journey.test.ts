@@ -1,0 +1,127 @@
+// A newcomer's whole road through the built app on a phone, against the local servers: first
+// start, onboarding, a guest sign-in, the dashboard and its back rules, a Rest track heard
+// and counted, a download listed and deleted. The steps build on each other, as a user's do.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultPaths } from '../scripts/servers/local.ts';
+import { toIntDate } from '../src/utils/extension.ts';
+import { localServers } from './harness.ts';
+import { holdTrack } from './po/held_track.ts';
+import { keepScreenshot, startJourney, type Journey } from './po/session.ts';
+
+const accent = 'rgb(142, 151, 254)';
+const repo = fileURLToPath(new URL('..', import.meta.url));
+
+let j: Journey;
+
+beforeAll(async () => {
+  j = await startJourney();
+});
+
+afterAll(async () => {
+  await j?.close();
+});
+
+const usageOfToday = async (name: string) => {
+  const today = toIntDate(new Date());
+  const entry = (await j.api.boxEntries('usage_rest')).find(([key]) => key === today);
+  const record = entry?.[1] as { names: string[]; seconds: number } | undefined;
+  return record && record.names.includes(name) ? record.seconds : 0;
+};
+
+describe('a newcomer on a phone', () => {
+  it('waits on a spinner, reads the onboarding, skips it and continues as a guest to the dashboard', async () => {
+    const { app, api } = j;
+    await expect.poll(() => app.shown()).toBe('onboard');
+    expect(await app.seenScreens()).toEqual(['gate-spinner', 'onboard']);
+    await keepScreenshot(j.page, 'onboarding');
+    await app.skipOnboarding();
+    await app.continueAnonymously();
+    await expect.poll(() => app.shown()).toBe('dashboard');
+    expect(await app.settledDashboard()).toEqual({ currentTab: 0, title: 'Welcome back 👋' });
+    expect(await api.currentUser()).toMatchObject({ isAnonymous: true });
+    // The players exist from the root's creation on, with nothing open.
+    expect(await api.player('main')).toEqual({ title: null, playing: false, buffering: false });
+    expect(await api.player('exp')).toEqual({ title: null, playing: false, buffering: false });
+    await keepScreenshot(j.page, 'dashboard-for-you');
+  });
+
+  it('comes back signed in after a reload, straight to the dashboard', async () => {
+    const { app, api, page } = j;
+    const user = await api.currentUser();
+    await page.reload();
+    await expect.poll(() => app.shown()).toBe('dashboard');
+    expect(await app.seenScreens()).toEqual(['gate-spinner', 'dashboard']);
+    expect(await api.currentUser()).toEqual(user);
+  });
+
+  it('ends quick tab switching on the last tab with its title', async () => {
+    const { app } = j;
+    for (const label of ['Rest', 'Experience', 'Learn']) await app.dashboard.tab(label).click();
+    expect(await app.settledDashboard()).toEqual({ currentTab: 3, title: 'Learning center' });
+  });
+
+  it('goes back from Rest to For you, and leaves the app with back on For you', async () => {
+    const { app, page } = j;
+    await app.dashboard.tab('Rest').click();
+    expect(await app.settledDashboard()).toMatchObject({ currentTab: 1, title: 'Rest' });
+    await app.dashboard.back();
+    expect(await app.settledDashboard()).toEqual({ currentTab: 0, title: 'Welcome back 👋' });
+    expect(page.url()).toBe(localServers().appUrl);
+
+    await app.dashboard.back();
+    await expect.poll(() => page.url()).toMatch(/^data:/);
+    // Opening the app again finds the dashboard as before.
+    await page.goto(localServers().appUrl);
+    await expect.poll(() => app.shown()).toBe('dashboard');
+  });
+
+  it('plays "Calm dawn" from "Power nap", marks its row and counts its seconds for today', async () => {
+    const { app, api } = j;
+    await app.rest.showTab('Rest');
+    expect(await app.rest.rowView('Power nap', 'Calm dawn')).toMatchObject({ current: false, indicator: 'Play' });
+    await app.rest.row('Power nap', 'Calm dawn').click();
+    await expect.poll(() => api.player('main')).toMatchObject({ title: 'Calm dawn', playing: true });
+    await expect.poll(() => app.rest.rowView('Power nap', 'Calm dawn')).toMatchObject({ current: true, nameColor: accent, indicator: null });
+    // Other rows keep their play indicator.
+    expect(await app.rest.rowView('Power nap', 'Deep relaxation')).toMatchObject({ current: false, indicator: 'Play' });
+    await expect.poll(() => usageOfToday('Calm dawn'), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    expect(await api.boxEntries('usage_experience')).toEqual([]);
+    await keepScreenshot(j.page, 'dashboard-rest-playing');
+  });
+
+  it('downloads a track with its percent showing, lists it under "Downloads" and deletes it', async () => {
+    const { app, api, browser } = j;
+    const track = 'Deep relaxation';
+    const held = await holdTrack(browser.context, {
+      url: '**/naps/Deep*relaxation.mp3',
+      file: join(defaultPaths(repo).contentRoot, 'naps', `${track}.mp3`),
+      share: 0.4,
+    });
+    try {
+      await app.rest.row('Power nap', track).locator('[data-tile-button]').click();
+      await expect.poll(() => app.rest.rowView('Power nap', track)).toMatchObject({ subtitle: 'Downloading | 40%', button: 'Downloading' });
+      held.release();
+      await expect.poll(() => app.rest.rowView('Power nap', track)).toMatchObject({ status: 'downloaded', subtitle: null, button: null });
+    } finally {
+      await held.close();
+    }
+    expect(await api.boxEntries('download_stat')).toEqual([[track, 101]]);
+
+    await app.rest.showTab('For you');
+    await expect.poll(async () => (await app.rest.strips())[0]).toMatchObject({ title: 'Downloads', cards: [track] });
+
+    await app.rest.showTab('Rest');
+    await app.rest.restPage('My space');
+    await app.rest.row('My space', track).locator('[data-tile-button][title="Delete"]').click();
+    await expect.poll(async () => (await app.rest.rows('My space')).map((row) => row.name)).toEqual(['Create mix']);
+    expect(await api.boxEntries('download_stat')).toEqual([]);
+    await app.rest.showTab('For you');
+    await expect.poll(async () => (await app.rest.strips()).map((strip) => strip.title)).toEqual(['Recommended', 'Break time', 'Sleepy night']);
+  });
+
+  it('logs no errors on the way', () => {
+    expect(j.errors).toEqual([]);
+  });
+});
