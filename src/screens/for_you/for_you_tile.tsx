@@ -6,7 +6,7 @@ import { palette } from '../../utils/constant';
 import { Txt, txtStyles } from '../../utils/txt';
 import type { RestTileData } from '../rest/data';
 import { useCurrentTitle } from '../rest/hooks';
-import { SymbolIcon } from '../rest/symbol';
+import { SymbolIcon } from '../../utils/icon.tsx';
 
 export interface ForYouTileProps {
   title: string;

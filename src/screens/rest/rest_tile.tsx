@@ -9,7 +9,7 @@ import { CreateMix } from './create_mix';
 import type { RestTileData } from './data';
 import { useCurrentTitle } from './hooks';
 import { createIndicator, playIndicator, RestTileModel, type RestTileOptions, type TileIcon } from './rest_tile_model';
-import { SymbolIcon } from './symbol';
+import { SymbolIcon } from '../../utils/icon.tsx';
 
 export interface RestTileProps extends RestTileOptions {
   /** The track shown, or null for the "Create mix" row. */

@@ -1,5 +1,6 @@
 // What a rest row shows and does, apart from how it is drawn: the subtitle, which button it
 // offers for the track's download status, and what that button does.
+import type { SymbolName } from '../../utils/icon.tsx';
 import { DownloadStatus, HiveHelper } from '../../utils/hive_helper';
 import type { RestTileData } from './data';
 
@@ -19,7 +20,7 @@ export interface RestTileOptions {
 
 /** A Material Symbols name with the tooltip that goes with it. */
 export interface TileIcon {
-  readonly symbol: string;
+  readonly symbol: SymbolName;
   readonly tooltip: string;
 }
 

@@ -1,0 +1,72 @@
+// Material Symbols Rounded icons as inline SVG. Only the icons the app names are bundled, so
+// the page carries a few hundred bytes per icon instead of the multi-megabyte icon font, and
+// the icons work offline from the precached bundle.
+import type { CSSProperties, ReactElement } from 'react';
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import deleteForever from '@material-symbols/svg-400/rounded/delete_forever.svg?raw';
+import deleteForeverFill from '@material-symbols/svg-400/rounded/delete_forever-fill.svg?raw';
+import download from '@material-symbols/svg-400/rounded/download.svg?raw';
+import downloading from '@material-symbols/svg-400/rounded/downloading.svg?raw';
+import error from '@material-symbols/svg-400/rounded/error.svg?raw';
+import errorFill from '@material-symbols/svg-400/rounded/error-fill.svg?raw';
+import lock from '@material-symbols/svg-400/rounded/lock.svg?raw';
+import lockFill from '@material-symbols/svg-400/rounded/lock-fill.svg?raw';
+import menu from '@material-symbols/svg-400/rounded/menu.svg?raw';
+import pause from '@material-symbols/svg-400/rounded/pause.svg?raw';
+import pauseFill from '@material-symbols/svg-400/rounded/pause-fill.svg?raw';
+import playArrow from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
+import playArrowFill from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
+import playlistAdd from '@material-symbols/svg-400/rounded/playlist_add.svg?raw';
+import stop from '@material-symbols/svg-400/rounded/stop.svg?raw';
+import stopFill from '@material-symbols/svg-400/rounded/stop-fill.svg?raw';
+
+/** Outline and filled forms; icons whose two forms are the same list one for both. */
+const sources = {
+  arrow_back: [arrowBack, arrowBack],
+  chevron_right: [chevronRight, chevronRight],
+  delete_forever: [deleteForever, deleteForeverFill],
+  download: [download, download],
+  downloading: [downloading, downloading],
+  error: [error, errorFill],
+  lock: [lock, lockFill],
+  menu: [menu, menu],
+  pause: [pause, pauseFill],
+  play_arrow: [playArrow, playArrowFill],
+  playlist_add: [playlistAdd, playlistAdd],
+  stop: [stop, stopFill],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type SymbolName = keyof typeof sources;
+
+/** The path data of one icon form; every file of the set is one path in a 960-unit box. */
+export function symbolPath(name: SymbolName, filled: boolean): string {
+  const svg = sources[name][filled ? 1 : 0];
+  const match = /\sd="([^"]+)"/.exec(svg);
+  if (!match) throw new Error(`Icon "${name}" has no path.`);
+  return match[1];
+}
+
+export interface SymbolIconProps {
+  name: SymbolName;
+  size?: number;
+  color?: string;
+  filled?: boolean;
+  style?: CSSProperties;
+}
+
+export function SymbolIcon({ name, size = 24, color, filled = false, style }: SymbolIconProps): ReactElement {
+  return (
+    <svg
+      aria-hidden="true"
+      data-symbol={name}
+      width={size}
+      height={size}
+      viewBox="0 -960 960 960"
+      fill={color ?? 'currentColor'}
+      style={{ display: 'block', flex: 'none', ...style }}
+    >
+      <path d={symbolPath(name, filled)} />
+    </svg>
+  );
+}
