@@ -1,6 +1,7 @@
 // The built app on a phone: it loads at the phone's size, installs its service worker and
-// works offline from the precache, shows Poppins and a packaged picture, asks for persistent
-// storage, and signs a user in anonymously through the Firebase SDK and the Auth emulator.
+// works offline from the precache, shows Poppins and a packaged picture on its first screen
+// (the onboarding), asks for persistent storage, and signs a user in anonymously through the
+// Firebase SDK and the Auth emulator.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localServers, openApp, type AppSession } from './harness.ts';
 
@@ -44,9 +45,9 @@ describe('the built app', () => {
     await page.waitForFunction(sceneryLoaded);
     const fontFaces = await page.evaluate(async () => {
       await document.fonts.ready;
-      const heading = document.querySelector('h1');
+      const line = document.querySelector('[data-screen="onboard"] [data-onboard-page="0"] span');
       return {
-        family: heading ? getComputedStyle(heading).fontFamily : '',
+        family: line ? getComputedStyle(line).fontFamily : '',
         loaded: [...document.fonts].filter((face) => face.family.replace(/["']/g, '') === 'Poppins' && face.status === 'loaded').length,
       };
     });
@@ -80,7 +81,7 @@ describe('the built app', () => {
     try {
       await page.reload();
       await page.waitForFunction(sceneryLoaded);
-      expect(await page.locator('h1').textContent()).toBe('Lullvale');
+      await page.locator('[data-screen="onboard"]').waitFor();
     } finally {
       await browser.context.setOffline(false);
     }
@@ -112,6 +113,8 @@ describe('the built app', () => {
 
   it('backs up to and reads from the cloud stand-in across origins, for a signed-in user only', async () => {
     const { api } = session;
+    // The upload 3 s after the last start must be over, so that it cannot write over this test's document.
+    await expect.poll(async () => (await api.startupUpload())?.finishedAt ?? null, { timeout: 10_000 }).not.toBeNull();
     const errorsBefore = session.errors.length;
     const user = await api.signInWithEmulatorGoogle('page-user', 'page-user@example.com');
     expect(user.isAnonymous).toBe(false);

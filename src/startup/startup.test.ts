@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import type { PlayingInfo } from '../platform/audio/types.ts';
+import { describeStartupFailure } from './failure.ts';
+import { usageListener } from './root_services.ts';
+
+function named(name: string, message = 'x'): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+describe('describeStartupFailure', () => {
+  it.each([
+    ['a box held by another tab', named('BoxLockedError'), 'alreadyOpen'],
+    ['a box file that cannot be read', named('BoxError', 'unknown typeId 99'), 'failed'],
+    ['a worker that does not start', new Error('The box file worker failed: could not start'), 'failed'],
+    ['a thrown non-error', 'boom', 'failed'],
+  ])('%s → %s', (_what, error, kind) => {
+    const text = describeStartupFailure(error);
+    expect(text.kind).toBe(kind);
+    if (kind === 'alreadyOpen') expect(text.message).toContain('already open in another tab or window');
+  });
+});
+
+describe('the usage listener', () => {
+  const info = (playing: boolean, title?: string): PlayingInfo =>
+    ({
+      playing,
+      current: title === undefined ? null : { audio: { kind: 'network', url: 'u', tag: { id: title, title } }, index: 0, list: [] },
+    }) as unknown as PlayingInfo;
+
+  it.each([
+    ['playing a track', info(true, 'Calm dawn'), ['Calm dawn']],
+    ['paused', info(false, 'Calm dawn'), []],
+    ['playing with nothing current', info(true), [null]],
+  ])('%s', (_what, snapshot, expected) => {
+    const saved: (string | null)[] = [];
+    usageListener((name) => saved.push(name))(snapshot);
+    expect(saved).toEqual(expected);
+  });
+});
