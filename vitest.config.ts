@@ -21,6 +21,10 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A polled state in a real browser can lag behind on a loaded machine (CI shares it
+          // with the build and the servers); a poll waits on state, so patience costs nothing
+          // when the state arrives in time.
+          expect: { poll: { timeout: 10_000 } },
           // One browser per file; files run one after another so the servers stay calm.
           fileParallelism: false,
         },

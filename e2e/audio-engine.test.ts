@@ -239,12 +239,13 @@ describe('the experience player\'s loop', () => {
     }, ctx.content.url + seamlessLoopPath);
     await expect.poll(async () => (await last(page, 'exp'))?.playing).toBe(true);
     expect(await page.evaluate(() => window.audioTest.element('exp').paused)).toBe(false);
-    // The position wraps at the loop point while the instance keeps playing.
+    // The position wraps at the loop point while the instance keeps playing; the first wrap
+    // comes a whole loop (one second) after the start, longer than a poll's default patience.
     await expect
       .poll(async () => {
         const records = await page.evaluate(() => window.audioTest.snapshots('exp'));
         return records.some((r, i) => i > 0 && r.playing && records[i - 1].playing && records[i - 1].position - r.position > 500);
-      })
+      }, { timeout: 10_000 })
       .toBe(true);
     await page.evaluate(() => window.audioTest.exp().playOrPause());
     expect(await last(page, 'exp')).toMatchObject({ playing: false });

@@ -1,30 +1,20 @@
 // Small MP3 fixtures for the engine's browser tests: a few seconds of soft tone each, encoded
 // here with lamejs, so loops, wraps and seeks happen within a test's patience.
-import { Mp3Encoder } from '@breezystack/lamejs';
+import { encodeMp3 } from '../scripts/content/mp3.ts';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 /** An MP3 of `seconds` of a sine at `hz`, faded in and out so the loop point is soft. */
 export function toneMp3(seconds: number, hz: number, quality: { sampleRate: number; kbps: number } = { sampleRate: 22050, kbps: 48 }): Uint8Array {
-  const { sampleRate, kbps } = quality;
+  const { sampleRate } = quality;
   const count = Math.round(seconds * sampleRate);
-  const samples = new Int16Array(count);
+  const samples = new Float32Array(count);
   const fade = Math.round(0.02 * sampleRate);
   for (let i = 0; i < count; i++) {
     const edge = Math.min(1, i / fade, (count - 1 - i) / fade);
-    samples[i] = Math.round(Math.sin((2 * Math.PI * hz * i) / sampleRate) * 8000 * edge);
+    samples[i] = Math.sin((2 * Math.PI * hz * i) / sampleRate) * 0.25 * edge;
   }
-  const encoder = new Mp3Encoder(1, sampleRate, kbps);
-  const parts: Uint8Array[] = [];
-  for (let i = 0; i < count; i += 1152) parts.push(encoder.encodeBuffer(samples.subarray(i, i + 1152)));
-  parts.push(encoder.flush());
-  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return encodeMp3(samples, quality);
 }
 
 /** Files under the content root, by path: what each test expects to find there. */
