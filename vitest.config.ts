@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 // browser tests, which drive Debian's Chromium against the built app and the local servers.
 export default defineConfig({
   test: {
+    reporters: ['default', './scripts/summary-reporter.ts'],
     projects: [
       {
         test: {
