@@ -25,6 +25,13 @@ const tables: Uint32Array[] = (() => {
 
 const [t0, t1, t2, t3, t4, t5, t6, t7] = tables;
 
+/** The eight tables one after the other (256 entries each), for the WebAssembly loop. */
+export const crcTables: Uint32Array = (() => {
+  const all = new Uint32Array(8 * 256);
+  tables.forEach((t, i) => all.set(t, i * 256));
+  return all;
+})();
+
 /** CRC-32 of `bytes[start, end)`. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
   let c = 0xffffffff;

@@ -1,6 +1,7 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32.ts';
+import { crcArea } from './crc32_wasm.ts';
 import { compareKeys, parseFrames, writeFrame, type ParsedFrame } from './frames.ts';
 import { BoxError, ByteReader, ByteWriter, listKind, listOf, readValue, type BoxKey, type BoxValue } from './values.ts';
 
@@ -31,6 +32,16 @@ describe('CRC-32', () => {
       expect(crc32(data, start, end)).toBe(zlibCrc32(data.subarray(start, end)));
     }
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+
+  it('gives the same sums in WebAssembly, over every start and length near the eight-byte steps', () => {
+    const area = crcArea(1031)!;
+    area.bytes.set(new Uint8Array(1031).map((_, i) => (i * 131 + 7) & 0xff));
+    for (let start = 0; start < 9; start++) {
+      for (const length of [0, 1, 7, 8, 9, 15, 16, 17, 143, 1031 - start]) {
+        expect(area.crc(start, start + length), `${start}+${length}`).toBe(zlibCrc32(area.bytes.subarray(start, start + length)));
+      }
+    }
   });
 });
 
@@ -166,18 +177,22 @@ describe('scanning a log as it arrives', () => {
       const expected: number[] = [];
       const reference = new FrameScanner(log, (_k, offset) => expected.push(offset)).finish();
       for (const chunk of [1, 7, 64, 1 << 20]) {
-        for (const ahead of [false, true]) {
+        // Checksums checked by the page itself, ahead by the reader in JavaScript, or ahead in WebAssembly.
+        for (const ahead of ['none', 'js', 'wasm'] as const) {
           const bytes = new Uint8Array(log.length);
+          const area = crcArea(log.length)!;
           const seen: number[] = [];
           const scanner = new FrameScanner(bytes, (_k, offset) => seen.push(offset));
           let verified = 0;
           for (let at = 0; at < log.length; at += chunk) {
             const end = Math.min(log.length, at + chunk);
             bytes.set(log.subarray(at, end), at);
-            if (ahead) verified = verifyFrames(bytes, verified, end);
+            area.bytes.set(log.subarray(at, end), at);
+            if (ahead === 'js') verified = verifyFrames(bytes, verified, end);
+            if (ahead === 'wasm') verified = area.verifyFrames(verified, end);
             scanner.advance(end, verified);
           }
-          expect(scanner.finish(), `chunk ${chunk}`).toEqual(reference);
+          expect(scanner.finish(), `chunk ${chunk}, ${ahead}`).toEqual(reference);
           expect(seen).toEqual(expected);
         }
       }

@@ -9,6 +9,7 @@
 // rename: `move()` fails while either file has one open.
 
 import { openLogFile, type FileOps, type OpenedLogFile, type RawFile } from './backend.ts';
+import { crcArea } from './crc32_wasm.ts';
 import { verifyFrames } from './frames.ts';
 import { loadChunkSize, type OpenReply, type WorkerReply, type WorkerRequest } from './opfs_protocol.ts';
 
@@ -138,13 +139,15 @@ async function handle(request: WorkerRequest): Promise<{ result?: unknown; trans
       // The page scans keys and values; the checksums are checked here, chunk by chunk, while
       // the page works on the chunk before.
       const file = opened(request.log);
-      const all = new Uint8Array(file.size);
+      const area = crcArea(file.size);
+      const all = area ? area.bytes : new Uint8Array(file.size);
+      const verify = area ? area.verifyFrames : (from: number, to: number) => verifyFrames(all, from, to);
       let verified = 0;
       for (let offset = 0; offset < file.size; offset += loadChunkSize) {
         const chunk = await file.read(offset, Math.min(loadChunkSize, file.size - offset));
         if (chunk.length === 0) throw new Error('The box log became shorter while it was read.');
         all.set(chunk, offset);
-        verified = verifyFrames(all, verified, offset + chunk.length);
+        verified = verify(verified, offset + chunk.length);
         self.postMessage({ id: request.id, chunk, offset, verified } satisfies WorkerReply, [chunk.buffer as ArrayBuffer]);
       }
       return {};

@@ -1,0 +1,204 @@
+// Checking the checksums of a whole box log in WebAssembly. An open checks every byte of the
+// log, and the JavaScript loop (`crc32.ts`) reaches about 400 MB/s in a browser worker; the
+// same slicing-by-eight loop compiled to WebAssembly runs several times faster, with unaligned
+// 32-bit loads and no bounds checks per byte.
+//
+// A `CrcArea` is one WebAssembly memory: the eight lookup tables of `crc32.ts` at address 0,
+// then room for the log's bytes. The reader fills `bytes` and calls `verifyFrames` as parts
+// arrive. The module is a few hundred bytes written out below; its one function is
+// `crc(start, end) -> i32` over the memory, the same CRC-32 as `crc32`.
+
+import { crcTables } from './crc32.ts';
+
+const tableBytes = 8 * 256 * 4;
+
+// Opcodes and helpers of the WebAssembly binary format used below.
+const op = {
+  block: 0x02,
+  loop: 0x03,
+  br: 0x0c,
+  brIf: 0x0d,
+  end: 0x0b,
+  localGet: 0x20,
+  localSet: 0x21,
+  i32Load: 0x28,
+  i32Load8u: 0x2d,
+  i32Const: 0x41,
+  i32GeU: 0x4f,
+  i32Add: 0x6a,
+  i32Sub: 0x6b,
+  i32And: 0x71,
+  i32Xor: 0x73,
+  i32Shl: 0x74,
+  i32ShrU: 0x76,
+  void: 0x40,
+  i32: 0x7f,
+};
+
+/** Unsigned LEB128, as the binary format writes sizes, indices and memory offsets. */
+function uleb(n: number): number[] {
+  const out: number[] = [];
+  do {
+    let byte = n & 0x7f;
+    n >>>= 7;
+    if (n !== 0) byte |= 0x80;
+    out.push(byte);
+  } while (n !== 0);
+  return out;
+}
+
+/** Signed LEB128, for i32.const. */
+function sleb(n: number): number[] {
+  const out: number[] = [];
+  for (;;) {
+    const byte = n & 0x7f;
+    n >>= 7;
+    if ((n === 0 && (byte & 0x40) === 0) || (n === -1 && (byte & 0x40) !== 0)) {
+      out.push(byte);
+      return out;
+    }
+    out.push(byte | 0x80);
+  }
+}
+
+const section = (id: number, body: number[]) => [id, ...uleb(body.length), ...body];
+const name = (text: string) => [...uleb(text.length), ...[...text].map((c) => c.charCodeAt(0))];
+
+// Locals of `crc`: 0 start (the position), 1 end, 2 c, 3 a, 4 b, 5 stop.
+const [P, END, C, A, B, STOP] = [0, 1, 2, 3, 4, 5];
+const get = (local: number) => [op.localGet, local];
+const set = (local: number) => [op.localSet, local];
+const i32 = (n: number) => [op.i32Const, ...sleb(n)];
+
+/** Table `k` at the byte `shift` bits up in local `v`: load(k * 1024 + ((v >>> shift) & 255) * 4). */
+function lookup(v: number, shift: number, k: number): number[] {
+  return [
+    ...get(v),
+    ...(shift ? [...i32(shift), op.i32ShrU] : []),
+    ...(shift < 24 ? [...i32(255), op.i32And] : []),
+    ...i32(2),
+    op.i32Shl,
+    op.i32Load,
+    2,
+    ...uleb(k * 1024),
+  ];
+}
+
+function crcBody(): number[] {
+  const code = [
+    ...i32(-1),
+    ...set(C),
+    // stop = end - ((end - start) & 7)
+    ...get(END),
+    ...get(END),
+    ...get(P),
+    op.i32Sub,
+    ...i32(7),
+    op.i32And,
+    op.i32Sub,
+    ...set(STOP),
+    // Eight bytes per step.
+    op.block, op.void,
+    op.loop, op.void,
+    ...get(P), ...get(STOP), op.i32GeU, op.brIf, 1,
+    ...get(P), op.i32Load, 0, 0, ...get(C), op.i32Xor, ...set(A),
+    ...get(P), op.i32Load, 0, 4, ...set(B),
+    ...lookup(A, 0, 7),
+    ...lookup(A, 8, 6), op.i32Xor,
+    ...lookup(A, 16, 5), op.i32Xor,
+    ...lookup(A, 24, 4), op.i32Xor,
+    ...lookup(B, 0, 3), op.i32Xor,
+    ...lookup(B, 8, 2), op.i32Xor,
+    ...lookup(B, 16, 1), op.i32Xor,
+    ...lookup(B, 24, 0), op.i32Xor,
+    ...set(C),
+    ...get(P), ...i32(8), op.i32Add, ...set(P),
+    op.br, 0,
+    op.end,
+    op.end,
+    // The last bytes one at a time: c = T0[(c ^ byte) & 255] ^ (c >>> 8).
+    op.block, op.void,
+    op.loop, op.void,
+    ...get(P), ...get(END), op.i32GeU, op.brIf, 1,
+    ...get(C), ...get(P), op.i32Load8u, 0, 0, op.i32Xor, ...i32(255), op.i32And, ...i32(2), op.i32Shl,
+    op.i32Load, 2, 0,
+    ...get(C), ...i32(8), op.i32ShrU, op.i32Xor, ...set(C),
+    ...get(P), ...i32(1), op.i32Add, ...set(P),
+    op.br, 0,
+    op.end,
+    op.end,
+    ...get(C), ...i32(-1), op.i32Xor,
+    op.end,
+  ];
+  const locals = [1, 4, op.i32]; // one group: four i32 locals
+  return [...uleb(locals.length + code.length), ...locals, ...code];
+}
+
+function moduleBytes(): Uint8Array {
+  return new Uint8Array([
+    0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
+    // types: (i32, i32) -> i32
+    ...section(1, [1, 0x60, 2, op.i32, op.i32, 1, op.i32]),
+    // imports: memory "m"."mem", at least one page
+    ...section(2, [1, ...name('m'), ...name('mem'), 0x02, 0x00, 1]),
+    // functions: one, of type 0
+    ...section(3, [1, 0]),
+    // exports: "crc", function 0
+    ...section(7, [1, ...name('crc'), 0x00, 0]),
+    ...section(10, [1, ...crcBody()]),
+  ]);
+}
+
+let compiled: WebAssembly.Module | null | undefined;
+
+function crcModule(): WebAssembly.Module | null {
+  if (compiled === undefined) {
+    try {
+      compiled = new WebAssembly.Module(moduleBytes() as Uint8Array<ArrayBuffer>);
+    } catch {
+      compiled = null; // no WebAssembly here: the JavaScript loop does the work
+    }
+  }
+  return compiled;
+}
+
+/** Room for `size` bytes whose frame checksums are checked in WebAssembly. */
+export interface CrcArea {
+  /** The bytes to fill, `size` long. */
+  readonly bytes: Uint8Array;
+  /** CRC-32 of `bytes[start, end)`. */
+  crc(start: number, end: number): number;
+  /**
+   * Checks lengths and checksums of the whole frames from `from` within the first
+   * `available` bytes and returns where the last good one ends (as `verifyFrames` does).
+   */
+  verifyFrames(from: number, available: number): number;
+}
+
+/** A `CrcArea` for `size` bytes, or null where WebAssembly is not available. */
+export function crcArea(size: number): CrcArea | null {
+  const module = crcModule();
+  if (!module) return null;
+  const pages = Math.ceil((tableBytes + size) / 65536) || 1;
+  const memory = new WebAssembly.Memory({ initial: pages });
+  new Uint32Array(memory.buffer, 0, tableBytes / 4).set(crcTables);
+  const instance = new WebAssembly.Instance(module, { m: { mem: memory } });
+  const crc = instance.exports.crc as (start: number, end: number) => number;
+  const bytes = new Uint8Array(memory.buffer, tableBytes, size);
+  const view = new DataView(memory.buffer, tableBytes, size);
+  return {
+    bytes,
+    crc: (start, end) => crc(tableBytes + start, tableBytes + end) >>> 0,
+    verifyFrames(from, available) {
+      let pos = from;
+      while (available - pos >= 4) {
+        const length = view.getUint32(pos, true);
+        if (length < 8 || pos + length > available) break;
+        const crcEnd = pos + length - 4;
+        if (crc(tableBytes + pos, tableBytes + crcEnd) >>> 0 !== view.getUint32(crcEnd, true)) break;
+        pos += length;
+      }
+      return pos;
+    },
+  };
+}
