@@ -41,16 +41,17 @@ describe('box store in the browser', () => {
     await page.close();
   });
 
-  it('compacts a log in OPFS (handles closed around the rename) and reads it back after a reload', async () => {
+  it('compacts a log in OPFS twice (handles closed around the rename) and reads it back after a reload', async () => {
     const page = await storePage();
     const errors: string[] = [];
     page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
     await page.evaluate(async () => {
-      for (let i = 1; i <= 62; i++) await window.storeTest.put('usage_experience', 7, i);
+      // Two compactions: the second works on the log that the first put in place.
+      for (let i = 1; i <= 124; i++) await window.storeTest.put('usage_experience', 7, i);
       await window.storeTest.put('usage_experience', 8, 'after');
     });
     await storePage(page);
-    expect(await page.evaluate(() => window.storeTest.entries('usage_experience'))).toEqual([[7, 62], [8, 'after']]);
+    expect(await page.evaluate(() => window.storeTest.entries('usage_experience'))).toEqual([[7, 124], [8, 'after']]);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -131,7 +131,8 @@ export async function openLogFile(ops: FileOps, home: string, name: string): Pro
       async compact(frames) {
         const target = await ops.open(compactPath);
         try {
-          await target.truncate(0);
+          // A new file is empty already; only a leftover needs emptying.
+          if ((await target.size()) > 0) await target.truncate(0);
           await copyFrames(file, target, frames);
           await target.flush();
         } finally {

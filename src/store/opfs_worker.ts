@@ -39,10 +39,33 @@ async function folder(parts: readonly string[], create: boolean): Promise<FileSy
   return lookup;
 }
 
+// File handles found by a lookup, by path. A handle names a place, not a file: it stays good
+// while a file is there and, after `move()`, names the place moved to. Each lookup is a trip to
+// the browser process (about a millisecond), and a compaction needs the log's and the
+// compaction file's handles again: opening and renaming use the ones known. Existence checks
+// still ask, so a file removed behind the worker's back is noticed.
+const files = new Map<string, FileSystemFileHandle>();
+
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
   const parts = names(path);
   const dir = await folder(parts.slice(0, -1), create);
-  return dir.getFileHandle(parts[parts.length - 1], { create });
+  const found = await dir.getFileHandle(parts[parts.length - 1], { create });
+  files.set(parts.join('/'), found);
+  return found;
+}
+
+/** A sync access handle on the file at `path`, created when missing. */
+async function openSync(path: string): Promise<FileSystemSyncAccessHandle> {
+  const known = files.get(names(path).join('/'));
+  if (known) {
+    try {
+      return await known.createSyncAccessHandle();
+    } catch (error) {
+      // Gone since it was looked up (or held elsewhere): look it up afresh, creating it.
+      if (!isNamed(error, 'NotFoundError')) throw error;
+    }
+  }
+  return (await fileHandle(path, true)).createSyncAccessHandle();
 }
 
 function wrap(handle: FileSystemSyncAccessHandle): RawFile {
@@ -79,6 +102,7 @@ const ops: FileOps = {
   },
   async remove(path) {
     const parts = names(path);
+    files.delete(parts.join('/'));
     try {
       await (await folder(parts.slice(0, -1), false)).removeEntry(parts[parts.length - 1]);
     } catch (error) {
@@ -87,20 +111,23 @@ const ops: FileOps = {
   },
   async rename(from, to) {
     const parts = names(to);
-    const source = await fileHandle(from, false);
+    const fromKey = names(from).join('/');
+    const source = files.get(fromKey) ?? (await fileHandle(from, false));
     const target = await folder(parts.slice(0, -1), true);
+    files.delete(fromKey);
     await (source as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(
       target,
       parts[parts.length - 1],
     );
+    files.set(parts.join('/'), source);
   },
   async open(path) {
-    return wrap(await (await fileHandle(path, true)).createSyncAccessHandle());
+    return wrap(await openSync(path));
   },
   async lock(path, box) {
     let handle: FileSystemSyncAccessHandle;
     try {
-      handle = await (await fileHandle(path, true)).createSyncAccessHandle();
+      handle = await openSync(path);
     } catch (error) {
       if (isNamed(error, 'NoModificationAllowedError', 'InvalidStateError')) {
         const locked = new Error(`Box "${box}" is open in another tab or window of this app; close it there first.`);
