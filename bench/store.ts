@@ -24,6 +24,8 @@ export async function run(): Promise<void> {
     console.log(`  box put            ${ms(put.boxPut)}`);
     console.log(`  bare worker append ${ms(put.bare)}   box / bare = ${(put.boxPut / put.bare).toFixed(2)}× (target ≤ 1.2×)`);
     console.log(`  IndexedDB put      ${ms(put.idb)}   IndexedDB / box = ${(put.idb / put.boxPut).toFixed(2)}× (target ≥ 3×)`);
+    console.log(`  bare worker append with a bare compaction every 61 (the floor with compactions):`);
+    console.log(`                     ${ms(put.bareCompacting)}   box / this = ${(put.boxPut / put.bareCompacting).toFixed(2)}×, IndexedDB / this = ${(put.idb / put.bareCompacting).toFixed(2)}×`);
 
     const open = await page.evaluate((count) => window.storeBench.openBench(count, 10), n);
     console.log(`open of a ${(open.size / 1e6).toFixed(1)} MB log (${open.entries} entries), median of ${n} each (taking turns):`);

@@ -1,8 +1,11 @@
 // The least a durable append can cost from the page: a worker that writes the bytes it is sent
 // at the end of one file through a sync access handle, flushes, and answers.
+// On `compact` it also does, with nothing around them, the file steps a box's compaction must
+// take: create the new file, write the live frame and flush it, close both files, move the new
+// one over the old and open it again. That is the floor under a compaction in this browser.
 // (Type-checked with the DOM library only, so the worker scope is described here.)
 const scope = globalThis as unknown as {
-  onmessage: (event: MessageEvent<{ open?: string; bytes?: Uint8Array }>) => void;
+  onmessage: (event: MessageEvent<{ open?: string; bytes?: Uint8Array; compact?: boolean }>) => void;
   postMessage(message: unknown): void;
 };
 
@@ -10,24 +13,50 @@ interface SyncHandle {
   write(bytes: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
   flush(): void;
+  close(): void;
 }
 
+type FileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncHandle>;
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+let root: FileSystemDirectoryHandle;
+let fileName = "";
+let file: FileHandle;
 let handle: SyncHandle | undefined;
 let position = 0;
+let last: Uint8Array = new Uint8Array(0);
 
 scope.onmessage = async (event) => {
   if (event.data.open) {
-    const root = await navigator.storage.getDirectory();
-    const file = await root.getFileHandle(event.data.open, { create: true });
-    handle = await (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
+    root = await navigator.storage.getDirectory();
+    fileName = event.data.open;
+    file = (await root.getFileHandle(fileName, { create: true })) as FileHandle;
+    handle = await file.createSyncAccessHandle();
     handle.truncate(0);
     position = 0;
     scope.postMessage('ready');
+    return;
+  }
+  if (event.data.compact) {
+    const next = (await root.getFileHandle(`${fileName}c`, { create: true })) as FileHandle;
+    const target = await next.createSyncAccessHandle();
+    target.write(last, { at: 0 });
+    target.flush();
+    target.close();
+    handle!.close();
+    await next.move(root, fileName);
+    file = next;
+    handle = await file.createSyncAccessHandle();
+    position = last.length;
+    scope.postMessage('ok');
     return;
   }
   const bytes = event.data.bytes!;
   handle!.write(bytes, { at: position });
   handle!.flush();
   position += bytes.length;
+  last = bytes;
   scope.postMessage('ok');
 };

@@ -61,17 +61,43 @@ export async function putBench(n: number) {
     worker.postMessage({ bytes: copy }, [copy.buffer]);
     return done;
   };
+  // The bare append plus the file steps of a compaction after every 61st, as often as a box
+  // putting one key compacts: the floor under the box's put with its compactions included.
+  const compactWorker = new Worker(new URL('./store_bare_worker.ts', import.meta.url), { type: 'module' });
+  const compactAnswer = () => new Promise((resolve) => (compactWorker.onmessage = resolve));
+  const compactReady = compactAnswer();
+  compactWorker.postMessage({ open: 'bench_bare_compacting.bin' });
+  await compactReady;
+  let sinceCompaction = 0;
+  const bareCompactingAppend = async () => {
+    const done = compactAnswer();
+    const copy = frame.slice();
+    compactWorker.postMessage({ bytes: copy }, [copy.buffer]);
+    await done;
+    if (++sinceCompaction === 61) {
+      sinceCompaction = 0;
+      const compacted = compactAnswer();
+      compactWorker.postMessage({ compact: true });
+      await compacted;
+    }
+  };
 
-  const [boxPut, bare, idb] = await timedTogether(
+  const [boxPut, bare, bareCompacting, idb] = await timedTogether(
     n,
-    [{ op: () => box.put(20240315, record(20240315)) }, { op: bareAppend }, { op: () => set('bench_put', record(20240315)) }],
+    [
+      { op: () => box.put(20240315, record(20240315)) },
+      { op: bareAppend },
+      { op: bareCompactingAppend },
+      { op: () => set('bench_put', record(20240315)) },
+    ],
     putGroup,
   );
   await store.close();
   backend.terminate();
   worker.terminate();
+  compactWorker.terminate();
   await del('bench_put');
-  return { boxPut, bare, idb, frameBytes: frame.length, ops: n * putGroup };
+  return { boxPut, bare, bareCompacting, idb, frameBytes: frame.length, ops: n * putGroup };
 }
 
 export async function openBench(n: number, megabytes: number) {
