@@ -1,9 +1,8 @@
 // "A previous device": the real Firebase SDK in Node, signed in to the local Auth emulator as
 // the same Google account the app's local account sheet makes from an e-mail, reading and
 // writing that user's collection on the local cloud stand-in.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
-import { collection, connectFirestoreEmulator, doc, getDocs, getFirestore, setDoc, type Firestore } from 'firebase/firestore/lite';
+import { collection, doc, getDocs, setDoc } from 'firebase/firestore/lite';
+import { sdkClient, signInAsGoogle } from '../../scripts/servers/sdk-client.ts';
 import { localFirebaseOptions } from '../../src/platform/firebase/options.ts';
 import { localServers } from '../harness.ts';
 
@@ -18,19 +17,19 @@ let made = 0;
 
 export async function previousDevice(email: string): Promise<CloudDevice> {
   const { authUrl, cloudUrl } = localServers();
-  const app: FirebaseApp = initializeApp(localFirebaseOptions, `previous-device-${++made}`);
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, authUrl, { disableWarnings: true });
-  const db: Firestore = getFirestore(app);
   const cloud = new URL(cloudUrl);
-  connectFirestoreEmulator(db, cloud.hostname, Number(cloud.port));
-  // The claims the emulator reads in place of Google's signed token; the subject is the e-mail.
-  const credential = GoogleAuthProvider.credential(JSON.stringify({ sub: email, email, email_verified: true }));
-  const { user } = await signInWithCredential(auth, credential);
+  const { db, auth, close } = sdkClient({
+    name: `previous-device-${++made}`,
+    projectId: localFirebaseOptions.projectId!,
+    authUrl,
+    cloud: { host: cloud.hostname, port: Number(cloud.port) },
+  });
+  // The same account the app's local account sheet makes from that e-mail.
+  const uid = await signInAsGoogle(auth, email);
   return {
-    uid: user.uid,
-    write: (id, data) => setDoc(doc(db, user.uid, id), data),
-    read: async () => Object.fromEntries((await getDocs(collection(db, user.uid))).docs.map((d) => [d.id, d.data()])),
-    close: () => deleteApp(app),
+    uid,
+    write: (id, data) => setDoc(doc(db, uid, id), data),
+    read: async () => Object.fromEntries((await getDocs(collection(db, uid))).docs.map((d) => [d.id, d.data()])),
+    close,
   };
 }

@@ -1,21 +1,21 @@
 // The Firestore stand-in against the real Firebase SDK and the real Auth emulator, for two
 // users, plus raw HTTP for the bodies the SDK never sends.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, GoogleAuthProvider, signInAnonymously, signInWithCredential, type Auth } from 'firebase/auth';
-import { collection, connectFirestoreEmulator, doc, getDocs, getFirestore, setDoc, setLogLevel, type Firestore } from 'firebase/firestore/lite';
+import { signInAnonymously, type Auth } from 'firebase/auth';
+import { collection, doc, getDocs, setDoc, setLogLevel, type Firestore } from 'firebase/firestore/lite';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator.ts';
 import { callerFromAuthorization, startCloudServer, type CloudServer } from './cloud.ts';
+import { sdkClient, signInAsGoogle, type SdkClient } from './sdk-client.ts';
 
 const projectId = 'demo-lullvale';
 let dir: string;
 let dataFile: string;
 let emulator: AuthEmulator;
 let cloud: CloudServer;
-const apps: FirebaseApp[] = [];
+const clients: SdkClient[] = [];
 
 interface Client {
   auth: Auth;
@@ -24,20 +24,13 @@ interface Client {
 }
 
 async function client(name: string, signIn: (auth: Auth) => Promise<string | null>): Promise<Client> {
-  const app = initializeApp({ apiKey: 'demo-key', projectId, authDomain: `${projectId}.firebaseapp.com` }, name);
-  apps.push(app);
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, emulator.url, { disableWarnings: true });
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, cloud.host, cloud.port);
-  const uid = (await signIn(auth)) ?? 'nobody';
-  return { auth, db, uid };
+  const made = sdkClient({ name, projectId, authUrl: emulator.url, cloud });
+  clients.push(made);
+  const uid = (await signIn(made.auth)) ?? 'nobody';
+  return { auth: made.auth, db: made.db, uid };
 }
 
-const google = (sub: string) => async (auth: Auth) => {
-  const credential = GoogleAuthProvider.credential(JSON.stringify({ sub, email: `${sub}@example.com`, email_verified: true }));
-  return (await signInWithCredential(auth, credential)).user.uid;
-};
+const google = (sub: string) => (auth: Auth) => signInAsGoogle(auth, `${sub}@example.com`);
 
 async function readAll(c: Client, collectionId = c.uid) {
   const snapshot = await getDocs(collection(c.db, collectionId));
@@ -62,7 +55,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(apps.map((app) => deleteApp(app)));
+  await Promise.all(clients.map((c) => c.close()));
   await cloud?.close();
   await emulator?.close();
   await rm(dir, { recursive: true, force: true });

@@ -1,8 +1,7 @@
 // Backup, restore and sign-out with the real Firebase SDK against the Auth emulator and the
 // local Firestore stand-in, over boxes in temporary folders.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, GoogleAuthProvider, signInAnonymously, signInWithCredential, signOut as authSignOut, type Auth } from 'firebase/auth';
-import { collection, connectFirestoreEmulator, doc, getDocs, getFirestore, setDoc, setLogLevel, type DocumentData, type Firestore } from 'firebase/firestore/lite';
+import { signInAnonymously, signOut as authSignOut, type Auth } from 'firebase/auth';
+import { collection, doc, getDocs, setDoc, setLogLevel, type DocumentData, type Firestore } from 'firebase/firestore/lite';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import { startAuthEmulator, type AuthEmulator } from '../../scripts/servers/auth-emulator.ts';
 import { startCloudServer, type CloudServer } from '../../scripts/servers/cloud.ts';
 import { freePort } from '../../scripts/servers/http-util.ts';
+import { sdkClient, signInAsGoogle, type SdkClient } from '../../scripts/servers/sdk-client.ts';
 import type { Box } from '../store/box.ts';
 import { nodeBoxBackend } from '../store/node_backend.node.ts';
 import { BoxStore } from '../store/store.ts';
@@ -22,7 +22,7 @@ const projectId = 'demo-lullvale-backup';
 let dir: string;
 let emulator: AuthEmulator;
 let cloud: CloudServer;
-const apps: FirebaseApp[] = [];
+const clients: SdkClient[] = [];
 
 interface Client {
   auth: Auth;
@@ -30,20 +30,15 @@ interface Client {
 }
 
 function client(name: string, server: CloudServer): Client {
-  const app = initializeApp({ apiKey: 'demo-key', projectId, authDomain: `${projectId}.firebaseapp.com` }, name);
-  apps.push(app);
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, emulator.url, { disableWarnings: true });
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, server.host, server.port);
-  return { auth, db };
+  const made = sdkClient({ name, projectId, authUrl: emulator.url, cloud: server });
+  clients.push(made);
+  return { auth: made.auth, db: made.db };
 }
 
 let users = 0;
 /** Signs `c` in as a Google user never seen before, so each case starts with an empty collection. */
 async function newGoogleUser(c: Client, sub = `user-${++users}`): Promise<string> {
-  const credential = GoogleAuthProvider.credential(JSON.stringify({ sub, email: `${sub}@example.com`, email_verified: true }));
-  return (await signInWithCredential(c.auth, credential)).user.uid;
+  return signInAsGoogle(c.auth, `${sub}@example.com`);
 }
 
 async function readCloud(c: Client, uid: string): Promise<Record<string, DocumentData>> {
@@ -110,7 +105,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(apps.map((app) => deleteApp(app)));
+  await Promise.all(clients.map((c) => c.close()));
   await cloud?.close();
   await emulator?.close();
   await rm(dir, { recursive: true, force: true });
