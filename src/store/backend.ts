@@ -13,6 +13,8 @@ export interface RawFile {
   size(): Promise<number>;
   /** Up to `length` bytes from `position`; fewer at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
+  /** Fills `target` with the bytes from `position` and resolves with how many there were (fewer at the end). */
+  readInto(target: Uint8Array, position: number): Promise<number>;
   write(bytes: Uint8Array, position: number): Promise<void>;
   truncate(length: number): Promise<void>;
   /** Waits until written bytes have reached the disk. */
@@ -76,6 +78,8 @@ export interface OpenedLogFile {
   size: number;
   /** Reads from the log as it was at open; `read(0, size)` is the whole log. */
   read(position: number, length: number): Promise<Uint8Array>;
+  /** Fills `target` from the log as it was at open, from `position`; resolves with the bytes read. */
+  readInto(target: Uint8Array, position: number): Promise<number>;
   restored: boolean;
   channel: LogChannel;
 }
@@ -153,7 +157,13 @@ export async function openLogFile(ops: FileOps, home: string, name: string): Pro
         }
       },
     };
-    return { size, read: (position, length) => file.read(position, length), restored, channel };
+    return {
+      size,
+      read: (position, length) => file.read(position, length),
+      readInto: (target, position) => file.readInto(target, position),
+      restored,
+      channel,
+    };
   } catch (error) {
     await lock.release();
     throw error;

@@ -202,3 +202,72 @@ export function crcArea(size: number): CrcArea | null {
     },
   };
 }
+
+/**
+ * Checks the frame checksums of a log whose bytes arrive in parts, in a small WebAssembly
+ * memory that is used again for every part: each part is copied in behind the unchecked rest
+ * of the part before (a frame cut by the part's end), so the checked bytes stay in the cache
+ * and the part itself can go on (be transferred) untouched.
+ */
+export interface CrcWindow {
+  /**
+   * Takes the log's next bytes (`part` follows the bytes given before) and returns where the
+   * frames checked so far end. Once a frame is bad (length below 8, past the end of the log,
+   * or a checksum that does not match) checking stops there: the reader of the log finds it.
+   */
+  add(part: Uint8Array): number;
+}
+
+/** A `CrcWindow` over a log of `size` bytes, or null where WebAssembly is not available. */
+export function crcWindow(size: number): CrcWindow | null {
+  const module = crcModule();
+  if (!module) return null;
+  const memory = new WebAssembly.Memory({ initial: 1 });
+  const instance = new WebAssembly.Instance(module, { m: { mem: memory } });
+  const crc = instance.exports.crc as (start: number, end: number) => number;
+  let bytes = new Uint8Array(memory.buffer);
+  let view = new DataView(memory.buffer);
+  bytes.set(new Uint8Array(crcTables.buffer, crcTables.byteOffset, tableBytes));
+  // The window holds the log's bytes from `base`, `held` of them, from address `tableBytes`.
+  let base = 0;
+  let held = 0;
+  let verified = 0;
+  let stopped = false;
+  return {
+    add(part) {
+      if (stopped) return verified;
+      let room = bytes.length - tableBytes - held;
+      if (room < part.length && verified > base) {
+        // Move the unchecked rest to the front.
+        bytes.copyWithin(tableBytes, tableBytes + (verified - base), tableBytes + held);
+        held -= verified - base;
+        base = verified;
+        room = bytes.length - tableBytes - held;
+      }
+      if (room < part.length) {
+        memory.grow(Math.ceil((part.length - room) / 65536));
+        bytes = new Uint8Array(memory.buffer);
+        view = new DataView(memory.buffer);
+      }
+      bytes.set(part, tableBytes + held);
+      held += part.length;
+      let pos = verified - base;
+      while (held - pos >= 4) {
+        const at = tableBytes + pos;
+        const length = view.getUint32(at, true);
+        if (length < 8 || base + pos + length > size) {
+          stopped = true;
+          break;
+        }
+        if (pos + length > held) break;
+        if (crc(at, at + length - 4) >>> 0 !== view.getUint32(at + length - 4, true)) {
+          stopped = true;
+          break;
+        }
+        pos += length;
+      }
+      verified = base + pos;
+      return verified;
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32.ts';
-import { crcArea } from './crc32_wasm.ts';
+import { crcArea, crcWindow } from './crc32_wasm.ts';
 import { compareKeys, parseFrames, writeFrame, type ParsedFrame } from './frames.ts';
 import { BoxError, ByteReader, ByteWriter, listKind, listOf, readValue, type BoxKey, type BoxValue } from './values.ts';
 
@@ -169,18 +169,27 @@ describe('scanning a log as it arrives', () => {
     const { FrameScanner, verifyFrames } = await import('./frames.ts');
     const w = new ByteWriter();
     for (let i = 0; i < 12; i++) writeFrame(w, i % 2 ? `k${i}` : i, i % 3 ? listOf('text', ['x'.repeat(i)]) : i, i === 7);
+    // A frame bigger than the checking area's first memory page, so the area has to grow.
+    writeFrame(w, 'big', 'y'.repeat(100_000));
+    writeFrame(w, 99, 1);
     const whole = w.written().slice();
     const damaged = whole.slice();
     damaged[90] ^= 0x40;
     const cut = whole.subarray(0, whole.length - 5);
-    for (const log of [whole, damaged, cut]) {
+    // A length field that points past the end of the log.
+    const overlong = whole.slice();
+    new DataView(overlong.buffer).setUint32(0, 0x7fffff00, true);
+    for (const log of [whole, damaged, cut, overlong]) {
       const expected: number[] = [];
       const reference = new FrameScanner(log, (_k, offset) => expected.push(offset)).finish();
-      for (const chunk of [1, 7, 64, 1 << 20]) {
-        // Checksums checked by the page itself, ahead by the reader in JavaScript, or ahead in WebAssembly.
-        for (const ahead of ['none', 'js', 'wasm'] as const) {
+      for (const chunk of [1, 7, 64, 40_000, 1 << 20]) {
+        // Checksums checked by the page itself, ahead by the reader in JavaScript, ahead in
+        // WebAssembly over the whole log, or ahead in WebAssembly part by part.
+        for (const ahead of ['none', 'js', 'wasm', 'window'] as const) {
+          if (chunk < 64 && ahead !== 'window') continue; // byte by byte over 100 kB: the part-by-part check is the one that cares
           const bytes = new Uint8Array(log.length);
           const area = crcArea(log.length)!;
+          const window = crcWindow(log.length)!;
           const seen: number[] = [];
           const scanner = new FrameScanner(bytes, (_k, offset) => seen.push(offset));
           let verified = 0;
@@ -190,6 +199,11 @@ describe('scanning a log as it arrives', () => {
             area.bytes.set(log.subarray(at, end), at);
             if (ahead === 'js') verified = verifyFrames(bytes, verified, end);
             if (ahead === 'wasm') verified = area.verifyFrames(verified, end);
+            if (ahead === 'window') {
+              const before = verified;
+              verified = window.add(log.slice(at, end));
+              if (verified < before) expect.fail(`the checked end went back from ${before} to ${verified}`);
+            }
             scanner.advance(end, verified);
           }
           expect(scanner.finish(), `chunk ${chunk}, ${ahead}`).toEqual(reference);

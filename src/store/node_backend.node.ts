@@ -26,18 +26,23 @@ function processAlive(pid: number): boolean {
 
 async function openRaw(path: string): Promise<RawFile> {
   const handle = await fs.open(path, constants.O_RDWR | constants.O_CREAT, 0o644);
+  const readInto = async (target: Uint8Array, position: number) => {
+    let got = 0;
+    while (got < target.length) {
+      const { bytesRead } = await handle.read(target, got, target.length - got, position + got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    return got;
+  };
   return {
     size: async () => (await handle.stat()).size,
     async read(position, length) {
       const out = new Uint8Array(length);
-      let got = 0;
-      while (got < length) {
-        const { bytesRead } = await handle.read(out, got, length - got, position + got);
-        if (bytesRead === 0) break;
-        got += bytesRead;
-      }
+      const got = await readInto(out, position);
       return got === length ? out : out.subarray(0, got);
     },
+    readInto,
     async write(bytes, position) {
       let done = 0;
       while (done < bytes.length) {

@@ -9,7 +9,7 @@
 // rename: `move()` fails while either file has one open.
 
 import { openLogFile, type FileOps, type OpenedLogFile, type RawFile } from './backend.ts';
-import { crcArea } from './crc32_wasm.ts';
+import { crcWindow } from './crc32_wasm.ts';
 import { verifyFrames } from './frames.ts';
 import { loadChunkSize, type OpenReply, type WorkerReply, type WorkerRequest } from './opfs_protocol.ts';
 
@@ -76,6 +76,9 @@ function wrap(handle: FileSystemSyncAccessHandle): RawFile {
       const out = new Uint8Array(n);
       const got = n > 0 ? handle.read(out, { at: position }) : 0;
       return got === n ? out : out.subarray(0, got);
+    },
+    async readInto(target, position) {
+      return position < handle.getSize() ? handle.read(target, { at: position }) : 0;
     },
     async write(bytes, position) {
       const written = handle.write(bytes, { at: position });
@@ -163,19 +166,26 @@ async function handle(request: WorkerRequest): Promise<{ result?: unknown; trans
       return { result: reply };
     }
     case 'load': {
-      // The page scans keys and values; the checksums are checked here, chunk by chunk, while
-      // the page works on the chunk before.
+      // The page scans keys and values; the checksums are checked here, part by part, while
+      // the page works on the part before. Each part is read into a buffer of its own and
+      // handed over whole; the checksums are taken over a copy in a small reused area.
       const file = opened(request.log);
-      const area = crcArea(file.size);
-      const all = area ? area.bytes : new Uint8Array(file.size);
-      const verify = area ? area.verifyFrames : (from: number, to: number) => verifyFrames(all, from, to);
+      const window = crcWindow(file.size);
+      let all: Uint8Array | undefined; // the JavaScript check needs the bytes so far in one place
       let verified = 0;
       for (let offset = 0; offset < file.size; offset += loadChunkSize) {
-        const chunk = await file.read(offset, Math.min(loadChunkSize, file.size - offset));
-        if (chunk.length === 0) throw new Error('The box log became shorter while it was read.');
-        all.set(chunk, offset);
-        verified = verify(verified, offset + chunk.length);
-        self.postMessage({ id: request.id, chunk, offset, verified } satisfies WorkerReply, [chunk.buffer as ArrayBuffer]);
+        const chunk = new Uint8Array(Math.min(loadChunkSize, file.size - offset));
+        if ((await file.readInto(chunk, offset)) !== chunk.length) {
+          throw new Error('The box log became shorter while it was read.');
+        }
+        if (window) {
+          verified = window.add(chunk);
+        } else {
+          all ??= new Uint8Array(file.size);
+          all.set(chunk, offset);
+          verified = verifyFrames(all, verified, offset + chunk.length);
+        }
+        self.postMessage({ id: request.id, chunk, offset, verified } satisfies WorkerReply, [chunk.buffer]);
       }
       return {};
     }
