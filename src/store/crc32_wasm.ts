@@ -3,9 +3,9 @@
 // same slicing-by-eight loop compiled to WebAssembly runs several times faster, with unaligned
 // 32-bit loads and no bounds checks per byte.
 //
-// A `CrcArea` is one WebAssembly memory: the eight lookup tables of `crc32.ts` at address 0,
-// then room for the log's bytes. The reader fills `bytes` and calls `verifyFrames` as parts
-// arrive. The module is a few hundred bytes written out below; its one function is
+// A `CrcWindow` is one WebAssembly memory: the eight lookup tables of `crc32.ts` at address 0,
+// then room for the part of the log being checked; the reader hands it each part as it
+// arrives. The module is a few hundred bytes written out below; its one function is
 // `crc(start, end) -> i32` over the memory, the same CRC-32 as `crc32`.
 
 import { crcTables } from './crc32.ts';
@@ -160,47 +160,6 @@ function crcModule(): WebAssembly.Module | null {
     }
   }
   return compiled;
-}
-
-/** Room for `size` bytes whose frame checksums are checked in WebAssembly. */
-export interface CrcArea {
-  /** The bytes to fill, `size` long. */
-  readonly bytes: Uint8Array;
-  /** CRC-32 of `bytes[start, end)`. */
-  crc(start: number, end: number): number;
-  /**
-   * Checks lengths and checksums of the whole frames from `from` within the first
-   * `available` bytes and returns where the last good one ends (as `verifyFrames` does).
-   */
-  verifyFrames(from: number, available: number): number;
-}
-
-/** A `CrcArea` for `size` bytes, or null where WebAssembly is not available. */
-export function crcArea(size: number): CrcArea | null {
-  const module = crcModule();
-  if (!module) return null;
-  const pages = Math.ceil((tableBytes + size) / 65536) || 1;
-  const memory = new WebAssembly.Memory({ initial: pages });
-  new Uint32Array(memory.buffer, 0, tableBytes / 4).set(crcTables);
-  const instance = new WebAssembly.Instance(module, { m: { mem: memory } });
-  const crc = instance.exports.crc as (start: number, end: number) => number;
-  const bytes = new Uint8Array(memory.buffer, tableBytes, size);
-  const view = new DataView(memory.buffer, tableBytes, size);
-  return {
-    bytes,
-    crc: (start, end) => crc(tableBytes + start, tableBytes + end) >>> 0,
-    verifyFrames(from, available) {
-      let pos = from;
-      while (available - pos >= 4) {
-        const length = view.getUint32(pos, true);
-        if (length < 8 || pos + length > available) break;
-        const crcEnd = pos + length - 4;
-        if (crc(tableBytes + pos, tableBytes + crcEnd) >>> 0 !== view.getUint32(crcEnd, true)) break;
-        pos += length;
-      }
-      return pos;
-    },
-  };
 }
 
 /**

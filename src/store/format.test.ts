@@ -1,7 +1,7 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32.ts';
-import { crcArea, crcWindow } from './crc32_wasm.ts';
+import { crcWindow } from './crc32_wasm.ts';
 import { compareKeys, parseFrames, writeFrame, type ParsedFrame } from './frames.ts';
 import { BoxError, ByteReader, ByteWriter, listKind, listOf, readValue, type BoxKey, type BoxValue } from './values.ts';
 
@@ -34,13 +34,25 @@ describe('CRC-32', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
   });
 
-  it('gives the same sums in WebAssembly, over every start and length near the eight-byte steps', () => {
-    const area = crcArea(1031)!;
-    area.bytes.set(new Uint8Array(1031).map((_, i) => (i * 131 + 7) & 0xff));
-    for (let start = 0; start < 9; start++) {
-      for (const length of [0, 1, 7, 8, 9, 15, 16, 17, 143, 1031 - start]) {
-        expect(area.crc(start, start + length), `${start}+${length}`).toBe(zlibCrc32(area.bytes.subarray(start, start + length)));
-      }
+  it('checks frames in WebAssembly with the same sums, at every alignment and length near the eight-byte steps', () => {
+    // Frames of 8 to 40 bytes one after the other start at every offset modulo 8; each carries
+    // zlib's checksum, so the window must accept all of them, and must stop at one bad byte.
+    const frames: Uint8Array[] = [];
+    for (let length = 8; length <= 40; length++) {
+      const frame = new Uint8Array(length).map((_, i) => (i * 131 + length * 7) & 0xff);
+      const view = new DataView(frame.buffer);
+      view.setUint32(0, length, true);
+      view.setUint32(length - 4, zlibCrc32(frame.subarray(0, length - 4)), true);
+      frames.push(frame);
+    }
+    const log = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
+    const starts: number[] = [];
+    frames.reduce((at, f) => (starts.push(at), log.set(f, at), at + f.length), 0);
+    expect(crcWindow(log.length)!.add(log)).toBe(log.length);
+    for (const [index, start] of starts.entries()) {
+      const damaged = log.slice();
+      damaged[start + 4 + (index % (frames[index].length - 8 || 1))] ^= 0x01;
+      expect(crcWindow(log.length)!.add(damaged), `frame at ${start}`).toBe(start);
     }
   });
 });
@@ -183,12 +195,11 @@ describe('scanning a log as it arrives', () => {
       const expected: number[] = [];
       const reference = new FrameScanner(log, (_k, offset) => expected.push(offset)).finish();
       for (const chunk of [1, 7, 64, 40_000, 1 << 20]) {
-        // Checksums checked by the page itself, ahead by the reader in JavaScript, ahead in
-        // WebAssembly over the whole log, or ahead in WebAssembly part by part.
-        for (const ahead of ['none', 'js', 'wasm', 'window'] as const) {
+        // Checksums checked by the page itself, ahead by the reader in JavaScript, or ahead in
+        // WebAssembly part by part.
+        for (const ahead of ['none', 'js', 'window'] as const) {
           if (chunk < 64 && ahead !== 'window') continue; // byte by byte over 100 kB: the part-by-part check is the one that cares
           const bytes = new Uint8Array(log.length);
-          const area = crcArea(log.length)!;
           const window = crcWindow(log.length)!;
           const seen: number[] = [];
           const scanner = new FrameScanner(bytes, (_k, offset) => seen.push(offset));
@@ -196,9 +207,7 @@ describe('scanning a log as it arrives', () => {
           for (let at = 0; at < log.length; at += chunk) {
             const end = Math.min(log.length, at + chunk);
             bytes.set(log.subarray(at, end), at);
-            area.bytes.set(log.subarray(at, end), at);
             if (ahead === 'js') verified = verifyFrames(bytes, verified, end);
-            if (ahead === 'wasm') verified = area.verifyFrames(verified, end);
             if (ahead === 'window') {
               const before = verified;
               verified = window.add(log.slice(at, end));
