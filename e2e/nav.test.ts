@@ -251,6 +251,9 @@ describe('player slot', () => {
     expect(await slot.evaluate((s) => getComputedStyle(s).transition)).toContain('0.26s cubic-bezier(0, 0, 0.2, 1)');
 
     await page.evaluate(() => window.nav.setHasCurrent(false));
+    // The new target height and the start of the animation land in one render; until then the
+    // slot still reads as settled at 64, so wait for the target first.
+    await expect.poll(() => slot.getAttribute('data-height')).toBe('0');
     await expect.poll(() => slot.getAttribute('data-animating')).toBe('false');
     expect(await slot.evaluate((s) => s.getBoundingClientRect().height)).toBe(0);
   });
