@@ -42,6 +42,11 @@ export class MyDirectory {
     return `${MyDirectory.mainPath}/download`;
   }
 
+  /** The downloaded file of a track: the download path, "/", and the bare track name. */
+  static downloadFileOf(name: string): string {
+    return `${MyDirectory.getDownloadPath}/${name}`;
+  }
+
   static get getDownloadDirectory(): DirectoryRef {
     const path = MyDirectory.getDownloadPath;
     const files = MyDirectory._files!;

@@ -118,12 +118,11 @@ export class HiveHelper {
     await MyDirectory.ready;
     const box = HiveHelper.downloadStatBox;
     const files = HiveHelper._files;
-    const folder = MyDirectory.getDownloadPath;
 
     // Key step, over a snapshot of the keys.
     await Promise.all(
       [...box.keys].map(async (key) => {
-        const path = `${folder}/${key}`;
+        const path = MyDirectory.downloadFileOf(String(key));
         if ((box.get(key) ?? 0) > 100) {
           if (!(await files.exists(path))) box.delete(key).catch(logFailure(`Removing download key "${key}" failed`));
         } else {
@@ -160,7 +159,7 @@ export class HiveHelper {
    * when the file is gone; it never rejects (failures are logged), so nobody has to wait.
    */
   static delete(name: string): Promise<void> {
-    const path = `${MyDirectory.mainPath}/download/${name}`;
+    const path = MyDirectory.downloadFileOf(name);
     HiveHelper.downloadStatBox.delete(name).catch(logFailure(`Removing download key "${name}" failed`));
     return HiveHelper._files.remove(path).then(() => undefined, logFailure(`Deleting ${path} failed`));
   }

@@ -20,9 +20,9 @@ export function isTrackDownloaded(name: string): boolean {
   return HiveHelper.downloadStat(name) === DownloadStatus.downloaded;
 }
 
-/** The downloaded file of a track: the download path, "/", and the bare name. */
+/** The downloaded file of a track. */
 export function trackFilePath(name: string): string {
-  return `${MyDirectory.getDownloadPath}/${name}`;
+  return MyDirectory.downloadFileOf(name);
 }
 
 /** Settles when the start-up clean-up of the download folder has finished. */
