@@ -1,22 +1,15 @@
 // The documents directory as an ordinary folder, for tests and developer tools.
 
 import { promises as fs } from 'node:fs';
-import { nodeBoxBackend } from '../../store/node_backend.node.ts';
+import { nodeBoxBackend, nodeFileOps } from '../../store/node_backend.node.ts';
 import { FileMissingError, type AppFiles } from './files.ts';
 import type { FilePlatform } from './platform.ts';
 
 const missing = (error: unknown) => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 
 export const nodeFiles: AppFiles = {
-  async exists(path) {
-    try {
-      await fs.stat(path);
-      return true;
-    } catch (error) {
-      if (missing(error)) return false;
-      throw error;
-    }
-  },
+  // The box store's file steps already answer these two the same way.
+  exists: nodeFileOps.exists,
   async size(path) {
     try {
       const info = await fs.stat(path);
@@ -45,9 +38,7 @@ export const nodeFiles: AppFiles = {
       throw error;
     }
   },
-  async mkdirs(path) {
-    await fs.mkdir(path, { recursive: true });
-  },
+  mkdirs: nodeFileOps.mkdirs,
 };
 
 /** A platform whose documents directory is `documents` (an absolute path). */
