@@ -3,8 +3,8 @@
 // Modules add their own entries with `extendTestApi` as they come.
 import { GoogleAuthProvider, signInAnonymously, signInWithCredential, signOut } from 'firebase/auth';
 import { collection, doc, getDocs, setDoc } from 'firebase/firestore/lite';
-import { audioPlayer, expPlayer } from './platform/audio/players.ts';
 import { cloudFirestore, firebaseAuth } from './platform/firebase/index.ts';
+import { playbackIfCreated } from './playback/services.ts';
 import { startupUploadTimes, type StartupUploadTimes } from './startup/root_services.ts';
 import { HiveHelper } from './utils/hive_helper.ts';
 
@@ -83,8 +83,9 @@ const boxes = {
 } as const;
 
 function playerState(id: 'main' | 'exp'): TestPlayerState | null {
-  const player = id === 'main' ? audioPlayer : expPlayer;
-  if (!player) return null;
+  const services = playbackIfCreated();
+  if (!services) return null;
+  const player = id === 'main' ? services.audioPlayer : services.expPlayer;
   const info = player.playingInfo.get();
   return { title: player.currentEntry.get()?.audio.tag.title ?? null, playing: info.playing, buffering: player.isBuffering };
 }

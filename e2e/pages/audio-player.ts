@@ -1,6 +1,7 @@
 // Test page for the player module and the rest catalogue: the real boxes in OPFS, the real
 // players, the real downloader.
-import { closeAudioPlayer, downloadTrack, openMix, _stopper } from '../../src/screens/player/player';
+import { closeAudioPlayer, downloadTrack, openMix } from '../../src/playback/player.ts';
+import { playback } from '../../src/playback/services.ts';
 import { ProgressStore, startDownload } from '../../src/platform/downloader/downloader';
 import { RestTileData } from '../../src/screens/rest/data';
 import { MyDirectory } from '../../src/utils/directory';
@@ -31,7 +32,7 @@ window.fetch = async (input, init) => {
 const tracks = new Map<string, RestTileData>();
 const puts = new Map<string, (number | null)[]>();
 let releaseHeld = () => {};
-let timer: { set: boolean; disposed: boolean } = { set: false, disposed: false };
+let timerStarted = false;
 
 function track(name: string): RestTileData {
   const found = tracks.get(name);
@@ -56,7 +57,8 @@ const api: PlayerTestApi = {
   play: (name) => track(name).play(),
   openMix: (names, mixName) => openMix(names.map((name) => track(name).audio({ art: mixName }))),
   closeAudioPlayer,
-  download: (name) => downloadTrack(track(name)),
+  download: (name) =>
+    downloadTrack(track(name), { box: HiveHelper.downloadStatBox, fileOf: (n) => MyDirectory.downloadFileOf(n), mayStart: () => HiveHelper.downloadCleanUp }),
   downloadPuts: (name) => puts.get(name) ?? [],
   downloadValue: (name) => HiveHelper.downloadStatBox.get(name) ?? null,
   downloadPath: (name) => `${MyDirectory.getDownloadPath}/${name}`,
@@ -70,11 +72,13 @@ const api: PlayerTestApi = {
   },
   releaseHeldDownload: () => releaseHeld(),
   startSleepTimer() {
-    const state = { set: true, disposed: false };
-    timer = state;
-    _stopper.set({ dispose: () => (state.disposed = true) });
+    timerStarted = true;
+    playback().sleepTimer.start(30 * 60);
   },
-  sleepTimer: () => ({ set: _stopper.get() !== null, disposed: timer.disposed }),
+  sleepTimer: () => {
+    const set = playback().sleepTimer.state.get() !== null;
+    return { set, disposed: timerStarted && !set };
+  },
 };
 
 window.playerTest = api;

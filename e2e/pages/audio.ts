@@ -1,5 +1,7 @@
 // Test page for the audio engine: both players over the real element, OPFS and Media Session.
-import { audioPlayer, cacheProviderFor, createPlayers, expPlayer, type AudioSource, type CacheProvider } from '../../src/platform/audio';
+import { cacheProviderFor, type AudioSource, type CacheProvider } from '../../src/platform/audio';
+import { closeAudioPlayer } from '../../src/playback/player.ts';
+import { createPlaybackServices, playback } from '../../src/playback/services.ts';
 import type { ElementBackend } from '../../src/platform/audio/element_backend';
 import type { GaplessBackend } from '../../src/platform/audio/gapless_backend';
 import { fileHandleAt, readFileAt } from '../../src/platform/downloader/opfs_path';
@@ -24,7 +26,7 @@ function gated(provider: CacheProvider): CacheProvider {
 /** The engine's test API; `setup` creates the players with the given cache folder. */
 export const audioTestApi: AudioTestApi = {
   setup(cacheRoot) {
-    createPlayers(gated(cacheProviderFor(() => cacheRoot)));
+    const { audioPlayer, expPlayer } = createPlaybackServices(gated(cacheProviderFor(() => cacheRoot)), closeAudioPlayer);
     for (const [id, player] of [['main', audioPlayer], ['exp', expPlayer]] as const) {
       player.playingInfo.subscribe((info) => {
         records[id].push({
@@ -41,8 +43,8 @@ export const audioTestApi: AudioTestApi = {
       });
     }
   },
-  main: () => audioPlayer,
-  exp: () => expPlayer,
+  main: () => playback().audioPlayer,
+  exp: () => playback().expPlayer,
   network: (url, title, artist) => ({
     kind: 'network',
     url,
@@ -73,12 +75,12 @@ export const audioTestApi: AudioTestApi = {
     await writable.close();
   },
   element(id) {
-    const backend = (id === 'main' ? audioPlayer : expPlayer).backend as ElementBackend | GaplessBackend;
+    const backend = (id === 'main' ? playback().audioPlayer : playback().expPlayer).backend as ElementBackend | GaplessBackend;
     const { src, playbackRate, preservesPitch, paused, currentTime } = backend.element;
     return { src, playbackRate, preservesPitch, paused, currentTime };
   },
   async timeToAdvance(source) {
-    const main = audioPlayer;
+    const main = playback().audioPlayer;
     main.stop();
     const start = performance.now();
     const advanced = new Promise<number>((resolve) => {
@@ -99,11 +101,11 @@ export const audioTestApi: AudioTestApi = {
     let source: AudioNode;
     let stop: () => void;
     if (how === 'exp player') {
-      await expPlayer.open(audioTestApi.network(url, 'Loop'), { loopMode: 'single' });
-      const backend = expPlayer.backend as GaplessBackend;
+      await playback().expPlayer.open(audioTestApi.network(url, 'Loop'), { loopMode: 'single' });
+      const backend = playback().expPlayer.backend as GaplessBackend;
       source = backend.output;
       context = source.context;
-      stop = () => expPlayer.stop();
+      stop = () => playback().expPlayer.stop();
     } else {
       const element = new Audio();
       // Without CORS a cross-origin element feeds the graph nothing but silence.

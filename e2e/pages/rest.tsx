@@ -2,7 +2,9 @@
 // players and the real downloader. `?fresh` empties the origin's storage first. The test
 // drives the main player and reads the download box through `window.restTest`.
 import { createRoot } from 'react-dom/client';
-import { audioPlayer, cacheProviderFor, createPlayers } from '../../src/platform/audio';
+import { cacheProviderFor } from '../../src/platform/audio';
+import { closeAudioPlayer } from '../../src/playback/player.ts';
+import { createPlaybackServices } from '../../src/playback/services.ts';
 import type { PlayingInfo } from '../../src/platform/audio/types';
 import { RootNavigator } from '../../src/platform/navigator/navigator.tsx';
 import { Dashboard } from '../../src/screens/dashboard/dashboard.tsx';
@@ -44,7 +46,7 @@ async function start(): Promise<void> {
   applyTheme();
   Screen.init();
   await Promise.all([MyDirectory.init(), HiveHelper.init()]);
-  createPlayers(cacheProviderFor(() => MyDirectory.getCachePath));
+  const { audioPlayer } = createPlaybackServices(cacheProviderFor(() => MyDirectory.getCachePath), closeAudioPlayer);
   registerTabs();
 
   let info: PlayingInfo | null = null;

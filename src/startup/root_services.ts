@@ -1,8 +1,12 @@
-// What the root application sets up once, on its first creation: the two players with the
-// shared cache provider, the usage listener on both, and the full cloud upload 3 seconds
-// later. Its tear-down disposes the main player, then the experience player.
-import { cacheProviderFor, createPlayers, disposePlayers } from '../platform/audio/players.ts';
+// What the root application sets up once, on its first creation: the playback services (the
+// two players with the shared cache provider, and the sleep timer), the usage listener on both
+// players, the player's close for the sign-out, and the full cloud upload 3 seconds later. Its
+// tear-down disposes the main player, then the experience player.
+import { cacheProviderFor } from '../platform/audio/players.ts';
 import type { PlayingInfo } from '../platform/audio/types.ts';
+import { closeAudioPlayer } from '../playback/player.ts';
+import { createPlaybackServices, disposePlaybackServices } from '../playback/services.ts';
+import { ExpTileData } from '../screens/experience/data.ts';
 import { MyDirectory } from '../utils/directory.ts';
 import { HiveHelper } from '../utils/hive_helper.ts';
 
@@ -55,8 +59,11 @@ export function createRootServices(): void {
   created = true;
   scheduleStartupUpload();
   const cacheProvider = cacheProviderFor(() => MyDirectory.getCachePath);
-  const { audioPlayer, expPlayer } = createPlayers(cacheProvider);
-  const listener = usageListener((name) => HiveHelper.saveUsageData(name));
+  const services = createPlaybackServices(cacheProvider, closeAudioPlayer);
+  const { audioPlayer, expPlayer } = services;
+  HiveHelper.setClosePlayer(() => closeAudioPlayer(services));
+  // An experience's title counts as experience time, any other title as rest time.
+  const listener = usageListener((name) => HiveHelper.saveUsageData(name, name !== null && ExpTileData.hasName(name)));
   // The subscriptions end with the instances.
   audioPlayer.playingInfo.subscribe(listener);
   expPlayer.playingInfo.subscribe(listener);
@@ -66,5 +73,5 @@ export function createRootServices(): void {
 export function disposeRootServices(): void {
   if (!created || disposed) return;
   disposed = true;
-  disposePlayers();
+  disposePlaybackServices();
 }

@@ -1,6 +1,7 @@
 // Where the app keeps its files: the documents directory (the main path) and the two folders
 // derived from it. Nothing here creates a folder.
 
+import { cachePathOf, downloadFileOf, downloadPathOf } from '../data/downloads.ts';
 import type { AppFiles } from '../platform/files/files.ts';
 import { filePlatform } from '../platform/files/platform.ts';
 
@@ -39,12 +40,12 @@ export class MyDirectory {
   }
 
   static get getDownloadPath(): string {
-    return `${MyDirectory.mainPath}/download`;
+    return downloadPathOf(MyDirectory.mainPath);
   }
 
   /** The downloaded file of a track: the download path, "/", and the bare track name. */
   static downloadFileOf(name: string): string {
-    return `${MyDirectory.getDownloadPath}/${name}`;
+    return downloadFileOf(MyDirectory.mainPath, name);
   }
 
   static get getDownloadDirectory(): DirectoryRef {
@@ -54,6 +55,6 @@ export class MyDirectory {
   }
 
   static get getCachePath(): string {
-    return `${MyDirectory.mainPath}/cache`;
+    return cachePathOf(MyDirectory.mainPath);
   }
 }

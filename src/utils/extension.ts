@@ -2,26 +2,8 @@
 
 export { netImg, type NetImgProps } from './net_img.tsx';
 
-/** The day key: the local calendar day as the number yyyyMMdd (15 March 2024 → 20240315). */
-export function toIntDate(date: Date): number {
-  return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
-}
-
-/** What `toTypeMap` needs of a box: its keys in box order and a read by key. */
-export interface KeyedEntries<V> {
-  readonly keys: readonly (number | string)[];
-  get(key: number | string): V | undefined;
-}
-
-/**
- * The box as a plain map from text keys to values, in the box's order. Whole-number keys
- * become their decimal text; values are passed on unchanged.
- */
-export function toTypeMap<T>(box: KeyedEntries<unknown>): Map<string, T> {
-  const out = new Map<string, T>();
-  for (const key of box.keys) out.set(String(key), box.get(key) as T);
-  return out;
-}
+export { toIntDate } from '../data/day_key.ts';
+export { toTypeMap, type KeyedEntries } from '../data/type_map.ts';
 
 // Durations are whole or fractional milliseconds throughout the app (the unit of Date,
 // timers and the audio engine's positions once multiplied out). A negative or non-finite

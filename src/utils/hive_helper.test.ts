@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeBoxBackend } from '../store/node_backend.node.ts';
 import { BoxStore } from '../store/store.ts';
 import { listOf, type BoxValue } from '../store/values.ts';
+import { ExpTileData } from '../screens/experience/data.ts';
 
 let home: string;
 let modules: Awaited<ReturnType<typeof freshModules>>;
@@ -170,7 +171,7 @@ describe('listening-time accounting', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     for (const [time, name] of updates) {
       vi.setSystemTime(time);
-      HiveHelper.saveUsageData(name);
+      HiveHelper.saveUsageData(name, name !== null && ExpTileData.hasName(name));
     }
     const records = (box: 'rest' | 'exp') =>
       (box === 'rest' ? HiveHelper.restUsageBox : HiveHelper.experienceUsageBox).entriesInOrder().map(([key, value]) => {
@@ -188,7 +189,7 @@ describe('listening-time accounting', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(sec(0));
-    HiveHelper.saveUsageData('A');
+    HiveHelper.saveUsageData('A', false);
     expect(HiveHelper.restUsageBox.get(20240315)).toEqual(broken);
   });
 });

@@ -6,7 +6,7 @@ import type { BackendEvents, PlaybackBackend } from './backend';
 import { cachedFile } from './cache';
 import { ElementBackend } from './element_backend';
 import { hideNotification, showNotification, updateNotification, type NotificationOwner } from './media_session';
-import { Observable } from './observable';
+import { Observable } from '../observable';
 import { readFileAt } from '../downloader/opfs_path';
 import {
   allNotificationButtons,
@@ -181,6 +181,20 @@ export class AudioPlayer implements NotificationOwner {
     this._backend.setSpeed(speed);
     this.playSpeed.set(speed);
     this._publish();
+  }
+
+  /**
+   * Moves the output level to `gain` (0 … 1) over `rampMs` (at once for 0). The level is the
+   * instance's own, kept across sources; it is not part of the playing-info snapshot.
+   */
+  setVolume(gain: number, rampMs = 0): void {
+    if (this._disposed) return;
+    this._backend.setVolume(gain, rampMs);
+  }
+
+  /** The output level now. */
+  get volume(): number {
+    return this._backend.volume;
   }
 
   /** Switches this instance's media notification off or (with the last open's buttons) on. */

@@ -23,6 +23,13 @@ export interface PlaybackBackend {
   seek(ms: number): void;
   setSpeed(speed: number): void;
   setLoop(loop: boolean): void;
+  /**
+   * Moves the output level to `gain` (0 silent … 1 full) in a straight line over `rampMs`
+   * (at once for 0). A new call replaces a ramp still under way, starting from where it stands.
+   */
+  setVolume(gain: number, rampMs: number): void;
+  /** The output level now (part-way along a ramp while one runs). */
+  readonly volume: number;
   readonly positionMs: number;
   /** 0 while unknown. */
   readonly durationMs: number;

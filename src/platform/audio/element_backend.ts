@@ -2,6 +2,16 @@
 // the instance sees plain numbers and an honest playing flag.
 
 import type { BackendEvents, PlaybackBackend } from './backend';
+import { rampGain } from './gain_ramp';
+import { elementVolumeSettable, VolumeRamp } from './volume_ramp';
+
+export interface ElementBackendOptions {
+  /**
+   * Route the sound through a Web Audio gain node for volume changes. Chosen by itself where
+   * the browser keeps an element's volume fixed; tests can ask for it anywhere.
+   */
+  readonly volumeThroughGain?: boolean;
+}
 
 const changeEvents = [
   'loadstart',
@@ -28,10 +38,21 @@ export class ElementBackend implements PlaybackBackend {
   private _loaded = false;
   private _speed = 1;
   private readonly _onChange = () => this._events.onChange();
+  private readonly _throughGain: boolean;
+  private _graph: { context: AudioContext; gain: GainNode } | null = null;
+  private readonly _ramp: VolumeRamp;
 
-  constructor(private readonly _events: BackendEvents) {
+  constructor(
+    private readonly _events: BackendEvents,
+    options: ElementBackendOptions = {},
+  ) {
     const element = new Audio();
     element.preload = 'auto';
+    this._throughGain = options.volumeThroughGain ?? !elementVolumeSettable();
+    // A media element source outputs silence for a cross-origin file fetched without CORS;
+    // the content server answers CORS requests, and object URLs are same-origin anyway.
+    if (this._throughGain) element.crossOrigin = 'anonymous';
+    this._ramp = new VolumeRamp((gain) => (element.volume = gain));
     // Speed changes keep the pitch (the default in current browsers; set so it never varies).
     element.preservesPitch = true;
     for (const name of changeEvents) element.addEventListener(name, this._onState);
@@ -71,6 +92,7 @@ export class ElementBackend implements PlaybackBackend {
   async play(): Promise<boolean> {
     if (!this._loaded) return false;
     try {
+      if (this._graph && this._graph.context.state !== 'running') await this._graph.context.resume();
       await this._element.play();
       this._playing = !this._element.paused;
     } catch {
@@ -104,6 +126,33 @@ export class ElementBackend implements PlaybackBackend {
     this._element.loop = loop;
   }
 
+  setVolume(gain: number, rampMs: number): void {
+    if (this._throughGain) rampGain(this._gainGraph().gain, gain, rampMs);
+    else this._ramp.to(gain, rampMs);
+  }
+
+  get volume(): number {
+    if (this._throughGain) return this._graph?.gain.gain.value ?? 1;
+    return this._ramp.value;
+  }
+
+  /** Whether volume changes go through a gain node rather than the element's own volume. */
+  get volumeThroughGain(): boolean {
+    return this._throughGain;
+  }
+
+  private _gainGraph(): { context: AudioContext; gain: GainNode } {
+    if (!this._graph) {
+      const context = new AudioContext();
+      const gain = context.createGain();
+      context.createMediaElementSource(this._element).connect(gain).connect(context.destination);
+      // Created outside a tap it may start suspended; the element's play resumes it too.
+      context.resume().catch(() => undefined);
+      this._graph = { context, gain };
+    }
+    return this._graph;
+  }
+
   get positionMs(): number {
     if (!this._loaded) return 0;
     const position = Math.max(0, this._element.currentTime * 1000);
@@ -134,6 +183,9 @@ export class ElementBackend implements PlaybackBackend {
   }
 
   dispose(): void {
+    this._ramp.dispose();
+    this._graph?.context.close().catch(() => undefined);
+    this._graph = null;
     for (const name of changeEvents) this._element.removeEventListener(name, this._onState);
     this._element.removeEventListener('ended', this._onEnded);
     this._element.removeEventListener('error', this._onError);

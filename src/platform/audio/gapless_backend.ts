@@ -4,6 +4,7 @@
 // page stays a media-playing page that phones keep running with the screen off.
 
 import type { BackendEvents, PlaybackBackend } from './backend';
+import { rampGain } from './gain_ramp';
 
 export class GaplessBackend implements PlaybackBackend {
   private _context: AudioContext | null = null;
@@ -126,6 +127,14 @@ export class GaplessBackend implements PlaybackBackend {
   setLoop(loop: boolean): void {
     this._loop = loop;
     if (this._source) this._source.loop = loop;
+  }
+
+  setVolume(gain: number, rampMs: number): void {
+    rampGain(this.output, gain, rampMs);
+  }
+
+  get volume(): number {
+    return this._output?.gain.value ?? 1;
   }
 
   get positionMs(): number {

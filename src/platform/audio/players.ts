@@ -1,13 +1,16 @@
 // The app's two instances: the main player for rest tracks and mixes, and the experience
-// player. Created once, when the root application is first created.
+// player, with the cache provider both share. Whoever creates them holds them (the playback
+// services, made once when the root application is first created).
 
 import type { AudioPlayer } from './audio_player';
 import { AudioEngine } from './engine';
 import { GaplessBackend } from './gapless_backend';
 import type { CacheProvider } from './types';
 
-export let audioPlayer!: AudioPlayer;
-export let expPlayer!: AudioPlayer;
+export interface AppPlayers {
+  readonly audioPlayer: AudioPlayer;
+  readonly expPlayer: AudioPlayer;
+}
 
 /** The cache key of an address: every "/", ":" and "%" becomes "_", nothing else changes. */
 export function cacheKeyOf(url: string): string {
@@ -23,22 +26,20 @@ export function cacheProviderFor(cachePath: () => string): CacheProvider {
 }
 
 /**
- * Creates "main" and "exp" with the shared cache provider; a second call is an error. The
- * experience player loops one file without end, so it plays through the gapless backend.
+ * Creates "main" and "exp" with the shared cache provider; the engine refuses a second
+ * creation of either. The experience player loops one file without end, so it plays through
+ * the gapless backend.
  */
-export function createPlayers(cacheProvider: CacheProvider): { audioPlayer: AudioPlayer; expPlayer: AudioPlayer } {
-  if (audioPlayer) throw new Error('The players exist already.');
-  const main = AudioEngine.create('main');
-  main.setCacheProvider(cacheProvider);
-  const exp = AudioEngine.create('exp', (events) => new GaplessBackend(events));
-  exp.setCacheProvider(cacheProvider);
-  audioPlayer = main;
-  expPlayer = exp;
-  return { audioPlayer: main, expPlayer: exp };
+export function createPlayers(cacheProvider: CacheProvider): AppPlayers {
+  const audioPlayer = AudioEngine.create('main');
+  audioPlayer.setCacheProvider(cacheProvider);
+  const expPlayer = AudioEngine.create('exp', (events) => new GaplessBackend(events));
+  expPlayer.setCacheProvider(cacheProvider);
+  return { audioPlayer, expPlayer };
 }
 
 /** Disposes the main player, then the experience player (the root's tear-down). */
-export function disposePlayers(): void {
-  audioPlayer?.dispose();
-  expPlayer?.dispose();
+export function disposePlayers(players: AppPlayers): void {
+  players.audioPlayer.dispose();
+  players.expPlayer.dispose();
 }

@@ -4,7 +4,7 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
-import { firebaseConfigJson, localAuthUrl, localCloudHost, localCloudPort, useLocalFirebase } from '../../utils/config.ts';
+import { firebaseConfigJson, localAuthUrl, localCloudHost, localCloudPort, useLocalFirebase } from '../config.ts';
 import { localFirebaseOptions, parseFirebaseConfig } from './options.ts';
 
 let auth: Auth | null = null;

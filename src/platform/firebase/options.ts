@@ -2,7 +2,7 @@
 // (the web config as JSON); without it the app uses the local demo project, which the Auth
 // emulator and the local Firestore stand-in serve and which needs no real key.
 import type { FirebaseOptions } from 'firebase/app';
-import { localProjectId } from '../../utils/config.ts';
+import { localProjectId } from '../config.ts';
 
 export const localFirebaseOptions: FirebaseOptions = {
   apiKey: 'demo-lullvale-key',

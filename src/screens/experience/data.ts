@@ -33,4 +33,11 @@ export class ExpTileData {
   static get natures(): readonly ExpTileData[] {
     return (ExpTileData._natures ??= Object.freeze(ExpTileData.items.filter((item) => item.category === 'Nature')));
   }
+
+  private static _names: ReadonlySet<string> | undefined;
+
+  /** True when `title` is an experience's name, letter case included (listening time is counted by it). */
+  static hasName(title: string): boolean {
+    return (ExpTileData._names ??= new Set(ExpTileData.items.map((item) => item.name))).has(title);
+  }
 }

@@ -1,14 +1,14 @@
 // The For-you tab: the finished downloads (when there are any) and three suggestion strips
 // whose windows were drawn once for the run.
 import type { ReactElement } from 'react';
-import { HiveHelper } from '../../utils/hive_helper';
-import { useDownloadBox } from '../rest/hooks';
+import { sameItems, useBox } from '../../utils/hooks.ts';
+import { HiveHelper } from '../../utils/hive_helper.ts';
 import { ForYouTile } from './for_you_tile';
 import { downloadedTracks, forYouStarts, suggestionStrips } from './starts';
 
 export function ForYou(): ReactElement {
-  useDownloadBox();
-  const downloads = downloadedTracks(HiveHelper.downloadStatBox.entriesInOrder());
+  // Redrawn when the list of finished downloads changes, not on every percent of a running one.
+  const downloads = useBox(HiveHelper.downloadStatBox, (box) => downloadedTracks(box.entriesInOrder()), sameItems);
   const strips = suggestionStrips(forYouStarts());
   return (
     <div data-for-you="" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>

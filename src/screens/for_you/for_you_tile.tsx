@@ -5,7 +5,7 @@ import { assetImage } from '../../gen/assets';
 import { palette } from '../../utils/constant';
 import { Txt, txtStyles } from '../../utils/txt';
 import type { RestTileData } from '../rest/data';
-import { useCurrentTitle } from '../rest/hooks';
+import { useIsCurrentTitle } from '../rest/hooks.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 
 export interface ForYouTileProps {
@@ -30,7 +30,6 @@ const rowStyle: CSSProperties = {
 };
 
 export function ForYouTile({ title, tracks, height, width }: ForYouTileProps): ReactElement {
-  const current = useCurrentTitle();
   return (
     <section data-for-you-strip={title} style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div style={{ padding: '0 16px' }}>
@@ -38,7 +37,7 @@ export function ForYouTile({ title, tracks, height, width }: ForYouTileProps): R
       </div>
       <div style={rowStyle}>
         {tracks.map((track) => (
-          <Card key={track.name} track={track} height={height} width={width} isCurrent={current === track.name} />
+          <Card key={track.name} track={track} height={height} width={width} />
         ))}
       </div>
     </section>
@@ -49,10 +48,11 @@ interface CardProps {
   track: RestTileData;
   height: number;
   width: number;
-  isCurrent: boolean;
 }
 
-function Card({ track, height, width, isCurrent }: CardProps): ReactElement {
+function Card({ track, height, width }: CardProps): ReactElement {
+  // Each card follows whether its own track is current, so a new track redraws two cards.
+  const isCurrent = useIsCurrentTitle(track.name);
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();

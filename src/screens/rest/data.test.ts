@@ -8,7 +8,7 @@ import { nodeFilePlatform } from '../../platform/files/node.node.ts';
 import { contentBase } from '../../utils/config.ts';
 import { MyDirectory } from '../../utils/directory.ts';
 import { HiveHelper } from '../../utils/hive_helper.ts';
-import { downloadPercent } from '../player/player.ts';
+import { downloadPercent } from '../../playback/player.ts';
 import { RestTileData } from './data.ts';
 
 let documents: string;

@@ -1,11 +1,21 @@
 // The rest catalogue: the twenty tracks as `RestTileData`, the two category lists, lookup by
 // name, and the rule that picks a track's source for the audio engine.
 
-import type { AudioMetadata, AudioSource } from '../../platform/audio/types';
-import { contentBase } from '../../utils/config';
-import { downloadTrack, playTrack } from '../player/player';
-import { restRemotePath, restTrackRows, type RestCategory } from './tracks';
-import { trackFilePath, isTrackDownloaded } from './track_storage';
+import type { AudioMetadata, AudioSource } from '../../platform/audio/types.ts';
+import { downloadTrack, playTrack, type DownloadTarget } from '../../playback/player.ts';
+import { contentBase } from '../../utils/config.ts';
+import { MyDirectory } from '../../utils/directory.ts';
+import { DownloadStatus, HiveHelper } from '../../utils/hive_helper.ts';
+import { restRemotePath, restTrackRows, type RestCategory } from './tracks.ts';
+
+/** Downloads go to the track's file in the download folder, after the start-up clean-up. */
+function downloadTarget(): DownloadTarget {
+  return {
+    box: HiveHelper.downloadStatBox,
+    fileOf: (name) => MyDirectory.downloadFileOf(name),
+    mayStart: () => HiveHelper.downloadCleanUp,
+  };
+}
 
 export class RestTileData {
   /** What the engine receives: title the name, artist the category, the artwork, a per-run id. */
@@ -27,7 +37,7 @@ export class RestTileData {
    */
   audio(options: { art?: string } = {}): AudioSource {
     const tag: AudioMetadata = options.art === undefined ? { ...this.metadata } : { ...this.metadata, artist: options.art };
-    if (isTrackDownloaded(this.name)) return { kind: 'file', path: trackFilePath(this.name), tag };
+    if (HiveHelper.downloadStat(this.name) === DownloadStatus.downloaded) return { kind: 'file', path: MyDirectory.downloadFileOf(this.name), tag };
     return { kind: 'network', url: this.url, cache: true, tag };
   }
 
@@ -38,7 +48,8 @@ export class RestTileData {
 
   /** Starts downloading this track for offline listening. Returns at once. */
   download(): void {
-    downloadTrack(this);
+    // Its failures are logged by the download itself.
+    void downloadTrack(this, downloadTarget());
   }
 
   private static _items: readonly RestTileData[] | null = null;

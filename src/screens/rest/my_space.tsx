@@ -2,12 +2,13 @@
 // the default sets, so running downloads show their percent and finished ones "Delete". The
 // user's mixes come between the two once mixes can be made.
 import type { ReactElement } from 'react';
-import type { Box } from '../../store/box';
-import { RestTileData } from './data';
-import { RestTile } from './rest_tile';
+import type { Box } from '../../store/box.ts';
+import { sameItems, useBox } from '../../utils/hooks.ts';
+import { RestTileData } from './data.ts';
+import { RestTile } from './rest_tile.tsx';
 
 export interface MySpaceViewProps {
-  /** The download box as last notified; the Rest screen re-renders this page on each change. */
+  /** The download box; the page follows its keys, and each row its own entry. */
   downloadBox: Box<number>;
 }
 
@@ -20,10 +21,12 @@ export function downloadedRows(keys: readonly (string | number)[]): RestTileData
 }
 
 export function MySpaceView({ downloadBox }: MySpaceViewProps): ReactElement {
+  // A copy: the box keeps its key list up to date in place.
+  const keys = useBox(downloadBox, (box) => [...box.keys], sameItems);
   return (
     <div data-rest-page="My space">
       <RestTile track={null} />
-      {downloadedRows(downloadBox.keys).map((track) => (
+      {downloadedRows(keys).map((track) => (
         <RestTile key={track.name} track={track} />
       ))}
     </div>

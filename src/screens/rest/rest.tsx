@@ -1,12 +1,11 @@
 // The Rest tab: the sub-tab bar "Power nap", "Good sleep", "My space" over three pages that
-// slide sideways (tap a label or swipe), all rebuilt on every change of the download box.
+// slide sideways (tap a label or swipe). Each row follows its own download-box key.
 import { useRef, useState, type CSSProperties, type PointerEvent, type ReactElement } from 'react';
 import { standardCurve, standardDurationMs } from '../../utils/constant';
 import { HiveHelper } from '../../utils/hive_helper';
 import { AppTabBar } from '../dashboard/app_tab_bar';
 import { dragPosition, settlePage } from '../onboard/pager';
 import { RestTileData } from './data';
-import { useDownloadBox } from './hooks';
 import { MySpaceView } from './my_space';
 import { RestTile } from './rest_tile';
 import { categoryPageIconIf, categoryPageSubIf } from './rest_tile_model';
@@ -40,7 +39,6 @@ interface Drag {
 }
 
 export function Rest(): ReactElement {
-  useDownloadBox();
   const [selected, setSelected] = useState(0);
   const [dragPages, setDragPages] = useState<number | null>(null);
   const frame = useRef<HTMLDivElement>(null);

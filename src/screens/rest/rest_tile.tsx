@@ -7,7 +7,9 @@ import { palette } from '../../utils/constant';
 import { Txt, txtStyles } from '../../utils/txt';
 import { CreateMix } from './create_mix';
 import type { RestTileData } from './data';
-import { useCurrentTitle } from './hooks';
+import { useIsCurrentTitle } from './hooks';
+import { useBoxEntry } from '../../utils/hooks.ts';
+import { HiveHelper } from '../../utils/hive_helper.ts';
 import { createIndicator, playIndicator, RestTileModel, type RestTileOptions, type TileIcon } from './rest_tile_model';
 import { SymbolIcon } from '../../utils/icon.tsx';
 
@@ -32,11 +34,11 @@ const rowStyle: CSSProperties = {
 const subtitleStyle = { color: palette.white70, fontSize: 14, fontWeight: 400 } as const;
 
 export function RestTile({ track, showIconIf, showSubIf }: RestTileProps): ReactElement {
-  // Made on every render: the enclosing list re-renders on every download-box change.
+  // The row follows its own key of the download box (its status and percent), nothing else.
+  useBoxEntry(HiveHelper.downloadStatBox, track?.name ?? '');
   const model = new RestTileModel(track, { showIconIf, showSubIf });
-  const current = useCurrentTitle();
+  const isCurrent = useIsCurrentTitle(track?.name ?? null);
   const open = usePush();
-  const isCurrent = track !== null && current === track.name;
 
   const onTap = () => {
     if (track) track.play();

@@ -5,20 +5,21 @@
 //
 // The operations take what they work on from a `CloudContext`, so that tests can hand in boxes
 // over temporary folders and Firebase clients pointed at the local servers; the app's context
-// is built in `HiveHelper`.
+// is built in `HiveHelper`, with the player's close handed in at start-up.
 
 import type { Auth } from 'firebase/auth';
 import { signOut as authSignOut } from 'firebase/auth';
 import { collection, doc, getDocs, setDoc, type CollectionReference, type DocumentData, type Firestore } from 'firebase/firestore/lite';
-import type { Box } from '../store/box.ts';
-import { listOf, type BoxMap, type BoxValue } from '../store/values.ts';
 import { cloudFirestore, firebaseAuth } from '../platform/firebase/index.ts';
-import { toTypeMap, type KeyedEntries } from './extension.ts';
-import { UsageTileData } from './hive_helper.ts';
+import type { Box } from '../store/box.ts';
+import type { BoxMap, BoxValue } from '../store/values.ts';
+import { textList, type TextList } from './mixes.ts';
+import { toTypeMap, type KeyedEntries } from './type_map.ts';
+import { UsageTileData } from './usage.ts';
 
 /** The three boxes that follow the user from device to device ("download_stat" stays local). */
 export interface CloudBoxes {
-  readonly userMixesBox: Box<readonly string[]>;
+  readonly userMixesBox: Box<TextList>;
   readonly restUsageBox: Box<BoxMap>;
   readonly experienceUsageBox: Box<BoxMap>;
 }
@@ -31,15 +32,9 @@ export interface CloudContext {
   closePlayer(): void | Promise<void>;
 }
 
-/** The app's context: the default Firebase app's services and the main player of the player module. */
-export function appCloudContext(boxes: () => CloudBoxes): CloudContext {
-  return {
-    boxes,
-    auth: firebaseAuth,
-    firestore: cloudFirestore,
-    // Loaded on demand: the player module brings the audio engine, which the boxes do not need.
-    closePlayer: async () => (await import('../screens/player/player.ts')).closeAudioPlayer(),
-  };
+/** The app's context: the default Firebase app's services, and the main player's close as start-up hands it in. */
+export function appCloudContext(boxes: () => CloudBoxes, closePlayer: () => void | Promise<void>): CloudContext {
+  return { boxes, auth: firebaseAuth, firestore: cloudFirestore, closePlayer };
 }
 
 export const uploadFailedLog = 'Upload to firestore failed';
@@ -109,13 +104,13 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** The mixes document as box entries: each field a mix name with its list of track names. */
-export function mixEntries(fields: DocumentData): [string, string[]][] {
+export function mixEntries(fields: DocumentData): [string, TextList][] {
   return Object.entries(fields).map(([name, tracks]) => {
     if (!Array.isArray(tracks) || !tracks.every((track) => typeof track === 'string')) {
       throw new CloudShapeError(`Mix "${name}" should be a list of track names; got ${describe(tracks)} or a list with other items.`);
     }
     // Kept as a text list, the form the mix editor writes.
-    return [name, listOf('text', [...(tracks as string[])])];
+    return [name, textList(tracks as string[])];
   });
 }
 

@@ -1,26 +1,25 @@
-// Putting rest audio on the main player or on the device: one track, a mix, closing the
-// player, and downloading a track with its progress kept in the download box.
+// The main player's verbs: one rest track, a mix, closing the player, and downloading a track
+// with its progress kept in the download box.
 
-import { allNotificationButtons, type AudioSource, type NotificationButtons } from '../../platform/audio/types';
-import { Observable } from '../../platform/audio/observable';
-import { audioPlayer, expPlayer } from '../../platform/audio/players';
-import { ProgressStore, startDownload } from '../../platform/downloader/downloader';
-import type { RestTileData } from '../rest/data';
-import { downloadBox, downloadsMayStart, trackFilePath } from '../rest/track_storage';
+import { allNotificationButtons, type AudioSource, type NotificationButtons } from '../platform/audio/types.ts';
+import { ProgressStore, startDownload } from '../platform/downloader/downloader.ts';
+import type { Box } from '../store/box.ts';
+import { downloadComplete } from '../data/downloads.ts';
+import { playback, type PlaybackServices } from './services.ts';
 
 /** The play/pause icon switch: 260 ms × 0.3. */
 export const _playerDuration = 78;
 
-/** What the player module needs of a sleep timer: cancelling it. */
-export interface SleepTimer {
-  dispose(): void;
-}
-
-/** The sleep timer of the player module, or null; at most one exists. */
-export const _stopper = new Observable<SleepTimer | null>(null);
-
 /** A single track's notification: no next or previous. */
 export const singleTrackButtons: NotificationButtons = { playPause: true, stop: true, seekBar: true, next: false, previous: false };
+
+/** What the player needs of a catalogue track. */
+export interface PlayableTrack {
+  readonly name: string;
+  readonly url: string;
+  /** Its source: the downloaded file when complete, the cached stream otherwise. */
+  audio(): AudioSource;
+}
 
 function detach(work: Promise<unknown>, what: string): void {
   // Opening failures are not shown to the user; they still reach the debug log.
@@ -28,7 +27,7 @@ function detach(work: Promise<unknown>, what: string): void {
 }
 
 /** Stops the experience player and plays `track` alone, looping. Ignored while the main player buffers. */
-export function playTrack(track: RestTileData): void {
+export function playTrack(track: PlayableTrack, { audioPlayer, expPlayer }: PlaybackServices = playback()): void {
   if (audioPlayer.isBuffering) return;
   expPlayer.stop();
   detach(
@@ -38,7 +37,7 @@ export function playTrack(track: RestTileData): void {
 }
 
 /** Plays a mix's songs in order from the first, looping the list. Leaves the experience player alone. */
-export function openMix(songs: readonly AudioSource[]): void {
+export function openMix(songs: readonly AudioSource[], { audioPlayer }: PlaybackServices = playback()): void {
   if (audioPlayer.isBuffering) return;
   detach(
     audioPlayer.open(songs, {
@@ -51,12 +50,11 @@ export function openMix(songs: readonly AudioSource[]): void {
   );
 }
 
-/** Speed back to 1, the main player stopped, the sleep timer dropped. */
-export function closeAudioPlayer(): void {
+/** Speed back to 1, the main player stopped, the sleep timer dropped (its volume back at full). */
+export function closeAudioPlayer({ audioPlayer, sleepTimer }: PlaybackServices = playback()): void {
   audioPlayer.setPlaySpeed(1);
   audioPlayer.stop();
-  _stopper.get()?.dispose();
-  _stopper.set(null);
+  sleepTimer.cancel();
 }
 
 /** The percent the download box shows for `received` of `total` bytes; null when no total is known. */
@@ -64,29 +62,37 @@ export function downloadPercent(received: number, total: number): number | null 
   return total > 0 ? Math.trunc((received * 100) / total) : null;
 }
 
+/** Where a track's download goes and is recorded. */
+export interface DownloadTarget {
+  readonly box: Box<number>;
+  fileOf(name: string): string;
+  /** Settles when the start-up clean-up of the download folder has finished. */
+  mayStart(): Promise<unknown>;
+}
+
 /**
  * Downloads `track` into its file, keeping the percent in the download box and 101 once
  * complete. Returns at once; a second request while the track's job runs is ignored. A
  * failed job keeps its last percent for the rest of the run (the next start clears it).
  */
-export function downloadTrack(track: RestTileData): Promise<void> {
-  const box = downloadBox();
+export function downloadTrack(track: PlayableTrack, target: DownloadTarget): Promise<void> {
+  const { box } = target;
   const name = track.name;
   const { finished } = startDownload(
     track.url,
     {
       progress: new ProgressStore(),
-      target: trackFilePath(name),
+      target: target.fileOf(name),
       onProgress(received, total) {
         const percent = downloadPercent(received, total);
         if (percent === null || box.get(name) === percent) return;
         detach(box.put(name, percent), `Storing the progress of ${name}`);
       },
       onDone() {
-        detach(box.put(name, 101), `Storing the finished download of ${name}`);
+        detach(box.put(name, downloadComplete), `Storing the finished download of ${name}`);
       },
     },
-    { after: downloadsMayStart() },
+    { after: target.mayStart() },
   );
   // A failed download shows nothing; its last percent stays in the box.
   return finished.catch((error: unknown) => console.debug(`Download of ${name} failed:`, error));

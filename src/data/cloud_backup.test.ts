@@ -13,9 +13,10 @@ import { sdkClient, signInAsGoogle, type SdkClient } from '../../scripts/servers
 import type { Box } from '../store/box.ts';
 import { nodeBoxBackend } from '../store/node_backend.node.ts';
 import { BoxStore } from '../store/store.ts';
-import { listKind, listOf, type BoxMap } from '../store/values.ts';
+import { listKind, type BoxMap } from '../store/values.ts';
 import { pullFailedLog, pullFireStore, putFireStore, signOut, uploadFailedLog, userCollection, type CloudBoxes, type CloudContext } from './cloud_backup.ts';
-import { UsageTileData } from './hive_helper.ts';
+import { textList, type TextList } from './mixes.ts';
+import { UsageTileData } from './usage.ts';
 
 // A project of its own: emulator suites of other test files may run for the app's project at the same time.
 const projectId = 'demo-lullvale-backup';
@@ -58,7 +59,7 @@ async function openBoxes(home: string): Promise<TestBoxes> {
   stores.push(store);
   return {
     downloadStatBox: await store.openBox<number>('download_stat'),
-    userMixesBox: await store.openBox<readonly string[]>('user_mixes_box'),
+    userMixesBox: await store.openBox<TextList>('user_mixes_box'),
     restUsageBox: await store.openBox<BoxMap>('usage_rest'),
     experienceUsageBox: await store.openBox<BoxMap>('usage_experience'),
   };
@@ -128,8 +129,8 @@ describe('backup', () => {
   it('writes only the mixes document when asked for mixes, all three otherwise, each replacing the old', async () => {
     const uid = await newGoogleUser(main);
     await boxes.userMixesBox.putAll([
-      ['Evening', listOf('text', ['Calm dawn', 'Yogic'])],
-      ['Morning', listOf('text', ['Power'])],
+      ['Evening', textList(['Calm dawn', 'Yogic'])],
+      ['Morning', textList(['Power'])],
     ]);
     await boxes.restUsageBox.put(20220315, day(20220315, 120));
     await boxes.downloadStatBox.put('Calm dawn', 101);
@@ -159,7 +160,7 @@ describe('backup', () => {
     // A value the client cannot encode makes building that document fail.
     const strange = await openBoxes(await mkdtemp(join(dir, 'strange-')));
     await strange.restUsageBox.put(20220315, { date: 20220315, blob: new Uint8Array([1]) } as unknown as BoxMap);
-    await strange.userMixesBox.put('Evening', listOf('text', ['Calm dawn']));
+    await strange.userMixesBox.put('Evening', textList(['Calm dawn']));
     await expect(putFireStore(contextOf(main, strange))).resolves.toBeUndefined();
     expect(logged()).toEqual([uploadFailedLog]);
     // The other documents still went up: the uploads run side by side.
@@ -174,7 +175,7 @@ describe('no collection', () => {
   ])('for %s there is none, and backup and restore touch nothing', async (_who, enter) => {
     const guest = client(`guest-${_who}`, cloud);
     await enter(guest.auth);
-    await boxes.userMixesBox.put('Evening', listOf('text', ['Calm dawn']));
+    await boxes.userMixesBox.put('Evening', textList(['Calm dawn']));
     const context = contextOf(guest, boxes);
     expect(userCollection(context)).toBeNull();
     await putFireStore(context);
@@ -260,7 +261,7 @@ describe('restore', () => {
   it.each(cases)('$name', async ({ local, cloud: documents, expected, fails }) => {
     const uid = await newGoogleUser(main);
     await seedCloud(main, uid, documents);
-    await boxes.userMixesBox.putAll(Object.entries(local.mixes ?? {}).map(([name, tracks]) => [name, listOf('text', tracks)]));
+    await boxes.userMixesBox.putAll(Object.entries(local.mixes ?? {}).map(([name, tracks]) => [name, textList(tracks)]));
     await boxes.restUsageBox.putAll(Object.entries(local.rest ?? {}).map(([key, value]) => [Number(key), value]));
     await boxes.experienceUsageBox.putAll(Object.entries(local.exp ?? {}).map(([key, value]) => [Number(key), value]));
 
@@ -291,7 +292,7 @@ describe('restore', () => {
 
   it('logs a failed read and changes nothing', async () => {
     const c = await offlineClient('offline-reader');
-    await boxes.userMixesBox.put('Evening', listOf('text', ['Calm dawn']));
+    await boxes.userMixesBox.put('Evening', textList(['Calm dawn']));
     await pullFireStore(contextOf(c, boxes));
     expect(logged()).toEqual([pullFailedLog]);
     expect(contents(boxes.userMixesBox)).toEqual({ Evening: ['Calm dawn'] });
@@ -302,7 +303,7 @@ describe('sign-out', () => {
   it('closes the player, uploads everything, empties the user boxes but not the downloads, and signs out', async () => {
     const c = client('leaving', cloud);
     const uid = await newGoogleUser(c, 'leaving');
-    await boxes.userMixesBox.put('Evening', listOf('text', ['Calm dawn']));
+    await boxes.userMixesBox.put('Evening', textList(['Calm dawn']));
     await boxes.restUsageBox.put(20220315, day(20220315, 120));
     await boxes.experienceUsageBox.put(20220315, day(20220315, 40, ['Beach']));
     await boxes.downloadStatBox.put('Calm dawn', 101);
@@ -332,7 +333,7 @@ describe('sign-out', () => {
 
   it('keeps the boxes and the user when the upload cannot reach the cloud', async () => {
     const c = await offlineClient('offline-leaver');
-    await boxes.userMixesBox.put('Evening', listOf('text', ['Calm dawn']));
+    await boxes.userMixesBox.put('Evening', textList(['Calm dawn']));
     await boxes.restUsageBox.put(20220315, day(20220315, 120));
 
     await expect(signOut(contextOf(c, boxes))).resolves.toBe(false);

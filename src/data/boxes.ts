@@ -1,0 +1,38 @@
+// The app's four local boxes, opened in their fixed order in the documents directory.
+
+import { filePlatform } from '../platform/files/platform.ts';
+import type { AppFiles } from '../platform/files/files.ts';
+import type { Box } from '../store/box.ts';
+import { BoxStore } from '../store/store.ts';
+import type { BoxMap } from '../store/values.ts';
+import type { TextList } from './mixes.ts';
+
+export interface AppBoxes {
+  /** Track name → download percent, 101 once the file is complete. */
+  readonly downloadStatBox: Box<number>;
+  /** Mix name → the track names in play order, as a text list. */
+  readonly userMixesBox: Box<TextList>;
+  /** Day key → that day's listening record of rest tracks. */
+  readonly restUsageBox: Box<BoxMap>;
+  /** Day key → that day's listening record of experiences. */
+  readonly experienceUsageBox: Box<BoxMap>;
+}
+
+/** What opening the boxes leaves behind: the store (for closing it in tests), the files, the boxes. */
+export interface OpenedBoxes {
+  readonly store: BoxStore;
+  readonly files: AppFiles;
+  readonly boxes: AppBoxes;
+}
+
+/** Opens the box store in the documents directory, then the four boxes one after another. */
+export async function openAppBoxes(): Promise<OpenedBoxes> {
+  const platform = await filePlatform();
+  const store = new BoxStore(await platform.documentsPath(), platform.boxBackend);
+  // In this order, each after the one before: a failure names the first box that failed.
+  const downloadStatBox = await store.openBox<number>('download_stat');
+  const userMixesBox = await store.openBox<TextList>('user_mixes_box');
+  const restUsageBox = await store.openBox<BoxMap>('usage_rest');
+  const experienceUsageBox = await store.openBox<BoxMap>('usage_experience');
+  return { store, files: platform.files, boxes: { downloadStatBox, userMixesBox, restUsageBox, experienceUsageBox } };
+}

@@ -1,0 +1,84 @@
+// Downloaded tracks: where their files live, what the download box says of each, removing
+// one, and the start-up clean-up that makes the box and the download folder agree.
+
+import { isFileMissing, type AppFiles } from '../platform/files/files.ts';
+import type { Box } from '../store/box.ts';
+
+export const DownloadStatus = {
+  notDownloaded: 'notDownloaded',
+  downloading: 'downloading',
+  downloaded: 'downloaded',
+} as const;
+export type DownloadStatus = (typeof DownloadStatus)[keyof typeof DownloadStatus];
+
+/** The stored download progress that means "complete". */
+export const downloadComplete = 101;
+
+/** The download folder of a documents directory. */
+export function downloadPathOf(mainPath: string): string {
+  return `${mainPath}/download`;
+}
+
+/** The downloaded file of a track: the download folder, "/", and the bare track name. */
+export function downloadFileOf(mainPath: string, name: string): string {
+  return `${downloadPathOf(mainPath)}/${name}`;
+}
+
+/** The folder of the players' cached copies of streamed audio. */
+export function cachePathOf(mainPath: string): string {
+  return `${mainPath}/cache`;
+}
+
+/** The status the download box gives a track: no entry, a percent, or complete. */
+export function downloadStatus(box: Box<number>, name: string | null | undefined): DownloadStatus {
+  if (name == null || !box.containsKey(name)) return DownloadStatus.notDownloaded;
+  const value = box.get(name) ?? 0;
+  return value < downloadComplete ? DownloadStatus.downloading : DownloadStatus.downloaded;
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.error(`${what}:`, error);
+}
+
+/**
+ * Removes a finished download: the key at once, then the file. The returned promise settles
+ * when the file is gone; it never rejects (failures are logged), so nobody has to wait.
+ */
+export function deleteDownload(box: Box<number>, files: AppFiles, mainPath: string, name: string): Promise<void> {
+  const path = downloadFileOf(mainPath, name);
+  box.delete(name).catch(logFailure(`Removing download key "${name}" failed`));
+  return files.remove(path).then(() => undefined, logFailure(`Deleting ${path} failed`));
+}
+
+/**
+ * The start-up clean-up. Key step: a complete entry whose file is gone loses its key; an
+ * unfinished one (a download the last run did not finish) loses its key and its file. File
+ * step: a file in the download folder that no key names is removed.
+ */
+export async function cleanUpDownloads(box: Box<number>, files: AppFiles, mainPath: string): Promise<void> {
+  await Promise.all(
+    [...box.keys].map(async (key) => {
+      const path = downloadFileOf(mainPath, String(key));
+      if ((box.get(key) ?? 0) > 100) {
+        if (!(await files.exists(path))) box.delete(key).catch(logFailure(`Removing download key "${key}" failed`));
+      } else {
+        box.delete(key).catch(logFailure(`Removing download key "${key}" failed`));
+        await files.remove(path).catch(logFailure(`Deleting ${path} failed`));
+      }
+    }),
+  );
+
+  let entries: string[];
+  try {
+    entries = await files.list(downloadPathOf(mainPath));
+  } catch (error) {
+    if (isFileMissing(error)) return; // nothing downloaded yet
+    throw error;
+  }
+  await Promise.all(
+    entries.map(async (path) => {
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      if (!box.containsKey(name)) await files.remove(path).catch(logFailure(`Deleting ${path} failed`));
+    }),
+  );
+}
