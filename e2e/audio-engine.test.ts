@@ -254,3 +254,19 @@ describe('the experience player\'s loop', () => {
     await expect.poll(async () => (await last(page, 'exp'))?.playing).toBe(true);
   });
 });
+
+describe('volume', () => {
+  test.each(['element', 'gain', 'gapless'] as const)('%s: falls smoothly to silence over the ramp, and is full again at once', async (how) => {
+    const { page } = await fresh();
+    const url = fixtureUrl(ctx.content.url, 'long');
+    const { readings, elementVolume, restored } = await page.evaluate(([h, u]) => window.audioTest.volumeRamp(h, u, 600), [how, url] as const);
+    expect(readings[0]).toBe(1);
+    expect(readings.at(-1)).toBe(0);
+    // A ramp, not a cut: readings part-way, never rising.
+    expect(readings.filter((v) => v > 0.1 && v < 0.9).length).toBeGreaterThan(0);
+    readings.slice(1).forEach((v, i) => expect(v).toBeLessThanOrEqual(readings[i]));
+    expect(restored).toBe(1);
+    // Routed through a gain node, the element's own volume is never touched.
+    if (how === 'gain') expect(elementVolume).toBe(1);
+  });
+});

@@ -61,11 +61,17 @@ let screen: RestScreenPage;
 let held: ReturnType<typeof startHeldServer>;
 let heldUrl: string;
 const heldTrack = 'Deep relaxation';
+// A second held track, for the redraw test (each held server holds its first transfer only).
+let heldToo: ReturnType<typeof startHeldServer>;
+let heldTooUrl: string;
+const heldTooTrack = 'Refresh';
 
 beforeAll(async () => {
   content = await startContentServer({ port: 0, root: contentRoot, allowOrigin: '*' });
   held = startHeldServer(join(contentRoot, 'naps', `${heldTrack}.mp3`), 0.4);
   heldUrl = await held.listen();
+  heldToo = startHeldServer(join(contentRoot, 'naps', `${heldTooTrack}.mp3`), 0.4);
+  heldTooUrl = await heldToo.listen();
   pages = await serveTestPages({ react: true });
   browser = await launchPhone();
   // The catalogue's addresses point at the app's usual content port; send them to this run's servers.
@@ -73,7 +79,12 @@ beforeAll(async () => {
   await browser.context.route(`${appContent}**`, (route) => {
     const url = route.request().url();
     const rest = url.slice(appContent.length);
-    const target = rest === `naps/${heldTrack.replace(/ /g, '+')}.mp3` ? `${heldUrl}/${rest}` : `${content.url}${rest}`;
+    const target =
+      rest === `naps/${heldTrack.replace(/ /g, '+')}.mp3`
+        ? `${heldUrl}/${rest}`
+        : rest === `naps/${heldTooTrack}.mp3`
+          ? `${heldTooUrl}/${rest}`
+          : `${content.url}${rest}`;
     return route.continue({ url: target });
   });
 });
@@ -83,6 +94,7 @@ afterAll(async () => {
   await pages?.close();
   await content?.close().catch(() => undefined);
   await held?.close();
+  await heldToo?.close();
 });
 
 afterEach(async () => {
@@ -244,5 +256,37 @@ describe('the For-you tab', () => {
     expect(color).toBe(accent);
     await page.evaluate(() => window.restTest.stop());
     await expect.poll(async () => (await screen.strips())[0].badges).toEqual(recommended.cards);
+  });
+});
+
+describe('redraws', () => {
+  test('a download percent redraws only its own row, a new track only its own row, and position updates nothing', async () => {
+    page = await browser.context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(`${pages.url}/e2e/pages/rest.html?fresh&profile`);
+    await page.waitForSelector('[data-profiled-rows] [data-rest-tile]');
+    const renders = () => page.evaluate(() => window.restTest.renders());
+    const reset = () => page.evaluate(() => window.restTest.resetRenders());
+    const rowsDrawn = async () => Object.entries(await renders()).filter(([id, n]) => id !== 'for-you' && n > 0).map(([id]) => id);
+
+    await page.locator(`[data-rest-tile="${heldTooTrack}"] [data-tile-button]`).click();
+    await expect.poll(() => page.evaluate((name) => window.restTest.downloadValue(name), heldTooTrack)).toBeGreaterThanOrEqual(1);
+    await reset();
+    heldToo.release();
+    await expect.poll(() => page.evaluate((name) => window.restTest.downloadValue(name), heldTooTrack)).toBe(101);
+    await expect.poll(() => page.locator(`[data-rest-tile="${heldTooTrack}"]`).getAttribute('data-status')).toBe('downloaded');
+    expect(await rowsDrawn()).toEqual([heldTooTrack]);
+    // For you changes once: its list of finished downloads gained the track (not once a percent).
+    expect((await renders())['for-you']).toBe(1);
+
+    await reset();
+    await page.locator('[data-rest-tile="Calm dawn"]').click();
+    await expect.poll(() => page.evaluate(() => window.restTest.main())).toMatchObject({ title: 'Calm dawn', playing: true });
+    await expect.poll(rowsDrawn).toEqual(['Calm dawn']);
+
+    await reset();
+    const from = await page.evaluate(() => window.restTest.position());
+    await expect.poll(() => page.evaluate(() => window.restTest.position())).toBeGreaterThan(from + 1500);
+    expect(await renders()).toEqual(Object.fromEntries(Object.keys(await renders()).map((id) => [id, 0])));
   });
 });

@@ -41,6 +41,13 @@ export interface AudioTestApi {
    * samples at the context's rate.
    */
   loopGap(how: 'exp player' | 'looping element', url: string, seconds: number): Promise<{ longest: number; sampleRate: number }>;
+  /**
+   * Plays `url` through the main player's element ('element'), an element routed through a
+   * gain node ('gain'), or the experience player ('gapless'), then ramps its volume to 0 over
+   * `rampMs`, reading the volume every animation frame until it is 0; then sets it back to 1
+   * at once. Returns the readings, whether sound kept playing, and the volume after the reset.
+   */
+  volumeRamp(how: 'element' | 'gain' | 'gapless', url: string, rampMs: number): Promise<{ readings: number[]; elementVolume: number; restored: number }>;
   media: {
     /** The actions that have a handler now. */
     handlers(): string[];

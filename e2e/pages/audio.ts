@@ -2,7 +2,7 @@
 import { cacheProviderFor, type AudioSource, type CacheProvider } from '../../src/platform/audio';
 import { closeAudioPlayer } from '../../src/playback/player.ts';
 import { createPlaybackServices, playback } from '../../src/playback/services.ts';
-import type { ElementBackend } from '../../src/platform/audio/element_backend';
+import { ElementBackend } from '../../src/platform/audio/element_backend';
 import type { GaplessBackend } from '../../src/platform/audio/gapless_backend';
 import { fileHandleAt, readFileAt } from '../../src/platform/downloader/opfs_path';
 import type { AudioTestApi, SnapshotRecord } from './audio-api';
@@ -95,6 +95,46 @@ export const audioTestApi: AudioTestApi = {
     const ms = await advanced;
     main.stop();
     return ms;
+  },
+  async volumeRamp(how, url, rampMs) {
+    let target: { setVolume(gain: number, ms: number): void; readonly volume: number };
+    let element: HTMLAudioElement;
+    let stop: () => void;
+    if (how === 'gain') {
+      const backend = new ElementBackend({ onChange() {}, onEnded() {}, onError() {} }, { volumeThroughGain: true });
+      backend.load(url, { loop: true });
+      if (!(await backend.play())) throw new Error('The gain-routed element did not play.');
+      target = backend;
+      element = backend.element;
+      stop = () => backend.dispose();
+    } else {
+      const player = how === 'element' ? playback().audioPlayer : playback().expPlayer;
+      await player.open(audioTestApi.network(url, 'Ramp'), { loopMode: 'single' });
+      await new Promise<void>((resolve) => {
+        const off = player.playingInfo.subscribe((info) => {
+          if (info.playing) {
+            off();
+            resolve();
+          }
+        });
+      });
+      target = player;
+      element = (player.backend as ElementBackend | GaplessBackend).element;
+      stop = () => player.stop();
+    }
+    const readings: number[] = [target.volume];
+    target.setVolume(0, rampMs);
+    while (readings.at(-1)! > 0) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      readings.push(target.volume);
+    }
+    const playing = !element.paused;
+    target.setVolume(1, 0);
+    const restored = target.volume;
+    const elementVolume = element.volume;
+    stop();
+    if (!playing) throw new Error('The sound stopped during the ramp.');
+    return { readings, elementVolume, restored };
   },
   async loopGap(how, url, seconds) {
     let context: BaseAudioContext;

@@ -1,6 +1,7 @@
 // The dashboard with the real For-you and Rest tabs over the real boxes in OPFS, the real
 // players and the real downloader. `?fresh` empties the origin's storage first. The test
 // drives the main player and reads the download box through `window.restTest`.
+import { Profiler, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { cacheProviderFor } from '../../src/platform/audio';
 import { closeAudioPlayer } from '../../src/playback/player.ts';
@@ -8,7 +9,10 @@ import { createPlaybackServices } from '../../src/playback/services.ts';
 import type { PlayingInfo } from '../../src/platform/audio/types';
 import { RootNavigator } from '../../src/platform/navigator/navigator.tsx';
 import { Dashboard } from '../../src/screens/dashboard/dashboard.tsx';
+import { ForYou } from '../../src/screens/for_you/for_you.tsx';
 import { forYouStarts } from '../../src/screens/for_you/starts.ts';
+import { RestTileData } from '../../src/screens/rest/data.ts';
+import { RestTile } from '../../src/screens/rest/rest_tile.tsx';
 import { registerTabs } from '../../src/screens/tabs.ts';
 import { opfsFiles } from '../../src/platform/files/opfs.ts';
 import { MyDirectory } from '../../src/utils/directory.ts';
@@ -26,6 +30,11 @@ export interface RestTestApi {
   downloadPuts(name: string): (number | null)[];
   downloadFiles(): Promise<string[]>;
   starts(): { recommendedStart: number; breakStart: number; sleepyStart: number };
+  /** With ?profile: how often each profiled part committed a render since the last reset. */
+  renders(): Record<string, number>;
+  resetRenders(): void;
+  /** The main player's position in milliseconds. */
+  position(): number;
 }
 
 declare global {
@@ -39,6 +48,29 @@ async function emptyStorage(): Promise<void> {
   const names: string[] = [];
   for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
   await Promise.all(names.map((name) => root.removeEntry(name, { recursive: true })));
+}
+
+const renders: Record<string, number> = {};
+const counted = (id: string) => {
+  renders[id] = (renders[id] ?? 0) + 1;
+};
+
+/** Every catalogue row and the For-you tab, each under a profiler of its own. */
+function ProfiledRows(): ReactElement {
+  return (
+    <div data-profiled-rows="" style={{ height: '100%', overflowY: 'auto' }}>
+      <Profiler id="for-you" onRender={counted}>
+        <div style={{ height: 400 }}>
+          <ForYou />
+        </div>
+      </Profiler>
+      {RestTileData.items.map((track) => (
+        <Profiler key={track.name} id={track.name} onRender={counted}>
+          <RestTile track={track} />
+        </Profiler>
+      ))}
+    </div>
+  );
 }
 
 async function start(): Promise<void> {
@@ -76,9 +108,15 @@ async function start(): Promise<void> {
       }
     },
     starts: () => ({ ...forYouStarts() }),
+    renders: () => ({ ...renders }),
+    resetRenders: () => {
+      for (const id of Object.keys(renders)) renders[id] = 0;
+    },
+    position: () => info?.position ?? 0,
   };
 
-  createRoot(document.getElementById('root')!).render(<RootNavigator home={<Dashboard />} />);
+  const home = new URLSearchParams(location.search).has('profile') ? <ProfiledRows /> : <Dashboard />;
+  createRoot(document.getElementById('root')!).render(<RootNavigator home={home} />);
 }
 
 start().catch((error: unknown) => {

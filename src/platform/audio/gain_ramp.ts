@@ -7,7 +7,11 @@ export function rampGain(gain: GainNode, to: number, rampMs: number): void {
   const target = Math.min(1, Math.max(0, Number.isFinite(to) ? to : 1));
   const from = param.value;
   param.cancelScheduledValues(now);
-  param.setValueAtTime(from, now);
-  if (Number.isFinite(rampMs) && rampMs > 0) param.linearRampToValueAtTime(target, now + rampMs / 1000);
-  else param.setValueAtTime(target, now);
+  if (Number.isFinite(rampMs) && rampMs > 0) {
+    param.setValueAtTime(from, now);
+    param.linearRampToValueAtTime(target, now + rampMs / 1000);
+  } else {
+    // Set directly, so the new level holds (and reads back) at once, not a render quantum later.
+    param.value = target;
+  }
 }
