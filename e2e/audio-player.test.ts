@@ -1,6 +1,7 @@
 // The player module and downloads in Chromium: the real boxes in OPFS, the real players and
 // downloader, the local content server with tone fixtures, and a stepping server for progress.
 import { createServer, type ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -216,6 +217,34 @@ const inChunks =
     res.end();
   };
 
+describe('a track that cannot play', () => {
+  let stepping: Awaited<ReturnType<typeof steppingServer>>;
+  beforeAll(async () => {
+    stepping = await steppingServer();
+  });
+  afterAll(async () => {
+    await stepping?.close();
+  });
+
+  test.each([
+    // Nothing listens on port 1: what a phone without network sees.
+    { name: 'Unreachable', url: () => 'http://127.0.0.1:1/naps/Unreachable.mp3', cause: /could not be reached/ },
+    { name: 'Not found', url: () => `${stepping.url}/missing.mp3`, cause: /answered 404/ },
+  ])('ends with no current entry, never playing, and the log names the cause: $name', async ({ name, url, cause }) => {
+    await fresh();
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    await page.evaluate(([n, u]) => window.playerTest.track(n, u, 'Power nap'), [name, url()]);
+    await page.evaluate(() => window.playerTest.clearSnapshots());
+    await page.evaluate((n) => window.playerTest.play(n), name);
+    await expect.poll(() => logged.some((line) => line.includes(`cannot play "${name}"`) && cause.test(line))).toBe(true);
+    expect(await page.evaluate(() => window.playerTest.main().currentEntry.get())).toBeNull();
+    expect(await last()).toMatchObject({ title: null, playing: false, buffering: false });
+    const records = await page.evaluate(() => window.playerTest.snapshots('main'));
+    expect(records.some((r) => r.playing)).toBe(false);
+  });
+});
+
 describe('downloads', () => {
   let stepping: Awaited<ReturnType<typeof steppingServer>>;
   beforeAll(async () => {
@@ -286,14 +315,6 @@ describe('downloads', () => {
       seen: 1,
       puts: [30],
     },
-    {
-      name: 'No length',
-      // Without a Content-Length node sends the body chunked.
-      plan: inChunks([1000], {}),
-      steps: 1,
-      seen: 0,
-      puts: [],
-    },
   ])('a failed download shows nothing and keeps its last percent, and the next start clears it: $name', async ({ name, plan, steps, seen, puts }) => {
     await fresh();
     const path = `/${name.replace(' ', '-')}.mp3`;
@@ -316,6 +337,30 @@ describe('downloads', () => {
     await page.evaluate(() => window.playerTest.downloadCleanUp());
     expect(await page.evaluate((n) => window.playerTest.downloadValue(n), name)).toBeNull();
     expect(await page.evaluate((n) => window.playerTest.fileSize(window.playerTest.downloadPath(n)), name)).toBeNull();
+  });
+
+  test.each([
+    // Without a Content-Length node sends the body chunked: progress has nothing to count against.
+    { name: 'No length', plan: inChunks([1000], {}), puts: [0, 101] },
+    {
+      name: 'Compressed',
+      // The length counts the packed bytes; the page receives the 1,000 unpacked ones.
+      plan: (async (res, take) => {
+        const packed = gzipSync(Buffer.alloc(1000, 7));
+        res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Encoding': 'gzip', 'Content-Length': String(packed.length) });
+        await take();
+        res.end(packed);
+      }) as Plan,
+      puts: [100, 101],
+    },
+  ])('an answer whose length is unknown or counts packed bytes still downloads whole, never past 100 before 101: $name', async ({ name, plan, puts }) => {
+    await fresh();
+    const path = `/${name.replace(' ', '-')}.mp3`;
+    stepping.plan(path, plan).release();
+    await page.evaluate(([n, u]) => window.playerTest.track(n, u, 'Power nap'), [name, stepping.url + path]);
+    await page.evaluate((n) => window.playerTest.download(n), name);
+    expect(await page.evaluate((n) => window.playerTest.downloadPuts(n), name)).toEqual(puts);
+    expect(await page.evaluate((n) => window.playerTest.fileSize(window.playerTest.downloadPath(n)), name)).toBe(1000);
   });
 
   test('no download creates its file before the start-up clean-up has finished', async () => {

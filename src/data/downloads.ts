@@ -1,6 +1,7 @@
 // Downloaded tracks: where their files live, what the download box says of each, removing
 // one, and the start-up clean-up that makes the box and the download folder agree.
 
+import { partialSuffix } from '../platform/audio/cache.ts';
 import { isFileMissing, type AppFiles } from '../platform/files/files.ts';
 import type { Box } from '../store/box.ts';
 
@@ -50,17 +51,30 @@ export function deleteDownload(box: Box<number>, files: AppFiles, mainPath: stri
   return files.remove(path).then(() => undefined, logFailure(`Deleting ${path} failed`));
 }
 
+/** The size of a file, or null when there is none. */
+async function sizeOrNull(files: AppFiles, path: string): Promise<number | null> {
+  try {
+    return await files.size(path);
+  } catch (error) {
+    if (isFileMissing(error)) return null;
+    throw error;
+  }
+}
+
 /**
- * The start-up clean-up. Key step: a complete entry whose file is gone loses its key; an
- * unfinished one (a download the last run did not finish) loses its key and its file. File
- * step: a file in the download folder that no key names is removed.
+ * The start-up clean-up. Key step: a complete entry whose file is gone or empty (a transfer
+ * that was cut off and recorded as complete by an older version) loses its key and its file;
+ * an unfinished one (a download the last run did not finish) loses its key and its file.
+ * File step: a file in the download folder that no key names is removed.
  */
 export async function cleanUpDownloads(box: Box<number>, files: AppFiles, mainPath: string): Promise<void> {
   await Promise.all(
     [...box.keys].map(async (key) => {
       const path = downloadFileOf(mainPath, String(key));
       if ((box.get(key) ?? 0) > 100) {
-        if (!(await files.exists(path))) box.delete(key).catch(logFailure(`Removing download key "${key}" failed`));
+        const size = await sizeOrNull(files, path);
+        if (size === null || size === 0) box.delete(key).catch(logFailure(`Removing download key "${key}" failed`));
+        if (size === 0) await files.remove(path).catch(logFailure(`Deleting ${path} failed`));
       } else {
         box.delete(key).catch(logFailure(`Removing download key "${key}" failed`));
         await files.remove(path).catch(logFailure(`Deleting ${path} failed`));
@@ -79,6 +93,27 @@ export async function cleanUpDownloads(box: Box<number>, files: AppFiles, mainPa
     entries.map(async (path) => {
       const name = path.slice(path.lastIndexOf('/') + 1);
       if (!box.containsKey(name)) await files.remove(path).catch(logFailure(`Deleting ${path} failed`));
+    }),
+  );
+}
+
+/**
+ * The cache's start-up clean-up: copies left half-written by a transfer that broke (the side
+ * files that are renamed only when complete) and empty files are removed, so the cache never
+ * serves a partial file. Run before anything fetches into the cache.
+ */
+export async function cleanUpCache(files: AppFiles, mainPath: string): Promise<void> {
+  let entries: string[];
+  try {
+    entries = await files.list(cachePathOf(mainPath));
+  } catch (error) {
+    if (isFileMissing(error)) return; // nothing cached yet
+    throw error;
+  }
+  await Promise.all(
+    entries.map(async (path) => {
+      const partial = path.endsWith(partialSuffix) || (await sizeOrNull(files, path)) === 0;
+      if (partial) await files.remove(path).catch(logFailure(`Deleting ${path} failed`));
     }),
   );
 }

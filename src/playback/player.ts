@@ -57,9 +57,14 @@ export function closeAudioPlayer({ audioPlayer, sleepTimer }: PlaybackServices =
   sleepTimer.cancel();
 }
 
-/** The percent the download box shows for `received` of `total` bytes; null when no total is known. */
-export function downloadPercent(received: number, total: number): number | null {
-  return total > 0 ? Math.trunc((received * 100) / total) : null;
+/**
+ * The percent the download box shows for `received` of `total` bytes: 0 when no total is
+ * known, never more than 100 (a compressed answer's total counts packed bytes, which the
+ * received ones pass). 101 is only ever stored once the file is complete.
+ */
+export function downloadPercent(received: number, total: number): number {
+  if (!(total > 0)) return 0;
+  return Math.min(100, Math.trunc((received * 100) / total));
 }
 
 /** Where a track's download goes and is recorded. */
@@ -85,7 +90,7 @@ export function downloadTrack(track: PlayableTrack, target: DownloadTarget): Pro
       target: target.fileOf(name),
       onProgress(received, total) {
         const percent = downloadPercent(received, total);
-        if (percent === null || box.get(name) === percent) return;
+        if (box.get(name) === percent) return;
         detach(box.put(name, percent), `Storing the progress of ${name}`);
       },
       onDone() {

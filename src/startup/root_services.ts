@@ -58,7 +58,7 @@ export function createRootServices(): void {
   if (created) return;
   created = true;
   scheduleStartupUpload();
-  const cacheProvider = cacheProviderFor(() => MyDirectory.getCachePath);
+  const cacheProvider = cacheProviderFor(() => MyDirectory.getCachePath, () => HiveHelper.downloadCleanUp);
   const services = createPlaybackServices(cacheProvider, closeAudioPlayer);
   const { audioPlayer, expPlayer } = services;
   HiveHelper.setClosePlayer(() => closeAudioPlayer(services));

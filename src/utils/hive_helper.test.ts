@@ -85,25 +85,41 @@ describe('start-up', () => {
 
 describe('download clean-up', () => {
   // name, stored value (none: no key), file on disk, key kept, file kept
-  const rows: [string, number | undefined, boolean, boolean, boolean][] = [
-    ['Complete', 101, true, true, true],
-    ['Complete, file gone', 101, false, false, false],
-    ['Interrupted', 57, true, false, false],
-    ['Interrupted, no file yet', 0, false, false, false],
-    ['Full but unconfirmed', 100, true, false, false],
-    ['Stray file', undefined, true, false, false],
+  const rows: [string, number | undefined, 'whole' | 'empty' | null, boolean, boolean][] = [
+    ['Complete', 101, 'whole', true, true],
+    ['Complete, file gone', 101, null, false, false],
+    // A transfer cut off and recorded as complete (a compressed answer once stored 113).
+    ['Complete, file empty', 101, 'empty', false, false],
+    ['Past complete, file empty', 113, 'empty', false, false],
+    ['Interrupted', 57, 'whole', false, false],
+    ['Interrupted, no file yet', 0, null, false, false],
+    ['Full but unconfirmed', 100, 'whole', false, false],
+    ['Stray file', undefined, 'whole', false, false],
   ];
 
-  it('keeps only complete downloads whose file exists, and only files that have such a key', async () => {
+  it('keeps only complete downloads whose file exists and holds bytes, and only files that have such a key', async () => {
     await seedBox('download_stat', rows.filter((r) => r[1] !== undefined).map((r) => [r[0], r[1]!]));
     await mkdir(join(home, 'download'));
-    for (const [name, , file] of rows) if (file) await writeFile(join(home, 'download', name), 'audio');
+    for (const [name, , file] of rows) if (file) await writeFile(join(home, 'download', name), file === 'whole' ? 'audio' : '');
     const { HiveHelper, DownloadStatus } = await start();
     for (const [name, , , keyKept, fileKept] of rows) {
       expect(HiveHelper.downloadStatBox.containsKey(name), name).toBe(keyKept);
       expect(existsSync(join(home, 'download', name)), name).toBe(fileKept);
       expect(HiveHelper.downloadStat(name), name).toBe(keyKept ? DownloadStatus.downloaded : DownloadStatus.notDownloaded);
     }
+  });
+
+  it('removes the cache copies a broken transfer left behind, and empty ones, and keeps whole copies', async () => {
+    await mkdir(join(home, 'cache'));
+    const files: [string, string, boolean][] = [
+      ['http___host_naps_Calm+dawn.mp3', 'audio', true],
+      ['http___host_naps_Yogic.mp3.part', 'aud', false],
+      ['http___host_naps_Power.mp3.part', '', false],
+      ['http___host_naps_Refresh.mp3', '', false],
+    ];
+    for (const [name, body] of files) await writeFile(join(home, 'cache', name), body);
+    await start();
+    for (const [name, , kept] of files) expect(existsSync(join(home, 'cache', name)), name).toBe(kept);
   });
 
   it('tells the download status from the stored progress', async () => {

@@ -9,7 +9,7 @@ import type { BoxStore } from '../store/store.ts';
 import type { BoxMap } from '../store/values.ts';
 import { openAppBoxes, type AppBoxes } from '../data/boxes.ts';
 import * as cloudBackup from '../data/cloud_backup.ts';
-import { cleanUpDownloads, deleteDownload, downloadStatus, type DownloadStatus } from '../data/downloads.ts';
+import { cleanUpCache, cleanUpDownloads, deleteDownload, downloadStatus, type DownloadStatus } from '../data/downloads.ts';
 import { deleteMix, saveMix, type MixStore, type TextList } from '../data/mixes.ts';
 import { saveUsageData } from '../data/usage.ts';
 import { MyDirectory } from './directory.ts';
@@ -27,7 +27,7 @@ export class HiveHelper {
   static userMixesBox: Box<TextList>;
   static restUsageBox: Box<BoxMap>;
   static experienceUsageBox: Box<BoxMap>;
-  /** Settles when the latest download clean-up has finished (downloads wait for it). */
+  /** Settles when the latest download and cache clean-up has finished (downloads and cache fetches wait for it). */
   static downloadCleanUp: Promise<void> = new Promise(() => undefined);
 
   private static _store: BoxStore | undefined;
@@ -51,12 +51,15 @@ export class HiveHelper {
     HiveHelper.experienceUsageBox = boxes.experienceUsageBox;
   }
 
-  /** Starts the download clean-up and returns at once. */
+  /** Starts the download clean-up (and the cache's) and returns at once. */
   static updateDownloadBox(): void {
     // The paths come from the main path, which MyDirectory.init sets at the same time.
-    HiveHelper.downloadCleanUp = MyDirectory.ready
-      .then((mainPath) => cleanUpDownloads(HiveHelper.downloadStatBox, HiveHelper._files, mainPath))
-      .catch(logFailure('Download clean-up failed'));
+    HiveHelper.downloadCleanUp = MyDirectory.ready.then((mainPath) =>
+      Promise.all([
+        cleanUpDownloads(HiveHelper.downloadStatBox, HiveHelper._files, mainPath).catch(logFailure('Download clean-up failed')),
+        cleanUpCache(HiveHelper._files, mainPath).catch(logFailure('Cache clean-up failed')),
+      ]).then(() => undefined),
+    );
   }
 
   static downloadStat(name: string | null | undefined): DownloadStatus {

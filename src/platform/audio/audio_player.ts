@@ -7,6 +7,7 @@ import { cachedFile } from './cache';
 import { ElementBackend } from './element_backend';
 import { hideNotification, showNotification, updateNotification, type NotificationOwner } from './media_session';
 import { Observable } from '../observable';
+import { DownloadError } from '../downloader/downloader';
 import { readFileAt } from '../downloader/opfs_path';
 import {
   allNotificationButtons,
@@ -89,7 +90,9 @@ export class AudioPlayer implements NotificationOwner {
   /**
    * Replaces whatever the instance held with `sources` and (by default) starts playing at
    * `startIndex`. Resolves once the entry is loaded and asked to play; rejects when the
-   * entry cannot be loaded (a missing file), leaving it current and not playing.
+   * entry cannot be loaded (a missing file, a server that answers with a failure), leaving
+   * no current entry. A source that loads but cannot play ends the same way when the
+   * element reports it.
    */
   async open(sources: AudioSource | readonly AudioSource[], options: OpenOptions = {}): Promise<void> {
     this._assertLive();
@@ -240,10 +243,8 @@ export class AudioPlayer implements NotificationOwner {
     try {
       url = await this._playableUrl(audio);
     } catch (error) {
-      if (token === this._token) {
-        this._resolving = false;
-        this._publish();
-      }
+      // Nothing of it can play: it must not stay current as if it did.
+      if (token === this._token) this._fail(audio, error);
       throw error;
     }
     if (token !== this._token) {
@@ -263,11 +264,17 @@ export class AudioPlayer implements NotificationOwner {
       if (!file) throw new Error(`There is no audio file at ${audio.path}.`);
       return URL.createObjectURL(file);
     }
+    this._cacheFailure = null;
     if (audio.cache && this._cacheProvider) {
       try {
         return URL.createObjectURL(await cachedFile(audio, this._cacheProvider));
       } catch (error) {
-        // The copy could not be read or written: the address itself still plays.
+        // The server answered with a failure: the address itself would fail the same way.
+        if (error instanceof DownloadError && error.status !== undefined) throw error;
+        // The copy could not be read or written (or fetched, which may still work for the
+        // element, e.g. from a server without CORS): the address itself still plays. Kept,
+        // so that a failure of the element names what went wrong first.
+        this._cacheFailure = error;
         console.debug(`Playing ${audio.url} uncached:`, error);
       }
     }
@@ -299,9 +306,26 @@ export class AudioPlayer implements NotificationOwner {
   }
 
   private _onError(error: Error): void {
-    this._wantPlaying = false;
-    console.debug(`Audio instance "${this.id}":`, error);
+    const audio = this._index >= 0 ? this._list[this._index] : undefined;
+    if (!audio) {
+      this._wantPlaying = false;
+      console.debug(`Audio instance "${this.id}":`, error);
+      return;
+    }
+    const cause = this._cacheFailure;
+    this._fail(audio, cause ? new Error(`${error.message} The cached copy had failed first: ${describeError(cause)}`, { cause }) : error);
   }
+
+  /**
+   * The entry cannot be played: the instance ends with no current entry, as after a stop, so
+   * no view shows it as playing, and the debug log names the cause.
+   */
+  private _fail(audio: AudioSource, error: unknown): void {
+    console.debug(`Audio instance "${this.id}" cannot play "${audio.tag.title}":`, describeError(error), error);
+    this.stop();
+  }
+
+  private _cacheFailure: unknown = null;
 
   private _detach(work: Promise<void>): void {
     work.catch((error: unknown) => console.debug(`Audio instance "${this.id}" could not load the entry:`, error));
@@ -360,4 +384,8 @@ export class AudioPlayer implements NotificationOwner {
   private _assertLive(): void {
     if (this._disposed) throw new Error(`Audio instance "${this.id}" has been disposed.`);
   }
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

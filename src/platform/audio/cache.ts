@@ -9,6 +9,9 @@ import type { CacheProvider, NetworkSource } from './types';
 
 const fetching = new Map<string, Promise<File>>();
 
+/** The side name a copy is written under until it is complete. */
+export const partialSuffix = '.part';
+
 /**
  * The cached copy of `audio`, fetched now when it is missing. Two plays of one address at the
  * same time share one fetch. Rejects when the copy cannot be read or written.
@@ -17,10 +20,15 @@ export async function cachedFile(audio: NetworkSource, provider: CacheProvider):
   const key = await provider.key(audio);
   const path = await provider.path(audio, key);
   const existing = await readFileAt(path);
-  if (existing) return existing;
+  // An empty file is no copy (nothing of ours writes one; a damaged folder might hold one).
+  if (existing && existing.size > 0) return existing;
   let pending = fetching.get(path);
   if (!pending) {
-    pending = fetchInto(audio.url, path).finally(() => fetching.delete(path));
+    pending = (async () => {
+      // The start-up clean-up removes half-written copies: never write beside it.
+      await provider.ready?.();
+      return fetchInto(audio.url, path);
+    })().finally(() => fetching.delete(path));
     fetching.set(path, pending);
   }
   return pending;
@@ -29,7 +37,7 @@ export async function cachedFile(audio: NetworkSource, provider: CacheProvider):
 async function fetchInto(url: string, path: string): Promise<File> {
   // The whole file goes to a side name and is renamed when complete, so a broken transfer
   // never leaves a truncated copy under the real name.
-  const partial = `${path}.part`;
+  const partial = `${path}${partialSuffix}`;
   await downloadToFile(url, { progress: new ProgressStore(), target: partial, onProgress() {}, onDone() {} });
   await moveFile(partial, path);
   const file = await readFileAt(path);

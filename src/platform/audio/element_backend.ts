@@ -31,6 +31,14 @@ const changeEvents = [
   'emptied',
 ] as const;
 
+/** What a MediaError's code means; a failed first load of an address shows as "not supported". */
+const mediaErrorKinds: Record<number, string> = {
+  1: 'aborted',
+  2: 'network',
+  3: 'decoding',
+  4: 'source not loadable or not supported',
+};
+
 export class ElementBackend implements PlaybackBackend {
   private readonly _element: HTMLAudioElement;
   private _playing = false;
@@ -239,6 +247,7 @@ export class ElementBackend implements PlaybackBackend {
     this._buffering = false;
     const mediaError = this._element.error;
     this._events.onChange();
-    this._events.onError(new Error(`The audio cannot be played: ${mediaError?.message || `code ${mediaError?.code ?? '?'}`}.`));
+    const kind = mediaErrorKinds[mediaError?.code ?? 0] ?? 'unknown failure';
+    this._events.onError(new Error(`The audio cannot be played (${kind}): ${mediaError?.message || `code ${mediaError?.code ?? '?'}`}.`));
   };
 }

@@ -17,11 +17,15 @@ export function cacheKeyOf(url: string): string {
   return url.replace(/[/:%]/g, '_');
 }
 
-/** The app's cache provider: the key above, in the folder `cachePath()` returns. */
-export function cacheProviderFor(cachePath: () => string): CacheProvider {
+/**
+ * The app's cache provider: the key above, in the folder `cachePath()` returns; nothing is
+ * fetched into it before `ready()` settles (the start-up clean-up of the folder).
+ */
+export function cacheProviderFor(cachePath: () => string, ready?: () => Promise<unknown>): CacheProvider {
   return {
     key: async (audio) => cacheKeyOf(audio.url),
     path: async (_audio, key) => `${cachePath()}/${key}`,
+    ...(ready ? { ready } : {}),
   };
 }
 

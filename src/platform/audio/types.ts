@@ -83,4 +83,6 @@ export interface PlayingInfo {
 export interface CacheProvider {
   key(audio: NetworkSource): Promise<string>;
   path(audio: NetworkSource, key: string): Promise<string>;
+  /** Settles when the cache folder may be written (after the app's start-up clean-up of it). */
+  ready?(): Promise<unknown>;
 }

@@ -18,14 +18,26 @@ export interface DownloadJob {
   readonly progress: ProgressStore;
   /** The "/"-joined path of the target file in the documents directory. */
   readonly target: string;
-  /** After each written chunk: the bytes received so far and the total length. */
+  /**
+   * After each written chunk: the bytes received so far and the best known total — the
+   * file's length, or for a compressed answer the packed length (which the received bytes may
+   * pass); 0 when nothing is known. Percentages made from it must be capped.
+   */
   onProgress(received: number, total: number): void;
   /** Once, after the last byte is written and the file is complete. */
   onDone(): void;
 }
 
+/** A transfer that failed on the network's side: unreachable, an HTTP status, a short body. */
 export class DownloadError extends Error {
   override name = 'DownloadError';
+  constructor(
+    message: string,
+    /** The HTTP status when the server answered with a failure. */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
 }
 
 export interface StartedDownload {
@@ -76,12 +88,17 @@ export function startDownload(url: string, job: DownloadJob, options: StartOptio
 export async function downloadToFile(url: string, job: DownloadJob): Promise<void> {
   const handle = await fileHandleAt(job.target, true);
   const offset = job.progress.offset;
-  const response = await fetch(url, offset > 0 ? { headers: { Range: `bytes=${offset}-` } } : undefined);
-  if (offset > 0 ? response.status !== 206 : !response.ok) {
-    throw new DownloadError(`${url} answered ${response.status}.`);
+  let response: Response;
+  try {
+    response = await fetch(url, offset > 0 ? { headers: { Range: `bytes=${offset}-` } } : undefined);
+  } catch (error) {
+    // fetch says only "Failed to fetch": no network, a refused connection, or no CORS answer.
+    throw new DownloadError(`${url} could not be reached (offline, refused, or not allowed for this page): ${String(error)}`);
   }
-  const total = totalLength(response, offset);
-  if (total === null) throw new DownloadError(`${url} sent no usable Content-Length.`);
+  if (offset > 0 ? response.status !== 206 : !response.ok) {
+    throw new DownloadError(`${url} answered ${response.status}.`, response.status);
+  }
+  const { total, exact } = totalLength(response, offset);
   if (!response.body) throw new DownloadError(`${url} sent no body.`);
 
   const writable = await handle.createWritable({ keepExistingData: offset > 0 });
@@ -97,7 +114,10 @@ export async function downloadToFile(url: string, job: DownloadJob): Promise<voi
       job.progress.offset = received;
       job.onProgress(received, total);
     }
-    if (received !== total) throw new DownloadError(`${url} ended after ${received} of ${total} bytes.`);
+    // Only a length that counts the bytes as they arrive can tell a cut-off body. A body that
+    // ran past its Content-Length was sent compressed (the header naming the encoding is not
+    // shown to a page of another origin): its length counted the packed bytes.
+    if (exact && received < total) throw new DownloadError(`${url} ended after ${received} of ${total} bytes.`);
   } catch (error) {
     // Discards the swap file: the target keeps what it held before this job.
     await writable.abort().catch(() => undefined);
@@ -107,13 +127,19 @@ export async function downloadToFile(url: string, job: DownloadJob): Promise<voi
   job.onDone();
 }
 
-/** The whole file's length from the answer's headers, or null when they do not say. */
-function totalLength(response: Response, offset: number): number | null {
+/**
+ * The whole file's length from the answer's headers. `exact` when it counts the bytes the body
+ * delivers; a compressed answer's Content-Length counts the packed bytes (fetch hands out the
+ * unpacked ones), so it is only an estimate; 0 when the headers say nothing.
+ */
+function totalLength(response: Response, offset: number): { total: number; exact: boolean } {
+  const encoding = (response.headers.get('Content-Encoding') ?? 'identity').trim().toLowerCase();
+  const packed = encoding !== '' && encoding !== 'identity';
   if (offset > 0) {
     const range = /\/(\d+)\s*$/.exec(response.headers.get('Content-Range') ?? '');
-    return range ? Number(range[1]) : null;
+    return range ? { total: Number(range[1]), exact: !packed } : { total: 0, exact: false };
   }
   const header = response.headers.get('Content-Length');
-  if (header === null || !/^\s*\d+\s*$/.test(header)) return null;
-  return Number(header);
+  if (header === null || !/^\s*\d+\s*$/.test(header)) return { total: 0, exact: false };
+  return { total: Number(header), exact: !packed };
 }

@@ -101,7 +101,10 @@ test.each([
   { received: 2, total: 3, percent: 66 },
   // Lengths past 2^31 bytes must not wrap.
   { received: 3_000_000_000, total: 6_000_000_000, percent: 50 },
-  { received: 10, total: 0, percent: null },
+  // No length known: the row still says it is downloading.
+  { received: 10, total: 0, percent: 0 },
+  // A compressed answer's length counts packed bytes: the unpacked ones pass it, the percent stops at 100.
+  { received: 1500, total: 1000, percent: 100 },
 ])('download percent of $received / $total is $percent', ({ received, total, percent }) => {
   expect(downloadPercent(received, total)).toBe(percent);
 });
