@@ -13,6 +13,7 @@ import { defaultPaths } from '../scripts/servers/local.ts';
 import { localPorts } from '../src/utils/config.ts';
 import { launchPhone, type PhoneBrowser } from './browser.ts';
 import { RestScreenPage } from './pages/rest-page.ts';
+import { centreOf, touchSwipe, wheelAt } from './gestures.ts';
 import { serveTestPages, type TestPages } from './test-pages.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -288,5 +289,42 @@ describe('redraws', () => {
     const from = await page.evaluate(() => window.restTest.position());
     await expect.poll(() => page.evaluate(() => window.restTest.position())).toBeGreaterThan(from + 1500);
     expect(await renders()).toEqual(Object.fromEntries(Object.keys(await renders()).map((id) => [id, 0])));
+  });
+});
+
+describe('scrolling from wherever a swipe starts', () => {
+  const scrollTop = (selector: string) => page.locator(selector).evaluate((el) => el.scrollTop);
+
+  test('For you scrolls by a finger or a wheel that starts on a card, and a sideways swipe scrolls the strip', async () => {
+    await fresh();
+    const list = '[data-for-you]';
+    const card = '[data-for-you-strip="Break time"] [data-for-you-card]';
+    const start = await centreOf(page, card);
+    await touchSwipe(page, start, { x: start.x, y: start.y - 250 });
+    await expect.poll(() => scrollTop(list)).toBeGreaterThan(100);
+
+    await page.locator(list).evaluate((el) => el.scrollTo(0, 0));
+    await wheelAt(page, await centreOf(page, card), 300);
+    await expect.poll(() => scrollTop(list)).toBeGreaterThan(100);
+
+    await page.locator(list).evaluate((el) => el.scrollTo(0, 0));
+    const strip = '[data-for-you-strip="Recommended"] > div:last-child';
+    const on = await centreOf(page, '[data-for-you-strip="Recommended"] [data-for-you-card]');
+    await touchSwipe(page, on, { x: on.x - 200, y: on.y });
+    await expect.poll(() => page.locator(strip).evaluate((el) => el.scrollLeft)).toBeGreaterThan(50);
+    expect(await scrollTop(list)).toBe(0);
+  });
+
+  test('a Rest page scrolls by a finger or a wheel that starts on a row', async () => {
+    await fresh();
+    await screen.showTab('Rest');
+    const list = '[data-rest-page="Power nap"]';
+    const scroller = () => page.locator(list).evaluate((el) => (el.parentElement as HTMLElement).scrollTop);
+    const row = await centreOf(page, `${list} [data-rest-tile="Forty winks"]`);
+    await touchSwipe(page, row, { x: row.x, y: row.y - 250 });
+    await expect.poll(scroller).toBeGreaterThan(100);
+    await page.locator(list).evaluate((el) => (el.parentElement as HTMLElement).scrollTo(0, 0));
+    await wheelAt(page, await centreOf(page, `${list} [data-rest-tile="Forty winks"]`), 300);
+    await expect.poll(scroller).toBeGreaterThan(100);
   });
 });

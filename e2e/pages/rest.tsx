@@ -3,6 +3,7 @@
 // drives the main player and reads the download box through `window.restTest`.
 import { Profiler, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import '../../src/app.css';
 import { cacheProviderFor } from '../../src/platform/audio';
 import { closeAudioPlayer } from '../../src/playback/player.ts';
 import { createPlaybackServices } from '../../src/playback/services.ts';

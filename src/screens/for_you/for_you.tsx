@@ -11,7 +11,7 @@ export function ForYou(): ReactElement {
   const downloads = useBox(HiveHelper.downloadStatBox, (box) => downloadedTracks(box.entriesInOrder()), sameItems);
   const strips = suggestionStrips(forYouStarts());
   return (
-    <div data-for-you="" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <div data-for-you="" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'none' }}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 24, padding: '8px 0 24px' }}>
         {downloads.length > 0 && <ForYouTile title="Downloads" tracks={downloads} height={220} width={140} />}
         <ForYouTile title="Recommended" tracks={strips.recommended} height={220} width={140} />

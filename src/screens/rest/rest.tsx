@@ -15,7 +15,7 @@ export const restPageLabels = ['Power nap', 'Good sleep', 'My space'] as const;
 /** A horizontal move of this many pixels turns a touch into a page swipe (less stays a tap or a scroll). */
 const swipeSlopPx = 12;
 
-const pageStyle: CSSProperties = { flex: '0 0 100%', height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' };
+const pageStyle: CSSProperties = { flex: '0 0 100%', height: '100%', overflowY: 'auto', overscrollBehavior: 'none' };
 
 function CategoryPage({ label, tracks }: { label: string; tracks: readonly RestTileData[] }): ReactElement {
   return (
