@@ -2,7 +2,7 @@
 // - a durable put of a usage-record-sized value (until its promise resolves), against the same
 //   frame appended and flushed by a bare worker answering the page, and against an IndexedDB
 //   put of the same value (idb-keyval);
-// - opening a box whose log is 10 MB, against reading those bytes raw in the worker.
+// - opening a box whose log is 10 MB, against reading those bytes raw in a bare worker.
 import { launchPhone } from '../e2e/browser.ts';
 import { serveTestPages } from '../e2e/test-pages.ts';
 

@@ -3,13 +3,17 @@
 // On `compact` it also does, with nothing around them, the file steps a box's compaction must
 // take: create the new file, write the live frame and flush it, close both files, move the new
 // one over the old and open it again. That is the floor under a compaction in this browser.
+// On `read` it reads a whole file at a "/"-joined path in one call and answers its size: the
+// bare cost of reading a log, to compare a box's open against.
 // (Type-checked with the DOM library only, so the worker scope is described here.)
 const scope = globalThis as unknown as {
-  onmessage: (event: MessageEvent<{ open?: string; bytes?: Uint8Array; compact?: boolean }>) => void;
+  onmessage: (event: MessageEvent<{ open?: string; bytes?: Uint8Array; compact?: boolean; read?: string }>) => void;
   postMessage(message: unknown): void;
 };
 
 interface SyncHandle {
+  getSize(): number;
+  read(bytes: Uint8Array, options: { at: number }): number;
   write(bytes: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
   flush(): void;
@@ -29,6 +33,20 @@ let position = 0;
 let last: Uint8Array = new Uint8Array(0);
 
 scope.onmessage = async (event) => {
+  if (event.data.read) {
+    const names = event.data.read.split('/').filter(Boolean);
+    let dir = await navigator.storage.getDirectory();
+    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    const raw = await ((await dir.getFileHandle(names[names.length - 1])) as FileHandle).createSyncAccessHandle();
+    try {
+      const bytes = new Uint8Array(raw.getSize());
+      raw.read(bytes, { at: 0 });
+      scope.postMessage(bytes.length);
+    } finally {
+      raw.close();
+    }
+    return;
+  }
   if (event.data.open) {
     root = await navigator.storage.getDirectory();
     fileName = event.data.open;

@@ -115,7 +115,15 @@ export async function openBench(n: number, megabytes: number) {
     await box.putAll(batch);
   }
   await store.close();
-  const size = await backend.readRaw('/bench/bench_open.box');
+  // The raw read runs in a bare worker of its own: the app's file worker carries nothing that
+  // only the benchmark needs.
+  const reader = new Worker(new URL('./store_bare_worker.ts', import.meta.url), { type: 'module' });
+  const readRaw = (path: string) =>
+    new Promise<number>((resolve) => {
+      reader.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+      reader.postMessage({ read: path });
+    });
+  const size = await readRaw('/bench/bench_open.box');
   let entries = 0;
   const [open, raw] = await timedTogether(n, [
     {
@@ -126,9 +134,10 @@ export async function openBench(n: number, megabytes: number) {
       },
       after: () => store.close(),
     },
-    { op: () => backend.readRaw('/bench/bench_open.box') },
+    { op: () => readRaw('/bench/bench_open.box') },
   ]);
   backend.terminate();
+  reader.terminate();
   return { open, raw, size, entries };
 }
 

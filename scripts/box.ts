@@ -7,14 +7,18 @@
 // `dump` only reads: it prints what a normal open would keep, as a JSON array of [key, value]
 // pairs in key order, and says on stderr where and why a damaged log would be cut. `put` and
 // `delete` go through the store with a normal open (recovery, lock and all).
+//
+// The tool ends by itself once its output is written, never by `process.exit`: a pipe takes
+// 64 KiB at a time, and an exit would cut the rest. Output that cannot be written (a closed
+// pipe, a full disk) makes it exit non-zero.
 
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { logExtension } from '../src/store/backend.ts';
 import { checkKey, compareKeys, parseFrames } from '../src/store/frames.ts';
 import { nodeBoxBackend } from '../src/store/node_backend.node.ts';
-import { BoxStore } from '../src/store/store.ts';
-import { ByteReader, listOf, readValue, type BoxKey, type BoxValue } from '../src/store/values.ts';
+import { BoxStore, checkBoxName } from '../src/store/store.ts';
+import { ByteReader, listOf, maxNesting, readValue, type BoxKey, type BoxValue } from '../src/store/values.ts';
 
 class UsageError extends Error {}
 
@@ -39,16 +43,60 @@ function toKey(text: string): BoxKey {
   return key;
 }
 
-/** JSON to a box value: all-text arrays become text lists, other arrays general lists, objects maps. */
-function toValue(json: unknown): BoxValue {
+/**
+ * JSON to a box value: all-text arrays become text lists, other arrays general lists, objects
+ * maps. Refuses what the box would not give back as written: numbers beyond the range of JSON's
+ * numbers (1e400 parses as Infinity) and nesting deeper than a box holds.
+ */
+function toValue(json: unknown, depth = 0): BoxValue {
+  if (Array.isArray(json) || (json !== null && typeof json === 'object')) {
+    if (depth >= maxNesting) {
+      throw new UsageError(`The value nests arrays and objects more than ${maxNesting} levels deep; a box holds at most ${maxNesting}.`);
+    }
+  }
   if (Array.isArray(json)) {
-    const items = json.map(toValue);
+    const items = json.map((item) => toValue(item, depth + 1));
     return items.every((item) => typeof item === 'string') ? listOf('text', items) : items;
   }
   if (json !== null && typeof json === 'object') {
-    return Object.fromEntries(Object.entries(json).map(([k, v]) => [k, toValue(v)]));
+    return Object.fromEntries(Object.entries(json).map(([k, v]) => [checkText(k), toValue(v, depth + 1)]));
+  }
+  if (typeof json === 'string') checkText(json);
+  if (typeof json === 'number' && !Number.isFinite(json)) {
+    throw new UsageError('The value holds a number beyond the range JSON numbers can carry (about ±1.8e308).');
   }
   return json as BoxValue;
+}
+
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** A text as given, unless it holds half of a surrogate pair, which UTF-8 cannot carry. */
+function checkText(text: string): string {
+  const at = text.search(loneSurrogate);
+  if (at >= 0) {
+    const code = text.charCodeAt(at).toString(16).toUpperCase();
+    throw new UsageError(`The value holds a lone surrogate (U+${code} at index ${at}), which a box's UTF-8 cannot carry.`);
+  }
+  return text;
+}
+
+function toName(raw: string): string {
+  try {
+    checkBoxName(raw);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  return raw.toLowerCase();
+}
+
+/** Writes to stdout and resolves once the bytes are handed to the system, failing when they cannot be. */
+function writeOut(text: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    process.stdout.once('error', reject);
+    process.stdout.write(text, (error) => (error ? reject(error) : resolve()));
+  }).catch((error: unknown) => {
+    throw new Error(`Could not write the output: ${(error as Error).message}`);
+  });
 }
 
 /** A box value as JSON: maps as objects, lists and byte lists as arrays. */
@@ -72,6 +120,9 @@ async function readIfExists(path: string): Promise<Uint8Array | null> {
 }
 
 async function dump(dir: string, name: string): Promise<void> {
+  // A missing box in a folder is an empty box, as an open would have it; a missing folder is a typo.
+  const folder = await fs.stat(dir).catch(() => null);
+  if (!folder?.isDirectory()) throw new Error(`The folder ${dir} does not exist.`);
   const logPath = join(dir, name + logExtension);
   // The file a normal open would use: the log, else a finished compaction file, else nothing.
   const bytes = (await readIfExists(logPath)) ?? (await readIfExists(`${logPath}c`)) ?? new Uint8Array(0);
@@ -85,12 +136,13 @@ async function dump(dir: string, name: string): Promise<void> {
     process.stderr.write(`A normal open would cut the log at offset ${result.end}: ${result.stopReason}.\n`);
   }
   const pairs = [...live.keys()].sort(compareKeys).map((key) => [key, toJson(live.get(key)!)]);
-  process.stdout.write(`${JSON.stringify(pairs)}\n`);
+  await writeOut(`${JSON.stringify(pairs)}\n`);
 }
 
 async function write(dir: string, name: string, change: (box: Awaited<ReturnType<BoxStore['openBox']>>) => Promise<void>) {
   // The store's own messages ("Recovering corrupted box.") go to stderr, out of the way of pipes.
   console.log = (...args: unknown[]) => console.error(...args);
+  console.debug = (...args: unknown[]) => console.error(...args);
   const store = new BoxStore(dir, nodeBoxBackend);
   try {
     await change(await store.openBox(name));
@@ -102,7 +154,7 @@ async function write(dir: string, name: string, change: (box: Awaited<ReturnType
 async function main(args: string[]): Promise<void> {
   const [command, dir, rawName, ...rest] = args;
   if (!command || !dir || !rawName) throw new UsageError(usage);
-  const name = rawName.toLowerCase();
+  const name = toName(rawName);
   switch (command) {
     case 'dump':
       if (rest.length !== 0) throw new UsageError(usage);
@@ -124,10 +176,12 @@ async function main(args: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).then(
-  () => process.exit(0),
+  () => {
+    process.exitCode = 0;
+  },
   (error: unknown) => {
     const message = error instanceof Error ? error.message : String(error);
+    process.exitCode = error instanceof UsageError ? 2 : 1;
     process.stderr.write(`box: ${message.split('\n')[0]}\n`);
-    process.exit(error instanceof UsageError ? 2 : 1);
   },
 );

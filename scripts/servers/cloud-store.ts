@@ -1,8 +1,8 @@
 // The documents of the local Cloud Firestore stand-in, kept in one JSON file. Every change is
 // written as a whole new file beside the old one, flushed, then renamed over it, so a crash
 // leaves either the old file or the new one, never half of either.
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 
 /** A Firestore value in its REST JSON form, e.g. {"integerValue":"3"}; stored as sent. */
 export type FirestoreValue = Record<string, unknown>;
@@ -20,6 +20,29 @@ interface FileShape {
 
 /** A change to one document; the key is "<collection>/<document id>". */
 export type DocumentWrite = { kind: 'replace'; key: string; fields: Fields } | { kind: 'delete'; key: string };
+
+function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files of commits that never finished (the stand-in was killed while
+ * writing one): "<data file>.<pid>.<n>.tmp" of processes that have ended, or of this one.
+ */
+async function removeLeftovers(file: string): Promise<void> {
+  const prefix = `${basename(file)}.`;
+  for (const name of await readdir(dirname(file))) {
+    const match = /^(\d+)\.\d+\.tmp$/.exec(name.startsWith(prefix) ? name.slice(prefix.length) : '');
+    if (!match) continue;
+    const pid = Number(match[1]);
+    if (pid === process.pid || !processExists(pid)) await rm(join(dirname(file), name), { force: true });
+  }
+}
 
 export class CloudStore {
   private documents = new Map<string, StoredDocument>();
@@ -52,6 +75,7 @@ export class CloudStore {
     } else {
       await mkdir(dirname(file), { recursive: true });
     }
+    await removeLeftovers(file);
     return store;
   }
 

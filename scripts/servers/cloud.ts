@@ -26,6 +26,8 @@ export interface CloudServer {
 }
 
 const maxBody = 10 * 1024 * 1024;
+/** How much of a body over the limit is read (and dropped) so that the 413 reaches the client. */
+const maxDrain = 20 * maxBody;
 
 
 const permissionDenied = () => new RpcError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
@@ -39,8 +41,8 @@ export interface Caller {
 
 /**
  * The caller named by an `Authorization: Bearer` ID token from the Auth emulator, or null when
- * there is no token. A token that cannot be read, is for another project or has expired is
- * refused as Firestore refuses bad credentials.
+ * there is no token. A token that cannot be read, is for another project, carries no expiry or
+ * has expired is refused as Firestore refuses bad credentials.
  */
 export function callerFromAuthorization(header: string | undefined, projectId: string, nowSeconds: number): Caller | null {
   if (!header) return null;
@@ -57,7 +59,8 @@ export function callerFromAuthorization(header: string | undefined, projectId: s
   }
   const uid = claims.user_id ?? claims.sub;
   const exp = claims.exp;
-  if (typeof uid !== 'string' || uid === '' || claims.aud !== projectId || (typeof exp === 'number' && exp <= nowSeconds)) {
+  // Real Firebase ID tokens always carry an expiry; one without never expires, and is refused.
+  if (typeof uid !== 'string' || uid === '' || claims.aud !== projectId || typeof exp !== 'number' || exp <= nowSeconds) {
     throw new RpcError(401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials.');
   }
   const firebase = claims.firebase as { sign_in_provider?: unknown } | undefined;
@@ -93,7 +96,12 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       res.end();
       return;
     }
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    } catch {
+      throw invalid('The request path holds a malformed percent-escape.');
+    }
     const route = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+\/documents)(\/[^:]*)?:([A-Za-z]+)$/.exec(path);
     if (!route) throw new RpcError(404, 'NOT_FOUND', `No such endpoint: ${path}`);
     const [, database, parentRest, method] = route;
@@ -205,21 +213,36 @@ export function parseQuery(body: unknown): QueryPlan {
   return { id: from[0].collectionId, descending, limit };
 }
 
+/** Firestore's own limit on a request: 10 MiB. */
+const tooLarge = () => new RpcError(413, 'INVALID_ARGUMENT', `Request payload size exceeds the limit: ${maxBody} bytes.`);
+
+/**
+ * The body as JSON, at most `maxBody` bytes. A larger one is answered 413 once it has been read
+ * to its end and thrown away (up to a bound), so the client gets the answer instead of a reset.
+ */
 function readJson(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
     const chunks: Buffer[] = [];
     let size = 0;
+    let over = declared > maxBody;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > maxBody) {
-        reject(new RpcError(413, 'INVALID_ARGUMENT', 'Request body too large.'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      if (size > maxBody) over = true;
+      if (!over) chunks.push(chunk);
+      else chunks.length = 0;
+      // A client that goes on sending far past the limit is cut off.
+      if (size > maxDrain) req.destroy();
     });
     req.on('error', reject);
+    req.on('close', () => {
+      if (over) reject(tooLarge());
+    });
     req.on('end', () => {
+      if (over) {
+        reject(tooLarge());
+        return;
+      }
       try {
         resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
       } catch {
@@ -240,5 +263,7 @@ function sendError(res: ServerResponse, error: RpcError): void {
     res.destroy();
     return;
   }
+  // After a refused body the connection is not reused: its remaining bytes are unknown.
+  if (error.httpStatus === 413) res.setHeader('Connection', 'close');
   sendJson(res, error.httpStatus, { error: { code: error.httpStatus, message: error.message, status: error.status } });
 }

@@ -13,6 +13,18 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+
+/** Firestore's integers are signed 64-bit; anything outside is refused, as Firestore does. */
+function isInt64(value: unknown): boolean {
+  let n: bigint;
+  if (typeof value === 'string' && /^-?\d{1,20}$/.test(value)) n = BigInt(value);
+  else if (typeof value === 'number' && Number.isInteger(value)) n = BigInt(value);
+  else return false;
+  return n >= int64Min && n <= int64Max;
+}
+
 export function validateFields(fields: unknown, path = 'fields', depth = 0): Fields {
   if (!isObject(fields)) fail(path, 'expected an object of fields');
   for (const [name, value] of Object.entries(fields)) validateValue(value, `${path}.${name}`, depth + 1);
@@ -34,9 +46,7 @@ export function validateValue(value: unknown, path: string, depth: number): Fire
       if (typeof inner !== 'boolean') fail(path, 'bad booleanValue');
       break;
     case 'integerValue':
-      if (!((typeof inner === 'string' && /^-?\d{1,19}$/.test(inner)) || (typeof inner === 'number' && Number.isInteger(inner)))) {
-        fail(path, 'bad integerValue');
-      }
+      if (!isInt64(inner)) fail(path, 'integerValue must be a whole number from -2^63 to 2^63-1');
       break;
     case 'doubleValue':
       if (typeof inner !== 'number' && !['NaN', 'Infinity', '-Infinity'].includes(inner as string)) fail(path, 'bad doubleValue');

@@ -2,17 +2,17 @@
 // are held exclusively by the tab that opened them, so a second tab of the app fails to open
 // them; that gets its own words, since closing the other tab is the way out.
 
+import { BoxLockedError } from '../store/errors.ts';
+
 export interface StartupFailureText {
   readonly kind: 'alreadyOpen' | 'failed';
   readonly title: string;
   readonly message: string;
 }
 
-/** The error names the box store gives a box that another tab or window holds. */
-const lockedNames = new Set(['BoxLockedError']);
-
-export function isBoxLocked(error: unknown): boolean {
-  return error instanceof Error && lockedNames.has(error.name);
+/** A box that another tab or window holds: the box store's own error class (rebuilt on this side of its file worker). */
+export function isBoxLocked(error: unknown): error is BoxLockedError {
+  return error instanceof BoxLockedError;
 }
 
 export function describeStartupFailure(error: unknown): StartupFailureText {

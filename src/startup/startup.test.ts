@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlayingInfo } from '../platform/audio/types.ts';
+import { BoxLockedError } from '../store/errors.ts';
+import { errorFromReply, replyError } from '../store/opfs_protocol.ts';
 import { describeStartupFailure } from './failure.ts';
 import { usageListener } from './root_services.ts';
 
@@ -11,7 +13,10 @@ function named(name: string, message = 'x'): Error {
 
 describe('describeStartupFailure', () => {
   it.each([
-    ['a box held by another tab', named('BoxLockedError'), 'alreadyOpen'],
+    ['a box held by another tab', new BoxLockedError('Box "download_stat" is open in another tab or window of this app; close it there first.'), 'alreadyOpen'],
+    ['the same, rebuilt from the file worker\'s reply', errorFromReply(replyError(new BoxLockedError('held', 'download_stat'))), 'alreadyOpen'],
+    // Only the class counts: an error that merely carries the name is not the store's.
+    ['an error that only carries the name', named('BoxLockedError'), 'failed'],
     ['a box file that cannot be read', named('BoxError', 'unknown typeId 99'), 'failed'],
     ['a worker that does not start', new Error('The box file worker failed: could not start'), 'failed'],
     ['a thrown non-error', 'boom', 'failed'],

@@ -49,6 +49,8 @@ interface PendingOp {
   superseded: boolean;
   older: PendingOp | null;
   newer: PendingOp | null;
+  /** Settles when this change's write has reached the file, or failed. */
+  written: Promise<void>;
 }
 
 /** Compaction runs when more than this many frames are dead… */
@@ -98,6 +100,7 @@ export class Box<V extends BoxValue = BoxValue> {
     box.superseded = superseded;
     if (end < bytes.length) {
       console.log('Recovering corrupted box.');
+      console.debug(`Box "${name}": dropped ${bytes.length - end} bytes from offset ${end} (of ${bytes.length}).`);
       await log.channel.truncate(end);
     }
     box.writePosition = end;
@@ -221,16 +224,27 @@ export class Box<V extends BoxValue = BoxValue> {
     return this.deleteAll([key]);
   }
 
+  /**
+   * Deletes the keys that are present. A key that is absent only because an earlier delete of
+   * it is still queued needs no frame of its own, but its promise waits for that delete: it
+   * resolves only when the key's absence is on disk.
+   */
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
     const seen = new Set<BoxKey>();
     const changes: { key: BoxKey; value: BoxValue; deletion: boolean }[] = [];
+    const queued: Promise<void>[] = [];
     for (const key of keys) {
-      if (this.entries.has(key) && !seen.has(key)) {
-        seen.add(key);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (this.entries.has(key)) {
         changes.push({ key, value: null, deletion: true });
+      } else {
+        const pending = this.latestPending.get(key);
+        if (pending) queued.push(pending.written);
       }
     }
-    return this.write(changes);
+    const written = this.write(changes);
+    return queued.length === 0 ? written : Promise.all([written, ...queued]).then(() => undefined);
   }
 
   private write(changes: { key: BoxKey; value: BoxValue; deletion: boolean }[]): Promise<void> {
@@ -256,7 +270,7 @@ export class Box<V extends BoxValue = BoxValue> {
       const entry = f.deletion ? null : new Entry(f.key, end - f.start, bytes, f.valueStart, end - 4);
       const restore = this.entries.get(f.key) ?? null;
       const older = this.latestPending.get(f.key) ?? null;
-      const op: PendingOp = { key: f.key, entry, restore, superseded: restore !== null, older, newer: null };
+      const op: PendingOp = { key: f.key, entry, restore, superseded: restore !== null, older, newer: null, written: Promise.resolve() };
       if (older) older.newer = op;
       this.latestPending.set(f.key, op);
       if (op.superseded) this.superseded++;
@@ -266,7 +280,7 @@ export class Box<V extends BoxValue = BoxValue> {
     this.changed();
     for (const op of ops) this.emit(op.key, op.entry);
 
-    return this.enqueue(async () => {
+    const written = this.enqueue(async () => {
       try {
         await this.channel.append(bytes.subarray(0, total), this.writePosition);
       } catch (error) {
@@ -282,6 +296,8 @@ export class Box<V extends BoxValue = BoxValue> {
       this.writePosition += total;
       this.checkCompaction();
     });
+    for (const op of ops) op.written = written;
+    return written;
   }
 
   /** Takes `op` out of its key's chain of pending changes. */

@@ -83,8 +83,8 @@ export interface ParseResult {
 
 /**
  * Walks the frames of a log in file order and hands each intact one to `onFrame`. Stops at the
- * first place where fewer than 4 bytes remain, a length runs past the end or a checksum does
- * not match. A frame with a valid checksum that still cannot be read means the log was not
+ * first place where fewer than 4 bytes remain, a length runs past the end, a checksum does not
+ * match, or nothing but zero bytes follows (a torn tail). A frame with a valid checksum that still cannot be read means the log was not
  * written in this format (or by a newer one): that throws, and the box does not open.
  */
 export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => void): ParseResult {
@@ -138,6 +138,11 @@ export class FrameScanner {
       const pos = this.pos;
       if (size - pos < 4) return { end: pos, stopReason: `only ${size - pos} bytes remain, fewer than a frame length` };
       const length = view.getUint32(pos, true);
+      if (length === 0 && allZero(bytes, pos + 4)) {
+        // A file system that loses power often leaves a file's tail as zero bytes: a torn
+        // write like a cut one, whatever its length.
+        return { end: pos, stopReason: `the file is zero bytes from offset ${pos} to its end (${size} bytes), a torn tail` };
+      }
       if (length < 8) throw new BoxError(`Frame length ${length} at offset ${pos} is below 8. The box file is corrupted.`);
       if (pos + length > size) {
         return { end: pos, stopReason: `the frame length ${length} runs past the end of the file (${size} bytes)` };
@@ -177,6 +182,11 @@ export class FrameScanner {
     this.pos = pos + length;
     return true;
   }
+}
+
+function allZero(bytes: Uint8Array, from: number): boolean {
+  for (let i = from; i < bytes.length; i++) if (bytes[i] !== 0) return false;
+  return true;
 }
 
 /**

@@ -1,27 +1,15 @@
 // The node:fs back-end of the box store, for tests and developer tools.
 //
-// node:fs has no advisory file locks, so the lock file holds the id of the process that has
-// the box open: a second opener in this process is refused through the registry below, one in
-// another process when the recorded process is still alive. A lock file left by a process
-// that has ended is taken over.
+// The lock of a box is `node_lock.node.ts`: atomic, refusing a second opener here or in
+// another process with BoxLockedError, and taking over the lock of a process that has ended.
 
 import { constants, promises as fs } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { openLogFile, type BoxBackend, type FileLock, type FileOps, type RawFile } from './backend.ts';
-
-const heldLocks = new Set<string>();
+import { dirname } from 'node:path';
+import { openLogFile, type BoxBackend, type FileOps, type RawFile } from './backend.ts';
+import { lockBox } from './node_lock.node.ts';
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 async function openRaw(path: string): Promise<RawFile> {
@@ -83,43 +71,7 @@ export const nodeFileOps: FileOps = {
     }
   },
   open: openRaw,
-  async lock(path, box): Promise<FileLock> {
-    const full = resolve(path);
-    if (heldLocks.has(full)) throw new Error(`Box "${box}" is already open in this process (lock ${full}).`);
-    heldLocks.add(full);
-    try {
-      const file = await openRaw(full);
-      try {
-        const text = new TextDecoder().decode(await file.read(0, 32)).trim();
-        const pid = Number(text);
-        if (text !== '' && Number.isInteger(pid) && pid !== process.pid && processAlive(pid)) {
-          throw new Error(`Box "${box}" is open in another process (pid ${pid}, lock ${full}).`);
-        }
-        await file.truncate(0);
-        await file.write(new TextEncoder().encode(String(process.pid)), 0);
-        await file.flush();
-      } finally {
-        await file.close();
-      }
-    } catch (error) {
-      heldLocks.delete(full);
-      throw error;
-    }
-    let released = false;
-    return {
-      async release() {
-        if (released) return;
-        released = true;
-        try {
-          await fs.truncate(full, 0);
-        } catch (error) {
-          if (!isMissing(error)) throw error;
-        } finally {
-          heldLocks.delete(full);
-        }
-      },
-    };
-  },
+  lock: lockBox,
 };
 
 /** Box logs in the local file system; `home` is a directory path. */

@@ -3,8 +3,7 @@
 // sends the worker only appends, truncations, compactions and closes.
 
 import type { BoxBackend, LogChannel, OpenedLog } from './backend.ts';
-import type { OpenReply, WorkerReply, WorkerRequest } from './opfs_protocol.ts';
-import { BoxError } from './values.ts';
+import { errorFromReply, type OpenReply, type WorkerReply, type WorkerRequest } from './opfs_protocol.ts';
 
 type Pending = {
   resolve(value: unknown): void;
@@ -16,8 +15,6 @@ type Pending = {
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
 export interface OpfsBoxBackend extends BoxBackend {
-  /** Reads a whole file in the worker and resolves with its size (for benchmarks). */
-  readRaw(path: string): Promise<number>;
   /** Ends the worker; boxes still open lose their file access. */
   terminate(): void;
 }
@@ -49,13 +46,8 @@ export function opfsBoxBackend(): OpfsBoxBackend {
         return;
       }
       pending.delete(reply.id);
-      if (reply.ok) {
-        p.resolve(reply.result);
-      } else {
-        const error = reply.error.name === 'BoxError' ? new BoxError(reply.error.message) : new Error(reply.error.message);
-        error.name = reply.error.name;
-        p.reject(error);
-      }
+      if (reply.ok) p.resolve(reply.result);
+      else p.reject(errorFromReply(reply.error));
     };
     w.onerror = (event) => {
       event.preventDefault();
@@ -102,7 +94,6 @@ export function opfsBoxBackend(): OpfsBoxBackend {
       };
       return { bytes, load, restored, channel };
     },
-    readRaw: (path) => call<number>({ op: 'readRaw', path }),
     terminate() {
       worker?.terminate();
       worker = undefined;

@@ -1,13 +1,15 @@
 // Messages between the box store in the page and its file worker.
 
+import { BoxLockedError } from './errors.ts';
+import { BoxError } from './values.ts';
+
 export type WorkerRequest =
   | { id: number; op: 'open'; home: string; name: string }
   | { id: number; op: 'load'; log: number }
   | { id: number; op: 'append'; log: number; bytes: Uint8Array; position: number }
   | { id: number; op: 'truncate'; log: number; length: number }
   | { id: number; op: 'compact'; log: number; frames: { offset: number; length: number }[] }
-  | { id: number; op: 'close'; log: number }
-  | { id: number; op: 'readRaw'; path: string };
+  | { id: number; op: 'close'; log: number };
 
 export type WorkerReply =
   /**
@@ -16,7 +18,27 @@ export type WorkerReply =
    */
   | { id: number; chunk: Uint8Array; offset: number; verified: number }
   | { id: number; ok: true; result?: unknown }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  | { id: number; ok: false; error: ErrorReply };
+
+/** An error as it crosses to the page: classes do not survive structured cloning. */
+export interface ErrorReply {
+  name: string;
+  message: string;
+  box?: string;
+}
+
+export function replyError(error: unknown): ErrorReply {
+  const e = error instanceof Error ? error : new Error(String(error));
+  return { name: e.name, message: e.message, ...(e instanceof BoxLockedError && e.box ? { box: e.box } : {}) };
+}
+
+/** The worker's error rebuilt on the page side as the class the box store's callers test for. */
+export function errorFromReply(reply: ErrorReply): Error {
+  if (reply.name === 'BoxLockedError') return new BoxLockedError(reply.message, reply.box);
+  const error = reply.name === 'BoxError' ? new BoxError(reply.message) : new Error(reply.message);
+  error.name = reply.name;
+  return error;
+}
 
 export interface OpenReply {
   log: number;

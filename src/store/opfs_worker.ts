@@ -10,16 +10,12 @@
 
 import { openLogFile, type FileOps, type OpenedLogFile, type RawFile } from './backend.ts';
 import { crcWindow } from './crc32_wasm.ts';
+import { BoxLockedError } from './errors.ts';
 import { verifyFrames } from './frames.ts';
-import { loadChunkSize, type OpenReply, type WorkerReply, type WorkerRequest } from './opfs_protocol.ts';
+import { directoryAt, isDomError, isNotFound, moveHandleTo, pathNames as names } from './opfs_paths.ts';
+import { loadChunkSize, replyError, type OpenReply, type WorkerReply, type WorkerRequest } from './opfs_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
-
-function names(path: string): string[] {
-  return path.split('/').filter((part) => part !== '' && part !== '.');
-}
-
-const isNamed = (error: unknown, ...wanted: string[]) => error instanceof DOMException && wanted.includes(error.name);
 
 // Folder handles stay valid while the folder exists, and the box store's home is never removed
 // behind the worker's back; looking it up once saves a walk from the root on every file step.
@@ -29,11 +25,7 @@ async function folder(parts: readonly string[], create: boolean): Promise<FileSy
   const path = parts.join('/');
   const known = folders.get(path);
   if (known) return known;
-  const lookup = (async () => {
-    let dir = await navigator.storage.getDirectory();
-    for (const name of parts) dir = await dir.getDirectoryHandle(name, { create });
-    return dir;
-  })();
+  const lookup = directoryAt(parts, create);
   folders.set(path, lookup);
   lookup.catch(() => folders.delete(path));
   return lookup;
@@ -62,7 +54,7 @@ async function openSync(path: string): Promise<FileSystemSyncAccessHandle> {
       return await known.createSyncAccessHandle();
     } catch (error) {
       // Gone since it was looked up (or held elsewhere): look it up afresh, creating it.
-      if (!isNamed(error, 'NotFoundError')) throw error;
+      if (!isDomError(error, 'NotFoundError')) throw error;
     }
   }
   return (await fileHandle(path, true)).createSyncAccessHandle();
@@ -99,7 +91,7 @@ const ops: FileOps = {
       await fileHandle(path, false);
       return true;
     } catch (error) {
-      if (isNamed(error, 'NotFoundError', 'TypeMismatchError')) return false;
+      if (isNotFound(error)) return false;
       throw error;
     }
   },
@@ -109,7 +101,7 @@ const ops: FileOps = {
     try {
       await (await folder(parts.slice(0, -1), false)).removeEntry(parts[parts.length - 1]);
     } catch (error) {
-      if (!isNamed(error, 'NotFoundError')) throw error;
+      if (!isDomError(error, 'NotFoundError')) throw error;
     }
   },
   async rename(from, to) {
@@ -118,10 +110,7 @@ const ops: FileOps = {
     const source = files.get(fromKey) ?? (await fileHandle(from, false));
     const target = await folder(parts.slice(0, -1), true);
     files.delete(fromKey);
-    await (source as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(
-      target,
-      parts[parts.length - 1],
-    );
+    await moveHandleTo(source, to, target);
     files.set(parts.join('/'), source);
   },
   async open(path) {
@@ -132,10 +121,8 @@ const ops: FileOps = {
     try {
       handle = await openSync(path);
     } catch (error) {
-      if (isNamed(error, 'NoModificationAllowedError', 'InvalidStateError')) {
-        const locked = new Error(`Box "${box}" is open in another tab or window of this app; close it there first.`);
-        locked.name = 'BoxLockedError';
-        throw locked;
+      if (isDomError(error, 'NoModificationAllowedError', 'InvalidStateError')) {
+        throw new BoxLockedError(`Box "${box}" is open in another tab or window of this app; close it there first.`, box);
       }
       throw error;
     }
@@ -204,17 +191,6 @@ async function handle(request: WorkerRequest): Promise<{ result?: unknown; trans
       await log.close();
       return {};
     }
-    case 'readRaw': {
-      // The bare cost of reading a whole file in this worker, to compare an open against.
-      const file = await (await fileHandle(request.path, false)).createSyncAccessHandle();
-      try {
-        const bytes = new Uint8Array(file.getSize());
-        file.read(bytes, { at: 0 });
-        return { result: bytes.length };
-      } finally {
-        file.close();
-      }
-    }
   }
 }
 
@@ -222,9 +198,6 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   handle(request).then(
     ({ result, transfer }) => self.postMessage({ id: request.id, ok: true, result } satisfies WorkerReply, transfer ?? []),
-    (error: unknown) => {
-      const e = error instanceof Error ? error : new Error(String(error));
-      self.postMessage({ id: request.id, ok: false, error: { name: e.name, message: e.message } } satisfies WorkerReply);
-    },
+    (error: unknown) => self.postMessage({ id: request.id, ok: false, error: replyError(error) } satisfies WorkerReply),
   );
 };

@@ -4,6 +4,18 @@ import type { BoxBackend } from './backend.ts';
 import { Box } from './box.ts';
 import type { BoxValue } from './values.ts';
 
+/**
+ * A box name becomes part of file names in the home directory, so it must name a file there
+ * and nothing else: no path separators, no "..", no control characters.
+ */
+export function checkBoxName(name: string): void {
+  if (typeof name !== 'string' || name === '') throw new RangeError('A box name must be a non-empty text.');
+  if (/[/\\]/.test(name)) throw new RangeError(`A box name must not contain a path separator: "${name}".`);
+  if (name.includes('..')) throw new RangeError(`A box name must not contain "..": "${name}".`);
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(name)) throw new RangeError(`A box name must not contain control characters: ${JSON.stringify(name)}.`);
+}
+
 export class BoxStore {
   private readonly boxes = new Map<string, Promise<Box<BoxValue>>>();
 
@@ -17,6 +29,11 @@ export class BoxStore {
    * the same box. A failed open is forgotten, so a later call tries again.
    */
   openBox<V extends BoxValue = BoxValue>(name: string): Promise<Box<V>> {
+    try {
+      checkBoxName(name);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     const key = name.toLowerCase();
     let opening = this.boxes.get(key);
     if (!opening) {

@@ -25,6 +25,18 @@ export type BoxValue =
 
 export type ListKind = 'int' | 'real' | 'bool' | 'text';
 
+/**
+ * How deep lists and maps may nest in a value that is put (a list in a map is two levels). The
+ * app's values nest two deep; a fixed limit keeps every stored value readable by any reader.
+ */
+export const maxNesting = 100;
+
+/**
+ * How deep a reader follows nesting before it calls the frame unreadable: well above what a
+ * put allows, and still far from the call-stack limit of any JavaScript engine.
+ */
+export const readNestingLimit = 1000;
+
 /** A failure of the box format: an unreadable log or a value that has no encoding. */
 export class BoxError extends Error {
   override name = 'BoxError';
@@ -76,6 +88,21 @@ function isPlainObject(value: object): value is BoxMap {
 
 const utf8 = new TextEncoder();
 
+type MaybeWellFormed = { isWellFormed?(): boolean };
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * UTF-8 has no form for half of a surrogate pair, and the encoder would store U+FFFD in its
+ * place: the text read back would differ from the one put. Such a text is refused instead.
+ */
+function checkWellFormed(text: string): void {
+  const native = (text as unknown as MaybeWellFormed).isWellFormed;
+  if (native ? native.call(text) : !loneSurrogate.test(text)) return;
+  const at = text.search(loneSurrogate);
+  const code = text.charCodeAt(at).toString(16).toUpperCase();
+  throw new BoxError(`Cannot write a text holding a lone surrogate (U+${code} at index ${at}): UTF-8 cannot carry it.`);
+}
+
 /**
  * A growable byte buffer. It starts at 256 bytes; when it must grow, it grows to the smallest
  * power of two that is at least twice the bytes needed.
@@ -125,6 +152,7 @@ export class ByteWriter {
 
   /** A 4-byte byte count, then the UTF-8 bytes of `text`. */
   text(text: string): void {
+    checkWellFormed(text);
     this.ensure(4 + text.length * 3);
     const { written } = utf8.encodeInto(text, this.bytes.subarray(this.length + 4));
     this.view.setUint32(this.length, written, true);
@@ -137,7 +165,11 @@ export class ByteWriter {
   }
 }
 
-function writeList(w: ByteWriter, items: readonly BoxValue[]): void {
+function nestingTooDeep(): BoxError {
+  return new BoxError(`Cannot write a value nested more than ${maxNesting} levels deep (lists and maps inside each other).`);
+}
+
+function writeList(w: ByteWriter, items: readonly BoxValue[], depth: number): void {
   const kind = listKind(items);
   const hasNone = items.some((item) => item === null);
   const check = (ok: (item: BoxValue) => boolean, what: string) => {
@@ -148,7 +180,7 @@ function writeList(w: ByteWriter, items: readonly BoxValue[]): void {
   if (kind === undefined || hasNone) {
     w.u8(typeId.list);
     w.u32(items.length);
-    for (const item of items) writeValue(w, item);
+    for (const item of items) writeValue(w, item, depth);
     return;
   }
   switch (kind) {
@@ -179,8 +211,11 @@ function writeList(w: ByteWriter, items: readonly BoxValue[]): void {
   }
 }
 
-/** Appends `value` as a complete value (type byte and payload); throws for a kind with no encoding. */
-export function writeValue(w: ByteWriter, value: BoxValue): void {
+/**
+ * Appends `value` as a complete value (type byte and payload); throws for a kind with no
+ * encoding and for nesting deeper than `maxNesting`. `depth`: the lists and maps around it.
+ */
+export function writeValue(w: ByteWriter, value: BoxValue, depth = 0): void {
   switch (typeof value) {
     case 'number':
       w.u8(Number.isInteger(value) ? typeId.int : typeId.real);
@@ -201,18 +236,24 @@ export function writeValue(w: ByteWriter, value: BoxValue): void {
   }
   if (value === null) {
     w.u8(typeId.none);
-  } else if (value instanceof Uint8Array) {
+    return;
+  }
+  if (value instanceof Uint8Array) {
     w.u8(typeId.bytes);
     w.u32(value.length);
     w.raw(value);
-  } else if (Array.isArray(value)) {
-    writeList(w, value);
+    return;
+  }
+  if (depth >= maxNesting) throw nestingTooDeep();
+  const inner = depth + 1;
+  if (Array.isArray(value)) {
+    writeList(w, value, inner);
   } else if (value instanceof Map) {
     w.u8(typeId.map);
     w.u32(value.size);
     for (const [k, v] of value) {
-      writeValue(w, k);
-      writeValue(w, v);
+      writeValue(w, k, inner);
+      writeValue(w, v, inner);
     }
   } else if (isPlainObject(value)) {
     const keys = Object.keys(value);
@@ -221,7 +262,7 @@ export function writeValue(w: ByteWriter, value: BoxValue): void {
     for (const k of keys) {
       w.u8(typeId.text);
       w.text(k);
-      writeValue(w, (value as BoxMap)[k]);
+      writeValue(w, (value as BoxMap)[k], inner);
     }
   } else {
     throw unknownWriteType(kindName(value));
@@ -307,15 +348,19 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 // read as a Map, so its entries keep their stored order.
 const indexLike = /^(0|[1-9]\d{0,9})$/;
 
-function readMap(r: ByteReader): BoxMap | Map<BoxValue, BoxValue> {
+function nestedTooDeepToRead(): BoxError {
+  return new BoxError(`Cannot read a value nested more than ${readNestingLimit} levels deep.`);
+}
+
+function readMap(r: ByteReader, depth: number): BoxMap | Map<BoxValue, BoxValue> {
   const count = r.u32();
   const keys: BoxValue[] = [];
   const values: BoxValue[] = [];
   let plain = true;
   for (let i = 0; i < count; i++) {
-    const k = readValue(r);
+    const k = readValue(r, depth);
     keys.push(k);
-    values.push(readValue(r));
+    values.push(readValue(r, depth));
     if (typeof k !== 'string' || k === '__proto__' || (indexLike.test(k) && Number(k) < 4294967295)) plain = false;
   }
   if (!plain || new Set(keys).size !== keys.length) {
@@ -339,8 +384,9 @@ function frozenList<T extends BoxValue>(kind: ListKind | undefined, items: T[]):
  * Reads one complete value. Lists and maps come back frozen: the box hands out the value it
  * holds, and a reader that changed it in place would make the box differ from its log.
  */
-export function readValue(r: ByteReader): BoxValue {
+export function readValue(r: ByteReader, depth = 0): BoxValue {
   const id = r.u8();
+  if ((id === typeId.list || id === typeId.map) && depth >= readNestingLimit) throw nestedTooDeepToRead();
   switch (id) {
     case typeId.none:
       return null;
@@ -383,19 +429,20 @@ export function readValue(r: ByteReader): BoxValue {
     case typeId.list: {
       const n = r.u32();
       const out: BoxValue[] = [];
-      for (let i = 0; i < n; i++) out.push(readValue(r));
+      for (let i = 0; i < n; i++) out.push(readValue(r, depth + 1));
       return frozenList(undefined, out);
     }
     case typeId.map:
-      return readMap(r);
+      return readMap(r, depth + 1);
     default:
       throw unknownReadType(id);
   }
 }
 
 /** Walks over one complete value without building it: the same checks as `readValue`. */
-export function skipValue(r: ByteReader): void {
+export function skipValue(r: ByteReader, depth = 0): void {
   const id = r.u8();
+  if ((id === typeId.list || id === typeId.map) && depth >= readNestingLimit) throw nestedTooDeepToRead();
   switch (id) {
     case typeId.none:
       return;
@@ -432,14 +479,14 @@ export function skipValue(r: ByteReader): void {
     }
     case typeId.list: {
       const n = r.u32();
-      for (let i = 0; i < n; i++) skipValue(r);
+      for (let i = 0; i < n; i++) skipValue(r, depth + 1);
       return;
     }
     case typeId.map: {
       const n = r.u32();
       for (let i = 0; i < n; i++) {
-        skipValue(r);
-        skipValue(r);
+        skipValue(r, depth + 1);
+        skipValue(r, depth + 1);
       }
       return;
     }

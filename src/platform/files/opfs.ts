@@ -1,31 +1,22 @@
 // The documents directory in the origin private file system. File handles are looked up
-// folder by folder from the OPFS root on each call; these operations are rare (clean-up,
-// delete, listing), so nothing is cached.
+// folder by folder from the OPFS root on each call (the box store's walker); these operations
+// are rare (clean-up, delete, listing), so nothing is cached.
 
 import { opfsBoxBackend } from '../../store/opfs_backend.ts';
+import { directoryAt, isDomError, isNotFound, pathNames as names, removeFileAt } from '../../store/opfs_paths.ts';
 import { FileMissingError, type AppFiles } from './files.ts';
 import type { FilePlatform } from './platform.ts';
 
 /** The app's documents directory: a fixed folder in OPFS. */
 export const opfsDocumentsPath = '/documents';
 
-function names(path: string): string[] {
-  return path.split('/').filter((part) => part !== '' && part !== '.');
-}
-
-function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
-}
-
 async function folderAt(parts: readonly string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
   try {
-    for (const name of parts) dir = await dir.getDirectoryHandle(name, { create });
+    return await directoryAt(parts, create);
   } catch (error) {
     if (isNotFound(error)) throw new FileMissingError(path);
     throw error;
   }
-  return dir;
 }
 
 async function entryAt(path: string): Promise<FileSystemHandle | null> {
@@ -37,7 +28,7 @@ async function entryAt(path: string): Promise<FileSystemHandle | null> {
     try {
       return await parent.getFileHandle(last);
     } catch (error) {
-      if (!(error instanceof DOMException && error.name === 'TypeMismatchError')) throw error;
+      if (!isDomError(error, 'TypeMismatchError')) throw error;
       return await parent.getDirectoryHandle(last);
     }
   } catch (error) {
@@ -64,15 +55,7 @@ export const opfsFiles: AppFiles = {
     return out;
   },
   async remove(path) {
-    const parts = names(path);
-    try {
-      const parent = await folderAt(parts.slice(0, -1), false, path);
-      await parent.removeEntry(parts[parts.length - 1]);
-      return true;
-    } catch (error) {
-      if (error instanceof FileMissingError || isNotFound(error)) return false;
-      throw error;
-    }
+    return names(path).length > 0 && removeFileAt(path);
   },
   async mkdirs(path) {
     await folderAt(names(path), true, path);
