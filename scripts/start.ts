@@ -6,7 +6,9 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { localPorts } from '../src/utils/config.ts';
+import { contentProgress } from './content/progress.ts';
 import { ensureGeneratedContent } from './servers/ensure-content.ts';
+import { assertPortsFree } from './servers/ports.ts';
 import { defaultPaths, startLocalServers, type LocalPorts } from './servers/local.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -29,8 +31,11 @@ async function main(): Promise<void> {
   };
   const verbose = process.env.LULLVALE_VERBOSE === '1';
 
+  // Before anything slow: a taken port is told at once, with the setting that moves it.
+  await assertPortsFree(ports);
+
   let t = performance.now();
-  await ensureGeneratedContent(root);
+  await ensureGeneratedContent(root, contentProgress(process.stdout));
   console.log(`content ready (${Math.round(performance.now() - t)} ms)`);
 
   const localDir = process.env.LULLVALE_LOCAL_DIR || join(root, '.local');

@@ -14,6 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { allJobs, type Job, type JobSettings } from './jobs.ts';
+import { contentProgress } from './progress.ts';
 import type { JobReply, JobRequest } from './worker.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -36,6 +37,8 @@ export interface ContentOptions {
   force?: boolean;
   /** Progress lines; silent unless given. */
   log?: (line: string) => void;
+  /** After each file made: how many of how many are done, and the file's place and path. */
+  onProgress?: (done: number, total: number, file: string) => void;
 }
 
 export interface ContentReport {
@@ -88,6 +91,7 @@ export async function ensureContent(options: ContentOptions = {}): Promise<Conte
       manifest[file] = { key: keyOf(job), sha256: sha256(bytes), bytes: bytes.length };
       made.push(job.id);
       log(`  ${job.place}/${job.path} (${(bytes.length / 1024).toFixed(0)} KiB, ${(ms / 1000).toFixed(1)} s)`);
+      options.onProgress?.(made.length, stale.length, `${job.place}/${job.path}`);
     });
   } finally {
     // What was made stays recorded even when a later job failed.
@@ -209,7 +213,7 @@ function sha256(data: string | Uint8Array): string {
 
 const runDirectly = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (runDirectly) {
-  ensureContent({ force: process.argv.includes('--force'), log: (line) => console.log(line) }).catch((error: unknown) => {
+  ensureContent({ force: process.argv.includes('--force'), ...contentProgress(process.stdout) }).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;
   });

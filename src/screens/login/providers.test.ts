@@ -12,4 +12,8 @@ describe('provider popups', () => {
     // The Google provider starts with "profile" of its own; the order carries no meaning.
     expect([...provider.getScopes()].sort()).toEqual(scopes);
   });
+
+  it('Google shows the account chooser every time, so a sign-in after a sign-out never reuses the last account silently', () => {
+    expect(googleProvider().getCustomParameters()).toEqual({ prompt: 'select_account' });
+  });
 });

@@ -32,6 +32,8 @@ export function googleProvider(): GoogleAuthProvider {
   const provider = new GoogleAuthProvider();
   provider.addScope('email');
   provider.addScope('profile');
+  // Otherwise the next sign-in after a sign-out silently takes the last Google account.
+  provider.setCustomParameters({ prompt: 'select_account' });
   return provider;
 }
 
