@@ -7,7 +7,7 @@ import type { PlayingInfo } from '../../src/platform/audio/types';
 import { RootNavigator } from '../../src/platform/navigator/navigator.tsx';
 import { Dashboard } from '../../src/screens/dashboard/dashboard.tsx';
 import { forYouStarts } from '../../src/screens/for_you/starts.ts';
-import { registerTabs } from '../../src/screens/tabs.ts';
+import { dashboardParts } from '../../src/gate.tsx';
 import { opfsFiles } from '../../src/platform/files/opfs.ts';
 import { MyDirectory } from '../../src/utils/directory.ts';
 import { HiveHelper } from '../../src/utils/hive_helper.ts';
@@ -45,7 +45,6 @@ async function start(): Promise<void> {
   Screen.init();
   await Promise.all([MyDirectory.init(), HiveHelper.init()]);
   createPlayers(cacheProviderFor(() => MyDirectory.getCachePath));
-  registerTabs();
 
   let info: PlayingInfo | null = null;
   audioPlayer.playingInfo.subscribe((next) => (info = next));
@@ -76,7 +75,7 @@ async function start(): Promise<void> {
     starts: () => ({ ...forYouStarts() }),
   };
 
-  createRoot(document.getElementById('root')!).render(<RootNavigator home={<Dashboard />} />);
+  createRoot(document.getElementById('root')!).render(<RootNavigator home={<Dashboard {...dashboardParts()} />} />);
 }
 
 start().catch((error: unknown) => {
