@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchPhone, type PhoneBrowser } from './browser.ts';
+import { easeStandard } from '../src/utils/constant.ts';
 import { NavShellPage } from './pages/nav-page.ts';
 import { serveTestPages, type TestPages } from './test-pages.ts';
 
@@ -284,5 +285,228 @@ describe('sub-tab bars', () => {
     await page.locator('[data-tab-screen="1"] [data-tab-label="My space"]').click();
     expect(await page.locator('[data-tab-screen="1"] [data-tab-pill]').getAttribute('data-tab-pill')).toBe('2');
     expect(await page.locator('[data-tab-screen="1"] [data-tab-label="My space"]').getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('route transitions', () => {
+  /** The animations of a page and of the page beneath it, read in the frame after a tap. */
+  const animationsOf = (selector: string) =>
+    page.evaluate((sel) => {
+      const node = document.querySelector(sel) as HTMLElement;
+      return node.getAnimations().map((a) => {
+        const effect = a.effect as KeyframeEffect;
+        const timing = effect.getComputedTiming();
+        return {
+          duration: timing.duration,
+          easing: timing.easing,
+          direction: timing.direction,
+          playbackRate: a.playbackRate,
+          opacity: effect.getKeyframes().map((k) => (k.opacity === undefined ? null : Number(k.opacity))),
+          transform: effect.getKeyframes().map((k) => k.transform ?? null),
+          clipPath: effect.getKeyframes().map((k) => (k.clipPath as string | undefined) ?? null),
+        };
+      });
+    }, selector);
+  const tabPages = '[data-navigator="For you"] > [data-nav-page]';
+
+  it('fadeThrough: the page beneath fades out, then the new page fades in growing from 92 %; back plays both backwards', async () => {
+    await shell.action('open-fade').click();
+    await expect.poll(() => page.locator(tabPages).count()).toBe(2);
+    const [incoming] = await animationsOf(`${tabPages}:last-child`);
+    expect(incoming).toMatchObject({
+      duration: 260,
+      direction: 'normal',
+      opacity: [0, 0, 1],
+      transform: ['scale(0.92)', 'scale(0.92)', 'scale(1)'],
+    });
+    const [beneath] = await animationsOf(`${tabPages}:first-child`);
+    expect(beneath).toMatchObject({ duration: 260, direction: 'normal', opacity: [1, 0, 0] });
+    const atRest = await shell.settled();
+    expect(atRest.depth['For you']).toBe(2);
+    expect(await page.locator(tabPages).first().evaluate((p) => [getComputedStyle(p).visibility, p.getAnimations().length])).toEqual(['hidden', 0]);
+
+    await shell.back();
+    await expect.poll(() => page.locator(`${tabPages}[data-phase="exiting"]`).count()).toBe(1);
+    const [leaving] = await animationsOf(`${tabPages}[data-phase="exiting"]`);
+    expect(leaving).toMatchObject({ duration: 260, direction: 'reverse', opacity: [0, 0, 1] });
+    const [returning] = await animationsOf(`${tabPages}:first-child`);
+    expect(returning).toMatchObject({ direction: 'reverse', opacity: [1, 0, 0] });
+    expect((await shell.settled()).depth['For you']).toBe(1);
+    // Back at rest the first page is drawn plainly again.
+    expect(await page.locator(tabPages).first().evaluate((p) => [getComputedStyle(p).opacity, p.getAnimations().length])).toEqual(['1', 0]);
+  });
+
+  it('containerTransform: the page grows out of the mini player over 300 ms and shrinks back into it when it closes', async () => {
+    await page.evaluate(() => window.nav.setHasCurrent(true));
+    const slot = page.locator('[data-animated-size="player"]');
+    await expect.poll(() => slot.getAttribute('data-height')).toBe('64');
+    await expect.poll(() => slot.getAttribute('data-animating')).toBe('false');
+    const bar = (await page.locator('[data-mini-player]').boundingBox())!;
+    /** top, right, bottom, left of an inset(), in pixels (the browser drops repeated sides). */
+    const sides = (inset: string | null) => {
+      const [top, right = top, bottom = top, left = right] = (/inset\(([^)]*)\)/.exec(inset ?? '')?.[1] ?? '').split(' ').map(parseFloat);
+      return [top, right, bottom, left];
+    };
+    const expectFrom = (inset: string | null) => {
+      const [top, right, bottom, left] = sides(inset);
+      expect(top).toBeCloseTo(bar.y, 1);
+      expect(bottom).toBeCloseTo(844 - bar.y - bar.height, 1);
+      expect([right, left]).toEqual([0, 0]);
+    };
+
+    await shell.action('open-from-player').click();
+    const rootPages = '[data-navigator="root"] > [data-nav-page]';
+    await expect.poll(() => page.locator(rootPages).count()).toBe(2);
+    const [opening] = await animationsOf(`${rootPages}:last-child`);
+    expect(opening).toMatchObject({ duration: 300, easing: 'cubic-bezier(0, 0, 0.2, 1)', direction: 'normal' });
+    expectFrom(opening.clipPath[0]);
+    expect(sides(opening.clipPath.at(-1) ?? null)).toEqual([0, 0, 0, 0]);
+    expect(opening.opacity[0]).toBe(0);
+    // Half-way the page covers more than the bar and less than the screen.
+    const midway = await page.locator(`${rootPages}:last-child`).evaluate((node) => {
+      const [animation] = node.getAnimations();
+      animation.pause();
+      animation.currentTime = 150;
+      const clip = getComputedStyle(node).clipPath;
+      animation.play();
+      return Number(/inset\(([\d.]+)px/.exec(clip)?.[1]);
+    });
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(bar.y);
+    await shell.settled();
+    expect(await shell.hitAt(195, bar.y + 10)).toEqual({ tabRow: false, rootPage: 'plain' });
+
+    await shell.back();
+    await expect.poll(() => page.locator(`${rootPages}[data-phase="exiting"]`).count()).toBe(1);
+    const [closing] = await animationsOf(`${rootPages}[data-phase="exiting"]`);
+    expect(closing).toMatchObject({ duration: 300, direction: 'reverse' });
+    expectFrom(closing.clipPath[0]);
+    await expect.poll(async () => (await shell.settled()).depth.root).toBe(1);
+    expect(await page.locator(rootPages).count()).toBe(1);
+  });
+});
+
+describe('app-bar title', () => {
+  const title = async () => (await shell.settled()).title;
+
+  it('is the title of the top page of the current tab, back to the tab title when that page closes', async () => {
+    await shell.tab('Learn').click();
+    expect(await title()).toBe('Learning center');
+    await shell.action('open').click();
+    expect(await title()).toBe('Article');
+    await shell.action('deeper-titled').click();
+    expect(await title()).toBe('Detail 2');
+    // A page without a title of its own keeps the one beneath.
+    await shell.action('deeper').click();
+    expect(await title()).toBe('Detail 2');
+
+    // Another tab shows its own title; coming back shows the page's again.
+    await shell.tab('Rest').click();
+    expect(await title()).toBe('Rest');
+    await shell.tab('Learn').click();
+    expect(await title()).toBe('Detail 2');
+
+    await shell.back();
+    expect(await title()).toBe('Detail 2');
+    await shell.back();
+    expect(await title()).toBe('Article');
+    await shell.menu().click();
+    expect(await shell.settled()).toMatchObject({ title: 'Learning center', icon: 'menu', depth: { Learn: 1 } });
+  });
+
+  it('AppBarTitle.changeTitle names the page opened next in the current tab', async () => {
+    await shell.action('open-named').click();
+    expect(await title()).toBe('Terminology');
+    await shell.back();
+    expect(await shell.settled()).toMatchObject({ title: 'Welcome back 👋', icon: 'menu' });
+    // The name was for that page only.
+    await shell.action('open').click();
+    expect(await title()).toBe('Welcome back 👋');
+  });
+});
+
+describe('motion', () => {
+  it('a tab switch runs two halves of 104 ms on the standard curve: the old tab rises 5.7 px fading to 0.05, the title slides 22.8 px', async () => {
+    const out = await page.evaluate(async () => {
+      document.querySelector<HTMLElement>('[data-tab-button="Rest"]')!.click();
+      const body = document.querySelector('[data-dashboard] > [data-indexed-stack]')!;
+      const title = document.querySelector('[data-app-bar-title] [data-indexed-stack]')!;
+      while (body.getAttribute('data-phase') !== 'out') await new Promise(requestAnimationFrame);
+      const read = (stack: Element) => {
+        const child = stack.querySelector(`[data-stack-child="${stack.getAttribute('data-shown-index')}"]`) as HTMLElement;
+        const [animation] = child.getAnimations();
+        const effect = animation.effect as KeyframeEffect;
+        const { duration, easing } = effect.getComputedTiming();
+        return { duration, easing, keyframes: effect.getKeyframes().map((k) => [Number(k.opacity), k.transform]) };
+      };
+      return { body: read(body), title: read(title) };
+    });
+    expect(out.body).toEqual({
+      duration: 104,
+      easing: 'cubic-bezier(0, 0, 0.2, 1)',
+      keyframes: [
+        [1, 'translate(0px, 0px)'],
+        [0.05, 'translate(0px, -5.7px)'],
+      ],
+    });
+    expect(out.title.duration).toBe(104);
+    expect(out.title.keyframes[1][1]).toMatch(/^translate\(-22\.8\d*px, 0px\)$/);
+
+    const arriving = await page.evaluate(async () => {
+      const body = document.querySelector('[data-dashboard] > [data-indexed-stack]')!;
+      while (body.getAttribute('data-phase') !== 'in') await new Promise(requestAnimationFrame);
+      const child = body.querySelector(`[data-stack-child="${body.getAttribute('data-shown-index')}"]`) as HTMLElement;
+      const [animation] = child.getAnimations();
+      return { shown: body.getAttribute('data-shown-index'), duration: animation.effect!.getComputedTiming().duration, direction: animation.effect!.getComputedTiming().direction };
+    });
+    expect(arriving).toEqual({ shown: '1', duration: 104, direction: 'reverse' });
+    expect(await shell.settled()).toMatchObject({ currentTab: 1, bodyShown: 1, title: 'Rest' });
+  });
+
+  it('the fade follows the decelerating curve: a quarter of the way in time is well past a quarter of the fade', async () => {
+    const opacity = await page.evaluate(async () => {
+      document.querySelector<HTMLElement>('[data-tab-button="Rest"]')!.click();
+      const body = document.querySelector('[data-dashboard] > [data-indexed-stack]')!;
+      while (body.getAttribute('data-phase') !== 'out') await new Promise(requestAnimationFrame);
+      const child = body.querySelector('[data-stack-child="0"]') as HTMLElement;
+      const [animation] = child.getAnimations();
+      animation.pause();
+      animation.currentTime = 26;
+      const value = Number(getComputedStyle(child).opacity);
+      animation.play();
+      return value;
+    });
+    expect(opacity).toBeCloseTo(1 - 0.95 * easeStandard(0.25), 2);
+    expect(opacity).toBeLessThan(1 - 0.95 * 0.25);
+    await shell.settled();
+  });
+
+  it('the menu/back icon morphs over 260 ms on the standard curve, and turned back part-way takes only part of it', async () => {
+    const morph = await page.evaluate(async () => {
+      const menu = document.querySelector<HTMLElement>('[data-menu-button]')!;
+      document.querySelector<HTMLElement>('[data-tab-screen="0"] [data-action="open"]')!.click();
+      while (menu.getAttribute('data-morphing') !== 'true') await new Promise(requestAnimationFrame);
+      const icon = menu.querySelector('[data-menu-back-icon]')!;
+      const transitions = icon.getAnimations({ subtree: true }) as CSSTransition[];
+      const timings = [...new Set(transitions.map((t) => `${t.effect!.getComputedTiming().duration} ${t.effect!.getComputedTiming().easing}`))];
+      // Hold the morph half-way in time, then close the page: the icon turns back from there.
+      for (const t of transitions) {
+        t.pause();
+        t.currentTime = 130;
+      }
+      const nav = document.querySelector('[data-navigator="For you"]')!;
+      (nav.lastElementChild as HTMLElement).querySelector<HTMLElement>('[data-action="done"]')!.click();
+      while (menu.getAttribute('data-icon') !== 'menu') await new Promise(requestAnimationFrame);
+      const back = icon.getAnimations({ subtree: true }).map((a) => Number(a.effect!.getComputedTiming().duration));
+      return { timings, back, morphing: menu.getAttribute('data-morphing') };
+    });
+    expect(morph.timings).toEqual(['260 cubic-bezier(0, 0, 0.2, 1)']);
+    expect(morph.morphing).toBe('true');
+    expect(morph.back.length).toBeGreaterThan(0);
+    for (const duration of morph.back) {
+      expect(duration).toBeGreaterThan(0);
+      expect(duration).toBeLessThan(260);
+    }
+    expect(await shell.settled()).toMatchObject({ icon: 'menu', depth: { 'For you': 1 } });
   });
 });

@@ -8,7 +8,6 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { AudioEngine } from './platform/audio/engine.ts';
 import { initFirebase } from './platform/firebase/index.ts';
-import { registerTabs } from './screens/tabs.ts';
 import { isBoxLocked } from './startup/failure.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
 import { installTestApi } from './testApi.ts';
@@ -72,7 +71,6 @@ async function main(): Promise<void> {
     return;
   }
 
-  registerTabs();
   render(root, <MyApp />);
   // The page's UI ends for good (not kept for a return): the root's tear-down runs.
   window.addEventListener('pagehide', (event) => {

@@ -1,15 +1,18 @@
 // The dashboard shell with stand-in tab screens for browser tests: pages to open inside a tab
-// and on the root navigator, a page that refuses the back press, sub-tab bars, and a player
-// slot fed from the test through `window.nav`.
+// (with and without a title, by each transition) and on the root navigator, a page that
+// refuses the back press, sub-tab bars, and a player slot fed from the test through `window.nav`.
 import { useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RootNavigator, pop, push, useNavContext, usePush, useWillPop } from '../../src/platform/navigator/navigator.tsx';
+import { containerTransform, fadeThrough } from '../../src/platform/navigator/transitions.ts';
 import { AppBarTitle } from '../../src/screens/dashboard/app_bar_title.tsx';
 import { AppTabBar } from '../../src/screens/dashboard/app_tab_bar.tsx';
 import { Dashboard } from '../../src/screens/dashboard/dashboard.tsx';
-import { registerTabScreen, type TabPosition } from '../../src/screens/dashboard/data.ts';
-import { PlayerSlot } from '../../src/screens/dashboard/player_slot.ts';
+import { DashboardData, type TabPosition } from '../../src/screens/dashboard/data.ts';
+import { AppDrawer } from '../../src/screens/dashboard/drawer.tsx';
+import type { PlayerSlotSource } from '../../src/screens/dashboard/player_slot.ts';
 import { palette } from '../../src/utils/constant.ts';
+import { Observable } from '../../src/utils/observable.ts';
 import { applyTheme } from '../../src/utils/theme.ts';
 import { RaisedButton, Screen } from '../../src/utils/widget.tsx';
 
@@ -31,33 +34,23 @@ applyTheme();
 Screen.init();
 
 const results: unknown[] = [];
-let hasCurrent = false;
-const currentListeners = new Set<() => void>();
+const hasCurrent = new Observable(false);
 let setLearnLabels: (labels: string[]) => void = () => {};
 
 window.nav = {
   results,
-  setHasCurrent(value) {
-    hasCurrent = value;
-    for (const listener of currentListeners) listener();
-  },
+  setHasCurrent: (value) => hasCurrent.set(value),
   setLearnLabels: (labels) => setLearnLabels(labels),
 };
 
-PlayerSlot.register({
-  hasCurrent: {
-    get: () => hasCurrent,
-    subscribe: (listener) => {
-      currentListeners.add(listener);
-      return () => currentListeners.delete(listener);
-    },
-  },
+const playerSlot: PlayerSlotSource = {
+  hasCurrent,
   ClosedPlayer: () => (
     <div data-mini-player="" style={{ height: 64, display: 'flex', alignItems: 'center', padding: '0 16px', color: palette.white }}>
       Calm dawn
     </div>
   ),
-});
+};
 
 function Detail({ depth }: { depth: number }): ReactElement {
   const context = useNavContext();
@@ -67,6 +60,12 @@ function Detail({ depth }: { depth: number }): ReactElement {
       <span>Detail {depth}</span>
       <RaisedButton data-action="deeper" onClick={() => void open(<Detail depth={depth + 1} />).then((r) => results.push(r))}>
         Deeper
+      </RaisedButton>
+      <RaisedButton
+        data-action="deeper-titled"
+        onClick={() => void open(<Detail depth={depth + 1} />, { title: `Detail ${depth + 1}` }).then((r) => results.push(r))}
+      >
+        Deeper with a title
       </RaisedButton>
       <RaisedButton data-action="done" onClick={() => pop(context, `detail-${depth}`)}>
         Done
@@ -104,12 +103,31 @@ function TabScreen({ position }: { position: TabPosition }): ReactElement {
       {labels && <AppTabBar labels={labels} selected={selected} onSelect={setSelected} />}
       <RaisedButton
         data-action="open"
+        onClick={() => record(push(context, <Detail depth={1} />, position === 3 ? { title: 'Article' } : {}))}
+      >
+        Open page
+      </RaisedButton>
+      <RaisedButton
+        data-action="open-named"
         onClick={() => {
-          if (position === 3) AppBarTitle.changeTitle('Article');
+          // The older way: name the page just before it opens.
+          AppBarTitle.changeTitle('Terminology');
           record(push(context, <Detail depth={1} />));
         }}
       >
-        Open page
+        Open named page
+      </RaisedButton>
+      <RaisedButton data-action="open-fade" onClick={() => record(push(context, <Detail depth={1} />, { transition: fadeThrough }))}>
+        Open by fading through
+      </RaisedButton>
+      <RaisedButton
+        data-action="open-from-player"
+        onClick={() => {
+          const bar = document.querySelector('[data-mini-player]') ?? document.querySelector('[data-tab-row]')!;
+          record(push(context, <RootPage refuses={false} />, { useRootNav: true, transition: containerTransform(bar.getBoundingClientRect()) }));
+        }}
+      >
+        Open from the player
       </RaisedButton>
       <RaisedButton data-action="open-root" onClick={() => record(push(context, <RootPage refuses={false} />, { useRootNav: true }))}>
         Open root page
@@ -121,6 +139,9 @@ function TabScreen({ position }: { position: TabPosition }): ReactElement {
   );
 }
 
-for (const position of [0, 1, 2, 3] as const) registerTabScreen(position, () => <TabScreen position={position} />);
+const screens = Object.fromEntries(([0, 1, 2, 3] as const).map((position) => [position, () => <TabScreen position={position} />]));
+const tabs = DashboardData.items(screens);
 
-createRoot(document.getElementById('root')!).render(<RootNavigator home={<Dashboard />} />);
+createRoot(document.getElementById('root')!).render(
+  <RootNavigator home={<Dashboard tabs={tabs} playerSlot={playerSlot} drawer={<AppDrawer />} />} />,
+);

@@ -14,7 +14,7 @@ import { ForYou } from '../../src/screens/for_you/for_you.tsx';
 import { forYouStarts } from '../../src/screens/for_you/starts.ts';
 import { RestTileData } from '../../src/screens/rest/data.ts';
 import { RestTile } from '../../src/screens/rest/rest_tile.tsx';
-import { registerTabs } from '../../src/screens/tabs.ts';
+import { dashboardParts } from '../../src/gate.tsx';
 import { opfsFiles } from '../../src/platform/files/opfs.ts';
 import { MyDirectory } from '../../src/utils/directory.ts';
 import { HiveHelper } from '../../src/utils/hive_helper.ts';
@@ -80,7 +80,6 @@ async function start(): Promise<void> {
   Screen.init();
   await Promise.all([MyDirectory.init(), HiveHelper.init()]);
   const { audioPlayer } = createPlaybackServices(cacheProviderFor(() => MyDirectory.getCachePath), closeAudioPlayer);
-  registerTabs();
 
   let info: PlayingInfo | null = null;
   audioPlayer.playingInfo.subscribe((next) => (info = next));
@@ -116,7 +115,7 @@ async function start(): Promise<void> {
     position: () => info?.position ?? 0,
   };
 
-  const home = new URLSearchParams(location.search).has('profile') ? <ProfiledRows /> : <Dashboard />;
+  const home = new URLSearchParams(location.search).has('profile') ? <ProfiledRows /> : <Dashboard {...dashboardParts()} />;
   createRoot(document.getElementById('root')!).render(<RootNavigator home={home} />);
 }
 

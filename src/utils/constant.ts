@@ -1,4 +1,5 @@
 // The colours and motion values shared by every screen.
+import { standardCurvePoints } from '../platform/motion.ts';
 
 /** The palette, as CSS colours. */
 export const palette = {
@@ -24,19 +25,11 @@ export const palette = {
 
 export type PaletteColor = keyof typeof palette;
 
-/** The standard duration of page slides, icon morphs, size and opacity changes. */
-export const standardDurationMs = 260;
-/** One half of a tab or title switch (260 ms × 0.4). */
-export const halfSwitchMs = 104;
-/** The play/pause icon switch. */
-export const iconSwitchMs = 78;
-/** Control points of the standard easing curve. */
-export const standardCurvePoints = [0.0, 0.0, 0.2, 1.0] as const;
-/** The standard easing curve for CSS transitions and the Web Animations API. */
-export const standardCurve = `cubic-bezier(${standardCurvePoints.join(', ')})`;
+export { halfSwitchMs, iconSwitchMs, standardCurve, standardCurvePoints, standardDurationMs } from '../platform/motion.ts';
 
 /**
- * The standard curve as a function of progress (0…1 → 0…1), for motion driven from code.
+ * The standard curve as a function of progress (0…1 → 0…1). The app's motion runs in the
+ * browser (CSS transitions, Web Animations); this is what tests compare a sampled frame with.
  * Solves the Bézier's x for t by Newton steps, falling back to bisection where the slope is
  * flat, then reads y at that t.
  */

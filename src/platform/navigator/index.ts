@@ -1,4 +1,3 @@
-export { AnimationController, browserFrames, type AnimationFrame, type AnimationStatus, type FrameSource } from './animation_controller.ts';
 export {
   NavigatorKey,
   NavigatorState,
@@ -8,8 +7,19 @@ export {
   type PagePhase,
   type PopDisposition,
   type Route,
+  type RouteOptions,
   type WillPop,
 } from './stack.ts';
+export {
+  containerTransform,
+  fadeThrough,
+  slide,
+  transitionMotion,
+  transitionMs,
+  type RectLike,
+  type RouteTransition,
+  type TransitionMotion,
+} from './transitions.ts';
 export { bindSystemBack, type BackHandler, type SystemBack } from './system_back.ts';
 export {
   Navigator,

@@ -1,6 +1,7 @@
-// The navigator's view: every open page drawn over the one below it, the top one sliding in
-// from the right when pushed and back out when closed. Pages below a page at rest are hidden
-// (the app's routes are opaque) but stay mounted, so they keep their state.
+// The navigator's view: every open page drawn over the one below it, the top one coming in by
+// its route's transition when pushed and going out by the same transition played backwards
+// when closed. Pages below a page at rest are hidden (the app's routes are opaque) but stay
+// mounted, so they keep their state.
 import {
   createContext,
   useContext,
@@ -15,6 +16,7 @@ import {
 } from 'react';
 import { bindSystemBack } from './system_back.ts';
 import { NavigatorKey, NavigatorState, route, type PageEntry, type PagePhase, type WillPop } from './stack.ts';
+import { transitionMotion, type RouteTransition } from './transitions.ts';
 
 /** Where a component sits: its page, that page's navigator and the app's root navigator. */
 export interface NavContext {
@@ -34,12 +36,16 @@ export function useNavContext(): NavContext {
 export interface PushOptions {
   /** Open on the root navigator, above the whole dashboard, instead of the nearest one. */
   useRootNav?: boolean;
+  /** How the page comes in (and goes out again): `slide` unless given. */
+  transition?: RouteTransition;
+  /** The page's title, for the app bar of the tab it opens in. */
+  title?: string;
 }
 
 /** Opens `screen` on the nearest navigator (or the root); resolves with the result it is closed with. */
 export function push<T = unknown>(context: NavContext, screen: ReactElement, options: PushOptions = {}): Promise<T | undefined> {
   const target = options.useRootNav ? context.root : context.navigator;
-  return target.push<T>(route(screen));
+  return target.push<T>(route(screen, { transition: options.transition, title: options.title }));
 }
 
 /** `push` bound to the calling component's place: `usePush()(screen, { useRootNav })`. */
@@ -89,14 +95,33 @@ export function Navigator({ state, navKey, label }: NavigatorProps): ReactElemen
   entries.forEach((entry, at) => {
     if (entry.phase !== 'exiting') topIndex = at;
   });
-  const coveredBelow = topIndex >= 0 && entries[topIndex].phase === 'idle' ? topIndex : 0;
+  // At rest only the top page is drawn; while it moves, the open page beneath it shows too.
+  let coveredBelow = topIndex >= 0 && entries[topIndex].phase === 'idle' ? topIndex : 0;
+  if (topIndex >= 0 && entries[topIndex].phase === 'entering') {
+    for (let at = topIndex - 1; at >= 0; at--) {
+      if (entries[at].phase !== 'exiting') {
+        coveredBelow = at;
+        break;
+      }
+    }
+  }
   const depth = entries.filter((entry) => entry.phase !== 'exiting').length;
 
   return (
     <div data-navigator={label ?? ''} data-depth={depth} style={layerStyle}>
-      {entries.map((entry, at) => (
-        <PageView key={entry.id} entry={entry} navigator={state} root={root} hidden={at < coveredBelow} />
-      ))}
+      {entries.map((entry, at) => {
+        const above = entries[at + 1];
+        return (
+          <PageView
+            key={entry.id}
+            entry={entry}
+            navigator={state}
+            root={root}
+            hidden={at < coveredBelow}
+            coveredBy={above && above.phase !== 'idle' ? above : null}
+          />
+        );
+      })}
     </div>
   );
 }
@@ -106,22 +131,24 @@ interface PageViewProps {
   navigator: NavigatorState;
   root: NavigatorState;
   hidden: boolean;
+  /** The page right above this one while it moves in or out; null when there is none or it rests. */
+  coveredBy: PageEntry | null;
 }
 
-const slideFrames: Keyframe[] = [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }];
-
-function PageView({ entry, navigator, root, hidden }: PageViewProps): ReactElement {
+function PageView({ entry, navigator, root, hidden, coveredBy }: PageViewProps): ReactElement {
   const element = useRef<HTMLDivElement>(null);
   const slide = useRef<Animation | null>(null);
+  const under = useRef<Animation | null>(null);
   const phase = useRef<PagePhase>(entry.phase);
   phase.current = entry.phase;
 
   useLayoutEffect(() => {
     const node = element.current;
     if (!node) return;
-    const duration = entry.route.transitionMs;
+    const motion = () => transitionMotion(entry.route.transition, node.getBoundingClientRect());
     if (entry.phase === 'entering' && !slide.current) {
-      const animation = node.animate(slideFrames, { duration, easing: 'linear', fill: 'both' });
+      const { incoming, duration, easing } = motion();
+      const animation = node.animate(incoming, { duration, easing, fill: 'both' });
       slide.current = animation;
       animation.finished.then(
         () => {
@@ -139,10 +166,11 @@ function PageView({ entry, navigator, root, hidden }: PageViewProps): ReactEleme
     } else if (entry.phase === 'exiting') {
       let animation = slide.current;
       if (animation && (animation.playState === 'running' || animation.playState === 'paused')) {
-        // Closed while still sliding in: the same slide plays backwards from where it is.
+        // Closed while still coming in: the same animation plays backwards from where it is.
         animation.reverse();
       } else {
-        animation = node.animate(slideFrames, { duration, easing: 'linear', fill: 'both', direction: 'reverse' });
+        const { incoming, duration, easing } = motion();
+        animation = node.animate(incoming, { duration, easing, fill: 'both', direction: 'reverse' });
         slide.current = animation;
       }
       const exiting = animation;
@@ -155,7 +183,42 @@ function PageView({ entry, navigator, root, hidden }: PageViewProps): ReactEleme
         },
       );
     }
-  }, [entry.phase, entry.id, entry.route.transitionMs, navigator]);
+  }, [entry.phase, entry.id, entry.route.transition, navigator]);
+
+  // The page beneath a moving page plays its share of the transition (the fade-through's fade
+  // out), forwards while the page above opens and backwards while it closes.
+  const coverId = coveredBy?.id ?? null;
+  const coverPhase = coveredBy?.phase ?? null;
+  const coverTransition = coveredBy?.route.transition ?? null;
+  useLayoutEffect(() => {
+    const node = element.current;
+    const running = under.current;
+    const frames = coverTransition ? transitionMotion(coverTransition, node?.getBoundingClientRect() ?? new DOMRect()) : null;
+    if (!node || coverId === null || !frames?.beneath) {
+      running?.cancel();
+      under.current = null;
+      return;
+    }
+    const wantsForward = coverPhase === 'entering';
+    if (running && (running.playState === 'running' || running.playState === 'paused')) {
+      if (running.playbackRate > 0 !== wantsForward) running.reverse();
+      return;
+    }
+    running?.cancel();
+    under.current = node.animate(frames.beneath, {
+      duration: frames.duration,
+      easing: frames.easing,
+      fill: 'both',
+      direction: wantsForward ? 'normal' : 'reverse',
+    });
+  }, [coverId, coverPhase, coverTransition]);
+  useLayoutEffect(
+    () => () => {
+      under.current?.cancel();
+      under.current = null;
+    },
+    [],
+  );
 
   const context = useMemo<NavContext>(() => ({ navigator, root, page: entry }), [navigator, root, entry]);
   const style: CSSProperties = {

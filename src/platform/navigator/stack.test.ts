@@ -1,12 +1,51 @@
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { NavigatorKey, NavigatorState, route } from './stack.ts';
+import { containerTransform, fadeThrough } from './transitions.ts';
 
 const page = (name: string) => route(createElement('div', null, name));
 
 describe('route', () => {
   it('is an opaque page sliding over 260 ms, not a full-screen dialog', () => {
-    expect(page('a')).toMatchObject({ opaque: true, fullscreenDialog: false, transitionMs: 260 });
+    expect(page('a')).toMatchObject({ opaque: true, fullscreenDialog: false, transitionMs: 260, transition: { kind: 'slide' }, title: null });
+  });
+
+  it.each([
+    { transition: fadeThrough, ms: 260 },
+    { transition: containerTransform({ x: 0, y: 700, width: 390, height: 64 }), ms: 300 },
+  ])('carries its transition ($transition.kind, $ms ms) and title', ({ transition, ms }) => {
+    expect(route(createElement('div'), { transition, title: 'Article' })).toMatchObject({ transition, transitionMs: ms, title: 'Article' });
+  });
+});
+
+describe('page titles', () => {
+  it('the topmost titled page above the first names the stack; closing it gives the name back to the one beneath', () => {
+    const nav = new NavigatorState(route(createElement('div'), { title: 'Learning center' }));
+    expect(nav.pageTitle).toBeNull();
+    void nav.push(route(createElement('div'), { title: 'Article' }));
+    void nav.push(page('untitled'));
+    expect(nav.pageTitle).toBe('Article');
+    void nav.push(route(createElement('div'), { title: 'Glossary' }));
+    expect(nav.pageTitle).toBe('Glossary');
+    nav.pop();
+    expect(nav.pageTitle).toBe('Article');
+    nav.pop();
+    nav.pop();
+    expect(nav.pageTitle).toBeNull();
+  });
+
+  it('a name given before a push goes to that page only, and a route title wins over it', () => {
+    const nav = new NavigatorState(page('home'));
+    nav.titleNextPage('Terminology');
+    void nav.push(page('one'));
+    expect(nav.top.title).toBe('Terminology');
+    void nav.push(page('two'));
+    expect(nav.top.title).toBeNull();
+    nav.titleNextPage('Ignored');
+    void nav.push(route(createElement('div'), { title: 'Own' }));
+    expect(nav.top.title).toBe('Own');
+    void nav.push(page('three'));
+    expect(nav.top.title).toBeNull();
   });
 });
 

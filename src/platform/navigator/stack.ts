@@ -1,21 +1,39 @@
 // The page stack of one navigator, without any drawing: which pages are open, in which order,
-// which of them is sliding in or out, and who is waiting for a page's result. The view
-// (navigator.tsx) plays the slides and reports when they are done.
+// which of them is moving in or out, what each is called, and who is waiting for a page's
+// result. The view (navigator.tsx) plays the transitions and reports when they are done.
 import type { ReactElement } from 'react';
+import { slide, transitionMs, type RouteTransition } from './transitions.ts';
 
-/** The app's page route: an opaque page that slides in from the right, linearly. */
+/** The app's page route: an opaque page with its transition and, if it has one, its title. */
 export interface Route {
   readonly element: ReactElement;
   readonly opaque: true;
   readonly fullscreenDialog: false;
+  readonly transition: RouteTransition;
   readonly transitionMs: number;
+  /** What the app bar calls the page while it is on top of its tab; null: no title of its own. */
+  readonly title: string | null;
 }
 
-export const routeTransitionMs = 260;
+export const routeTransitionMs = transitionMs.slide;
 
-/** The route for a screen: slides in from the right over 260 ms, and back out when closed. */
-export function route(screen: ReactElement): Route {
-  return { element: screen, opaque: true, fullscreenDialog: false, transitionMs: routeTransitionMs };
+export interface RouteOptions {
+  /** `slide` unless given. */
+  transition?: RouteTransition;
+  title?: string | null;
+}
+
+/** The route for a screen: slides in from the right over 260 ms unless told otherwise, and back out when closed. */
+export function route(screen: ReactElement, options: RouteOptions = {}): Route {
+  const transition = options.transition ?? slide;
+  return {
+    element: screen,
+    opaque: true,
+    fullscreenDialog: false,
+    transition,
+    transitionMs: transitionMs[transition.kind],
+    title: options.title ?? null,
+  };
 }
 
 /** `entering` and `exiting` while the page slides; `idle` at rest. */
@@ -33,6 +51,8 @@ export interface PageEntry {
   readonly phase: PagePhase;
   /** The navigator's first page: never closed, never slid in. */
   readonly isFirst: boolean;
+  /** The route's title, or the one the navigator was asked to give the next page. */
+  readonly title: string | null;
 }
 
 interface Slot {
@@ -47,9 +67,12 @@ export class NavigatorState {
   private _slots: Slot[];
   private _snapshot: readonly PageEntry[];
   private readonly _listeners = new Set<() => void>();
+  private _nextTitle: string | null = null;
 
   constructor(initialRoute: Route) {
-    this._slots = [{ entry: { id: nextPageId++, route: initialRoute, phase: 'idle', isFirst: true }, complete: () => {}, willPops: [] }];
+    this._slots = [
+      { entry: { id: nextPageId++, route: initialRoute, phase: 'idle', isFirst: true, title: initialRoute.title }, complete: () => {}, willPops: [] },
+    ];
     this._snapshot = this._slots.map((slot) => slot.entry);
   }
 
@@ -78,10 +101,33 @@ export class NavigatorState {
     return this.pages.length > 1;
   }
 
+  /**
+   * The title of the topmost open page above the first that has one; null when none has (the
+   * first page's title is then the one to show).
+   */
+  get pageTitle(): string | null {
+    const pages = this.pages;
+    for (let at = pages.length - 1; at >= 1; at--) {
+      const title = pages[at].title;
+      if (title !== null) return title;
+    }
+    return null;
+  }
+
+  /**
+   * Names the next page pushed without a title of its own (for callers that set the title
+   * just before they open the page); null takes the name back.
+   */
+  titleNextPage(title: string | null): void {
+    this._nextTitle = title;
+  }
+
   /** Opens a page on top; resolves with the result it is closed with (undefined if none). */
   push<T = unknown>(pageRoute: Route): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry: PageEntry = { id: nextPageId++, route: pageRoute, phase: 'entering', isFirst: false };
+      const title = pageRoute.title ?? this._nextTitle;
+      this._nextTitle = null;
+      const entry: PageEntry = { id: nextPageId++, route: pageRoute, phase: 'entering', isFirst: false, title };
       this._slots.push({ entry, complete: resolve as (result: unknown) => void, willPops: [] });
       this._changed();
     });

@@ -1,8 +1,9 @@
 // Keeps every child alive and shows one. On a new index the shown child fades and shifts
 // away, the stack turns to the child at the latest index, and that one fades and shifts in.
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { AnimationController } from '../../platform/navigator/animation_controller.ts';
-import { AnimatedIndexedStackType, stackFrame } from './indexed_stack_frame.ts';
+// Each half is one Web Animation on the standard curve; the browser runs it.
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { standardCurve } from '../../utils/constant.ts';
+import { AnimatedIndexedStackType, stackKeyframes } from './indexed_stack_frame.ts';
 
 export { AnimatedIndexedStackType } from './indexed_stack_frame.ts';
 
@@ -16,34 +17,99 @@ export interface AnimatedIndexedStackProps {
   style?: CSSProperties;
 }
 
+type Phase = 'idle' | 'out' | 'in';
+
 export function AnimatedIndexedStack({ index, children, duration, type, className, style }: AnimatedIndexedStackProps): ReactElement {
-  const [controller] = useState(() => new AnimationController(duration));
   const [shown, setShown] = useState(index);
+  const [phase, setPhase] = useState<Phase>('idle');
   const shownRef = useRef(index);
+  const phaseRef = useRef<Phase>('idle');
   const latest = useRef(index);
-  const forwardDirection = useRef(true);
-  const frame = useSyncExternalStore(controller.subscribe, controller.get);
+  const towardsHigher = useRef(true);
+  const nodes = useRef<(HTMLDivElement | null)[]>([]);
+  const running = useRef<Animation | null>(null);
+  const arriving = useRef(false);
+  const timing = useRef({ duration, type });
+  timing.current = { duration, type };
 
-  useEffect(() => () => controller.dispose(), [controller]);
+  const enter = (next: Phase) => {
+    phaseRef.current = next;
+    setPhase(next);
+  };
 
-  useEffect(() => {
+  // The old child fades and shifts away; at the turn the latest index is shown.
+  const leave = () => {
+    const node = nodes.current[shownRef.current];
+    if (!node) return;
+    towardsHigher.current = shownRef.current < latest.current;
+    const { duration: ms, type: kind } = timing.current;
+    const animation = node.animate(stackKeyframes(kind, 'out', towardsHigher.current), { duration: ms, easing: standardCurve, fill: 'both' });
+    running.current = animation;
+    animation.onfinish = () => {
+      if (running.current === animation) turn();
+    };
+    enter('out');
+  };
+
+  const turn = () => {
+    const next = latest.current;
+    if (next !== shownRef.current) towardsHigher.current = shownRef.current < next;
+    shownRef.current = next;
+    arriving.current = true;
+    setShown(next);
+    enter('in');
+  };
+
+  // The new child is visible from this render on: its half starts before the frame is drawn.
+  useLayoutEffect(() => {
+    if (phase !== 'in' || !arriving.current) return;
+    arriving.current = false;
+    running.current?.cancel();
+    const node = nodes.current[shown];
+    if (!node) return;
+    const { duration: ms, type: kind } = timing.current;
+    const animation = node.animate(stackKeyframes(kind, 'in', towardsHigher.current), {
+      duration: ms,
+      easing: standardCurve,
+      fill: 'both',
+      direction: 'reverse',
+    });
+    running.current = animation;
+    animation.onfinish = () => {
+      if (running.current !== animation) return;
+      if (animation.playbackRate < 0) {
+        // Turned back part-way for a newer index: back at the turn, show that one.
+        turn();
+        return;
+      }
+      animation.cancel();
+      running.current = null;
+      enter('idle');
+    };
+  }, [phase, shown]);
+
+  useLayoutEffect(() => {
     latest.current = index;
-    if (index === shownRef.current) return;
-    forwardDirection.current = shownRef.current < index;
-    controller.forward().then(
-      (arrived) => {
-        if (!arrived) return;
-        // Turn to whichever index is wanted now: quick changes end on the last one.
-        shownRef.current = latest.current;
-        setShown(latest.current);
-        controller.reverse().catch(reportError);
-      },
-      reportError,
-    );
-  }, [index, controller]);
+    if (phaseRef.current === 'out') return; // the turn shows whichever index is wanted then
+    if (phaseRef.current === 'in') {
+      // Arriving, but another index is wanted: go back out from where the child is.
+      const animation = running.current;
+      const backOut = index !== shownRef.current;
+      if (animation && animation.playbackRate > 0 === backOut) animation.reverse();
+      return;
+    }
+    if (index !== shownRef.current) leave();
+    // leave() reads refs only; the index is the one input that starts a switch.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [index]);
 
-  const { opacity, dx, dy } = stackFrame(type, frame.value, frame.status, forwardDirection.current);
-  const phase = frame.status === 'forward' ? 'out' : frame.status === 'reverse' ? 'in' : 'idle';
+  useLayoutEffect(
+    () => () => {
+      running.current?.cancel();
+      running.current = null;
+    },
+    [],
+  );
 
   return (
     <div
@@ -56,10 +122,19 @@ export function AnimatedIndexedStack({ index, children, duration, type, classNam
       {children.map((child, at) => {
         const isShown = at === shown;
         const childStyle: CSSProperties = isShown
-          ? { gridArea: '1 / 1', minWidth: 0, minHeight: 0, opacity, transform: dx || dy ? `translate(${dx}px, ${dy}px)` : undefined }
+          ? { gridArea: '1 / 1', minWidth: 0, minHeight: 0 }
           : { gridArea: '1 / 1', minWidth: 0, minHeight: 0, visibility: 'hidden' };
         return (
-          <div key={at} data-stack-child={at} style={childStyle} inert={!isShown} aria-hidden={!isShown || undefined}>
+          <div
+            key={at}
+            ref={(node) => {
+              nodes.current[at] = node;
+            }}
+            data-stack-child={at}
+            style={childStyle}
+            inert={!isShown}
+            aria-hidden={!isShown || undefined}
+          >
             {child}
           </div>
         );

@@ -1,9 +1,9 @@
-// The app bar's content: the menu/back button and the title. The title slides sideways
-// between the tab titles, and to the override title a page inside the tab sets.
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { AnimationController } from '../../platform/navigator/animation_controller.ts';
+// The app bar's content: the menu/back button and the title. The title is the one of the top
+// page of the current tab (the tab's own title on its first page); it slides sideways between
+// the tabs, and to and from the title of a page opened inside a tab.
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { NavigatorState } from '../../platform/navigator/stack.ts';
-import { palette, halfSwitchMs, standardDurationMs } from '../../utils/constant.ts';
+import { palette, halfSwitchMs } from '../../utils/constant.ts';
 import { AnimatedIndexedStack, AnimatedIndexedStackType } from './animated_indexed_stack.tsx';
 import { menuTap } from './back_rule.ts';
 import { MenuBackIcon } from './menu_back_icon.tsx';
@@ -18,50 +18,52 @@ export interface AppBarTitleProps {
   onOpenDrawer(): void;
 }
 
-type ChangeTitle = (title: string | null) => void;
-
-let liveChangeTitle: ChangeTitle = () => {};
-
 const noStack = () => () => {};
 
-export function AppBarTitle({ currentTab, titles, navigators, onOpenDrawer }: AppBarTitleProps): ReactElement {
-  const [icon] = useState(() => new AnimationController(standardDurationMs));
-  const [override, setOverride] = useState<string | null>(null);
-  const navigator = navigators[currentTab];
-  const canPop = useSyncExternalStore(
-    navigator ? navigator.subscribe : noStack,
-    () => navigator?.canPop() ?? false,
-  );
-  const morphing = useSyncExternalStore(icon.subscribe, () => icon.isAnimating);
+/** What the title shows for one tab: whether it can go back, and its top page's own title. */
+function useTabTitle(navigator: NavigatorState | undefined): { canPop: boolean; pageTitle: string | null } {
+  const canPop = useSyncExternalStore(navigator ? navigator.subscribe : noStack, () => navigator?.canPop() ?? false);
+  const pageTitle = useSyncExternalStore(navigator ? navigator.subscribe : noStack, () => navigator?.pageTitle ?? null);
+  return { canPop, pageTitle };
+}
 
-  // The hook always points at the title of the live dashboard.
+/** The dashboard whose current tab `AppBarTitle.changeTitle` names pages in. */
+let liveTitleTarget: (() => NavigatorState | undefined) | null = null;
+
+export function AppBarTitle({ currentTab, titles, navigators, onOpenDrawer }: AppBarTitleProps): ReactElement {
+  const navigator = navigators[currentTab];
+  const { canPop, pageTitle } = useTabTitle(navigator);
+  const [morphing, setMorphing] = useState(false);
+  const morphingNow = useRef(false);
+  morphingNow.current = morphing;
+  const current = useRef(navigator);
+  current.current = navigator;
+  // A page title fading out keeps its text until it is gone.
+  const [lastPageTitles, setLastPageTitles] = useState<readonly string[]>(() => titles.map(() => ''));
+  if (pageTitle !== null && lastPageTitles[currentTab] !== pageTitle) {
+    setLastPageTitles(lastPageTitles.map((text, at) => (at === currentTab ? pageTitle : text)));
+  }
+
   useLayoutEffect(() => {
-    const change: ChangeTitle = (title) => setOverride(title);
-    liveChangeTitle = change;
+    const target = () => current.current;
+    liveTitleTarget = target;
     return () => {
-      if (liveChangeTitle === change) liveChangeTitle = () => {};
+      if (liveTitleTarget === target) liveTitleTarget = null;
     };
   }, []);
 
-  useEffect(() => () => icon.dispose(), [icon]);
-
-  useEffect(() => {
-    const run = canPop ? icon.status !== 'completed' && icon.status !== 'forward' : icon.status !== 'dismissed' && icon.status !== 'reverse';
-    if (!run) return;
-    (canPop ? icon.forward() : icon.reverse()).catch(reportError);
-  }, [canPop, icon]);
-
   const onTap = () => {
-    if (icon.isAnimating || !navigator) return;
+    if (morphingNow.current || !navigator) return;
     navigator.maybePop().then((outcome) => {
-      const action = menuTap(outcome, navigator.canPop());
-      if (action === 'openDrawer') onOpenDrawer();
-      else if (action === 'backToFirstPage') setOverride(null);
+      // On the way back to the first page the icon turns into the menu symbol by itself, and
+      // the tab's title returns with the page that had its own.
+      if (menuTap(outcome, navigator.canPop()) === 'openDrawer') onOpenDrawer();
     }, reportError);
   };
 
-  const shownIndex = override !== null && canPop ? titles.length : currentTab;
-  const texts = [...titles, override ?? ''];
+  // Texts: the tab titles, then one page-title slot per tab.
+  const texts = [...titles, ...titles.map((_, at) => lastPageTitles[at] ?? '')];
+  const shownIndex = pageTitle !== null ? titles.length + currentTab : currentTab;
 
   return (
     <div data-app-bar-title="" style={{ display: 'flex', alignItems: 'center', height: 56, minWidth: 0 }}>
@@ -74,7 +76,7 @@ export function AppBarTitle({ currentTab, titles, navigators, onOpenDrawer }: Ap
         onClick={onTap}
         style={{ width: 56, height: 56, flex: '0 0 56px', display: 'grid', placeItems: 'center', color: palette.white }}
       >
-        <MenuBackIcon controller={icon} />
+        <MenuBackIcon back={canPop} onMorphing={setMorphing} />
       </button>
       <AnimatedIndexedStack
         index={shownIndex}
@@ -105,5 +107,11 @@ export function AppBarTitle({ currentTab, titles, navigators, onOpenDrawer }: Ap
   );
 }
 
-/** Sets (or, with null, clears) the override title of the live dashboard's app bar. */
-AppBarTitle.changeTitle = (title: string | null): void => liveChangeTitle(title);
+/**
+ * Names the next page opened in the live dashboard's current tab (callers set it just before
+ * they open the page); null takes the name back. Pages can also carry their title in their
+ * route (`push(context, screen, { title })`), which is the way to prefer.
+ */
+AppBarTitle.changeTitle = (title: string | null): void => {
+  liveTitleTarget?.()?.titleNextPage(title);
+};

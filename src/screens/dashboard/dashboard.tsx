@@ -1,31 +1,41 @@
 // The signed-in user's home: four tabs that stay alive with a page stack each, the app bar
 // with the menu/back button, the drawer, the player slot and the bottom row of tab buttons.
-import { createElement, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+// The gate hands it the tabs, the player slot and the drawer's content.
+import { createElement, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Navigator, useWillPop } from '../../platform/navigator/navigator.tsx';
 import { NavigatorState, route } from '../../platform/navigator/stack.ts';
 import { halfSwitchMs, palette, standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import { useObservable } from '../../utils/hooks.ts';
 import { useScreen } from '../../utils/screen.ts';
 import { AnimatedIndexedStack, AnimatedIndexedStackType } from './animated_indexed_stack.tsx';
 import { AnimatedSize } from './animated_size.tsx';
 import { AppBarTitle } from './app_bar_title.tsx';
 import { dashboardBack } from './back_rule.ts';
-import { DashboardData } from './data.ts';
-import { AppDrawer } from './drawer.tsx';
+import type { DashboardData } from './data.ts';
 import { DrawerFrame } from './drawer_frame.tsx';
-import { PlayerSlot, type PlayerSlotSource } from './player_slot.ts';
+import type { PlayerSlotSource } from './player_slot.ts';
 
 /** Opacity of the tab buttons that are not current. */
 export const inactiveTabOpacity = 0.46;
 
-export function Dashboard(): ReactElement {
-  const items = DashboardData.items;
-  const [navigators] = useState(() => items.map((item) => new NavigatorState(route(createElement(item.screen)))));
+export interface DashboardProps {
+  /** The four tabs in their order; the same table for every dashboard, so the navigator keys last. */
+  tabs: readonly DashboardData[];
+  /** The mini player and when to show it; null: the slot stays empty. */
+  playerSlot: PlayerSlotSource | null;
+  /** What the drawer holds. */
+  drawer: ReactNode;
+}
+
+export function Dashboard({ tabs, playerSlot, drawer }: DashboardProps): ReactElement {
+  const items = tabs;
+  const [navigators] = useState(() => items.map((item) => new NavigatorState(route(createElement(item.screen), { title: item.title }))));
   const [currentTab, setCurrentTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const current = useRef(0);
-  const drawer = useRef(false);
+  const drawerShown = useRef(false);
   current.current = currentTab;
-  drawer.current = drawerOpen;
+  drawerShown.current = drawerOpen;
   const { width } = useScreen();
 
   const selectTab = (position: number) => {
@@ -36,7 +46,7 @@ export function Dashboard(): ReactElement {
 
   // The system back press while the dashboard is the root's top page.
   useWillPop(async () => {
-    if (drawer.current) {
+    if (drawerShown.current) {
       setDrawerOpen(false);
       return false;
     }
@@ -44,7 +54,7 @@ export function Dashboard(): ReactElement {
     const action = dashboardBack(await navigators[tab].maybePop(), tab);
     switch (action) {
       case 'tabWentBack':
-        AppBarTitle.changeTitle(null);
+        // The title follows the tab's top page back by itself.
         return false;
       case 'stay':
         return false;
@@ -78,7 +88,7 @@ export function Dashboard(): ReactElement {
       </AnimatedIndexedStack>
       <div style={{ flex: '0 0 auto' }}>
         <AnimatedSize label="player">
-          <PlayerSlotView />
+          {playerSlot && <PlayerSlotView source={playerSlot} />}
         </AnimatedSize>
         <nav
           data-tab-row=""
@@ -110,7 +120,7 @@ export function Dashboard(): ReactElement {
         </nav>
       </div>
       <DrawerFrame open={drawerOpen} onOpenChange={setDrawerOpen} screenWidth={width}>
-        <AppDrawer />
+        {drawer}
       </DrawerFrame>
     </div>
   );
@@ -119,13 +129,8 @@ export function Dashboard(): ReactElement {
 /** Both animated stacks of the dashboard switch in two halves of this many milliseconds. */
 Dashboard.swipeDuration = halfSwitchMs;
 
-function PlayerSlotView(): ReactElement | null {
-  const source = PlayerSlot.source;
-  return source ? <RegisteredPlayer source={source} /> : null;
-}
-
-function RegisteredPlayer({ source }: { source: PlayerSlotSource }): ReactElement | null {
-  const hasCurrent = useSyncExternalStore(source.hasCurrent.subscribe, source.hasCurrent.get);
+function PlayerSlotView({ source }: { source: PlayerSlotSource }): ReactElement | null {
+  const hasCurrent = useObservable(source.hasCurrent);
   if (!hasCurrent) return null;
   return (
     <div data-player-slot="" style={{ background: palette.playerSlot }}>

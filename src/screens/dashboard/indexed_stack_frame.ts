@@ -1,8 +1,8 @@
-// Where and how opaque the shown child of an AnimatedIndexedStack is drawn, for a controller
-// value and run: the child fades to 0.05 and shifts a little as the controller runs forward,
-// the stack swaps to the new child at the turn, and the new child comes back as it runs back.
-import { easeStandard } from '../../utils/constant.ts';
-import type { AnimationStatus } from '../../platform/navigator/animation_controller.ts';
+// How the shown child of an AnimatedIndexedStack moves in each half of a switch: it fades to
+// 0.05 and shifts a little as the old child goes ("out"), the stack swaps to the new child at
+// the turn, and the new child comes back from the turned state ("in"). Both halves run along
+// the standard curve; the "in" half is the same kind of frames played backwards, so it is the
+// mirror in time of the "out" half.
 
 export const AnimatedIndexedStackType = {
   horizontal: 'horizontal',
@@ -15,33 +15,40 @@ export const stackMinOpacity = 0.05;
 /** The largest shift, before scaling by (1 − v): across for horizontal, down for vertical. */
 export const stackShiftPx = { horizontal: 24, vertical: 6 } as const;
 
+/** `out`: the old child leaves; `in`: the new child arrives. */
+export type StackHalf = 'out' | 'in';
+
 export interface StackFrame {
   readonly opacity: number;
   readonly dx: number;
   readonly dy: number;
 }
 
-/** The animated value v: 1.0 at rest, 0.05 at the turn, along the standard curve. */
-export function stackOpacity(controllerValue: number): number {
-  return 1 + (stackMinOpacity - 1) * easeStandard(controllerValue);
-}
-
 /**
+ * The shown child at the turn of a switch: opacity v = 0.05 and the shift (1 − v) × 24 × s
+ * across, or (1 − v) × 6 × s down.
  * @param forwardDirection true when the stack moves to a higher index.
- * @param status the controller's run: `forward` and `reverse` while running, the others at rest.
  */
-export function stackFrame(
-  type: AnimatedIndexedStackType,
-  controllerValue: number,
-  status: AnimationStatus,
-  forwardDirection: boolean,
-): StackFrame {
-  const v = stackOpacity(controllerValue);
-  const runsBackward = status === 'reverse';
+export function stackTurn(type: AnimatedIndexedStackType, half: StackHalf, forwardDirection: boolean): StackFrame {
+  const v = stackMinOpacity;
+  const arriving = half === 'in';
   if (type === 'horizontal') {
-    const s = (forwardDirection && runsBackward) || (!forwardDirection && !runsBackward) ? 1 : -1;
+    const s = (forwardDirection && arriving) || (!forwardDirection && !arriving) ? 1 : -1;
     return { opacity: v, dx: (1 - v) * stackShiftPx.horizontal * s, dy: 0 };
   }
-  const s = runsBackward ? 1 : -1;
+  const s = arriving ? 1 : -1;
   return { opacity: v, dx: 0, dy: (1 - v) * stackShiftPx.vertical * s };
+}
+
+/** The child at rest. */
+export const stackRest: StackFrame = { opacity: 1, dx: 0, dy: 0 };
+
+const toKeyframe = ({ opacity, dx, dy }: StackFrame): Keyframe => ({ opacity, transform: `translate(${dx}px, ${dy}px)` });
+
+/**
+ * The frames of one half, from rest to the turn: the "out" half plays them forwards, the "in"
+ * half backwards. Opacity and shift both follow the eased progress, as v does.
+ */
+export function stackKeyframes(type: AnimatedIndexedStackType, half: StackHalf, forwardDirection: boolean): Keyframe[] {
+  return [toKeyframe(stackRest), toKeyframe(stackTurn(type, half, forwardDirection))];
 }

@@ -1,8 +1,9 @@
-// The app bar's menu symbol that turns into a back arrow: three bars whose ends move to an
-// arrow pointing right while the whole icon turns half a circle, so it ends pointing left.
-import { useSyncExternalStore, type ReactElement } from 'react';
-import type { AnimationController } from '../../platform/navigator/animation_controller.ts';
-import { easeStandard } from '../../utils/constant.ts';
+// The app bar's menu symbol that turns into a back arrow: three bars that move, turn and
+// shorten into an arrow pointing right while the whole icon turns half a circle, so it ends
+// pointing left. The bars are CSS-transitioned boxes on the standard curve; reversing half-way
+// takes the share of the way back, as CSS transitions do.
+import { useLayoutEffect, useRef, type ReactElement } from 'react';
+import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
 
 type Line = readonly [x1: number, y1: number, x2: number, y2: number];
 
@@ -17,21 +18,86 @@ const arrowLines: readonly Line[] = [
   [12, 19, 19, 12],
 ];
 
-/** The bars at a morph progress from 0 (menu) to 1 (arrow), and the turn in degrees. */
-export function menuBackShape(progress: number): { lines: Line[]; rotation: number } {
-  const p = easeStandard(progress);
-  const lines = menuLines.map((from, i) => from.map((a, k) => a + (arrowLines[i][k] - a) * p) as unknown as Line);
-  return { lines, rotation: 180 * p };
+export interface Bar {
+  /** Centre, in the icon's 24 × 24 box. */
+  readonly cx: number;
+  readonly cy: number;
+  readonly length: number;
+  readonly degrees: number;
 }
 
-export function MenuBackIcon({ controller }: { controller: AnimationController }): ReactElement {
-  const frame = useSyncExternalStore(controller.subscribe, controller.get);
-  const { lines, rotation } = menuBackShape(frame.value);
+function barOf([x1, y1, x2, y2]: Line): Bar {
+  const dx = x2 - x1;
+  const dy = y2 - y1;
+  return { cx: (x1 + x2) / 2, cy: (y1 + y2) / 2, length: Math.hypot(dx, dy), degrees: (Math.atan2(dy, dx) * 180) / Math.PI };
+}
+
+/** The three bars and the turn of the whole icon, for the menu symbol or the back arrow. */
+export function menuBackShape(back: boolean): { bars: Bar[]; rotation: number } {
+  return { bars: (back ? arrowLines : menuLines).map(barOf), rotation: back ? 180 : 0 };
+}
+
+const stroke = 2;
+const motion = `${standardDurationMs}ms ${standardCurve}`;
+
+export interface MenuBackIconProps {
+  back: boolean;
+  /** Told true when a morph starts and false when it has ended (or was turned back and ended). */
+  onMorphing(morphing: boolean): void;
+}
+
+export function MenuBackIcon({ back, onMorphing }: MenuBackIconProps): ReactElement {
+  const box = useRef<HTMLDivElement>(null);
+  const first = useRef(true);
+  const report = useRef(onMorphing);
+  report.current = onMorphing;
+  const { bars, rotation } = menuBackShape(back);
+
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const node = box.current;
+    if (!node) return;
+    // Reading the transitions flushes the new styles, so the ones this change started exist.
+    const moving = node.getAnimations({ subtree: true });
+    report.current(moving.length > 0);
+    if (moving.length === 0) return;
+    let live = true;
+    Promise.allSettled(moving.map((a) => a.finished)).then(() => {
+      if (!live) return;
+      if (node.getAnimations({ subtree: true }).length === 0) report.current(false);
+    }, reportError);
+    return () => {
+      live = false;
+    };
+  }, [back]);
+
   return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', transform: `rotate(${rotation}deg)` }}>
-      {lines.map(([x1, y1, x2, y2], i) => (
-        <line key={i} x1={x1} y1={y1} x2={x2} y2={y2} stroke="currentColor" strokeWidth={2} strokeLinecap="round" />
+    <div
+      ref={box}
+      aria-hidden="true"
+      data-menu-back-icon={back ? 'back' : 'menu'}
+      style={{ position: 'relative', width: 24, height: 24, transform: `rotate(${rotation}deg)`, transition: `transform ${motion}` }}
+    >
+      {bars.map((bar, i) => (
+        <span
+          key={i}
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            width: bar.length + stroke,
+            height: stroke,
+            borderRadius: stroke / 2,
+            background: 'currentColor',
+            // From the box's corner to the bar's centre, then turned about that centre.
+            transform: `translate(${bar.cx - (bar.length + stroke) / 2}px, ${bar.cy - stroke / 2}px) rotate(${bar.degrees}deg)`,
+            transition: `transform ${motion}, width ${motion}`,
+          }}
+        />
       ))}
-    </svg>
+    </div>
   );
 }

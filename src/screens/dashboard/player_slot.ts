@@ -1,27 +1,16 @@
 // What the dashboard's player slot shows: the mini player, while the main player has a
-// current entry. The player module registers both at start-up; until then the slot is empty.
+// current entry. The gate hands the pair to the dashboard; null leaves the slot empty.
 import type { ComponentType } from 'react';
-
-/** A current value with change listeners (the shape of the audio engine's streams). */
-export interface ReadonlyValue<T> {
-  get(): T;
-  subscribe(listener: () => void): () => void;
-}
+import type { ReadonlyObservable } from '../../utils/observable.ts';
 
 export interface PlayerSlotSource {
   /** True while the main player has a current entry. */
-  readonly hasCurrent: ReadonlyValue<boolean>;
+  readonly hasCurrent: ReadonlyObservable<boolean>;
   /** The mini player; it opens the full player itself. */
   readonly ClosedPlayer: ComponentType;
 }
 
-let source: PlayerSlotSource | null = null;
-
-export const PlayerSlot = {
-  register(next: PlayerSlotSource): void {
-    source = next;
-  },
-  get source(): PlayerSlotSource | null {
-    return source;
-  },
-};
+/** A value that never changes. */
+export function constantValue<T>(value: T): ReadonlyObservable<T> {
+  return { get: () => value, subscribe: () => () => {} };
+}

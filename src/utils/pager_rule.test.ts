@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { dragPosition, settlePage, shownPage } from './pager.ts';
+import { dragPosition, settlePage, shownPage } from './pager_rule.ts';
 
 const width = 390;
 const base = { pageWidth: width, pageCount: 3 };
 
-describe('onboarding swipe', () => {
+describe('pager swipe', () => {
   it.each([
     // slow releases settle on the nearest page
     { startPage: 0, dx: -100, velocity: 0, expected: 0, why: 'a short slow drag springs back' },

@@ -1,5 +1,6 @@
-// Where a sideways swipe of the onboarding's pages ends. The position is measured in pages
-// (0 is the first page at rest, 1.5 is halfway between the second and the third).
+// Where a sideways swipe of a pager's pages ends (the onboarding, the Rest tab and every
+// other swiped set of pages). The position is measured in pages (0 is the first page at
+// rest, 1.5 is halfway between the second and the third).
 
 /** A release faster than this, in pages per second, moves one page in its direction. */
 export const flingPagesPerSecond = 1.2;
