@@ -28,7 +28,7 @@ let handle: SyncHandle | undefined;
 let position = 0;
 let last: Uint8Array = new Uint8Array(0);
 
-scope.onmessage = async (event) => {
+async function answer(event: MessageEvent<{ open?: string; bytes?: Uint8Array; compact?: boolean }>): Promise<void> {
   if (event.data.open) {
     root = await navigator.storage.getDirectory();
     fileName = event.data.open;
@@ -59,4 +59,9 @@ scope.onmessage = async (event) => {
   position += bytes.length;
   last = bytes;
   scope.postMessage('ok');
+}
+
+// A failed step is answered too, so that the page stops instead of waiting forever.
+scope.onmessage = (event) => {
+  answer(event).catch((error: unknown) => scope.postMessage({ error: String(error) }));
 };

@@ -265,23 +265,26 @@ describe('downloads', () => {
     expect(await page.evaluate(() => window.playerTest.downloadPuts('Once')).then((puts) => puts.at(-1))).toBe(101);
   });
 
-  test.each([
+  test.each<{ name: string; plan: Plan; steps: number; seen: number; puts: number[] }>([
     {
       name: 'Server error',
-      plan: (async (res) => void res.writeHead(500, { 'Content-Length': '0' }).end()) as Plan,
+      plan: (res) => {
+        res.writeHead(500, { 'Content-Length': '0' }).end();
+        return Promise.resolve();
+      },
       steps: 0,
       seen: 0,
       puts: [],
     },
     {
       name: 'Broken connection',
-      plan: (async (res, take) => {
+      plan: async (res, take) => {
         res.writeHead(200, { 'Content-Length': '1000' });
         await take();
         res.write(Buffer.alloc(300, 7));
         await take();
         res.destroy();
-      }) as Plan,
+      },
       steps: 2,
       seen: 1,
       puts: [30],

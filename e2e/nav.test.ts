@@ -109,7 +109,7 @@ describe('back press', () => {
     await shell.back();
     await shell.back();
     // Both presses reached the app (the sentinel is back each time) and were refused.
-    await expect.poll(() => page.evaluate(() => history.state?.lullvaleBack?.role)).toBe('sentinel');
+    await expect.poll(() => page.evaluate(() => (history.state as { lullvaleBack?: { role?: string } } | null)?.lullvaleBack?.role)).toBe('sentinel');
     expect(page.url()).toBe(appUrl);
     expect((await shell.settled()).depth.root).toBe(2);
     await shell.action('close', '[data-root-page="refusing"]').click();

@@ -146,7 +146,10 @@ describe('the Rest tab', () => {
     await screen.row('My space', 'Create mix').locator('[data-tile-indicator]').click();
     const createMix = page.locator('[data-create-mix]');
     await createMix.waitFor();
-    await expect.poll(() => createMix.evaluate((node) => node.getBoundingClientRect().toJSON())).toMatchObject({ x: 0, y: 0, height: 844 });
+    await expect.poll(() => createMix.evaluate((node) => {
+      const { x, y, height } = node.getBoundingClientRect();
+      return { x, y, height };
+    })).toMatchObject({ x: 0, y: 0, height: 844 });
     await page.locator('[data-action="close-create-mix"]').click();
     await createMix.waitFor({ state: 'detached' });
   });

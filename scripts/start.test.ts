@@ -53,7 +53,7 @@ it('starts every server on the given ports and stops them all on SIGINT', { time
       exited.then((code) => reject(new Error(`npm start exited early (${code}):\n${output}`)), reject);
     });
 
-    for (const port of Object.values(ports)) expect(output).toContain(`127.0.0.1:${port}`);
+    for (const port of [ports.app, ports.content, ports.auth, ports.cloud]) expect(output).toContain(`127.0.0.1:${port}`);
     const app = await fetch(`http://127.0.0.1:${ports.app}/`);
     expect(app.status).toBe(200);
     expect(await app.text()).toContain('<title>Lullvale</title>');
@@ -71,5 +71,5 @@ it('starts every server on the given ports and stops them all on SIGINT', { time
     child.kill('SIGINT');
   }
   expect(await exited).toBe(0);
-  for (const port of Object.values(ports)) expect(await portIsFree(port)).toBe(true);
+  for (const port of [ports.app, ports.content, ports.auth, ports.cloud]) expect(await portIsFree(port)).toBe(true);
 });

@@ -2,8 +2,8 @@
 // players and the real downloader. `?fresh` empties the origin's storage first. The test
 // drives the main player and reads the download box through `window.restTest`.
 import { createRoot } from 'react-dom/client';
-import { audioPlayer, cacheProviderFor, createPlayers } from '../../src/platform/audio';
-import type { PlayingInfo } from '../../src/platform/audio/types';
+import { audioPlayer, cacheProviderFor, createPlayers } from '../../src/platform/audio/index.ts';
+import type { PlayingInfo } from '../../src/platform/audio/types.ts';
 import { RootNavigator } from '../../src/platform/navigator/navigator.tsx';
 import { Dashboard } from '../../src/screens/dashboard/dashboard.tsx';
 import { forYouStarts } from '../../src/screens/for_you/starts.ts';

@@ -165,7 +165,7 @@ describe('cloud stand-in over raw HTTP', () => {
     ];
     expect((await post(`${database}:commit`, commit(writes))).status).toBe(403);
     const listed = await post(`${database}:runQuery`, '{"structuredQuery":{"from":[{"collectionId":"dave"}]}}');
-    expect(listed.json).toEqual([{ readTime: expect.any(String) }]);
+    expect(listed.json).toEqual([{ readTime: expect.any(String) as unknown }]);
   });
 
   it('reads the uid and provider of an emulator token', () => {

@@ -41,7 +41,7 @@ const CloseContext = createContext<Close | null>(null);
 export function useCloseSheet<T>(): (value?: T) => void {
   const close = useContext(CloseContext);
   if (!close) throw new Error('useCloseSheet is used outside a bottom sheet');
-  return close as (value?: T) => void;
+  return close;
 }
 
 /**

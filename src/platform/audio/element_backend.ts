@@ -1,7 +1,7 @@
 // Playback through one HTMLAudioElement, with the element's quirks smoothed over so that
 // the instance sees plain numbers and an honest playing flag.
 
-import type { BackendEvents, PlaybackBackend } from './backend';
+import type { BackendEvents, PlaybackBackend } from './backend.ts';
 
 const changeEvents = [
   'loadstart',

@@ -1,11 +1,11 @@
 // The rest catalogue: the twenty tracks as `RestTileData`, the two category lists, lookup by
 // name, and the rule that picks a track's source for the audio engine.
 
-import type { AudioMetadata, AudioSource } from '../../platform/audio/types';
-import { contentBase } from '../../utils/config';
-import { downloadTrack, playTrack } from '../player/player';
-import { restRemotePath, restTrackRows, type RestCategory } from './tracks';
-import { trackFilePath, isTrackDownloaded } from './track_storage';
+import type { AudioMetadata, AudioSource } from '../../platform/audio/types.ts';
+import { contentBase } from '../../utils/config.ts';
+import { downloadTrack, playTrack } from '../player/player.ts';
+import { restRemotePath, restTrackRows, type RestCategory } from './tracks.ts';
+import { trackFilePath, isTrackDownloaded } from './track_storage.ts';
 
 export class RestTileData {
   /** What the engine receives: title the name, artist the category, the artwork, a per-run id. */
@@ -38,7 +38,8 @@ export class RestTileData {
 
   /** Starts downloading this track for offline listening. Returns at once. */
   download(): void {
-    downloadTrack(this);
+    // Its failure is logged where the download starts; the row shows what the box says.
+    void downloadTrack(this);
   }
 
   private static _items: readonly RestTileData[] | null = null;

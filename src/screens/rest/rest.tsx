@@ -1,15 +1,15 @@
 // The Rest tab: the sub-tab bar "Power nap", "Good sleep", "My space" over three pages that
 // slide sideways (tap a label or swipe), all rebuilt on every change of the download box.
 import { useRef, useState, type CSSProperties, type PointerEvent, type ReactElement } from 'react';
-import { standardCurve, standardDurationMs } from '../../utils/constant';
-import { HiveHelper } from '../../utils/hive_helper';
-import { AppTabBar } from '../dashboard/app_tab_bar';
-import { dragPosition, settlePage } from '../onboard/pager';
-import { RestTileData } from './data';
-import { useDownloadBox } from './hooks';
-import { MySpaceView } from './my_space';
-import { RestTile } from './rest_tile';
-import { categoryPageIconIf, categoryPageSubIf } from './rest_tile_model';
+import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import { HiveHelper } from '../../utils/hive_helper.ts';
+import { AppTabBar } from '../dashboard/app_tab_bar.tsx';
+import { dragPosition, settlePage } from '../onboard/pager.ts';
+import { RestTileData } from './data.ts';
+import { useDownloadBox } from './hooks.ts';
+import { MySpaceView } from './my_space.tsx';
+import { RestTile } from './rest_tile.tsx';
+import { categoryPageIconIf, categoryPageSubIf } from './rest_tile_model.ts';
 
 export const restPageLabels = ['Power nap', 'Good sleep', 'My space'] as const;
 
