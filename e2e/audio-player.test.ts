@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startContentServer } from '../scripts/servers/content.ts';
-import { fixtureFiles, fixtureUrl } from './audio-fixtures.ts';
-import { openAudioPage, startAudioContext, type AudioContext } from './audio-context.ts';
+import { fixtureFiles, fixtureUrl } from './po/audio_fixtures.ts';
+import { openAudioPage, startAudioContext, type AudioContext } from './po/audio_context.ts';
 
 let ctx: AudioContext;
 let page: Page;

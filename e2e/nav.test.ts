@@ -3,9 +3,9 @@
 // root navigator, the drawer, the player slot and the shared sub-tab label size.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, type PhoneBrowser } from './browser.ts';
-import { NavShellPage } from './pages/nav-page.ts';
-import { serveTestPages, type TestPages } from './test-pages.ts';
+import { launchPhone, type PhoneBrowser } from './po/browser.ts';
+import { NavShellPage } from './po/nav_shell.ts';
+import { serveTestPages, type TestPages } from './po/test_pages.ts';
 
 let browser: PhoneBrowser;
 let pages: TestPages;

@@ -11,9 +11,9 @@ import type { Page } from 'playwright-core';
 import { startContentServer, type ContentServer } from '../scripts/servers/content.ts';
 import { defaultPaths } from '../scripts/servers/local.ts';
 import { localPorts } from '../src/utils/config.ts';
-import { launchPhone, type PhoneBrowser } from './browser.ts';
-import { RestScreenPage } from './pages/rest-page.ts';
-import { serveTestPages, type TestPages } from './test-pages.ts';
+import { launchPhone, type PhoneBrowser } from './po/browser.ts';
+import { RestScreenPage } from './po/rest_screen.ts';
+import { serveTestPages, type TestPages } from './po/test_pages.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const contentRoot = defaultPaths(repo).contentRoot;
