@@ -11,7 +11,7 @@ import lullvale from './scripts/lint/plugin.js';
  * What each part of src/ may import besides itself. Read top to bottom as lowest first; no two
  * parts may import each other, so a new arrow must point down this list.
  */
-const layers = {
+export const layers = {
   src: 'src',
   // utils' modules that import nothing of the app: the layers below utils/ may use them.
   pure: { 'utils (pure)': { folder: 'utils', files: ['config.ts', 'constant.ts', 'marquee.ts', 'theme.ts', 'observable.ts'] } },
