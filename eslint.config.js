@@ -43,10 +43,8 @@ export default defineConfig(
   {
     files: ['**/*.tsx', 'src/**/*.ts', 'e2e/pages/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
-    rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'error',
-    },
+    // The rules of hooks and the React Compiler's checks of what a render may do.
+    rules: { ...reactHooks.configs.flat.recommended.rules, 'react-hooks/exhaustive-deps': 'error' },
   },
   {
     plugins: { lullvale },

@@ -76,7 +76,9 @@ export function sheetGradient(fraction: number): string {
 export function SheetHost(): ReactElement {
   const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
   const latest = useRef(sheets);
-  latest.current = sheets;
+  useEffect(() => {
+    latest.current = sheets;
+  });
 
   const drop = (id: number) => setSheets((list) => list.filter((s) => s.id !== id));
 
