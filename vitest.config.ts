@@ -12,6 +12,10 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
           testTimeout: 30_000,
+          // Setup hooks make folders and start servers, each awaited on its own readiness; on a
+          // machine busy with the build and the browser tests that can take far past the
+          // default 10 s. The hooks that start the Auth emulator take its own, longer limit.
+          hookTimeout: 60_000,
         },
       },
       {

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startContentServer } from '../scripts/servers/content.ts';
-import { launchPhone } from '../e2e/browser.ts';
-import { serveTestPages } from '../e2e/test-pages.ts';
-import { toneMp3 } from '../e2e/audio-fixtures.ts';
+import { launchPhone } from '../e2e/po/browser.ts';
+import { serveTestPages } from '../e2e/po/test_pages.ts';
+import { toneMp3 } from '../e2e/po/audio_fixtures.ts';
 import type {} from '../e2e/pages/audio-api.ts';
 
 const rounds = 25;

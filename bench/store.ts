@@ -3,8 +3,8 @@
 //   frame appended and flushed by a bare worker answering the page, and against an IndexedDB
 //   put of the same value (idb-keyval);
 // - opening a box whose log is 10 MB, against reading those bytes raw in a bare worker.
-import { launchPhone } from '../e2e/browser.ts';
-import { serveTestPages } from '../e2e/test-pages.ts';
+import { launchPhone } from '../e2e/po/browser.ts';
+import { serveTestPages } from '../e2e/po/test_pages.ts';
 
 const n = Number(process.env.BENCH_N ?? 1000);
 const ms = (x: number) => `${x.toFixed(3)} ms`;

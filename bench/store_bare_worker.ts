@@ -32,7 +32,7 @@ let handle: SyncHandle | undefined;
 let position = 0;
 let last: Uint8Array = new Uint8Array(0);
 
-scope.onmessage = async (event) => {
+async function answer(event: MessageEvent<{ open?: string; bytes?: Uint8Array; compact?: boolean; read?: string }>): Promise<void> {
   if (event.data.read) {
     const names = event.data.read.split('/').filter(Boolean);
     let dir = await navigator.storage.getDirectory();
@@ -77,4 +77,9 @@ scope.onmessage = async (event) => {
   position += bytes.length;
   last = bytes;
   scope.postMessage('ok');
+}
+
+// A failed step is answered too, so that the page stops instead of waiting forever.
+scope.onmessage = (event) => {
+  answer(event).catch((error: unknown) => scope.postMessage({ error: String(error) }));
 };

@@ -41,6 +41,17 @@ async function timedTogether(
   return times.map(median);
 }
 
+/** The worker's next answer; a failure it reports rejects. */
+function answerOf(worker: Worker): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<unknown>) => {
+      const data = event.data as { error?: string } | string;
+      if (typeof data === 'object' && data.error) reject(new Error(data.error));
+      else resolve(data);
+    };
+  });
+}
+
 export async function putBench(n: number) {
   const backend = opfsBoxBackend();
   const store = new BoxStore('/bench', backend);
@@ -51,7 +62,7 @@ export async function putBench(n: number) {
   writeFrame(w, 20240315, record(20240315));
   const frame = w.written().slice();
   const worker = new Worker(new URL('./store_bare_worker.ts', import.meta.url), { type: 'module' });
-  const answer = () => new Promise((resolve) => (worker.onmessage = resolve));
+  const answer = () => answerOf(worker);
   const ready = answer();
   worker.postMessage({ open: 'bench_bare.bin' });
   await ready;
@@ -64,7 +75,7 @@ export async function putBench(n: number) {
   // The bare append plus the file steps of a compaction after every 61st, as often as a box
   // putting one key compacts: the floor under the box's put with its compactions included.
   const compactWorker = new Worker(new URL('./store_bare_worker.ts', import.meta.url), { type: 'module' });
-  const compactAnswer = () => new Promise((resolve) => (compactWorker.onmessage = resolve));
+  const compactAnswer = () => answerOf(compactWorker);
   const compactReady = compactAnswer();
   compactWorker.postMessage({ open: 'bench_bare_compacting.bin' });
   await compactReady;

@@ -3,7 +3,8 @@
 // (the onboarding), asks for persistent storage, and signs a user in anonymously through the
 // Firebase SDK and the Auth emulator.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localServers, openApp, type AppSession } from './harness.ts';
+import { openApp, type AppSession } from './po/session.ts';
+import { localServers } from './po/test_api.ts';
 
 let session: AppSession;
 

@@ -2,8 +2,8 @@
 // the local content server with small tone fixtures.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fixtureFiles, fixtureUrl, seamlessLoopPath } from './audio-fixtures.ts';
-import { openAudioPage, startAudioContext, type AudioContext } from './audio-context.ts';
+import { fixtureFiles, fixtureUrl, seamlessLoopPath } from './po/audio_fixtures.ts';
+import { openAudioPage, startAudioContext, type AudioContext } from './po/audio_context.ts';
 import { cacheKeyOf } from '../src/platform/audio/players.ts';
 
 let ctx: AudioContext;

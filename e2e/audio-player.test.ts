@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startContentServer } from '../scripts/servers/content.ts';
-import { fixtureFiles, fixtureUrl } from './audio-fixtures.ts';
-import { openAudioPage, startAudioContext, type AudioContext } from './audio-context.ts';
+import { fixtureFiles, fixtureUrl } from './po/audio_fixtures.ts';
+import { openAudioPage, startAudioContext, type AudioContext } from './po/audio_context.ts';
 
 let ctx: AudioContext;
 let page: Page;
@@ -294,23 +294,26 @@ describe('downloads', () => {
     expect(await page.evaluate(() => window.playerTest.downloadPuts('Once')).then((puts) => puts.at(-1))).toBe(101);
   });
 
-  test.each([
+  test.each<{ name: string; plan: Plan; steps: number; seen: number; puts: number[] }>([
     {
       name: 'Server error',
-      plan: (async (res) => void res.writeHead(500, { 'Content-Length': '0' }).end()) as Plan,
+      plan: (res) => {
+        res.writeHead(500, { 'Content-Length': '0' }).end();
+        return Promise.resolve();
+      },
       steps: 0,
       seen: 0,
       puts: [],
     },
     {
       name: 'Broken connection',
-      plan: (async (res, take) => {
+      plan: async (res, take) => {
         res.writeHead(200, { 'Content-Length': '1000' });
         await take();
         res.write(Buffer.alloc(300, 7));
         await take();
         res.destroy();
-      }) as Plan,
+      },
       steps: 2,
       seen: 1,
       puts: [30],
@@ -350,7 +353,7 @@ describe('downloads', () => {
         res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Encoding': 'gzip', 'Content-Length': String(packed.length) });
         await take();
         res.end(packed);
-      }) as Plan,
+      }),
       puts: [100, 101],
     },
   ])('an answer whose length is unknown or counts packed bytes still downloads whole, never past 100 before 101: $name', async ({ name, plan, puts }) => {

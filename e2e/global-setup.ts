@@ -9,7 +9,7 @@ import type { TestProject } from 'vitest/node';
 import { ensureGeneratedContent } from '../scripts/servers/ensure-content.ts';
 import { defaultPaths, freeLocalPorts, startLocalServers } from '../scripts/servers/local.ts';
 import { localProjectId } from '../src/utils/config.ts';
-import { findChromium } from './browser.ts';
+import { findChromium } from './po/browser.ts';
 
 export interface LocalAddresses {
   /** The built app, ending in "/". */

@@ -3,8 +3,8 @@
 // device's boxes 3 seconds after the root is created. Then the start-up messages: the app
 // open in a second tab, and box storage that cannot be opened.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type PhoneBrowser } from './browser.ts';
-import { localServers } from './harness.ts';
+import { launchPhone, type PhoneBrowser } from './po/browser.ts';
+import { localServers } from './po/test_api.ts';
 import { previousDevice, type CloudDevice } from './po/cloud_device.ts';
 import { keepScreenshot, startJourney, type Journey } from './po/session.ts';
 

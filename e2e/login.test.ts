@@ -6,9 +6,9 @@ import type { Locator, Page } from 'playwright-core';
 import { startAuthEmulator, type AuthEmulator } from '../scripts/servers/auth-emulator.ts';
 import { freePort } from '../scripts/servers/http-util.ts';
 import { localProjectId } from '../src/utils/config.ts';
-import { launchPhone, phoneViewport, type PhoneBrowser } from './browser.ts';
+import { launchPhone, phoneViewport, type PhoneBrowser } from './po/browser.ts';
 import type { LoginTestUser } from './pages/login.tsx';
-import { serveTestPages, type TestPages } from './test-pages.ts';
+import { serveTestPages, type TestPages } from './po/test_pages.ts';
 
 let pages: TestPages;
 let phone: PhoneBrowser;

@@ -4,8 +4,8 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, type PhoneBrowser } from './browser.ts';
-import { serveTestPages, type TestPages } from './test-pages.ts';
+import { launchPhone, type PhoneBrowser } from './po/browser.ts';
+import { serveTestPages, type TestPages } from './po/test_pages.ts';
 import { marqueeOffsetAt, marqueeTimeline } from '../src/utils/marquee.ts';
 import { allAssetPaths } from '../src/gen/assets.ts';
 

@@ -3,10 +3,10 @@
 // root navigator, the drawer, the player slot and the shared sub-tab label size.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, type PhoneBrowser } from './browser.ts';
+import { launchPhone, type PhoneBrowser } from './po/browser.ts';
 import { easeStandard } from '../src/utils/constant.ts';
-import { NavShellPage } from './pages/nav-page.ts';
-import { serveTestPages, type TestPages } from './test-pages.ts';
+import { NavShellPage } from './po/nav_shell.ts';
+import { serveTestPages, type TestPages } from './po/test_pages.ts';
 
 let browser: PhoneBrowser;
 let pages: TestPages;
@@ -110,7 +110,7 @@ describe('back press', () => {
     await shell.back();
     await shell.back();
     // Both presses reached the app (the sentinel is back each time) and were refused.
-    await expect.poll(() => page.evaluate(() => history.state?.lullvaleBack?.role)).toBe('sentinel');
+    await expect.poll(() => page.evaluate(() => (history.state as { lullvaleBack?: { role?: string } } | null)?.lullvaleBack?.role)).toBe('sentinel');
     expect(page.url()).toBe(appUrl);
     expect((await shell.settled()).depth.root).toBe(2);
     await shell.action('close', '[data-root-page="refusing"]').click();

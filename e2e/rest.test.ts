@@ -11,10 +11,10 @@ import type { Page } from 'playwright-core';
 import { startContentServer, type ContentServer } from '../scripts/servers/content.ts';
 import { defaultPaths } from '../scripts/servers/local.ts';
 import { localPorts } from '../src/utils/config.ts';
-import { launchPhone, type PhoneBrowser } from './browser.ts';
-import { RestScreenPage } from './pages/rest-page.ts';
-import { centreOf, touchSwipe, wheelAt } from './gestures.ts';
-import { serveTestPages, type TestPages } from './test-pages.ts';
+import { launchPhone, type PhoneBrowser } from './po/browser.ts';
+import { RestScreenPage } from './po/rest_screen.ts';
+import { centreOf, touchSwipe, wheelAt } from './po/gestures.ts';
+import { serveTestPages, type TestPages } from './po/test_pages.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const contentRoot = defaultPaths(repo).contentRoot;
@@ -159,7 +159,10 @@ describe('the Rest tab', () => {
     await screen.row('My space', 'Create mix').locator('[data-tile-indicator]').click();
     const createMix = page.locator('[data-create-mix]');
     await createMix.waitFor();
-    await expect.poll(() => createMix.evaluate((node) => node.getBoundingClientRect().toJSON())).toMatchObject({ x: 0, y: 0, height: 844 });
+    await expect.poll(() => createMix.evaluate((node) => {
+      const { x, y, height } = node.getBoundingClientRect();
+      return { x, y, height };
+    })).toMatchObject({ x: 0, y: 0, height: 844 });
     await page.locator('[data-action="close-create-mix"]').click();
     await createMix.waitFor({ state: 'detached' });
   });

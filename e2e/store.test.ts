@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, type PhoneBrowser } from './browser.ts';
-import { serveTestPages, type TestPages } from './test-pages.ts';
+import { launchPhone, type PhoneBrowser } from './po/browser.ts';
+import { serveTestPages, type TestPages } from './po/test_pages.ts';
 
 let browser: PhoneBrowser;
 let pages: TestPages;

@@ -99,11 +99,16 @@ function writeOut(text: string): Promise<void> {
   });
 }
 
+/** A map key as an object key: a list or map as key is written as its JSON. */
+function keyText(key: BoxValue): string {
+  return key === null || typeof key !== 'object' || key instanceof Uint8Array ? String(key) : JSON.stringify(toJson(key));
+}
+
 /** A box value as JSON: maps as objects, lists and byte lists as arrays. */
 function toJson(value: BoxValue): unknown {
   if (value instanceof Uint8Array) return [...value];
   if (Array.isArray(value)) return value.map(toJson);
-  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [String(k), toJson(v)]));
+  if (value instanceof Map) return Object.fromEntries([...(value as ReadonlyMap<BoxValue, BoxValue>)].map(([k, v]) => [keyText(k), toJson(v)]));
   if (value !== null && typeof value === 'object') {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toJson(v as BoxValue)]));
   }

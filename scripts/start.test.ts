@@ -1,86 +1,75 @@
+// `npm start` as a user runs it: one process that brings up every local server on the ports it
+// is given, prints them, answers on each, and on Ctrl-C takes all of them down with it.
 import { spawn } from 'node:child_process';
-import { createServer, type Server } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { freeLocalPorts } from './servers/local.ts';
-import { assertPortsFree } from './servers/ports.ts';
-import { contentProgress, progressBar } from './content/progress.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const holders: Server[] = [];
+let localDir: string | undefined;
 
-async function hold(port: number): Promise<void> {
-  const server = createServer();
-  holders.push(server);
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-}
-
-afterEach(async () => {
-  await Promise.all(holders.splice(0).map((s) => new Promise((resolve) => s.close(resolve))));
+afterAll(async () => {
+  if (localDir) await rm(localDir, { recursive: true, force: true });
 });
 
-describe('a port already in use', () => {
-  it.each([
-    ['content', 'the content server', 'LULLVALE_CONTENT_PORT'],
-    ['auth', 'the Firebase Authentication emulator', 'LULLVALE_AUTH_PORT'],
-  ] as const)('names %s, its port and its setting', async (key, name, setting) => {
-    const ports = await freeLocalPorts();
-    await hold(ports[key]);
-    await expect(assertPortsFree(ports)).rejects.toThrow(`Port ${ports[key]} for ${name} is already in use: set ${setting} to a free port`);
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
+}
 
-  it('says Lullvale may be running when every port is taken', async () => {
-    const ports = await freeLocalPorts();
-    for (const port of Object.values(ports)) await hold(port);
-    await expect(assertPortsFree(ports)).rejects.toThrow(/Lullvale may already be running/);
-  });
-
-  it('npm start exits at once with that one line, before making content or building', async () => {
-    const ports = await freeLocalPorts();
-    await hold(ports.cloud);
-    const env = {
+it('starts every server on the given ports and stops them all on SIGINT', { timeout: 180_000 }, async () => {
+  localDir = await mkdtemp(join(tmpdir(), 'lullvale-start-'));
+  const ports = await freeLocalPorts();
+  const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'scripts', 'start.ts')], {
+    cwd: root,
+    env: {
       ...process.env,
       LULLVALE_APP_PORT: String(ports.app),
       LULLVALE_CONTENT_PORT: String(ports.content),
       LULLVALE_AUTH_PORT: String(ports.auth),
       LULLVALE_CLOUD_PORT: String(ports.cloud),
-    };
-    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-    expect(code).toBe(1);
-    expect(out.trim()).toBe(`Port ${ports.cloud} for the Firestore stand-in is already in use: set LULLVALE_CLOUD_PORT to a free port, or stop what holds it.`);
+      LULLVALE_LOCAL_DIR: localDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-});
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
-describe('content progress', () => {
-  const stream = (isTTY: boolean) => {
-    const written: string[] = [];
-    return { written, stream: { isTTY, columns: 60, write: (text: string) => written.push(text) } };
-  };
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (output.includes('Press Ctrl-C to stop.')) resolve();
+      };
+      child.stdout.on('data', check);
+      exited.then((code) => reject(new Error(`npm start exited early (${code}):\n${output}`)), reject);
+    });
 
-  it('draws a bar in place on a terminal and ends it with a line break', () => {
-    const { written, stream: tty } = stream(true);
-    const progress = contentProgress(tty);
-    progress.log('Making 2 of 60 content files…');
-    progress.log('  content/naps/Calm dawn.mp3 (40 KiB, 1.0 s)');
-    progress.onProgress(1, 2, 'content/naps/Calm dawn.mp3');
-    progress.onProgress(2, 2, 'public/asset/scenery1.png');
-    progress.log('Content made in 1.2 s.');
-    expect(written[0]).toBe('Making 2 of 60 content files…\n');
-    expect(written[1].startsWith(`\r${progressBar(1, 2)} content/naps/Calm dawn.mp3`)).toBe(true);
-    expect(written[1]).toHaveLength(60);
-    expect(written.slice(3)).toEqual(['\n', 'Content made in 1.2 s.\n']);
-  });
-
-  it('writes plain lines when the output is not a terminal', () => {
-    const { written, stream: plain } = stream(false);
-    const progress = contentProgress(plain);
-    progress.onProgress(1, 4, 'a');
-    progress.onProgress(4, 4, 'b');
-    expect(written).toEqual([`${progressBar(1, 4)} a\n`, `${progressBar(4, 4)} b\n`]);
-    expect(progressBar(1, 4)).toBe('[######..................] 1/4');
-  });
+    for (const port of [ports.app, ports.content, ports.auth, ports.cloud]) expect(output).toContain(`127.0.0.1:${port}`);
+    const app = await fetch(`http://127.0.0.1:${ports.app}/`);
+    expect(app.status).toBe(200);
+    expect(await app.text()).toContain('<title>Lullvale</title>');
+    const track = await fetch(`http://127.0.0.1:${ports.content}/naps/Calm+dawn.mp3`, { headers: { Range: 'bytes=0-9' } });
+    expect(track.status).toBe(206);
+    await track.arrayBuffer();
+    const auth = await fetch(`http://127.0.0.1:${ports.auth}/`);
+    expect(((await auth.json()) as { authEmulator?: { ready?: boolean } }).authEmulator?.ready).toBe(true);
+    const cloud = await fetch(`http://127.0.0.1:${ports.cloud}/v1/projects/demo-lullvale/databases/(default)/documents:runQuery`, {
+      method: 'POST',
+      body: '{"structuredQuery":{"from":[{"collectionId":"x"}]}}',
+    });
+    expect(cloud.status).toBe(403);
+  } finally {
+    child.kill('SIGINT');
+  }
+  expect(await exited).toBe(0);
+  for (const port of [ports.app, ports.content, ports.auth, ports.cloud]) expect(await portIsFree(port)).toBe(true);
 });

@@ -4,6 +4,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Gate } from './gate.tsx';
 import { RootNavigator } from './platform/navigator/index.ts';
+import { ExpTileData } from './screens/experience/data.ts';
 import { createRootServices, disposeRootServices } from './startup/root_services.ts';
 import { SheetHost } from './utils/widget.tsx';
 import './app.css';
@@ -14,7 +15,7 @@ import './app.css';
 let mounted = 0;
 
 export function MyApp(): ReactElement {
-  useState(createRootServices);
+  useState(() => createRootServices((title) => ExpTileData.hasName(title)));
   useEffect(() => {
     mounted += 1;
     return () => {

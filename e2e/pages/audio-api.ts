@@ -1,5 +1,5 @@
 // The typed window API of the audio test pages: what the browser tests call and read.
-import type { AudioPlayer, AudioSource } from '../../src/platform/audio';
+import type { AudioPlayer, AudioSource } from '../../src/platform/audio/index.ts';
 
 export interface SnapshotRecord {
   /** performance.now() when the snapshot arrived. */

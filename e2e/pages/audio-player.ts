@@ -2,12 +2,12 @@
 // players, the real downloader.
 import { closeAudioPlayer, downloadTrack, openMix } from '../../src/playback/player.ts';
 import { playback } from '../../src/playback/services.ts';
-import { ProgressStore, startDownload } from '../../src/platform/downloader/downloader';
-import { RestTileData } from '../../src/screens/rest/data';
-import { MyDirectory } from '../../src/utils/directory';
-import { HiveHelper } from '../../src/utils/hive_helper';
-import type { PlayerTestApi } from './audio-api';
-import { audioTestApi } from './audio';
+import { ProgressStore, startDownload } from '../../src/platform/downloader/downloader.ts';
+import { RestTileData } from '../../src/screens/rest/data.ts';
+import { MyDirectory } from '../../src/utils/directory.ts';
+import { HiveHelper } from '../../src/utils/hive_helper.ts';
+import type { PlayerTestApi } from './audio-api.ts';
+import { audioTestApi } from './audio.ts';
 
 const chunks = new Map<string, number[]>();
 const realFetch = window.fetch.bind(window);

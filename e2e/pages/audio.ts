@@ -1,12 +1,12 @@
 // Test page for the audio engine: both players over the real element, OPFS and Media Session.
-import { cacheProviderFor, type AudioSource, type CacheProvider } from '../../src/platform/audio';
+import { cacheProviderFor, type AudioSource, type CacheProvider } from '../../src/platform/audio/index.ts';
 import { closeAudioPlayer } from '../../src/playback/player.ts';
 import { createPlaybackServices, playback } from '../../src/playback/services.ts';
-import { ElementBackend } from '../../src/platform/audio/element_backend';
-import type { GaplessBackend } from '../../src/platform/audio/gapless_backend';
-import { fileHandleAt, readFileAt } from '../../src/platform/downloader/opfs_path';
-import type { AudioTestApi, SnapshotRecord } from './audio-api';
-import { recordMediaSession } from './media-recorder';
+import { ElementBackend } from '../../src/platform/audio/element_backend.ts';
+import type { GaplessBackend } from '../../src/platform/audio/gapless_backend.ts';
+import { fileHandleAt, readFileAt } from '../../src/platform/downloader/opfs_path.ts';
+import type { AudioTestApi, SnapshotRecord } from './audio-api.ts';
+import { recordMediaSession } from './media-recorder.ts';
 
 const media = recordMediaSession();
 const records: Record<'main' | 'exp', SnapshotRecord[]> = { main: [], exp: [] };
@@ -168,7 +168,7 @@ export const audioTestApi: AudioTestApi = {
     tap.connect(context.destination);
     const ask = () =>
       new Promise<{ heard: number; longest: number }>((resolve) => {
-        tap.port.onmessage = (event) => resolve(event.data);
+        tap.port.onmessage = (event: MessageEvent<{ heard: number; longest: number }>) => resolve(event.data);
         tap.port.postMessage('report');
       });
     // Wait on the tap's own count of heard samples, asking again every 50 ms.

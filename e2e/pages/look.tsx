@@ -1,7 +1,7 @@
 // A page of the shared look for browser tests: text styles, marquees, buttons, network
 // pictures, catalogue pictures and the bottom sheet, with a small API on window for the test.
 import { createRoot } from 'react-dom/client';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Assets, sceneries } from '../../src/gen/assets.ts';
 import { netImg } from '../../src/utils/extension.ts';
 import { applyTheme } from '../../src/utils/theme.ts';
@@ -75,10 +75,13 @@ function ScreenSize() {
 function Page() {
   const [boxWidth, setBoxWidth] = useState(200);
   const [net, setNet] = useState<Record<string, string | null>>({});
-  setBoxWidthOut = setBoxWidth;
   const [withHost, setWithHost] = useState(true);
-  setNetOut = setNet;
-  setHostOut = setWithHost;
+  // The page's API reaches the state through these once the page is up.
+  useEffect(() => {
+    setBoxWidthOut = setBoxWidth;
+    setNetOut = setNet;
+    setHostOut = setWithHost;
+  }, []);
   return (
     <main style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
       <div id="styles">

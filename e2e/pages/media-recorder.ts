@@ -1,6 +1,6 @@
 // Records what the page hands to the Media Session, which the API itself does not let a
 // page read back (handlers, position state), and lets a test press the notification's buttons.
-import type { AudioTestApi } from './audio-api';
+import type { AudioTestApi } from './audio-api.ts';
 
 export function recordMediaSession(): AudioTestApi['media'] {
   const ms = navigator.mediaSession;

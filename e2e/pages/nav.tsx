@@ -1,7 +1,7 @@
 // The dashboard shell with stand-in tab screens for browser tests: pages to open inside a tab
 // (with and without a title, by each transition) and on the root navigator, a page that
 // refuses the back press, sub-tab bars, and a player slot fed from the test through `window.nav`.
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RootNavigator, pop, push, useNavContext, usePush, useWillPop } from '../../src/platform/navigator/navigator.tsx';
 import { containerTransform, fadeThrough } from '../../src/platform/navigator/transitions.ts';
@@ -96,7 +96,9 @@ function TabScreen({ position }: { position: TabPosition }): ReactElement {
   const context = useNavContext();
   const [selected, setSelected] = useState(0);
   const [labels, setLabels] = useState(subTabs[position]);
-  if (position === 3) setLearnLabels = setLabels;
+  useEffect(() => {
+    if (position === 3) setLearnLabels = setLabels;
+  }, [position]);
   const record = (promise: Promise<unknown>) => void promise.then((r) => results.push(r));
   return (
     <div data-tab-screen={position} style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>

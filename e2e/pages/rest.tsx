@@ -4,10 +4,10 @@
 import { Profiler, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/app.css';
-import { cacheProviderFor } from '../../src/platform/audio';
+import { cacheProviderFor } from '../../src/platform/audio/index.ts';
 import { closeAudioPlayer } from '../../src/playback/player.ts';
 import { createPlaybackServices } from '../../src/playback/services.ts';
-import type { PlayingInfo } from '../../src/platform/audio/types';
+import type { PlayingInfo } from '../../src/platform/audio/types.ts';
 import { RootNavigator } from '../../src/platform/navigator/navigator.tsx';
 import { Dashboard } from '../../src/screens/dashboard/dashboard.tsx';
 import { ForYou } from '../../src/screens/for_you/for_you.tsx';

@@ -12,7 +12,7 @@ const api = {
   },
   async put(name: string, key: BoxKey, value: BoxValue, asTextList = false): Promise<void> {
     const box = await store.openBox(name);
-    await box.put(key, asTextList && Array.isArray(value) ? listOf('text', [...value]) : value);
+    await box.put(key, asTextList && Array.isArray(value) ? listOf('text', [...(value as readonly BoxValue[])]) : value);
   },
   async delete(name: string, key: BoxKey): Promise<void> {
     await (await store.openBox(name)).delete(key);

@@ -2,8 +2,8 @@
 // and its local account sheet, and the dashboard. The tab screens' rows and strips come from
 // the Rest/For-you page object, the dashboard's state from the shell's.
 import type { Page } from 'playwright-core';
-import { NavShellPage } from '../pages/nav-page.ts';
-import { RestScreenPage } from '../pages/rest-page.ts';
+import { NavShellPage } from './nav_shell.ts';
+import { RestScreenPage } from './rest_screen.ts';
 
 export type ShownScreen = 'gate-spinner' | 'onboard' | 'login' | 'dashboard' | 'startup-failure' | 'blank';
 

@@ -4,7 +4,7 @@
 import { collection, doc, getDocs, setDoc } from 'firebase/firestore/lite';
 import { sdkClient, signInAsGoogle } from '../../scripts/servers/sdk-client.ts';
 import { localFirebaseOptions } from '../../src/platform/firebase/options.ts';
-import { localServers } from '../harness.ts';
+import { localServers } from './test_api.ts';
 
 export interface CloudDevice {
   uid: string;

@@ -1,11 +1,11 @@
-// A phone browser with the built app open after a page of its own (so that leaving the app
-// with the back button is observable), every screen shown recorded from the first load,
-// and the page's errors collected.
+// A phone browser with the built app open: `openApp` at an address of the app; `startJourney`
+// after a page of its own (so that leaving the app with the back button is observable), with
+// every screen shown recorded from the first load. Both collect the page's errors.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchPhone, type PhoneBrowser } from '../browser.ts';
-import { localServers, remoteTestApi, type RemoteTestApi } from '../harness.ts';
+import { launchPhone, type PhoneBrowser } from './browser.ts';
+import { localServers, remoteTestApi, type RemoteTestApi } from './test_api.ts';
 import { AppScreens } from './app.ts';
 
 export const beforeAppUrl = 'data:text/html,<title>before</title><p>before';
@@ -55,4 +55,28 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
   if (!folder) return;
   await mkdir(folder, { recursive: true });
   await page.screenshot({ path: join(folder, `${name}.png`) });
+}
+
+export interface AppSession {
+  browser: PhoneBrowser;
+  page: Page;
+  api: RemoteTestApi;
+  /** Messages the page wrote to the console as errors, and uncaught page errors. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh phone browser with the app open at `path` (relative to the app's address). */
+export async function openApp(path = ''): Promise<AppSession> {
+  const browser = await launchPhone();
+  try {
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    const errors: string[] = [];
+    watchErrors(page, errors);
+    await page.goto(new URL(path, localServers().appUrl).href);
+    return { browser, page, api: remoteTestApi(page), errors, close: () => browser.close() };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
 }

@@ -18,13 +18,13 @@ export function lerp(a: Rgb, b: Rgb, t: number): Rgb {
 
 /** A colour along stops at positions 0..1. */
 export function gradient(stops: ReadonlyArray<readonly [number, Rgb]>, t: number): Rgb {
-  if (t <= stops[0]![0]) return stops[0]![1];
+  if (t <= stops[0][0]) return stops[0][1];
   for (let i = 1; i < stops.length; i++) {
-    const [p, c] = stops[i]!;
-    const [q, d] = stops[i - 1]!;
+    const [p, c] = stops[i];
+    const [q, d] = stops[i - 1];
     if (t <= p) return lerp(d, c, (t - q) / (p - q));
   }
-  return stops[stops.length - 1]![1];
+  return stops[stops.length - 1][1];
 }
 
 export class Canvas {
@@ -42,7 +42,7 @@ export class Canvas {
 
   get(x: number, y: number): Rgb {
     const i = (y * this.width + x) * 3;
-    return [this.data[i]!, this.data[i + 1]!, this.data[i + 2]!];
+    return [this.data[i], this.data[i + 1], this.data[i + 2]];
   }
 
   set(x: number, y: number, c: Rgb): void {
@@ -56,9 +56,9 @@ export class Canvas {
     if (alpha <= 0) return;
     const i = (y * this.width + x) * 3;
     const a = Math.min(1, alpha);
-    this.data[i] = this.data[i]! + (c[0] - this.data[i]!) * a;
-    this.data[i + 1] = this.data[i + 1]! + (c[1] - this.data[i + 1]!) * a;
-    this.data[i + 2] = this.data[i + 2]! + (c[2] - this.data[i + 2]!) * a;
+    this.data[i] = this.data[i] + (c[0] - this.data[i]) * a;
+    this.data[i + 1] = this.data[i + 1] + (c[1] - this.data[i + 1]) * a;
+    this.data[i + 2] = this.data[i + 2] + (c[2] - this.data[i + 2]) * a;
   }
 
   /** Fills where `distance` is negative, anti-aliased across one pixel, within a box. */
@@ -131,8 +131,8 @@ export class Canvas {
       let inside = false;
       let best = Infinity;
       for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-        const [xi, yi] = points[i]!;
-        const [xj, yj] = points[j]!;
+        const [xi, yi] = points[i];
+        const [xj, yj] = points[j];
         if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
         const dx = xj - xi;
         const dy = yj - yi;
@@ -152,9 +152,9 @@ export class Canvas {
         const a = strength * Math.exp(-d * d);
         if (a < 0.002) continue;
         const i = (y * this.width + x) * 3;
-        this.data[i] = this.data[i]! + c[0] * a;
-        this.data[i + 1] = this.data[i + 1]! + c[1] * a;
-        this.data[i + 2] = this.data[i + 2]! + c[2] * a;
+        this.data[i] = this.data[i] + c[0] * a;
+        this.data[i + 1] = this.data[i + 1] + c[1] * a;
+        this.data[i + 2] = this.data[i + 2] + c[2] * a;
       }
     }
   }
@@ -174,7 +174,7 @@ export class Canvas {
     const out = Buffer.alloc(this.width * this.height * channels, 255);
     for (let p = 0; p < this.width * this.height; p++) {
       for (let c = 0; c < 3; c++) {
-        out[p * channels + c] = Math.max(0, Math.min(255, Math.round(this.data[p * 3 + c]! * 255)));
+        out[p * channels + c] = Math.max(0, Math.min(255, Math.round(this.data[p * 3 + c] * 255)));
       }
     }
     return out;

@@ -19,16 +19,16 @@ export function white(n: number, rnd: Random): Signal {
  */
 export function circular(input: Signal, process: (x: number, i: number) => number): Signal {
   const n = input.length;
-  for (let i = 0; i < n; i++) process(input[i]!, i);
+  for (let i = 0; i < n; i++) process(input[i], i);
   const out = new Float32Array(n);
-  for (let i = 0; i < n; i++) out[i] = process(input[i]!, i);
+  for (let i = 0; i < n; i++) out[i] = process(input[i], i);
   return out;
 }
 
 /** Runs a process once from silence: for finite sounds and tracks that do not loop. */
 export function linear(input: Signal, process: (x: number, i: number) => number): Signal {
   const out = new Float32Array(input.length);
-  for (let i = 0; i < input.length; i++) out[i] = process(input[i]!, i);
+  for (let i = 0; i < input.length; i++) out[i] = process(input[i], i);
   return out;
 }
 
@@ -129,7 +129,7 @@ export function addWrapped(target: Signal, source: Signal, at: number, gain = 1)
   const n = target.length;
   let j = ((Math.round(at) % n) + n) % n;
   for (let i = 0; i < source.length; i++) {
-    target[j] = target[j]! + source[i]! * gain;
+    target[j] = target[j] + source[i] * gain;
     if (++j === n) j = 0;
   }
 }
@@ -138,31 +138,31 @@ export function addWrapped(target: Signal, source: Signal, at: number, gain = 1)
 export function addClipped(target: Signal, source: Signal, at: number, gain = 1): void {
   const start = Math.round(at);
   const end = Math.min(target.length, start + source.length);
-  for (let j = Math.max(0, start); j < end; j++) target[j] = target[j]! + source[j - start]! * gain;
+  for (let j = Math.max(0, start); j < end; j++) target[j] = target[j] + source[j - start] * gain;
 }
 
 /** Sum of signals of equal length with gains. */
 export function mix(length: number, layers: ReadonlyArray<readonly [Signal, number]>): Signal {
   const out = new Float32Array(length);
-  for (const [signal, gain] of layers) for (let i = 0; i < length; i++) out[i] = out[i]! + signal[i]! * gain;
+  for (const [signal, gain] of layers) for (let i = 0; i < length; i++) out[i] = out[i] + signal[i] * gain;
   return out;
 }
 
 /** Multiplies a signal in place by an envelope given per sample. */
 export function shape(signal: Signal, gainAt: (i: number) => number): Signal {
-  for (let i = 0; i < signal.length; i++) signal[i] = signal[i]! * gainAt(i);
+  for (let i = 0; i < signal.length; i++) signal[i] = signal[i] * gainAt(i);
   return signal;
 }
 
 export function rms(signal: Signal, from = 0, to = signal.length): number {
   let sum = 0;
-  for (let i = from; i < to; i++) sum += signal[i]! * signal[i]!;
+  for (let i = from; i < to; i++) sum += signal[i] * signal[i];
   return Math.sqrt(sum / Math.max(1, to - from));
 }
 
 export function peak(signal: Signal): number {
   let p = 0;
-  for (let i = 0; i < signal.length; i++) p = Math.max(p, Math.abs(signal[i]!));
+  for (let i = 0; i < signal.length; i++) p = Math.max(p, Math.abs(signal[i]));
   return p;
 }
 
@@ -175,7 +175,7 @@ export function level(signal: Signal, targetRms: number, maxPeak = 0.6): Signal 
   if (r === 0) return signal;
   const gain = targetRms / r;
   for (let i = 0; i < signal.length; i++) {
-    const x = signal[i]! * gain;
+    const x = signal[i] * gain;
     const a = Math.abs(x);
     // Linear up to 80 % of the ceiling, then a soft knee that never passes it.
     const knee = 0.8 * maxPeak;
@@ -193,14 +193,14 @@ export function reverb(input: Signal, sampleRate: number, wet: number, room = 0.
   const process = (x: number): number => {
     let acc = 0;
     for (const c of combs) {
-      const out = c.buf[c.i]!;
+      const out = c.buf[c.i];
       c.store = out * (1 - damp) + c.store * damp;
       c.buf[c.i] = x * 0.015 + c.store * room;
       if (++c.i === c.buf.length) c.i = 0;
       acc += out;
     }
     for (const p of passes) {
-      const b = p.buf[p.i]!;
+      const b = p.buf[p.i];
       p.buf[p.i] = acc + b * 0.5;
       if (++p.i === p.buf.length) p.i = 0;
       acc = b - acc;
@@ -213,9 +213,9 @@ export function reverb(input: Signal, sampleRate: number, wet: number, room = 0.
 /** Fades a track in and out (raised-cosine ramps), for tracks that do not loop. */
 export function fadeEnds(signal: Signal, fadeIn: number, fadeOut: number): Signal {
   const n = signal.length;
-  for (let i = 0; i < fadeIn && i < n; i++) signal[i] = signal[i]! * 0.5 * (1 - Math.cos((Math.PI * i) / fadeIn));
+  for (let i = 0; i < fadeIn && i < n; i++) signal[i] = signal[i] * 0.5 * (1 - Math.cos((Math.PI * i) / fadeIn));
   for (let i = 0; i < fadeOut && i < n; i++) {
-    signal[n - 1 - i] = signal[n - 1 - i]! * 0.5 * (1 - Math.cos((Math.PI * i) / fadeOut));
+    signal[n - 1 - i] = signal[n - 1 - i] * 0.5 * (1 - Math.cos((Math.PI * i) / fadeOut));
   }
   return signal;
 }
@@ -232,7 +232,7 @@ export function steadiestCut(signal: Signal, sampleRate: number, candidates = 25
   const windowDb = (from: number): number => {
     let sum = 0;
     for (let k = 0; k < win; k++) {
-      const v = signal[(from + k) % n]!;
+      const v = signal[(from + k) % n];
       sum += v * v;
     }
     return 10 * Math.log10(sum / win + 1e-18);

@@ -93,7 +93,7 @@ describe('experience loops', () => {
     if (!gapless) d.free();
     expect(out.errors).toEqual([]);
     expect(out.sampleRate).toBe(loopAudio.sampleRate);
-    return out.channelData[0]!;
+    return out.channelData[0];
   };
 
   it.each(expRows.map((row) => [row.name, row.path] as const))('%s wraps without a seam', async (_name, path) => {
@@ -109,7 +109,7 @@ describe('experience loops', () => {
   });
 
   it('the measurement sees the gap a decoder leaves when it ignores the Info frame', async () => {
-    const untrimmed = await decode(expRows[0]!.path, false);
+    const untrimmed = await decode(expRows[0].path, false);
     expect(untrimmed.length).toBeGreaterThan(loopSamples(1));
     expect(seamProblems(measureSeam(untrimmed, loopAudio.sampleRate)).join()).toMatch(/silent samples at the seam/);
   });

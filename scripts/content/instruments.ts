@@ -60,7 +60,7 @@ function strike(sr: number, freq: number, partials: readonly Partial[], attack =
     let env = 1;
     const plen = Math.min(len, Math.round(p.decay * shorten * 7 * sr));
     for (let i = 0; i < plen; i++) {
-      out[i] = out[i]! + im * env;
+      out[i] = out[i] + im * env;
       const r = re * c - im * s;
       im = re * s + im * c;
       re = r;
@@ -68,7 +68,7 @@ function strike(sr: number, freq: number, partials: readonly Partial[], attack =
     }
   }
   const a = Math.max(1, Math.round(attack * sr));
-  for (let i = 0; i < a && i < len; i++) out[i] = out[i]! * (i / a);
+  for (let i = 0; i < a && i < len; i++) out[i] = out[i] * (i / a);
   return out;
 }
 
@@ -105,11 +105,11 @@ function guitar(song: Song): void {
   // Travis-style picking: bass on the beat, the upper strings in between.
   const order = [0, 3, 1, 4, 0, 3, 2, 4];
   for (let b = 0; b < 8; b++) {
-    const chord = amFCG[b % 4]!;
+    const chord = amFCG[b % 4];
     for (let e = 0; e < 8; e++) {
       const at = b * bar + e * (beat / 2);
-      const idx = order[e]!;
-      play(song, at, chord[idx]!, partials, idx === 0 ? 0.5 : 0.32);
+      const idx = order[e];
+      play(song, at, chord[idx], partials, idx === 0 ? 0.5 : 0.32);
     }
   }
 }
@@ -120,13 +120,13 @@ function ukulele(song: Song): void {
   // Re-entrant tuning: chords voiced G C E A style, all in one octave.
   const chords = [[67, 60, 64, 69], [69, 60, 64, 69], [69, 60, 65, 69], [67, 62, 67, 71]];
   for (let b = 0; b < 8; b++) {
-    const chord = chords[b % 4]!;
+    const chord = chords[b % 4];
     for (const beatIndex of [0, 2]) {
       chord.forEach((m, k) => play(song, b * bar + beatIndex * beat + k * 0.03, m, partials, 0.22));
     }
     // A light picked figure on the off-beats.
     for (const [beatIndex, k] of [[1, 3], [1.5, 2], [3, 1], [3.5, 2]] as const) {
-      play(song, b * bar + beatIndex * beat, chord[k]!, partials, 0.18);
+      play(song, b * bar + beatIndex * beat, chord[k], partials, 0.18);
     }
   }
 }
@@ -137,7 +137,7 @@ function harp(song: Song): void {
   // Dmaj7, Gmaj7, Bm7, Aadd9: rising arpeggios across two octaves.
   const chords = [[50, 57, 61, 66, 69], [43, 50, 54, 59, 62], [47, 54, 57, 62, 66], [45, 52, 57, 59, 64]];
   for (let b = 0; b < 8; b++) {
-    const chord = chords[b % 4]!;
+    const chord = chords[b % 4];
     const notes = [...chord, ...chord.slice(1).map((m) => m + 12)];
     const step = (4 * beat) / notes.length;
     notes.forEach((m, k) => play(song, b * bar + k * step, m, partials, 0.3 - k * 0.012));
@@ -157,8 +157,8 @@ function kalimba(song: Song): void {
   for (let k = 0; k < steps; k++) {
     if (song.rnd.next() < 0.28) continue;
     pos = Math.max(0, Math.min(scale.length - 1, pos + song.rnd.pick([-2, -1, -1, 1, 1, 2, 0])));
-    play(song, k * (beat / 2), scale[pos]!, partials, k % 8 === 0 ? 0.4 : 0.28, 0.001);
-    if (k % 16 === 0) play(song, k * (beat / 2), scale[pos]! - 12, partials, 0.25, 0.001);
+    play(song, k * (beat / 2), scale[pos], partials, k % 8 === 0 ? 0.4 : 0.28, 0.001);
+    if (k % 16 === 0) play(song, k * (beat / 2), scale[pos] - 12, partials, 0.25, 0.001);
   }
 }
 
@@ -177,9 +177,9 @@ function musicBox(song: Song): void {
   ];
   const bass = [48, 55, 53, 48, 48, 55, 53, 55, 48, 53, 55, 48];
   for (let k = 0; k < 12 * 3; k++) {
-    const m = melody[k % melody.length]!;
+    const m = melody[k % melody.length];
     if (m) play(song, k * beat, m, partials, 0.3, 0.001);
-    if (k % 3 === 0) play(song, k * beat, bass[(k / 3) % bass.length]! + 12, partials, 0.18, 0.001);
+    if (k % 3 === 0) play(song, k * beat, bass[(k / 3) % bass.length] + 12, partials, 0.18, 0.001);
   }
   void bar;
 }
@@ -194,10 +194,10 @@ function piano(song: Song): void {
   const chords = [[48, 55, 64], [41, 57, 64], [45, 52, 60], [43, 50, 59]];
   const tunes = [[72, 76, 74], [72, 69, 0], [71, 72, 76], [74, 71, 0]];
   for (let b = 0; b < 8; b++) {
-    const chord = chords[b % 4]!;
+    const chord = chords[b % 4];
     chord.forEach((m, k) => play(song, b * bar + k * 0.04, m, partials, 0.22));
     chord.forEach((m, k) => play(song, b * bar + 2 * beat + k * 0.05, m + (k === 0 ? 12 : 0), partials, 0.14));
-    tunes[b % 4]!.forEach((m, k) => {
+    tunes[b % 4].forEach((m, k) => {
       if (m) play(song, b * bar + (k * 4 * beat) / 3 + beat * 0.5, m, partials, 0.2);
     });
   }
@@ -232,7 +232,7 @@ function flute(song: Song): void {
   const beatsTotal = 32;
   let at = 0;
   for (let k = 0; at < beatsTotal; k = (k + 1) % phrase.length) {
-    const [midi, beats] = phrase[k]!;
+    const [midi, beats] = phrase[k];
     const length = Math.min(beats, beatsTotal - at);
     if (midi) addWrapped(song.out, blow(sr, midiToHz(midi), length * beat, rnd), at * beat * sr, 0.25);
     at += length;
@@ -260,7 +260,7 @@ function blow(sr: number, freq: number, seconds: number, rnd: Random): Signal {
   for (let i = 0; i < len; i++) {
     const env = i < attack ? i / attack : i < hold ? 1 : Math.exp((-(i - hold) / (release * sr)) * 5);
     const puff = i < chiff * 3 ? 1 + 2 * Math.exp(-i / chiff) : 1;
-    tone[i] = tone[i]! + breath[i]! * env * 0.35 * puff;
+    tone[i] = tone[i] + breath[i] * env * 0.35 * puff;
   }
   return tone;
 }

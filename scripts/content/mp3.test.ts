@@ -13,7 +13,7 @@ async function decode(bytes: Uint8Array): Promise<Float32Array> {
   await decoder.reset();
   const out = decoder.decode(bytes);
   expect(out.errors).toEqual([]);
-  return out.channelData[0]!;
+  return out.channelData[0];
 }
 
 /** A sine with a whole number of cycles in n samples: periodic, so it also makes a loop. */
@@ -39,7 +39,7 @@ describe('encodeMp3', () => {
     // Aligned to the sample: the decoded signal matches the input best without any shift.
     const errorAt = (lag: number): number => {
       let sum = 0;
-      for (let i = 3; i < n - 3; i++) sum += (output[i + lag]! - input[i]!) ** 2;
+      for (let i = 3; i < n - 3; i++) sum += (output[i + lag] - input[i]) ** 2;
       return sum;
     };
     const lags = [-3, -2, -1, 0, 1, 2, 3];
@@ -51,7 +51,7 @@ describe('encodeMp3', () => {
     const input = sine(n, 440);
     const loop = await decode(encodeMp3(input, { sampleRate: 48000, kbps: 96, loop: true }));
     const plain = await decode(encodeMp3(input, { sampleRate: 48000, kbps: 96 }));
-    const seamError = (x: Float32Array): number => Math.max(...[0, 1, 2, n - 3, n - 2, n - 1].map((i) => Math.abs(x[i]! - input[i]!)));
+    const seamError = (x: Float32Array): number => Math.max(...[0, 1, 2, n - 3, n - 2, n - 1].map((i) => Math.abs(x[i] - input[i])));
     // Without the wrapped context the encoder sees silence beyond both ends and the edges sag.
     expect(seamError(loop)).toBeLessThan(0.01);
     expect(seamError(plain)).toBeGreaterThan(seamError(loop));

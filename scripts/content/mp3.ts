@@ -25,7 +25,9 @@ function loadLame(): Lame {
     const require = createRequire(import.meta.url);
     const file = require.resolve('@breezystack/lamejs') // its "require" entry: the classic script;
     const source = readFileSync(file, 'utf8');
-    lame = new Function(`${source}\nreturn lamejs;`)() as Lame;
+    // The package's own file from node_modules, run as the classic script it is.
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
+    lame = (new Function(`${source}\nreturn lamejs;`) as () => Lame)();
   }
   return lame;
 }
@@ -54,7 +56,7 @@ export function encodeMp3(samples: Float32Array, options: EncodeOptions): Uint8A
   const pcm = new Int16Array(before + n + after);
   for (let i = 0; i < pcm.length; i++) {
     // Wrapping indices: the context before the loop is its tail, the context after its head.
-    const s = samples[(((i - before) % n) + n) % n]!;
+    const s = samples[(((i - before) % n) + n) % n];
     pcm[i] = Math.max(-32768, Math.min(32767, Math.round(s * 32767)));
   }
 
@@ -106,9 +108,9 @@ export interface FrameHeader {
 /** The Layer III frame header at `offset`, or undefined when there is none. */
 export function parseHeader(data: Uint8Array, offset: number): FrameHeader | undefined {
   if (offset + 4 > data.length) return undefined;
-  const b1 = data[offset + 1]!;
-  const b2 = data[offset + 2]!;
-  const b3 = data[offset + 3]!;
+  const b1 = data[offset + 1];
+  const b2 = data[offset + 2];
+  const b3 = data[offset + 3];
   if (data[offset] !== 0xff || (b1 & 0xe0) !== 0xe0) return undefined;
   const version = (b1 >> 3) & 3; // 3 = MPEG-1, 2 = MPEG-2, 0 = MPEG-2.5
   const layer = (b1 >> 1) & 3; // 1 = Layer III
@@ -118,8 +120,8 @@ export function parseHeader(data: Uint8Array, offset: number): FrameHeader | und
   if (bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return undefined;
   const mpeg1 = version === 3;
   const rateDivisor = mpeg1 ? 1 : version === 2 ? 2 : 4;
-  const sampleRate = ratesV1[rateIndex]! / rateDivisor;
-  const kbps = (mpeg1 ? bitratesV1 : bitratesV2)[bitrateIndex]!;
+  const sampleRate = ratesV1[rateIndex] / rateDivisor;
+  const kbps = (mpeg1 ? bitratesV1 : bitratesV2)[bitrateIndex];
   const paddingBit = (b2 >> 1) & 1;
   const mono = b3 >> 6 === 3;
   const samplesPerFrame = mpeg1 ? 1152 : 576;
@@ -172,8 +174,8 @@ function infoFrame(
   let bitrateIndex = -1;
   let frameBytes = 0;
   for (let i = 1; i < table.length; i++) {
-    frameBytes = Math.floor(((audioHeader.samplesPerFrame / 8) * table[i]! * 1000) / audioHeader.sampleRate);
-    if (frameBytes >= needed && table[i]! >= audioHeader.kbps) {
+    frameBytes = Math.floor(((audioHeader.samplesPerFrame / 8) * table[i] * 1000) / audioHeader.sampleRate);
+    if (frameBytes >= needed && table[i] >= audioHeader.kbps) {
       bitrateIndex = i;
       break;
     }
@@ -182,8 +184,8 @@ function infoFrame(
 
   const frame = new Uint8Array(frameBytes);
   frame.set(audioHeader.bytes, 0);
-  frame[1] = frame[1]! | 1; // no CRC on the Info frame
-  frame[2] = (bitrateIndex << 4) | (frame[2]! & 0x0c); // new bitrate, same rate, no padding bit
+  frame[1] = frame[1] | 1; // no CRC on the Info frame
+  frame[2] = (bitrateIndex << 4) | (frame[2] & 0x0c); // new bitrate, same rate, no padding bit
   const sideInfoBytes = audioHeader.sideInfoBytes - (audioHeader.crc ? 2 : 0);
   const view = new DataView(frame.buffer);
   let p = 4 + sideInfoBytes;
@@ -242,8 +244,8 @@ export function readInfoTag(data: Uint8Array): InfoTag | undefined {
   if (flags & 8) q += 4;
   const version = String.fromCharCode(...data.subarray(q, q + 4));
   if (version !== 'LAME') return undefined;
-  const delay = (data[q + 21]! << 4) | (data[q + 22]! >> 4);
-  const padding = ((data[q + 22]! & 0x0f) << 8) | data[q + 23]!;
+  const delay = (data[q + 21] << 4) | (data[q + 22] >> 4);
+  const padding = ((data[q + 22] & 0x0f) << 8) | data[q + 23];
   return {
     frames, delay, padding,
     sampleRate: header.sampleRate,

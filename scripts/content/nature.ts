@@ -83,7 +83,7 @@ function waves(n: number, sr: number, rnd: Random, o: WaveOptions): Signal {
     }
     addWrapped(envelope, wave, at, height);
   }
-  const env = (i: number): number => Math.min(1.2, o.bed + envelope[i]!);
+  const env = (i: number): number => Math.min(1.2, o.bed + envelope[i]);
   const body = sweep(pink(n, rnd), sr, 'low', (i) => 250 + o.bright * env(i) ** 2, 0.6);
   shape(body, (i) => 0.2 + env(i) ** 1.5);
   const foam = filter(white(n, rnd), sr, 'high', 2500);

@@ -48,12 +48,12 @@ export function pad(rnd: Random, options: PadOptions): Signal {
 
   const chordCount = Math.ceil(options.seconds / chordSeconds) + 1;
   for (let c = 0; c < chordCount; c++) {
-    const chord = progression[c % progression.length]!;
+    const chord = progression[c % progression.length];
     const start = (c * chordSeconds - overlap) * sr;
     const len = Math.round((chordSeconds + 2 * overlap) * sr);
     const fade = overlap * 2 * sr;
     const voices = chord.map((interval, k) => ({ midi: key + 12 + interval, gain: k === 0 ? 0.22 : 0.16 }));
-    voices.push({ midi: key + chord[0]!, gain: 0.16 }); // the root below, for warmth
+    voices.push({ midi: key + chord[0], gain: 0.16 }); // the root below, for warmth
     const segment = new Float32Array(len);
     for (const v of voices) {
       for (const cents of [-5, 4]) {
@@ -62,7 +62,7 @@ export function pad(rnd: Random, options: PadOptions): Signal {
         for (let i = 0; i < len; i++) {
           const j = Math.floor(phase);
           const f = phase - j;
-          segment[i] = segment[i]! + v.gain * (table[j]! + f * (table[j + 1]! - table[j]!));
+          segment[i] = segment[i] + v.gain * (table[j] + f * (table[j + 1] - table[j]));
           phase += step;
           if (phase >= tableSize) phase -= tableSize;
         }
@@ -71,7 +71,7 @@ export function pad(rnd: Random, options: PadOptions): Signal {
     for (let i = 0; i < len; i++) {
       // Equal-power cross-fade with the neighbouring chords.
       const e = i < fade ? Math.sin((Math.PI / 2) * (i / fade)) : i > len - fade ? Math.sin((Math.PI / 2) * ((len - i) / fade)) : 1;
-      segment[i] = segment[i]! * e;
+      segment[i] = segment[i] * e;
     }
     addClipped(out, segment, start);
   }
@@ -88,7 +88,7 @@ export function pad(rnd: Random, options: PadOptions): Signal {
 
   const air = filter(filter(pink(n, rnd, false), sr, 'low', 1400, 0.7, false), sr, 'high', 200, 0.7, false);
   const airLevel = rnd.range(0.03, 0.09);
-  for (let i = 0; i < n; i++) soft[i] = soft[i]! + air[i]! * airLevel * (0.7 + 0.3 * drift(i));
+  for (let i = 0; i < n; i++) soft[i] = soft[i] + air[i] * airLevel * (0.7 + 0.3 * drift(i));
 
   const wet = reverb(soft, sr, 0.6, 0.85, false);
   return fadeEnds(wet, Math.round(5 * sr), Math.round(9 * sr));

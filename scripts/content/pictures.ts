@@ -80,7 +80,7 @@ function paintWater(c: Canvas, rnd: Random, sky: Sky, horizon: number): void {
 
 export function scenery(index: number, size = 512): Uint8Array {
   const rnd = makeRandom(`scenery${index}`);
-  const sky = skies[index % skies.length]!;
+  const sky = skies[index % skies.length];
   const c = new Canvas(size, size);
   const water = index % 3 === 1;
   const horizon = size * (water ? 0.58 : rnd.range(0.55, 0.7));
@@ -96,7 +96,7 @@ export function scenery(index: number, size = 512): Uint8Array {
 
 export function splash(width = 540, height = 960): Uint8Array {
   const rnd = makeRandom('splash');
-  const sky = skies[4]!;
+  const sky = skies[4];
   const c = new Canvas(width, height);
   const horizon = height * 0.62;
   paintSky(c, rnd, { ...sky, light: 'none', stars: 260 }, horizon);
@@ -139,7 +139,7 @@ export function experiencePicture(name: ExperiencePicture, size = 400): Uint8Arr
   const metal = hex(0xd8dcf0);
   switch (name) {
     case 'beach': {
-      const sky = skies[5]!;
+      const sky = skies[5];
       paintSky(c, rnd, { ...sky, light: 'none' }, 55 * u);
       c.glow(50 * u, 52 * u, 14 * u, warm, 0.6);
       c.circle(50 * u, 52 * u, 8 * u, hex(0xffe0b0));
@@ -149,7 +149,7 @@ export function experiencePicture(name: ExperiencePicture, size = 400): Uint8Arr
       break;
     }
     case 'sea_wave': {
-      const sky = skies[0]!;
+      const sky = skies[0];
       paintSky(c, rnd, sky, 45 * u);
       for (let l = 0; l < 6; l++) {
         const y = (45 + l * 10) * u;
@@ -161,7 +161,7 @@ export function experiencePicture(name: ExperiencePicture, size = 400): Uint8Arr
       break;
     }
     case 'breeze': {
-      const sky = skies[2]!;
+      const sky = skies[2];
       paintSky(c, rnd, { ...sky, light: 'none', stars: 0 }, 65 * u);
       paintHills(c, rnd, { ...sky, hill: hex(0x2c5a4a) }, 60 * u, 3, size);
       for (let i = 0; i < 5; i++) {
@@ -178,7 +178,7 @@ export function experiencePicture(name: ExperiencePicture, size = 400): Uint8Arr
       break;
     }
     case 'camping': {
-      const sky = skies[0]!;
+      const sky = skies[0];
       paintSky(c, rnd, sky, 70 * u);
       paintHills(c, rnd, sky, 62 * u, 2, 75 * u);
       c.rect(0, 72 * u, size, size, 0, hex(0x121430));
@@ -219,7 +219,7 @@ export function experiencePicture(name: ExperiencePicture, size = 400): Uint8Arr
       break;
     }
     case 'waterfall': {
-      const sky = skies[3]!;
+      const sky = skies[3];
       paintSky(c, rnd, sky, 40 * u);
       c.rect(0, 20 * u, 38 * u, size, 2 * u, hex(0x0e2a36));
       c.rect(62 * u, 25 * u, size, size, 2 * u, hex(0x0c2430));
@@ -232,7 +232,7 @@ export function experiencePicture(name: ExperiencePicture, size = 400): Uint8Arr
       break;
     }
     case 'swamp': {
-      const sky = skies[3]!;
+      const sky = skies[3];
       paintSky(c, rnd, sky, 60 * u);
       paintHills(c, rnd, { ...sky, hill: hex(0x0b2a22) }, 55 * u, 2, 60 * u);
       paintWater(c, rnd, sky, 60 * u);

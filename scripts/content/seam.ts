@@ -21,13 +21,13 @@ const db = (x: number): number => 20 * Math.log10(Math.max(x, 1e-9));
 
 function windowRms(x: Float32Array, from: number, to: number): number {
   let sum = 0;
-  for (let i = from; i < to; i++) sum += x[i]! * x[i]!;
+  for (let i = from; i < to; i++) sum += x[i] * x[i];
   return Math.sqrt(sum / (to - from));
 }
 
 function percentile(values: Float64Array | number[], p: number): number {
   const sorted = Float64Array.from(values).sort();
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 }
 
 export function measureSeam(x: Float32Array, sampleRate: number): SeamReport {
@@ -35,12 +35,12 @@ export function measureSeam(x: Float32Array, sampleRate: number): SeamReport {
   const win = Math.round(0.05 * sampleRate);
   if (n < 4 * win) throw new Error('Too short to measure a seam.');
   const steps = new Float64Array(n - 1);
-  for (let i = 1; i < n; i++) steps[i - 1] = Math.abs(x[i]! - x[i - 1]!);
+  for (let i = 1; i < n; i++) steps[i - 1] = Math.abs(x[i] - x[i - 1]);
 
   let run = 0;
   let longest = 0;
   for (let k = -win; k < win; k++) {
-    const v = x[(k + n) % n]!;
+    const v = x[(k + n) % n];
     run = Math.abs(v) < 1e-4 ? run + 1 : 0;
     longest = Math.max(longest, run);
   }
@@ -51,7 +51,7 @@ export function measureSeam(x: Float32Array, sampleRate: number): SeamReport {
   const headDb = db(windowRms(x, 0, win));
   return {
     length: n,
-    seamStep: Math.abs(x[0]! - x[n - 1]!),
+    seamStep: Math.abs(x[0] - x[n - 1]),
     typicalStep: percentile(steps, 0.999),
     silentRunAtSeam: longest,
     tailDb,

@@ -61,7 +61,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       return;
     }
     const file = await resolveFile(root, (req.url ?? '/').split(/[?#]/, 1)[0]);
-    if (file === 'forbidden') {
+    if (file === forbidden) {
       res.writeHead(403, { 'Content-Length': '0' });
       res.end();
       return;
@@ -94,8 +94,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   return { url: `${origin}/`, origin, close: () => closeServer(server) };
 }
 
-/** The file under the root for a request path: null when there is none, "forbidden" for escapes. */
-async function resolveFile(root: string, rawPath: string): Promise<string | null | 'forbidden'> {
+const forbidden = Symbol('forbidden');
+
+/** The file under the root for a request path: null when there is none, `forbidden` for escapes. */
+async function resolveFile(root: string, rawPath: string): Promise<string | null | typeof forbidden> {
   const segments: string[] = [];
   for (const raw of rawPath.split('/')) {
     if (raw === '') continue;
@@ -103,16 +105,16 @@ async function resolveFile(root: string, rawPath: string): Promise<string | null
     try {
       segment = decodeURIComponent(raw);
     } catch {
-      return 'forbidden';
+      return forbidden;
     }
-    if (segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) return 'forbidden';
+    if (segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) return forbidden;
     segments.push(segment);
   }
   if (segments.length === 0) return null;
   const file = resolve(root, ...segments);
   try {
     const real = await realpath(file);
-    if (!real.startsWith(root + sep)) return 'forbidden';
+    if (!real.startsWith(root + sep)) return forbidden;
     return (await stat(real)).isFile() ? real : null;
   } catch {
     return null;

@@ -1,16 +1,16 @@
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startAuthEmulator, type AuthEmulator } from './auth-emulator.ts';
+import { authEmulatorStartLimitMs, authEmulatorStopLimitMs, startAuthEmulator, type AuthEmulator } from './auth-emulator.ts';
 
 let emulator: AuthEmulator;
 let blocker: Server;
 beforeAll(async () => {
   emulator = await startAuthEmulator({ port: 0, projectId: 'demo-lullvale' });
-});
+}, authEmulatorStartLimitMs);
 afterAll(async () => {
   await emulator?.close();
   await new Promise<void>((resolve) => (blocker ? blocker.close(() => resolve()) : resolve()));
-});
+}, authEmulatorStopLimitMs);
 
 it('comes up ready and clears its users', async () => {
   const ready = (await (await fetch(`${emulator.url}/`)).json()) as { authEmulator?: { ready?: boolean } };

@@ -15,9 +15,25 @@ export interface AuthEmulatorOptions {
   projectId: string;
   /** Passes the emulator's own output through (npm start); tests keep it quiet. */
   verbose?: boolean;
-  /** How long to wait for it to come up; it normally takes under two seconds. */
+  /** How long to wait for it to say it is ready; it normally takes under two seconds. */
   startTimeoutMs?: number;
 }
+
+/** The wait for the CLI's "ready" line: long, since a loaded machine starts node slowly. */
+const readyTimeoutMs = 60_000;
+/** Tries on a port of its own choosing (another process may take the port in between). */
+const startAttempts = 3;
+/** The longest a stop takes: a clean shutdown, a second signal, then a kill. */
+const stopLimitMs = 5_000 + 2_000 + 1_000;
+
+/**
+ * The longest `startAuthEmulator` can take before it gives up by itself, with the emulator's
+ * output in its error: a test hook that starts the emulator uses this as its own limit, so it
+ * waits on the emulator's readiness and never stops it half-way with a bare timeout.
+ */
+export const authEmulatorStartLimitMs = startAttempts * (readyTimeoutMs + stopLimitMs) + 10_000;
+/** The longest `close` can take (the test hook that stops it uses it as its own limit). */
+export const authEmulatorStopLimitMs = stopLimitMs + 5_000;
 
 export interface AuthEmulator {
   /** e.g. http://127.0.0.1:9099 (no trailing slash, as connectAuthEmulator takes it). */
@@ -38,7 +54,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   // The CLI needs the number up front, so a free port is chosen before it binds: another
   // process may take it in between. Then another port is tried.
   let lastError: unknown;
-  for (let attempt = 0; attempt < 3; attempt++) {
+  for (let attempt = 0; attempt < startAttempts; attempt++) {
     try {
       return await startOn(await freePort(), options);
     } catch (error) {
@@ -80,7 +96,7 @@ async function startOn(port: number, options: AuthEmulatorOptions): Promise<Auth
 
   const url = `http://${loopback}:${port}`;
   try {
-    await waitReady(child, exited, () => output, options.startTimeoutMs ?? 60_000);
+    await waitReady(child, exited, () => output, options.startTimeoutMs ?? readyTimeoutMs);
   } catch (error) {
     await stop(child, exited);
     await rm(dir, { recursive: true, force: true });

@@ -6,7 +6,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAuthEmulator, type AuthEmulator } from './auth-emulator.ts';
+import { authEmulatorStartLimitMs, authEmulatorStopLimitMs, startAuthEmulator, type AuthEmulator } from './auth-emulator.ts';
 import { callerFromAuthorization, startCloudServer, type CloudServer } from './cloud.ts';
 import { sdkClient, signInAsGoogle, type SdkClient } from './sdk-client.ts';
 
@@ -52,14 +52,14 @@ beforeAll(async () => {
   bob = await client('bob', google('bob'));
   guest = await client('guest', async (auth) => (await signInAnonymously(auth)).user.uid);
   nobody = await client('nobody', async () => null);
-});
+}, authEmulatorStartLimitMs);
 
 afterAll(async () => {
   await Promise.all(clients.map((c) => c.close()));
   await cloud?.close();
   await emulator?.close();
   await rm(dir, { recursive: true, force: true });
-});
+}, authEmulatorStopLimitMs);
 
 describe('cloud stand-in with the Firebase SDK', () => {
   it('replaces a whole document on every setDoc and lists the collection by id', async () => {
@@ -165,7 +165,7 @@ describe('cloud stand-in over raw HTTP', () => {
     ];
     expect((await post(`${database}:commit`, commit(writes))).status).toBe(403);
     const listed = await post(`${database}:runQuery`, '{"structuredQuery":{"from":[{"collectionId":"dave"}]}}');
-    expect(listed.json).toEqual([{ readTime: expect.any(String) }]);
+    expect(listed.json).toEqual([{ readTime: expect.any(String) as unknown }]);
   });
 
   it('reads the uid and provider of an emulator token', () => {

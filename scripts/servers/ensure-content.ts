@@ -11,7 +11,7 @@ export async function ensureGeneratedContent(root: string, progress: Pick<Conten
   try {
     module = (await import(pathToFileURL(generator).href)) as typeof module;
   } catch (error) {
-    throw new Error(`The content generator (${generator}) could not be loaded: ${(error as Error).message}`);
+    throw new Error(`The content generator (${generator}) could not be loaded: ${(error as Error).message}`, { cause: error });
   }
   if (typeof module.ensureContent !== 'function') {
     throw new Error(`The content generator (${generator}) does not export ensureContent().`);

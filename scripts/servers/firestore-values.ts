@@ -79,5 +79,5 @@ export function validateValue(value: unknown, path: string, depth: number): Fire
     default:
       fail(path, `unknown value kind "${kind}"`);
   }
-  return value as FirestoreValue;
+  return value;
 }

@@ -9,7 +9,7 @@ export interface SdkClient {
   app: FirebaseApp;
   auth: Auth;
   db: Firestore;
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 export interface SdkClientOptions {

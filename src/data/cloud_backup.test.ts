@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { startAuthEmulator, type AuthEmulator } from '../../scripts/servers/auth-emulator.ts';
+import { authEmulatorStartLimitMs, authEmulatorStopLimitMs, startAuthEmulator, type AuthEmulator } from '../../scripts/servers/auth-emulator.ts';
 import { startCloudServer, type CloudServer } from '../../scripts/servers/cloud.ts';
 import { freePort } from '../../scripts/servers/http-util.ts';
 import { sdkClient, signInAsGoogle, type SdkClient } from '../../scripts/servers/sdk-client.ts';
@@ -103,14 +103,14 @@ beforeAll(async () => {
   emulator = await startAuthEmulator({ port: await freePort(), projectId });
   cloud = await startCloudServer({ port: 0, dataFile: join(dir, 'cloud', 'firestore.json'), projectId, allowOrigin: '*' });
   main = client('main', cloud);
-});
+}, authEmulatorStartLimitMs);
 
 afterAll(async () => {
   await Promise.all(clients.map((c) => c.close()));
   await cloud?.close();
   await emulator?.close();
   await rm(dir, { recursive: true, force: true });
-});
+}, authEmulatorStopLimitMs);
 
 beforeEach(async () => {
   home = await mkdtemp(join(dir, 'home-'));
@@ -159,7 +159,7 @@ describe('backup', () => {
     const uid = await newGoogleUser(main);
     // A value the client cannot encode makes building that document fail.
     const strange = await openBoxes(await mkdtemp(join(dir, 'strange-')));
-    await strange.restUsageBox.put(20220315, { date: 20220315, blob: new Uint8Array([1]) } as unknown as BoxMap);
+    await strange.restUsageBox.put(20220315, { date: 20220315, blob: new Uint8Array([1]) });
     await strange.userMixesBox.put('Evening', textList(['Calm dawn']));
     await expect(putFireStore(contextOf(main, strange))).resolves.toBeUndefined();
     expect(logged()).toEqual([uploadFailedLog]);

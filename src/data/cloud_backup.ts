@@ -93,7 +93,7 @@ export async function putFireStore(context: CloudContext, { onlyMix = false }: {
 function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'object') return (value as object).constructor?.name ?? 'an object';
+  if (typeof value === 'object') return (value).constructor?.name ?? 'an object';
   return typeof value;
 }
 
@@ -110,7 +110,7 @@ export function mixEntries(fields: DocumentData): [string, TextList][] {
       throw new CloudShapeError(`Mix "${name}" should be a list of track names; got ${describe(tracks)} or a list with other items.`);
     }
     // Kept as a text list, the form the mix editor writes.
-    return [name, textList(tracks as string[])];
+    return [name, textList(tracks)];
   });
 }
 

@@ -46,7 +46,7 @@ export class UsageTileData {
     if (!Array.isArray(names) || !names.every((n) => typeof n === 'string')) {
       throw new TypeError(`A usage record needs "names" as a list of texts; got ${describe(names)}.`);
     }
-    return new UsageTileData(int('date'), new Set(names as string[]), int('seconds'), int('last_saved_time_sec'));
+    return new UsageTileData(int('date'), new Set(names), int('seconds'), int('last_saved_time_sec'));
   }
 }
 

@@ -5,7 +5,7 @@ import { createElement, type CSSProperties, type ImgHTMLAttributes, type ReactEl
 
 type Env = Record<string, string | undefined>;
 // Vite fills import.meta.env at build time; under Node (tools, tests) it is absent.
-const env: Env = ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
+const env: Env = ((import.meta as unknown as { env?: Env }).env ?? {});
 const baseUrl = env.BASE_URL ?? '/';
 
 /** The address the app serves an asset path from ("asset/beach.jpg" → "/asset/beach.jpg"). */
@@ -110,7 +110,7 @@ export const Assets = {
 const rasterByPath = new Map<string, AssetGenImage>();
 const vectorByPath = new Map<string, SvgGenImage>();
 for (const entry of Object.values(Assets)) {
-  for (const one of Array.isArray(entry) ? entry : [entry]) {
+  for (const one of (Array.isArray(entry) ? entry : [entry]) as readonly (AssetGenImage | SvgGenImage)[]) {
     if (one instanceof SvgGenImage) vectorByPath.set(one.path, one);
     else rasterByPath.set(one.path, one);
   }

@@ -3,7 +3,7 @@
 
 type Env = Record<string, string | undefined>;
 // Vite replaces import.meta.env at build time; under Node (tools, tests) it is absent.
-const env: Env = ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
+const env: Env = ((import.meta as unknown as { env?: Env }).env ?? {});
 
 export const localPorts = {
   app: 4173,

@@ -6,7 +6,6 @@ import { cacheProviderFor } from '../platform/audio/players.ts';
 import type { PlayingInfo } from '../platform/audio/types.ts';
 import { closeAudioPlayer } from '../playback/player.ts';
 import { createPlaybackServices, disposePlaybackServices } from '../playback/services.ts';
-import { ExpTileData } from '../screens/experience/data.ts';
 import { MyDirectory } from '../utils/directory.ts';
 import { HiveHelper } from '../utils/hive_helper.ts';
 
@@ -53,8 +52,11 @@ function scheduleStartupUpload(): void {
 let created = false;
 let disposed = false;
 
-/** The root's first creation; later calls do nothing (the players are made once per run). */
-export function createRootServices(): void {
+/**
+ * The root's first creation; later calls do nothing (the players are made once per run).
+ * `isExperienceTitle` tells which titles count as experience time (the catalogue knows).
+ */
+export function createRootServices(isExperienceTitle: (title: string) => boolean): void {
   if (created) return;
   created = true;
   scheduleStartupUpload();
@@ -63,7 +65,7 @@ export function createRootServices(): void {
   const { audioPlayer, expPlayer } = services;
   HiveHelper.setClosePlayer(() => closeAudioPlayer(services));
   // An experience's title counts as experience time, any other title as rest time.
-  const listener = usageListener((name) => HiveHelper.saveUsageData(name, name !== null && ExpTileData.hasName(name)));
+  const listener = usageListener((name) => HiveHelper.saveUsageData(name, name !== null && isExperienceTitle(name)));
   // The subscriptions end with the instances.
   audioPlayer.playingInfo.subscribe(listener);
   expPlayer.playingInfo.subscribe(listener);

@@ -215,8 +215,8 @@ export class Box<V extends BoxValue = BoxValue> {
   putAll(entries: Iterable<readonly [BoxKey, V]> | { readonly [key: string]: V }): Promise<void> {
     const list: (readonly [BoxKey, V])[] =
       Symbol.iterator in entries
-        ? [...(entries as Iterable<readonly [BoxKey, V]>)]
-        : Object.entries(entries as { readonly [key: string]: V });
+        ? [...(entries)]
+        : Object.entries(entries);
     return this.write(list.map(([key, value]) => ({ key, value, deletion: false })));
   }
 

@@ -64,8 +64,8 @@ export function opfsBoxBackend(): OpfsBoxBackend {
     worker ??= start();
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (v: unknown) => void, reject, onChunk });
-      worker!.postMessage({ ...request, id } as WorkerRequest, transfer);
+      pending.set(id, { resolve: resolve, reject, onChunk });
+      worker!.postMessage({ ...request, id }, transfer);
     });
   }
 

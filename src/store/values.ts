@@ -78,7 +78,7 @@ export function unknownWriteType(kind: string): BoxError {
 function kindName(value: unknown): string {
   if (value === undefined) return 'undefined';
   if (typeof value !== 'object' || value === null) return typeof value;
-  return (value as object).constructor?.name ?? 'Object';
+  return (value).constructor?.name ?? 'Object';
 }
 
 function isPlainObject(value: object): value is BoxMap {
@@ -262,7 +262,7 @@ export function writeValue(w: ByteWriter, value: BoxValue, depth = 0): void {
     for (const k of keys) {
       w.u8(typeId.text);
       w.text(k);
-      writeValue(w, (value as BoxMap)[k], inner);
+      writeValue(w, (value)[k], inner);
     }
   } else {
     throw unknownWriteType(kindName(value));

@@ -41,7 +41,7 @@ const CloseContext = createContext<Close | null>(null);
 export function useCloseSheet<T>(): (value?: T) => void {
   const close = useContext(CloseContext);
   if (!close) throw new Error('useCloseSheet is used outside a bottom sheet');
-  return close as (value?: T) => void;
+  return close;
 }
 
 /**
@@ -76,7 +76,9 @@ export function sheetGradient(fraction: number): string {
 export function SheetHost(): ReactElement {
   const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
   const latest = useRef(sheets);
-  latest.current = sheets;
+  useEffect(() => {
+    latest.current = sheets;
+  });
 
   const drop = (id: number) => setSheets((list) => list.filter((s) => s.id !== id));
 

@@ -2,13 +2,13 @@
 // current entry, and the streams the app reads (real-time playing info, current entry,
 // play speed). Created through `AudioEngine`, outside React.
 
-import type { BackendEvents, PlaybackBackend } from './backend';
-import { cachedFile } from './cache';
-import { ElementBackend } from './element_backend';
-import { hideNotification, showNotification, updateNotification, type NotificationOwner } from './media_session';
-import { Observable } from '../observable';
-import { DownloadError } from '../downloader/downloader';
-import { readFileAt } from '../downloader/opfs_path';
+import type { BackendEvents, PlaybackBackend } from './backend.ts';
+import { cachedFile } from './cache.ts';
+import { ElementBackend } from './element_backend.ts';
+import { hideNotification, showNotification, updateNotification, type NotificationOwner } from './media_session.ts';
+import { Observable } from '../observable.ts';
+import { DownloadError } from '../downloader/downloader.ts';
+import { readFileAt } from '../downloader/opfs_path.ts';
 import {
   allNotificationButtons,
   type AudioSource,
@@ -18,7 +18,7 @@ import {
   type NotificationButtons,
   type OpenOptions,
   type PlayingInfo,
-} from './types';
+} from './types.ts';
 
 /**
  * `timeupdate` fires only about every 265 ms and not at all in some stalls; this timer makes
@@ -117,7 +117,9 @@ export class AudioPlayer implements NotificationOwner {
   play(): void {
     if (this._disposed || this._index < 0) return;
     this._wantPlaying = true;
-    if (!this._resolving) this._startBackend(this._token);
+    if (!this._resolving) {
+      this._startBackend(this._token).catch((error: unknown) => console.debug(`Audio instance "${this.id}" could not start:`, error));
+    }
   }
 
   pause(): void {

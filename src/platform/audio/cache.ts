@@ -3,9 +3,9 @@
 // the address again on every seek and every later play; Cache Storage cannot keep the 206
 // answers the element asks for, so the copy is a plain file.
 
-import { downloadToFile, ProgressStore } from '../downloader/downloader';
-import { moveFile, readFileAt } from '../downloader/opfs_path';
-import type { CacheProvider, NetworkSource } from './types';
+import { downloadToFile, ProgressStore } from '../downloader/downloader.ts';
+import { moveFile, readFileAt } from '../downloader/opfs_path.ts';
+import type { CacheProvider, NetworkSource } from './types.ts';
 
 const fetching = new Map<string, Promise<File>>();
 

@@ -1,9 +1,9 @@
 // Playback through one HTMLAudioElement, with the element's quirks smoothed over so that
 // the instance sees plain numbers and an honest playing flag.
 
-import type { BackendEvents, PlaybackBackend } from './backend';
-import { rampGain } from './gain_ramp';
-import { elementVolumeSettable, VolumeRamp } from './volume_ramp';
+import type { BackendEvents, PlaybackBackend } from './backend.ts';
+import { rampGain } from './gain_ramp.ts';
+import { elementVolumeSettable, VolumeRamp } from './volume_ramp.ts';
 
 export interface ElementBackendOptions {
   /**

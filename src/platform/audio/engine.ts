@@ -1,7 +1,7 @@
 // The engine's instances by id, and the media notification's open action.
 
-import { AudioPlayer, type BackendFactory } from './audio_player';
-import { notificationOwner } from './media_session';
+import { AudioPlayer, type BackendFactory } from './audio_player.ts';
+import { notificationOwner } from './media_session.ts';
 
 /** What the open action is given: the instance whose notification was tapped, and its current title. */
 export interface TappedNotification {

@@ -3,8 +3,8 @@
 // point). A media element plays the same file alongside, silenced through a zero gain, so the
 // page stays a media-playing page that phones keep running with the screen off.
 
-import type { BackendEvents, PlaybackBackend } from './backend';
-import { rampGain } from './gain_ramp';
+import type { BackendEvents, PlaybackBackend } from './backend.ts';
+import { rampGain } from './gain_ramp.ts';
 
 export class GaplessBackend implements PlaybackBackend {
   private _context: AudioContext | null = null;

@@ -1,8 +1,8 @@
-export { AudioPlayer, type BackendFactory } from './audio_player';
-export type { BackendEvents, PlaybackBackend } from './backend';
-export { ElementBackend } from './element_backend';
-export { GaplessBackend } from './gapless_backend';
-export { AudioEngine, type NotificationOpenAction, type TappedNotification } from './engine';
-export { Observable, type ReadonlyObservable, type Listener } from '../observable';
-export { createPlayers, disposePlayers, cacheKeyOf, cacheProviderFor, type AppPlayers } from './players';
-export * from './types';
+export { AudioPlayer, type BackendFactory } from './audio_player.ts';
+export type { BackendEvents, PlaybackBackend } from './backend.ts';
+export { ElementBackend } from './element_backend.ts';
+export { GaplessBackend } from './gapless_backend.ts';
+export { AudioEngine, type NotificationOpenAction, type TappedNotification } from './engine.ts';
+export { Observable, type ReadonlyObservable, type Listener } from '../observable.ts';
+export { createPlayers, disposePlayers, cacheKeyOf, cacheProviderFor, type AppPlayers } from './players.ts';
+export * from './types.ts';

@@ -2,7 +2,7 @@
 // last one whose notification was switched on. Its metadata, playing state, position and
 // the handlers of its chosen buttons are what the system shows.
 
-import type { AudioMetadata, NotificationButtons, PlayingInfo } from './types';
+import type { AudioMetadata, NotificationButtons, PlayingInfo } from './types.ts';
 
 /** What the notification needs of its owner. */
 export interface NotificationOwner {

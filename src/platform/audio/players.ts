@@ -2,10 +2,10 @@
 // player, with the cache provider both share. Whoever creates them holds them (the playback
 // services, made once when the root application is first created).
 
-import type { AudioPlayer } from './audio_player';
-import { AudioEngine } from './engine';
-import { GaplessBackend } from './gapless_backend';
-import type { CacheProvider } from './types';
+import type { AudioPlayer } from './audio_player.ts';
+import { AudioEngine } from './engine.ts';
+import { GaplessBackend } from './gapless_backend.ts';
+import type { CacheProvider } from './types.ts';
 
 export interface AppPlayers {
   readonly audioPlayer: AudioPlayer;

@@ -7,7 +7,7 @@
 // the empty file made at the start, which the start-up clean-up removes. One stream per job
 // costs one open and one commit, not the per-append price of reopening.
 
-import { fileHandleAt } from './opfs_path';
+import { fileHandleAt } from './opfs_path.ts';
 
 /** Bytes already received for a target; a new store starts at 0 and the job keeps it current. */
 export class ProgressStore {

@@ -9,7 +9,7 @@ const missing = (error: unknown) => (error as NodeJS.ErrnoException)?.code === '
 
 export const nodeFiles: AppFiles = {
   // The box store's file steps already answer these two the same way.
-  exists: nodeFileOps.exists,
+  exists: (path) => nodeFileOps.exists(path),
   async size(path) {
     try {
       const info = await fs.stat(path);
@@ -38,7 +38,7 @@ export const nodeFiles: AppFiles = {
       throw error;
     }
   },
-  mkdirs: nodeFileOps.mkdirs,
+  mkdirs: (path) => nodeFileOps.mkdirs(path),
 };
 
 /** A platform whose documents directory is `documents` (an absolute path). */

@@ -31,5 +31,5 @@ export function parseFirebaseConfig(json: string): FirebaseOptions {
   for (const [key, value] of Object.entries(config)) {
     if (typeof value !== 'string') throw new Error(`VITE_FIREBASE_CONFIG: "${key}" must be a string.`);
   }
-  return config as FirebaseOptions;
+  return config;
 }

@@ -3,8 +3,8 @@
 import type { ReactElement } from 'react';
 import { sameItems, useBox } from '../../utils/hooks.ts';
 import { HiveHelper } from '../../utils/hive_helper.ts';
-import { ForYouTile } from './for_you_tile';
-import { downloadedTracks, forYouStarts, suggestionStrips } from './starts';
+import { ForYouTile } from './for_you_tile.tsx';
+import { downloadedTracks, forYouStarts, suggestionStrips } from './starts.ts';
 
 export function ForYou(): ReactElement {
   // Redrawn when the list of finished downloads changes, not on every percent of a running one.

@@ -1,10 +1,10 @@
 // One titled strip of the For-you tab: a heading over a sideways-scrolling row of cards, each
 // the artwork (with a play badge unless it is the current track), the name and the category.
 import type { CSSProperties, KeyboardEvent, ReactElement } from 'react';
-import { assetImage } from '../../gen/assets';
-import { palette } from '../../utils/constant';
-import { Txt, txtStyles } from '../../utils/txt';
-import type { RestTileData } from '../rest/data';
+import { assetImage } from '../../gen/assets.ts';
+import { palette } from '../../utils/constant.ts';
+import { Txt, txtStyles } from '../../utils/txt.tsx';
+import type { RestTileData } from '../rest/data.ts';
 import { useIsCurrentTitle } from '../rest/hooks.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { RestTileData } from '../rest/data';
-import { downloadedTracks, drawStart, drawStarts, forYouStarts, suggestionStrips } from './starts';
+import { RestTileData } from '../rest/data.ts';
+import { downloadedTracks, drawStart, drawStarts, forYouStarts, suggestionStrips } from './starts.ts';
 
 const names = (tracks: readonly RestTileData[]) => tracks.map((track) => track.name);
 

@@ -1,7 +1,7 @@
 // The For-you suggestions: where each strip's window starts. Drawn once per run, so the
 // suggestions stay the same however often the tab is shown.
-import { downloadComplete } from '../../utils/hive_helper';
-import { RestTileData } from '../rest/data';
+import { downloadComplete } from '../../utils/hive_helper.ts';
+import { RestTileData } from '../rest/data.ts';
 
 /**
  * A start index drawn uniformly from 0 to `count` − `size` − 1, both inclusive. The window

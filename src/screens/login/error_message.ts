@@ -12,7 +12,7 @@ export const generalSignInMessage = 'Sign-in failed. Please try again.';
 
 export function errorCode(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
-  const code = (error as { code: unknown }).code;
+  const code = (error).code;
   return typeof code === 'string' ? code : undefined;
 }
 

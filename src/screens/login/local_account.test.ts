@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { localClaims, localCredential, toLocalAccount } from './local_account.ts';
 
+const claims = (json: string) => JSON.parse(json) as Record<string, unknown>;
+
 describe('local account', () => {
   it.each([
     { email: 'ann@example.com', ok: true },
@@ -20,10 +22,10 @@ describe('local account', () => {
     const a = toLocalAccount(' Ann ', 'Ann@Example.com');
     const b = toLocalAccount('', 'ann@example.com ');
     expect(a).toEqual({ name: 'Ann', email: 'ann@example.com' });
-    expect(JSON.parse(localClaims('google', a!)).sub).toBe(JSON.parse(localClaims('google', b!)).sub);
-    expect(JSON.parse(localClaims('google', b!))).toEqual({ sub: 'ann@example.com', email: 'ann@example.com', email_verified: true });
+    expect(claims(localClaims('google', a!)).sub).toBe(claims(localClaims('google', b!)).sub);
+    expect(claims(localClaims('google', b!))).toEqual({ sub: 'ann@example.com', email: 'ann@example.com', email_verified: true });
     // Facebook's e-mails are not taken as verified, so they never take over a Google account.
-    expect(JSON.parse(localClaims('facebook', b!))).toEqual({ sub: 'ann@example.com', email: 'ann@example.com' });
+    expect(claims(localClaims('facebook', b!))).toEqual({ sub: 'ann@example.com', email: 'ann@example.com' });
   });
 
   it('puts the claims where the emulator reads them for each provider', () => {

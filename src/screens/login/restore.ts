@@ -14,7 +14,7 @@ export function startRestore(): void {
   try {
     running = signInRestore.pull();
   } catch (error) {
-    running = Promise.reject(error);
+    running = Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
   running.catch((error: unknown) => console.error('Restoring data after sign-in failed', error));
 }

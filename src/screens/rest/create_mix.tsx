@@ -1,10 +1,10 @@
 // The naming screen of a new mix, opened over the dashboard by the "Create mix" row. For now
 // it only says what is coming and closes again; the mixes work fills it in.
 import type { ReactElement } from 'react';
-import { pop, useNavContext } from '../../platform/navigator';
-import { palette } from '../../utils/constant';
-import { TextButton } from '../../utils/widget';
-import { Txt, txtStyles } from '../../utils/txt';
+import { pop, useNavContext } from '../../platform/navigator/index.ts';
+import { palette } from '../../utils/constant.ts';
+import { TextButton } from '../../utils/widget.tsx';
+import { Txt, txtStyles } from '../../utils/txt.tsx';
 
 export function CreateMix(): ReactElement {
   const context = useNavContext();

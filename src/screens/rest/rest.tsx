@@ -1,13 +1,13 @@
 // The Rest tab: the sub-tab bar "Power nap", "Good sleep", "My space" over three pages that
 // slide sideways (tap a label or swipe). Each row follows its own download-box key.
 import { useState, type CSSProperties, type ReactElement } from 'react';
-import { HiveHelper } from '../../utils/hive_helper';
-import { Pager } from '../../utils/pager';
-import { AppTabBar } from '../dashboard/app_tab_bar';
-import { RestTileData } from './data';
-import { MySpaceView } from './my_space';
-import { RestTile } from './rest_tile';
-import { categoryPageIconIf, categoryPageSubIf } from './rest_tile_model';
+import { HiveHelper } from '../../utils/hive_helper.ts';
+import { Pager } from '../../utils/pager.tsx';
+import { AppTabBar } from '../dashboard/app_tab_bar.tsx';
+import { RestTileData } from './data.ts';
+import { MySpaceView } from './my_space.tsx';
+import { RestTile } from './rest_tile.tsx';
+import { categoryPageIconIf, categoryPageSubIf } from './rest_tile_model.ts';
 
 export const restPageLabels = ['Power nap', 'Good sleep', 'My space'] as const;
 

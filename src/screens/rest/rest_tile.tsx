@@ -1,16 +1,16 @@
 // One row of a track list, or the "Create mix" row: artwork, name (accent while current),
 // the status line, the play or create indicator and the download/delete button.
 import type { CSSProperties, KeyboardEvent, MouseEvent, ReactElement } from 'react';
-import { Assets, assetImage } from '../../gen/assets';
-import { usePush } from '../../platform/navigator';
-import { palette } from '../../utils/constant';
-import { Txt, txtStyles } from '../../utils/txt';
-import { CreateMix } from './create_mix';
-import type { RestTileData } from './data';
-import { useIsCurrentTitle } from './hooks';
+import { Assets, assetImage } from '../../gen/assets.ts';
+import { usePush } from '../../platform/navigator/index.ts';
+import { palette } from '../../utils/constant.ts';
+import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { CreateMix } from './create_mix.tsx';
+import type { RestTileData } from './data.ts';
+import { useIsCurrentTitle } from './hooks.ts';
 import { useBoxEntry } from '../../utils/hooks.ts';
 import { HiveHelper } from '../../utils/hive_helper.ts';
-import { createIndicator, playIndicator, RestTileModel, type RestTileOptions, type TileIcon } from './rest_tile_model';
+import { createIndicator, playIndicator, RestTileModel, type RestTileOptions, type TileIcon } from './rest_tile_model.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 
 export interface RestTileProps extends RestTileOptions {

@@ -21,7 +21,7 @@ export interface TestPagesOptions {
 const reactDeps = ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'vaul'];
 
 export async function serveTestPages(options: TestPagesOptions = {}): Promise<TestPages> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
+  const root = fileURLToPath(new URL('../..', import.meta.url));
   const server: ViteDevServer = await createServer({
     root,
     configFile: false,

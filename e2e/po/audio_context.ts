@@ -4,11 +4,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startContentServer, type ContentServer } from '../scripts/servers/content.ts';
+import { startContentServer, type ContentServer } from '../../scripts/servers/content.ts';
 import { launchPhone, type PhoneBrowser } from './browser.ts';
-import { writeFixtures, type FixtureName } from './audio-fixtures.ts';
-import { serveTestPages, type TestPages } from './test-pages.ts';
-import type {} from './pages/audio-api.ts';
+import { writeFixtures, type FixtureName } from './audio_fixtures.ts';
+import { serveTestPages, type TestPages } from './test_pages.ts';
+import type {} from '../pages/audio-api.ts';
 
 export interface AudioContext {
   content: ContentServer;

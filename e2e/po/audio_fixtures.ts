@@ -1,6 +1,6 @@
 // Small MP3 fixtures for the engine's browser tests: a few seconds of soft tone each, encoded
 // here with lamejs, so loops, wraps and seeks happen within a test's patience.
-import { encodeMp3 } from '../scripts/content/mp3.ts';
+import { encodeMp3 } from '../../scripts/content/mp3.ts';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 

@@ -1,0 +1,81 @@
+// The lint that `npm test` runs: type-aware TypeScript rules (a promise is awaited or handed
+// on with its error handled, never dropped), the rules of React hooks, one import style (the
+// file's extension written out), and the layering of src/ below.
+import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+import lullvale from './scripts/lint/plugin.js';
+
+/**
+ * What each part of src/ may import besides itself. Read top to bottom as lowest first; no two
+ * parts may import each other, so a new arrow must point down this list.
+ */
+export const layers = {
+  src: 'src',
+  // The helpers the lower layers need (the observable, the motion constants, the build's
+  // settings) live in platform/; utils/ re-exports them under the names the screens use.
+  pure: {},
+  allow: {
+    gen: [],
+    store: [],
+    platform: ['store'],
+    data: ['store', 'platform'],
+    playback: ['data', 'platform', 'store'],
+    utils: ['playback', 'data', 'platform', 'store'],
+    screens: ['playback', 'data', 'platform', 'store', 'utils', 'gen'],
+    startup: ['playback', 'data', 'platform', 'store', 'utils', 'gen'],
+    // main.tsx, the gate and the test API put the parts together.
+    root: ['*'],
+  },
+  describe: { root: 'the files in src/' },
+};
+
+export default defineConfig(
+  { ignores: ['node_modules/', 'dist/', '.local/', 'public/', 'bench-results/'] },
+  js.configs.recommended,
+  tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+  },
+  {
+    files: ['**/*.tsx', 'src/**/*.ts', 'e2e/pages/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    // The rules of hooks and the React Compiler's checks of what a render may do.
+    rules: { ...reactHooks.configs.flat.recommended.rules, 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    plugins: { lullvale },
+    rules: {
+      'lullvale/import-extension': 'error',
+      // An async function without an await is how an implementation of a promise-returning
+      // member turns a throw into a rejection; it is no fault.
+      '@typescript-eslint/require-await': 'off',
+      // Unused code is the compiler's to report (noUnusedLocals); "_" marks a deliberate gap.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    // Tests stand outside the layers: a test may read the catalogue to check the assets.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'lullvale/layers': ['error', layers] },
+  },
+  {
+    // Plain JavaScript (this file, the lint rules, an audio worklet) has no types to check.
+    files: ['**/*.js'],
+    extends: [tseslint.configs.disableTypeChecked],
+    languageOptions: {
+      globals: {
+        console: 'readonly',
+        process: 'readonly',
+        sampleRate: 'readonly',
+        currentFrame: 'readonly',
+        AudioWorkletProcessor: 'readonly',
+        registerProcessor: 'readonly',
+      },
+    },
+  },
+);
