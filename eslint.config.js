@@ -55,6 +55,9 @@ export default defineConfig(
       '@typescript-eslint/require-await': 'off',
       // Unused code is the compiler's to report (noUnusedLocals); "_" marks a deliberate gap.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Passing on what a catch caught, as it came, is no fault.
+      '@typescript-eslint/only-throw-error': ['error', { allowThrowingUnknown: true }],
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
     },
   },
   {

@@ -488,7 +488,7 @@ describe('motion', () => {
       while (menu.getAttribute('data-morphing') !== 'true') await new Promise(requestAnimationFrame);
       const icon = menu.querySelector('[data-menu-back-icon]')!;
       const transitions = icon.getAnimations({ subtree: true }) as CSSTransition[];
-      const timings = [...new Set(transitions.map((t) => `${t.effect!.getComputedTiming().duration} ${t.effect!.getComputedTiming().easing}`))];
+      const timings = [...new Set(transitions.map((t) => `${String(t.effect!.getComputedTiming().duration)} ${t.effect!.getComputedTiming().easing ?? ''}`))];
       // Hold the morph half-way in time, then close the page: the icon turns back from there.
       for (const t of transitions) {
         t.pause();

@@ -22,7 +22,7 @@ function post(path: string, body: string | Buffer, authorization = token()): Pro
     const req = request(`${cloud.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'text/plain', Authorization: authorization } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) as { error?: { status: string; message: string } } }));
     });
     req.on('error', reject);
     req.end(body);

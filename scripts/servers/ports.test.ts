@@ -31,7 +31,7 @@ describe('a port already in use', () => {
 
   it('says Lullvale may be running when every port is taken', async () => {
     const ports = await freeLocalPorts();
-    for (const port of Object.values(ports)) await hold(port);
+    for (const port of Object.values(ports) as number[]) await hold(port);
     await expect(assertPortsFree(ports)).rejects.toThrow(/Lullvale may already be running/);
   });
 

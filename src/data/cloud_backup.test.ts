@@ -123,7 +123,7 @@ afterEach(async () => {
   await Promise.all(stores.splice(0).map((store) => store.close()));
 });
 
-const logged = () => debug.mock.calls.map((call) => call[0]);
+const logged = (): unknown[] => debug.mock.calls.map((call): unknown => call[0]);
 
 describe('backup', () => {
   it('writes only the mixes document when asked for mixes, all three otherwise, each replacing the old', async () => {

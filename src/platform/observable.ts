@@ -4,9 +4,10 @@
 
 export type Listener<T> = (value: T) => void;
 
+// Properties, not methods: readers hand them around unbound (`useSyncExternalStore(o.subscribe, o.get)`).
 export interface ReadonlyObservable<T> {
-  get(): T;
-  subscribe(listener: Listener<T>): () => void;
+  readonly get: () => T;
+  readonly subscribe: (listener: Listener<T>) => () => void;
 }
 
 /** Equality for derived values; `Object.is` unless a caller knows better. */

@@ -6,8 +6,7 @@ function timer() {
   const clock = new TestClock();
   const fades: [number, number][] = [];
   let ends = 0;
-  let sleep!: SleepTimer;
-  sleep = new SleepTimer(
+  const sleep: SleepTimer = new SleepTimer(
     {
       // As closeAudioPlayer does: the player stops and the timer is dropped.
       onEnd: () => {

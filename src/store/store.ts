@@ -61,7 +61,7 @@ export class BoxStore {
   async close(): Promise<void> {
     const openings = [...this.boxes.values()];
     this.boxes.clear();
-    let failure: unknown;
+    const failures: unknown[] = [];
     for (const opening of openings) {
       let box: Box<BoxValue>;
       try {
@@ -69,8 +69,8 @@ export class BoxStore {
       } catch {
         continue; // an open that failed has nothing to close
       }
-      await box.close().catch((error: unknown) => (failure ??= error));
+      await box.close().catch((error: unknown) => failures.push(error));
     }
-    if (failure !== undefined) throw failure;
+    if (failures.length > 0) throw failures[0];
   }
 }

@@ -82,13 +82,13 @@ function kindName(value: unknown): string {
 }
 
 function isPlainObject(value: object): value is BoxMap {
-  const proto = Object.getPrototypeOf(value);
+  const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 
 const utf8 = new TextEncoder();
 
-type MaybeWellFormed = { isWellFormed?(): boolean };
+type MaybeWellFormed = { isWellFormed?: (this: string) => boolean };
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /**
@@ -251,7 +251,7 @@ export function writeValue(w: ByteWriter, value: BoxValue, depth = 0): void {
   } else if (value instanceof Map) {
     w.u8(typeId.map);
     w.u32(value.size);
-    for (const [k, v] of value) {
+    for (const [k, v] of value as ReadonlyMap<BoxValue, BoxValue>) {
       writeValue(w, k, inner);
       writeValue(w, v, inner);
     }
@@ -409,14 +409,14 @@ export function readValue(r: ByteReader, depth = 0): BoxValue {
     case typeId.realList: {
       const n = r.u32();
       r.need(n * 8);
-      const out: number[] = new Array(n);
+      const out = new Array<number>(n);
       for (let i = 0; i < n; i++) out[i] = id === typeId.intList ? Math.trunc(r.f64()) : r.f64();
       return frozenList(id === typeId.intList ? 'int' : 'real', out);
     }
     case typeId.boolList: {
       const n = r.u32();
       r.need(n);
-      const out: boolean[] = new Array(n);
+      const out = new Array<boolean>(n);
       for (let i = 0; i < n; i++) out[i] = r.u8() !== 0;
       return frozenList('bool', out);
     }

@@ -8,6 +8,7 @@
 // frame by frame, so neither the 260 ms move on the standard curve nor one way of animating
 // would hold.
 import {
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -29,7 +30,7 @@ export interface PagerProps {
   /** The page at rest. */
   page: number;
   /** A swipe settled on a page (or, with `followDrag`, the finger shows another one). */
-  onPageChange(page: number): void;
+  onPageChange: (page: number) => void;
   /** The pages, one screen wide each. */
   children: readonly ReactNode[];
   /** Report the page under the finger while dragging, not only where it settles. */
@@ -70,8 +71,11 @@ export function Pager({ page, onPageChange, children, followDrag = false, frameP
   const gesture = useRef<Gesture | null>(null);
   const frame = useRef<HTMLDivElement>(null);
   const swipeJustEnded = useRef(false);
+  // The page last told to the owner: the owner's page after each commit, and a swipe's at once.
   const reported = useRef(page);
-  reported.current = page;
+  useLayoutEffect(() => {
+    reported.current = page;
+  });
 
   const pageWidth = () => frame.current?.getBoundingClientRect().width ?? 0;
   const report = (next: number) => {

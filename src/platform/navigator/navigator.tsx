@@ -14,6 +14,7 @@ import {
   type CSSProperties,
   type ReactElement,
 } from 'react';
+import { useLatest } from '../use_latest.ts';
 import { bindSystemBack } from './system_back.ts';
 import { NavigatorKey, NavigatorState, route, type PageEntry, type PagePhase, type WillPop } from './stack.ts';
 import { transitionMotion, type RouteTransition } from './transitions.ts';
@@ -139,8 +140,7 @@ function PageView({ entry, navigator, root, hidden, coveredBy }: PageViewProps):
   const element = useRef<HTMLDivElement>(null);
   const slide = useRef<Animation | null>(null);
   const under = useRef<Animation | null>(null);
-  const phase = useRef<PagePhase>(entry.phase);
-  phase.current = entry.phase;
+  const phase = useLatest<PagePhase>(entry.phase);
 
   useLayoutEffect(() => {
     const node = element.current;
@@ -183,7 +183,7 @@ function PageView({ entry, navigator, root, hidden, coveredBy }: PageViewProps):
         },
       );
     }
-  }, [entry.phase, entry.id, entry.route.transition, navigator]);
+  }, [entry.phase, entry.id, entry.route.transition, navigator, phase]);
 
   // The page beneath a moving page plays its share of the transition (the fade-through's fade
   // out), forwards while the page above opens and backwards while it closes.

@@ -1,6 +1,7 @@
 // Keeps every child alive and shows one. On a new index the shown child fades and shifts
 // away, the stack turns to the child at the latest index, and that one fades and shifts in.
 // Each half is one Web Animation on the standard curve; the browser runs it.
+import { useLatest } from '../../platform/use_latest.ts';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { standardCurve } from '../../utils/constant.ts';
 import { AnimatedIndexedStackType, stackKeyframes } from './indexed_stack_frame.ts';
@@ -29,8 +30,7 @@ export function AnimatedIndexedStack({ index, children, duration, type, classNam
   const nodes = useRef<(HTMLDivElement | null)[]>([]);
   const running = useRef<Animation | null>(null);
   const arriving = useRef(false);
-  const timing = useRef({ duration, type });
-  timing.current = { duration, type };
+  const timing = useLatest({ duration, type });
 
   const enter = (next: Phase) => {
     phaseRef.current = next;
@@ -86,7 +86,9 @@ export function AnimatedIndexedStack({ index, children, duration, type, classNam
       running.current = null;
       enter('idle');
     };
-  }, [phase, shown]);
+    // turn() reads refs only; the phase and the shown child are what this effect follows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [phase, shown, timing]);
 
   useLayoutEffect(() => {
     latest.current = index;

@@ -1,7 +1,8 @@
 // The app bar's content: the menu/back button and the title. The title is the one of the top
 // page of the current tab (the tab's own title on its first page); it slides sideways between
 // the tabs, and to and from the title of a page opened inside a tab.
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useLatest } from '../../platform/use_latest.ts';
+import { useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { NavigatorState } from '../../platform/navigator/stack.ts';
 import { palette, halfSwitchMs } from '../../utils/constant.ts';
 import { AnimatedIndexedStack, AnimatedIndexedStackType } from './animated_indexed_stack.tsx';
@@ -15,7 +16,7 @@ export interface AppBarTitleProps {
   titles: readonly string[];
   /** The four tab navigators, in tab order. */
   navigators: readonly NavigatorState[];
-  onOpenDrawer(): void;
+  onOpenDrawer: () => void;
 }
 
 const noStack = () => () => {};
@@ -34,10 +35,8 @@ export function AppBarTitle({ currentTab, titles, navigators, onOpenDrawer }: Ap
   const navigator = navigators[currentTab];
   const { canPop, pageTitle } = useTabTitle(navigator);
   const [morphing, setMorphing] = useState(false);
-  const morphingNow = useRef(false);
-  morphingNow.current = morphing;
-  const current = useRef(navigator);
-  current.current = navigator;
+  const morphingNow = useLatest(morphing);
+  const current = useLatest(navigator);
   // A page title fading out keeps its text until it is gone.
   const [lastPageTitles, setLastPageTitles] = useState<readonly string[]>(() => titles.map(() => ''));
   if (pageTitle !== null && lastPageTitles[currentTab] !== pageTitle) {
@@ -50,7 +49,7 @@ export function AppBarTitle({ currentTab, titles, navigators, onOpenDrawer }: Ap
     return () => {
       if (liveTitleTarget === target) liveTitleTarget = null;
     };
-  }, []);
+  }, [current]);
 
   const onTap = () => {
     if (morphingNow.current || !navigator) return;

@@ -8,7 +8,7 @@ export interface AppTabBarProps {
   labels: readonly string[];
   /** The selected sub-tab, held by the enclosing screen. */
   selected: number;
-  onSelect(index: number): void;
+  onSelect: (index: number) => void;
 }
 
 /** The size of the tab labels before any shrinking. */

@@ -1,7 +1,8 @@
 // The signed-in user's home: four tabs that stay alive with a page stack each, the app bar
 // with the menu/back button, the drawer, the player slot and the bottom row of tab buttons.
 // The gate hands it the tabs, the player slot and the drawer's content.
-import { createElement, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useLatest } from '../../platform/use_latest.ts';
+import { createElement, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Navigator, useWillPop } from '../../platform/navigator/navigator.tsx';
 import { NavigatorState, route } from '../../platform/navigator/stack.ts';
 import { halfSwitchMs, palette, standardCurve, standardDurationMs } from '../../utils/constant.ts';
@@ -32,10 +33,12 @@ export function Dashboard({ tabs, playerSlot, drawer }: DashboardProps): ReactEl
   const [navigators] = useState(() => items.map((item) => new NavigatorState(route(createElement(item.screen), { title: item.title }))));
   const [currentTab, setCurrentTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const current = useRef(0);
-  const drawerShown = useRef(false);
-  current.current = currentTab;
-  drawerShown.current = drawerOpen;
+  // Also moved at once by a tap, so a second tap before the redraw is not a change.
+  const current = useRef(currentTab);
+  useLayoutEffect(() => {
+    current.current = currentTab;
+  });
+  const drawerShown = useLatest(drawerOpen);
   const { width } = useScreen();
 
   const selectTab = (position: number) => {

@@ -14,7 +14,7 @@ export const drawerEdgePx = 20;
 
 export interface DrawerFrameProps {
   open: boolean;
-  onOpenChange(open: boolean): void;
+  onOpenChange: (open: boolean) => void;
   screenWidth: number;
   children: ReactNode;
 }

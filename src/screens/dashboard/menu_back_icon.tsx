@@ -2,6 +2,7 @@
 // shorten into an arrow pointing right while the whole icon turns half a circle, so it ends
 // pointing left. The bars are CSS-transitioned boxes on the standard curve; reversing half-way
 // takes the share of the way back, as CSS transitions do.
+import { useLatest } from '../../platform/use_latest.ts';
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
 
@@ -43,14 +44,13 @@ const motion = `${standardDurationMs}ms ${standardCurve}`;
 export interface MenuBackIconProps {
   back: boolean;
   /** Told true when a morph starts and false when it has ended (or was turned back and ended). */
-  onMorphing(morphing: boolean): void;
+  onMorphing: (morphing: boolean) => void;
 }
 
 export function MenuBackIcon({ back, onMorphing }: MenuBackIconProps): ReactElement {
   const box = useRef<HTMLDivElement>(null);
   const first = useRef(true);
-  const report = useRef(onMorphing);
-  report.current = onMorphing;
+  const report = useLatest(onMorphing);
   const { bars, rotation } = menuBackShape(back);
 
   useLayoutEffect(() => {
@@ -72,7 +72,7 @@ export function MenuBackIcon({ back, onMorphing }: MenuBackIconProps): ReactElem
     return () => {
       live = false;
     };
-  }, [back]);
+  }, [back, report]);
 
   return (
     <div
