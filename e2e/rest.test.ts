@@ -297,18 +297,32 @@ describe('redraws', () => {
 
 describe('scrolling from wherever a swipe starts', () => {
   const scrollTop = (selector: string) => page.locator(selector).evaluate((el) => el.scrollTop);
+  /** Waits until a scroll position has come to rest (a wheel's smooth scroll or a fling may still run). */
+  async function atRest(read: () => Promise<number>): Promise<void> {
+    let last = Number.NaN;
+    await expect
+      .poll(async () => {
+        const now = await read();
+        const still = now === last;
+        last = now;
+        return still;
+      })
+      .toBe(true);
+  }
 
-  test('For you scrolls by a finger or a wheel that starts on a card, and a sideways swipe scrolls the strip', async () => {
+  test('For you scrolls by a wheel or a finger that starts on a card, and a sideways swipe scrolls the strip', async () => {
     await fresh();
     const list = '[data-for-you]';
     const card = '[data-for-you-strip="Break time"] [data-for-you-card]';
+    await wheelAt(page, await centreOf(page, card), 300);
+    await expect.poll(() => scrollTop(list)).toBeGreaterThan(100);
+    await atRest(() => scrollTop(list));
+
+    await page.locator(list).evaluate((el) => el.scrollTo(0, 0));
     const start = await centreOf(page, card);
     await touchSwipe(page, start, { x: start.x, y: start.y - 250 });
     await expect.poll(() => scrollTop(list)).toBeGreaterThan(100);
-
-    await page.locator(list).evaluate((el) => el.scrollTo(0, 0));
-    await wheelAt(page, await centreOf(page, card), 300);
-    await expect.poll(() => scrollTop(list)).toBeGreaterThan(100);
+    await atRest(() => scrollTop(list));
 
     await page.locator(list).evaluate((el) => el.scrollTo(0, 0));
     const strip = '[data-for-you-strip="Recommended"] > div:last-child';
@@ -318,16 +332,18 @@ describe('scrolling from wherever a swipe starts', () => {
     expect(await scrollTop(list)).toBe(0);
   });
 
-  test('a Rest page scrolls by a finger or a wheel that starts on a row', async () => {
+  test('a Rest page scrolls by a wheel or a finger that starts on a row', async () => {
     await fresh();
     await screen.showTab('Rest');
     const list = '[data-rest-page="Power nap"]';
     const scroller = () => page.locator(list).evaluate((el) => (el.parentElement as HTMLElement).scrollTop);
-    const row = await centreOf(page, `${list} [data-rest-tile="Forty winks"]`);
-    await touchSwipe(page, row, { x: row.x, y: row.y - 250 });
+    const row = `${list} [data-rest-tile="Forty winks"]`;
+    await wheelAt(page, await centreOf(page, row), 300);
     await expect.poll(scroller).toBeGreaterThan(100);
+    await atRest(scroller);
     await page.locator(list).evaluate((el) => (el.parentElement as HTMLElement).scrollTo(0, 0));
-    await wheelAt(page, await centreOf(page, `${list} [data-rest-tile="Forty winks"]`), 300);
+    const at = await centreOf(page, row);
+    await touchSwipe(page, at, { x: at.x, y: at.y - 250 });
     await expect.poll(scroller).toBeGreaterThan(100);
   });
 });

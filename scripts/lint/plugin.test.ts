@@ -38,20 +38,24 @@ describe('layers', () => {
     { file: 'src/data/boxes.ts', from: '../screens/experience/data.ts', ok: false },
     { file: 'src/data/boxes.ts', from: '../utils/hive_helper.ts', ok: false },
     { file: 'src/data/boxes.ts', from: '../playback/player.ts', ok: false },
-    // The platform: the store and utils' pure helpers, no screens or app data.
-    { file: 'src/platform/firebase/index.ts', from: '../../utils/config.ts', ok: true },
+    // The platform: the store and its own helpers, nothing above it.
+    { file: 'src/platform/firebase/index.ts', from: '../config.ts', ok: true },
+    { file: 'src/platform/firebase/index.ts', from: '../../utils/config.ts', ok: false },
     { file: 'src/platform/firebase/index.ts', from: '../../utils/hive_helper.ts', ok: false },
     { file: 'src/platform/audio/players.ts', from: '../../screens/rest/data.ts', ok: false },
     { file: 'src/platform/audio/players.ts', from: '../../data/downloads.ts', ok: false },
-    // Playback: data, platform, store and pure helpers; never a screen.
+    // Playback: data, platform and store; never utils or a screen.
     { file: 'src/playback/player.ts', from: '../data/downloads.ts', ok: true },
-    { file: 'src/playback/player.ts', from: '../utils/observable.ts', ok: true },
+    { file: 'src/playback/player.ts', from: '../platform/observable.ts', ok: true },
+    { file: 'src/playback/player.ts', from: '../utils/observable.ts', ok: false },
     { file: 'src/playback/player.ts', from: '../utils/widget.tsx', ok: false },
     { file: 'src/playback/player.ts', from: '../screens/rest/data.ts', ok: false },
-    // A pure helper stays pure; a style sheet it brings along is no import of the app.
+    // utils/ sits above playback/ and re-exports the platform's helpers; a style sheet is no import of the app.
     { file: 'src/utils/theme.ts', from: './constant.ts', ok: true },
     { file: 'src/utils/theme.ts', from: './theme.css', ok: true },
-    { file: 'src/utils/config.ts', from: './widget.tsx', ok: false },
+    { file: 'src/utils/config.ts', from: '../platform/config.ts', ok: true },
+    { file: 'src/utils/stopper.ts', from: '../playback/stopper.ts', ok: true },
+    { file: 'src/utils/hooks.ts', from: '../screens/rest/hooks.ts', ok: false },
     // Screens may use everything below them, and re-exports and dynamic imports count too.
     { file: 'src/screens/rest/rest.tsx', from: '../../playback/player.ts', ok: true },
     { file: 'src/utils/hive_helper.ts', from: '../screens/experience/data.ts', ok: false, form: 'export' },
