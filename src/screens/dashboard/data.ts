@@ -49,3 +49,6 @@ export class DashboardData {
     return DashboardData._items;
   }
 }
+
+// The drawer's table lives beside the drawer; it is named here with the other tables.
+export { DrawerData } from './drawer_data.tsx';
