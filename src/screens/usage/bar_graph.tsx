@@ -7,7 +7,10 @@ import type { Box } from '../../store/box.ts';
 import type { BoxMap } from '../../store/values.ts';
 import { palette } from '../../utils/constant.ts';
 import { detailedTime } from '../../utils/extension.ts';
-import { ScreenSymbol } from '../setting/symbols.tsx';
+import chevronLeft from '@material-symbols/svg-400/rounded/chevron_left.svg?raw';
+import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import dateRange from '@material-symbols/svg-400/rounded/date_range.svg?raw';
+import { RawSymbol } from '../setting/symbols.tsx';
 import { TipButton } from './tip_button.tsx';
 import {
   canGoBack,
@@ -74,14 +77,14 @@ export function BarGraph({ box, width }: BarGraphProps): ReactElement {
           {weekTitle(shownDay)}
         </span>
         <TipButton label="Previous week" action="previous-week" enabled={canGoBack(shownDay)} onPress={() => updateData(previousWeek(shownDay))}>
-          <ScreenSymbol name="chevron_left" />
+          <RawSymbol svg={chevronLeft} name="chevron_left" />
         </TipButton>
         <TipButton label="Next week" action="next-week" enabled={canGoOn(shownDay, now)} onPress={() => updateData(nextWeek(shownDay))}>
-          <ScreenSymbol name="chevron_right" />
+          <RawSymbol svg={chevronRight} name="chevron_right" />
         </TipButton>
         <span style={{ position: 'relative', display: 'inline-flex' }}>
           <TipButton label="Calendar" action="calendar" onPress={openCalendar}>
-            <ScreenSymbol name="date_range" />
+            <RawSymbol svg={dateRange} name="date_range" />
           </TipButton>
           <input
             ref={picker}

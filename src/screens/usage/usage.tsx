@@ -2,7 +2,7 @@
 // "Experience" over two pages that slide sideways (tap a label or swipe), each following its
 // box: "Play some music" while the box is empty, else the week chart and then every recorded
 // day, newest first.
-import { Fragment, useRef, useState, type CSSProperties, type PointerEvent, type ReactElement } from 'react';
+import { Fragment, startTransition, useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactElement } from 'react';
 import type { Box } from '../../store/box.ts';
 import type { BoxMap } from '../../store/values.ts';
 import { palette, standardCurve, standardDurationMs } from '../../utils/constant.ts';
@@ -33,8 +33,16 @@ function Divider(): ReactElement {
   );
 }
 
+/** The days drawn in the first frame; a year of them follows in a background render. */
+export const firstRows = 40;
+
 function UsagePage({ label, box, width }: { label: string; box: Box<BoxMap>; width: number }): ReactElement {
   const records = useUsageRecords(box);
+  // The screen opens with the chart and the newest days; the rest of a long history is drawn
+  // right after, in a render that gives way to the slide and to touches.
+  const [allRows, setAllRows] = useState(false);
+  useEffect(() => startTransition(() => setAllRows(true)), []);
+  const shown = allRows ? records : records.slice(0, firstRows);
   if (records.length === 0) {
     return (
       <div data-usage-page={label} data-empty="" style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
@@ -43,9 +51,9 @@ function UsagePage({ label, box, width }: { label: string; box: Box<BoxMap>; wid
     );
   }
   return (
-    <div data-usage-page={label} style={{ paddingTop: 8, paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+    <div data-usage-page={label} data-all-rows={allRows || records.length <= firstRows} style={{ paddingTop: 8, paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
       <BarGraph box={box} width={width} />
-      {records.map((record) => (
+      {shown.map((record) => (
         <Fragment key={record.date}>
           <Divider />
           <UsageTile record={record} />

@@ -8,7 +8,7 @@ import { dateOfKey, longDate } from './week.ts';
 
 export const UsageTile = memo(function UsageTile({ record }: { record: UsageTileData }): ReactElement {
   return (
-    <div data-usage-tile={record.date} style={{ display: 'flex', alignItems: 'flex-start', gap: 16, padding: '0 16px' }}>
+    <div data-usage-tile={record.date} style={{ display: 'flex', alignItems: 'flex-start', gap: 16, padding: '0 16px', contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' }}>
       <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 2 }}>
         <span data-usage-date="">
           <Txt text={longDate(dateOfKey(record.date))} style={txtStyles.item} />
