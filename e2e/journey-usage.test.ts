@@ -49,6 +49,23 @@ describe('a guest', () => {
     await expect.poll(() => ui.drawerState()).toBe('closed');
   });
 
+  it('opens the store listing in a new browsing context with no way back to the app', async () => {
+    // The store cannot be reached from here: a stand-in page answers for it.
+    await j.browser.context.route('https://play.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>listing</title>' }));
+    await ui.openDrawer();
+    const opened = j.browser.context.waitForEvent('page');
+    await j.page.locator('[data-drawer-item="Rate us on play store "]').click();
+    const listing = await opened;
+    try {
+      await expect.poll(() => listing.url()).toMatch(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=/);
+      expect(await listing.evaluate(() => window.opener)).toBeNull();
+    } finally {
+      await listing.close();
+    }
+    await expect.poll(() => ui.drawerState()).toBe('closed');
+    expect(await j.app.shown()).toBe('dashboard');
+  });
+
   it('sees "Play some music" on both pages before listening, and comes back to the dashboard with the drawer closed', async () => {
     await ui.openFromDrawer('Usage', 'usage');
     expect(await ui.drawerState()).toBe('closed');
@@ -124,6 +141,11 @@ describe('a guest', () => {
     await ui.openFromDrawer('Settings', 'setting');
     expect(await ui.setting()).toMatchObject({ name: 'Anonymous', defaultPicture: true, rows: ['Contact us', 'Term of service', 'Privacy policy'], failure: null });
     await keepScreenshot(j.page, 'settings-guest');
+    // The mail link goes to the platform's handler; the app stays where it is.
+    const url = j.page.url();
+    await ui.settingAction('contact').click();
+    expect(j.page.url()).toBe(url);
+    expect(await j.app.shown()).toBe('setting');
     for (const [action, title, heading] of [
       ['terms', 'Term of service', 'Google Play Services'],
       ['privacy', 'Privacy policy', 'Children’s Privacy'],
