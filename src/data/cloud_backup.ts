@@ -185,15 +185,19 @@ export async function pullFireStore(context: CloudContext): Promise<void> {
  * When the upload fails, nothing is cleared and the user stays signed in, so that mixes and
  * statistics that never reached the cloud are not lost: the result is then false (true when
  * the user was signed out).
+ *
+ * With `force` the upload is still tried, but its failure no longer keeps the user signed in:
+ * the way out after the user was told that this device's changes since the last backup will
+ * be lost (offline for good, or a record the cloud refuses).
  */
-export async function signOut(context: CloudContext): Promise<boolean> {
+export async function signOut(context: CloudContext, { force = false }: { force?: boolean } = {}): Promise<boolean> {
   try {
     await context.closePlayer();
   } catch (error) {
     // A player that will not stop is no reason to keep the user signed in.
     console.debug('Closing the player before sign-out failed', error);
   }
-  if (!(await uploadBoxes(context, false))) return false;
+  if (!(await uploadBoxes(context, false)) && !force) return false;
   const boxes = context.boxes();
   await Promise.all([boxes.userMixesBox.clear(), boxes.restUsageBox.clear(), boxes.experienceUsageBox.clear()]);
   await authSignOut(context.auth());

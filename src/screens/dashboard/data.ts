@@ -44,3 +44,6 @@ export class DashboardData {
     ];
   }
 }
+
+// The drawer's table lives beside the drawer; it is named here with the other tables.
+export { DrawerData } from './drawer_data.tsx';

@@ -1,0 +1,32 @@
+// Usage screen benchmarks in Chromium: opening the screen with a year of daily records in
+// each usage box (365 rows per page), until its rows are laid out, and switching the chart a
+// week back or on, until the new bars are laid out. The page runs on the development server,
+// so React runs in its development build: the built app is faster than these figures.
+import { launchPhone } from '../e2e/browser.ts';
+import { serveTestPages } from '../e2e/test-pages.ts';
+
+const runs = Number(process.env.BENCH_N ?? 30);
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+
+export async function run(): Promise<void> {
+  const [browser, pages] = await Promise.all([launchPhone(), serveTestPages({ react: true })]);
+  try {
+    const page = await browser.context.newPage();
+    page.on('console', (m) => {
+      if (m.type() === 'error') console.error('page:', m.text());
+    });
+    page.on('pageerror', (e) => console.error('page:', e.message));
+    await page.goto(`${pages.url}/e2e/pages/usage_bench.html`);
+    await page.waitForFunction(() => 'usageBench' in window);
+    await page.evaluate(() => window.usageBench.prepare());
+    const open = await page.evaluate((n) => window.usageBench.openBench(n), runs);
+    console.log(`open of the usage screen with a year in each box, median of ${runs}:`);
+    console.log(`  first frame (the chart and the newest days) ${ms(open.open)} (target ≤ 100 ms)`);
+    console.log(`  all ${open.tiles} day rows drawn              ${ms(open.allRows)}`);
+    const week = await page.evaluate((n) => window.usageBench.switchBench(n), runs * 4);
+    console.log(`week switch of the chart, median of ${runs * 4}: ${ms(week.switchWeek)} (target ≤ 16 ms)`);
+  } finally {
+    await browser.close();
+    await pages.close();
+  }
+}

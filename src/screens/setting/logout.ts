@@ -1,0 +1,44 @@
+// What "Logout" does on the settings screen, apart from the drawing. A Google or Facebook
+// user is backed up first; when the backup fails nothing is lost: the user stays signed in
+// and may try again or, warned, leave anyway. A guest has no backup at all, so a logout
+// deletes their mixes and statistics for good: they are asked first.
+import { appCloudContext, signOut as cloudSignOut } from '../../utils/cloud_backup.ts';
+import { HiveHelper } from '../../utils/hive_helper.ts';
+
+export type LogoutStep =
+  | 'idle'
+  /** A guest is asked whether their data may go. */
+  | 'confirmGuest'
+  | 'working'
+  /** The backup failed; the user is still signed in with everything kept. */
+  | 'backupFailed'
+  /** The user chose to leave without a backup and is warned what that loses. */
+  | 'confirmForce';
+
+export const logoutTexts = {
+  button: 'Logout',
+  working: 'Logging out…',
+  backupFailed: 'Could not back up your data, so you are still signed in.',
+  tryAgain: 'Try again',
+  logOutAnyway: 'Log out anyway',
+  forceWarning:
+    'Your mixes and listening statistics will be removed from this device. Whatever changed here since the last backup will be lost.',
+  guestTitle: 'Log out as a guest?',
+  guestWarning:
+    'As a guest your mixes and listening statistics are kept only on this device. Logging out deletes them for good.',
+  cancel: 'Cancel',
+  logOut: 'Log out',
+} as const;
+
+/** The sign-out of the settings screen: true once signed out, false when the backup failed and nothing changed. */
+export function signOutNow(): Promise<boolean> {
+  return HiveHelper.signOut();
+}
+
+let forceContext: ReturnType<typeof appCloudContext> | undefined;
+
+/** The sign-out that a failed backup no longer stops: still tries it, then signs out. */
+export async function signOutWithoutBackup(): Promise<boolean> {
+  forceContext ??= appCloudContext(() => HiveHelper);
+  return cloudSignOut(forceContext, { force: true });
+}

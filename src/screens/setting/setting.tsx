@@ -1,0 +1,209 @@
+// The settings screen, opened over the dashboard: the profile card with "Logout", "Contact us"
+// and the two legal texts. The page closes after a completed logout; by then the sign-in gate
+// shows the onboarding beneath it.
+import type { User } from 'firebase/auth';
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { Assets } from '../../gen/assets.ts';
+import { firebaseAuth } from '../../platform/firebase/index.ts';
+import { launchUrl } from '../../platform/launcher/launcher.ts';
+import { pop, push, useNavContext, useWillPop } from '../../platform/navigator/navigator.tsx';
+import { palette } from '../../utils/constant.ts';
+import { netImg } from '../../utils/extension.ts';
+import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { RaisedButton, TextButton } from '../../utils/widget.tsx';
+import { DetailedView } from './detailed_view.tsx';
+import { privacyPolicy, termsOfService } from './legal.ts';
+import { logoutTexts, signOutNow, signOutWithoutBackup, type LogoutStep } from './logout.ts';
+import { PageBar } from './page_bar.tsx';
+import './setting.css';
+
+export const contactAddress = 'hello@lullvale.app';
+
+/** The name on the profile card: the display name, or "Anonymous" when there is none. */
+export function showName(displayName: string | null | undefined): string {
+  return displayName ? displayName : 'Anonymous';
+}
+
+const cardStyle: CSSProperties = { background: palette.surface, borderRadius: 16 };
+
+/** The round profile picture: the app's picture, with the user's photo over it once loaded. */
+function ProfilePicture({ photoUrl, size }: { photoUrl: string | null | undefined; size: number }): ReactElement {
+  const cover: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' };
+  return (
+    <span data-profile-picture="" style={{ position: 'relative', display: 'block', width: size, height: size, flex: 'none', borderRadius: '50%', overflow: 'hidden' }}>
+      {Assets.splash.image({ width: size, height: size, style: { position: 'absolute', inset: 0 } })}
+      {netImg(photoUrl, { style: cover })}
+    </span>
+  );
+}
+
+export function Setting(): ReactElement {
+  // Read once: the screen keeps this user for its lifetime.
+  const [user] = useState<User | null>(() => firebaseAuth().currentUser);
+  const [step, setStep] = useState<LogoutStep>('idle');
+  const context = useNavContext();
+  const stepRef = useRef(step);
+  stepRef.current = step;
+
+  // A back press closes an open question first, and waits while the sign-out runs.
+  useWillPop(() => {
+    const now = stepRef.current;
+    if (now === 'working') return false;
+    if (now === 'confirmGuest') {
+      setStep('idle');
+      return false;
+    }
+    if (now === 'confirmForce') {
+      setStep('backupFailed');
+      return false;
+    }
+    return true;
+  });
+
+  const run = (signOut: () => Promise<boolean>) => {
+    setStep('working');
+    signOut().then(
+      (done) => {
+        if (done) pop(context);
+        else setStep('backupFailed');
+      },
+      (error: unknown) => {
+        console.error('Logout failed', error);
+        setStep('backupFailed');
+      },
+    );
+  };
+
+  const onLogout = () => {
+    if (user?.isAnonymous) setStep('confirmGuest');
+    else run(signOutNow);
+  };
+
+  const openText = (title: string, text: string) => {
+    push(context, <DetailedView title={title} text={text} />).catch(reportError);
+  };
+
+  return (
+    <div data-screen="setting" data-logout={step} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <PageBar title="Settings" />
+      <div data-setting-list="" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '8px 16px calc(24px + env(safe-area-inset-bottom, 0px))' }}>
+        <div data-profile-card="" style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: 16, padding: 16 }}>
+          <ProfilePicture photoUrl={user?.photoURL} size={56} />
+          <span data-profile-name="" style={{ flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>
+            <Txt text={showName(user?.displayName)} style={txtStyles.item} />
+          </span>
+          <TextButton data-action="logout" disabled={step === 'working'} onClick={onLogout}>
+            {step === 'working' ? logoutTexts.working : logoutTexts.button}
+          </TextButton>
+        </div>
+        {(step === 'backupFailed' || step === 'confirmForce') && (
+          <div role="alert" data-logout-failed="" style={{ ...cardStyle, marginTop: 12, padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
+            {Txt.body(logoutTexts.backupFailed)}
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' }}>
+              <TextButton data-action="logout-force" onClick={() => setStep('confirmForce')}>
+                {logoutTexts.logOutAnyway}
+              </TextButton>
+              <RaisedButton data-action="logout-retry" onClick={() => run(signOutNow)}>
+                {logoutTexts.tryAgain}
+              </RaisedButton>
+            </div>
+          </div>
+        )}
+        <div style={{ ...cardStyle, marginTop: 12, padding: '4px 0' }}>
+          <Row>
+            <TextButton data-action="contact" onClick={() => launchUrl(`mailto:${contactAddress}`)}>
+              Contact us
+            </TextButton>
+          </Row>
+          <Row>
+            <TextButton data-action="terms" onClick={() => openText('Term of service', termsOfService)}>
+              Term of service
+            </TextButton>
+          </Row>
+          <Row>
+            <TextButton data-action="privacy" onClick={() => openText('Privacy policy', privacyPolicy)}>
+              Privacy policy
+            </TextButton>
+          </Row>
+        </div>
+      </div>
+      {step === 'confirmGuest' && (
+        <ConfirmDialog
+          name="guest"
+          title={logoutTexts.guestTitle}
+          text={logoutTexts.guestWarning}
+          confirm={logoutTexts.logOut}
+          onCancel={() => setStep('idle')}
+          onConfirm={() => run(signOutNow)}
+        />
+      )}
+      {step === 'confirmForce' && (
+        <ConfirmDialog
+          name="force"
+          title={logoutTexts.logOutAnyway}
+          text={logoutTexts.forceWarning}
+          confirm={logoutTexts.logOutAnyway}
+          onCancel={() => setStep('backupFailed')}
+          onConfirm={() => run(signOutWithoutBackup)}
+        />
+      )}
+    </div>
+  );
+}
+
+function Row({ children }: { children: ReactNode }): ReactElement {
+  return <div style={{ display: 'flex', alignItems: 'center', minHeight: 48, padding: '0 4px' }}>{children}</div>;
+}
+
+interface ConfirmDialogProps {
+  name: string;
+  title: string;
+  text: string;
+  confirm: string;
+  onCancel(): void;
+  onConfirm(): void;
+}
+
+/** A small modal question: focus stays inside it, Escape and "Cancel" put it away. */
+function ConfirmDialog({ name, title, text, confirm, onCancel, onConfirm }: ConfirmDialogProps): ReactElement {
+  const dialog = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const node = dialog.current;
+    if (node && !node.open) node.showModal();
+    return () => node?.close();
+  }, []);
+  return (
+    <dialog
+      ref={dialog}
+      data-confirm-dialog={name}
+      aria-labelledby={`confirm-${name}-title`}
+      onCancel={(event) => {
+        event.preventDefault();
+        onCancel();
+      }}
+      style={{
+        width: 'min(320px, calc(100vw - 48px))',
+        padding: 24,
+        border: 'none',
+        borderRadius: 16,
+        background: palette.surface,
+        color: palette.white,
+      }}
+    >
+      <h2 id={`confirm-${name}-title`} style={{ margin: '0 0 12px', fontSize: '1.125rem', fontWeight: 600 }}>
+        {title}
+      </h2>
+      {Txt.body(text)}
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 20 }}>
+        <TextButton data-action="cancel" autoFocus onClick={onCancel}>
+          {logoutTexts.cancel}
+        </TextButton>
+        <RaisedButton data-action="confirm" onClick={onConfirm}>
+          {confirm}
+        </RaisedButton>
+      </div>
+    </dialog>
+  );
+}
+
+export default Setting;

@@ -1,0 +1,49 @@
+// What the usage screen reads of a usage box: the box's version (a rebuild on every change)
+// and its day records, newest first. Kept in this one place so that the shared box hooks can
+// take its place without touching the screen.
+import { useMemo, useSyncExternalStore } from 'react';
+import type { Box } from '../../store/box.ts';
+import type { BoxMap } from '../../store/values.ts';
+import { UsageTileData } from '../../utils/hive_helper.ts';
+
+/** Re-renders the caller on every change of `box`; returns its version. */
+export function useBoxVersion(box: Box<BoxMap>): number {
+  return useSyncExternalStore(box.subscribe, box.getVersion);
+}
+
+// A stored value is replaced whole on every change, so a record read once stays valid for as
+// long as its value object lives: a credited second re-reads one day, not the whole year.
+const readRecords = new WeakMap<object, UsageTileData | null>();
+const reported = new WeakSet<object>();
+
+function recordOf(boxName: string, value: unknown): UsageTileData | null {
+  const cacheable = typeof value === 'object' && value !== null;
+  if (cacheable && readRecords.has(value)) return readRecords.get(value) ?? null;
+  let record: UsageTileData | null;
+  try {
+    record = UsageTileData.fromMap(value);
+  } catch (error) {
+    // One unreadable day must not take the whole screen with it; it is left out.
+    record = null;
+    if (!cacheable || !reported.has(value)) console.warn(`A day of box "${boxName}" is not a usage record and is not shown.`, error);
+    if (cacheable) reported.add(value);
+  }
+  if (cacheable) readRecords.set(value, record);
+  return record;
+}
+
+/** Every readable day record of `box`, newest first. */
+export function usageRecords(box: Box<BoxMap>): UsageTileData[] {
+  const records: UsageTileData[] = [];
+  for (const value of box.values) {
+    const record = recordOf(box.name, value);
+    if (record) records.push(record);
+  }
+  return records.sort((a, b) => b.date - a.date);
+}
+
+/** `usageRecords`, following the box. */
+export function useUsageRecords(box: Box<BoxMap>): UsageTileData[] {
+  const version = useBoxVersion(box);
+  return useMemo(() => usageRecords(box), [box, version]);
+}
