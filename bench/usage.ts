@@ -2,8 +2,8 @@
 // each usage box (365 rows per page), until its rows are laid out, and switching the chart a
 // week back or on, until the new bars are laid out. The page runs on the development server,
 // so React runs in its development build: the built app is faster than these figures.
-import { launchPhone } from '../e2e/browser.ts';
-import { serveTestPages } from '../e2e/test-pages.ts';
+import { launchPhone } from '../e2e/po/browser.ts';
+import { serveTestPages } from '../e2e/po/test_pages.ts';
 
 const runs = Number(process.env.BENCH_N ?? 30);
 const ms = (x: number) => `${x.toFixed(2)} ms`;

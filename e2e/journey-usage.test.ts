@@ -9,7 +9,7 @@ import { sdkClient, signInAsGoogle } from '../scripts/servers/sdk-client.ts';
 import { localFirebaseOptions } from '../src/platform/firebase/options.ts';
 import { detailedTime, toIntDate } from '../src/utils/extension.ts';
 import { shortDate } from '../src/screens/usage/week.ts';
-import { localServers } from './harness.ts';
+import { localServers } from './po/test_api.ts';
 import { previousDevice, type CloudDevice } from './po/cloud_device.ts';
 import { keepScreenshot, startJourney, type Journey } from './po/session.ts';
 import { DrawerScreens } from './po/usage.ts';
@@ -58,7 +58,7 @@ describe('a guest', () => {
     const listing = await opened;
     try {
       await expect.poll(() => listing.url()).toMatch(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=/);
-      expect(await listing.evaluate(() => window.opener)).toBeNull();
+      expect(await listing.evaluate(() => window.opener as unknown)).toBeNull();
     } finally {
       await listing.close();
     }
@@ -100,7 +100,7 @@ describe('a guest', () => {
     expect(view.bars.filter((b) => b.key !== today()).every((b) => b.height === 0)).toBe(true);
     expect(view.bars.map((b) => b.key)).toContain(today());
     await expect.poll(async () => (await ui.usage('Rest')).days).toEqual([
-      { date: expect.stringMatching(/^[A-Z][a-z]+ \d{1,2}, \d{4}$/), names: ['Calm dawn'], total: detailedTime((await seconds()) * 1000) },
+      { date: expect.stringMatching(/^[A-Z][a-z]+ \d{1,2}, \d{4}$/) as unknown, names: ['Calm dawn'], total: detailedTime((await seconds()) * 1000) },
     ]);
     expect(recorded).toBeGreaterThanOrEqual(3);
     expect(view.dividers).toBe(1);

@@ -21,7 +21,7 @@ export class DrawerScreens {
       const root = document.querySelector('[data-app-drawer]')!;
       const picture = root.querySelector('[data-drawer-picture]')!;
       const photo = picture.querySelector('[data-net-img]');
-      const splash = picture.querySelector('img:not([data-net-img])') as HTMLImageElement | null;
+      const splash = picture.querySelector<HTMLImageElement>('img:not([data-net-img])');
       const photoBox = photo?.getBoundingClientRect();
       return {
         greeting: root.querySelector('[data-drawer-greeting]')?.textContent ?? '',
@@ -116,7 +116,9 @@ export class DrawerScreens {
   async pickDate(label: 'Rest' | 'Experience', value: string): Promise<void> {
     // The platform's picker cannot be driven headless; the value it hands back lands in the field.
     await this.usagePage(label).locator('[data-week-picker]').evaluate((input: HTMLInputElement, v) => {
-      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      // The element's own setter, called on the input: the way React's change tracking sees a user's value.
+      // eslint-disable-next-line @typescript-eslint/unbound-method
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set! as (this: HTMLInputElement, value: string) => void;
       set.call(input, v);
       input.dispatchEvent(new Event('input', { bubbles: true }));
       input.dispatchEvent(new Event('change', { bubbles: true }));

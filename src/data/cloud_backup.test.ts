@@ -343,4 +343,18 @@ describe('sign-out', () => {
     expect(contents(boxes.userMixesBox)).toEqual({ Evening: ['Calm dawn'] });
     expect(contents(boxes.restUsageBox)).toEqual({ '20220315': day(20220315, 120) });
   });
+
+  it('forced, signs out and empties the boxes even though the upload could not reach the cloud', async () => {
+    const c = await offlineClient('forced-leaver');
+    await boxes.userMixesBox.put('Evening', textList(['Calm dawn']));
+    await boxes.downloadStatBox.put('Calm dawn', 101);
+
+    await expect(signOut(contextOf(c, boxes), { force: true })).resolves.toBe(true);
+
+    expect(logged()).toEqual([uploadFailedLog]);
+    expect(c.auth.currentUser).toBeNull();
+    expect(contents(boxes.userMixesBox)).toEqual({});
+    // Downloads stay on the device whoever signs in next.
+    expect(boxes.downloadStatBox.get('Calm dawn')).toBe(101);
+  });
 });

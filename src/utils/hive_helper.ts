@@ -126,9 +126,10 @@ export class HiveHelper {
 
   /**
    * Closes the main player, backs up, empties the user's boxes and signs out. Resolves false,
-   * with everything kept and the user still signed in, when the backup failed.
+   * with everything kept and the user still signed in, when the backup failed; with `force`
+   * a failed backup does not stop it (what changed since the last backup is lost).
    */
-  static signOut(): Promise<boolean> {
-    return cloudBackup.signOut(HiveHelper.cloud);
+  static signOut(options: { force?: boolean } = {}): Promise<boolean> {
+    return cloudBackup.signOut(HiveHelper.cloud, options);
   }
 }

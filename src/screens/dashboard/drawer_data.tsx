@@ -52,13 +52,13 @@ function LazyPage({ load, name }: { load: Loader; name: string }): ReactElement 
   );
 }
 
-function LoadFailure({ name, onRetry }: { name: string; onRetry(): void }): ReactElement {
+function LoadFailure({ name, onRetry }: { name: string; onRetry: () => void }): ReactElement {
   const context = useNavContext();
   return (
     <div data-lazy-page={name} data-failed="" role="alert" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32, textAlign: 'center' }}>
       <Txt text={`The ${name} page could not be opened.`} style={{ color: palette.white, fontSize: 16 }} />
       <div style={{ display: 'flex', gap: 8 }}>
-        <TextButton onClick={() => context.navigator.maybePop().catch(reportError)}>Back</TextButton>
+        <TextButton onClick={() => void context.navigator.maybePop().catch(reportError)}>Back</TextButton>
         <TextButton data-action="retry" onClick={onRetry}>
           Try again
         </TextButton>

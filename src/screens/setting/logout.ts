@@ -2,7 +2,6 @@
 // user is backed up first; when the backup fails nothing is lost: the user stays signed in
 // and may try again or, warned, leave anyway. A guest has no backup at all, so a logout
 // deletes their mixes and statistics for good: they are asked first.
-import { appCloudContext, signOut as cloudSignOut } from '../../utils/cloud_backup.ts';
 import { HiveHelper } from '../../utils/hive_helper.ts';
 
 export type LogoutStep =
@@ -35,10 +34,7 @@ export function signOutNow(): Promise<boolean> {
   return HiveHelper.signOut();
 }
 
-let forceContext: ReturnType<typeof appCloudContext> | undefined;
-
 /** The sign-out that a failed backup no longer stops: still tries it, then signs out. */
-export async function signOutWithoutBackup(): Promise<boolean> {
-  forceContext ??= appCloudContext(() => HiveHelper);
-  return cloudSignOut(forceContext, { force: true });
+export function signOutWithoutBackup(): Promise<boolean> {
+  return HiveHelper.signOut({ force: true });
 }

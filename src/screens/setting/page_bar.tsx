@@ -15,7 +15,7 @@ export function PageBar({ title, children }: { title: string; children?: ReactNo
           title="Back"
           data-action="back"
           // A back request like the system's, so a page that refuses it (a sign-out running) stays.
-          onClick={() => navigator.maybePop().catch(reportError)}
+          onClick={() => void navigator.maybePop().catch(reportError)}
           style={{ width: 56, height: 56, flex: '0 0 56px', display: 'grid', placeItems: 'center', color: palette.white }}
         >
           <SymbolIcon name="arrow_back" />

@@ -1,6 +1,7 @@
 // The settings screen, opened over the dashboard: the profile card with "Logout", "Contact us"
 // and the two legal texts. The page closes after a completed logout; by then the sign-in gate
 // shows the onboarding beneath it.
+import { useLatest } from '../../platform/use_latest.ts';
 import type { User } from 'firebase/auth';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { Assets } from '../../gen/assets.ts';
@@ -42,8 +43,7 @@ export function Setting(): ReactElement {
   const [user] = useState<User | null>(() => firebaseAuth().currentUser);
   const [step, setStep] = useState<LogoutStep>('idle');
   const context = useNavContext();
-  const stepRef = useRef(step);
-  stepRef.current = step;
+  const stepRef = useLatest(step);
 
   // A back press closes an open question first, and waits while the sign-out runs.
   useWillPop(() => {
@@ -160,8 +160,8 @@ interface ConfirmDialogProps {
   title: string;
   text: string;
   confirm: string;
-  onCancel(): void;
-  onConfirm(): void;
+  onCancel: () => void;
+  onConfirm: () => void;
 }
 
 /** A small modal question: focus stays inside it, Escape and "Cancel" put it away. */

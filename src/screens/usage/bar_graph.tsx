@@ -206,6 +206,8 @@ const tooltipMargin = 8;
 function BarTooltip({ id, group, centerX, barTop, width, height }: BarTooltipProps): ReactElement {
   const box = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ w: 0, h: 0 });
+  // Measured after every render, as the text inside may change its size; an equal size stops there.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const node = box.current;
     if (!node) return;

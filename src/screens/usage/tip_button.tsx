@@ -9,7 +9,7 @@ const touchTipMs = 1500;
 export interface TipButtonProps {
   label: string;
   enabled?: boolean;
-  onPress(): void;
+  onPress: () => void;
   children: ReactNode;
   action?: string;
 }

@@ -1,15 +1,8 @@
-// What the usage screen reads of a usage box: the box's version (a rebuild on every change)
-// and its day records, newest first. Kept in this one place so that the shared box hooks can
-// take its place without touching the screen.
-import { useMemo, useSyncExternalStore } from 'react';
+// What the usage screen reads of a usage box: its day records, newest first, following the box.
 import type { Box } from '../../store/box.ts';
 import type { BoxMap } from '../../store/values.ts';
+import { sameItems, useBox } from '../../utils/hooks.ts';
 import { UsageTileData } from '../../utils/hive_helper.ts';
-
-/** Re-renders the caller on every change of `box`; returns its version. */
-export function useBoxVersion(box: Box<BoxMap>): number {
-  return useSyncExternalStore(box.subscribe, box.getVersion);
-}
 
 // A stored value is replaced whole on every change, so a record read once stays valid for as
 // long as its value object lives: a credited second re-reads one day, not the whole year.
@@ -44,6 +37,5 @@ export function usageRecords(box: Box<BoxMap>): UsageTileData[] {
 
 /** `usageRecords`, following the box. */
 export function useUsageRecords(box: Box<BoxMap>): UsageTileData[] {
-  const version = useBoxVersion(box);
-  return useMemo(() => usageRecords(box), [box, version]);
+  return useBox(box, usageRecords, sameItems);
 }

@@ -105,7 +105,7 @@ export interface UsageLookup {
 }
 
 function secondsOf(value: unknown): number {
-  const seconds = value instanceof Map ? value.get('seconds') : (value as { seconds?: unknown } | null | undefined)?.seconds;
+  const seconds: unknown = value instanceof Map ? value.get('seconds') : (value as { seconds?: unknown } | null | undefined)?.seconds;
   return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
 }
 
