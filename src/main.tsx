@@ -8,6 +8,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { AudioEngine } from './platform/audio/engine.ts';
 import { initFirebase } from './platform/firebase/index.ts';
+import { registerPlayer } from './screens/player/index.ts';
 import { registerTabs } from './screens/tabs.ts';
 import { isBoxLocked } from './startup/failure.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
   }
 
   registerTabs();
+  registerPlayer();
   render(root, <MyApp />);
   // The page's UI ends for good (not kept for a return): the root's tear-down runs.
   window.addEventListener('pagehide', (event) => {
