@@ -13,10 +13,6 @@ let player: PlayerScreens;
 beforeAll(async () => {
   j = await startJourney();
   player = new PlayerScreens(j.page);
-  await expect.poll(() => j.app.shown()).toBe('onboard');
-  await j.app.skipOnboarding();
-  await j.app.continueAnonymously();
-  await expect.poll(() => j.app.shown()).toBe('dashboard');
 });
 
 afterAll(async () => {
@@ -26,6 +22,13 @@ afterAll(async () => {
 const playback = () => j.api.mainPlayback();
 
 describe('the main player on a phone', () => {
+  it('starts as a guest on the dashboard', async () => {
+    await expect.poll(() => j.app.shown()).toBe('onboard');
+    await j.app.skipOnboarding();
+    await j.app.continueAnonymously();
+    await expect.poll(() => j.app.shown()).toBe('dashboard');
+  });
+
   it('shows nothing in the player slot until a track plays, then its title and its progress', async () => {
     expect(await player.miniView()).toBeNull();
     await j.app.rest.showTab('Rest');
@@ -85,6 +88,7 @@ describe('the main player on a phone', () => {
     expect(plain.map((e) => e.text)).toEqual(['0.5x', '0.8x', '1x', '1.2x', '1.5x', '1.8x', '2x']);
     expect(plain.filter((e) => e.current).map((e) => e.text)).toEqual(['1x']);
     await expect(j.page.locator('[data-speed-sheet] [role="heading"]').textContent()).resolves.toBe('Change speed');
+    await player.sheetSettled();
     await keepScreenshot(j.page, 'speed-sheet');
     await player.sheetEntry('1.5x').click();
     await expect.poll(async () => (await player.fullView())?.speedText).toBe('1.5x');
@@ -126,6 +130,7 @@ describe('the main player on a phone', () => {
     const entries = await player.sheetEntries();
     expect(entries[0]).toMatchObject({ color: accent });
     expect(entries[0].text).toMatch(/^Turn off timer \((9|10) minutes left\)$/);
+    await player.sheetSettled();
     await keepScreenshot(j.page, 'sleep-timer-sheet');
     await player.sheetEntry('5').click();
     await player.sheetGone();

@@ -88,6 +88,16 @@ export class PlayerScreens {
     return this.sheet.last().locator(`[data-sheet-entry="${entry}"]`);
   }
 
+  /** Waits until the top sheet has finished sliding in. */
+  async sheetSettled(): Promise<void> {
+    await this.sheet.last().waitFor();
+    await this.page.waitForFunction(() => {
+      const sheets = document.querySelectorAll('[data-sheet]');
+      const top = sheets[sheets.length - 1];
+      return top !== undefined && top.getAnimations({ subtree: true }).length === 0;
+    });
+  }
+
   /** Waits until no sheet is drawn any more. */
   async sheetGone(): Promise<void> {
     await this.page.waitForFunction(() => document.querySelector('[data-sheet]') === null);

@@ -124,12 +124,15 @@ export function OpenPlayer({ from = null }: OpenPlayerProps): ReactElement {
     // Only the opening grows out of the bar; `from` is read once.
   }, []);
 
+  // Counted while open; a page sliding out no longer counts, so the bar can open a new one.
+  const exiting = context.page.phase === 'exiting';
   useEffect(() => {
+    if (exiting) return;
     shown += 1;
     return () => {
       shown -= 1;
     };
-  }, []);
+  }, [exiting]);
 
   /** The reverse transform, then the page closes; once, however many ways ask for it. */
   const close = (): Promise<void> => {
