@@ -13,6 +13,7 @@ interface Benchmark {
 const benchmarks: Benchmark[] = [
   { name: 'store', load: () => import('./store.ts') },
   { name: 'audio', load: () => import('./audio.ts') },
+  { name: 'player', load: () => import('./player.ts') },
 ];
 
 async function main(filters: string[]): Promise<void> {

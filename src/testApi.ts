@@ -7,7 +7,9 @@ import { cloudFirestore, firebaseAuth } from './platform/firebase/index.ts';
 import { openMix } from './playback/player.ts';
 import { playback, playbackIfCreated } from './playback/services.ts';
 import { skipRealStopperClock } from './playback/stopper.ts';
+import { dominantColor } from './screens/player/dominant_color.ts';
 import { RestTileData } from './screens/rest/data.ts';
+import { assetUrl } from './gen/assets.ts';
 import { startupUploadTimes, type StartupUploadTimes } from './startup/root_services.ts';
 import { HiveHelper } from './utils/hive_helper.ts';
 
@@ -64,6 +66,8 @@ export interface LullvaleTestApi {
   sleepTimer(): { remaining: number; running: boolean; remainingMs: number } | null;
   /** Moves every countdown's clock forward by `ms`; the next tick sees the time gone by. */
   skipSleepClock(ms: number): void;
+  /** The full player's dominant colour of a packaged picture, and how long it took (ms). */
+  dominantColor(path: string): Promise<{ color: string | null; ms: number }>;
 }
 
 export interface TestMainPlayback {
@@ -179,6 +183,11 @@ export function installTestApi(persisted: Promise<boolean | null>): void {
       return stopper ? { remaining: stopper.get(), running: stopper.isRunning, remainingMs: stopper.remainingMs } : null;
     },
     skipSleepClock: (ms) => skipRealStopperClock(ms),
+    dominantColor: async (path) => {
+      const started = performance.now();
+      const color = await dominantColor(assetUrl(path));
+      return { color, ms: performance.now() - started };
+    },
   };
 }
 
