@@ -14,6 +14,7 @@ const benchmarks: Benchmark[] = [
   { name: 'store', load: () => import('./store.ts') },
   { name: 'audio', load: () => import('./audio.ts') },
   { name: 'usage', load: () => import('./usage.ts') },
+  { name: 'player', load: () => import('./player.ts') },
 ];
 
 async function main(filters: string[]): Promise<void> {

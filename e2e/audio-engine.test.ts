@@ -214,7 +214,7 @@ describe('the media notification', () => {
     });
     expect(await page.evaluate(() => window.audioTest.media.metadata())).toMatchObject({ title: 'Long' });
     expect(await page.evaluate(() => window.audioTest.media.playbackState())).toBe('paused');
-    expect(await page.evaluate(() => window.audioTest.media.handlers())).toEqual(['pause', 'play', 'seekto', 'stop']);
+    expect(await page.evaluate(() => window.audioTest.media.handlers())).toEqual(['pause', 'play', 'seekbackward', 'seekforward', 'seekto', 'stop']);
   });
 });
 

@@ -116,13 +116,20 @@ describe('the media notification', () => {
       handlers: window.playerTest.media.handlers(),
     }));
     expect(media.metadata).toEqual({ title: 'Long', artist: 'Power nap', artwork: [`${ctx.pages.url}/e2e/pages/asset/scenery1.png`] });
-    expect(media.handlers).toEqual(['pause', 'play', 'seekto', 'stop']);
+    // The seek bar brings the full player's ±15 s where the system shows seek buttons.
+    expect(media.handlers).toEqual(['pause', 'play', 'seekbackward', 'seekforward', 'seekto', 'stop']);
 
     await page.evaluate(() => window.playerTest.media.invoke('pause'));
     await expect.poll(() => page.evaluate(() => window.playerTest.media.playbackState())).toBe('paused');
     await page.evaluate(() => window.playerTest.media.invoke('seekto', { seekTime: 2 }));
     await expect.poll(async () => (await last())?.position).toBeCloseTo(2000, -2);
     await expect.poll(() => page.evaluate(() => window.playerTest.media.lastPosition()?.position)).toBeCloseTo(2, 1);
+    // ±15 s on this short track stop at its end and at its start.
+    const { duration } = (await last())!;
+    await page.evaluate(() => window.playerTest.media.invoke('seekforward', {}));
+    await expect.poll(async () => (await last())?.position).toBeCloseTo(duration, -2);
+    await page.evaluate(() => window.playerTest.media.invoke('seekbackward', {}));
+    await expect.poll(async () => (await last())?.position).toBe(0);
     await page.evaluate(() => window.playerTest.media.invoke('play'));
     await expect.poll(async () => (await last())?.playing).toBe(true);
 
@@ -141,7 +148,7 @@ describe('the media notification', () => {
     await expect.poll(() => page.evaluate(() => window.playerTest.media.metadata()?.title)).toBe('Long');
     expect(await page.evaluate(() => window.playerTest.media.metadata()?.artist)).toBe('Evening');
     expect(await page.evaluate(() => window.playerTest.media.handlers())).toEqual([
-      'nexttrack', 'pause', 'play', 'previoustrack', 'seekto', 'stop',
+      'nexttrack', 'pause', 'play', 'previoustrack', 'seekbackward', 'seekforward', 'seekto', 'stop',
     ]);
     for (const [action, title] of [
       ['nexttrack', 'Short'],

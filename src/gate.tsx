@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { Dashboard, type DashboardProps } from './screens/dashboard/dashboard.tsx';
 import { DashboardData } from './screens/dashboard/data.ts';
 import { AppDrawer } from './screens/dashboard/drawer.tsx';
-import { constantValue, type PlayerSlotSource } from './screens/dashboard/player_slot.ts';
+import { playerSlot } from './screens/player/index.ts';
 import { ForYou } from './screens/for_you/for_you.tsx';
 import { OnBoard } from './screens/onboard/onboard.tsx';
 import { Rest } from './screens/rest/rest.tsx';
@@ -22,12 +22,9 @@ export function dashboardTabs(): readonly DashboardData[] {
   return tabs;
 }
 
-/** Until the mini player exists the slot shows nothing. */
-const noPlayer: PlayerSlotSource = { hasCurrent: constantValue(false), ClosedPlayer: () => null };
-
 /** What every dashboard is made of. */
 export function dashboardParts(): DashboardProps {
-  return { tabs: dashboardTabs(), playerSlot: noPlayer, drawer: <AppDrawer /> };
+  return { tabs: dashboardTabs(), playerSlot: playerSlot(), drawer: <AppDrawer /> };
 }
 
 export function Gate(): ReactElement {

@@ -4,7 +4,12 @@
 import { GoogleAuthProvider, signInAnonymously, signInWithCredential, signOut } from 'firebase/auth';
 import { collection, doc, getDocs, setDoc } from 'firebase/firestore/lite';
 import { cloudFirestore, firebaseAuth } from './platform/firebase/index.ts';
-import { playbackIfCreated } from './playback/services.ts';
+import { openMix } from './playback/player.ts';
+import { playback, playbackIfCreated } from './playback/services.ts';
+import { skipRealStopperClock } from './playback/stopper.ts';
+import { dominantColor } from './screens/player/dominant_color.ts';
+import { RestTileData } from './screens/rest/data.ts';
+import { assetUrl } from './gen/assets.ts';
 import { startupUploadTimes, type StartupUploadTimes } from './startup/root_services.ts';
 import { HiveHelper } from './utils/hive_helper.ts';
 
@@ -49,6 +54,30 @@ export interface LullvaleTestApi {
   startupUpload(): StartupUploadTimes | null;
   /** performance.now() in the page, to compare with the times above. */
   now(): number;
+  /** The main player's position, duration, speed, volume and place in its list; null before the root. */
+  mainPlayback(): TestMainPlayback | null;
+  /** Moves the main player to `ms` in its current entry. */
+  seekMain(ms: number): void;
+  /** Stops the main player as the notification's stop button does (no `closeAudioPlayer`). */
+  stopMain(): void;
+  /** Opens the named catalogue tracks on the main player as a mix called `mixName`. */
+  openMixOf(names: string[], mixName: string): void;
+  /** The sleep timer: remaining seconds as of its last tick, or null when none is set. */
+  sleepTimer(): { remaining: number; running: boolean; remainingMs: number } | null;
+  /** Moves every countdown's clock forward by `ms`; the next tick sees the time gone by. */
+  skipSleepClock(ms: number): void;
+  /** The full player's dominant colour of a packaged picture, and how long it took (ms). */
+  dominantColor(path: string): Promise<{ color: string | null; ms: number }>;
+}
+
+export interface TestMainPlayback {
+  position: number;
+  duration: number;
+  playing: boolean;
+  speed: number;
+  volume: number;
+  index: number;
+  count: number;
 }
 
 declare global {
@@ -124,6 +153,41 @@ export function installTestApi(persisted: Promise<boolean | null>): void {
     player: playerState,
     startupUpload: startupUploadTimes,
     now: () => performance.now(),
+    mainPlayback: () => {
+      const services = playbackIfCreated();
+      if (!services) return null;
+      const { audioPlayer } = services;
+      const info = audioPlayer.playingInfo.get();
+      return {
+        position: info.position,
+        duration: info.duration,
+        playing: info.playing,
+        speed: audioPlayer.playSpeed.get(),
+        volume: audioPlayer.volume,
+        index: info.current?.index ?? -1,
+        count: info.current?.list.length ?? 0,
+      };
+    },
+    seekMain: (ms) => playback().audioPlayer.seek(ms),
+    stopMain: () => playback().audioPlayer.stop(),
+    openMixOf: (names, mixName) => {
+      const tracks = names.map((name) => {
+        const track = RestTileData.byName(name);
+        if (!track) throw new Error(`No track "${name}".`);
+        return track.audio({ art: mixName });
+      });
+      openMix(tracks);
+    },
+    sleepTimer: () => {
+      const stopper = playback().sleepTimer.stopper;
+      return stopper ? { remaining: stopper.get(), running: stopper.isRunning, remainingMs: stopper.remainingMs } : null;
+    },
+    skipSleepClock: (ms) => skipRealStopperClock(ms),
+    dominantColor: async (path) => {
+      const started = performance.now();
+      const color = await dominantColor(assetUrl(path));
+      return { color, ms: performance.now() - started };
+    },
   };
 }
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { symbolPath, type SymbolName } from './icon.tsx';
 
 const names: SymbolName[] = [
-  'arrow_back', 'chevron_right', 'delete_forever', 'download', 'downloading', 'error',
-  'lock', 'menu', 'pause', 'play_arrow', 'playlist_add', 'stop',
+  'arrow_back', 'bedtime', 'check', 'chevron_right', 'close', 'delete_forever', 'download', 'downloading', 'error',
+  'keyboard_arrow_down', 'lock', 'menu', 'pause', 'play_arrow', 'playlist_add', 'replay', 'speed', 'stop',
 ];
 
 describe('symbolPath', () => {

@@ -3,6 +3,13 @@
 // the icons work offline from the precached bundle.
 import type { CSSProperties, ReactElement } from 'react';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import bedtime from '@material-symbols/svg-400/rounded/bedtime.svg?raw';
+import bedtimeFill from '@material-symbols/svg-400/rounded/bedtime-fill.svg?raw';
+import check from '@material-symbols/svg-400/rounded/check.svg?raw';
+import close from '@material-symbols/svg-400/rounded/close.svg?raw';
+import keyboardArrowDown from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
+import replay from '@material-symbols/svg-400/rounded/replay.svg?raw';
+import speed from '@material-symbols/svg-400/rounded/speed.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import deleteForever from '@material-symbols/svg-400/rounded/delete_forever.svg?raw';
 import deleteForeverFill from '@material-symbols/svg-400/rounded/delete_forever-fill.svg?raw';
@@ -24,16 +31,22 @@ import stopFill from '@material-symbols/svg-400/rounded/stop-fill.svg?raw';
 /** Outline and filled forms; icons whose two forms are the same list one for both. */
 const sources = {
   arrow_back: [arrowBack, arrowBack],
+  bedtime: [bedtime, bedtimeFill],
+  check: [check, check],
   chevron_right: [chevronRight, chevronRight],
+  close: [close, close],
   delete_forever: [deleteForever, deleteForeverFill],
   download: [download, download],
   downloading: [downloading, downloading],
   error: [error, errorFill],
+  keyboard_arrow_down: [keyboardArrowDown, keyboardArrowDown],
   lock: [lock, lockFill],
   menu: [menu, menu],
   pause: [pause, pauseFill],
   play_arrow: [playArrow, playArrowFill],
   playlist_add: [playlistAdd, playlistAdd],
+  replay: [replay, replay],
+  speed: [speed, speed],
   stop: [stop, stopFill],
 } as const satisfies Record<string, readonly [string, string]>;
 

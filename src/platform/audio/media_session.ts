@@ -11,6 +11,8 @@ export interface NotificationOwner {
   pause(): void;
   stop(): void;
   seek(ms: number): void;
+  /** Moves by a signed duration, stopping at the start and the end. */
+  seekBy(deltaMs: number): void;
   skipToNext(): void;
   skipToPrevious(): void;
 }
@@ -22,6 +24,9 @@ interface Shown {
 }
 
 let shown: Shown | null = null;
+
+/** The skip of the notification's seek buttons, as the full player's ±15 s. */
+export const skipSeconds = 15;
 
 function session(): MediaSession | null {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
@@ -59,9 +64,10 @@ export function showNotification(owner: NotificationOwner, buttons: Notification
   );
   setHandler(ms, 'nexttrack', buttons.next ? () => owner.skipToNext() : null);
   setHandler(ms, 'previoustrack', buttons.previous ? () => owner.skipToPrevious() : null);
-  // The ±10 s defaults of some systems are not among our buttons.
-  setHandler(ms, 'seekbackward', null);
-  setHandler(ms, 'seekforward', null);
+  // The full player's ±15 s, where the system offers seek buttons (its own offset when it gives one).
+  const skip = (sign: number) => (details: MediaSessionActionDetails) => owner.seekBy(sign * (details.seekOffset ?? skipSeconds) * 1000);
+  setHandler(ms, 'seekbackward', buttons.seekBar ? skip(-1) : null);
+  setHandler(ms, 'seekforward', buttons.seekBar ? skip(1) : null);
   updateNotification(owner, info);
 }
 
@@ -71,7 +77,7 @@ export function hideNotification(owner: NotificationOwner): void {
   shown = null;
   const ms = session();
   if (!ms) return;
-  for (const action of ['play', 'pause', 'stop', 'seekto', 'nexttrack', 'previoustrack'] as const) setHandler(ms, action, null);
+  for (const action of ['play', 'pause', 'stop', 'seekto', 'seekbackward', 'seekforward', 'nexttrack', 'previoustrack'] as const) setHandler(ms, action, null);
   ms.metadata = null;
   ms.playbackState = 'none';
   clearPosition(ms);

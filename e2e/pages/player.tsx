@@ -1,0 +1,90 @@
+// The dashboard with the real tabs, each under a render counter, the real players and the
+// player registered in its slot, over the real boxes. The test plays a track and counts what
+// redraws; it also reads the full player's seek bar while it drags it.
+import { Profiler, type ComponentType, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { cacheProviderFor } from '../../src/platform/audio/index.ts';
+import { closeAudioPlayer } from '../../src/playback/player.ts';
+import { createPlaybackServices } from '../../src/playback/services.ts';
+import { RootNavigator } from '../../src/platform/navigator/navigator.tsx';
+import { Dashboard } from '../../src/screens/dashboard/dashboard.tsx';
+import { DashboardData } from '../../src/screens/dashboard/data.ts';
+import { AppDrawer } from '../../src/screens/dashboard/drawer.tsx';
+import { ForYou } from '../../src/screens/for_you/for_you.tsx';
+import { playerSlot } from '../../src/screens/player/index.ts';
+import { RestTileData } from '../../src/screens/rest/data.ts';
+import { Rest } from '../../src/screens/rest/rest.tsx';
+import { MyDirectory } from '../../src/utils/directory.ts';
+import { HiveHelper } from '../../src/utils/hive_helper.ts';
+import { applyTheme } from '../../src/utils/theme.ts';
+import { Screen, SheetHost } from '../../src/utils/widget.tsx';
+
+export interface PlayerViewsTestApi {
+  play(name: string): void;
+  pause(): void;
+  seek(ms: number): void;
+  main(): { title: string | null; playing: boolean; position: number; duration: number };
+  renders(): Record<string, number>;
+  resetRenders(): void;
+}
+
+declare global {
+  interface Window {
+    playerViewsTest: PlayerViewsTestApi;
+  }
+}
+
+const renders: Record<string, number> = {};
+const counted = (id: string) => {
+  renders[id] = (renders[id] ?? 0) + 1;
+};
+
+function profiled(id: string, Screen: ComponentType): ComponentType {
+  return function ProfiledTab(): ReactElement {
+    return (
+      <Profiler id={id} onRender={counted}>
+        <Screen />
+      </Profiler>
+    );
+  };
+}
+
+async function start(): Promise<void> {
+  applyTheme();
+  Screen.init();
+  await Promise.all([MyDirectory.init(), HiveHelper.init()]);
+  const { audioPlayer } = createPlaybackServices(cacheProviderFor(() => MyDirectory.getCachePath), closeAudioPlayer);
+  const tabs = DashboardData.items({ 0: profiled('for-you', ForYou), 1: profiled('rest', Rest) });
+
+  window.playerViewsTest = {
+    play: (name) => RestTileData.byName(name)!.play(),
+    pause: () => audioPlayer.pause(),
+    seek: (ms) => audioPlayer.seek(ms),
+    main: () => {
+      const info = audioPlayer.playingInfo.get();
+      return { title: info.current?.audio.tag.title ?? null, playing: info.playing, position: info.position, duration: info.duration };
+    },
+    renders: () => ({ ...renders }),
+    resetRenders: () => {
+      for (const id of Object.keys(renders)) renders[id] = 0;
+    },
+  };
+
+  createRoot(document.getElementById('root')!).render(
+    <>
+      <RootNavigator
+        home={
+          <Profiler id="dashboard" onRender={counted}>
+            <Dashboard tabs={tabs} playerSlot={playerSlot()} drawer={<AppDrawer />} />
+          </Profiler>
+        }
+      />
+      <SheetHost />
+    </>,
+  );
+}
+
+start().catch((error: unknown) => {
+  document.body.dataset.startFailed = String(error);
+  console.error('Player test page failed to start:', error);
+});

@@ -1,0 +1,110 @@
+// The player views on a test page of the real dashboard: position updates redraw only the
+// player views (a render counter on each tab page), and the seek bar's drag keeps the user's
+// value while the playing position goes on, seeking where the pointer is let go.
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startContentServer, type ContentServer } from '../scripts/servers/content.ts';
+import { defaultPaths } from '../scripts/servers/local.ts';
+import { localPorts } from '../src/utils/config.ts';
+import { launchPhone, type PhoneBrowser } from './po/browser.ts';
+import { PlayerScreens } from './po/player.ts';
+import { serveTestPages, type TestPages } from './po/test_pages.ts';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+let content: ContentServer;
+let pages: TestPages;
+let browser: PhoneBrowser;
+let page: Page;
+let player: PlayerScreens;
+
+beforeAll(async () => {
+  content = await startContentServer({ port: 0, root: defaultPaths(repo).contentRoot, allowOrigin: '*' });
+  pages = await serveTestPages({ react: true });
+  browser = await launchPhone();
+  const appContent = `http://127.0.0.1:${localPorts.content}/`;
+  await browser.context.route(`${appContent}**`, (route) => route.continue({ url: `${content.url}${route.request().url().slice(appContent.length)}` }));
+  page = await browser.context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.goto(`${pages.url}/e2e/pages/player.html`);
+  await page.waitForFunction(() => window.playerViewsTest !== undefined);
+  player = new PlayerScreens(page);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await pages?.close();
+  await content?.close().catch(() => undefined);
+});
+
+const main = () => page.evaluate(() => window.playerViewsTest.main());
+const renders = () => page.evaluate(() => window.playerViewsTest.renders());
+
+describe('player views', () => {
+  test('while a track plays, position updates redraw the player views and no tab page', async () => {
+    await page.evaluate(() => window.playerViewsTest.play('Calm dawn'));
+    await expect.poll(main).toMatchObject({ title: 'Calm dawn', playing: true });
+    await expect.poll(() => player.miniView()).toMatchObject({ title: 'Calm dawn' });
+    await expect.poll(async () => (await player.miniView())?.fraction ?? 0).toBeGreaterThan(0);
+
+    await page.evaluate(() => window.playerViewsTest.resetRenders());
+    const from = (await main()).position;
+    await expect.poll(async () => (await main()).position).toBeGreaterThan(from + 1500);
+    const counts = await renders();
+    expect(counts['for-you']).toBe(0);
+    expect(counts['rest']).toBe(0);
+    // The dashboard's tree commits for the progress line only (its profiler sees the slot).
+    expect(counts['dashboard']).toBeGreaterThan(0);
+
+    // With the full player open the tab pages stay still as well.
+    await player.mini.locator('[data-mini-title]').click();
+    await expect.poll(() => player.fullView()).toMatchObject({ title: 'Calm dawn' });
+    await page.evaluate(() => window.playerViewsTest.resetRenders());
+    const again = (await main()).position;
+    await expect.poll(async () => (await main()).position).toBeGreaterThan(again + 1500);
+    expect(await renders()).toMatchObject({ 'for-you': 0, rest: 0 });
+  });
+
+  test('a drag keeps its value while the left text follows the playing position, and seeks where it is let go, outside the slider', async () => {
+    const slider = player.full.locator('input[type="range"]');
+    const box = (await slider.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const { duration } = await main();
+    await page.mouse.move(box.x + 4, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, y, { steps: 4 });
+    const held = Number(await slider.inputValue());
+    expect(held).toBeGreaterThan(duration * 0.4);
+    expect(held).toBeLessThan(duration * 0.6);
+    // The playing position goes on in the left text; the slider keeps the user's value.
+    const text = (await player.fullView())!.position;
+    await expect.poll(async () => (await player.fullView())!.position).not.toBe(text);
+    expect(Number(await slider.inputValue())).toBe(held);
+    expect((await main()).position).toBeLessThan(duration * 0.3);
+
+    // Let go well above the slider: the seek still happens, to the dragged value.
+    await page.mouse.move(box.x + box.width / 2, y - 200, { steps: 2 });
+    await page.mouse.up();
+    await expect.poll(async () => (await main()).position).toBeGreaterThanOrEqual(held - 50);
+    expect((await main()).position).toBeLessThan(held + 3000);
+    // And it follows the playing position again.
+    const after = Number(await slider.inputValue());
+    await expect.poll(async () => Number(await slider.inputValue())).toBeGreaterThan(after);
+  });
+
+  test('keys seek by 5 s, Home to the start; the slider is a named slider for screen readers', async () => {
+    await page.evaluate(() => window.playerViewsTest.pause());
+    await page.evaluate(() => window.playerViewsTest.seek(60_000));
+    await expect.poll(async () => (await main()).position).toBe(60_000);
+    const slider = page.getByRole('slider', { name: 'Position' });
+    await slider.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await main()).position).toBe(65_000);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await main()).position).toBe(55_000);
+    expect(await slider.getAttribute('aria-valuetext')).toMatch(/^00:55 of 0\d:\d\d$/);
+    await page.keyboard.press('Home');
+    await expect.poll(async () => (await main()).position).toBe(0);
+  });
+});

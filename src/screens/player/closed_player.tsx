@@ -1,0 +1,116 @@
+// The mini player: a bar above the tab row while the main player has a current track, with
+// its progress line, artwork, title, play/pause and close. A tap elsewhere on it opens the
+// full player. Each part follows only what it shows, so a position update redraws only the
+// progress line.
+import type { KeyboardEvent, ReactElement } from 'react';
+import { usePush } from '../../platform/navigator/navigator.tsx';
+import { closeAudioPlayer } from '../../playback/player.ts';
+import { playback } from '../../playback/services.ts';
+import { palette, standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import { assetUrl } from '../../gen/assets.ts';
+import { SymbolIcon } from '../../utils/icon.tsx';
+import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { containerTransform, fadeThrough } from '../../platform/navigator/transitions.ts';
+import { isOpenPlayerShown, OpenPlayer } from './open_player.tsx';
+import { PlayPauseIcon } from './play_pause_icon.tsx';
+import { playingFraction, useCurrentAudio, useIsPlaying, usePlayingInfo } from './player_state.ts';
+
+/** The bar's height without its progress line. */
+export const miniPlayerHeight = 64;
+const progressHeight = 2;
+
+function ProgressLine(): ReactElement {
+  const fraction = usePlayingInfo((info) => playingFraction(info.position, info.duration));
+  // Drawn as a scaled full-width line: the same width change, without a layout per update.
+  return (
+    <div aria-hidden="true" style={{ height: progressHeight, width: '100%', overflow: 'hidden' }}>
+      <div
+        data-progress-line=""
+        data-fraction={fraction.toFixed(4)}
+        style={{
+          height: '100%',
+          width: '100%',
+          background: palette.accent,
+          transformOrigin: 'left center',
+          transform: `scaleX(${fraction})`,
+          transition: `transform ${standardDurationMs}ms ${standardCurve}`,
+        }}
+      />
+    </div>
+  );
+}
+
+export function MiniPlayPauseButton(): ReactElement {
+  const playing = useIsPlaying();
+  return (
+    <button
+      type="button"
+      data-control="play-pause"
+      aria-label={playing ? 'Pause' : 'Play'}
+      onClick={(event) => {
+        event.stopPropagation();
+        playback().audioPlayer.playOrPause();
+      }}
+      style={{ width: 48, height: 48, display: 'grid', placeItems: 'center', color: palette.white }}
+    >
+      <PlayPauseIcon playing={playing} size={32} />
+    </button>
+  );
+}
+
+export function ClosedPlayer(): ReactElement | null {
+  const audio = useCurrentAudio();
+  const push = usePush();
+  if (!audio) return null;
+
+  const open = () => {
+    // Nothing plays (closed in the meantime), or the full player is up already: nothing to open.
+    if (!playback().audioPlayer.playingInfo.get().current || isOpenPlayerShown()) return;
+    // The page grows out of the bar; with no bar on screen it fades through instead.
+    const bar = document.querySelector('[data-closed-player]')?.getBoundingClientRect();
+    const transition = bar && bar.width > 0 && bar.height > 0 ? containerTransform(bar) : fadeThrough;
+    push(<OpenPlayer />, { useRootNav: true, transition }).catch(reportError);
+  };
+  const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    open();
+  };
+
+  return (
+    <div
+      data-closed-player=""
+      role="button"
+      tabIndex={0}
+      aria-label={`Open player: ${audio.tag.title}`}
+      onClick={open}
+      onKeyDown={onKey}
+      style={{ background: palette.playerSlot, cursor: 'pointer', userSelect: 'none' }}
+    >
+      <ProgressLine />
+      <div style={{ display: 'flex', alignItems: 'center', height: miniPlayerHeight, gap: 12, paddingRight: 4 }}>
+        {audio.tag.artUri ? (
+          <img src={assetUrl(audio.tag.artUri)} alt="" draggable={false} style={{ width: miniPlayerHeight, height: miniPlayerHeight, objectFit: 'cover', flex: 'none' }} />
+        ) : (
+          <div style={{ width: miniPlayerHeight, height: miniPlayerHeight, flex: 'none' }} />
+        )}
+        <div data-mini-title="" style={{ flex: '1 1 auto', minWidth: 0 }}>
+          <Txt text={audio.tag.title} style={txtStyles.title} isMarquee />
+        </div>
+        <MiniPlayPauseButton />
+        <button
+          type="button"
+          data-control="close"
+          aria-label="Close player"
+          onClick={(event) => {
+            event.stopPropagation();
+            closeAudioPlayer();
+          }}
+          style={{ width: 48, height: 48, display: 'grid', placeItems: 'center', color: palette.white }}
+        >
+          <SymbolIcon name="close" size={28} />
+        </button>
+      </div>
+    </div>
+  );
+}

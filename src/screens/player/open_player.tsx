@@ -1,0 +1,187 @@
+// The full player, on the root navigator above the whole dashboard: "Hide player", the title
+// and artist line, a page per entry of the current list, the seek bar and the five controls,
+// over a gradient from the artwork's dominant colour. It closes itself shortly after the
+// player has no current entry; the browser's back closes it too, reversing the opening.
+import { useEffect, useState, type ReactElement } from 'react';
+import { pop, useNavContext } from '../../platform/navigator/navigator.tsx';
+import { assetUrl } from '../../gen/assets.ts';
+import { playback } from '../../playback/services.ts';
+import { palette } from '../../utils/constant.ts';
+import { useObservable } from '../../utils/hooks.ts';
+import { SymbolIcon } from '../../utils/icon.tsx';
+import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { ArtworkPages } from './artwork_pages.tsx';
+import { dominantColor } from './dominant_color.ts';
+import { PlayPauseIcon } from './play_pause_icon.tsx';
+import { useCurrentAudio, useCurrentPlace, useIsPlaying, usePlayingInfo } from './player_state.ts';
+import { PositionSeekWidget } from './position_seek_widget.tsx';
+import { openSleepTimerSheet } from './sleep_timer_sheet.tsx';
+import { PlaybackSpeedButton } from './speed.tsx';
+
+/** How long after the player lost its entry the full player closes. */
+export const closeAfterNoEntryMs = 4;
+/** The ±15 s of the skip buttons. */
+export const skipMs = 15_000;
+
+let shown = 0;
+
+/** True while a full player is open (a second tap on the bar opens no second one). */
+export function isOpenPlayerShown(): boolean {
+  return shown > 0;
+}
+
+function SeekBar(): ReactElement {
+  const position = usePlayingInfo((info) => info.position);
+  const duration = usePlayingInfo((info) => info.duration);
+  return <PositionSeekWidget currentPosition={position} duration={duration} seekTo={(ms) => playback().audioPlayer.seek(ms)} />;
+}
+
+function BigPlayPause(): ReactElement {
+  const playing = useIsPlaying();
+  return (
+    <button
+      type="button"
+      data-control="play-pause"
+      aria-label={playing ? 'Pause' : 'Play'}
+      onClick={() => playback().audioPlayer.playOrPause()}
+      style={{ width: 72, height: 72, borderRadius: '50%', background: palette.white, display: 'grid', placeItems: 'center' }}
+    >
+      <PlayPauseIcon playing={playing} size={40} color={palette.background} />
+    </button>
+  );
+}
+
+function SkipButton({ direction }: { direction: -1 | 1 }): ReactElement {
+  const label = direction < 0 ? 'Seek 15 seconds backward' : 'Seek 15 seconds forward';
+  return (
+    <button
+      type="button"
+      data-control={direction < 0 ? 'back-15' : 'forward-15'}
+      aria-label={label}
+      title={label}
+      onClick={() => playback().audioPlayer.seekBy(direction * skipMs)}
+      style={{ width: 48, height: 48, display: 'grid', placeItems: 'center', color: palette.white, position: 'relative' }}
+    >
+      <SymbolIcon name="replay" size={36} style={direction > 0 ? { transform: 'scaleX(-1)' } : undefined} />
+      <span aria-hidden="true" style={{ position: 'absolute', top: 19, left: 0, right: 0, fontSize: '0.5625rem', fontWeight: 700, textAlign: 'center' }}>
+        15
+      </span>
+    </button>
+  );
+}
+
+function SleepTimerButton(): ReactElement {
+  const running = useObservable(playback().sleepTimer.state, (state) => state !== null && state.running);
+  return (
+    <button
+      type="button"
+      data-control="sleep-timer"
+      data-active={running ? 'true' : 'false'}
+      aria-label="Sleep timer"
+      title="Sleep timer"
+      onClick={() => void openSleepTimerSheet().catch(reportError)}
+      style={{ width: 48, height: 48, display: 'grid', placeItems: 'center', color: running ? palette.accent : palette.white }}
+    >
+      <SymbolIcon name="bedtime" size={28} filled={running} />
+    </button>
+  );
+}
+
+/** The top colour of the background: the artwork's dominant colour once known. */
+function useGradientColor(artUri: string | undefined): string | null {
+  const [state, setState] = useState<{ path: string | null; color: string | null }>({ path: null, color: null });
+  useEffect(() => {
+    if (!artUri) return;
+    let live = true;
+    dominantColor(assetUrl(artUri)).then(
+      (color) => live && setState({ path: artUri, color }),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [artUri]);
+  // The colour of the artwork shown, or none (the page colour) until it arrives.
+  return state.path === artUri ? state.color : null;
+}
+
+/** The full player; it opens out of the mini player (its route's container transform) and closes back into it. */
+export function OpenPlayer(): ReactElement {
+  const context = useNavContext();
+  const audio = useCurrentAudio();
+  const place = useCurrentPlace();
+  const gradient = useGradientColor(audio?.tag.artUri);
+
+  // Counted while open; a page sliding out no longer counts, so the bar can open a new one.
+  const exiting = context.page.phase === 'exiting';
+  useEffect(() => {
+    if (exiting) return;
+    shown += 1;
+    return () => {
+      shown -= 1;
+    };
+  }, [exiting]);
+
+  // No current entry (closed, stopped, the sleep timer ran out): close shortly after.
+  const hasEntry = audio !== null;
+  useEffect(() => {
+    if (hasEntry) return;
+    const timer = window.setTimeout(() => pop(context), closeAfterNoEntryMs);
+    return () => window.clearTimeout(timer);
+  }, [hasEntry, context]);
+
+  const top = gradient ?? palette.background;
+  return (
+    <div
+      data-screen="open-player"
+      data-gradient={gradient ?? ''}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: `linear-gradient(to bottom, ${top} 0%, ${palette.background} 50%, ${palette.background} 100%)`,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+        boxSizing: 'border-box',
+      }}
+    >
+      {audio && place && (
+        <>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '8px 8px 0' }}>
+            <button
+              type="button"
+              data-control="hide"
+              aria-label="Hide player"
+              title="Hide player"
+              onClick={() => {
+                pop(context);
+              }}
+              style={{ width: 48, height: 48, display: 'grid', placeItems: 'center', color: palette.white }}
+            >
+              <SymbolIcon name="keyboard_arrow_down" size={32} />
+            </button>
+          </div>
+          <div style={{ padding: '0 24px' }}>
+            <div data-full-title="">
+              <Txt text={audio.tag.title} style={txtStyles.title} isMarquee />
+            </div>
+            <div data-full-artist="" style={{ color: palette.white70, fontSize: '0.875rem', marginTop: 4 }}>
+              {audio.tag.artist ?? ''}
+            </div>
+          </div>
+          <div style={{ flex: '1 1 auto', minHeight: 0, margin: '16px 0' }}>
+            <ArtworkPages place={place} />
+          </div>
+          <SeekBar />
+          <div data-controls="" style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', marginTop: 16 }}>
+            <PlaybackSpeedButton />
+            <SkipButton direction={-1} />
+            <BigPlayPause />
+            <SkipButton direction={1} />
+            <SleepTimerButton />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+// What the player views read of the main player, each as a narrow selection of its real-time
+// stream, so that a position update redraws only the views that show the position.
+import type { AudioSource, PlayingInfo } from '../../platform/audio/types.ts';
+import { mapObservable, type ReadonlyObservable } from '../../platform/observable.ts';
+import { playback } from '../../playback/services.ts';
+import { useObservable } from '../../utils/hooks.ts';
+
+/** A time from the engine as a usable number of milliseconds: NaN, Infinity or below 0 read as 0. */
+export function safeMs(ms: number): number {
+  return Number.isFinite(ms) && ms > 0 ? ms : 0;
+}
+
+/** Position in milliseconds divided by duration in milliseconds; 0 when the duration is 0 (or unknown). */
+export function playingFraction(positionMs: number, durationMs: number): number {
+  const duration = Math.trunc(safeMs(durationMs));
+  if (duration === 0) return 0;
+  return Math.min(1, Math.max(0, Math.trunc(safeMs(positionMs)) / duration));
+}
+
+/** The current entry's source (its metadata) or null. */
+const currentAudio = (info: PlayingInfo): AudioSource | null => info.current?.audio ?? null;
+
+export function usePlayingInfo<U>(select: (info: PlayingInfo) => U, equal?: (a: U, b: U) => boolean): U {
+  return useObservable(playback().audioPlayer.playingInfo, select, equal);
+}
+
+export const useCurrentAudio = (): AudioSource | null => usePlayingInfo(currentAudio);
+export const useIsPlaying = (): boolean => usePlayingInfo((info) => info.playing);
+
+/** The current list and index; a new object only when either changes. */
+export interface CurrentPlace {
+  readonly list: readonly AudioSource[];
+  readonly index: number;
+  readonly entryId: string;
+}
+
+const placeOf = (info: PlayingInfo): CurrentPlace | null =>
+  info.current ? { list: info.current.list, index: info.current.index, entryId: info.current.audio.tag.id } : null;
+const samePlace = (a: CurrentPlace | null, b: CurrentPlace | null) =>
+  a === b || (a !== null && b !== null && a.list === b.list && a.index === b.index && a.entryId === b.entryId);
+
+export const useCurrentPlace = (): CurrentPlace | null => usePlayingInfo(placeOf, samePlace);
+
+let hasCurrent: ReadonlyObservable<boolean> | null = null;
+
+/** True while the main player has a current entry (what the dashboard's slot follows). */
+export function mainHasCurrent(): ReadonlyObservable<boolean> {
+  return (hasCurrent ??= mapObservable(playback().audioPlayer.playingInfo, (info) => info.current !== null));
+}
