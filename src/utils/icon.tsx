@@ -3,11 +3,15 @@
 // the icons work offline from the precached bundle.
 import type { CSSProperties, ReactElement } from 'react';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import checkBoxFill from '@material-symbols/svg-400/rounded/check_box-fill.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import deleteForever from '@material-symbols/svg-400/rounded/delete_forever.svg?raw';
 import deleteForeverFill from '@material-symbols/svg-400/rounded/delete_forever-fill.svg?raw';
+import dragHandle from '@material-symbols/svg-400/rounded/drag_handle.svg?raw';
 import download from '@material-symbols/svg-400/rounded/download.svg?raw';
 import downloading from '@material-symbols/svg-400/rounded/downloading.svg?raw';
+import edit from '@material-symbols/svg-400/rounded/edit.svg?raw';
+import editFill from '@material-symbols/svg-400/rounded/edit-fill.svg?raw';
 import error from '@material-symbols/svg-400/rounded/error.svg?raw';
 import errorFill from '@material-symbols/svg-400/rounded/error-fill.svg?raw';
 import lock from '@material-symbols/svg-400/rounded/lock.svg?raw';
@@ -18,22 +22,28 @@ import pauseFill from '@material-symbols/svg-400/rounded/pause-fill.svg?raw';
 import playArrow from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
 import playArrowFill from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
 import playlistAdd from '@material-symbols/svg-400/rounded/playlist_add.svg?raw';
+import save from '@material-symbols/svg-400/rounded/save.svg?raw';
+import saveFill from '@material-symbols/svg-400/rounded/save-fill.svg?raw';
 import stop from '@material-symbols/svg-400/rounded/stop.svg?raw';
 import stopFill from '@material-symbols/svg-400/rounded/stop-fill.svg?raw';
 
 /** Outline and filled forms; icons whose two forms are the same list one for both. */
 const sources = {
   arrow_back: [arrowBack, arrowBack],
+  check_box: [checkBoxFill, checkBoxFill],
   chevron_right: [chevronRight, chevronRight],
   delete_forever: [deleteForever, deleteForeverFill],
   download: [download, download],
+  drag_handle: [dragHandle, dragHandle],
   downloading: [downloading, downloading],
+  edit: [edit, editFill],
   error: [error, errorFill],
   lock: [lock, lockFill],
   menu: [menu, menu],
   pause: [pause, pauseFill],
   play_arrow: [playArrow, playArrowFill],
   playlist_add: [playlistAdd, playlistAdd],
+  save: [save, saveFill],
   stop: [stop, stopFill],
 } as const satisfies Record<string, readonly [string, string]>;
 

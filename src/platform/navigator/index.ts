@@ -16,6 +16,7 @@ export {
   RootNavigator,
   pop,
   push,
+  replace,
   useNavContext,
   usePush,
   useWillPop,
