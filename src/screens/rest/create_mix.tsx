@@ -4,6 +4,7 @@
 // replaces this screen by the track picker; nothing is stored until the picker saves.
 import {
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   type ChangeEvent,
@@ -59,6 +60,7 @@ function FitTitle({ text }: { text: string }): ReactElement {
 export function CreateMix(): ReactElement {
   const context = useNavContext();
   const [_text, setText] = useState('');
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const field = useRef<HTMLInputElement>(null);
   const caret = useRef<number | null>(null);
   const composing = useRef<{ before: string } | null>(null);
@@ -86,7 +88,8 @@ export function CreateMix(): ReactElement {
     const kept = applyNameEdit(before, input.value, input.selectionStart ?? input.value.length);
     caret.current = kept.caret;
     setText(kept.text);
-    if (kept.text === input.value) input.setSelectionRange(kept.caret, kept.caret);
+    // Drawn again even when nothing was kept, so the field is reset and the caret put back.
+    redraw();
   };
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     // While an input method composes, its text stands as it is; it is filtered once composed.
