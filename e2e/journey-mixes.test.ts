@@ -164,6 +164,7 @@ describe('mixes', () => {
     await expect.poll(mixBox).toEqual({ ...seeded, [mix]: order });
     await expect.poll(cloudMixes).toEqual({ ...seeded, [mix]: order });
     await expect.poll(async () => (await mixes.mixRows()).find((row) => row.name === mix)).toEqual({ name: mix, songs: 3, art: [1, 0.9, 0.8], indicator: true });
+    await j.page.waitForFunction(() => !document.querySelector('[data-phase="exiting"]'));
     await keepScreenshot(j.page, 'my-space-mixes');
   });
 

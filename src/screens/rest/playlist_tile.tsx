@@ -97,6 +97,8 @@ export function RestPlaylistTile({ mixName }: { mixName: string }): ReactElement
           alignContent: 'start',
           borderRadius: 12,
           overflow: 'hidden',
+          // A mix with no track the catalogue knows still shows its square.
+          background: palette.surface,
         }}
       >
         {tracks.slice(0, 4).map((track, at) => (
