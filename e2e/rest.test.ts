@@ -157,13 +157,13 @@ describe('the Rest tab', () => {
     await screen.showTab('Rest');
     await screen.restPage('My space');
     await screen.row('My space', 'Create mix').locator('[data-tile-indicator]').click();
-    const createMix = page.locator('[data-create-mix]');
+    const createMix = page.locator('[data-screen="create-mix"]');
     await createMix.waitFor();
     await expect.poll(() => createMix.evaluate((node) => {
       const { x, y, height } = node.getBoundingClientRect();
       return { x, y, height };
     })).toMatchObject({ x: 0, y: 0, height: 844 });
-    await page.locator('[data-action="close-create-mix"]').click();
+    await page.locator('[data-action="cancel"]').click();
     await createMix.waitFor({ state: 'detached' });
   });
 

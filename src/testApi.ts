@@ -25,6 +25,14 @@ export interface TestPlayerState {
   buffering: boolean;
 }
 
+/** What a player holds: the open list (title and artist line of each entry), the current index and times. */
+export interface TestPlayerList {
+  index: number | null;
+  entries: Array<{ title: string; artist: string | null }>;
+  positionMs: number;
+  durationMs: number;
+}
+
 export interface TestUser {
   uid: string;
   isAnonymous: boolean;
@@ -50,6 +58,10 @@ export interface LullvaleTestApi {
   boxEntries(name: TestBoxName): Array<[string | number, unknown]>;
   /** The main ("main") or experience ("exp") player; null before the root has made them. */
   player(id: 'main' | 'exp'): TestPlayerState | null;
+  /** The open list of a player; null before the root has made the players. */
+  playerList(id: 'main' | 'exp'): TestPlayerList | null;
+  /** Seeks a player's current entry to `ms` (to reach the end of a track without waiting it out). */
+  seekPlayer(id: 'main' | 'exp', ms: number): void;
   /** The full upload scheduled when the root was created; null before that. */
   startupUpload(): StartupUploadTimes | null;
   /** performance.now() in the page, to compare with the times above. */
@@ -119,6 +131,24 @@ function playerState(id: 'main' | 'exp'): TestPlayerState | null {
   return { title: player.currentEntry.get()?.audio.tag.title ?? null, playing: info.playing, buffering: player.isBuffering };
 }
 
+function playerOf(id: 'main' | 'exp') {
+  const services = playbackIfCreated();
+  return services ? (id === 'main' ? services.audioPlayer : services.expPlayer) : null;
+}
+
+function playerList(id: 'main' | 'exp'): TestPlayerList | null {
+  const player = playerOf(id);
+  if (!player) return null;
+  const current = player.currentEntry.get();
+  const info = player.playingInfo.get();
+  return {
+    index: current?.index ?? null,
+    entries: (current?.list ?? []).map((audio) => ({ title: audio.tag.title, artist: audio.tag.artist ?? null })),
+    positionMs: info.position,
+    durationMs: info.duration,
+  };
+}
+
 function signedInUid(): string {
   const user = firebaseAuth().currentUser;
   if (!user) throw new Error('Nobody is signed in.');
@@ -151,6 +181,8 @@ export function installTestApi(persisted: Promise<boolean | null>): void {
       return box.entriesInOrder().map(([key, value]) => [key, plain(value)]);
     },
     player: playerState,
+    playerList,
+    seekPlayer: (id, ms) => playerOf(id)?.seek(ms),
     startupUpload: startupUploadTimes,
     now: () => performance.now(),
     mainPlayback: () => {

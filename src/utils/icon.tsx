@@ -10,11 +10,15 @@ import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import keyboardArrowDown from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
 import replay from '@material-symbols/svg-400/rounded/replay.svg?raw';
 import speed from '@material-symbols/svg-400/rounded/speed.svg?raw';
+import checkBoxFill from '@material-symbols/svg-400/rounded/check_box-fill.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import deleteForever from '@material-symbols/svg-400/rounded/delete_forever.svg?raw';
 import deleteForeverFill from '@material-symbols/svg-400/rounded/delete_forever-fill.svg?raw';
+import dragHandle from '@material-symbols/svg-400/rounded/drag_handle.svg?raw';
 import download from '@material-symbols/svg-400/rounded/download.svg?raw';
 import downloading from '@material-symbols/svg-400/rounded/downloading.svg?raw';
+import edit from '@material-symbols/svg-400/rounded/edit.svg?raw';
+import editFill from '@material-symbols/svg-400/rounded/edit-fill.svg?raw';
 import error from '@material-symbols/svg-400/rounded/error.svg?raw';
 import errorFill from '@material-symbols/svg-400/rounded/error-fill.svg?raw';
 import lock from '@material-symbols/svg-400/rounded/lock.svg?raw';
@@ -25,6 +29,8 @@ import pauseFill from '@material-symbols/svg-400/rounded/pause-fill.svg?raw';
 import playArrow from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
 import playArrowFill from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
 import playlistAdd from '@material-symbols/svg-400/rounded/playlist_add.svg?raw';
+import save from '@material-symbols/svg-400/rounded/save.svg?raw';
+import saveFill from '@material-symbols/svg-400/rounded/save-fill.svg?raw';
 import stop from '@material-symbols/svg-400/rounded/stop.svg?raw';
 import stopFill from '@material-symbols/svg-400/rounded/stop-fill.svg?raw';
 
@@ -33,11 +39,14 @@ const sources = {
   arrow_back: [arrowBack, arrowBack],
   bedtime: [bedtime, bedtimeFill],
   check: [check, check],
+  check_box: [checkBoxFill, checkBoxFill],
   chevron_right: [chevronRight, chevronRight],
   close: [close, close],
   delete_forever: [deleteForever, deleteForeverFill],
   download: [download, download],
+  drag_handle: [dragHandle, dragHandle],
   downloading: [downloading, downloading],
+  edit: [edit, editFill],
   error: [error, errorFill],
   keyboard_arrow_down: [keyboardArrowDown, keyboardArrowDown],
   lock: [lock, lockFill],
@@ -47,6 +56,7 @@ const sources = {
   playlist_add: [playlistAdd, playlistAdd],
   replay: [replay, replay],
   speed: [speed, speed],
+  save: [save, saveFill],
   stop: [stop, stopFill],
 } as const satisfies Record<string, readonly [string, string]>;
 

@@ -26,6 +26,7 @@ export {
   RootNavigator,
   pop,
   push,
+  replace,
   useNavContext,
   usePush,
   useWillPop,

@@ -60,6 +60,23 @@ export function pop(context: NavContext, result?: unknown): boolean {
   return context.navigator.remove(context.page.id, result);
 }
 
+/**
+ * Replaces the context's page by `screen` on the same navigator: the new page slides in over
+ * it, and once the new page is at rest the old one is closed beneath it, unseen, with no
+ * result. Resolves with the result the new page is closed with.
+ */
+export function replace<T = unknown>(context: NavContext, screen: ReactElement): Promise<T | undefined> {
+  const { navigator, page } = context;
+  const result = navigator.push<T>(route(screen));
+  const added = navigator.top.id;
+  const unsubscribe = navigator.subscribe(() => {
+    if (navigator.get().find((entry) => entry.id === added)?.phase === 'entering') return;
+    unsubscribe();
+    navigator.remove(page.id);
+  });
+  return result;
+}
+
 /** Lets the calling page answer back requests while it is on top; false keeps it open. */
 export function useWillPop(willPop: WillPop): void {
   const { navigator, page } = useNavContext();

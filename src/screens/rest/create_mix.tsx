@@ -1,23 +1,170 @@
-// The naming screen of a new mix, opened over the dashboard by the "Create mix" row. For now
-// it only says what is coming and closes again; the mixes work fills it in.
-import type { ReactElement } from 'react';
-import { pop, useNavContext } from '../../platform/navigator/index.ts';
+// The naming screen of a new mix, opened over the dashboard by the "Create mix" row: the
+// title, the name field (only the allowed characters, at most 32, whether typed, pasted,
+// dropped or composed) and "Cancel" / "Next". "Next", accent while the name may be used,
+// replaces this screen by the track picker; nothing is stored until the picker saves.
+import {
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type CompositionEvent,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
+import { pop, replace, useNavContext } from '../../platform/navigator/index.ts';
 import { palette } from '../../utils/constant.ts';
+import { HiveHelper } from '../../utils/hive_helper.ts';
+import { sameItems, useBox } from '../../utils/hooks.ts';
 import { TextButton } from '../../utils/widget.tsx';
-import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { fitFontSize } from '../dashboard/auto_size_group.ts';
+import { RestTileData } from './data.ts';
+import { EditPlaylist } from './edit_playlist.tsx';
+import { applyNameEdit, mixNameProblem, type TakenNames } from './mix_name.ts';
+import './create_mix.css';
+
+const titleText = 'Give your mix a name';
+const titleMaxPx = 24;
+const titleMinPx = 12;
+
+/** The title on one line, its font shrinking (down to 12) until it fits the width. */
+function FitTitle({ text }: { text: string }): ReactElement {
+  const box = useRef<HTMLDivElement>(null);
+  const probe = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(titleMaxPx);
+  useLayoutEffect(() => {
+    const boxNode = box.current;
+    const probeNode = probe.current;
+    if (!boxNode || !probeNode) return;
+    const measure = () => {
+      const available = boxNode.getBoundingClientRect().width;
+      if (available > 0) setSize(fitFontSize(probeNode.getBoundingClientRect().width, titleMaxPx, available, titleMinPx).size);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(boxNode);
+    observer.observe(probeNode);
+    return () => observer.disconnect();
+  }, [text]);
+  const font = { fontWeight: 700, whiteSpace: 'nowrap' } as const;
+  return (
+    <div ref={box} data-title="" data-font-size={size} style={{ position: 'relative', width: '100%', overflow: 'hidden', textAlign: 'center' }}>
+      <span style={{ ...font, fontSize: `${size / 16}rem`, color: palette.white }}>{text}</span>
+      <span ref={probe} aria-hidden="true" style={{ ...font, fontSize: `${titleMaxPx / 16}rem`, position: 'absolute', left: 0, top: 0, visibility: 'hidden' }}>
+        {text}
+      </span>
+    </div>
+  );
+}
 
 export function CreateMix(): ReactElement {
   const context = useNavContext();
+  const [_text, setText] = useState('');
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const field = useRef<HTMLInputElement>(null);
+  const caret = useRef<number | null>(null);
+  const composing = useRef<{ before: string } | null>(null);
+  // The same, for drawing: a name still being composed is not valid yet.
+  const [isComposing, setComposing] = useState(false);
+  const mixes = useBox(HiveHelper.userMixesBox, (box) => box.keys.map(String), sameItems);
+  const taken: TakenNames = {
+    mixes,
+    tracks: RestTileData.items.map((track) => track.name),
+    categories: new Set(RestTileData.items.map((track) => track.category)),
+  };
+  const valid = !isComposing && mixNameProblem(_text, taken) === null;
+
+  useLayoutEffect(() => {
+    // Focused at once; the keyboard opens with the screen.
+    field.current?.focus({ preventScroll: true });
+  }, []);
+  useLayoutEffect(() => {
+    // A filtered edit leaves the caret behind what was kept, not at the end.
+    const at = caret.current;
+    if (at === null || !field.current) return;
+    caret.current = null;
+    field.current.setSelectionRange(at, at);
+  });
+
+  const commit = (before: string, input: HTMLInputElement) => {
+    const kept = applyNameEdit(before, input.value, input.selectionStart ?? input.value.length);
+    caret.current = kept.caret;
+    setText(kept.text);
+    // Drawn again even when nothing was kept, so the field is reset and the caret put back.
+    redraw();
+  };
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    // While an input method composes, its text stands as it is; it is filtered once composed.
+    if (composing.current) return setText(event.target.value);
+    commit(_text, event.target);
+  };
+  const onCompositionStart = () => {
+    composing.current = { before: _text };
+    setComposing(true);
+  };
+  const onCompositionEnd = (event: CompositionEvent<HTMLInputElement>) => {
+    const started = composing.current;
+    composing.current = null;
+    setComposing(false);
+    commit(started?.before ?? _text, event.currentTarget);
+  };
+
+  const next = () => {
+    if (!valid) return;
+    replace(context, <EditPlaylist mixName={_text.trim()} isEditing={false} />).catch((error: unknown) =>
+      console.error('Opening the track picker failed:', error),
+    );
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter' && !event.nativeEvent.isComposing) next();
+  };
+
   return (
     <div
-      data-create-mix=""
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 16, padding: 24, background: palette.background }}
+      data-screen="create-mix"
+      data-valid={valid}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        alignItems: 'center',
+        gap: 24,
+        padding: '24px 32px',
+        boxSizing: 'border-box',
+        background: palette.background,
+      }}
     >
-      <Txt text="Create mix" style={txtStyles.title} />
-      {Txt.body('Naming and filling a mix comes soon.')}
-      <TextButton data-action="close-create-mix" onClick={() => pop(context)} style={{ alignSelf: 'flex-start' }}>
-        Close
-      </TextButton>
+      <FitTitle text={titleText} />
+      <input
+        ref={field}
+        className="mix-name-field"
+        aria-label="Mix name"
+        name="mix-name"
+        value={_text}
+        onChange={onChange}
+        onCompositionStart={onCompositionStart}
+        onCompositionEnd={onCompositionEnd}
+        onKeyDown={onKeyDown}
+        autoCapitalize="sentences"
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint="next"
+      />
+      <div style={{ display: 'flex', width: '100%', gap: 16 }}>
+        <TextButton data-action="cancel" onClick={() => pop(context)} style={{ flex: '1 1 0' }}>
+          Cancel
+        </TextButton>
+        <TextButton
+          data-action="next"
+          aria-disabled={!valid}
+          onClick={next}
+          style={{ flex: '1 1 0', color: valid ? palette.accent : undefined }}
+        >
+          Next
+        </TextButton>
+      </div>
     </div>
   );
 }

@@ -1,10 +1,13 @@
-// The "My space" page: the "Create mix" row, then every key of the download box as a row with
-// the default sets, so running downloads show their percent and finished ones "Delete". The
-// user's mixes come between the two once mixes can be made.
+// The "My space" page: the "Create mix" row, one row per mix in the mixes box's key order, then
+// every key of the download box as a row with the default sets, so running downloads show
+// their percent and finished ones "Delete". The page follows the keys of both boxes; each row
+// follows its own entry.
 import type { ReactElement } from 'react';
 import type { Box } from '../../store/box.ts';
+import { HiveHelper } from '../../utils/hive_helper.ts';
 import { sameItems, useBox } from '../../utils/hooks.ts';
 import { RestTileData } from './data.ts';
+import { RestPlaylistTile } from './playlist_tile.tsx';
 import { RestTile } from './rest_tile.tsx';
 
 export interface MySpaceViewProps {
@@ -23,9 +26,13 @@ export function downloadedRows(keys: readonly (string | number)[]): RestTileData
 export function MySpaceView({ downloadBox }: MySpaceViewProps): ReactElement {
   // A copy: the box keeps its key list up to date in place.
   const keys = useBox(downloadBox, (box) => [...box.keys], sameItems);
+  const mixNames = useBox(HiveHelper.userMixesBox, (box) => box.keys.map(String), sameItems);
   return (
     <div data-rest-page="My space">
       <RestTile track={null} />
+      {mixNames.map((name) => (
+        <RestPlaylistTile key={name} mixName={name} />
+      ))}
       {downloadedRows(keys).map((track) => (
         <RestTile key={track.name} track={track} />
       ))}

@@ -1,0 +1,153 @@
+// The mix picker over the whole dashboard: the selected tracks, reorderable by drag (the
+// handle at once, a long press anywhere on the row, or the keyboard on the handle), then the
+// other tracks in catalogue order. A tap moves a track between the two parts. "Save" (from two
+// tracks on) and "Delete" write the mixes box and upload; back stores nothing.
+import { closestCenter, DndContext, type DragEndEvent, type Modifier } from '@dnd-kit/core';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { useState, type CSSProperties, type ReactElement } from 'react';
+import { pop, useNavContext } from '../../platform/navigator/index.ts';
+import { palette } from '../../utils/constant.ts';
+import { HiveHelper } from '../../utils/hive_helper.ts';
+import { SymbolIcon } from '../../utils/icon.tsx';
+import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { RestTileData } from './data.ts';
+import { dropSong, knownSongs, minMixSongs, toggleSong } from './edit_playlist_model.ts';
+import { EditPlaylistTile } from './edit_playlist_tile.tsx';
+import { useReorderSensors } from './reorder_sensors.ts';
+
+export interface EditPlaylistProps {
+  mixName: string;
+  /** True for an existing mix ("Delete" offered), false for a new one. */
+  isEditing: boolean;
+}
+
+/** Rows move up and down only. */
+const alongTheList: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+
+const iconButton: CSSProperties = {
+  width: 48,
+  height: 48,
+  flex: '0 0 auto',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: 'none',
+  borderRadius: 9999,
+  background: 'transparent',
+  color: palette.white,
+  padding: 0,
+  cursor: 'pointer',
+};
+
+function SortableTile({ name, index, onTap }: { name: string; index: number; onTap: () => void }): ReactElement {
+  const sortable = useSortable({ id: name });
+  const track = RestTileData.byName(name)!;
+  return (
+    <EditPlaylistTile
+      track={track}
+      index={index}
+      selected
+      onTap={onTap}
+      drag={{
+        setNodeRef: sortable.setNodeRef,
+        setActivatorNodeRef: sortable.setActivatorNodeRef,
+        listeners: sortable.listeners,
+        attributes: sortable.attributes,
+        style: {
+          transform: sortable.transform ? `translate3d(${sortable.transform.x}px, ${sortable.transform.y}px, 0)` : undefined,
+          transition: sortable.transition,
+        },
+        dragging: sortable.isDragging,
+      }}
+    />
+  );
+}
+
+export function EditPlaylist({ mixName, isEditing }: EditPlaylistProps): ReactElement {
+  const context = useNavContext();
+  const [_songs, setSongs] = useState<string[]>(() =>
+    knownSongs(HiveHelper.userMixesBox.get(mixName), (name) => RestTileData.byName(name) !== undefined),
+  );
+  const sensors = useReorderSensors();
+  const others = RestTileData.items.filter((track) => !_songs.includes(track.name));
+  const toggle = (name: string) => setSongs((songs) => toggleSong(songs, name));
+
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    if (!over) return;
+    setSongs((songs) => {
+      const from = songs.indexOf(String(active.id));
+      const to = songs.indexOf(String(over.id));
+      return from < 0 || to < 0 ? songs : [...dropSong(songs, from, to)];
+    });
+  };
+
+  const save = () => {
+    // Both never reject: the upload runs after the write whatever its outcome.
+    void HiveHelper.saveMix(mixName, _songs);
+    pop(context);
+  };
+  const remove = () => {
+    void HiveHelper.deleteMix(mixName);
+    pop(context);
+  };
+
+  return (
+    <div data-screen="edit-playlist" data-mix-name={mixName} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: palette.background }}>
+      <header style={{ flex: '0 0 auto', display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 4px', minHeight: 56 }}>
+        <button type="button" aria-label="Back" title="Back" data-action="back" onClick={() => pop(context)} style={iconButton}>
+          <SymbolIcon name="arrow_back" size={24} />
+        </button>
+        <div style={{ flex: '1 1 auto', minWidth: 0 }} data-title="">
+          <Txt text={isEditing ? mixName : 'Add songs'} style={txtStyles.title} isMarquee />
+        </div>
+        {isEditing && (
+          <button type="button" aria-label="Delete" title="Delete" data-action="delete" onClick={remove} style={iconButton}>
+            <SymbolIcon name="delete_forever" size={26} filled />
+          </button>
+        )}
+      </header>
+      <div data-picker-list="" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', paddingBottom: 96 }}>
+        <div data-picker-part="selected" style={{ position: 'relative' }}>
+          <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[alongTheList]} onDragEnd={onDragEnd}>
+            <SortableContext items={_songs} strategy={verticalListSortingStrategy}>
+              {_songs.map((name, index) => (
+                <SortableTile key={name} name={name} index={index} onTap={() => toggle(name)} />
+              ))}
+            </SortableContext>
+          </DndContext>
+        </div>
+        <div data-picker-part="others">
+          {others.map((track, index) => (
+            <EditPlaylistTile key={track.name} track={track} index={index} selected={false} onTap={() => toggle(track.name)} />
+          ))}
+        </div>
+      </div>
+      {_songs.length >= minMixSongs && (
+        <button type="button" data-action="save" onClick={save} style={saveStyle}>
+          <SymbolIcon name="save" size={24} filled />
+          <span>Save</span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+const saveStyle: CSSProperties = {
+  position: 'absolute',
+  right: 16,
+  bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+  height: 56,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: '0 20px 0 16px',
+  border: 'none',
+  borderRadius: 16,
+  background: palette.accent,
+  color: palette.white,
+  fontSize: '0.875rem',
+  fontWeight: 600,
+  letterSpacing: 0.2,
+  boxShadow: '0 3px 8px rgba(0, 0, 0, 0.35)',
+  cursor: 'pointer',
+};

@@ -1,0 +1,135 @@
+// One track row of the mix picker: the artwork (dimmed and ticked when selected), the name
+// above its category, and the drag handle, live only for selected rows.
+/* eslint-disable react-hooks/refs -- `drag` is a prop holding the sortable hook's callback refs and attributes, not refs read during render */
+import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/core';
+import type { CSSProperties, KeyboardEvent, MouseEvent, ReactElement, Ref } from 'react';
+import { assetImage } from '../../gen/assets.ts';
+import { palette } from '../../utils/constant.ts';
+import { SymbolIcon } from '../../utils/icon.tsx';
+import { Txt, txtStyles } from '../../utils/txt.tsx';
+import type { RestTileData } from './data.ts';
+import { dragHandleAttribute } from './reorder_sensors.ts';
+
+/** What a sortable row hands its tile: where it is, how it moves, how it is dragged. */
+export interface TileDrag {
+  setNodeRef: Ref<HTMLDivElement>;
+  setActivatorNodeRef: Ref<HTMLButtonElement>;
+  listeners: DraggableSyntheticListeners;
+  attributes: DraggableAttributes;
+  style: CSSProperties;
+  dragging: boolean;
+}
+
+export interface EditPlaylistTileProps {
+  track: RestTileData;
+  onTap: () => void;
+  /** The row's position in its part (the selected part's order while dragging). */
+  index: number;
+  selected: boolean;
+  drag?: TileDrag;
+}
+
+export const editTileArtPx = 56;
+/** A check box is 18 px; the picker draws it 1.6 times as large. */
+const checkPx = Math.round(18 * 1.6);
+
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  padding: '8px 16px',
+  cursor: 'pointer',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+  WebkitTapHighlightColor: 'transparent',
+  background: palette.background,
+  position: 'relative',
+};
+
+const handleStyle: CSSProperties = {
+  flex: '0 0 auto',
+  width: 44,
+  height: 44,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  borderRadius: 9999,
+  background: 'transparent',
+  border: 'none',
+  padding: 0,
+  color: palette.white,
+  // The handle drags at once, so the page must not take the finger for a scroll.
+  touchAction: 'none',
+  cursor: 'grab',
+};
+
+export function EditPlaylistTile({ track, onTap, index, selected, drag }: EditPlaylistTileProps): ReactElement {
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    drag?.listeners?.onKeyDown?.(event);
+    if (event.defaultPrevented || event.target !== event.currentTarget) return;
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    onTap();
+  };
+  // The handle is the drag's own: its click (Space or Enter once a keyboard drag ends) is no tap on the row.
+  const stop = (event: MouseEvent) => event.stopPropagation();
+  const { onKeyDown: _sensorKeys, ...pointerListeners } = drag?.listeners ?? {};
+
+  return (
+    <div
+      ref={drag?.setNodeRef}
+      role="button"
+      tabIndex={0}
+      aria-pressed={selected}
+      data-edit-tile={track.name}
+      data-selected={selected || undefined}
+      data-index={index}
+      data-dragging={drag?.dragging || undefined}
+      onClick={onTap}
+      onKeyDown={onKeyDown}
+      onContextMenu={(event) => event.preventDefault()}
+      {...pointerListeners}
+      style={{
+        ...rowStyle,
+        ...drag?.style,
+        ...(drag?.dragging ? { zIndex: 1, boxShadow: '0 6px 18px rgba(0, 0, 0, 0.45)', background: palette.surface } : {}),
+      }}
+    >
+      <div style={{ position: 'relative', flex: '0 0 auto', width: editTileArtPx, height: editTileArtPx }}>
+        {assetImage(track.image).image({
+          width: editTileArtPx,
+          height: editTileArtPx,
+          style: { borderRadius: 12, opacity: selected ? 0.4 : 1, display: 'block' },
+        })}
+        {selected && (
+          <span data-tick="" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+            <SymbolIcon name="check_box" size={checkPx} color={palette.accent} />
+          </span>
+        )}
+      </div>
+      <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Txt text={track.name} style={txtStyles.item} />
+        <Txt text={track.category} style={{ color: palette.white70, fontSize: 14, fontWeight: 400 }} />
+      </div>
+      {selected && drag ? (
+        <button
+          type="button"
+          ref={drag.setActivatorNodeRef}
+          {...drag.attributes}
+          {...{ [dragHandleAttribute]: '' }}
+          aria-label={`Reorder ${track.name}`}
+          title="Reorder"
+          onClick={stop}
+          style={handleStyle}
+        >
+          <SymbolIcon name="drag_handle" size={28} />
+        </button>
+      ) : (
+        <span aria-hidden="true" style={{ ...handleStyle, opacity: 0.3, cursor: 'inherit', touchAction: 'auto' }}>
+          <SymbolIcon name="drag_handle" size={28} />
+        </span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,123 @@
+// One mix row of "My space": the artworks of its first tracks in a small square, the name, the
+// play indicator (hidden while the mix is what the main player holds) and "Edit". A tap opens
+// the mix as a looping playlist.
+import { Fragment, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactElement } from 'react';
+import type { CurrentEntry } from '../../platform/audio/types.ts';
+import { usePush } from '../../platform/navigator/index.ts';
+import { openMix } from '../../playback/player.ts';
+import { playback } from '../../playback/services.ts';
+import { assetImage } from '../../gen/assets.ts';
+import { palette } from '../../utils/constant.ts';
+import { HiveHelper } from '../../utils/hive_helper.ts';
+import { useBoxEntry, useObservable } from '../../utils/hooks.ts';
+import { SymbolIcon } from '../../utils/icon.tsx';
+import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { RestTileData } from './data.ts';
+import { EditPlaylist } from './edit_playlist.tsx';
+import { playIndicator } from './rest_tile_model.ts';
+
+/** The artwork square's side; it holds two columns of square cells. */
+export const playlistArtPx = 64;
+const cellPx = playlistArtPx / 2;
+
+/** The catalogue tracks of a stored mix, in order; names the catalogue lacks are skipped. */
+export function mixTracks(names: readonly string[] | undefined): RestTileData[] {
+  return (names ?? []).flatMap((name) => {
+    const track = RestTileData.byName(name);
+    return track ? [track] : [];
+  });
+}
+
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  padding: '8px 16px',
+  cursor: 'pointer',
+  userSelect: 'none',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+const iconButtonStyle: CSSProperties = {
+  flex: '0 0 auto',
+  width: 40,
+  height: 40,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  borderRadius: 9999,
+  background: 'transparent',
+  border: 'none',
+  padding: 0,
+  cursor: 'pointer',
+};
+
+export function RestPlaylistTile({ mixName }: { mixName: string }): ReactElement {
+  const tracks = mixTracks(useBoxEntry(HiveHelper.userMixesBox, mixName));
+  const isPlaying = useObservable(playback().audioPlayer.currentEntry, (entry: CurrentEntry | null) => entry?.audio.tag.artist === mixName);
+  const open = usePush();
+
+  const onTap = () => {
+    // Each track's source is taken now, so a track downloaded since plays from its file.
+    const songs = tracks.map((track) => track.audio({ art: mixName }));
+    if (songs.length > 0) openMix(songs);
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    onTap();
+  };
+  const onEdit = (event: MouseEvent) => {
+    event.stopPropagation();
+    open(<EditPlaylist mixName={mixName} isEditing />, { useRootNav: true }).catch((error: unknown) =>
+      console.error(`Opening mix "${mixName}" failed:`, error),
+    );
+  };
+
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-playlist-tile={mixName}
+      data-songs={tracks.length}
+      data-current={isPlaying || undefined}
+      onClick={onTap}
+      onKeyDown={onKey}
+      style={rowStyle}
+    >
+      <div
+        data-playlist-art=""
+        style={{
+          flex: '0 0 auto',
+          width: playlistArtPx,
+          height: playlistArtPx,
+          display: 'grid',
+          gridTemplateColumns: `repeat(2, ${cellPx}px)`,
+          gridAutoRows: `${cellPx}px`,
+          alignContent: 'start',
+          borderRadius: 12,
+          overflow: 'hidden',
+          // A mix with no track the catalogue knows still shows its square.
+          background: palette.surface,
+        }}
+      >
+        {tracks.slice(0, 4).map((track, at) => (
+          <Fragment key={track.name}>
+            {assetImage(track.image).image({ width: cellPx, height: cellPx, style: { opacity: 1 - 0.1 * at, display: 'block' } })}
+          </Fragment>
+        ))}
+      </div>
+      <div style={{ flex: '1 1 auto', minWidth: 0 }} data-tile-name="">
+        <Txt text={mixName} style={txtStyles.item} />
+      </div>
+      {!isPlaying && (
+        <span title={playIndicator.tooltip} data-tile-indicator={playIndicator.tooltip} style={{ ...iconButtonStyle, cursor: 'inherit' }}>
+          <SymbolIcon name={playIndicator.symbol} size={28} color={palette.white} filled />
+        </span>
+      )}
+      <button type="button" title="Edit" aria-label={`Edit ${mixName}`} data-action="edit" onClick={onEdit} style={iconButtonStyle}>
+        <SymbolIcon name="edit" size={24} color={palette.white} filled />
+      </button>
+    </div>
+  );
+}
