@@ -5,6 +5,8 @@ import { GoogleAuthProvider, signInAnonymously, signInWithCredential, signOut } 
 import { collection, doc, getDocs, setDoc } from 'firebase/firestore/lite';
 import { cloudFirestore, firebaseAuth } from './platform/firebase/index.ts';
 import { playbackIfCreated } from './playback/services.ts';
+import type { StopperClock } from './playback/stopper.ts';
+import { setExperienceClock } from './screens/experience/countdown.ts';
 import { startupUploadTimes, type StartupUploadTimes } from './startup/root_services.ts';
 import { HiveHelper } from './utils/hive_helper.ts';
 
@@ -45,6 +47,12 @@ export interface LullvaleTestApi {
   boxEntries(name: TestBoxName): Array<[string | number, unknown]>;
   /** The main ("main") or experience ("exp") player; null before the root has made them. */
   player(id: 'main' | 'exp'): TestPlayerState | null;
+  /** Whether a player's media notification is switched on, and its output level now. */
+  playerOutput(id: 'main' | 'exp'): { notification: boolean; volume: number } | null;
+  /** Experience pages opened from now on count on a clock that moves only by `advanceExperienceClock`. */
+  driveExperienceClock(): void;
+  /** Moves the driven clock on, running every countdown tick that falls due on the way. */
+  advanceExperienceClock(ms: number): void;
   /** The full upload scheduled when the root was created; null before that. */
   startupUpload(): StartupUploadTimes | null;
   /** performance.now() in the page, to compare with the times above. */
@@ -90,6 +98,36 @@ function playerState(id: 'main' | 'exp'): TestPlayerState | null {
   return { title: player.currentEntry.get()?.audio.tag.title ?? null, playing: info.playing, buffering: player.isBuffering };
 }
 
+/** A clock that moves only when told; its timers tick in order as it passes their times. */
+class DrivenClock implements StopperClock {
+  private _now = 0;
+  private readonly _timers = new Set<{ every: number; next: number; tick: () => void }>();
+
+  now(): number {
+    return this._now;
+  }
+
+  every(ms: number, tick: () => void): () => void {
+    const timer = { every: ms, next: this._now + ms, tick };
+    this._timers.add(timer);
+    return () => this._timers.delete(timer);
+  }
+
+  advance(ms: number): void {
+    const end = this._now + ms;
+    for (;;) {
+      const due = [...this._timers].filter((t) => t.next <= end).sort((a, b) => a.next - b.next)[0];
+      if (!due) break;
+      this._now = Math.max(this._now, due.next);
+      due.next += due.every;
+      due.tick();
+    }
+    this._now = end;
+  }
+}
+
+let drivenClock: DrivenClock | null = null;
+
 function signedInUid(): string {
   const user = firebaseAuth().currentUser;
   if (!user) throw new Error('Nobody is signed in.');
@@ -122,6 +160,20 @@ export function installTestApi(persisted: Promise<boolean | null>): void {
       return box.entriesInOrder().map(([key, value]) => [key, plain(value)]);
     },
     player: playerState,
+    playerOutput: (id) => {
+      const services = playbackIfCreated();
+      if (!services) return null;
+      const player = id === 'main' ? services.audioPlayer : services.expPlayer;
+      return { notification: player.notificationEnabled, volume: player.volume };
+    },
+    driveExperienceClock: () => {
+      drivenClock = new DrivenClock();
+      setExperienceClock(drivenClock);
+    },
+    advanceExperienceClock: (ms) => {
+      if (!drivenClock) throw new Error('The experience clock is not driven.');
+      drivenClock.advance(ms);
+    },
     startupUpload: startupUploadTimes,
     now: () => performance.now(),
   };

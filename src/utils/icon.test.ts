@@ -3,7 +3,7 @@ import { symbolPath, type SymbolName } from './icon.tsx';
 
 const names: SymbolName[] = [
   'arrow_back', 'chevron_right', 'delete_forever', 'download', 'downloading', 'error',
-  'lock', 'menu', 'pause', 'play_arrow', 'playlist_add', 'stop',
+  'lock', 'menu', 'pause', 'play_arrow', 'playlist_add', 'stop', 'close', 'timer',
 ];
 
 describe('symbolPath', () => {

@@ -3,6 +3,7 @@
 // the icons work offline from the precached bundle.
 import type { CSSProperties, ReactElement } from 'react';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import deleteForever from '@material-symbols/svg-400/rounded/delete_forever.svg?raw';
 import deleteForeverFill from '@material-symbols/svg-400/rounded/delete_forever-fill.svg?raw';
@@ -20,11 +21,14 @@ import playArrowFill from '@material-symbols/svg-400/rounded/play_arrow-fill.svg
 import playlistAdd from '@material-symbols/svg-400/rounded/playlist_add.svg?raw';
 import stop from '@material-symbols/svg-400/rounded/stop.svg?raw';
 import stopFill from '@material-symbols/svg-400/rounded/stop-fill.svg?raw';
+import timer from '@material-symbols/svg-400/rounded/timer.svg?raw';
+import timerFill from '@material-symbols/svg-400/rounded/timer-fill.svg?raw';
 
 /** Outline and filled forms; icons whose two forms are the same list one for both. */
 const sources = {
   arrow_back: [arrowBack, arrowBack],
   chevron_right: [chevronRight, chevronRight],
+  close: [close, close],
   delete_forever: [deleteForever, deleteForeverFill],
   download: [download, download],
   downloading: [downloading, downloading],
@@ -35,6 +39,7 @@ const sources = {
   play_arrow: [playArrow, playArrowFill],
   playlist_add: [playlistAdd, playlistAdd],
   stop: [stop, stopFill],
+  timer: [timer, timerFill],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type SymbolName = keyof typeof sources;
