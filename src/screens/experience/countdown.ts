@@ -62,7 +62,8 @@ export class ExpCountdown {
       this._remaining.set(seconds);
       this._sync();
     });
-    this._unsubscribe = this._player.playingInfo.subscribe(() => this._sync());
+    // As the page's disc: re-read when the playing flag changes (and after every tick).
+    this._unsubscribe = this._player.playingInfo.map((info) => info.playing).subscribe(() => this._sync());
     this._sync();
   }
 

@@ -19,7 +19,7 @@ import { TimePicker } from './time_picker.tsx';
 /** The timer sheet's gradient reaches the page colour this early. */
 const pickerGradient = 0.05;
 
-/** Experience pages open now (the cards open no second one above the first). */
+/** Experience pages open now, not counting one sliding out (the cards open no second one above the first). */
 let openPages = 0;
 
 export function experiencePageOpen(): boolean {
@@ -36,6 +36,7 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
   const closeAndPop = () => {
     if (closed.current) return;
     closed.current = true;
+    openPages--;
     leaveExperience(services);
     pop(nav);
   };
@@ -47,12 +48,16 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
     openPages++;
     data.play();
     countdown.start();
+    closed.current = false;
     return () => {
-      openPages--;
-      // Gone for whatever reason: no tick and no close may follow, and the loop ends.
+      // Gone: no tick and no close may follow. A page closed by closeAndPop has stopped the
+      // loop already, and while it slides out a card may start the next one, which stays.
       countdown.dispose();
-      expPlayer.stop();
       sheetClose.current?.(undefined);
+      if (closed.current) return;
+      closed.current = true;
+      openPages--;
+      expPlayer.stop();
     };
   }, [countdown, data, expPlayer]);
 

@@ -13,6 +13,8 @@ export const momentumMs = 325;
 const tapSlopPx = 6;
 /** Past either end the column gives a little, then springs back. */
 const overscrollItems = 0.4;
+/** A wheel event at least this far (CSS pixels) is a mouse wheel's notch, not a touchpad's glide. */
+const notchPx = 25;
 
 export interface WheelProps {
   /** The spoken name ("Hours"). */
@@ -59,7 +61,10 @@ export function Wheel({ label, unit, spokenUnit, max, value, onChange }: WheelPr
     const target = clamp(Math.round(next), 0, max);
     setGlideMs(ms);
     setPosition(target);
-    if (target !== latest.current.value) onChange(target);
+    if (target !== latest.current.value) {
+      latest.current.value = target;
+      onChange(target);
+    }
   };
 
   // The mouse wheel: React's wheel listener is passive, and the page must not scroll instead.
@@ -68,13 +73,23 @@ export function Wheel({ label, unit, spokenUnit, max, value, onChange }: WheelPr
     if (!node) return;
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
-      const px = event.deltaMode === 1 ? event.deltaY * wheelItemPx : event.deltaMode === 2 ? event.deltaY * wheelItemPx * visibleRows : event.deltaY;
-      wheelRest.current += px;
-      const steps = Math.trunc(wheelRest.current / wheelItemPx);
+      const px = event.deltaMode === 0 ? event.deltaY : event.deltaY * wheelItemPx;
+      let steps: number;
+      if (Math.abs(px) >= notchPx) {
+        // A mouse wheel's notch: one number, however far the system says it scrolls.
+        steps = Math.sign(px);
+        wheelRest.current = 0;
+      } else {
+        // A touchpad's small deltas add up, a row's height per number.
+        wheelRest.current += px;
+        steps = Math.trunc(wheelRest.current / wheelItemPx);
+        wheelRest.current -= steps * wheelItemPx;
+      }
       if (steps === 0) return;
-      wheelRest.current -= steps * wheelItemPx;
       const { value: now, onChange: tell, max: top } = latest.current;
       const target = clamp(now + steps, 0, top);
+      // Wheel events can come faster than redraws: the next one counts from this one.
+      latest.current.value = target;
       setGlideMs(120);
       setPosition(target);
       if (target !== now) tell(target);
@@ -132,7 +147,7 @@ export function Wheel({ label, unit, spokenUnit, max, value, onChange }: WheelPr
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const steps: Record<string, number> = { ArrowUp: 1, ArrowDown: -1, PageUp: 10, PageDown: -10 };
     let target: number | null = null;
-    if (event.key in steps) target = value + steps[event.key];
+    if (event.key in steps) target = latest.current.value + steps[event.key];
     else if (event.key === 'Home') target = 0;
     else if (event.key === 'End') target = max;
     if (target === null) return;
@@ -188,6 +203,8 @@ export function Wheel({ label, unit, spokenUnit, max, value, onChange }: WheelPr
         aria-valuenow={value}
         aria-valuetext={spokenUnit(value)}
         data-wheel={label}
+        // The sheet must not take a turn of the wheel for a drag that closes it.
+        data-vaul-no-drag=""
         data-wheel-value={value}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
