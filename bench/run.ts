@@ -13,6 +13,7 @@ interface Benchmark {
 const benchmarks: Benchmark[] = [
   { name: 'store', load: () => import('./store.ts') },
   { name: 'audio', load: () => import('./audio.ts') },
+  { name: 'experience', load: () => import('./experience.ts') },
 ];
 
 async function main(filters: string[]): Promise<void> {
