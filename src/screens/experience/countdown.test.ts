@@ -62,12 +62,12 @@ describe('the experience countdown', () => {
   });
 
   it.each([
-    { picked: undefined, after: 289, note: 'a dismissed sheet keeps the time' },
-    { picked: 3, after: 289, note: '3 seconds keep the time' },
-    { picked: 0, after: 289, note: '0 seconds keep the time' },
-    { picked: 5400, after: 5400, note: '1 h 30 min shows from the next tick' },
-    { picked: 4, after: 4, note: '4 seconds show from the next tick' },
-  ])('$note', ({ picked, after }) => {
+    { picked: undefined, shown: [299, 298], note: 'a dismissed sheet keeps the time' },
+    { picked: 3, shown: [299, 298], note: '3 seconds keep the time' },
+    { picked: 0, shown: [299, 298], note: '0 seconds keep the time' },
+    { picked: 5400, shown: [5400, 5399], note: '1 h 30 min shows from the next tick' },
+    { picked: 4, shown: [4, 3], note: '4 seconds show from the next tick' },
+  ])('$note', ({ picked, shown: expected }) => {
     const { player, countdown, seconds, shown } = page();
     player.setPlaying(true);
     countdown.beginPicking();
@@ -77,10 +77,11 @@ describe('the experience countdown', () => {
     seconds(20);
     expect(shown()).toBe(299);
     countdown.endPicking(picked);
+    // The first tick after the sheet shows the time and resumes the count; the next one counts.
     seconds(1);
-    expect(shown()).toBe(after === 289 ? 299 : after);
+    expect(shown()).toBe(expected[0]);
     seconds(1);
-    expect(shown()).toBe((after === 289 ? 299 : after) - 1);
+    expect(shown()).toBe(expected[1]);
   });
 
   it('shows 0 and then ends once, the timer gone; a disposed countdown never ends', () => {
