@@ -15,6 +15,7 @@ const benchmarks: Benchmark[] = [
   { name: 'audio', load: () => import('./audio.ts') },
   { name: 'usage', load: () => import('./usage.ts') },
   { name: 'player', load: () => import('./player.ts') },
+  { name: 'experience', load: () => import('./experience.ts') },
 ];
 
 async function main(filters: string[]): Promise<void> {

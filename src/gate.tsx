@@ -7,6 +7,7 @@ import { Dashboard, type DashboardProps } from './screens/dashboard/dashboard.ts
 import { DashboardData } from './screens/dashboard/data.ts';
 import { AppDrawer } from './screens/dashboard/drawer.tsx';
 import { playerSlot } from './screens/player/index.ts';
+import { Experience } from './screens/experience/experience.tsx';
 import { ForYou } from './screens/for_you/for_you.tsx';
 import { OnBoard } from './screens/onboard/onboard.tsx';
 import { Rest } from './screens/rest/rest.tsx';
@@ -18,7 +19,7 @@ let tabs: readonly DashboardData[] | null = null;
 
 /** The tab table, built once: its navigator keys are reused by every dashboard. */
 export function dashboardTabs(): readonly DashboardData[] {
-  tabs ??= DashboardData.items({ 0: ForYou, 1: Rest });
+  tabs ??= DashboardData.items({ 0: ForYou, 1: Rest, 2: Experience });
   return tabs;
 }
 

@@ -10,6 +10,8 @@ import { skipRealStopperClock } from './playback/stopper.ts';
 import { dominantColor } from './screens/player/dominant_color.ts';
 import { RestTileData } from './screens/rest/data.ts';
 import { assetUrl } from './gen/assets.ts';
+import { setExperienceClock } from './screens/experience/countdown.ts';
+import { DrivenClock } from './playback/driven_clock.ts';
 import { startupUploadTimes, type StartupUploadTimes } from './startup/root_services.ts';
 import { HiveHelper } from './utils/hive_helper.ts';
 
@@ -62,6 +64,12 @@ export interface LullvaleTestApi {
   playerList(id: 'main' | 'exp'): TestPlayerList | null;
   /** Seeks a player's current entry to `ms` (to reach the end of a track without waiting it out). */
   seekPlayer(id: 'main' | 'exp', ms: number): void;
+  /** Whether a player's media notification is switched on, and its output level now. */
+  playerOutput(id: 'main' | 'exp'): { notification: boolean; volume: number } | null;
+  /** Experience pages opened from now on count on a clock that moves only by `advanceExperienceClock`. */
+  driveExperienceClock(): void;
+  /** Moves the driven clock on, running every countdown tick that falls due on the way. */
+  advanceExperienceClock(ms: number): void;
   /** The full upload scheduled when the root was created; null before that. */
   startupUpload(): StartupUploadTimes | null;
   /** performance.now() in the page, to compare with the times above. */
@@ -149,6 +157,8 @@ function playerList(id: 'main' | 'exp'): TestPlayerList | null {
   };
 }
 
+let drivenClock: DrivenClock | null = null;
+
 function signedInUid(): string {
   const user = firebaseAuth().currentUser;
   if (!user) throw new Error('Nobody is signed in.');
@@ -183,6 +193,20 @@ export function installTestApi(persisted: Promise<boolean | null>): void {
     player: playerState,
     playerList,
     seekPlayer: (id, ms) => playerOf(id)?.seek(ms),
+    playerOutput: (id) => {
+      const services = playbackIfCreated();
+      if (!services) return null;
+      const player = id === 'main' ? services.audioPlayer : services.expPlayer;
+      return { notification: player.notificationEnabled, volume: player.volume };
+    },
+    driveExperienceClock: () => {
+      drivenClock = new DrivenClock();
+      setExperienceClock(drivenClock);
+    },
+    advanceExperienceClock: (ms) => {
+      if (!drivenClock) throw new Error('The experience clock is not driven.');
+      drivenClock.advance(ms);
+    },
     startupUpload: startupUploadTimes,
     now: () => performance.now(),
     mainPlayback: () => {

@@ -23,10 +23,7 @@ export function createPlaybackServices(cacheProvider: CacheProvider, closeMainPl
   const players = createPlayers(cacheProvider);
   const created: PlaybackServices = {
     ...players,
-    sleepTimer: new SleepTimer({
-      onEnd: () => closeMainPlayer(created),
-      fadeTo: (gain, rampMs) => players.audioPlayer.setVolume(gain, rampMs),
-    }),
+    sleepTimer: new SleepTimer({ onEnd: () => closeMainPlayer(created), player: players.audioPlayer }),
   };
   services = created;
   return created;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SleepTimer, sleepFadeMs } from './sleep_timer.ts';
-import { TestClock } from './test_clock.node.ts';
+import { DrivenClock as TestClock } from './driven_clock.ts';
 
 function timer() {
   const clock = new TestClock();
@@ -13,7 +13,7 @@ function timer() {
         ends++;
         sleep.cancel();
       },
-      fadeTo: (gain, ms) => fades.push([gain, ms]),
+      player: { volume: 1, setVolume: (gain: number, ms: number) => void fades.push([gain, ms]) },
     },
     clock,
   );

@@ -3,6 +3,7 @@
 // silence, so a sleeper is not woken by a hard cut; the volume is full again for the next play.
 
 import { Observable, type ReadonlyObservable } from '../platform/observable.ts';
+import { EndingFade, endingFadeMs, type FadeTarget } from './ending_fade.ts';
 import { realStopperClock, Stopper, type StopperClock } from './stopper.ts';
 
 export interface SleepTimerState {
@@ -14,17 +15,17 @@ export interface SleepTimerState {
 export interface SleepTimerTarget {
   /** Runs when the countdown reaches zero (closes the main player). */
   onEnd(): void;
-  /** Moves the main player's volume to `gain` over `rampMs`. */
-  fadeTo(gain: number, rampMs: number): void;
+  /** The main player, whose volume the fade moves. */
+  readonly player: FadeTarget;
 }
 
 /** How long before the end the volume starts to fall. */
-export const sleepFadeMs = 30_000;
+export const sleepFadeMs = endingFadeMs;
 
 export class SleepTimer {
   private readonly _state = new Observable<SleepTimerState | null>(null);
   private _stopper: Stopper | null = null;
-  private _fading = false;
+  private _fade: EndingFade | null = null;
 
   constructor(
     private readonly _target: SleepTimerTarget,
@@ -51,34 +52,34 @@ export class SleepTimer {
       return;
     }
     const stopper = new Stopper(seconds, () => this._end(stopper), this._clock);
+    const fade = new EndingFade(stopper, this._target.player);
     this._stopper = stopper;
-    stopper.addListener(() => this._tick(stopper));
+    this._fade = fade;
+    stopper.addListener(() => {
+      if (this._stopper !== stopper) return;
+      this._publish(stopper);
+      fade.update();
+    });
     this._publish(stopper);
-    this._checkFade(stopper);
+    fade.update();
   }
 
   /** Re-times the running countdown (ignored for 3 seconds or less); a fade under way is called off. */
   retime(seconds: number): void {
-    const stopper = this._stopper;
-    if (!stopper) return;
-    stopper.updateTime(seconds);
-    if (this._fading && stopper.remainingMs > sleepFadeMs) this._restoreVolume();
-    this._checkFade(stopper);
+    if (!this._stopper || !(seconds > 3)) return;
+    this._stopper.updateTime(seconds);
+    this._fade?.retimed();
   }
 
   /** Drops the timer, with the volume back at full at once. */
   cancel(): void {
     const stopper = this._stopper;
+    const fade = this._fade;
     this._stopper = null;
+    this._fade = null;
     stopper?.dispose();
-    this._restoreVolume();
+    if (fade?.fading) this._target.player.setVolume(1, 0);
     this._state.set(null);
-  }
-
-  private _tick(stopper: Stopper): void {
-    if (this._stopper !== stopper) return;
-    this._publish(stopper);
-    this._checkFade(stopper);
   }
 
   private _end(stopper: Stopper): void {
@@ -89,20 +90,6 @@ export class SleepTimer {
     } finally {
       if (this._stopper === stopper) this.cancel();
     }
-  }
-
-  private _checkFade(stopper: Stopper): void {
-    if (this._fading) return;
-    const left = stopper.remainingMs;
-    if (left > sleepFadeMs || left <= 0) return;
-    this._fading = true;
-    this._target.fadeTo(0, left);
-  }
-
-  private _restoreVolume(): void {
-    if (!this._fading) return;
-    this._fading = false;
-    this._target.fadeTo(1, 0);
   }
 
   private _publish(stopper: Stopper): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Stopper } from './stopper.ts';
-import { TestClock } from './test_clock.node.ts';
+import { DrivenClock as TestClock } from './driven_clock.ts';
 
 function started(seconds: number) {
   const clock = new TestClock();

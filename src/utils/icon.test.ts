@@ -4,7 +4,7 @@ import { symbolPath, type SymbolName } from './icon.tsx';
 const names: SymbolName[] = [
   'arrow_back', 'bedtime', 'check', 'chevron_right', 'close', 'delete_forever', 'download', 'downloading', 'error',
   'keyboard_arrow_down', 'lock', 'menu', 'pause', 'play_arrow', 'playlist_add', 'replay', 'speed', 'stop',
-  'check_box', 'drag_handle', 'edit', 'save',
+  'check_box', 'drag_handle', 'edit', 'save', 'timer',
 ];
 
 describe('symbolPath', () => {

@@ -33,6 +33,8 @@ import save from '@material-symbols/svg-400/rounded/save.svg?raw';
 import saveFill from '@material-symbols/svg-400/rounded/save-fill.svg?raw';
 import stop from '@material-symbols/svg-400/rounded/stop.svg?raw';
 import stopFill from '@material-symbols/svg-400/rounded/stop-fill.svg?raw';
+import timer from '@material-symbols/svg-400/rounded/timer.svg?raw';
+import timerFill from '@material-symbols/svg-400/rounded/timer-fill.svg?raw';
 
 /** Outline and filled forms; icons whose two forms are the same list one for both. */
 const sources = {
@@ -58,6 +60,7 @@ const sources = {
   speed: [speed, speed],
   save: [save, saveFill],
   stop: [stop, stopFill],
+  timer: [timer, timerFill],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type SymbolName = keyof typeof sources;

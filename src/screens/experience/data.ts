@@ -1,6 +1,7 @@
 // The experience catalogue: the sixteen experiences as records, and the two lists by category.
 // Built on first use from the rows in `experiences.ts`; the lists live for the whole process.
 
+import { playExperience } from '../../playback/experience.ts';
 import { contentBase } from '../../utils/config.ts';
 import { expRows, type ExpCategory } from './experiences.ts';
 
@@ -14,6 +15,14 @@ export class ExpTileData {
     readonly url: string,
     readonly category: ExpCategory,
   ) {}
+
+  /**
+   * Starts this experience looping on the experience player, with the main player paused and
+   * its notification off. Ignored while the experience player buffers. Returns at once.
+   */
+  play(): void {
+    playExperience(this);
+  }
 
   private static _items: readonly ExpTileData[] | undefined;
   private static _instruments: readonly ExpTileData[] | undefined;

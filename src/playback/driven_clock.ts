@@ -1,4 +1,4 @@
-// A hand-driven clock for countdown tests: time moves only when a test says so, and a timer's
+// A hand-driven clock for countdowns in tests: time moves only when a test says so, and a timer's
 // ticks can be held back and then delivered late, the way a phone treats a page whose screen
 // is off.
 
@@ -10,7 +10,7 @@ interface Timer {
   tick: () => void;
 }
 
-export class TestClock implements StopperClock {
+export class DrivenClock implements StopperClock {
   private _now = 0;
   private readonly _timers = new Set<Timer>();
   /** While set, ticks that fall due wait instead of running. */

@@ -1,0 +1,52 @@
+// Starting an experience: the main player paused (not stopped) with its notification off, and
+// the experience looping on the experience player from the cached network copy, without a
+// notification of its own. Leaving it: the experience player stopped and the main player's
+// notification back, its track still paused.
+
+import type { AudioMetadata, NetworkSource } from '../platform/audio/types.ts';
+import { playback, type PlaybackServices } from './services.ts';
+
+/** What starting needs of a catalogue experience. */
+export interface PlayableExperience {
+  readonly name: string;
+  readonly image: string;
+  readonly url: string;
+  readonly category: string;
+}
+
+function newId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The engine source of an experience: its address through the cache, a fresh id each time. */
+export function experienceSource(item: PlayableExperience): NetworkSource {
+  const tag: AudioMetadata = { id: newId(), title: item.name, artist: item.category, artUri: item.image };
+  return { kind: 'network', url: item.url, cache: true, tag };
+}
+
+/**
+ * Starts `item` looping on the experience player. Ignored while the experience player is
+ * still buffering (both players stay as they are). Returns at once; the open's outcome is
+ * only logged.
+ */
+export function playExperience(item: PlayableExperience, { audioPlayer, expPlayer }: PlaybackServices = playback()): void {
+  if (expPlayer.isBuffering) return;
+  audioPlayer.pause();
+  audioPlayer.setNotificationEnabled(false);
+  // A fade left over from an ending experience must not carry into the next one.
+  expPlayer.setVolume(1, 0);
+  expPlayer.open(experienceSource(item), { loopMode: 'single', showNotification: false }).catch((error: unknown) => {
+    console.debug(`Playing the experience ${item.name} failed:`, error);
+  });
+}
+
+/** Ends an experience: the experience player stopped, the main player's notification on again. */
+export function leaveExperience({ audioPlayer, expPlayer }: PlaybackServices = playback()): void {
+  expPlayer.stop();
+  audioPlayer.setNotificationEnabled(true);
+}
