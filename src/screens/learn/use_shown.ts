@@ -1,0 +1,32 @@
+// Whether an element is on screen for the user: in view (the pager and the tab stack move
+// pages out of it), not inside an inert part (a tab that is not current, a page covered by
+// another, a pager page aside) and in a visible browser tab.
+import { useEffect, useState, type RefObject } from 'react';
+
+export function useShown(ref: RefObject<HTMLElement | null>): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let inView = false;
+    const update = () => setShown(inView && !el.closest('[inert]') && document.visibilityState === 'visible');
+    const io = new IntersectionObserver(
+      (entries) => {
+        inView = entries[entries.length - 1].isIntersecting;
+        update();
+      },
+      { threshold: 0.5 },
+    );
+    io.observe(el);
+    // Only the inert flag is watched: it is what tabs, stacks and pagers toggle.
+    const mo = new MutationObserver(update);
+    mo.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['inert'] });
+    document.addEventListener('visibilitychange', update);
+    return () => {
+      io.disconnect();
+      mo.disconnect();
+      document.removeEventListener('visibilitychange', update);
+    };
+  }, [ref]);
+  return shown;
+}
