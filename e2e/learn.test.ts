@@ -2,9 +2,9 @@
 // own clock (driven by a fake clock) and the glossary's stillness, the article list without a
 // network, an article read through the web view from a local stand-in site (spinner, page, a
 // link followed, the site down and back), the glossary page, and the titles and back rule.
-import type { Request } from 'playwright-core';
+import type { Frame, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ArticlesData, TerminologyData } from '../src/screens/learn/data.ts';
+import { ArticlesData } from '../src/screens/learn/data.ts';
 import { glossaryGroups } from '../src/screens/learn/glossary.ts';
 import { tipsGroups } from '../src/screens/learn/tips.ts';
 import { startArticleServer, routeArticleSites, type ArticleServer } from './article-server.ts';
@@ -26,8 +26,14 @@ beforeAll(async () => {
   const browser = await launchPhone();
   await routeArticleSites(browser.context, articleHosts, site);
   browser.context.on('request', (request: Request) => {
-    const frame = request.frame();
-    if (!request.isNavigationRequest() || frame.parentFrame() || frame.page() === j?.page) return;
+    if (request.serviceWorker() || !request.isNavigationRequest() || request.redirectedFrom()) return;
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      // A new window's first navigation can come before its frame exists: a page outside the app.
+    }
+    if (frame && (frame.parentFrame() || frame.page() === j?.page)) return;
     openedOutside.push(request.url());
   });
   // The tips' own clock runs on page timers; install a fake one (running in real time until
@@ -40,7 +46,7 @@ beforeAll(async () => {
   learn = new LearnScreen(j.page);
   await j.app.skipOnboarding();
   await j.app.continueAnonymously();
-  await expect.poll(() => j.app.shown()).toBe('dashboard');
+  await j.page.locator('[data-dashboard]').waitFor();
 });
 
 afterAll(async () => {
@@ -117,8 +123,13 @@ describe('the Learn tab', () => {
 describe('the glossary page', () => {
   it('opens on a card tap as "Terminology", opens "  Read more" outside, and back restores the title', async () => {
     const card = learn.centreCard('glossary');
-    const index = Number(await card.getAttribute('data-card'));
-    const term = TerminologyData.items[index];
+    // The order is this run's shuffle in the page: read the record off the card.
+    const term = {
+      term: (await card.locator('span > span').first().textContent()) ?? '',
+      definition: (await card.locator('[data-definition]').textContent()) ?? '',
+    };
+    const source = glossaryGroups.find((g) => g.entries.some(([t, d]) => t === term.term && d === term.definition))?.source;
+    expect(source).toBeDefined();
     await card.click();
     expect(await title()).toBe('Terminology');
     const pageView = learn.terminologyPage();
@@ -129,8 +140,7 @@ describe('the glossary page', () => {
     await keepScreenshot(j.page, 'learn-glossary-page');
     const count = openedOutside.length;
     await readMore.click();
-    await expect.poll(() => openedOutside.slice(count)).toEqual([term.source]);
-    expect(glossaryGroups.map((g) => g.source)).toContain(term.source);
+    await expect.poll(() => openedOutside.slice(count)).toEqual([source]);
 
     await j.app.dashboard.back();
     expect(await j.app.settledDashboard()).toMatchObject({ currentTab: 3, title: 'Learning center' });
@@ -178,14 +188,20 @@ describe('the articles', () => {
     const article = ArticlesData.items[0];
     const path = new URL(article.url).pathname;
     const count = openedOutside.length;
-    site.hold();
-    await learn.articleFrame().locator('#elsewhere').click();
-    await expect.poll(() => learn.articlePage()).toMatchObject({ loading: 'true', spinner: true });
+    const articleLoads = site.requests.filter((r) => r === `GET ${path}`).length;
+    await learn.recordArticleStates();
+    // The link is followed by the page's own click: a pointer click sent into the frame did
+    // not reach its document in this harness.
+    const frame = j.page.frames().find((f) => f.url() === article.url);
+    await frame!.evaluate(() => document.getElementById('elsewhere')!.click());
     // The browser does not tell the link's address: the article opens outside, where it works.
     await expect.poll(() => openedOutside.slice(count)).toEqual([article.url]);
-    site.release();
     await expect.poll(() => learn.articlePage()).toMatchObject({ loading: 'false', frameVisible: true, frameSrc: article.url });
     expect(site.requests).toContain(`GET /elsewhere-from${path}`);
+    // The frame loaded the article again (the view's own load, and the page outside).
+    expect(site.requests.filter((r) => r === `GET ${path}`).length).toBeGreaterThanOrEqual(articleLoads + 1);
+    // The spinner showed from the moment the frame left until the article was back.
+    expect(await learn.recordedArticleStates()).toEqual(['true', 'false']);
     await expect.poll(() => learn.articleFrame().locator('#heading').textContent()).toBe(`Page ${path}`);
   });
 

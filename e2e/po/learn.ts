@@ -71,6 +71,21 @@ export class LearnScreen {
     });
   }
 
+  /** From now on, note every change of the open article page's state. */
+  recordArticleStates(): Promise<void> {
+    return this.page.evaluate(() => {
+      const w = window as unknown as { __articleStates: string[] };
+      w.__articleStates = [];
+      const pages = [...document.querySelectorAll('[data-navigator="Learn"] [data-screen="article"]')];
+      const el = pages[pages.length - 1];
+      new MutationObserver(() => w.__articleStates.push(el.getAttribute('data-loading') ?? '')).observe(el, { attributes: true, attributeFilter: ['data-loading'] });
+    });
+  }
+
+  recordedArticleStates(): Promise<string[]> {
+    return this.page.evaluate(() => [...(window as unknown as { __articleStates: string[] }).__articleStates]);
+  }
+
   articleAction(name: 'try-again' | 'open-in-browser') {
     return this.page.locator(`[data-navigator="Learn"] [data-screen="article"] [data-action="${name}"]`).last();
   }

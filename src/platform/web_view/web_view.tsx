@@ -17,7 +17,13 @@
 //   success: it shows as loaded (blank or an error text), which is why owners also offer to
 //   open the page outside the app.
 // Each load of ours mounts a fresh frame, so a reload never adds an entry to the browser's
-// history (the app's back button stays the app's).
+// history. A link followed inside the frame does add one (frames share the window's history,
+// and the entry outlives the frame): left there, the next back press would go to it and do
+// nothing visible. So when the frame went elsewhere by itself, the view steps back over that
+// entry, which takes the same frame back to our page; a `loadUrl` of that page right after
+// then waits for that load instead of mounting a new frame. It is known to be there when the history grew since our own load, or, after an
+// earlier step back left one ahead, when the history kept its length (the new entry replaced
+// that one); a page that moved by replacing its own entry changes neither, and is left alone.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 
 export interface WebViewController {
@@ -71,6 +77,8 @@ interface Navigation {
   frameLoaded: boolean;
   probe: 'pending' | 'answered' | 'failed';
   settled: boolean;
+  /** We stepped the history back over a link this frame followed; it is on its way back to `url`. */
+  steppingBack: boolean;
   timer: ReturnType<typeof setTimeout> | null;
   abort: AbortController;
 }
@@ -83,6 +91,8 @@ export function WebView(props: WebViewProps): ReactElement {
   });
   const [frame, setFrame] = useState({ id: 0, url: initialUrl });
   const nav = useRef<Navigation | null>(null);
+  /** The history's length at our last load, and whether we left an entry ahead of us since. */
+  const historyMark = useRef({ length: 0, aheadLeft: false });
   const nextId = useRef(1);
 
   const end = (n: Navigation) => {
@@ -103,12 +113,14 @@ export function WebView(props: WebViewProps): ReactElement {
   };
 
   const begin = (id: number, url: string) => {
+    const sameFrame = nav.current?.id === id;
     if (nav.current) {
       end(nav.current);
       nav.current.abort.abort();
     }
-    const n: Navigation = { id, url, frameLoaded: false, probe: 'pending', settled: false, timer: null, abort: new AbortController() };
+    const n: Navigation = { id, url, frameLoaded: false, probe: 'pending', settled: false, steppingBack: false, timer: null, abort: new AbortController() };
     nav.current = n;
+    if (!sameFrame) historyMark.current = { length: history.length, aheadLeft: false };
     latest.current.onPageStarted?.(url);
     if (!navigator.onLine) {
       // Reported after the start, never inside it, so an owner's own state change comes first.
@@ -132,6 +144,12 @@ export function WebView(props: WebViewProps): ReactElement {
   const controller = useMemo<WebViewController>(
     () => ({
       loadUrl(url: string) {
+        const current = nav.current;
+        if (current?.steppingBack && current.url === url) {
+          // The history step already brings this frame back to the page: that load is ours.
+          begin(current.id, url);
+          return;
+        }
         const id = nextId.current++;
         setFrame({ id, url });
         begin(id, url);
@@ -168,6 +186,12 @@ export function WebView(props: WebViewProps): ReactElement {
       return;
     }
     // A second load of the same frame that we did not ask for: the page went elsewhere.
+    const mark = historyMark.current;
+    if (history.length > mark.length || (mark.aheadLeft && history.length === mark.length)) {
+      historyMark.current = { length: history.length, aheadLeft: true };
+      n.steppingBack = true;
+      history.back();
+    }
     latest.current.onPageStarted?.(null);
   };
 
