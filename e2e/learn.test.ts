@@ -207,7 +207,8 @@ describe('the articles', () => {
 
   it('close with back, which restores the tab title, even after a followed link', async () => {
     await j.app.dashboard.back();
-    expect(await j.app.settledDashboard()).toMatchObject({ currentTab: 3, title: 'Learning center', icon: 'menu' });
+    expect(await j.app.settledDashboard()).toMatchObject({ currentTab: 3, title: 'Learning center' });
+    expect((await j.app.dashboard.state()).icon).toBe('menu');
     expect(await learnDepth()).toBe(1);
     expect(j.page.url()).toBe(localServers().appUrl);
   });
