@@ -2,7 +2,7 @@
 // a spinner until it has loaded, "Try again" when it could not, and links followed inside it
 // open outside the app while the view goes back to the article. Since a page that refuses to
 // be framed looks loaded but stays blank, "Open in browser" is always there as a way out.
-import { useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Assets } from '../../gen/assets.ts';
 import { launchUrl } from '../../platform/launcher/launcher.ts';
 import { usePush } from '../../platform/navigator/navigator.tsx';
@@ -14,11 +14,20 @@ import { nextLoading, type ArticleEvent, type ArticleLoading } from './article_s
 import { ArticlesData } from './data.ts';
 import { LearnIcon } from './icons.tsx';
 import { openWithTitle } from './open_page.ts';
+import { useShown } from './use_shown.ts';
 
 export function ArticleList(): ReactElement {
   const push = usePush();
+  const list = useRef<HTMLDivElement>(null);
+  const shown = useShown(list, 0.02);
+  // The pictures are fetched once the list has first been on screen, not when the dashboard
+  // (which keeps every tab alive) is built.
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => {
+    if (shown) setWanted(true);
+  }, [shown]);
   return (
-    <div data-article-list="" style={{ display: 'flex', flexDirection: 'column', gap: 20, padding: '4px 16px 24px' }}>
+    <div ref={list} data-article-list="" style={{ display: 'flex', flexDirection: 'column', gap: 20, padding: '4px 16px 24px' }}>
       {ArticlesData.items.map((article, i) => (
         <button
           key={i}
@@ -29,7 +38,7 @@ export function ArticleList(): ReactElement {
         >
           <span style={{ position: 'relative', display: 'block', aspectRatio: '16 / 9', borderRadius: 16, overflow: 'hidden', background: '#000' }}>
             {Assets.splash.image({ width: '100%', height: '100%', style: { position: 'absolute', inset: 0 } })}
-            {netImg(article.image, { style: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' } })}
+            {wanted && netImg(article.image, { style: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' } })}
           </span>
           <span style={{ display: 'flex', alignItems: 'flex-start', gap: 12, marginTop: 10 }}>
             <span style={{ flex: '1 1 auto', minWidth: 0 }}>

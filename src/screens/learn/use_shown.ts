@@ -3,7 +3,8 @@
 // another, a pager page aside) and in a visible browser tab.
 import { useEffect, useState, type RefObject } from 'react';
 
-export function useShown(ref: RefObject<HTMLElement | null>): boolean {
+/** `minShare`: the part of the element that must be in view (a tall list asks for little). */
+export function useShown(ref: RefObject<HTMLElement | null>, minShare = 0.5): boolean {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     const el = ref.current;
@@ -12,10 +13,11 @@ export function useShown(ref: RefObject<HTMLElement | null>): boolean {
     const update = () => setShown(inView && !el.closest('[inert]') && document.visibilityState === 'visible');
     const io = new IntersectionObserver(
       (entries) => {
-        inView = entries[entries.length - 1].isIntersecting;
+        // By the share in view, not `isIntersecting`, which also holds for a page only touching the edge.
+        inView = entries[entries.length - 1].intersectionRatio >= minShare;
         update();
       },
-      { threshold: 0.5 },
+      { threshold: [0, minShare] },
     );
     io.observe(el);
     // Only the inert flag is watched: it is what tabs, stacks and pagers toggle.
@@ -27,6 +29,6 @@ export function useShown(ref: RefObject<HTMLElement | null>): boolean {
       mo.disconnect();
       document.removeEventListener('visibilitychange', update);
     };
-  }, [ref]);
+  }, [ref, minShare]);
   return shown;
 }
