@@ -346,4 +346,13 @@ describe('scrolling from wherever a swipe starts', () => {
     await touchSwipe(page, at, { x: at.x, y: at.y - 250 });
     await expect.poll(scroller).toBeGreaterThan(100);
   });
+
+  test('a sideways finger swipe that starts on a row turns the Rest page, and plays nothing', async () => {
+    await fresh();
+    await screen.showTab('Rest');
+    const at = await centreOf(page, '[data-rest-page="Power nap"] [data-rest-tile="Forty winks"]');
+    await touchSwipe(page, { x: at.x + 120, y: at.y }, { x: at.x - 120, y: at.y });
+    await expect.poll(() => page.locator('[data-rest]').getAttribute('data-rest-selected')).toBe('Good sleep');
+    expect(await page.evaluate(() => window.restTest.main().title)).toBeNull();
+  });
 });

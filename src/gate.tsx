@@ -9,6 +9,7 @@ import { AppDrawer } from './screens/dashboard/drawer.tsx';
 import { playerSlot } from './screens/player/index.ts';
 import { Experience } from './screens/experience/experience.tsx';
 import { ForYou } from './screens/for_you/for_you.tsx';
+import { Learn } from './screens/learn/learn.tsx';
 import { OnBoard } from './screens/onboard/onboard.tsx';
 import { Rest } from './screens/rest/rest.tsx';
 import { GateSpinner } from './startup/spinner.tsx';
@@ -19,7 +20,7 @@ let tabs: readonly DashboardData[] | null = null;
 
 /** The tab table, built once: its navigator keys are reused by every dashboard. */
 export function dashboardTabs(): readonly DashboardData[] {
-  tabs ??= DashboardData.items({ 0: ForYou, 1: Rest, 2: Experience });
+  tabs ??= DashboardData.items({ 0: ForYou, 1: Rest, 2: Experience, 3: Learn });
   return tabs;
 }
 

@@ -46,6 +46,10 @@ export interface PagerProps {
    * pager takes every move (a screen with nothing to scroll).
    */
   touchAction?: 'pan-y' | 'none';
+  /** A press inside an element matching this selector keeps its gesture (a carousel's own swipe). */
+  ownGestures?: string;
+  /** Drawn above the pages inside the frame (a sub-tab bar), so a swipe on it turns the pages too. */
+  header?: ReactNode;
 }
 
 interface Sample {
@@ -64,7 +68,7 @@ interface Gesture {
 
 const motion = `transform ${standardDurationMs}ms ${standardCurve}`;
 
-export function Pager({ page, onPageChange, children, followDrag = false, frameProps, trackProps, pageStyle, touchAction = 'pan-y' }: PagerProps): ReactElement {
+export function Pager({ page, onPageChange, children, followDrag = false, frameProps, trackProps, pageStyle, touchAction = 'pan-y', ownGestures, header }: PagerProps): ReactElement {
   const pageCount = children.length;
   // The position in pages while a finger drags the pages; null at rest or while settling.
   const [dragAt, setDragAt] = useState<number | null>(null);
@@ -88,6 +92,7 @@ export function Pager({ page, onPageChange, children, followDrag = false, frameP
     if (gesture.current || !event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
     // A swipe whose end brought no click leaves nothing to swallow.
     swipeJustEnded.current = false;
+    if (ownGestures && event.target instanceof Element && event.target.closest(ownGestures)) return;
     gesture.current = {
       pointerId: event.pointerId,
       startX: event.clientX,
@@ -151,26 +156,39 @@ export function Pager({ page, onPageChange, children, followDrag = false, frameP
     ...trackProps?.style,
   };
 
+  const track = (
+    <div {...trackProps} style={trackStyle}>
+      {children.map((child, at) => (
+        // The page box is often its list's scroller, and a scroller's own touch-action is what a
+        // finger inside it gets: without pan-y there the browser takes a sideways swipe itself.
+        <div key={at} data-pager-page={at} inert={at !== page} style={{ flex: '0 0 100%', minWidth: 0, height: '100%', touchAction, ...pageStyle }}>
+          {child}
+        </div>
+      ))}
+    </div>
+  );
+
   return (
     <div
       {...frameProps}
       ref={frame}
       data-pager=""
       data-pager-dragging={dragAt !== null}
-      style={{ overflow: 'hidden', touchAction, ...frameProps?.style }}
+      style={{ overflow: 'hidden', touchAction, ...(header === undefined ? {} : { display: 'flex', flexDirection: 'column' }), ...frameProps?.style }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onClickCapture={onClickCapture}
     >
-      <div {...trackProps} style={trackStyle}>
-        {children.map((child, at) => (
-          <div key={at} data-pager-page={at} inert={at !== page} style={{ flex: '0 0 100%', minWidth: 0, height: '100%', ...pageStyle }}>
-            {child}
-          </div>
-        ))}
-      </div>
+      {header === undefined ? (
+        track
+      ) : (
+        <>
+          {header}
+          <div style={{ flex: '1 1 auto', minHeight: 0 }}>{track}</div>
+        </>
+      )}
     </div>
   );
 }

@@ -1,0 +1,144 @@
+// The article list and the article page. The page reads the article in the embedded web view:
+// a spinner until it has loaded, "Try again" when it could not, and links followed inside it
+// open outside the app while the view goes back to the article. Since a page that refuses to
+// be framed looks loaded but stays blank, "Open in browser" is always there as a way out.
+import { useRef, useState, type ReactElement } from 'react';
+import { Assets } from '../../gen/assets.ts';
+import { launchUrl } from '../../platform/launcher/launcher.ts';
+import { usePush } from '../../platform/navigator/navigator.tsx';
+import { WebView, type WebViewController } from '../../platform/web_view/web_view.tsx';
+import { netImg } from '../../utils/extension.ts';
+import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { TextButton } from '../../utils/widget.tsx';
+import { nextLoading, type ArticleEvent, type ArticleLoading } from './article_state.ts';
+import { ArticlesData } from './data.ts';
+import { LearnIcon } from './icons.tsx';
+import { openWithTitle } from './open_page.ts';
+import { useShown } from './use_shown.ts';
+
+export function ArticleList(): ReactElement {
+  const push = usePush();
+  const list = useRef<HTMLDivElement>(null);
+  const shown = useShown(list, 0.02);
+  // The pictures are fetched once the list has first been on screen, not when the dashboard
+  // (which keeps every tab alive) is built.
+  // Once true it stays: a state that latches during render when the list is first shown.
+  const [wanted, setWanted] = useState(false);
+  if (shown && !wanted) setWanted(true);
+  return (
+    <div ref={list} data-article-list="" style={{ display: 'flex', flexDirection: 'column', gap: 20, padding: '4px 16px 24px' }}>
+      {ArticlesData.items.map((article, i) => (
+        <button
+          key={i}
+          type="button"
+          data-article={i}
+          onClick={() => openWithTitle(push, 'Article', <ArticleDetail data={article} />)}
+          style={{ display: 'block', width: '100%', padding: 0, border: 0, background: 'none', textAlign: 'left', color: '#fff', cursor: 'pointer' }}
+        >
+          <span style={{ position: 'relative', display: 'block', aspectRatio: '16 / 9', borderRadius: 16, overflow: 'hidden', background: '#000' }}>
+            {Assets.splash.image({ width: '100%', height: '100%', style: { position: 'absolute', inset: 0 } })}
+            {wanted && netImg(article.image, { style: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' } })}
+          </span>
+          <span style={{ display: 'flex', alignItems: 'flex-start', gap: 12, marginTop: 10 }}>
+            <span style={{ flex: '1 1 auto', minWidth: 0 }}>
+              <Txt text={article.title} style={{ ...txtStyles.title, fontSize: 18, lineHeight: 1.35 }} />
+            </span>
+            <span data-minutes="" style={{ flex: '0 0 auto', paddingTop: 3, fontSize: '0.875rem', color: 'rgba(255, 255, 255, 0.7)', whiteSpace: 'nowrap' }}>
+              {`${article.minutes}min read`}
+            </span>
+          </span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function ArticleDetail({ data }: { data: ArticlesData }): ReactElement {
+  const [loading, setLoading] = useState<ArticleLoading>(true);
+  const _controller = useRef<WebViewController | null>(null);
+  const on = (event: ArticleEvent) => setLoading((state) => nextLoading(state, event));
+
+  const onPageStarted = (url: string | null) => {
+    if (url === data.url) return;
+    // The view left the article (a link). Its address is only known when the browser tells;
+    // when it does not, the article itself opens outside, where its links work.
+    on('leftArticle');
+    launchUrl(url ?? data.url);
+    _controller.current?.loadUrl(data.url);
+  };
+
+  const tryAgain = () => {
+    // The spinner first: the view may report a failure (offline) right after the load starts.
+    on('retry');
+    _controller.current?.loadUrl(data.url);
+  };
+
+  return (
+    <div data-screen="article" data-loading={loading === null ? 'failed' : String(loading)} style={{ position: 'relative', height: '100%' }}>
+      <WebView
+        initialUrl={data.url}
+        title={data.title}
+        hidden={loading !== false}
+        onWebViewCreated={(controller) => {
+          _controller.current = controller;
+        }}
+        onPageStarted={onPageStarted}
+        onPageFinished={() => on('finished')}
+        onWebResourceError={() => on('error')}
+      />
+      {loading !== false && (
+        <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          {loading === true ? (
+            <Spinner />
+          ) : (
+            <TextButton
+              data-action="try-again"
+              onClick={tryAgain}
+              style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, color: 'rgba(255, 255, 255, 0.7)', fontSize: '0.875rem' }}
+            >
+              <LearnIcon name="refresh" size={40} />
+              Try again
+            </TextButton>
+          )}
+        </div>
+      )}
+      <button
+        type="button"
+        data-action="open-in-browser"
+        onClick={() => launchUrl(data.url)}
+        style={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          padding: '8px 14px',
+          border: 0,
+          borderRadius: 9999,
+          background: 'rgba(25, 27, 51, 0.88)',
+          color: '#fff',
+          fontSize: '0.8125rem',
+          fontWeight: 500,
+          boxShadow: '0 2px 8px rgba(0, 0, 0, 0.35)',
+        }}
+      >
+        <LearnIcon name="open_in_new" size={18} />
+        Open in browser
+      </button>
+    </div>
+  );
+}
+
+/** The white circular progress indicator, stroke 4 (the app-wide "gate-spin" turn). */
+function Spinner(): ReactElement {
+  const size = 40;
+  const stroke = 4;
+  const r = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <svg role="progressbar" aria-label="Loading article" data-spinner="" width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ animation: 'gate-spin 1.1s linear infinite' }}>
+      <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="#fff" strokeWidth={stroke} strokeDasharray={`${circumference * 0.72} ${circumference}`} />
+    </svg>
+  );
+}

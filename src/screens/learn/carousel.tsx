@@ -1,0 +1,185 @@
+// The tips and glossary carousels: endless, the centre card enlarged, the neighbours showing
+// at the sides. Tips move on by themselves every 4 s while the carousel is on screen and not
+// held; the glossary moves only when swiped. Cards are buttons, so they work by keyboard too
+// (a focused card scrolls into the centre; the arrow keys move one card).
+import useEmblaCarousel from 'embla-carousel-react';
+import type { EmblaCarouselType } from 'embla-carousel';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { sceneries, sceneryCount } from '../../gen/assets.ts';
+import { launchUrl } from '../../platform/launcher/launcher.ts';
+import { usePush } from '../../platform/navigator/navigator.tsx';
+import { capitalize } from '../../utils/extension.ts';
+import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { TerminologyData, TipsData } from './data.ts';
+import { FitText } from './fit_text.tsx';
+import { openWithTitle } from './open_page.ts';
+import { TerminologyView } from './terminology.tsx';
+import { useShown } from './use_shown.ts';
+
+/** Tips move on by themselves this often. */
+export const autoPlayIntervalMs = 4000;
+/**
+ * Embla's scroll speed for a programmatic move (not in ms: its spring's stiffness). At 24 a
+ * one-card move comes within a pixel of rest in about 800 ms, fast at first and slow at the end.
+ */
+export const emblaMoveDuration = 24;
+/** How much smaller a card one place from the centre is drawn. */
+const enlargeFactor = 0.3;
+
+/** The scenery behind card i: scenery1 … scenery22, then again from scenery1. */
+export function sceneryOf(index: number) {
+  return sceneries[index % sceneryCount];
+}
+
+/** How a tip is shown: lower-cased, then its first character upper-cased. */
+export function tipText(title: string): string {
+  return capitalize(title.toLowerCase());
+}
+
+const cardGradient = 'linear-gradient(to bottom, rgba(255, 255, 255, 0.08), rgba(0, 0, 0, 0.85))';
+
+/** Scales each card by its distance from the centre, loop copies included. */
+function enlargeCentre(api: EmblaCarouselType, cards: (HTMLElement | null)[]): void {
+  const engine = api.internalEngine();
+  const progress = api.scrollProgress();
+  const snaps = api.scrollSnapList();
+  snaps.forEach((snap, snapIndex) => {
+    for (const slideIndex of engine.slideRegistry[snapIndex]) {
+      let diff = snap - progress;
+      if (engine.options.loop) {
+        for (const point of engine.slideLooper.loopPoints) {
+          const target = point.target();
+          if (point.index === slideIndex && target !== 0) {
+            diff = Math.sign(target) === -1 ? snap - (1 + progress) : snap + (1 - progress);
+          }
+        }
+      }
+      const places = Math.min(1, Math.abs(diff * snaps.length));
+      const card = cards[slideIndex];
+      if (card) card.style.transform = `scale(${1 - enlargeFactor * places})`;
+    }
+  });
+}
+
+export function ImageSwipe({ isTips }: { isTips: boolean }): ReactElement {
+  const items: readonly (TipsData | TerminologyData)[] = isTips ? TipsData.items : TerminologyData.items;
+  const [viewport, api] = useEmblaCarousel({ loop: true, align: 'center', duration: emblaMoveDuration });
+  const root = useRef<HTMLDivElement>(null);
+  const cards = useRef<(HTMLElement | null)[]>([]);
+  const shown = useShown(root);
+  const [selected, setSelected] = useState(0);
+  const [held, setHeld] = useState(false);
+  const push = usePush();
+
+  useEffect(() => {
+    if (!api) return;
+    const tween = () => enlargeCentre(api, cards.current);
+    const onSelect = () => setSelected(api.selectedScrollSnap());
+    const onDown = () => setHeld(true);
+    const onUp = () => setHeld(false);
+    tween();
+    api.on('scroll', tween).on('reInit', tween).on('slideFocus', tween).on('select', onSelect).on('pointerDown', onDown).on('pointerUp', onUp);
+    return () => {
+      api.off('scroll', tween).off('reInit', tween).off('slideFocus', tween).off('select', onSelect).off('pointerDown', onDown).off('pointerUp', onUp);
+    };
+  }, [api]);
+
+  // The tips' own clock: a new 4 s wait after every move (its own or the user's), none while
+  // the carousel is held or not on screen.
+  useEffect(() => {
+    if (!isTips || !api || !shown || held) return;
+    const timer = setTimeout(() => api.scrollNext(), autoPlayIntervalMs);
+    return () => clearTimeout(timer);
+  }, [isTips, api, shown, held, selected]);
+
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent) => {
+      if (event.key === 'ArrowRight') api?.scrollNext();
+      else if (event.key === 'ArrowLeft') api?.scrollPrev();
+      else return;
+      event.preventDefault();
+    },
+    [api],
+  );
+
+  const onTap = (item: TipsData | TerminologyData) => {
+    if (item instanceof TipsData) launchUrl(item.url);
+    else openWithTitle(push, 'Terminology', <TerminologyView data={item} />);
+  };
+
+  const width = isTips ? '75%' : '85%';
+  return (
+    <div
+      ref={root}
+      data-carousel={isTips ? 'tips' : 'glossary'}
+      data-selected={selected}
+      data-autoplay={isTips && shown && !held ? 'running' : 'paused'}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label={isTips ? 'Sleep tips' : 'Glossary'}
+      onKeyDown={onKeyDown}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', padding: '4px 0 16px' }}
+    >
+      <div ref={viewport} data-carousel-viewport="" style={{ flex: '1 1 auto', minHeight: 0, overflow: 'hidden', touchAction: 'pan-y pinch-zoom' }}>
+        <div style={{ display: 'flex', height: '100%' }}>
+          {items.map((item, i) => (
+            <div key={i} role="group" aria-roledescription="slide" aria-label={`${i + 1} of ${items.length}`} style={{ flex: `0 0 ${width}`, minWidth: 0, height: '100%' }}>
+              <button
+                type="button"
+                ref={(el) => {
+                  cards.current[i] = el;
+                }}
+                data-card={i}
+                data-scenery={sceneryOf(i).path}
+                aria-current={i === selected ? 'true' : undefined}
+                onClick={() => onTap(item)}
+                style={{
+                  position: 'relative',
+                  display: 'block',
+                  width: '100%',
+                  height: '100%',
+                  padding: 0,
+                  border: 0,
+                  borderRadius: 20,
+                  overflow: 'hidden',
+                  textAlign: 'left',
+                  color: '#fff',
+                  background: '#000',
+                  cursor: 'pointer',
+                  willChange: 'transform',
+                }}
+              >
+                {sceneryOf(i).image({ width: '100%', height: '100%', style: { position: 'absolute', inset: 0 }, loading: 'lazy' })}
+                <span aria-hidden="true" style={{ position: 'absolute', inset: 0, background: cardGradient }} />
+                <span style={{ position: 'absolute', left: 20, right: 20, bottom: 20, display: 'flex', flexDirection: 'column', gap: 6, maxHeight: 'calc(100% - 40px)' }}>
+                  {item instanceof TipsData ? (
+                    <FitText text={tipText(item.title)} maxSize={32} minSize={12} maxLines={4} style={{ fontWeight: 600, color: '#fff' }} />
+                  ) : (
+                    <>
+                      <Txt text={item.term} style={{ ...txtStyles.title, lineHeight: 1.3 }} />
+                      <span
+                        data-definition=""
+                        style={{
+                          display: '-webkit-box',
+                          WebkitBoxOrient: 'vertical',
+                          WebkitLineClamp: 5,
+                          overflow: 'hidden',
+                          textOverflow: 'ellipsis',
+                          fontSize: '0.875rem',
+                          lineHeight: 1.45,
+                          color: 'rgba(255, 255, 255, 0.85)',
+                        }}
+                      >
+                        {item.definition}
+                      </span>
+                    </>
+                  )}
+                </span>
+              </button>
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+// Sideways pages under a sub-tab bar, on the shared pager: tap a label or swipe. A swipe that
+// starts on a carousel belongs to the carousel; anywhere else (the tab bar, the lists) it
+// turns the page.
+import { Children, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { Pager } from '../../utils/pager.tsx';
+import { AppTabBar } from '../dashboard/app_tab_bar.tsx';
+
+// Each page's own list is the outermost scroller there: no glow or bounce at its ends.
+// A scroller of its own: it must leave sideways moves to the pager (touch-action pan-y).
+const pageStyle: CSSProperties = { height: '100%', minWidth: 0, overflowY: 'auto', overscrollBehavior: 'none', touchAction: 'pan-y' };
+
+export interface TabbedPagesProps {
+  labels: readonly string[];
+  /** Pointer-downs inside an element matching this keep their gesture (a carousel's own swipe). */
+  ownGestures?: string;
+  children: ReactNode;
+  name: string;
+}
+
+export function TabbedPages({ labels, ownGestures, children, name }: TabbedPagesProps): ReactElement {
+  const pages = Children.toArray(children);
+  const [selected, setSelected] = useState(0);
+  return (
+    <Pager
+      page={selected}
+      onPageChange={setSelected}
+      ownGestures={ownGestures}
+      frameProps={{ 'data-tabbed-pages': name, 'data-selected-page': labels[selected], style: { height: '100%' } }}
+      header={
+        <div style={{ padding: '8px 16px 12px', flex: '0 0 auto' }}>
+          <AppTabBar labels={labels} selected={selected} onSelect={setSelected} />
+        </div>
+      }
+    >
+      {pages.map((page, at) => (
+        <div key={at} data-page={labels[at]} style={pageStyle}>
+          {page}
+        </div>
+      ))}
+    </Pager>
+  );
+}
