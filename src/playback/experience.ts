@@ -4,6 +4,7 @@
 // notification back, its track still paused.
 
 import type { AudioMetadata, NetworkSource } from '../platform/audio/types.ts';
+import { randomUuid } from '../platform/uuid.ts';
 import { playback, type PlaybackServices } from './services.ts';
 
 /** What starting needs of a catalogue experience. */
@@ -14,18 +15,10 @@ export interface PlayableExperience {
   readonly category: string;
 }
 
-function newId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
 
 /** The engine source of an experience: its address through the cache, a fresh id each time. */
 export function experienceSource(item: PlayableExperience): NetworkSource {
-  const tag: AudioMetadata = { id: newId(), title: item.name, artist: item.category, artUri: item.image };
+  const tag: AudioMetadata = { id: randomUuid(), title: item.name, artist: item.category, artUri: item.image };
   return { kind: 'network', url: item.url, cache: true, tag };
 }
 

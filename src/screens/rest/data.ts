@@ -2,6 +2,7 @@
 // name, and the rule that picks a track's source for the audio engine.
 
 import type { AudioMetadata, AudioSource } from '../../platform/audio/types.ts';
+import { randomUuid } from '../../platform/uuid.ts';
 import { downloadTrack, playTrack, type DownloadTarget } from '../../playback/player.ts';
 import { contentBase } from '../../utils/config.ts';
 import { MyDirectory } from '../../utils/directory.ts';
@@ -75,14 +76,4 @@ export class RestTileData {
   static byName(name: string): RestTileData | undefined {
     return RestTileData.items.find((item) => item.name === name);
   }
-}
-
-function randomUuid(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  // Pages served over plain http from another host lack randomUUID; build a version-4 id by hand.
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
