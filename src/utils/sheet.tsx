@@ -149,6 +149,8 @@ function SheetView({ child, gradientPercentage, handle }: SheetViewProps) {
       onOpenChange={(next) => {
         if (!next) close(undefined);
       }}
+      // A covered sheet lets go of the screen, so the page above it takes input.
+      modal={!covered}
       noBodyStyles
     >
       <Drawer.Portal>
