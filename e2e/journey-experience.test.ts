@@ -113,11 +113,19 @@ describe('experiences on a phone', () => {
     expect(await time()).toBe('04:45');
 
     await exp.openPicker();
+    await j.page.waitForFunction(() => document.querySelector('[data-sheet]')?.getAnimations().length === 0);
     await j.app.dashboard.back();
-    await j.page.locator('[data-time-picker]').waitFor({ state: 'detached' });
+    await j.page.locator('[data-sheet]').waitFor({ state: 'detached' });
     expect(await j.app.shown()).toBe('experience');
+    await keepScreenshot(j.page, 'experience-picker-after-back');
     await tick(2);
     expect(await time()).toBe('04:43');
+    // The page refuses back on its own: the next press, with no sheet, keeps it too.
+    await j.app.dashboard.back();
+    await expect.poll(() => j.page.evaluate(() => (history.state as { lullvaleBack?: { role: string } } | null)?.lullvaleBack?.role)).toBe('sentinel');
+    expect(await j.app.shown()).toBe('experience');
+    await tick(1);
+    expect(await time()).toBe('04:42');
   });
 
   it('turns the wheels by keyboard, mouse wheel and a flicked finger, settling on whole numbers', async () => {

@@ -113,6 +113,26 @@ describe('the main player on a phone', () => {
     expect((await playback())?.speed).toBe(1);
   });
 
+  it('closes only the open sheet on a back press; the full player stays until the next one', async () => {
+    await player.control('speed').click();
+    await player.sheetSettled();
+    await keepScreenshot(j.page, 'speed-sheet-before-back');
+    await j.app.dashboard.back();
+    await player.sheetGone();
+    expect(await j.app.shown()).toBe('open-player');
+    expect((await playback())?.speed).toBe(1);
+    // The page is at rest again and takes taps: the sheet opens once more.
+    await keepScreenshot(j.page, 'speed-sheet-after-back');
+    await player.control('speed').click();
+    await player.sheetEntry('1x').click();
+    await player.sheetGone();
+
+    await j.app.dashboard.back();
+    await expect.poll(() => j.app.shown()).toBe('dashboard');
+    await player.mini.locator('[data-mini-title]').click();
+    await expect.poll(() => j.app.shown()).toBe('open-player');
+  });
+
   it('stops the player at the end of a sleep timer, after the volume has fallen, and closes both player views', async () => {
     await player.control('speed').click();
     await player.sheetEntry('1.5x').click();
@@ -185,9 +205,14 @@ describe('the main player on a phone', () => {
   it('closes the player from the mini player; an open full player closes itself when the player stops', async () => {
     await player.mini.locator('[data-mini-title]').click();
     await expect.poll(() => j.app.shown()).toBe('open-player');
-    // A stop from elsewhere (the notification's stop button): the full player goes by itself.
+    // A stop from elsewhere (the notification's stop button): the full player goes by itself,
+    // and takes its open sheet with it (dismissed: the speed stays).
+    await player.control('speed').click();
+    await player.sheetSettled();
     await j.api.stopMain();
     await expect.poll(() => j.app.shown()).toBe('dashboard');
+    await player.sheetGone();
+    expect((await playback())?.speed).toBe(1);
     expect(await player.miniView()).toBeNull();
 
     await j.app.rest.row('Power nap', 'Calm dawn').click();

@@ -8,6 +8,7 @@ import { freePort } from '../scripts/servers/http-util.ts';
 import { localProjectId } from '../src/utils/config.ts';
 import { launchPhone, phoneViewport, type PhoneBrowser } from './po/browser.ts';
 import type { LoginTestUser } from './pages/login.tsx';
+import { keepScreenshot } from './po/session.ts';
 import { serveTestPages, type TestPages } from './po/test_pages.ts';
 
 let pages: TestPages;
@@ -234,6 +235,29 @@ describe('sign-in', () => {
     }
     await login.button('anonymous').click();
     await expect.poll(() => screens(page)).toEqual(['home']);
+  });
+
+  test.each([
+    { how: 'the back button', press: (page: Page) => page.goBack() },
+    { how: 'Escape', press: (page: Page) => page.keyboard.press('Escape') },
+  ])('$how with the account sheet open gives up the attempt, the sign-in screen stays; the next back closes it', async ({ how, press }) => {
+    const page = await openPage();
+    const login = await toLoginScreen(page);
+    await login.button('google').click();
+    await login.sheet.waitFor();
+    await page.waitForFunction(() => document.querySelector('[data-sheet]')?.getAnimations().length === 0);
+    if (how === 'the back button') await keepScreenshot(page, 'account-sheet-open');
+    await press(page);
+    await login.sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => login.busy()).toBe('idle');
+    expect(await screens(page)).toContain('login');
+    expect(await page.locator('[role="alert"]').count()).toBe(0);
+    if (how === 'the back button') await keepScreenshot(page, 'account-sheet-after-back');
+
+    await page.goBack();
+    await expect.poll(() => login.root.count()).toBe(0);
+    expect(await screens(page)).toContain('onboard');
+    expect(await user(page)).toBeNull();
   });
 
   test('a second tap while an attempt runs is ignored', async () => {

@@ -118,6 +118,55 @@ describe('back press', () => {
     expect(await shell.results()).toEqual([undefined, 'refusing-closed']);
   });
 
+  describe('with a sheet open over a page inside a tab', () => {
+    const sheet = () => page.locator('[data-detail-sheet]');
+    async function openSheetOverDetail(): Promise<void> {
+      await shell.tab('Learn').click();
+      await shell.settled();
+      await shell.action('open').click();
+      expect(await shell.settled()).toMatchObject({ depth: { Learn: 2 } });
+      await shell.action('sheet').click();
+      await sheet().waitFor();
+    }
+
+    it.each([
+      { how: 'the back button', press: () => shell.back() },
+      { how: 'the History API', press: () => page.evaluate(() => history.back()) },
+      { how: 'Escape', press: () => page.keyboard.press('Escape') },
+    ])('$how closes the sheet only; the next back closes the page', async ({ press }) => {
+      await openSheetOverDetail();
+      await press();
+      await sheet().waitFor({ state: 'detached' });
+      await expect.poll(() => shell.results()).toEqual(['sheet: undefined']);
+      expect(await shell.settled()).toMatchObject({ currentTab: 3, title: 'Article', depth: { Learn: 2 } });
+
+      await shell.back();
+      await expect.poll(async () => (await shell.settled()).depth.Learn).toBe(1);
+      expect(await shell.results()).toEqual(['sheet: undefined', undefined]);
+      expect(await page.locator('[data-sheet]').count()).toBe(0);
+    });
+
+    it('a page closed under its sheet takes the sheet with it, which resolves with nothing', async () => {
+      await openSheetOverDetail();
+      await page.locator('[data-detail-sheet] [data-action="close-page"]').click();
+      await expect.poll(async () => (await shell.settled()).depth.Learn).toBe(1);
+      await page.locator('[data-sheet]').waitFor({ state: 'detached' });
+      expect(await shell.results()).toEqual(['sheet: undefined', 'closed-under-sheet']);
+      // The page beneath takes taps again, and back goes on from there (For you is shown next).
+      await shell.back();
+      await expect.poll(async () => (await shell.settled()).currentTab).toBe(0);
+    });
+
+    it('a value chosen on the sheet reaches the page; back then closes the page', async () => {
+      await openSheetOverDetail();
+      await page.locator('[data-detail-sheet] [data-action="pick"]').click();
+      await page.locator('[data-sheet]').waitFor({ state: 'detached' });
+      await shell.back();
+      await expect.poll(async () => (await shell.settled()).depth.Learn).toBe(1);
+      expect(await shell.results()).toEqual(['sheet: picked', undefined]);
+    });
+  });
+
   it('closes an open drawer and stays', async () => {
     await shell.menu().click();
     await expect.poll(async () => (await shell.settled()).drawer).toBe('open');

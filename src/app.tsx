@@ -1,12 +1,11 @@
 // The root application: set up once on its first creation (players, usage listener, the
-// delayed upload), then on every build the sheet layer and the root navigator with the
-// sign-in gate as its home. Its tear-down disposes the players.
+// delayed upload), then on every build the root navigator with the sign-in gate as its
+// home (sheets are drawn by the pages they are opened over). Its tear-down disposes the players.
 import { useEffect, useState, type ReactElement } from 'react';
 import { Gate } from './gate.tsx';
 import { RootNavigator } from './platform/navigator/index.ts';
 import { ExpTileData } from './screens/experience/data.ts';
 import { createRootServices, disposeRootServices } from './startup/root_services.ts';
-import { SheetHost } from './utils/widget.tsx';
 import './app.css';
 
 // A tear-down is carried out a moment later and called off when the root comes straight
@@ -28,7 +27,6 @@ export function MyApp(): ReactElement {
   return (
     <div className="app-root" data-app="">
       <RootNavigator home={<Gate />} />
-      <SheetHost />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The dashboard shell with stand-in tab screens for browser tests: pages to open inside a tab
 // (with and without a title, by each transition) and on the root navigator, a page that
-// refuses the back press, sub-tab bars, and a player slot fed from the test through `window.nav`.
+// refuses the back press, a sheet over a page (which can close that page under itself), sub-tab bars, and a player slot fed from the test through `window.nav`.
 import { useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RootNavigator, pop, push, useNavContext, usePush, useWillPop } from '../../src/platform/navigator/navigator.tsx';
@@ -14,7 +14,7 @@ import type { PlayerSlotSource } from '../../src/screens/dashboard/player_slot.t
 import { palette } from '../../src/utils/constant.ts';
 import { Observable } from '../../src/utils/observable.ts';
 import { applyTheme } from '../../src/utils/theme.ts';
-import { RaisedButton, Screen } from '../../src/utils/widget.tsx';
+import { bottomSheet, RaisedButton, Screen } from '../../src/utils/widget.tsx';
 
 export interface NavTestApi {
   /** Results that `push` resolved with, in order. */
@@ -52,9 +52,27 @@ const playerSlot: PlayerSlotSource = {
   ),
 };
 
+/** A sheet over a detail page: "Pick" closes it with a value, "Close page" closes the page beneath it. */
+function DetailSheet({ close }: { close: (value?: string) => void }): ReactElement {
+  // The sheet sits in its page's place: the page's context reaches it.
+  const context = useNavContext();
+  return (
+    <div data-detail-sheet={context.page.id} style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <RaisedButton data-action="pick" onClick={() => close('picked')}>
+        Pick
+      </RaisedButton>
+      <RaisedButton data-action="close-page" onClick={() => pop(context, 'closed-under-sheet')}>
+        Close page
+      </RaisedButton>
+    </div>
+  );
+}
+
 function Detail({ depth }: { depth: number }): ReactElement {
   const context = useNavContext();
   const open = usePush();
+  const openSheet = () =>
+    void bottomSheet<string>((close) => <DetailSheet close={close} />, { context }).then((r) => results.push(`sheet: ${String(r)}`));
   return (
     <div data-detail={depth} style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
       <span>Detail {depth}</span>
@@ -66,6 +84,9 @@ function Detail({ depth }: { depth: number }): ReactElement {
         onClick={() => void open(<Detail depth={depth + 1} />, { title: `Detail ${depth + 1}` }).then((r) => results.push(r))}
       >
         Deeper with a title
+      </RaisedButton>
+      <RaisedButton data-action="sheet" onClick={openSheet}>
+        Open sheet
       </RaisedButton>
       <RaisedButton data-action="done" onClick={() => pop(context, `detail-${depth}`)}>
         Done

@@ -1,9 +1,14 @@
-// The standard modal bottom sheet. `bottomSheet` opens a sheet into the one `SheetHost` the
-// root renders and resolves with the value the sheet is closed with, or undefined when the
-// user dismisses it (a tap on the transparent area above it, a drag down, Escape).
+// The standard modal bottom sheet. `bottomSheet` opens a sheet over the page of the context
+// it is given, on that page's navigator: the back press closes it before anything else, and
+// it goes when its page goes. It resolves with the value the sheet is closed with, or
+// undefined when the user dismisses it (a tap on the transparent area above it, a drag down,
+// Escape, back) or its page closes under it. Without a context (test pages, anything drawn
+// outside the navigators) the sheet opens in the one `SheetHost` the caller renders.
 // Dragging comes from vaul, which tells a drag from a scroll of the sheet's own content.
 import { createContext, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
+import type { NavContext } from '../platform/navigator/navigator.tsx';
+import type { SheetHandle } from '../platform/navigator/stack.ts';
 import { palette } from './constant.ts';
 
 export const defaultGradientPercentage = 0.12;
@@ -11,22 +16,23 @@ export const defaultGradientPercentage = 0.12;
 export interface BottomSheetOptions {
   /** Where, as a fraction of the content's height, the gradient reaches the page colour. */
   gradientPercentage?: number;
+  /** The caller's place: the sheet opens over its page, on that page's navigator. */
+  context?: NavContext;
 }
 
 type Close = (value?: unknown) => void;
 type SheetChild<T> = ReactNode | ((close: (value?: T) => void) => ReactNode);
 
-interface OpenSheet {
+interface HostSheet {
   readonly id: number;
-  readonly child: SheetChild<never>;
-  readonly gradientPercentage: number;
+  readonly render: (handle: SheetHandle) => ReactElement;
   readonly close: Close;
   /** False once closed: vaul then plays the closing slide before the host drops it. */
   readonly open: boolean;
 }
 
 interface Host {
-  add(sheet: OpenSheet): void;
+  add(sheet: HostSheet): void;
   markClosed(id: number): void;
 }
 
@@ -46,13 +52,25 @@ export function useCloseSheet<T>(): (value?: T) => void {
 
 /**
  * Opens the standard bottom sheet holding `child` and resolves with the value it closes with
- * (undefined when dismissed). The child closes it through `useCloseSheet`, or takes `close`
- * as a render function. Rejects when no `SheetHost` is mounted.
+ * (undefined when dismissed, or when its page closes). The child closes it through
+ * `useCloseSheet`, or takes `close` as a render function. With `options.context` the sheet
+ * belongs to that page; without, it needs a mounted `SheetHost` and rejects when there is none.
  */
 export function bottomSheet<T = unknown>(child: SheetChild<T>, options: BottomSheetOptions = {}): Promise<T | undefined> {
-  const current = host;
-  if (!current) return Promise.reject(new Error('bottomSheet needs a mounted SheetHost'));
   const gradientPercentage = options.gradientPercentage ?? defaultGradientPercentage;
+  const render = (handle: SheetHandle) => (
+    <SheetView child={child as SheetChild<never>} gradientPercentage={gradientPercentage} handle={handle} />
+  );
+  const context = options.context;
+  if (context) {
+    return new Promise<T | undefined>((resolve) => {
+      const complete = (value: unknown) => resolve(value as T | undefined);
+      // A page already closing cannot take a sheet: it counts as dismissed at once.
+      if (!context.navigator.openSheet(context.page.id, render, complete)) resolve(undefined);
+    });
+  }
+  const current = host;
+  if (!current) return Promise.reject(new Error('bottomSheet needs the page it opens on (a context) or a mounted SheetHost'));
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let done = false;
@@ -62,7 +80,7 @@ export function bottomSheet<T = unknown>(child: SheetChild<T>, options: BottomSh
       resolve(value as T | undefined);
       current.markClosed(id);
     };
-    current.add({ id, child: child as SheetChild<never>, gradientPercentage, close, open: true });
+    current.add({ id, render, close, open: true });
   });
 }
 
@@ -72,9 +90,9 @@ export function sheetGradient(fraction: number): string {
   return `linear-gradient(to bottom, transparent 0%, ${palette.background} ${stop}%, ${palette.background} 100%)`;
 }
 
-/** Renders the open sheets; the root renders it once. */
+/** Renders the sheets opened without a context; a page that opens such sheets renders it once. */
 export function SheetHost(): ReactElement {
-  const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
+  const [sheets, setSheets] = useState<readonly HostSheet[]>([]);
   const latest = useRef(sheets);
   useEffect(() => {
     latest.current = sheets;
@@ -86,11 +104,7 @@ export function SheetHost(): ReactElement {
     if (host) throw new Error('Only one SheetHost may be mounted');
     host = {
       add: (sheet) => setSheets((list) => [...list, sheet]),
-      markClosed: (id) => {
-        setSheets((list) => list.map((s) => (s.id === id ? { ...s, open: false } : s)));
-        // The closing slide's end drops the sheet; this is the backstop should it never run.
-        window.setTimeout(() => drop(id), closeBackstopMs);
-      },
+      markClosed: (id) => setSheets((list) => list.map((s) => (s.id === id ? { ...s, open: false } : s))),
     };
     return () => {
       host = null;
@@ -102,29 +116,51 @@ export function SheetHost(): ReactElement {
   return (
     <>
       {sheets.map((sheet) => (
-        <SheetView key={sheet.id} sheet={sheet} onGone={() => drop(sheet.id)} />
+        <HostSheetView key={sheet.id} sheet={sheet} onGone={() => drop(sheet.id)} />
       ))}
     </>
   );
 }
 
-function SheetView({ sheet, onGone }: { sheet: OpenSheet; onGone: () => void }) {
-  const child = typeof sheet.child === 'function' ? sheet.child(sheet.close) : sheet.child;
+function HostSheetView({ sheet, onGone }: { sheet: HostSheet; onGone: () => void }) {
+  return sheet.render({ open: sheet.open, covered: false, close: sheet.close, gone: onGone });
+}
+
+interface SheetViewProps {
+  child: SheetChild<never>;
+  gradientPercentage: number;
+  handle: SheetHandle;
+}
+
+function SheetView({ child, gradientPercentage, handle }: SheetViewProps) {
+  const { open, close, gone, covered } = handle;
+  const content = typeof child === 'function' ? child(close) : child;
+  // Under a page pushed above its own, the sheet stays mounted (its state kept) but unseen.
+  const hiddenStyle = covered ? ({ visibility: 'hidden' } as const) : {};
+  // The closing slide's end drops the sheet; this is the backstop should it never run.
+  useEffect(() => {
+    if (open) return;
+    const timer = window.setTimeout(gone, closeBackstopMs);
+    return () => window.clearTimeout(timer);
+  }, [open, gone]);
   return (
     <Drawer.Root
-      open={sheet.open}
-      onOpenChange={(open) => {
-        if (!open) sheet.close(undefined);
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) close(undefined);
       }}
+      // A covered sheet lets go of the screen, so the page above it takes input.
+      modal={!covered}
       noBodyStyles
     >
       <Drawer.Portal>
-        <Drawer.Overlay data-sheet-overlay="" style={{ position: 'fixed', inset: 0, background: 'transparent' }} />
+        <Drawer.Overlay data-sheet-overlay="" style={{ position: 'fixed', inset: 0, background: 'transparent', ...hiddenStyle }} />
         <Drawer.Content
           data-sheet=""
           aria-describedby={undefined}
+          inert={covered}
           onAnimationEnd={(event) => {
-            if (event.target === event.currentTarget && !sheet.open) onGone();
+            if (event.target === event.currentTarget && !open) gone();
           }}
           style={{
             position: 'fixed',
@@ -138,7 +174,8 @@ function SheetView({ sheet, onGone }: { sheet: OpenSheet; onGone: () => void }) 
             display: 'flex',
             flexDirection: 'column',
             outline: 'none',
-            background: sheetGradient(sheet.gradientPercentage),
+            background: sheetGradient(gradientPercentage),
+            ...hiddenStyle,
           }}
         >
           <Drawer.Title style={visuallyHidden}>Sheet</Drawer.Title>
@@ -151,7 +188,7 @@ function SheetView({ sheet, onGone }: { sheet: OpenSheet; onGone: () => void }) 
                 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
             }}
           >
-            <CloseContext.Provider value={sheet.close}>{child}</CloseContext.Provider>
+            <CloseContext.Provider value={close}>{content}</CloseContext.Provider>
           </div>
         </Drawer.Content>
       </Drawer.Portal>

@@ -8,6 +8,8 @@ export {
   type PopDisposition,
   type Route,
   type RouteOptions,
+  type SheetEntry,
+  type SheetHandle,
   type WillPop,
 } from './stack.ts';
 export {

@@ -16,7 +16,7 @@ import {
 } from 'react';
 import { useLatest } from '../use_latest.ts';
 import { bindSystemBack } from './system_back.ts';
-import { NavigatorKey, NavigatorState, route, type PageEntry, type PagePhase, type WillPop } from './stack.ts';
+import { NavigatorKey, NavigatorState, route, type PageEntry, type PagePhase, type SheetEntry, type WillPop } from './stack.ts';
 import { transitionMotion, type RouteTransition } from './transitions.ts';
 
 /** Where a component sits: its page, that page's navigator and the app's root navigator. */
@@ -236,6 +236,14 @@ function PageView({ entry, navigator, root, hidden, coveredBy }: PageViewProps):
     },
     [],
   );
+  // Sheets go with the page's view: any still there when it is unmounted count as dismissed.
+  const pageId = entry.id;
+  useLayoutEffect(
+    () => () => {
+      for (const sheet of navigator.sheetsOf(pageId)) navigator.dropSheet(sheet.id);
+    },
+    [navigator, pageId],
+  );
 
   const context = useMemo<NavContext>(() => ({ navigator, root, page: entry }), [navigator, root, entry]);
   const style: CSSProperties = {
@@ -249,9 +257,38 @@ function PageView({ entry, navigator, root, hidden, coveredBy }: PageViewProps):
 
   return (
     <div ref={element} data-nav-page={entry.id} data-phase={entry.phase} style={style} inert={hidden || entry.phase === 'exiting'}>
-      <NavCtx.Provider value={context}>{entry.route.element}</NavCtx.Provider>
+      <NavCtx.Provider value={context}>
+        {entry.route.element}
+        <PageSheets navigator={navigator} pageId={entry.id} covered={hidden} />
+      </NavCtx.Provider>
     </div>
   );
+}
+
+/** The sheets over one page, each drawn by the view it was opened with (in a portal of its own). */
+function PageSheets({ navigator, pageId, covered }: { navigator: NavigatorState; pageId: number; covered: boolean }) {
+  const sheets = useSyncExternalStore(navigator.subscribeSheets, () => navigator.sheetsOf(pageId));
+  return (
+    <>
+      {sheets.map((sheet) => (
+        <SheetSlotView key={sheet.id} sheet={sheet} navigator={navigator} covered={covered} />
+      ))}
+    </>
+  );
+}
+
+function SheetSlotView({ sheet, navigator, covered }: { sheet: SheetEntry; navigator: NavigatorState; covered: boolean }) {
+  const { id, open, render } = sheet;
+  const handle = useMemo(
+    () => ({
+      open,
+      covered,
+      close: (value?: unknown) => void navigator.closeSheet(id, value),
+      gone: () => navigator.dropSheet(id),
+    }),
+    [id, open, covered, navigator],
+  );
+  return render(handle);
 }
 
 export interface RootNavigatorProps {

@@ -129,3 +129,67 @@ describe('NavigatorState', () => {
     expect(key.currentState).toBeNull();
   });
 });
+
+describe('sheets over a page', () => {
+  const sheet = () => createElement('div', null, 'sheet');
+  function open(nav: NavigatorState, pageId: number) {
+    const outcome: { value?: unknown; settled: boolean } = { settled: false };
+    const opened = nav.openSheet(pageId, sheet, (value) => {
+      if (outcome.settled) throw new Error('completed twice');
+      outcome.settled = true;
+      outcome.value = value;
+    });
+    return { opened, outcome };
+  }
+
+  it.each([
+    { name: 'on the first page', pushes: 0 },
+    { name: 'on a pushed page that refuses back', pushes: 1 },
+  ])('back closes the last open sheet only, $name; the next back goes on as before', async ({ pushes }) => {
+    const nav = new NavigatorState(page('home'));
+    for (let i = 0; i < pushes; i++) void nav.push(page(`p${i}`));
+    const top = nav.top.id;
+    let asked = 0;
+    nav.addWillPop(top, () => {
+      asked += 1;
+      return pushes === 0;
+    });
+    const first = open(nav, top);
+    const second = open(nav, top);
+    await expect(nav.maybePop()).resolves.toBe('popped');
+    expect([first.outcome.settled, second.outcome]).toEqual([false, { settled: true, value: undefined }]);
+    expect(nav.sheetsOf(top).map((s) => s.open)).toEqual([true, false]);
+    await expect(nav.maybePop()).resolves.toBe('popped');
+    expect(first.outcome.settled).toBe(true);
+    expect(asked).toBe(0);
+    expect(nav.top.id).toBe(top);
+    await expect(nav.maybePop()).resolves.toBe(pushes === 0 ? 'bubble' : 'refused');
+    expect(asked).toBe(1);
+  });
+
+  it('a page closed under its sheets dismisses them; a closing page takes no new sheet', () => {
+    const nav = new NavigatorState(page('home'));
+    void nav.push(page('one'));
+    const one = nav.top.id;
+    const below = open(nav, nav.pages[0].id);
+    const over = open(nav, one);
+    nav.remove(one, 'result');
+    expect(over.outcome).toEqual({ settled: true, value: undefined });
+    expect(below.outcome.settled).toBe(false);
+    expect(open(nav, one).opened).toBe(false);
+  });
+
+  it('a sheet closes once, with its value; dropping it after its slide forgets it', () => {
+    const nav = new NavigatorState(page('home'));
+    const home = nav.top.id;
+    const { outcome } = open(nav, home);
+    const id = nav.sheetsOf(home)[0].id;
+    const before = nav.sheetsOf(nav.top.id);
+    expect(nav.closeSheet(id, 42)).toBe(true);
+    expect(nav.closeSheet(id, 7)).toBe(false);
+    expect(outcome).toEqual({ settled: true, value: 42 });
+    expect(nav.sheetsOf(home)).not.toBe(before);
+    nav.dropSheet(id);
+    expect(nav.sheetsOf(home)).toEqual([]);
+  });
+});

@@ -55,6 +55,37 @@ export interface PageEntry {
   readonly title: string | null;
 }
 
+/** What a sheet's view is given: whether it is open, and how it closes and reports itself gone. */
+export interface SheetHandle {
+  /** False once closed: the view plays its closing slide, then calls `gone`. */
+  readonly open: boolean;
+  /** Closes the sheet with a value (or none); only the first close counts. */
+  readonly close: (value?: unknown) => void;
+  /** The closing slide is over: the sheet is dropped. */
+  readonly gone: () => void;
+  /** True while its page is hidden under another page: the sheet is not drawn and takes no input. */
+  readonly covered: boolean;
+}
+
+/**
+ * A sheet opened over one page: drawn above that page (and above the sheets opened before it)
+ * for as long as the page is open. The back press closes the top page's last open sheet
+ * before it asks anything else, and a page that closes takes its sheets with it.
+ */
+export interface SheetEntry {
+  readonly id: number;
+  readonly pageId: number;
+  readonly open: boolean;
+  readonly render: (sheet: SheetHandle) => ReactElement;
+}
+
+interface SheetSlot {
+  entry: SheetEntry;
+  readonly complete: (value: unknown) => void;
+}
+
+const noSheets: readonly SheetEntry[] = [];
+
 interface Slot {
   entry: PageEntry;
   readonly complete: (result: unknown) => void;
@@ -62,12 +93,16 @@ interface Slot {
 }
 
 let nextPageId = 1;
+let nextSheetId = 1;
 
 export class NavigatorState {
   private _slots: Slot[];
   private _snapshot: readonly PageEntry[];
   private readonly _listeners = new Set<() => void>();
   private _nextTitle: string | null = null;
+  private _sheets: SheetSlot[] = [];
+  private _sheetSnapshots = new Map<number, readonly SheetEntry[]>();
+  private readonly _sheetListeners = new Set<() => void>();
 
   constructor(initialRoute: Route) {
     this._slots = [
@@ -146,6 +181,8 @@ export class NavigatorState {
     slot.entry = { ...slot.entry, phase: 'exiting' };
     slot.willPops.length = 0;
     this._changed();
+    // A sheet never outlives its page: it slides out with the page, dismissed.
+    this.dismissSheets(pageId);
     slot.complete(result);
     return true;
   }
@@ -156,6 +193,13 @@ export class NavigatorState {
    */
   async maybePop(): Promise<PopDisposition> {
     const top = this.top;
+    // A sheet over the top page is the top route: the press closes it and nothing else,
+    // without asking the page (a page that refuses back still lets its sheet go).
+    const sheet = this.sheetsOf(top.id).findLast((entry) => entry.open);
+    if (sheet) {
+      this.closeSheet(sheet.id);
+      return 'popped';
+    }
     const slot = this._slots.find((s) => s.entry.id === top.id);
     for (const willPop of [...(slot?.willPops ?? [])]) {
       if (!(await willPop())) return 'refused';
@@ -191,6 +235,70 @@ export class NavigatorState {
     const before = this._slots.length;
     this._slots = this._slots.filter((s) => !(s.entry.id === pageId && s.entry.phase === 'exiting'));
     if (this._slots.length !== before) this._changed();
+  }
+
+  /** The sheets drawn over one page, opened first first, including those sliding out. */
+  sheetsOf = (pageId: number): readonly SheetEntry[] => this._sheetSnapshots.get(pageId) ?? noSheets;
+
+  subscribeSheets = (listener: () => void): (() => void) => {
+    this._sheetListeners.add(listener);
+    return () => {
+      this._sheetListeners.delete(listener);
+    };
+  };
+
+  /**
+   * Opens a sheet over an open page; `complete` receives the value it closes with (undefined
+   * when dismissed), once. Returns false, and opens nothing, when the page is not open.
+   */
+  openSheet(pageId: number, render: SheetEntry['render'], complete: (value: unknown) => void): boolean {
+    const page = this._slots.find((s) => s.entry.id === pageId);
+    if (!page || page.entry.phase === 'exiting') return false;
+    this._sheets.push({ entry: { id: nextSheetId++, pageId, open: true, render }, complete });
+    this._sheetsChanged();
+    return true;
+  }
+
+  /** Closes one sheet with a value; its closing slide follows. False when it was closed already. */
+  closeSheet(sheetId: number, value?: unknown): boolean {
+    const slot = this._sheets.find((s) => s.entry.id === sheetId);
+    if (!slot || !slot.entry.open) return false;
+    slot.entry = { ...slot.entry, open: false };
+    this._sheetsChanged();
+    slot.complete(value);
+    return true;
+  }
+
+  /** Closes, with no value, every sheet still open over a page. */
+  dismissSheets(pageId: number): void {
+    for (const slot of this._sheets.filter((s) => s.entry.pageId === pageId && s.entry.open)) this.closeSheet(slot.entry.id);
+  }
+
+  /** The view reports that a closed sheet finished sliding out (or went with its page): it is dropped. */
+  dropSheet(sheetId: number): void {
+    const slot = this._sheets.find((s) => s.entry.id === sheetId);
+    if (!slot) return;
+    if (slot.entry.open) this.closeSheet(sheetId);
+    this._sheets = this._sheets.filter((s) => s !== slot);
+    this._sheetsChanged();
+  }
+
+  private _sheetsChanged(): void {
+    const next = new Map<number, SheetEntry[]>();
+    for (const { entry } of this._sheets) {
+      const list = next.get(entry.pageId);
+      if (list) list.push(entry);
+      else next.set(entry.pageId, [entry]);
+    }
+    // Pages whose sheets did not change keep their list, so only the changed page redraws.
+    const snapshots = new Map<number, readonly SheetEntry[]>();
+    for (const [pageId, list] of next) {
+      const before = this._sheetSnapshots.get(pageId);
+      const same = before && before.length === list.length && before.every((entry, at) => entry === list[at]);
+      snapshots.set(pageId, same ? before : list);
+    }
+    this._sheetSnapshots = snapshots;
+    for (const listener of [...this._sheetListeners]) listener();
   }
 
   private _changed(): void {

@@ -32,7 +32,7 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
   const services = playback();
   const { expPlayer } = services;
   const closed = useRef(false);
-  const sheetClose = useRef<((value?: number) => void) | null>(null);
+  const picking = useRef(false);
 
   const closeAndPop = () => {
     if (closed.current) return;
@@ -53,7 +53,6 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
       // Gone: no tick and no close may follow. A page closed by closeAndPop has stopped the
       // loop already, and while it slides out a card may start the next one, which stays.
       countdown.dispose();
-      sheetClose.current?.(undefined);
       if (closed.current) return;
       closed.current = true;
       openPages--;
@@ -61,33 +60,29 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
     };
   }, [countdown, data, expPlayer]);
 
-  // The back press never leaves this page; it only dismisses an open timer sheet.
-  useWillPop(() => {
-    sheetClose.current?.(undefined);
-    return false;
-  });
+  // The back press never leaves this page. An open timer sheet is the navigator's top route
+  // over it: the press closes that sheet without asking the page, and the sheet goes with it.
+  useWillPop(() => false);
 
   const remaining = useObservable(countdown.remaining);
   const playing = useObservable(expPlayer.playingInfo, (info) => info.playing);
 
   const pickTime = () => {
-    if (closed.current || sheetClose.current) return;
+    if (closed.current || picking.current) return;
     const stopper = countdown.stopper;
     if (!stopper) return;
     countdown.beginPicking();
-    void bottomSheet<number>(
-      (close) => {
-        sheetClose.current = close;
-        return <TimePicker initialSeconds={stopper.remainingTime / 1000} close={close} />;
-      },
-      { gradientPercentage: pickerGradient },
-    )
+    picking.current = true;
+    void bottomSheet<number>((close) => <TimePicker initialSeconds={stopper.remainingTime / 1000} close={close} />, {
+      gradientPercentage: pickerGradient,
+      context: nav,
+    })
       .catch((error: unknown) => {
         console.debug('The timer sheet could not open:', error);
         return undefined;
       })
       .then((seconds) => {
-        sheetClose.current = null;
+        picking.current = false;
         countdown.endPicking(seconds);
       });
   };

@@ -2,14 +2,15 @@
 // picker and Facebook's dialog. The user gives a name and an e-mail; "Cancel", a tap above
 // the sheet or a drag down give up the attempt, as closing the provider's dialog would.
 import { useId, useState, type FormEvent, type ReactElement } from 'react';
+import type { NavContext } from '../../platform/navigator/index.ts';
 import { bottomSheet, RaisedButton, TextButton, Txt, txtStyles } from '../../utils/widget.tsx';
 import { toLocalAccount, type LocalAccount, type ProviderMethod } from './local_account.ts';
 
 const providerNames: Record<ProviderMethod, string> = { google: 'Google', facebook: 'Facebook' };
 
-/** Opens the sheet; resolves with the account, or undefined when the user gives up. */
-export function pickLocalAccount(method: ProviderMethod): Promise<LocalAccount | undefined> {
-  return bottomSheet<LocalAccount>((close) => <AccountSheet method={method} onDone={close} />);
+/** Opens the sheet over the caller's page; resolves with the account, or undefined when the user gives up. */
+export function pickLocalAccount(method: ProviderMethod, context: NavContext): Promise<LocalAccount | undefined> {
+  return bottomSheet<LocalAccount>((close) => <AccountSheet method={method} onDone={close} />, { context });
 }
 
 interface AccountSheetProps {

@@ -44,7 +44,7 @@ export function Login(): ReactElement {
   const context = (): ProviderContext => ({
     auth: firebaseAuth(),
     local: useLocalFirebase,
-    pickAccount: pickLocalAccount,
+    pickAccount: (method) => pickLocalAccount(method, nav),
     popAndPullData: () => popAndPullData(nav),
   });
 

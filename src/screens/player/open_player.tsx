@@ -72,6 +72,7 @@ function SkipButton({ direction }: { direction: -1 | 1 }): ReactElement {
 
 function SleepTimerButton(): ReactElement {
   const running = useObservable(playback().sleepTimer.state, (state) => state !== null && state.running);
+  const context = useNavContext();
   return (
     <button
       type="button"
@@ -79,7 +80,7 @@ function SleepTimerButton(): ReactElement {
       data-active={running ? 'true' : 'false'}
       aria-label="Sleep timer"
       title="Sleep timer"
-      onClick={() => void openSleepTimerSheet().catch(reportError)}
+      onClick={() => void openSleepTimerSheet(context).catch(reportError)}
       style={{ width: 48, height: 48, display: 'grid', placeItems: 'center', color: running ? palette.accent : palette.white }}
     >
       <SymbolIcon name="bedtime" size={28} filled={running} />

@@ -1,5 +1,6 @@
 // The playback-speed button of the full player and its sheet of speeds.
 import type { ReactElement } from 'react';
+import { useNavContext, type NavContext } from '../../platform/navigator/navigator.tsx';
 import { playback } from '../../playback/services.ts';
 import { palette } from '../../utils/constant.ts';
 import { useObservable } from '../../utils/hooks.ts';
@@ -44,21 +45,24 @@ function SpeedSheet({ current, close }: { current: number; close: (speed?: numbe
 }
 
 /** Opens the speed sheet; a chosen speed becomes the main player's. Dismissing changes nothing. */
-export async function openSpeedSheet(): Promise<void> {
+export async function openSpeedSheet(context: NavContext): Promise<void> {
   const { audioPlayer } = playback();
-  const chosen = await bottomSheet<number>((close) => <SpeedSheet current={audioPlayer.playSpeed.get()} close={close} />);
+  const chosen = await bottomSheet<number>((close) => <SpeedSheet current={audioPlayer.playSpeed.get()} close={close} />, {
+    context,
+  });
   if (typeof chosen === 'number') audioPlayer.setPlaySpeed(chosen);
 }
 
 export function PlaybackSpeedButton(): ReactElement {
   const speed = useObservable(playback().audioPlayer.playSpeed);
+  const context = useNavContext();
   return (
     <button
       type="button"
       data-control="speed"
       title="Playback speed"
       aria-label="Playback speed"
-      onClick={() => void openSpeedSheet().catch(reportError)}
+      onClick={() => void openSpeedSheet(context).catch(reportError)}
       style={{ width: 48, height: 48, display: 'grid', placeItems: 'center', color: palette.white }}
     >
       {speed === 1 ? (
