@@ -143,6 +143,8 @@ describe('the first paint', () => {
     const phone = await launchPhone();
     try {
       const page = phone.context.pages()[0] ?? (await phone.context.newPage());
+      const hosts = new Set<string>();
+      page.on('request', (request) => hosts.add(new URL(request.url()).hostname));
       // The entry script is held back until the splash has been looked at (a module script also
       // holds back DOMContentLoaded, so the page is only waited for up to its first bytes).
       let release!: () => void;
@@ -165,6 +167,8 @@ describe('the first paint', () => {
       release();
       await page.locator('[data-screen="onboard"]').waitFor();
       expect(await page.locator('#splash').count()).toBe(0);
+      // Start-up talks to nobody but the app's own servers (no script for a sign-in popup).
+      expect([...hosts].filter((host) => host !== '127.0.0.1' && host !== 'localhost')).toEqual([]);
     } finally {
       await phone.close();
     }

@@ -12,7 +12,6 @@ import { filePlatform } from './platform/files/platform.ts';
 import { initFirebase } from './platform/firebase/index.ts';
 import { isBoxLocked } from './startup/failure.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
-import { installTestApi } from './testApi.ts';
 import { MyDirectory } from './utils/directory.ts';
 import { HiveHelper } from './utils/hive_helper.ts';
 import { applyTheme } from './utils/theme.ts';
@@ -57,7 +56,12 @@ async function main(): Promise<void> {
     return null;
   });
   // Written out (not `useLocalFirebase`) so that a production build drops the test API entirely.
-  if (!import.meta.env.VITE_FIREBASE_CONFIG) installTestApi(persisted);
+  if (!import.meta.env.VITE_FIREBASE_CONFIG) {
+    // Its own chunk, so that the test API's imports (Firestore among them) stay off the first load.
+    import('./testApi.ts')
+      .then(({ installTestApi }) => installTestApi(persisted))
+      .catch((error: unknown) => console.error('The test API could not be loaded', error));
+  }
   registerServiceWorker().catch((error: unknown) => console.error('Service worker registration failed', error));
 
   applyTheme(); // also the system bar colour, through the theme-color meta

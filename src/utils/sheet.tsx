@@ -1,9 +1,9 @@
 // The standard modal bottom sheet. `bottomSheet` opens a sheet into the one `SheetHost` the
 // root renders and resolves with the value the sheet is closed with, or undefined when the
 // user dismisses it (a tap on the transparent area above it, a drag down, Escape).
-// Dragging comes from vaul, which tells a drag from a scroll of the sheet's own content.
-import { createContext, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Drawer } from 'vaul';
+// Dragging comes from vaul, which tells a drag from a scroll of the sheet's own content; that
+// code (sheet_view.tsx) is loaded when the first sheet opens, not with the first screen.
+import { createContext, lazy, Suspense, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { palette } from './constant.ts';
 
 export const defaultGradientPercentage = 0.12;
@@ -13,10 +13,10 @@ export interface BottomSheetOptions {
   gradientPercentage?: number;
 }
 
-type Close = (value?: unknown) => void;
+export type Close = (value?: unknown) => void;
 type SheetChild<T> = ReactNode | ((close: (value?: T) => void) => ReactNode);
 
-interface OpenSheet {
+export interface OpenSheet {
   readonly id: number;
   readonly child: SheetChild<never>;
   readonly gradientPercentage: number;
@@ -35,7 +35,9 @@ let host: Host | null = null;
 const closeBackstopMs = 1000;
 let nextId = 1;
 
-const CloseContext = createContext<Close | null>(null);
+export const CloseContext = createContext<Close | null>(null);
+
+const SheetView = lazy(() => import('./sheet_view.tsx').then(({ SheetView }) => ({ default: SheetView })));
 
 /** Inside a sheet's child: closes that sheet with a value (or none). */
 export function useCloseSheet<T>(): (value?: T) => void {
@@ -99,74 +101,12 @@ export function SheetHost(): ReactElement {
     };
   }, []);
 
+  if (sheets.length === 0) return <></>;
   return (
-    <>
+    <Suspense fallback={null}>
       {sheets.map((sheet) => (
         <SheetView key={sheet.id} sheet={sheet} onGone={() => drop(sheet.id)} />
       ))}
-    </>
+    </Suspense>
   );
 }
-
-function SheetView({ sheet, onGone }: { sheet: OpenSheet; onGone: () => void }) {
-  const child = typeof sheet.child === 'function' ? sheet.child(sheet.close) : sheet.child;
-  return (
-    <Drawer.Root
-      open={sheet.open}
-      onOpenChange={(open) => {
-        if (!open) sheet.close(undefined);
-      }}
-      noBodyStyles
-    >
-      <Drawer.Portal>
-        <Drawer.Overlay data-sheet-overlay="" style={{ position: 'fixed', inset: 0, background: 'transparent' }} />
-        <Drawer.Content
-          data-sheet=""
-          aria-describedby={undefined}
-          onAnimationEnd={(event) => {
-            if (event.target === event.currentTarget && !sheet.open) onGone();
-          }}
-          style={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            margin: '0 auto',
-            width: '100%',
-            maxWidth: '100vw',
-            maxHeight: '100dvh',
-            display: 'flex',
-            flexDirection: 'column',
-            outline: 'none',
-            background: sheetGradient(sheet.gradientPercentage),
-          }}
-        >
-          <Drawer.Title style={visuallyHidden}>Sheet</Drawer.Title>
-          <div
-            data-sheet-body=""
-            style={{
-              overflowY: 'auto',
-              overscrollBehavior: 'contain',
-              padding:
-                'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
-            }}
-          >
-            <CloseContext.Provider value={sheet.close}>{child}</CloseContext.Provider>
-          </div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
-}
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
