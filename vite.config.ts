@@ -1,11 +1,16 @@
 // The app build: React, and the installable-app layer. The service worker precaches the app
-// shell, the fonts and the packaged pictures so the app opens offline; the audio lives on the
-// content server and is never precached (the players keep their own copies).
+// shell, the fonts and the pictures of the first screens (the splash and the onboarding) so the
+// app opens offline; every other packaged picture is kept in a picture cache the first time it
+// is shown, so a first visit does not download pictures the user may never see. The audio lives
+// on the content server and is never in either (the players keep their own copies).
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const background = '#191B33';
+
+/** Drawn before or on the first screen: the page's icon, the splash (index.html, sign-in) and the onboarding's three pages. */
+const firstScreenPictures = ['icons/icon-192.png', 'asset/splash.png', 'asset/scenery10.png', 'asset/scenery1.png', 'asset/scenery16.png'];
 
 export default defineConfig({
   plugins: [
@@ -31,10 +36,19 @@ export default defineConfig({
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
+      // The plugin lists the manifest itself; its icons are fetched (and cached) when the browser asks.
+      includeManifestIcons: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,woff2,svg}', ...firstScreenPictures],
         // Audio stays on the content server; the Devanagari subsets of the font are never needed for our texts.
         globIgnores: ['**/*.mp3', 'content/**', '**/*devanagari*'],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(asset|icons)\/[^/]+\.(png|jpg|webp)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'pictures', expiration: { maxEntries: 80 } },
+          },
+        ],
         // Take over the open page at once, so the first visit already works offline.
         clientsClaim: true,
         skipWaiting: true,

@@ -3,7 +3,8 @@
 // (the onboarding), asks for persistent storage, and signs a user in anonymously through the
 // Firebase SDK and the Auth emulator.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type AppSession } from './po/session.ts';
+import { launchPhone } from './po/browser.ts';
+import { keepScreenshot, openApp, type AppSession } from './po/session.ts';
 import { localServers } from './po/test_api.ts';
 
 let session: AppSession;
@@ -134,5 +135,42 @@ describe('the built app', () => {
 
   it('logs no errors while doing all this', () => {
     expect(session.errors).toEqual([]);
+  });
+});
+
+describe('the first paint', () => {
+  it('draws the splash from the page itself while the script loads, and the root replaces it', async () => {
+    const phone = await launchPhone();
+    try {
+      const page = phone.context.pages()[0] ?? (await phone.context.newPage());
+      const hosts = new Set<string>();
+      page.on('request', (request) => hosts.add(new URL(request.url()).hostname));
+      // The entry script is held back until the splash has been looked at (a module script also
+      // holds back DOMContentLoaded, so the page is only waited for up to its first bytes).
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto(localServers().appUrl, { waitUntil: 'commit' });
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('#splash img');
+        return img !== null && img.complete && img.naturalWidth > 0;
+      });
+      const splash = await page.evaluate(() => {
+        const box = document.querySelector('#splash')!.getBoundingClientRect();
+        return { width: box.width, height: box.height, background: getComputedStyle(document.body).backgroundColor, screens: document.querySelectorAll('[data-screen]').length };
+      });
+      expect(splash).toEqual({ width: 390, height: 844, background: 'rgb(25, 27, 51)', screens: 0 });
+      await keepScreenshot(page, 'startup-splash');
+      release();
+      await page.locator('[data-screen="onboard"]').waitFor();
+      expect(await page.locator('#splash').count()).toBe(0);
+      // Start-up talks to nobody but the app's own servers (no script for a sign-in popup).
+      expect([...hosts].filter((host) => host !== '127.0.0.1' && host !== 'localhost')).toEqual([]);
+    } finally {
+      await phone.close();
+    }
   });
 });

@@ -2,15 +2,16 @@
 // then the boxes, the documents directory and the Firebase app opened together; only when
 // all three are ready is the root application shown. A failure shows a full-screen message
 // instead. Also: storage the browser should not evict, the service worker for offline use,
-// and the test API in local builds.
+// and the test API in local builds. Until the root is shown, the page shows the splash that
+// index.html draws before any script runs; the root's first render replaces it.
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { AudioEngine } from './platform/audio/engine.ts';
+import { filePlatform } from './platform/files/platform.ts';
 import { initFirebase } from './platform/firebase/index.ts';
 import { isBoxLocked } from './startup/failure.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
-import { installTestApi } from './testApi.ts';
 import { MyDirectory } from './utils/directory.ts';
 import { HiveHelper } from './utils/hive_helper.ts';
 import { applyTheme } from './utils/theme.ts';
@@ -43,6 +44,9 @@ function render(root: Root, element: ReactElement): void {
 }
 
 async function main(): Promise<void> {
+  // The store's module and its worker start loading now, beside everything else below; a
+  // failure is reported by the boxes' own opening, which waits on the same load.
+  filePlatform().catch(() => undefined);
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element.');
   const root = createRoot(container);
@@ -52,7 +56,12 @@ async function main(): Promise<void> {
     return null;
   });
   // Written out (not `useLocalFirebase`) so that a production build drops the test API entirely.
-  if (!import.meta.env.VITE_FIREBASE_CONFIG) installTestApi(persisted);
+  if (!import.meta.env.VITE_FIREBASE_CONFIG) {
+    // Its own chunk, so that the test API's imports (Firestore among them) stay off the first load.
+    import('./testApi.ts')
+      .then(({ installTestApi }) => installTestApi(persisted))
+      .catch((error: unknown) => console.error('The test API could not be loaded', error));
+  }
   registerServiceWorker().catch((error: unknown) => console.error('Service worker registration failed', error));
 
   applyTheme(); // also the system bar colour, through the theme-color meta

@@ -179,10 +179,10 @@ export function installTestApi(persisted: Promise<boolean | null>): void {
     },
     signOut: () => signOut(firebaseAuth()),
     writeCloudDocument: async (id, data) => {
-      await setDoc(doc(cloudFirestore(), signedInUid(), id), data);
+      await setDoc(doc(await cloudFirestore(), signedInUid(), id), data);
     },
     readCloudCollection: async () => {
-      const snapshot = await getDocs(collection(cloudFirestore(), signedInUid()));
+      const snapshot = await getDocs(collection(await cloudFirestore(), signedInUid()));
       return Object.fromEntries(snapshot.docs.map((d) => [d.id, d.data()]));
     },
     boxEntries: (name) => {

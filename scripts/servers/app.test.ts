@@ -1,5 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -65,5 +66,44 @@ describe('app server', () => {
 
   it('will not start without a build', async () => {
     await expect(startAppServer({ port: 0, root: dir })).rejects.toThrow(/index.html missing/);
+  });
+});
+
+function getRaw(path: string, acceptEncoding?: string): Promise<{ encoding?: string; vary?: string; length: number; body: Buffer }> {
+  const url = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+    request({ host: url.hostname, port: url.port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ encoding: res.headers['content-encoding'], vary: res.headers.vary, length: Number(res.headers['content-length']), body: Buffer.concat(chunks) }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('app server compression', () => {
+  const script = 'console.log(1);';
+  it.each([
+    ['brotli when offered', 'gzip, deflate, br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip without brotli', 'gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['gzip when brotli is refused', 'br;q=0, gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['nothing when nothing is offered', undefined, undefined, (b: Buffer) => b],
+    ['nothing for identity only', 'identity', undefined, (b: Buffer) => b],
+  ])('sends a script with %s', async (_name, accept, encoding, decode) => {
+    const answer = await getRaw('/assets/index-abc123.js', accept);
+    expect(answer.encoding).toBe(encoding);
+    expect(answer.vary).toBe('Accept-Encoding');
+    expect(answer.length).toBe(answer.body.length);
+    expect(decode(answer.body).toString()).toBe(script);
+  });
+
+  it('leaves pictures as they are', async () => {
+    const answer = await getRaw('/asset/scenery1.png', 'gzip, br');
+    expect(answer.encoding).toBeUndefined();
+    expect([...answer.body]).toEqual([0x89, 0x50, 0x4e, 0x47]);
   });
 });

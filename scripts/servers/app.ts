@@ -1,8 +1,11 @@
 // Serves the built app (dist/) on the loopback address: the files as built, index.html for
 // any other page address (the app routes itself), and caching headers that let a new build
 // and its service worker reach the browser at once while hashed bundles are cached for good.
+// Text files go out compressed (brotli, else gzip) as a production host sends them.
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import { closeServer, listenLoopback, loopback } from './http-util.ts';
@@ -37,6 +40,48 @@ const types: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.wasm', '.map']);
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+export type ContentEncoding = 'br' | 'gzip';
+
+/** The encoding to send for an Accept-Encoding header: brotli when accepted, else gzip, else none. */
+export function chooseEncoding(accept: string | string[] | undefined): ContentEncoding | null {
+  const offered = new Map<string, number>();
+  for (const part of (Array.isArray(accept) ? accept.join(',') : (accept ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    offered.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const accepted = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (accepted('br')) return 'br';
+  if (accepted('gzip')) return 'gzip';
+  return null;
+}
+
+/** Compressed bodies by file, encoding and version, made once per build. */
+class CompressedFiles {
+  private readonly made = new Map<string, Promise<Buffer>>();
+
+  get(file: string, encoding: ContentEncoding, version: string): Promise<Buffer> {
+    const key = `${encoding} ${version} ${file}`;
+    let body = this.made.get(key);
+    if (!body) {
+      body = readFile(file).then((bytes) =>
+        encoding === 'br'
+          ? brotli(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+          : gzipped(bytes, { level: 9 }),
+      );
+      // A failed read is not kept: the next request tries again.
+      body.catch(() => this.made.delete(key));
+      this.made.set(key, body);
+    }
+    return body;
+  }
+}
+
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const root = await realpath(resolve(options.root));
   const index = resolve(root, 'index.html');
@@ -44,6 +89,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     throw new Error(`No built app in ${root} (index.html missing); run the build first.`);
   });
 
+  const compressed = new CompressedFiles();
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       console.error('app server:', error);
@@ -75,11 +121,21 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     }
     const info = await stat(target);
     const relative = target.slice(root.length + 1).split(sep).join('/');
-    res.writeHead(200, {
-      'Content-Type': types[extname(target).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': String(info.size),
+    const extension = extname(target).toLowerCase();
+    const headers: Record<string, string> = {
+      'Content-Type': types[extension] ?? 'application/octet-stream',
+      // Hashed bundles never change under their name; everything else is checked on each use.
       'Cache-Control': relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
+    };
+    const encoding = compressible.has(extension) ? chooseEncoding(req.headers['accept-encoding']) : null;
+    if (compressible.has(extension)) headers.Vary = 'Accept-Encoding';
+    if (encoding) {
+      const body = await compressed.get(target, encoding, `${info.mtimeMs}:${info.size}`);
+      res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': String(body.length) });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': String(info.size) });
     if (req.method === 'HEAD') {
       res.end();
       return;

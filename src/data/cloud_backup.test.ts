@@ -177,7 +177,7 @@ describe('no collection', () => {
     await enter(guest.auth);
     await boxes.userMixesBox.put('Evening', textList(['Calm dawn']));
     const context = contextOf(guest, boxes);
-    expect(userCollection(context)).toBeNull();
+    expect(await userCollection(context)).toBeNull();
     await putFireStore(context);
     await putFireStore(context, { onlyMix: true });
     await pullFireStore(context);

@@ -9,7 +9,7 @@
 
 import type { Auth } from 'firebase/auth';
 import { signOut as authSignOut } from 'firebase/auth';
-import { collection, doc, getDocs, setDoc, type CollectionReference, type DocumentData, type Firestore } from 'firebase/firestore/lite';
+import type { CollectionReference, DocumentData, Firestore } from 'firebase/firestore/lite';
 import { cloudFirestore, firebaseAuth } from '../platform/firebase/index.ts';
 import type { Box } from '../store/box.ts';
 import type { BoxMap, BoxValue } from '../store/values.ts';
@@ -27,7 +27,8 @@ export interface CloudBoxes {
 export interface CloudContext {
   boxes(): CloudBoxes;
   auth(): Auth;
-  firestore(): Firestore;
+  /** The client; its code may be loaded on the first call (the first backup or restore). */
+  firestore(): Firestore | Promise<Firestore>;
   /** Brings the main player to rest before the user's data leaves the device. */
   closePlayer(): void | Promise<void>;
 }
@@ -45,11 +46,21 @@ export class CloudShapeError extends Error {
   override name = 'CloudShapeError';
 }
 
+/** Firestore's functions, loaded with the first backup or restore rather than at start-up. */
+type FirestoreLite = typeof import('firebase/firestore/lite');
+let lite: Promise<FirestoreLite> | null = null;
+function firestoreLite(): Promise<FirestoreLite> {
+  lite ??= import('firebase/firestore/lite');
+  lite.catch(() => (lite = null));
+  return lite;
+}
+
 /** The user's collection; null when nobody is signed in or the user is a guest. */
-export function userCollection(context: CloudContext): CollectionReference<DocumentData> | null {
+export async function userCollection(context: CloudContext): Promise<CollectionReference<DocumentData> | null> {
   const user = context.auth().currentUser;
   if (!user || user.isAnonymous) return null;
-  return collection(context.firestore(), user.uid);
+  const [{ collection }, firestore] = await Promise.all([firestoreLite(), context.firestore()]);
+  return collection(firestore, user.uid);
 }
 
 /** The document form of a box: every key as text (day keys as decimal digits), values unchanged. */
@@ -65,8 +76,9 @@ export function documentOf(box: KeyedEntries<BoxValue>): Record<string, BoxValue
 export async function uploadBoxes(context: CloudContext, onlyMix: boolean): Promise<boolean> {
   let writes: Promise<unknown>[];
   try {
-    const target = userCollection(context);
+    const target = await userCollection(context);
     if (!target) return true;
+    const { doc, setDoc } = await firestoreLite();
     const boxes = context.boxes();
     const uploaded: (KeyedEntries<BoxValue> & { readonly name: string })[] = onlyMix ? [boxes.userMixesBox] : [boxes.userMixesBox, boxes.restUsageBox, boxes.experienceUsageBox];
     // async, so that a value the client refuses to encode becomes a rejection like the rest
@@ -153,8 +165,9 @@ export function usageEntries(fields: DocumentData): [number, BoxMap][] {
 /** Restore: reads the user's collection and merges each known document into its box, in order. */
 export async function pullFireStore(context: CloudContext): Promise<void> {
   try {
-    const source = userCollection(context);
+    const source = await userCollection(context);
     if (!source) return;
+    const { getDocs } = await firestoreLite();
     const snapshot = await getDocs(source);
     const boxes = context.boxes();
     for (const document of snapshot.docs) {

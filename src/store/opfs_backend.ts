@@ -15,6 +15,8 @@ type Pending = {
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
 export interface OpfsBoxBackend extends BoxBackend {
+  /** Starts the worker now, so that its script loads while the page does other start-up work. */
+  warmUp(): void;
   /** Ends the worker; boxes still open lose their file access. */
   terminate(): void;
 }
@@ -93,6 +95,9 @@ export function opfsBoxBackend(): OpfsBoxBackend {
         close: () => call({ op: 'close', log }),
       };
       return { bytes, load, restored, channel };
+    },
+    warmUp() {
+      worker ??= start();
     },
     terminate() {
       worker?.terminate();

@@ -110,7 +110,7 @@ export class HiveHelper {
   }
 
   /** The signed-in user's collection; null when nobody is signed in or the user is a guest. */
-  static get userCollection(): CollectionReference<DocumentData> | null {
+  static userCollection(): Promise<CollectionReference<DocumentData> | null> {
     return cloudBackup.userCollection(HiveHelper.cloud);
   }
 

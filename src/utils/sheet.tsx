@@ -5,8 +5,7 @@
 // Escape, back) or its page closes under it. Without a context (test pages, anything drawn
 // outside the navigators) the sheet opens in the one `SheetHost` the caller renders.
 // Dragging comes from vaul, which tells a drag from a scroll of the sheet's own content.
-import { createContext, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Drawer } from 'vaul';
+import { createContext, lazy, Suspense, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { NavContext } from '../platform/navigator/navigator.tsx';
 import type { SheetHandle } from '../platform/navigator/stack.ts';
 import { palette } from './constant.ts';
@@ -20,8 +19,8 @@ export interface BottomSheetOptions {
   context?: NavContext;
 }
 
-type Close = (value?: unknown) => void;
-type SheetChild<T> = ReactNode | ((close: (value?: T) => void) => ReactNode);
+export type Close = (value?: unknown) => void;
+export type SheetChild<T> = ReactNode | ((close: (value?: T) => void) => ReactNode);
 
 interface HostSheet {
   readonly id: number;
@@ -38,10 +37,13 @@ interface Host {
 
 let host: Host | null = null;
 // vaul's closing slide takes 0.5 s.
-const closeBackstopMs = 1000;
+export const closeBackstopMs = 1000;
 let nextId = 1;
 
-const CloseContext = createContext<Close | null>(null);
+export const CloseContext = createContext<Close | null>(null);
+
+// vaul's drawer and what draws a sheet with it load when the first sheet opens, not with the first screen.
+const SheetView = lazy(() => import('./sheet_view.tsx').then(({ SheetView }) => ({ default: SheetView })));
 
 /** Inside a sheet's child: closes that sheet with a value (or none). */
 export function useCloseSheet<T>(): (value?: T) => void {
@@ -59,7 +61,9 @@ export function useCloseSheet<T>(): (value?: T) => void {
 export function bottomSheet<T = unknown>(child: SheetChild<T>, options: BottomSheetOptions = {}): Promise<T | undefined> {
   const gradientPercentage = options.gradientPercentage ?? defaultGradientPercentage;
   const render = (handle: SheetHandle) => (
-    <SheetView child={child as SheetChild<never>} gradientPercentage={gradientPercentage} handle={handle} />
+    <Suspense fallback={null}>
+      <SheetView child={child as SheetChild<never>} gradientPercentage={gradientPercentage} handle={handle} />
+    </Suspense>
   );
   const context = options.context;
   if (context) {
@@ -125,85 +129,3 @@ export function SheetHost(): ReactElement {
 function HostSheetView({ sheet, onGone }: { sheet: HostSheet; onGone: () => void }) {
   return sheet.render({ open: sheet.open, covered: false, close: sheet.close, gone: onGone });
 }
-
-interface SheetViewProps {
-  child: SheetChild<never>;
-  gradientPercentage: number;
-  handle: SheetHandle;
-}
-
-function SheetView({ child, gradientPercentage, handle }: SheetViewProps) {
-  const { open, close, gone, covered } = handle;
-  const content = typeof child === 'function' ? child(close) : child;
-  // Under a page pushed above its own, the sheet stays mounted (its state kept) but unseen.
-  const hiddenStyle = covered ? ({ visibility: 'hidden' } as const) : {};
-  // The closing slide's end drops the sheet; this is the backstop should it never run.
-  useEffect(() => {
-    if (open) return;
-    const timer = window.setTimeout(gone, closeBackstopMs);
-    return () => window.clearTimeout(timer);
-  }, [open, gone]);
-  return (
-    <Drawer.Root
-      open={open}
-      onOpenChange={(next) => {
-        if (!next) close(undefined);
-      }}
-      // A covered sheet lets go of the screen, so the page above it takes input.
-      modal={!covered}
-      noBodyStyles
-    >
-      <Drawer.Portal>
-        <Drawer.Overlay data-sheet-overlay="" style={{ position: 'fixed', inset: 0, background: 'transparent', ...hiddenStyle }} />
-        <Drawer.Content
-          data-sheet=""
-          aria-describedby={undefined}
-          inert={covered}
-          onAnimationEnd={(event) => {
-            if (event.target === event.currentTarget && !open) gone();
-          }}
-          style={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            margin: '0 auto',
-            width: '100%',
-            maxWidth: '100vw',
-            maxHeight: '100dvh',
-            display: 'flex',
-            flexDirection: 'column',
-            outline: 'none',
-            background: sheetGradient(gradientPercentage),
-            ...hiddenStyle,
-          }}
-        >
-          <Drawer.Title style={visuallyHidden}>Sheet</Drawer.Title>
-          <div
-            data-sheet-body=""
-            style={{
-              overflowY: 'auto',
-              overscrollBehavior: 'contain',
-              padding:
-                'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
-            }}
-          >
-            <CloseContext.Provider value={close}>{content}</CloseContext.Provider>
-          </div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
-}
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;

@@ -63,9 +63,8 @@ export const opfsFiles: AppFiles = {
 };
 
 export function opfsPlatform(): FilePlatform {
-  return {
-    documentsPath: async () => opfsDocumentsPath,
-    files: opfsFiles,
-    boxBackend: opfsBoxBackend(),
-  };
+  const boxBackend = opfsBoxBackend();
+  // The boxes are the first thing start-up waits for: their worker's script loads from here on.
+  boxBackend.warmUp();
+  return { documentsPath: async () => opfsDocumentsPath, files: opfsFiles, boxBackend };
 }

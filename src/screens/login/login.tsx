@@ -13,7 +13,7 @@ import { pickLocalAccount } from './account_sheet.tsx';
 import { signInErrorMessage } from './error_message.ts';
 import { LoginFlow } from './login_flow.ts';
 import { Progress } from './progress.tsx';
-import { anonymousLogin, fbLogin, googleLogin, type ProviderContext } from './providers.ts';
+import type { ProviderContext } from './providers.ts';
 import { startRestore } from './restore.ts';
 import './login.css';
 
@@ -23,6 +23,16 @@ const liftBaselinePx = 254;
 /** The space under the anonymous button: 0.4 × the screen height − 254, never below 0. */
 export function liftSpace(screenHeight: number): number {
   return Math.max(0, 0.4 * screenHeight - liftBaselinePx);
+}
+
+type Providers = typeof import('./providers.ts');
+let providers: Promise<Providers> | null = null;
+
+/** The provider flows, loaded when the sign-in screen first shows (a failed load is tried again). */
+function loadProviders(): Promise<Providers> {
+  providers ??= import('./providers.ts');
+  providers.catch(() => (providers = null));
+  return providers;
 }
 
 /** Starts the restore of the user's cloud data, then closes the sign-in page. */
@@ -36,6 +46,8 @@ export function Login(): ReactElement {
   const [flow] = useState(() => new LoginFlow(signInErrorMessage));
   useEffect(() => {
     flow.open();
+    // Fetched while the user reads the screen; a tap waits for it, and reports a failure.
+    loadProviders().catch(() => undefined);
     return () => flow.close();
   }, [flow]);
   const { busy, message } = useSyncExternalStore(flow.subscribe, flow.get);
@@ -68,7 +80,7 @@ export function Login(): ReactElement {
             data-action="facebook"
             aria-busy={busy === 'facebook'}
             style={{ background: palette.facebook }}
-            onClick={() => flow.tap('facebook', () => fbLogin(context()))}
+            onClick={() => flow.tap('facebook', async () => (await loadProviders()).fbLogin(context()))}
           >
             {busy === 'facebook' ? <Progress color={palette.white} /> : <ProviderLabel mark={Assets.facebook.svg({ className: 'login-mark' })} text="Facebook" />}
           </RaisedButton>
@@ -77,7 +89,7 @@ export function Login(): ReactElement {
             data-action="google"
             aria-busy={busy === 'google'}
             style={{ background: palette.white }}
-            onClick={() => flow.tap('google', () => googleLogin(context()))}
+            onClick={() => flow.tap('google', async () => (await loadProviders()).googleLogin(context()))}
           >
             {busy === 'google' ? <Progress color={palette.accent} /> : <ProviderLabel mark={Assets.google.svg({ className: 'login-mark' })} text="Google" />}
           </RaisedButton>
@@ -87,7 +99,7 @@ export function Login(): ReactElement {
           className="login-button login-anonymous"
           data-action="anonymous"
           aria-busy={busy === 'anonymous'}
-          onClick={() => flow.tap('anonymous', () => anonymousLogin(context()))}
+          onClick={() => flow.tap('anonymous', async () => (await loadProviders()).anonymousLogin(context()))}
         >
           {busy === 'anonymous' ? <Progress color={palette.white} /> : 'Continue anonymously'}
         </RaisedButton>

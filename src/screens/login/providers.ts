@@ -1,8 +1,9 @@
 // The three ways into Firebase Authentication. A production build signs in with Google and
 // Facebook through Firebase's popup flows; a local build, whose Auth emulator knows neither
 // provider, asks for a name and e-mail on the local account sheet and signs in with the
-// credential the emulator accepts.
+// credential the emulator accepts. This module is loaded with the sign-in screen, not at start-up.
 import {
+  browserPopupRedirectResolver,
   FacebookAuthProvider,
   GoogleAuthProvider,
   signInAnonymously,
@@ -53,7 +54,8 @@ async function providerSignIn(context: ProviderContext, method: ProviderMethod):
   }
   const provider: AuthProvider = method === 'google' ? googleProvider() : facebookProvider();
   try {
-    return await signInWithPopup(context.auth, provider);
+    // The resolver (and the script it loads from Google) comes with the popup, not with Auth's start.
+    return await signInWithPopup(context.auth, provider, browserPopupRedirectResolver);
   } catch (error) {
     const code = errorCode(error);
     if (code !== undefined && cancelCodes.has(code)) return null;
