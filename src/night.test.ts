@@ -384,7 +384,9 @@ describe('a whole night', () => {
     expect(new Date(2024, 9, 27, 6).getTimezoneOffset()).toBe(-60);
   });
 
-  it.each(rows)('$name', async (row) => {
+  // A night is some 100,000 element reports and as many timer runs: seconds of work, longer on
+  // a machine busy with the browser tests.
+  it.each(rows)('$name', { timeout: 180_000 }, async (row) => {
     night = await beginNight(row.start);
     await row.run(night);
     await night.until(1000);
