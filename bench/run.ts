@@ -16,6 +16,7 @@ const benchmarks: Benchmark[] = [
   { name: 'usage', load: () => import('./usage.ts') },
   { name: 'player', load: () => import('./player.ts') },
   { name: 'experience', load: () => import('./experience.ts') },
+  { name: 'night', load: () => import('./night.ts') },
 ];
 
 async function main(filters: string[]): Promise<void> {

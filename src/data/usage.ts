@@ -70,7 +70,10 @@ export function saveUsageData(boxes: UsageBoxes, name: string | null | undefined
   if (!name) return;
   const box = isExperience ? boxes.experienceUsageBox : boxes.restUsageBox;
   const now = unixSeconds(nowMs);
-  const day = toIntDate(new Date(nowMs));
+  // The day of the second being credited, not of the instant: the half second before midnight
+  // rounds to midnight's second, which belongs to the new day. Taken from the instant, that one
+  // second would be credited to both days.
+  const day = toIntDate(new Date(now * 1000));
   const stored: BoxValue | undefined = box.get(day);
   let record: UsageTileData;
   if (stored === undefined) {

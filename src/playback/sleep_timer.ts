@@ -15,8 +15,11 @@ export interface SleepTimerState {
 export interface SleepTimerTarget {
   /** Runs when the countdown reaches zero (closes the main player). */
   onEnd(): void;
-  /** The main player, whose volume the fade moves. */
-  readonly player: FadeTarget;
+  /**
+   * The main player, whose volume the fade moves. Its playing reports (when it has them) keep
+   * the countdown on time while the page's timers are throttled.
+   */
+  readonly player: FadeTarget & { readonly playingInfo?: ReadonlyObservable<unknown> };
 }
 
 /** How long before the end the volume starts to fall. */
@@ -26,6 +29,7 @@ export class SleepTimer {
   private readonly _state = new Observable<SleepTimerState | null>(null);
   private _stopper: Stopper | null = null;
   private _fade: EndingFade | null = null;
+  private _unfollow: (() => void) | null = null;
 
   constructor(
     private readonly _target: SleepTimerTarget,
@@ -60,6 +64,13 @@ export class SleepTimer {
       this._publish(stopper);
       fade.update();
     });
+    // The player reports several times a second even when the screen is off and the
+    // countdown's own ticks come late: each report may end the count or start the fade.
+    this._unfollow = this._target.player.playingInfo?.subscribe(() => {
+      if (this._stopper !== stopper) return;
+      stopper.catchUp();
+      fade.update();
+    }) ?? null;
     this._publish(stopper);
     fade.update();
   }
@@ -77,6 +88,8 @@ export class SleepTimer {
     const fade = this._fade;
     this._stopper = null;
     this._fade = null;
+    this._unfollow?.();
+    this._unfollow = null;
     stopper?.dispose();
     if (fade?.fading) this._target.player.setVolume(1, 0);
     this._state.set(null);

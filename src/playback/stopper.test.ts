@@ -96,6 +96,36 @@ describe('Stopper', () => {
     expect(ends()).toBe(1);
   });
 
+  it('catches up between held ticks once a whole second has passed, and ends at the deadline, not at the late tick', () => {
+    const { clock, stopper, seen, ends } = started(3);
+    clock.held = true;
+    clock.advance(900);
+    stopper.catchUp(); // not yet a whole second: nothing moves
+    expect(seen).toEqual([]);
+    clock.advance(250);
+    stopper.catchUp();
+    expect(seen).toEqual([2]);
+    stopper.catchUp(); // the same second again changes nothing
+    clock.advance(1850); // exactly at the deadline, both ticks still held back
+    stopper.catchUp();
+    expect(seen).toEqual([2, 0]);
+    expect(ends()).toBe(1);
+    clock.held = false;
+    clock.deliverLate(); // the late ticks find the countdown over
+    expect(seen).toEqual([2, 0]);
+    expect(ends()).toBe(1);
+    expect(stopper.disposed).toBe(true);
+  });
+
+  it('does not catch up while paused', () => {
+    const { clock, stopper, seen } = started(3);
+    stopper.pause();
+    clock.held = true;
+    clock.advance(5000);
+    stopper.catchUp();
+    expect(seen).toEqual([]);
+  });
+
   it('never goes below zero or rises by itself, and nothing follows a dispose', () => {
     const { clock, stopper, seen, ends } = started(3);
     clock.advance(2000);

@@ -120,13 +120,27 @@ export class Stopper {
     };
   };
 
+  /**
+   * Between ticks: when a whole second has passed since the count last moved, does what that
+   * second's tick would do (lowers the count, notifies, ends at zero). A page whose screen is
+   * off gets its timers late and in bursts, but its media element still reports several times
+   * a second; the owners call this on those reports, so the end does not wait for a late tick.
+   */
+  catchUp(): void {
+    if (this._cancel === null || !this._isRunning) return;
+    // Rounded up: between ticks the count moves only once a second has fully passed.
+    const left = Math.ceil(this.remainingMs / tickMs);
+    if (left < this._seconds) this._step(left);
+  }
+
   private _tick(): void {
     if (this._cancel === null) return;
-    if (this._isRunning) {
-      // Rounded, so a tick a few milliseconds early or late counts as on time; never rising.
-      const left = Math.round(this.remainingMs / tickMs);
-      this._seconds = Math.max(0, Math.min(this._seconds, left));
-    }
+    // Rounded, so a tick a few milliseconds early or late counts as on time.
+    this._step(this._isRunning ? Math.round(this.remainingMs / tickMs) : this._seconds);
+  }
+
+  private _step(left: number): void {
+    if (this._isRunning) this._seconds = Math.max(0, Math.min(this._seconds, left));
     for (const listener of [...this._listeners]) {
       try {
         listener(this._seconds);

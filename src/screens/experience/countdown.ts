@@ -63,7 +63,18 @@ export class ExpCountdown {
       this._sync();
     });
     // As the page's disc: re-read when the playing flag changes (and after every tick).
-    this._unsubscribe = this._player.playingInfo.map((info) => info.playing).subscribe(() => this._sync());
+    const unfollowPlaying = this._player.playingInfo.map((info) => info.playing).subscribe(() => this._sync());
+    // The player reports several times a second even when the screen is off and the ticks come
+    // late and bunched: each report may move the count (and end it) on time.
+    const unfollowReports = this._player.playingInfo.subscribe(() => {
+      if (this._stopper !== stopper) return;
+      stopper.catchUp();
+      this._fade?.update();
+    });
+    this._unsubscribe = () => {
+      unfollowPlaying();
+      unfollowReports();
+    };
     this._sync();
   }
 
