@@ -132,7 +132,7 @@ export function OpenPlayer(): ReactElement {
 
   const top = gradient ?? palette.background;
   return (
-    <div
+    <main
       data-screen="open-player"
       data-gradient={gradient ?? ''}
       style={{
@@ -182,6 +182,6 @@ export function OpenPlayer(): ReactElement {
           </div>
         </>
       )}
-    </div>
+    </main>
   );
 }
