@@ -32,18 +32,26 @@ afterAll(async () => {
 });
 
 const check = (label: string) => expectNoSeriousViolations(j.page, label);
-/** Waits until nothing on the dashboard or its pages moves. */
+/** Waits until no page moves (and, on the dashboard, nothing else either). */
 const still = async () => {
-  await j.app.dashboard.settled();
-  await j.page.waitForFunction(() => !document.querySelector('[data-phase="exiting"]'));
+  await j.page.waitForFunction(() => [...document.querySelectorAll('[data-nav-page]')].every((p) => p.getAttribute('data-phase') === 'idle'));
+  if (await j.page.locator('[data-dashboard]').isVisible()) await j.app.dashboard.settled();
 };
 
 describe('every screen passes the accessibility audit', () => {
   it('onboarding, sign-in and its account sheet', async () => {
     await expect.poll(() => j.app.shown()).toBe('onboard');
-    await check('onboarding');
+    for (const page of [0, 1, 2]) {
+      await j.page.waitForFunction((p) => document.querySelector('[data-screen="onboard"]')?.getAttribute('data-page') === String(p), page);
+      await still();
+      await check(`onboarding, page ${page + 1}`);
+      if (page < 2) await j.page.locator('[data-screen="onboard"] [data-action="next"]').click();
+    }
+    await keepScreenshot(j.page, 'a11y-onboarding-3');
     await j.app.skipOnboarding();
+    await still();
     await check('sign-in');
+    await keepScreenshot(j.page, 'a11y-sign-in');
     await j.page.locator('[data-screen="login"] [data-action="google"]').click();
     await j.page.locator('[data-account-sheet="google"]').waitFor();
     await check('sign-in with the account sheet');
@@ -84,6 +92,7 @@ describe('every screen passes the accessibility audit', () => {
     await mixes.pickerRow('Yogic').click();
     await still();
     await check('track picker');
+    await keepScreenshot(j.page, 'a11y-picker');
     await mixes.picker.locator('[data-action="save"]').click();
     await expect.poll(() => mixes.picker.count()).toBe(0);
     await expect.poll(async () => (await mixes.mixRows()).map((r) => r.name)).toContain('Evening');

@@ -44,9 +44,13 @@ export async function expectNoSeriousViolations(page: Page, label: string): Prom
   const log = process.env.LULLVALE_A11Y_LOG;
   if (log) await appendFile(log, `${JSON.stringify({ label, findings })}\n`);
   const failing = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
-  // A screen with no main landmark cannot be reached by a screen reader's landmark jump.
+  // A screen with no main landmark cannot be reached by a screen reader's landmark jump. (A
+  // modal sheet or dialog hides the page beneath from assistive technology: it stands alone.)
+  const modal = await page.evaluate(() =>
+    [...document.querySelectorAll('[role="dialog"], [role="alertdialog"], dialog[open]')].some((el) => el.checkVisibility()),
+  );
   const mains = (await landmarks(page)).filter((l) => l.role === 'main');
-  if (mains.length !== 1) failing.push({ rule: 'one visible main landmark', impact: 'serious', help: `${mains.length} main landmarks show`, targets: [] });
+  if (!modal && mains.length !== 1) failing.push({ rule: 'one visible main landmark', impact: 'serious', help: `${mains.length} main landmarks show`, targets: [] });
   // Soft: one journey reports every screen's findings, not only the first screen's.
   expect.soft(failing, `${label}:\n${describeFindings(failing)}`).toEqual([]);
   return findings;
