@@ -42,7 +42,10 @@ describe('every screen passes the accessibility audit', () => {
   it('onboarding, sign-in and its account sheet', async () => {
     await expect.poll(() => j.app.shown()).toBe('onboard');
     for (const page of [0, 1, 2]) {
-      await j.page.waitForFunction((p) => document.querySelector('[data-screen="onboard"]')?.getAttribute('data-page') === String(p), page);
+      await j.page.waitForFunction((p) => {
+        const onboard = document.querySelector('[data-screen="onboard"]');
+        return onboard?.getAttribute('data-page') === String(p) && onboard.getAnimations({ subtree: true }).length === 0;
+      }, page);
       await still();
       await check(`onboarding, page ${page + 1}`);
       if (page < 2) await j.page.locator('[data-screen="onboard"] [data-action="next"]').click();
@@ -143,11 +146,14 @@ describe('every screen passes the accessibility audit', () => {
     const player = new PlayerScreens(j.page);
     await j.app.rest.showTab('Rest');
     await j.app.rest.restPage('Power nap');
-    await j.app.rest.row('Power nap', 'Calm dawn').click();
+    // The rows' and the bar's own controls work by keyboard, beside their buttons.
+    await j.app.rest.row('Power nap', 'Calm dawn').getByRole('button', { name: /^Calm dawn/ }).focus();
+    await j.page.keyboard.press('Enter');
     await expect.poll(() => player.miniView()).toMatchObject({ title: 'Calm dawn' });
     await still();
     await check('mini player');
-    await player.mini.locator('[data-mini-title]').click();
+    await player.mini.getByRole('button', { name: 'Open player: Calm dawn' }).focus();
+    await j.page.keyboard.press('Enter');
     await expect.poll(() => j.app.shown()).toBe('open-player');
     await still();
     await check('full player');

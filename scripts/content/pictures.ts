@@ -108,8 +108,9 @@ export function splash(width = 540, height = 960): Uint8Array {
   const horizon = height * 0.62;
   paintSky(c, rnd, { ...sky, light: 'none', stars: 260 }, horizon);
   const mx = width * 0.62;
-  const my = height * 0.22;
   const r = width * 0.13;
+  // Low enough that the water's mirror image of the moon ends above the bottom edge.
+  const my = Math.max(height * 0.22, 2 * horizon - height + r * 1.5);
   c.glow(mx, my, r * 2.5, accent, 0.4);
   c.crescent(mx, my, r, mx + r * 0.42, my - r * 0.22, r * 0.9, hex(0xf4f1ff));
   paintHills(c, rnd, sky, horizon - height * 0.06, 2, horizon);
