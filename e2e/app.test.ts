@@ -57,6 +57,18 @@ describe('the built app', () => {
     expect(fontFaces.loaded).toBeGreaterThan(0);
   });
 
+  it('places the three onboarding pictures at one height, whatever the length of their texts', async () => {
+    const tops = await session.page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.querySelectorAll('[data-screen="onboard"] [data-onboard-page]')].map((page) => {
+        const picture = page.querySelector('.onboard-picture')!.getBoundingClientRect();
+        return Math.round(picture.top - page.getBoundingClientRect().top);
+      });
+    });
+    expect(tops).toHaveLength(3);
+    expect(new Set(tops).size).toBe(1);
+  });
+
   it('asks for persistent storage at start-up', async () => {
     expect(typeof (await session.api.storagePersisted())).toBe('boolean');
   });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { keepScreenshot } from './po/session.ts';
 import { startContentServer, type ContentServer } from '../scripts/servers/content.ts';
 import { defaultPaths } from '../scripts/servers/local.ts';
 import { localPorts } from '../src/utils/config.ts';
@@ -208,6 +209,14 @@ describe('the Rest tab', () => {
     expect(await page.evaluate(() => window.restTest.downloadFiles())).toEqual([heldTrack]);
     await screen.restPage('Power nap');
     expect(await screen.rowView('Power nap', heldTrack)).toMatchObject({ status: 'downloaded', subtitle: null, button: null, indicator: 'Play' });
+    // The play icons stay in one column whether or not a row shows its button.
+    const lefts = await screen.indicatorLefts('Power nap');
+    expect(lefts.find((row) => row.name === heldTrack)?.button).toBeNull();
+    expect(lefts.filter((row) => row.button !== null).length).toBeGreaterThan(0);
+    const shown = lefts.filter((row) => row.left !== null);
+    expect(shown.length).toBeGreaterThan(2);
+    expect(new Set(shown.map((row) => row.left))).toEqual(new Set([shown[0].left]));
+    await keepScreenshot(page, 'rest-downloaded-row-aligned');
 
     await screen.showTab('For you');
     await expect.poll(async () => (await screen.strips())[0]).toMatchObject({ title: 'Downloads', cards: [heldTrack] });

@@ -64,6 +64,17 @@ export class RestScreenPage {
     );
   }
 
+  /** Each row's name with the left edge of its play indicator (null for a row without one), in page pixels. */
+  indicatorLefts(page: string): Promise<Array<{ name: string; button: string | null; left: number | null }>> {
+    return this.page.locator(`[data-rest-page="${page}"] [data-rest-tile]`).evaluateAll((tiles) =>
+      tiles.map((tile) => ({
+        name: tile.getAttribute('data-rest-tile') ?? '',
+        button: tile.querySelector('[data-tile-button]')?.getAttribute('title') ?? null,
+        left: tile.querySelector('[data-tile-indicator]')?.getBoundingClientRect().left ?? null,
+      })),
+    );
+  }
+
   async rowView(page: string, name: string): Promise<RowView | undefined> {
     return (await this.rows(page)).find((row) => row.name === name);
   }

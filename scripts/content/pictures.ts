@@ -24,7 +24,11 @@ const skies: readonly Sky[] = [
   { stops: [[0, hex(0x2b1638)], [0.55, hex(0x8a3e62)], [1, hex(0xf6a66b)]], stars: 0, light: 'sun', hill: hex(0x3a1c3c) },
 ];
 
-function paintSky(c: Canvas, rnd: Random, sky: Sky, horizon: number): void {
+/**
+ * `reflected`: water below the horizon mirrors the sky, so a moon is kept low enough that its
+ * mirror image (at twice the horizon less its height) lies wholly inside the picture.
+ */
+function paintSky(c: Canvas, rnd: Random, sky: Sky, horizon: number, reflected = false): void {
   c.fill((_x, y) => gradient(sky.stops, y / horizon));
   for (let i = 0; i < sky.stars; i++) {
     const x = rnd.range(0, c.width);
@@ -34,8 +38,11 @@ function paintSky(c: Canvas, rnd: Random, sky: Sky, horizon: number): void {
   }
   if (sky.light !== 'none') {
     const x = rnd.range(0.2, 0.8) * c.width;
-    const y = sky.light === 'moon' ? rnd.range(0.15, 0.35) * horizon : rnd.range(0.6, 0.85) * horizon;
     const r = (sky.light === 'moon' ? 0.055 : 0.09) * c.width;
+    const [low, high] = sky.light === 'moon' ? [0.15, 0.35] : [0.6, 0.85];
+    // The highest the light may stand so that its reflection, disc and a margin, ends above the bottom edge.
+    const lowest = reflected ? Math.max(low, (2 * horizon - c.height + r * 1.5) / horizon) : low;
+    const y = rnd.range(lowest, Math.max(high, lowest + 0.1)) * horizon;
     const tone = sky.light === 'moon' ? hex(0xf4f1ff) : hex(0xffe0b0);
     c.glow(x, y, r * 2.2, sky.light === 'moon' ? hex(0x8e97fe) : hex(0xff9a6a), 0.35);
     if (sky.light === 'moon' && rnd.next() < 0.6) {
@@ -84,7 +91,7 @@ export function scenery(index: number, size = 512): Uint8Array {
   const c = new Canvas(size, size);
   const water = index % 3 === 1;
   const horizon = size * (water ? 0.58 : rnd.range(0.55, 0.7));
-  paintSky(c, rnd, sky, horizon);
+  paintSky(c, rnd, sky, horizon, water);
   if (water) {
     paintHills(c, rnd, sky, horizon - size * 0.08, 2, horizon);
     paintWater(c, rnd, sky, horizon);
@@ -101,8 +108,9 @@ export function splash(width = 540, height = 960): Uint8Array {
   const horizon = height * 0.62;
   paintSky(c, rnd, { ...sky, light: 'none', stars: 260 }, horizon);
   const mx = width * 0.62;
-  const my = height * 0.22;
   const r = width * 0.13;
+  // Low enough that the water's mirror image of the moon ends above the bottom edge.
+  const my = Math.max(height * 0.22, 2 * horizon - height + r * 1.5);
   c.glow(mx, my, r * 2.5, accent, 0.4);
   c.crescent(mx, my, r, mx + r * 0.42, my - r * 0.22, r * 0.9, hex(0xf4f1ff));
   paintHills(c, rnd, sky, horizon - height * 0.06, 2, horizon);

@@ -41,7 +41,8 @@ export const kAppTheme: AppTheme = {
   appBar: { background: 'transparent', elevation: 0 },
   raisedButton: {
     background: palette.accent,
-    foreground: palette.white,
+    // White on the accent reads at 2.7:1, too faint for a label; the page's dark blue reads at 6.5:1.
+    foreground: palette.background,
     shadowColor: 'transparent',
     elevation: 0,
     borderRadius: pill,

@@ -16,11 +16,13 @@ export interface AnimatedIndexedStackProps {
   type: AnimatedIndexedStackType;
   className?: string;
   style?: CSSProperties;
+  /** The element the stack is drawn as: `main` where it holds the page's content. */
+  as?: 'div' | 'main';
 }
 
 type Phase = 'idle' | 'out' | 'in';
 
-export function AnimatedIndexedStack({ index, children, duration, type, className, style }: AnimatedIndexedStackProps): ReactElement {
+export function AnimatedIndexedStack({ index, children, duration, type, className, style, as: Frame = 'div' }: AnimatedIndexedStackProps): ReactElement {
   const [shown, setShown] = useState(index);
   const [phase, setPhase] = useState<Phase>('idle');
   const shownRef = useRef(index);
@@ -114,7 +116,7 @@ export function AnimatedIndexedStack({ index, children, duration, type, classNam
   );
 
   return (
-    <div
+    <Frame
       className={className}
       data-indexed-stack={type}
       data-shown-index={shown}
@@ -141,7 +143,7 @@ export function AnimatedIndexedStack({ index, children, duration, type, classNam
           </div>
         );
       })}
-    </div>
+    </Frame>
   );
 }
 

@@ -83,6 +83,7 @@ export function Dashboard({ tabs, playerSlot, drawer }: DashboardProps): ReactEl
         index={currentTab}
         duration={Dashboard.swipeDuration}
         type={AnimatedIndexedStackType.vertical}
+        as="main"
         style={{ flex: '1 1 auto', minHeight: 0, gridTemplate: '100% / 100%' }}
       >
         {items.map((item, at) => (
@@ -95,6 +96,7 @@ export function Dashboard({ tabs, playerSlot, drawer }: DashboardProps): ReactEl
         </AnimatedSize>
         <nav
           data-tab-row=""
+          aria-label="Tabs"
           style={{ display: 'flex', background: palette.tabRow, paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}
         >
           {items.map((item, at) => (

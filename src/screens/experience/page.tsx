@@ -88,7 +88,7 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
   };
 
   return (
-    <div data-screen="experience" data-exp-page={data.name} data-playing={playing} style={pageStyle}>
+    <main data-screen="experience" data-exp-page={data.name} data-playing={playing} style={pageStyle}>
       <div aria-hidden="true" style={{ ...artStyle, backgroundImage: `url("${assetUrl(data.image)}")` }} />
       <div aria-hidden="true" style={dimStyle} />
       <div style={safeAreaStyle}>
@@ -115,7 +115,7 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
         </div>
         <div style={{ flex: '1 1 0' }} />
       </div>
-    </div>
+    </main>
   );
 }
 

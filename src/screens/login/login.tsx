@@ -61,7 +61,7 @@ export function Login(): ReactElement {
   });
 
   return (
-    <div className="login" data-screen="login" data-busy={busy}>
+    <main className="login" data-screen="login" data-busy={busy}>
       {Assets.splash.image({ width: '100%', height: '100%', className: 'login-backdrop' })}
       <div className="login-dim" />
       <div className="login-column">
@@ -79,7 +79,7 @@ export function Login(): ReactElement {
             className="login-button login-facebook"
             data-action="facebook"
             aria-busy={busy === 'facebook'}
-            style={{ background: palette.facebook }}
+            style={{ background: palette.facebook, color: palette.white }}
             onClick={() => flow.tap('facebook', async () => (await loadProviders()).fbLogin(context()))}
           >
             {busy === 'facebook' ? <Progress color={palette.white} /> : <ProviderLabel mark={Assets.facebook.svg({ className: 'login-mark' })} text="Facebook" />}
@@ -101,11 +101,11 @@ export function Login(): ReactElement {
           aria-busy={busy === 'anonymous'}
           onClick={() => flow.tap('anonymous', async () => (await loadProviders()).anonymousLogin(context()))}
         >
-          {busy === 'anonymous' ? <Progress color={palette.white} /> : 'Continue anonymously'}
+          {busy === 'anonymous' ? <Progress color={palette.background} /> : 'Continue anonymously'}
         </RaisedButton>
         <div data-login-lift="" style={{ height: liftSpace(height), flexShrink: 0 }} />
       </div>
-    </div>
+    </main>
   );
 }
 

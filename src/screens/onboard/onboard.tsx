@@ -27,7 +27,7 @@ export function OnBoard(): ReactElement {
   const isLast = page === pageCount - 1;
 
   return (
-    <div className="onboard" data-screen="onboard" data-page={page}>
+    <main className="onboard" data-screen="onboard" data-page={page}>
       <Pager
         page={page}
         onPageChange={setPage}
@@ -62,7 +62,7 @@ export function OnBoard(): ReactElement {
           <ChevronRight />
         </RaisedButton>
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -75,7 +75,8 @@ function OnBoardPage({ data, index, current }: { data: OnBoardData; index: numbe
       </div>
       <div className="onboard-lines" style={{ width: size }}>
         <Txt text={data.firstLine} style={{ ...txtStyles.body, fontSize: 20 }} />
-        <Txt text={data.secondLine} style={{ color: '#fff', fontSize: 28, fontWeight: 700, lineHeight: 1.3 }} />
+        {/* Room for two lines on every page, so a one-line text does not move the picture. */}
+        <Txt text={data.secondLine} style={{ color: '#fff', fontSize: 28, fontWeight: 700, lineHeight: 1.3, minHeight: '2lh' }} />
       </div>
     </section>
   );

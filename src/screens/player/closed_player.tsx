@@ -80,15 +80,19 @@ export function ClosedPlayer(): ReactElement | null {
   return (
     <div
       data-closed-player=""
-      role="button"
-      tabIndex={0}
-      aria-label={`Open player: ${audio.tag.title}`}
       onClick={open}
-      onKeyDown={onKey}
       style={{ background: palette.playerSlot, cursor: 'pointer', userSelect: 'none' }}
     >
       <ProgressLine />
       <div style={{ display: 'flex', alignItems: 'center', height: miniPlayerHeight, gap: 12, paddingRight: 4 }}>
+        {/* The bar opens the player from anywhere; its control is the artwork and title, with the buttons beside it. */}
+        <div
+          role="button"
+          tabIndex={0}
+          aria-label={`Open player: ${audio.tag.title}`}
+          onKeyDown={onKey}
+          style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center', gap: 12, alignSelf: 'stretch' }}
+        >
         {audio.tag.artUri ? (
           <img src={assetUrl(audio.tag.artUri)} alt="" draggable={false} style={{ width: miniPlayerHeight, height: miniPlayerHeight, objectFit: 'cover', flex: 'none' }} />
         ) : (
@@ -96,6 +100,7 @@ export function ClosedPlayer(): ReactElement | null {
         )}
         <div data-mini-title="" style={{ flex: '1 1 auto', minWidth: 0 }}>
           <Txt text={audio.tag.title} style={txtStyles.title} isMarquee />
+        </div>
         </div>
         <MiniPlayPauseButton />
         <button

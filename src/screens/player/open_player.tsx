@@ -133,7 +133,7 @@ export function OpenPlayer(): ReactElement {
 
   const top = gradient ?? palette.background;
   return (
-    <div
+    <main
       data-screen="open-player"
       data-gradient={gradient ?? ''}
       style={{
@@ -183,6 +183,6 @@ export function OpenPlayer(): ReactElement {
           </div>
         </>
       )}
-    </div>
+    </main>
   );
 }

@@ -120,7 +120,7 @@ export function CreateMix(): ReactElement {
   };
 
   return (
-    <div
+    <main
       data-screen="create-mix"
       data-valid={valid}
       style={{
@@ -165,6 +165,6 @@ export function CreateMix(): ReactElement {
           Next
         </TextButton>
       </div>
-    </div>
+    </main>
   );
 }

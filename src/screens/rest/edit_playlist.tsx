@@ -92,7 +92,7 @@ export function EditPlaylist({ mixName, isEditing }: EditPlaylistProps): ReactEl
   };
 
   return (
-    <div data-screen="edit-playlist" data-mix-name={mixName} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: palette.background }}>
+    <main data-screen="edit-playlist" data-mix-name={mixName} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: palette.background }}>
       <header style={{ flex: '0 0 auto', display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 4px', minHeight: 56 }}>
         <button type="button" aria-label="Back" title="Back" data-action="back" onClick={() => pop(context)} style={iconButton}>
           <SymbolIcon name="arrow_back" size={24} />
@@ -128,7 +128,7 @@ export function EditPlaylist({ mixName, isEditing }: EditPlaylistProps): ReactEl
           <span>Save</span>
         </button>
       )}
-    </div>
+    </main>
   );
 }
 
@@ -144,7 +144,8 @@ const saveStyle: CSSProperties = {
   border: 'none',
   borderRadius: 16,
   background: palette.accent,
-  color: palette.white,
+  // Dark on the accent: white on it is too faint to read.
+  color: palette.background,
   fontSize: '0.875rem',
   fontWeight: 600,
   letterSpacing: 0.2,

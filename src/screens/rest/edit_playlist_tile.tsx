@@ -64,9 +64,14 @@ const handleStyle: CSSProperties = {
   cursor: 'grab',
 };
 
+const tapTargetStyle: CSSProperties = { flex: '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center', gap: 16, borderRadius: 12 };
+
 export function EditPlaylistTile({ track, onTap, index, selected, drag }: EditPlaylistTileProps): ReactElement {
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+  // Keys reach the drag sensor from the handle; Enter or Space on the row's own control is a tap.
+  const onRowKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     drag?.listeners?.onKeyDown?.(event);
+  };
+  const onTapKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented || event.target !== event.currentTarget) return;
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
@@ -79,15 +84,12 @@ export function EditPlaylistTile({ track, onTap, index, selected, drag }: EditPl
   return (
     <div
       ref={drag?.setNodeRef}
-      role="button"
-      tabIndex={0}
-      aria-pressed={selected}
       data-edit-tile={track.name}
       data-selected={selected || undefined}
       data-index={index}
       data-dragging={drag?.dragging || undefined}
       onClick={onTap}
-      onKeyDown={onKeyDown}
+      onKeyDown={onRowKeyDown}
       onContextMenu={(event) => event.preventDefault()}
       {...pointerListeners}
       style={{
@@ -96,6 +98,8 @@ export function EditPlaylistTile({ track, onTap, index, selected, drag }: EditPl
         ...(drag?.dragging ? { zIndex: 1, boxShadow: '0 6px 18px rgba(0, 0, 0, 0.45)', background: palette.surface } : {}),
       }}
     >
+      {/* The row's control: the whole row takes the tap, the handle beside this part is a control of its own. */}
+      <div role="button" tabIndex={0} aria-pressed={selected} onKeyDown={onTapKeyDown} style={tapTargetStyle}>
       <div style={{ position: 'relative', flex: '0 0 auto', width: editTileArtPx, height: editTileArtPx }}>
         {assetImage(track.image).image({
           width: editTileArtPx,
@@ -111,6 +115,7 @@ export function EditPlaylistTile({ track, onTap, index, selected, drag }: EditPl
       <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Txt text={track.name} style={txtStyles.item} />
         <Txt text={track.category} style={{ color: palette.white70, fontSize: 14, fontWeight: 400 }} />
+      </div>
       </div>
       {selected && drag ? (
         <button

@@ -38,6 +38,8 @@ const rowStyle: CSSProperties = {
   WebkitTapHighlightColor: 'transparent',
 };
 
+const tapTargetStyle: CSSProperties = { flex: '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center', gap: 16, borderRadius: 12 };
+
 const iconButtonStyle: CSSProperties = {
   flex: '0 0 auto',
   width: 40,
@@ -75,16 +77,10 @@ export function RestPlaylistTile({ mixName }: { mixName: string }): ReactElement
   };
 
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-playlist-tile={mixName}
-      data-songs={tracks.length}
-      data-current={isPlaying || undefined}
-      onClick={onTap}
-      onKeyDown={onKey}
-      style={rowStyle}
-    >
+    // The whole row plays on a tap; its control is the part before the edit button, which
+    // stands beside it rather than inside it.
+    <div data-playlist-tile={mixName} data-songs={tracks.length} data-current={isPlaying || undefined} onClick={onTap} style={rowStyle}>
+      <div role="button" tabIndex={0} onKeyDown={onKey} style={tapTargetStyle}>
       <div
         data-playlist-art=""
         style={{
@@ -115,6 +111,7 @@ export function RestPlaylistTile({ mixName }: { mixName: string }): ReactElement
           <SymbolIcon name={playIndicator.symbol} size={28} color={palette.white} filled />
         </span>
       )}
+      </div>
       <button type="button" title="Edit" aria-label={`Edit ${mixName}`} data-action="edit" onClick={onEdit} style={iconButtonStyle}>
         <SymbolIcon name="edit" size={24} color={palette.white} filled />
       </button>

@@ -59,31 +59,33 @@ export function RestTile({ track, showIconIf, showSubIf }: RestTileProps): React
   const image = track ? assetImage(track.image) : Assets.splash;
   const name = track ? track.name : 'Create mix';
 
+  // The whole row answers a tap, but only its main part is the row's control: the download
+  // button stands beside it, not inside it, so that each is its own control for assistive
+  // technology and the keyboard.
   return (
     <div
-      role="button"
-      tabIndex={0}
       data-rest-tile={name}
       data-status={track ? model.status : undefined}
       data-current={isCurrent || undefined}
       onClick={onTap}
-      onKeyDown={onKey}
       style={rowStyle}
     >
-      {image.image({ width: restTileArtPx, height: restTileArtPx, style: { borderRadius: 12, flex: '0 0 auto' } })}
-      <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span data-tile-name="">
-          <Txt text={name} style={isCurrent ? { ...txtStyles.item, color: palette.accent } : txtStyles.item} />
-        </span>
-        {model.showsSubtitle && (
-          <span data-tile-subtitle="">
-            <Txt text={model.getSubtitle} style={subtitleStyle} />
+      <div role="button" tabIndex={0} onKeyDown={onKey} style={tapTargetStyle}>
+        {image.image({ width: restTileArtPx, height: restTileArtPx, style: { borderRadius: 12, flex: '0 0 auto' } })}
+        <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <span data-tile-name="">
+            <Txt text={name} style={isCurrent ? { ...txtStyles.item, color: palette.accent } : txtStyles.item} />
           </span>
-        )}
+          {model.showsSubtitle && (
+            <span data-tile-subtitle="">
+              <Txt text={model.getSubtitle} style={subtitleStyle} />
+            </span>
+          )}
+        </div>
+        {track && !isCurrent && <Indicator icon={playIndicator} />}
+        {!track && <Indicator icon={createIndicator} />}
       </div>
-      {track && !isCurrent && <Indicator icon={playIndicator} />}
-      {!track && <Indicator icon={createIndicator} />}
-      {button && (
+      {button ? (
         <button
           type="button"
           title={button.tooltip}
@@ -94,10 +96,22 @@ export function RestTile({ track, showIconIf, showSubIf }: RestTileProps): React
         >
           <SymbolIcon name={button.symbol} size={26} color={palette.white} filled />
         </button>
+      ) : (
+        // The button's column stays, empty, so the indicators of every row line up.
+        <span aria-hidden="true" style={{ ...iconButtonStyle, cursor: 'inherit' }} />
       )}
     </div>
   );
 }
+
+const tapTargetStyle: CSSProperties = {
+  flex: '1 1 auto',
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  borderRadius: 12,
+};
 
 const iconButtonStyle: CSSProperties = {
   flex: '0 0 auto',

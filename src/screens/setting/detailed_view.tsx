@@ -6,7 +6,7 @@ import { PageBar } from './page_bar.tsx';
 
 export function DetailedView({ title, text }: { title: string; text: string }): ReactElement {
   return (
-    <div data-screen="detailed-view" data-title={title} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <main data-screen="detailed-view" data-title={title} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PageBar title={title} />
       <div data-detailed-scroller="" tabIndex={0} aria-label={title} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', outline: 'none' }}>
         <p
@@ -25,6 +25,6 @@ export function DetailedView({ title, text }: { title: string; text: string }): 
           {text}
         </p>
       </div>
-    </div>
+    </main>
   );
 }

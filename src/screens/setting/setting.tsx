@@ -84,7 +84,7 @@ export function Setting(): ReactElement {
   };
 
   return (
-    <div data-screen="setting" data-logout={step} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <main data-screen="setting" data-logout={step} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PageBar title="Settings" />
       <div data-setting-list="" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '8px 16px calc(24px + env(safe-area-inset-bottom, 0px))' }}>
         <div data-profile-card="" style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: 16, padding: 16 }}>
@@ -147,7 +147,7 @@ export function Setting(): ReactElement {
           onConfirm={() => run(signOutWithoutBackup)}
         />
       )}
-    </div>
+    </main>
   );
 }
 

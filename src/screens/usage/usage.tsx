@@ -67,7 +67,7 @@ export function Usage(): ReactElement {
   const boxes = [HiveHelper.restUsageBox, HiveHelper.experienceUsageBox];
 
   return (
-    <div data-screen="usage" data-usage-selected={usagePageLabels[selected]} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <main data-screen="usage" data-usage-selected={usagePageLabels[selected]} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PageBar title="Usage" />
       <div style={{ padding: '8px 16px 12px', flex: '0 0 auto' }}>
         <AppTabBar labels={usagePageLabels} selected={selected} onSelect={setSelected} />
@@ -79,7 +79,7 @@ export function Usage(): ReactElement {
           </div>
         ))}
       </Pager>
-    </div>
+    </main>
   );
 }
 
