@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { ensureGeneratedContent } from '../scripts/servers/ensure-content.ts';
-import { defaultPaths, freeLocalPorts, startLocalServers } from '../scripts/servers/local.ts';
+import { startLocalServersIn } from '../scripts/servers/local.ts';
 import { launchPhone } from '../e2e/po/browser.ts';
 import { ExperienceScreen } from '../e2e/po/experience.ts';
 import type {} from '../src/testApi.ts';
@@ -105,14 +105,7 @@ export async function run(): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   await ensureGeneratedContent(root);
   const dataDir = await mkdtemp(join(tmpdir(), 'lullvale-night-bench-'));
-  const servers = await startLocalServers({
-    root,
-    ports: await freeLocalPorts(),
-    outDir: join(dataDir, 'app'),
-    stampFile: join(dataDir, 'app.build-stamp'),
-    contentRoot: defaultPaths(root).contentRoot,
-    cloudDataFile: join(dataDir, 'cloud', 'firestore.json'),
-  });
+  const servers = await startLocalServersIn(root, dataDir);
   const browser = await launchPhone();
   try {
     const page = await browser.context.newPage();

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { ensureGeneratedContent } from '../scripts/servers/ensure-content.ts';
-import { defaultPaths, freeLocalPorts, startLocalServers } from '../scripts/servers/local.ts';
+import { startLocalServersIn } from '../scripts/servers/local.ts';
 import { localProjectId } from '../src/utils/config.ts';
 import { findChromium } from './po/browser.ts';
 
@@ -36,14 +36,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   await ensureGeneratedContent(root);
   // Build and cloud data of this run only: runs side by side must not share them.
   const dataDir = await mkdtemp(join(tmpdir(), 'lullvale-e2e-'));
-  const servers = await startLocalServers({
-    root,
-    ports: await freeLocalPorts(),
-    outDir: join(dataDir, 'app'),
-    stampFile: join(dataDir, 'app.build-stamp'),
-    contentRoot: defaultPaths(root).contentRoot,
-    cloudDataFile: join(dataDir, 'cloud', 'firestore.json'),
-  }).catch(async (error: unknown) => {
+  const servers = await startLocalServersIn(root, dataDir).catch(async (error: unknown) => {
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   });

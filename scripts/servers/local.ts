@@ -107,3 +107,18 @@ export function defaultPaths(root: string) {
     cloudDataFile: join(root, '.local', 'cloud', 'firestore.json'),
   };
 }
+
+/**
+ * Every server on free ports, with the build and the cloud data in `dataDir` (a folder of one
+ * run's own: runs side by side must not share them) and the generated content of the repository.
+ */
+export async function startLocalServersIn(root: string, dataDir: string): Promise<LocalServers> {
+  return startLocalServers({
+    root,
+    ports: await freeLocalPorts(),
+    outDir: join(dataDir, 'app'),
+    stampFile: join(dataDir, 'app.build-stamp'),
+    contentRoot: defaultPaths(root).contentRoot,
+    cloudDataFile: join(dataDir, 'cloud', 'firestore.json'),
+  });
+}

@@ -9,6 +9,7 @@ import { SymbolIcon } from '../../utils/icon.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import type { RestTileData } from './data.ts';
 import { dragHandleAttribute } from './reorder_sensors.ts';
+import { rowStyle as restRowStyle } from './row_style.ts';
 
 /** What a sortable row hands its tile: where it is, how it moves, how it is dragged. */
 export interface TileDrag {
@@ -33,16 +34,11 @@ export const editTileArtPx = 56;
 /** A check box is 18 px; the picker draws it 1.6 times as large. */
 const checkPx = Math.round(18 * 1.6);
 
+// A long press drags the row, so it selects no text and opens no callout.
 const rowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  padding: '8px 16px',
-  cursor: 'pointer',
-  userSelect: 'none',
+  ...restRowStyle,
   WebkitUserSelect: 'none',
   WebkitTouchCallout: 'none',
-  WebkitTapHighlightColor: 'transparent',
   background: palette.background,
   position: 'relative',
 };

@@ -14,6 +14,7 @@ import { SymbolIcon } from '../../utils/icon.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { RestTileData } from './data.ts';
 import { EditPlaylist } from './edit_playlist.tsx';
+import { iconButtonStyle, rowStyle } from './row_style.ts';
 import { playIndicator } from './rest_tile_model.ts';
 
 /** The artwork square's side; it holds two columns of square cells. */
@@ -28,31 +29,7 @@ export function mixTracks(names: readonly string[] | undefined): RestTileData[] 
   });
 }
 
-const rowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  padding: '8px 16px',
-  cursor: 'pointer',
-  userSelect: 'none',
-  WebkitTapHighlightColor: 'transparent',
-};
-
 const tapTargetStyle: CSSProperties = { flex: '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center', gap: 16, borderRadius: 12 };
-
-const iconButtonStyle: CSSProperties = {
-  flex: '0 0 auto',
-  width: 40,
-  height: 40,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  borderRadius: 9999,
-  background: 'transparent',
-  border: 'none',
-  padding: 0,
-  cursor: 'pointer',
-};
 
 export function RestPlaylistTile({ mixName }: { mixName: string }): ReactElement {
   const tracks = mixTracks(useBoxEntry(HiveHelper.userMixesBox, mixName));

@@ -12,6 +12,7 @@ import { useBoxEntry } from '../../utils/hooks.ts';
 import { HiveHelper } from '../../utils/hive_helper.ts';
 import { createIndicator, playIndicator, RestTileModel, type RestTileOptions, type TileIcon } from './rest_tile_model.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
+import { iconButtonStyle, rowStyle } from './row_style.ts';
 
 export interface RestTileProps extends RestTileOptions {
   /** The track shown, or null for the "Create mix" row. */
@@ -21,15 +22,6 @@ export interface RestTileProps extends RestTileOptions {
 /** The artwork's side: a small rounded square. */
 export const restTileArtPx = 56;
 
-const rowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  padding: '8px 16px',
-  cursor: 'pointer',
-  userSelect: 'none',
-  WebkitTapHighlightColor: 'transparent',
-};
 
 const subtitleStyle = { color: palette.white70, fontSize: 14, fontWeight: 400 } as const;
 
@@ -113,19 +105,6 @@ const tapTargetStyle: CSSProperties = {
   borderRadius: 12,
 };
 
-const iconButtonStyle: CSSProperties = {
-  flex: '0 0 auto',
-  width: 40,
-  height: 40,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  borderRadius: 9999,
-  background: 'transparent',
-  border: 'none',
-  padding: 0,
-  cursor: 'pointer',
-};
 
 /** An icon with a tooltip and no action of its own: a tap on it is a tap on the row. */
 function Indicator({ icon }: { icon: TileIcon }): ReactElement {
