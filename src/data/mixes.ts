@@ -3,7 +3,7 @@
 // the cloud restore use for it.
 
 import type { Box } from '../store/box.ts';
-import { listKind, listOf } from '../store/values.ts';
+import { listOf } from '../store/values.ts';
 
 declare const textListBrand: unique symbol;
 
@@ -13,11 +13,6 @@ export type TextList = readonly string[] & { readonly [textListBrand]: true };
 /** The names as a text list (a new, frozen list; the input is not kept). */
 export function textList(names: Iterable<string>): TextList {
   return Object.freeze(listOf('text', [...names])) as unknown as TextList;
-}
-
-/** True when `list` will be written as a text list. */
-export function isTextList(list: readonly unknown[]): boolean {
-  return listKind(list) === 'text';
 }
 
 /**

@@ -9,8 +9,3 @@ export interface PlayerSlotSource {
   /** The mini player; it opens the full player itself. */
   readonly ClosedPlayer: ComponentType;
 }
-
-/** A value that never changes. */
-export function constantValue<T>(value: T): ReadonlyObservable<T> {
-  return { get: () => value, subscribe: () => () => {} };
-}

@@ -6,11 +6,6 @@ import { useObservable } from '../../utils/hooks.ts';
 
 const titleOf = (entry: CurrentEntry | null): string | null => entry?.audio.tag.title ?? null;
 
-/** The metadata title of the main player's current entry, or null when nothing is current. */
-export function useCurrentTitle(): string | null {
-  return useObservable(playback().audioPlayer.currentEntry, titleOf);
-}
-
 /** Whether `title` is the main player's current title; redraws only when that answer changes. */
 export function useIsCurrentTitle(title: string | null): boolean {
   return useObservable(playback().audioPlayer.currentEntry, (entry) => title !== null && titleOf(entry) === title);
