@@ -10,6 +10,7 @@ import { localPorts } from '../src/utils/config.ts';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
 import { PlayerScreens } from './po/player.ts';
 import { serveTestPages, type TestPages } from './po/test_pages.ts';
+import { setPageHidden } from './po/visibility.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 let content: ContentServer;
@@ -106,5 +107,37 @@ describe('player views', () => {
     expect(await slider.getAttribute('aria-valuetext')).toMatch(/^00:55 of 0\d:\d\d$/);
     await page.keyboard.press('Home');
     await expect.poll(async () => (await main()).position).toBe(0);
+  });
+});
+
+describe('with the screen off', () => {
+  test('the player views stop following the position while the page is hidden and catch up when it is shown', async () => {
+    await page.evaluate(() => window.playerViewsTest.play('Calm dawn'));
+    await expect.poll(main).toMatchObject({ title: 'Calm dawn', playing: true });
+    if (!(await player.fullView())) await player.mini.locator('[data-mini-title]').click();
+    await expect.poll(() => player.fullView()).toMatchObject({ title: 'Calm dawn' });
+    await expect.poll(async () => (await player.miniView())?.fraction ?? 0).toBeGreaterThan(0);
+
+    await setPageHidden(page, true);
+    let frozen: { fraction: number; position: string };
+    try {
+      await page.evaluate(() => window.playerViewsTest.resetRenders());
+      frozen = { fraction: (await player.miniView())!.fraction, position: (await player.fullView())!.position };
+      // The player itself goes on reporting: the position moves on well past a redraw's worth.
+      const from = (await main()).position;
+      await expect.poll(async () => (await main()).position).toBeGreaterThan(from + 2500);
+      expect((await main()).playing).toBe(true);
+      expect((await renders())['dashboard']).toBe(0);
+      expect((await player.miniView())!.fraction).toBe(frozen.fraction);
+      expect((await player.fullView())!.position).toBe(frozen.position);
+    } finally {
+      await setPageHidden(page, false);
+    }
+    // Shown again: both views show the position of that moment at once, and follow it again.
+    await expect.poll(async () => (await player.fullView())!.position).not.toBe(frozen.position);
+    expect((await player.miniView())!.fraction).not.toBe(frozen.fraction);
+    expect((await renders())['dashboard']).toBeGreaterThan(0);
+    const shown = (await player.fullView())!.position;
+    await expect.poll(async () => (await player.fullView())!.position).not.toBe(shown);
   });
 });

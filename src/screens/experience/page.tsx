@@ -5,6 +5,7 @@
 import { useLatest } from '../../platform/use_latest.ts';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { pop, useNavContext, useWillPop } from '../../platform/navigator/index.ts';
+import { whileShown } from '../../platform/page_visibility.ts';
 import { leaveExperience } from '../../playback/experience.ts';
 import { playback } from '../../playback/services.ts';
 import { assetUrl } from '../../gen/assets.ts';
@@ -64,8 +65,11 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
   // over it: the press closes that sheet without asking the page, and the sheet goes with it.
   useWillPop(() => false);
 
-  const remaining = useObservable(countdown.remaining);
-  const playing = useObservable(expPlayer.playingInfo, (info) => info.playing);
+  // Drawn only while the page is visible; the count itself goes on and is shown again on return.
+  const [shownRemaining] = useState(() => whileShown(countdown.remaining));
+  const [shownInfo] = useState(() => whileShown(expPlayer.playingInfo));
+  const remaining = useObservable(shownRemaining);
+  const playing = useObservable(shownInfo, (info) => info.playing);
 
   const pickTime = () => {
     if (closed.current || picking.current) return;

@@ -1,7 +1,9 @@
 // What the player views read of the main player, each as a narrow selection of its real-time
-// stream, so that a position update redraws only the views that show the position.
+// stream, so that a position update redraws only the views that show the position. The views
+// follow the stream only while the page is visible and catch up when it comes back.
 import type { AudioSource, PlayingInfo } from '../../platform/audio/types.ts';
 import { mapObservable, type ReadonlyObservable } from '../../platform/observable.ts';
+import { whileShown } from '../../platform/page_visibility.ts';
 import { playback } from '../../playback/services.ts';
 import { useObservable } from '../../utils/hooks.ts';
 
@@ -20,8 +22,21 @@ export function playingFraction(positionMs: number, durationMs: number): number 
 /** The current entry's source (its metadata) or null. */
 const currentAudio = (info: PlayingInfo): AudioSource | null => info.current?.audio ?? null;
 
+const shownStreams = new WeakMap<ReadonlyObservable<PlayingInfo>, ReadonlyObservable<PlayingInfo>>();
+
+/** The main player's real-time stream as the views see it: silent while the page is hidden. */
+function shownPlayingInfo(): ReadonlyObservable<PlayingInfo> {
+  const source = playback().audioPlayer.playingInfo;
+  let shown = shownStreams.get(source);
+  if (!shown) {
+    shown = whileShown(source);
+    shownStreams.set(source, shown);
+  }
+  return shown;
+}
+
 export function usePlayingInfo<U>(select: (info: PlayingInfo) => U, equal?: (a: U, b: U) => boolean): U {
-  return useObservable(playback().audioPlayer.playingInfo, select, equal);
+  return useObservable(shownPlayingInfo(), select, equal);
 }
 
 export const useCurrentAudio = (): AudioSource | null => usePlayingInfo(currentAudio);
@@ -45,5 +60,5 @@ let hasCurrent: ReadonlyObservable<boolean> | null = null;
 
 /** True while the main player has a current entry (what the dashboard's slot follows). */
 export function mainHasCurrent(): ReadonlyObservable<boolean> {
-  return (hasCurrent ??= mapObservable(playback().audioPlayer.playingInfo, (info) => info.current !== null));
+  return (hasCurrent ??= mapObservable(shownPlayingInfo(), (info) => info.current !== null));
 }

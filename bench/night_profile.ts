@@ -1,0 +1,163 @@
+// Profiling aid (not registered): where the hidden page's main-thread time goes.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Page } from 'playwright-core';
+import { ensureGeneratedContent } from '../scripts/servers/ensure-content.ts';
+import { startLocalServersIn } from '../scripts/servers/local.ts';
+import { launchPhone } from '../e2e/po/browser.ts';
+import { ExperienceScreen } from '../e2e/po/experience.ts';
+import type {} from '../src/testApi.ts';
+
+const seconds = Number(process.env.PROFILE_SECONDS ?? 40);
+const mode = process.env.PROFILE_MODE ?? 'rest';
+
+const instrument = `(() => {
+  let hidden = false;
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+  window.nightHide = (on) => { hidden = on; document.dispatchEvent(new Event('visibilitychange')); };
+})();`;
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+async function metricWindow(label: string, cdp: CDPSession): Promise<void> {
+  const a = await metrics(cdp);
+  const t0 = Date.now();
+  await wait(seconds * 1000);
+  const b = await metrics(cdp);
+  const wall = (Date.now() - t0) / 1000;
+  const keys = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'RecalcStyleCount', 'LayoutCount', 'JSHeapUsedSize'];
+  console.log(`\n[${label}] over ${wall.toFixed(1)} s`);
+  for (const k of keys) {
+    const d = (b[k] ?? 0) - (a[k] ?? 0);
+    const shown = k.endsWith('Duration') ? `${((d / wall) * 100).toFixed(3)} % (${(d * 1000).toFixed(0)} ms)` : `${(d / wall).toFixed(2)}/s`;
+    console.log(`  ${k.padEnd(22)} ${shown}`);
+  }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  ts: number;
+  args?: { data?: Record<string, unknown>; name?: string };
+}
+
+async function trace(label: string, page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel', '__metadata', 'blink', 'cc', 'disabled-by-default-devtools.timeline.frame'] },
+    transferMode: 'ReportEvents',
+  });
+  await wait(seconds * 1000);
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const of = (m: TraceEvent) => events.filter((e) => e.tid === m.tid && e.pid === m.pid && e.ph === 'X' && e.dur !== undefined);
+  const onMain = mains.map(of).sort((a, b) => b.length - a.length)[0] ?? [];
+  const by = new Map<string, { n: number; us: number }>();
+  const add = (key: string, us: number) => {
+    const v = by.get(key) ?? { n: 0, us: 0 };
+    v.n++;
+    v.us += us;
+    by.set(key, v);
+  };
+  for (const e of onMain) {
+    let key = e.name;
+    const data = e.args?.data ?? {};
+    if (e.name === 'EventDispatch') key += `:${String(data.type)}`;
+    if (e.name === 'FunctionCall') key += `:${String(data.functionName)}@${String(data.url as string | undefined ?? '').split('/').pop()}:${String(data.lineNumber)}`;
+    if (e.name === 'TimerFire') key += `:${String(data.timerId)}`;
+    add(key, e.dur!);
+  }
+  const rows = [...by.entries()].sort((a, b) => b[1].us - a[1].us).slice(0, 45);
+  console.log(`\n[trace ${label}] ${seconds} s, main-thread X events (inclusive)`);
+  for (const [k, v] of rows) console.log(`  ${(v.us / 1000).toFixed(1).padStart(9)} ms ${String(v.n).padStart(6)}x  ${k}`);
+  await writeFile(`/tmp/nightcpu_trace_${label}.json`, JSON.stringify(events));
+}
+
+async function cpuProfile(label: string, cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await wait(seconds * 1000);
+  const { profile } = await cdp.send('Profiler.stop');
+  const self = new Map<number, number>();
+  const dts = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (dts[i] ?? 0)));
+  const byFn = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const cf = node.callFrame;
+    const key = `${cf.functionName || '(anon)'} ${cf.url.split('/').pop()}:${cf.lineNumber}`;
+    byFn.set(key, (byFn.get(key) ?? 0) + (self.get(node.id) ?? 0));
+  }
+  console.log(`\n[cpu ${label}] self time`);
+  for (const [k, us] of [...byFn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${(us / 1000).toFixed(1).padStart(9)} ms  ${k}`);
+  await writeFile(`/tmp/nightcpu_cpu_${label}.cpuprofile`, JSON.stringify(profile));
+}
+
+async function main(): Promise<void> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  await ensureGeneratedContent(root);
+  const dataDir = await mkdtemp(join(tmpdir(), 'lullvale-night-prof-'));
+  const servers = await startLocalServersIn(root, dataDir);
+  const browser = await launchPhone();
+  try {
+    const page = await browser.context.newPage();
+    await page.addInitScript({ content: instrument });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(servers.app.url);
+    await page.locator('[data-screen="onboard"] [data-action="skip"]').click();
+    await page.locator('[data-screen="login"] [data-action="anonymous"]').click();
+    await page.locator('[data-dashboard]').waitFor();
+    await page.locator('[data-tab-button="Rest"]').click();
+    await page.locator('[data-rest-tile="Calm dawn"]').first().click();
+    await page.waitForFunction(() => window.lullvaleTest?.player('main')?.playing === true);
+    await wait(5000);
+    if (mode === 'exp') {
+      const exp = new ExperienceScreen(page);
+      await exp.showTab();
+      await exp.open('Beach');
+      await page.waitForFunction(() => window.lullvaleTest?.player('exp')?.playing === true);
+      await exp.openPicker();
+      await exp.keys('Hours', 'ArrowUp');
+      await exp.done();
+      await wait(5000);
+    }
+    await page.evaluate(() => window.nightHide!(true));
+    await metricWindow(`${mode} hidden`, cdp);
+    await trace(mode, page);
+    await cpuProfile(mode, cdp);
+    const extra = process.env.PROFILE_EVAL;
+    if (extra) {
+      await page.evaluate(extra);
+      await metricWindow(`${mode} hidden after: ${extra}`, cdp);
+    }
+  } finally {
+    await browser.close();
+    await servers.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
