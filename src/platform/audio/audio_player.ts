@@ -22,7 +22,9 @@ import {
 
 /**
  * `timeupdate` fires only about every 265 ms and not at all in some stalls; this timer makes
- * sure a snapshot goes out at least twice a second while playing.
+ * sure a snapshot goes out at least twice a second while playing. It is re-armed by every
+ * snapshot, so while the element reports on its own it never fires: a hidden page is not
+ * woken for reports it gets anyway.
  */
 const heartbeatMs = 500;
 
@@ -53,7 +55,9 @@ export class AudioPlayer implements NotificationOwner {
   private _cacheProvider: CacheProvider | null = null;
   private _notificationWanted = false;
   private _buttons: NotificationButtons = allNotificationButtons;
-  private _heartbeat: ReturnType<typeof setInterval> | null = null;
+  private _heartbeat: ReturnType<typeof setTimeout> | null = null;
+  /** Whether the last snapshot said playing (a new start probes for the first advance). */
+  private _publishedPlaying = false;
   private _probe: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
 
@@ -348,8 +352,9 @@ export class AudioPlayer implements NotificationOwner {
 
   private _publish(): void {
     if (this._disposed) return;
-    const wasPlaying = this._heartbeat !== null;
+    const wasPlaying = this._publishedPlaying;
     const info = this._snapshot();
+    this._publishedPlaying = info.playing;
     if (info.playing) this._startHeartbeat();
     else this._stopHeartbeat();
     if (info.playing && !wasPlaying) this._probeStart(info.position, startProbeLimit);
@@ -357,12 +362,17 @@ export class AudioPlayer implements NotificationOwner {
     updateNotification(this, info);
   }
 
+  /** (Re-)arms the heartbeat: the next snapshot goes out `heartbeatMs` after this one at the latest. */
   private _startHeartbeat(): void {
-    this._heartbeat ??= setInterval(() => this._publish(), heartbeatMs);
+    if (this._heartbeat !== null) clearTimeout(this._heartbeat);
+    this._heartbeat = setTimeout(() => {
+      this._heartbeat = null;
+      this._publish();
+    }, heartbeatMs);
   }
 
   private _stopHeartbeat(): void {
-    if (this._heartbeat !== null) clearInterval(this._heartbeat);
+    if (this._heartbeat !== null) clearTimeout(this._heartbeat);
     this._heartbeat = null;
     if (this._probe !== null) clearTimeout(this._probe);
     this._probe = null;
