@@ -41,8 +41,22 @@ afterAll(async () => {
 const main = () => page.evaluate(() => window.playerViewsTest.main());
 const renders = () => page.evaluate(() => window.playerViewsTest.renders());
 
+/** The line's running animation (its identity and where it is drawn) and its reported fraction. */
+const line = () =>
+  player.mini.locator('[data-progress-line]').evaluate((el) => {
+    const running = el.getAnimations().filter((a) => a.playState === 'running');
+    const drawn = /matrix\(([^,]+),/.exec(getComputedStyle(el).transform);
+    const w = window as unknown as { lineAnimations?: WeakMap<Animation, number>; lineIds?: number };
+    w.lineAnimations ??= new WeakMap();
+    const ids = running.map((a) => {
+      if (!w.lineAnimations!.has(a)) w.lineAnimations!.set(a, (w.lineIds = (w.lineIds ?? 0) + 1));
+      return w.lineAnimations!.get(a)!;
+    });
+    return { ids, drawn: drawn ? Number(drawn[1]) : Number.NaN, fraction: Number(el.getAttribute('data-fraction')) };
+  });
+
 describe('player views', () => {
-  test('while a track plays, position updates redraw the player views and no tab page', async () => {
+  test('while a track plays, position updates redraw no tab page and nothing of the dashboard', async () => {
     await page.evaluate(() => window.playerViewsTest.play('Calm dawn'));
     await expect.poll(main).toMatchObject({ title: 'Calm dawn', playing: true });
     await expect.poll(() => player.miniView()).toMatchObject({ title: 'Calm dawn' });
@@ -51,11 +65,8 @@ describe('player views', () => {
     await page.evaluate(() => window.playerViewsTest.resetRenders());
     const from = (await main()).position;
     await expect.poll(async () => (await main()).position).toBeGreaterThan(from + 1500);
-    const counts = await renders();
-    expect(counts['for-you']).toBe(0);
-    expect(counts['rest']).toBe(0);
-    // The dashboard's tree commits for the progress line only (its profiler sees the slot).
-    expect(counts['dashboard']).toBeGreaterThan(0);
+    // Nothing of the dashboard redraws (its profiler sees the slot): the progress line runs by itself.
+    expect(await renders()).toMatchObject({ 'for-you': 0, rest: 0, dashboard: 0 });
 
     // With the full player open the tab pages stay still as well.
     await player.mini.locator('[data-mini-title]').click();
@@ -130,14 +141,45 @@ describe('with the screen off', () => {
       expect((await renders())['dashboard']).toBe(0);
       expect((await player.miniView())!.fraction).toBe(frozen.fraction);
       expect((await player.fullView())!.position).toBe(frozen.position);
+      // The line stands too: no animation runs on for nobody.
+      expect((await line()).ids).toEqual([]);
     } finally {
       await setPageHidden(page, false);
     }
     // Shown again: both views show the position of that moment at once, and follow it again.
     await expect.poll(async () => (await player.fullView())!.position).not.toBe(frozen.position);
     expect((await player.miniView())!.fraction).not.toBe(frozen.fraction);
-    expect((await renders())['dashboard']).toBeGreaterThan(0);
     const shown = (await player.fullView())!.position;
     await expect.poll(async () => (await player.fullView())!.position).not.toBe(shown);
+  });
+});
+
+describe('the progress line', () => {
+  test('runs on as one animation while reports arrive, and moves to a seek with a new one', async () => {
+    await page.evaluate(() => window.playerViewsTest.play('Calm dawn'));
+    await expect.poll(main).toMatchObject({ title: 'Calm dawn', playing: true });
+    await expect.poll(async () => (await line()).ids.length).toBe(1);
+    const first = await line();
+    const from = (await main()).position;
+    await expect.poll(async () => (await main()).position).toBeGreaterThan(from + 1500);
+    const later = await line();
+    // The same animation all along, and the line has moved on with the reports.
+    expect(later.ids).toEqual(first.ids);
+    expect(later.fraction).toBeGreaterThan(first.fraction);
+    expect(Math.abs(later.drawn - later.fraction)).toBeLessThan(0.02);
+
+    const { duration } = await main();
+    await page.evaluate((ms) => window.playerViewsTest.seek(ms), Math.round(duration * 0.75));
+    await expect.poll(async () => (await line()).fraction).toBeGreaterThanOrEqual(0.74);
+    const sought = await line();
+    expect(sought.ids).not.toEqual(first.ids);
+    // Eased over the jump, then on the playing path from the new place.
+    await expect.poll(async () => (await line()).drawn).toBeGreaterThanOrEqual(0.74);
+
+    // Paused, it stands where the position stands.
+    await page.evaluate(() => window.playerViewsTest.pause());
+    await expect.poll(async () => (await line()).ids).toEqual([]);
+    const stood = await line();
+    expect(stood.drawn).toBeCloseTo(stood.fraction, 2);
   });
 });

@@ -1,44 +1,23 @@
 // The mini player: a bar above the tab row while the main player has a current track, with
 // its progress line, artwork, title, play/pause and close. A tap elsewhere on it opens the
-// full player. Each part follows only what it shows, so a position update redraws only the
-// progress line.
+// full player. Each part follows only what it shows; position updates redraw nothing (the
+// progress line runs by itself).
 import type { KeyboardEvent, ReactElement } from 'react';
 import { usePush } from '../../platform/navigator/navigator.tsx';
 import { closeAudioPlayer } from '../../playback/player.ts';
 import { playback } from '../../playback/services.ts';
-import { palette, standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import { palette } from '../../utils/constant.ts';
 import { assetUrl } from '../../gen/assets.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { containerTransform, fadeThrough } from '../../platform/navigator/transitions.ts';
 import { isOpenPlayerShown, OpenPlayer } from './open_player.tsx';
 import { PlayPauseIcon } from './play_pause_icon.tsx';
-import { playingFraction, useCurrentAudio, useIsPlaying, usePlayingInfo } from './player_state.ts';
+import { useCurrentAudio, useIsPlaying } from './player_state.ts';
+import { ProgressLine } from './progress_line.tsx';
 
 /** The bar's height without its progress line. */
 export const miniPlayerHeight = 64;
-const progressHeight = 2;
-
-function ProgressLine(): ReactElement {
-  const fraction = usePlayingInfo((info) => playingFraction(info.position, info.duration));
-  // Drawn as a scaled full-width line: the same width change, without a layout per update.
-  return (
-    <div aria-hidden="true" style={{ height: progressHeight, width: '100%', overflow: 'hidden' }}>
-      <div
-        data-progress-line=""
-        data-fraction={fraction.toFixed(4)}
-        style={{
-          height: '100%',
-          width: '100%',
-          background: palette.accent,
-          transformOrigin: 'left center',
-          transform: `scaleX(${fraction})`,
-          transition: `transform ${standardDurationMs}ms ${standardCurve}`,
-        }}
-      />
-    </div>
-  );
-}
 
 export function MiniPlayPauseButton(): ReactElement {
   const playing = useIsPlaying();

@@ -25,7 +25,7 @@ const currentAudio = (info: PlayingInfo): AudioSource | null => info.current?.au
 const shownStreams = new WeakMap<ReadonlyObservable<PlayingInfo>, ReadonlyObservable<PlayingInfo>>();
 
 /** The main player's real-time stream as the views see it: silent while the page is hidden. */
-function shownPlayingInfo(): ReadonlyObservable<PlayingInfo> {
+export function shownPlayingInfo(): ReadonlyObservable<PlayingInfo> {
   const source = playback().audioPlayer.playingInfo;
   let shown = shownStreams.get(source);
   if (!shown) {

@@ -1,0 +1,134 @@
+// The mini player's progress line. While a track plays the line runs on by itself, as one
+// linear animation to the track's end at the playing speed, so the reports that arrive several
+// times a second redraw nothing: a report moves the line only when it is off the line's path
+// by a pixel or more (a seek, a pause, a new speed or track, a stall). A visible jump eases
+// over 260 ms, then the line goes on at the playing pace. While the page is hidden the line
+// stands still and follows nothing; on the page's return it eases to the position of then.
+import { useEffect, useRef, type ReactElement } from 'react';
+import type { PlayingInfo } from '../../platform/audio/types.ts';
+import { pageShown } from '../../platform/page_visibility.ts';
+import { palette, standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import { playingFraction, safeMs, shownPlayingInfo } from './player_state.ts';
+
+const progressHeight = 2;
+
+/** A report this far (or farther) off the line's path moves the line; less is left alone. */
+const offPathPx = 1;
+
+interface Path {
+  /** The fraction shown at `at` (performance.now()), after any jump. */
+  readonly fraction: number;
+  readonly at: number;
+  /** Fraction per millisecond: 0 while the line stands. */
+  readonly rate: number;
+  /** When a jump's easing ends (the line is on its linear path from then on). */
+  readonly easedUntil: number;
+}
+
+const scale = (fraction: number) => `scaleX(${fraction})`;
+
+/** Draws the line on `element` from the reports it is given. */
+export class ProgressMotion {
+  private _path: Path | null = null;
+  private _animation: Animation | null = null;
+
+  constructor(
+    private readonly _element: HTMLElement,
+    private readonly _widthPx: () => number,
+  ) {}
+
+  follow(info: PlayingInfo, now = performance.now()): void {
+    const fraction = playingFraction(info.position, info.duration);
+    this._element.dataset.fraction = fraction.toFixed(4);
+    const duration = Math.trunc(safeMs(info.duration));
+    const rate = info.playing && duration > 0 && info.speed > 0 ? info.speed / duration : 0;
+    const path = this._path;
+    const width = Math.max(1, this._widthPx());
+    if (path && path.rate === rate && Math.abs(this._onPath(path, now) - fraction) * width < offPathPx) return;
+    const from = path ? this._shownAt(path, now) : fraction;
+    this._run(from, fraction, rate, Math.abs(from - fraction) * width >= offPathPx, now);
+  }
+
+  /** Stops the line where it is (the page went out of sight). */
+  stand(now = performance.now()): void {
+    const path = this._path;
+    if (!path) return;
+    const at = this._shownAt(path, now);
+    this._animation?.cancel();
+    this._animation = null;
+    this._element.style.transform = scale(at);
+    this._path = { fraction: at, at: now, rate: 0, easedUntil: now };
+  }
+
+  dispose(): void {
+    this._animation?.cancel();
+    this._animation = null;
+  }
+
+  private _onPath(path: Path, now: number): number {
+    return Math.min(1, path.fraction + Math.max(0, now - path.at) * path.rate);
+  }
+
+  /** Where the line is drawn now: on its path, or somewhere in a jump's easing. */
+  private _shownAt(path: Path, now: number): number {
+    if (now >= path.easedUntil || !this._animation) return this._onPath(path, now);
+    const matrix = /matrix\(([^,]+),/.exec(getComputedStyle(this._element).transform);
+    const drawn = matrix ? Number(matrix[1]) : Number.NaN;
+    return Number.isFinite(drawn) ? drawn : this._onPath(path, now);
+  }
+
+  private _run(from: number, to: number, rate: number, ease: boolean, now: number): void {
+    this._animation?.cancel();
+    this._animation = null;
+    const easeMs = ease ? standardDurationMs : 0;
+    const toEndMs = rate > 0 ? (1 - to) / rate : 0;
+    this._path = { fraction: to, at: now, rate, easedUntil: now + easeMs };
+    if (toEndMs <= 0) {
+      this._element.style.transform = scale(to);
+      if (ease) this._animation = this._element.animate([{ transform: scale(from) }, { transform: scale(to) }], { duration: easeMs, easing: standardCurve });
+      return;
+    }
+    // The line's resting state is the track's end: the animation runs it there and holds it.
+    this._element.style.transform = scale(1);
+    const total = easeMs + toEndMs;
+    const frames: Keyframe[] = ease
+      ? [
+          { offset: 0, transform: scale(from), easing: standardCurve },
+          { offset: easeMs / total, transform: scale(Math.min(1, to + easeMs * rate)), easing: 'linear' },
+          { offset: 1, transform: scale(1) },
+        ]
+      : [{ transform: scale(to) }, { transform: scale(1) }];
+    this._animation = this._element.animate(frames, { duration: total, easing: 'linear' });
+  }
+}
+
+export function ProgressLine(): ReactElement {
+  const line = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = line.current;
+    if (!element) return;
+    const motion = new ProgressMotion(element, () => element.parentElement?.clientWidth ?? 0);
+    const stream = shownPlayingInfo();
+    motion.follow(stream.get());
+    const unfollow = stream.subscribe((info) => motion.follow(info));
+    const unwatch = pageShown().subscribe((shown) => {
+      if (!shown) motion.stand();
+    });
+    return () => {
+      unfollow();
+      unwatch();
+      motion.dispose();
+    };
+  }, []);
+  // Drawn as a scaled full-width line: the same width change, without a layout per update.
+  return (
+    <div aria-hidden="true" style={{ height: progressHeight, width: '100%', overflow: 'hidden' }}>
+      <div
+        ref={line}
+        data-progress-line=""
+        data-fraction="0.0000"
+        style={{ height: '100%', width: '100%', background: palette.accent, transformOrigin: 'left center', transform: scale(0) }}
+      />
+    </div>
+  );
+}
