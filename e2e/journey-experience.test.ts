@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toIntDate } from '../src/utils/extension.ts';
 import { ExperienceScreen } from './po/experience.ts';
 import { keepScreenshot, startJourney, type Journey } from './po/session.ts';
+import { setPageHidden } from './po/visibility.ts';
 
 let j: Journey;
 let exp: ExperienceScreen;
@@ -126,6 +127,19 @@ describe('experiences on a phone', () => {
     expect(await j.app.shown()).toBe('experience');
     await tick(1);
     expect(await time()).toBe('04:42');
+  });
+
+  it('with the screen off the countdown goes on unseen, and the page shows where it is on return', async () => {
+    await setPageHidden(j.page, true);
+    try {
+      await tick(3);
+      expect(await j.api.player('exp')).toMatchObject({ title: 'Piano', playing: true });
+      expect(await time()).toBe('04:42');
+    } finally {
+      await setPageHidden(j.page, false);
+    }
+    await expect.poll(time).toBe('04:39');
+    expect(await exp.view()).toMatchObject({ disc: 'pause' });
   });
 
   it('turns the wheels by keyboard, mouse wheel and a flicked finger, settling on whole numbers', async () => {
