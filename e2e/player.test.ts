@@ -155,9 +155,16 @@ describe('with the screen off', () => {
 });
 
 describe('the progress line', () => {
-  test('runs on as one animation while reports arrive, and moves to a seek with a new one', async () => {
+  test('runs on as one animation while reports arrive, moves to a seek with a new one, and stands where it cannot be seen', async () => {
     await page.evaluate(() => window.playerViewsTest.play('Calm dawn'));
     await expect.poll(main).toMatchObject({ title: 'Calm dawn', playing: true });
+    // Under the full player the dashboard cannot be seen: the line stands there.
+    if (!(await player.fullView())) await player.mini.locator('[data-mini-title]').click();
+    await expect.poll(() => player.fullView()).toMatchObject({ title: 'Calm dawn' });
+    await page.waitForFunction(() => document.querySelector('[data-screen="open-player"]')?.closest('[data-nav-page]')?.getAttribute('data-phase') === 'idle');
+    expect((await line()).ids).toEqual([]);
+    await player.full.locator('[data-control="hide"]').click();
+    await expect.poll(() => player.fullView()).toBeNull();
     await expect.poll(async () => (await line()).ids.length).toBe(1);
     const first = await line();
     const from = (await main()).position;

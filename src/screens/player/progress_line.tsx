@@ -2,8 +2,9 @@
 // linear animation to the track's end at the playing speed, so the reports that arrive several
 // times a second redraw nothing: a report moves the line only when it is off the line's path
 // by a pixel or more (a seek, a pause, a new speed or track, a stall). A visible jump eases
-// over 260 ms, then the line goes on at the playing pace. While the page is hidden the line
-// stands still and follows nothing; on the page's return it eases to the position of then.
+// over 260 ms, then the line goes on at the playing pace. While nobody can see it (the page
+// hidden, or the dashboard covered by another page) the line stands still; when it can be
+// seen again it eases to the position of then.
 import { useEffect, useRef, type ReactElement } from 'react';
 import type { PlayingInfo } from '../../platform/audio/types.ts';
 import { pageShown } from '../../platform/page_visibility.ts';
@@ -49,10 +50,11 @@ export class ProgressMotion {
     this._run(from, fraction, rate, Math.abs(from - fraction) * width >= offPathPx, now);
   }
 
-  /** Stops the line where it is (the page went out of sight). */
-  stand(now = performance.now()): void {
+  /** Stops the line where it is (it went out of sight); `info` is only noted. */
+  stand(info?: PlayingInfo, now = performance.now()): void {
+    if (info) this._element.dataset.fraction = playingFraction(info.position, info.duration).toFixed(4);
     const path = this._path;
-    if (!path) return;
+    if (!path || (path.rate === 0 && !this._animation)) return;
     const at = this._shownAt(path, now);
     this._animation?.cancel();
     this._animation = null;
@@ -109,14 +111,24 @@ export function ProgressLine(): ReactElement {
     if (!element) return;
     const motion = new ProgressMotion(element, () => element.parentElement?.clientWidth ?? 0);
     const stream = shownPlayingInfo();
-    motion.follow(stream.get());
-    const unfollow = stream.subscribe((info) => motion.follow(info));
+    // A page covered by another is made invisible (and inert, which is what is watched).
+    const seen = () => element.checkVisibility?.({ visibilityProperty: true }) ?? true;
+    const update = () => {
+      const info = stream.get();
+      if (seen()) motion.follow(info);
+      else motion.stand(info);
+    };
+    update();
+    const unfollow = stream.subscribe(update);
     const unwatch = pageShown().subscribe((shown) => {
       if (!shown) motion.stand();
     });
+    const covering = new MutationObserver(update);
+    covering.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['inert'] });
     return () => {
       unfollow();
       unwatch();
+      covering.disconnect();
       motion.dispose();
     };
   }, []);
