@@ -1,4 +1,8 @@
-// Profiling aid (not registered): where the hidden page's main-thread time goes.
+// Profiling aid (not registered in run.ts): where a hidden page's main-thread time goes while a
+// rest track (PROFILE_MODE=rest) or an experience (exp) plays. It prints Chromium's metric
+// deltas, a trace's main-thread events and a CPU profile's self times, each over
+// PROFILE_SECONDS; with PROFILE_HEAP=n instead, n heap-snapshot diffs by constructor.
+//   PROFILE_MODE=rest PROFILE_SECONDS=40 npx tsx bench/night_profile.ts
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,6 +113,53 @@ async function cpuProfile(label: string, cdp: CDPSession): Promise<void> {
   await writeFile(`/tmp/nightcpu_cpu_${label}.cpuprofile`, JSON.stringify(profile));
 }
 
+interface HeapCounts {
+  total: number;
+  byName: Map<string, { count: number; size: number }>;
+}
+
+async function heapCounts(cdp: CDPSession): Promise<HeapCounts> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const types = snap.snapshot.meta.node_types[0];
+  const byName = new Map<string, { count: number; size: number }>();
+  let total = 0;
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt]];
+    const name = type === 'object' || type === 'closure' ? `${type}:${snap.strings[snap.nodes[i + nameAt]]}` : type;
+    const v = byName.get(name) ?? { count: 0, size: 0 };
+    v.count++;
+    v.size += snap.nodes[i + sizeAt];
+    total += snap.nodes[i + sizeAt];
+    byName.set(name, v);
+  }
+  return { total, byName };
+}
+
+async function heapDiff(label: string, cdp: CDPSession): Promise<void> {
+  await cdp.send('HeapProfiler.enable');
+  const a = await heapCounts(cdp);
+  await wait(seconds * 1000);
+  const b = await heapCounts(cdp);
+  console.log(`\n[heap ${label}] over ${seconds} s: total ${(a.total / 1024).toFixed(0)} KB -> ${(b.total / 1024).toFixed(0)} KB`);
+  const rows = [...b.byName.entries()].map(([k, v]) => {
+    const old = a.byName.get(k) ?? { count: 0, size: 0 };
+    return { k, dc: v.count - old.count, ds: v.size - old.size };
+  });
+  for (const r of rows.sort((x, y) => y.ds - x.ds).slice(0, 15)) console.log(`  ${String(r.dc).padStart(7)} objs ${(r.ds / 1024).toFixed(1).padStart(9)} KB  ${r.k}`);
+}
+
 async function main(): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   await ensureGeneratedContent(root);
@@ -139,6 +190,10 @@ async function main(): Promise<void> {
       await wait(5000);
     }
     await page.evaluate(() => window.nightHide!(true));
+    if (process.env.PROFILE_HEAP) {
+      for (let round = 0; round < Number(process.env.PROFILE_HEAP); round++) await heapDiff(`${mode} #${round + 1}`, cdp);
+      return;
+    }
     await metricWindow(`${mode} hidden`, cdp);
     await trace(mode, page);
     await cpuProfile(mode, cdp);
