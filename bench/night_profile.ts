@@ -189,7 +189,8 @@ async function main(): Promise<void> {
       await exp.done();
       await wait(5000);
     }
-    await page.evaluate(() => window.nightHide!(true));
+    // PROFILE_VISIBLE=1 measures the same with the page left visible.
+    if (!process.env.PROFILE_VISIBLE) await page.evaluate(() => window.nightHide!(true));
     if (process.env.PROFILE_HEAP) {
       for (let round = 0; round < Number(process.env.PROFILE_HEAP); round++) await heapDiff(`${mode} #${round + 1}`, cdp);
       return;

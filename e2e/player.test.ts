@@ -41,7 +41,7 @@ afterAll(async () => {
 const main = () => page.evaluate(() => window.playerViewsTest.main());
 const renders = () => page.evaluate(() => window.playerViewsTest.renders());
 
-/** The line's running animation (its identity and where it is drawn) and its reported fraction. */
+/** The line's running animations (by identity) and its drawn width as a fraction of the bar's. */
 const line = () =>
   player.mini.locator('[data-progress-line]').evaluate((el) => {
     const running = el.getAnimations().filter((a) => a.playState === 'running');
@@ -52,8 +52,13 @@ const line = () =>
       if (!w.lineAnimations!.has(a)) w.lineAnimations!.set(a, (w.lineIds = (w.lineIds ?? 0) + 1));
       return w.lineAnimations!.get(a)!;
     });
-    return { ids, drawn: drawn ? Number(drawn[1]) : Number.NaN, fraction: Number(el.getAttribute('data-fraction')) };
+    return { ids, drawn: drawn ? Number(drawn[1]) : Number.NaN };
   });
+/** The playing fraction the player reports. */
+const playedFraction = async () => {
+  const { position, duration } = await main();
+  return duration > 0 ? position / duration : 0;
+};
 
 describe('player views', () => {
   test('while a track plays, position updates redraw no tab page and nothing of the dashboard', async () => {
@@ -122,35 +127,46 @@ describe('player views', () => {
 });
 
 describe('with the screen off', () => {
-  test('the player views stop following the position while the page is hidden and catch up when it is shown', async () => {
-    await page.evaluate(() => window.playerViewsTest.play('Calm dawn'));
-    await expect.poll(main).toMatchObject({ title: 'Calm dawn', playing: true });
-    if (!(await player.fullView())) await player.mini.locator('[data-mini-title]').click();
-    await expect.poll(() => player.fullView()).toMatchObject({ title: 'Calm dawn' });
-    await expect.poll(async () => (await player.miniView())?.fraction ?? 0).toBeGreaterThan(0);
-
+  /**
+   * Hides the page while the track plays on for well over a redraw's worth, then shows it:
+   * `read` gives what a view shows, which must stand still while hidden and move on after.
+   */
+  async function hiddenWhilePlaying<T>(read: () => Promise<T>): Promise<void> {
     await setPageHidden(page, true);
-    let frozen: { fraction: number; position: string };
+    let frozen: T;
     try {
       await page.evaluate(() => window.playerViewsTest.resetRenders());
-      frozen = { fraction: (await player.miniView())!.fraction, position: (await player.fullView())!.position };
-      // The player itself goes on reporting: the position moves on well past a redraw's worth.
+      frozen = await read();
       const from = (await main()).position;
       await expect.poll(async () => (await main()).position).toBeGreaterThan(from + 2500);
       expect((await main()).playing).toBe(true);
       expect((await renders())['dashboard']).toBe(0);
-      expect((await player.miniView())!.fraction).toBe(frozen.fraction);
-      expect((await player.fullView())!.position).toBe(frozen.position);
-      // The line stands too: no animation runs on for nobody.
-      expect((await line()).ids).toEqual([]);
+      expect(await read()).toEqual(frozen);
     } finally {
       await setPageHidden(page, false);
     }
-    // Shown again: both views show the position of that moment at once, and follow it again.
-    await expect.poll(async () => (await player.fullView())!.position).not.toBe(frozen.position);
-    expect((await player.miniView())!.fraction).not.toBe(frozen.fraction);
-    const shown = (await player.fullView())!.position;
-    await expect.poll(async () => (await player.fullView())!.position).not.toBe(shown);
+    await expect.poll(read).not.toEqual(frozen);
+    const shown = await read();
+    await expect.poll(read).not.toEqual(shown);
+  }
+
+  test('the progress line stands while the page is hidden and moves on from the position of then when it is shown', async () => {
+    await page.evaluate(() => window.playerViewsTest.play('Calm dawn'));
+    await expect.poll(main).toMatchObject({ title: 'Calm dawn', playing: true });
+    if (await player.fullView()) await player.full.locator('[data-control="hide"]').click();
+    await expect.poll(() => player.fullView()).toBeNull();
+    await expect.poll(async () => (await line()).ids.length).toBe(1);
+    await hiddenWhilePlaying(async () => {
+      const { ids, drawn } = await line();
+      return { running: ids.length > 0, drawn };
+    });
+    expect(Math.abs((await line()).drawn - (await playedFraction()))).toBeLessThan(0.02);
+  });
+
+  test("the full player's position stands while the page is hidden and catches up when it is shown", async () => {
+    await player.mini.locator('[data-mini-title]').click();
+    await expect.poll(() => player.fullView()).toMatchObject({ title: 'Calm dawn' });
+    await hiddenWhilePlaying(async () => (await player.fullView())!.position);
   });
 });
 
@@ -166,27 +182,27 @@ describe('the progress line', () => {
     await player.full.locator('[data-control="hide"]').click();
     await expect.poll(() => player.fullView()).toBeNull();
     await expect.poll(async () => (await line()).ids.length).toBe(1);
+    // Shown again, it eases from where it stood to the playing position, then runs on.
+    await expect.poll(async () => Math.abs((await line()).drawn - (await playedFraction()))).toBeLessThan(0.005);
     const first = await line();
     const from = (await main()).position;
     await expect.poll(async () => (await main()).position).toBeGreaterThan(from + 1500);
     const later = await line();
     // The same animation all along, and the line has moved on with the reports.
     expect(later.ids).toEqual(first.ids);
-    expect(later.fraction).toBeGreaterThan(first.fraction);
-    expect(Math.abs(later.drawn - later.fraction)).toBeLessThan(0.02);
+    expect(later.drawn).toBeGreaterThan(first.drawn);
+    expect(Math.abs(later.drawn - (await playedFraction()))).toBeLessThan(0.02);
 
     const { duration } = await main();
     await page.evaluate((ms) => window.playerViewsTest.seek(ms), Math.round(duration * 0.75));
-    await expect.poll(async () => (await line()).fraction).toBeGreaterThanOrEqual(0.74);
-    const sought = await line();
-    expect(sought.ids).not.toEqual(first.ids);
-    // Eased over the jump, then on the playing path from the new place.
+    await expect.poll(playedFraction).toBeGreaterThanOrEqual(0.74);
+    // Eased over the jump by a new animation, then on the playing path from the new place.
     await expect.poll(async () => (await line()).drawn).toBeGreaterThanOrEqual(0.74);
+    expect((await line()).ids).not.toEqual(first.ids);
 
     // Paused, it stands where the position stands.
     await page.evaluate(() => window.playerViewsTest.pause());
     await expect.poll(async () => (await line()).ids).toEqual([]);
-    const stood = await line();
-    expect(stood.drawn).toBeCloseTo(stood.fraction, 2);
+    expect((await line()).drawn).toBeCloseTo(await playedFraction(), 2);
   });
 });

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 
 export interface MiniPlayerView {
   title: string;
-  /** The progress line's playing fraction (0 … 1). */
+  /** The progress line's drawn width as a fraction of the bar's (0 … 1). */
   fraction: number;
   icon: string | null;
 }
@@ -37,7 +37,7 @@ export class PlayerScreens {
     if ((await this.mini.count()) === 0) return null;
     return this.mini.evaluate((bar) => ({
       title: bar.querySelector('[data-mini-title] [data-marquee-track] span')?.textContent ?? '',
-      fraction: Number(bar.querySelector('[data-progress-line]')?.getAttribute('data-fraction') ?? 'NaN'),
+      fraction: Number(/matrix\(([^,]+),/.exec(getComputedStyle(bar.querySelector('[data-progress-line]')!).transform)?.[1] ?? 'NaN'),
       icon: bar.querySelector('[data-play-icon]')?.getAttribute('data-play-icon') ?? null,
     }));
   }

@@ -39,8 +39,9 @@ export class ProgressMotion {
   ) {}
 
   follow(info: PlayingInfo, now = performance.now()): void {
+    // Nothing of the element is written unless the line moves: even a data attribute's change
+    // would cost a style pass and a frame per report.
     const fraction = playingFraction(info.position, info.duration);
-    this._element.dataset.fraction = fraction.toFixed(4);
     const duration = Math.trunc(safeMs(info.duration));
     const rate = info.playing && duration > 0 && info.speed > 0 ? info.speed / duration : 0;
     const path = this._path;
@@ -50,9 +51,8 @@ export class ProgressMotion {
     this._run(from, fraction, rate, Math.abs(from - fraction) * width >= offPathPx, now);
   }
 
-  /** Stops the line where it is (it went out of sight); `info` is only noted. */
-  stand(info?: PlayingInfo, now = performance.now()): void {
-    if (info) this._element.dataset.fraction = playingFraction(info.position, info.duration).toFixed(4);
+  /** Stops the line where it is (it went out of sight). */
+  stand(now = performance.now()): void {
     const path = this._path;
     if (!path || (path.rate === 0 && !this._animation)) return;
     const at = this._shownAt(path, now);
@@ -114,9 +114,8 @@ export function ProgressLine(): ReactElement {
     // A page covered by another is made invisible (and inert, which is what is watched).
     const seen = () => element.checkVisibility?.({ visibilityProperty: true }) ?? true;
     const update = () => {
-      const info = stream.get();
-      if (seen()) motion.follow(info);
-      else motion.stand(info);
+      if (seen()) motion.follow(stream.get());
+      else motion.stand();
     };
     update();
     const unfollow = stream.subscribe(update);
@@ -138,7 +137,6 @@ export function ProgressLine(): ReactElement {
       <div
         ref={line}
         data-progress-line=""
-        data-fraction="0.0000"
         style={{ height: '100%', width: '100%', background: palette.accent, transformOrigin: 'left center', transform: scale(0) }}
       />
     </div>
