@@ -111,23 +111,32 @@ export function ProgressLine(): ReactElement {
     if (!element) return;
     const motion = new ProgressMotion(element, () => element.parentElement?.clientWidth ?? 0);
     const stream = shownPlayingInfo();
-    // A page covered by another is made invisible (and inert, which is what is watched).
-    const seen = () => element.checkVisibility?.({ visibilityProperty: true }) ?? true;
+    // Whether the line can be seen is asked only when that may have changed: a page covered by
+    // another is made invisible and inert (the inert flag is watched), a slot taken out of the
+    // layout has no size. Asking on every report would cost a style pass each.
+    let seen = true;
+    const look = () => {
+      seen = element.checkVisibility?.({ visibilityProperty: true }) ?? true;
+      update();
+    };
     const update = () => {
-      if (seen()) motion.follow(stream.get());
+      if (seen) motion.follow(stream.get());
       else motion.stand();
     };
-    update();
+    look();
     const unfollow = stream.subscribe(update);
     const unwatch = pageShown().subscribe((shown) => {
       if (!shown) motion.stand();
     });
-    const covering = new MutationObserver(update);
+    const covering = new MutationObserver(look);
     covering.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['inert'] });
+    const sizing = new ResizeObserver(look);
+    sizing.observe(element);
     return () => {
       unfollow();
       unwatch();
       covering.disconnect();
+      sizing.disconnect();
       motion.dispose();
     };
   }, []);
