@@ -88,6 +88,39 @@ describe('the built app', () => {
     expect(cached.some((path) => path.endsWith('.mp3'))).toBe(false);
   });
 
+  it('has its service worker tee a transfer the page names into that cache file', async () => {
+    const { page } = session;
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const url = `${localServers().contentUrl}naps/Calm+dawn.mp3`;
+    const path = `/wiring${Date.now()}/cache/calm`;
+    const copied = await page.evaluate(
+      async ([u, p]) => {
+        const worker = navigator.serviceWorker.controller!;
+        const reply = await new Promise<unknown>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = (event) => resolve(event.data);
+          worker.postMessage({ type: 'lullvale-stream-tee', url: u, path: p }, [channel.port2]);
+        });
+        const body = await (await fetch(u, { headers: { Range: 'bytes=0-' } })).arrayBuffer();
+        return { reply, received: body.byteLength };
+      },
+      [url, path] as const,
+    );
+    expect(copied.reply).toEqual({ ok: true });
+    const copySize = () =>
+      page.evaluate(async (p) => {
+        let dir = await navigator.storage.getDirectory();
+        const names = p.split('/').filter(Boolean);
+        try {
+          for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+          return (await (await dir.getFileHandle(names.at(-1)!)).getFile()).size;
+        } catch {
+          return null;
+        }
+      }, path);
+    await expect.poll(copySize).toBe(copied.received);
+  });
+
   it('opens offline from the precache', async () => {
     const { page, browser } = session;
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
