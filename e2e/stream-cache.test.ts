@@ -125,6 +125,17 @@ describe('a transfer that fails', () => {
     expect(await page.evaluate((u) => window.streamTest.failure(u), url)).toBeNull();
   });
 
+  test('that nobody plays any more is dropped after a few seconds and leaves no copy', async () => {
+    const { page, url, copy } = await fresh();
+    server.answer({ kind: 'hold', share: 0.2 });
+    await open(page, url, 'Dropped');
+    await expect.poll(async () => (await last(page))?.playing).toBe(true);
+    await page.evaluate(() => window.audioTest.main().stop());
+    // The worker waits a few seconds for the element to ask again before it lets the transfer go.
+    await expect.poll(() => page.evaluate((u) => window.streamTest.failure(u), url), { timeout: 20_000 }).toMatch(/dropped after \d+ bytes/);
+    await expect.poll(async () => [await sizeAt(page, copy), await sizeAt(page, copy + partialSuffix)]).toEqual([null, null]);
+  });
+
   test('answered with a failure ends with no current entry, and the log names the cause', async () => {
     const { page, url, copy } = await fresh();
     const logged: string[] = [];

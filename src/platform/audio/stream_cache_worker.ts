@@ -26,6 +26,12 @@ import {
 export const waitAheadBytes = 256 * 1024;
 /** The largest piece handed to the element at once. */
 const pieceBytes = 64 * 1024;
+/**
+ * How long a transfer runs on with nobody reading it (the track was stopped or another one
+ * chosen) before it is dropped, so that it does not share a slow link with the next track. The
+ * element also lets a request go when it seeks, and asks again at once.
+ */
+export const unreadDropMs = 5000;
 
 /** Whether this context can write cache files (async OPFS writes are not everywhere yet). */
 export function canWriteCopies(): boolean {
@@ -103,6 +109,9 @@ class Transfer {
   /** The offset just past each chunk. */
   private readonly _ends: number[] = [];
   private _waiting: Array<() => void> = [];
+  private _readers = 0;
+  private _dropTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _abort = new AbortController();
   received = 0;
   /** The file's length; null when the answer did not say it exactly. */
   total: number | null = null;
@@ -129,7 +138,7 @@ class Transfer {
   private async _run(opened: () => void): Promise<void> {
     let response: Response;
     try {
-      response = await fetch(this.url, { mode: 'cors', credentials: 'omit' });
+      response = await fetch(this.url, { mode: 'cors', credentials: 'omit', signal: this._abort.signal });
     } catch (error) {
       this.failedStatus = 0;
       this._fail(new Error(`${this.url} could not be reached (offline, refused, or not allowed for this page): ${String(error)}`));
@@ -162,26 +171,76 @@ class Transfer {
       }
       if (this.total !== null && this.received < this.total) throw new Error(`${this.url} ended after ${this.received} of ${this.total} bytes.`);
     } catch (error) {
-      const message = error instanceof Error && error.message.startsWith(this.url) ? error.message : `The transfer of ${this.url} broke after ${this.received} bytes: ${String(error)}`;
+      const message =
+        error instanceof Error && error.message.startsWith(this.url)
+          ? error.message
+          : this._abort.signal.aborted
+            ? `The transfer of ${this.url} was dropped after ${this.received} bytes: nothing played it any more.`
+            : `The transfer of ${this.url} broke after ${this.received} bytes: ${String(error)}`;
       this._fail(new Error(message));
       await copy.discard();
       return;
     }
     this.total ??= this.received;
     this.complete = true;
+    this._settleDropTimer();
     this._wake();
     await copy.commit();
   }
 
   /** The bytes from `start` to `end` inclusive (null: to the end), as they arrive. */
+  /** Counts one reader of this address until the returned function is called. */
+  private _reader(): () => void {
+    let reading = true;
+    this._readers++;
+    this._settleDropTimer();
+    return () => {
+      if (!reading) return;
+      reading = false;
+      this._readers--;
+      this._settleDropTimer();
+    };
+  }
+
+  /**
+   * `body` (the network's answer to a range far ahead) with its reader counted: while the
+   * element plays from there, the transfer is still wanted for the copy.
+   */
+  counted(body: ReadableStream<Uint8Array> | null): ReadableStream<Uint8Array> | null {
+    if (!body) return null;
+    const done = this._reader();
+    const reader = body.getReader();
+    return new ReadableStream<Uint8Array>({
+      pull: async (controller) => {
+        try {
+          const { done: ended, value } = await reader.read();
+          if (ended) {
+            controller.close();
+            done();
+          } else controller.enqueue(value);
+        } catch (error) {
+          controller.error(error);
+          done();
+        }
+      },
+      cancel: async (reason) => {
+        done();
+        await reader.cancel(reason);
+      },
+    });
+  }
+
   stream(start: number, end: number | null): ReadableStream<Uint8Array<ArrayBuffer>> {
     let position = start;
+    const done = this._reader();
     return new ReadableStream<Uint8Array<ArrayBuffer>>({
+      cancel: done,
       pull: async (controller) => {
         for (;;) {
           const stop = end !== null ? end + 1 : this.complete ? this.received : Infinity;
           if (position >= stop) {
             controller.close();
+            done();
             return;
           }
           if (position < this.received) {
@@ -192,12 +251,27 @@ class Transfer {
           }
           if (this.error) {
             controller.error(this.error);
+            done();
             return;
           }
           await new Promise<void>((resolve) => this._waiting.push(resolve));
         }
       },
     });
+  }
+
+  /** Starts the drop countdown while nobody reads an unfinished transfer; stops it otherwise. */
+  private _settleDropTimer(): void {
+    const unread = this._readers === 0 && !this.complete && this.error === null;
+    if (!unread && this._dropTimer !== null) {
+      clearTimeout(this._dropTimer);
+      this._dropTimer = null;
+    } else if (unread && this._dropTimer === null) {
+      this._dropTimer = setTimeout(() => {
+        this._dropTimer = null;
+        if (this._readers === 0) this._abort.abort();
+      }, unreadDropMs);
+    }
   }
 
   private _append(bytes: Uint8Array<ArrayBuffer>): void {
@@ -232,6 +306,7 @@ class Transfer {
 
   private _fail(error: Error): void {
     this.error = error;
+    this._settleDropTimer();
     this._onFailure(error.message);
     this._wake();
   }
@@ -298,14 +373,15 @@ function failureResponse(transfer: Transfer): Response {
  * refuses to mix answers of different kinds for one address (the worker's and an opaque one
  * of the network's), so even what the network answers goes through the worker.
  */
-async function networkRange(url: string, header: string): Promise<Response> {
+async function networkRange(url: string, header: string, transfer?: Transfer): Promise<Response> {
   const response = await fetch(url, { mode: 'cors', credentials: 'omit', headers: { Range: header } });
   const headers = new Headers();
   for (const name of ['Content-Type', 'Content-Length', 'Content-Range', 'Accept-Ranges']) {
     const value = response.headers.get(name);
     if (value !== null) headers.set(name, value);
   }
-  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+  const body = transfer ? transfer.counted(response.body) : response.body;
+  return new Response(body, { status: response.status, statusText: response.statusText, headers });
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -364,7 +440,9 @@ export function installStreamCache(scope: ServiceWorkerGlobalScope): void {
     }
     await transfer.opened;
     if (transfer.failedStatus !== null) return failureResponse(transfer);
-    if (range && range.start > 0 && (transfer.total === null || range.start > transfer.received + waitAheadBytes)) return networkRange(url, header(event));
+    if (range && range.start > 0 && (transfer.total === null || range.start > transfer.received + waitAheadBytes)) {
+      return networkRange(url, header(event), transfer);
+    }
     return transferResponse(transfer, range);
   };
 
