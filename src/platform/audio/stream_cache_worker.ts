@@ -112,6 +112,8 @@ class Transfer {
   private _readers = 0;
   private _dropTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _abort = new AbortController();
+  /** The finished copy, once the arrived bytes have been let go. */
+  private _file: File | null = null;
   received = 0;
   /** The file's length; null when the answer did not say it exactly. */
   total: number | null = null;
@@ -185,7 +187,15 @@ class Transfer {
     this.complete = true;
     this._settleDropTimer();
     this._wake();
-    await copy.commit();
+    if (!(await copy.commit())) return;
+    // Requests still open (the element reads a long track at its own pace) go on from the copy,
+    // so the arrived bytes need not stay in memory for the rest of the play.
+    const file = await readFileAt(this._path).catch(() => null);
+    if (file && file.size === this.received) {
+      this._file = file;
+      this._chunks.length = 0;
+      this._ends.length = 0;
+    }
   }
 
   /** The bytes from `start` to `end` inclusive (null: to the end), as they arrive. */
@@ -245,7 +255,7 @@ class Transfer {
           }
           if (position < this.received) {
             const to = Math.min(stop, this.received, position + pieceBytes);
-            controller.enqueue(this._slice(position, to));
+            controller.enqueue(await this._slice(position, to));
             position = to;
             return;
           }
@@ -282,7 +292,8 @@ class Transfer {
     this._wake();
   }
 
-  private _slice(from: number, to: number): Uint8Array<ArrayBuffer> {
+  private async _slice(from: number, to: number): Promise<Uint8Array<ArrayBuffer>> {
+    if (this._file) return new Uint8Array(await this._file.slice(from, to).arrayBuffer());
     // The first chunk that ends past `from`.
     let low = 0;
     let high = this._ends.length - 1;
