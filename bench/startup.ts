@@ -3,7 +3,7 @@
 // app server, each run in a fresh Chromium with a fresh profile. Prints the medians and ranges of
 // the score, FCP, LCP, TBT, the script bytes requested before the first paint, the third-party
 // requests, and the bytes of the service worker's precache. `npm run bench -- startup`;
-// BENCH_N sets the number of runs (7 unless told). Each run's report is kept as JSON in
+// BENCH_STARTUP_RUNS sets the number of runs (7 unless told). Each run's report is kept as JSON in
 // bench-results/startup/.
 import { spawn } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
@@ -20,7 +20,7 @@ import { chromiumFlags, findChromium, phoneViewport } from '../e2e/po/browser.ts
 import { median, precacheFigures, precacheUrls, runFigures, type RunFigures } from './startup_figures.ts';
 import { atLeast, atMost, exactly, targetNote, type Target } from './targets.ts';
 
-const runs = Math.max(1, Number(process.env.BENCH_N ?? 7));
+const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
 const KB = 1000;
 const MiB = 1024 * 1024;
 const targets = {
@@ -104,12 +104,15 @@ function lighthouseVersion(): string {
 }
 
 export async function run(): Promise<void> {
+  if (!Number.isInteger(runs) || runs < 1) throw new Error(`BENCH_STARTUP_RUNS must be a whole number of runs, not ${process.env.BENCH_STARTUP_RUNS}.`);
   const root = fileURLToPath(new URL('..', import.meta.url));
   await ensureGeneratedContent(root);
   const dataDir = await mkdtemp(join(tmpdir(), 'lullvale-startup-bench-'));
   const servers = await startLocalServersIn(root, dataDir);
   const appDir = join(dataDir, 'app');
   const reports = join(root, 'bench-results', 'startup');
+  // This run's reports only: a longer earlier run left more files.
+  await rm(reports, { recursive: true, force: true });
   await mkdir(reports, { recursive: true });
   try {
     const localOrigins = [servers.app.origin, servers.content.url, servers.auth.url, servers.cloud.url].map((u) => new URL(u).origin);
