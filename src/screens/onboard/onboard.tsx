@@ -1,18 +1,38 @@
 // The onboarding: three pages that introduce the app, swiped sideways or moved on with
 // "Next", and two ways on to the sign-in screen ("Skip" on any page, "Start" on the last).
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { push, useNavContext, type NavContext } from '../../platform/navigator/index.ts';
 import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
 import { Pager } from '../../utils/pager.tsx';
 import { RaisedButton, TextButton, Txt, txtStyles } from '../../utils/widget.tsx';
-import { Login } from '../login/login.tsx';
 import { onBoardPages, onBoardPictureSize, type OnBoardData } from './data.ts';
 import './onboard.css';
 
 const pageCount = onBoardPages.length;
 
+type LoginModule = typeof import('../login/login.tsx');
+let loginModule: Promise<LoginModule> | null = null;
+
+/** The sign-in screen's code (and the sign-in flows'), not needed to draw the onboarding; a failed load is tried again. */
+function loadLogin(): Promise<LoginModule> {
+  loginModule ??= import('../login/login.tsx');
+  loginModule.catch(() => (loginModule = null));
+  return loginModule;
+}
+
+/** Set while a tap's sign-in screen is on its way, so a second tap does not open it twice. */
+let opening = false;
+
 /** Opens the sign-in screen over the whole app; the back press comes back here. */
-export function toLogin(context: NavContext): Promise<unknown> {
+export async function toLogin(context: NavContext): Promise<unknown> {
+  if (opening) return undefined;
+  opening = true;
+  let Login: LoginModule['Login'];
+  try {
+    ({ Login } = await loadLogin());
+  } finally {
+    opening = false;
+  }
   return push(context, <Login />, { useRootNav: true });
 }
 
@@ -23,6 +43,11 @@ export function OnBoard(): ReactElement {
   const openLogin = () => {
     toLogin(nav).catch((error: unknown) => console.error('Opening the sign-in screen failed', error));
   };
+
+  // Fetched once the onboarding is up, so "Skip" and "Start" open the sign-in screen at once.
+  useEffect(() => {
+    loadLogin().catch((error: unknown) => console.warn('The sign-in screen could not be loaded ahead', error));
+  }, []);
 
   const isLast = page === pageCount - 1;
 
