@@ -1,7 +1,7 @@
 // What start-up fetches, in the built app: a first start draws the onboarding without the
 // dashboard's code, and fetches the onboarding's pictures one page ahead of the user (the
-// first at once and with high priority); a signed-in start goes straight to the dashboard,
-// whose code was fetched ahead; a dashboard that cannot be fetched ends in the failure screen.
+// first at once and with high priority); a signed-in start goes straight to the dashboard;
+// a dashboard whose code cannot be fetched ends in the failure screen.
 import type { Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
