@@ -24,8 +24,13 @@ async function requestPersistentStorage(): Promise<boolean | null> {
   return navigator.storage.persist();
 }
 
+/**
+ * Registered once the page has loaded: installing fetches the whole precache, which on a first
+ * visit over a slow link would otherwise share it with what the first screen needs.
+ */
 async function registerServiceWorker(): Promise<void> {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (document.readyState !== 'complete') await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
   await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
 }
 
