@@ -13,7 +13,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const background = '#191B33';
 
-/** Drawn before or on the first screen: the page's icon, the splash (index.html, sign-in) and the onboarding's three pages. */
 /** The script the generated service worker imports for streamed audio. */
 const streamCacheScript = 'stream-cache.js';
 
@@ -43,7 +42,11 @@ function streamCacheWorker(): Plugin {
   };
 }
 
-const firstScreenPictures = ['icons/icon-192.png', 'asset/splash.png', 'asset/scenery10.png', 'asset/scenery1.png', 'asset/scenery16.png'];
+/**
+ * Drawn before or on the first screen: the page's icon, the splash (index.html, sign-in) and the
+ * onboarding's three pages, each as the WebP the app draws (the PNGs are only a fallback).
+ */
+const firstScreenPictures = ['icons/icon-192.png', 'asset/splash.webp', 'asset/scenery10.webp', 'asset/scenery1.webp', 'asset/scenery16.webp'];
 
 export default defineConfig({
   plugins: [

@@ -18,6 +18,7 @@ const benchmarks: Benchmark[] = [
   { name: 'experience', load: () => import('./experience.ts') },
   { name: 'night', load: () => import('./night.ts') },
   { name: 'stream', load: () => import('./stream.ts') },
+  { name: 'startup', load: () => import('./startup.ts') },
 ];
 
 async function main(filters: string[]): Promise<void> {
