@@ -53,7 +53,7 @@ export default defineConfig({
     react(),
     streamCacheWorker(),
     VitePWA({
-      // main.tsx registers the worker itself, after the first render.
+      // main.tsx registers the worker itself, once the page has loaded.
       injectRegister: null,
       registerType: 'autoUpdate',
       manifestFilename: 'manifest.webmanifest',
