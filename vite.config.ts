@@ -3,20 +3,57 @@
 // app opens offline; every other packaged picture is kept in a picture cache the first time it
 // is shown, so a first visit does not download pictures the user may never see. The audio lives
 // on the content server and is never in either (the players keep their own copies).
+//
+// The worker also tees streamed audio into the player's cache (src/stream_cache_sw.ts): that
+// script is bundled on its own as a classic script and loaded by the generated worker with
+// importScripts, so the generated precache and picture cache stay exactly as the plugin makes them.
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const background = '#191B33';
 
-/** Drawn before or on the first screen: the page's icon, the splash (index.html, sign-in) and the onboarding's three pages. */
-const firstScreenPictures = ['icons/icon-192.png', 'asset/splash.png', 'asset/scenery10.png', 'asset/scenery1.png', 'asset/scenery16.png'];
+/** The script the generated service worker imports for streamed audio. */
+const streamCacheScript = 'stream-cache.js';
+
+/** Bundles src/stream_cache_sw.ts into one self-contained classic script beside the app. */
+function streamCacheWorker(): Plugin {
+  return {
+    name: 'lullvale-stream-cache-worker',
+    apply: 'build',
+    async generateBundle() {
+      const result = await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          lib: { entry: 'src/stream_cache_sw.ts', formats: ['iife'], name: 'lullvaleStreamCache', fileName: () => streamCacheScript },
+        },
+      });
+      const outputs = Array.isArray(result) ? result : [result];
+      const chunk = outputs
+        .flatMap((o) => ('output' in o ? o.output : []))
+        .find((item) => item.type === 'chunk');
+      if (!chunk || chunk.type !== 'chunk') throw new Error(`Bundling ${streamCacheScript} gave no script.`);
+      this.emitFile({ type: 'asset', fileName: streamCacheScript, source: chunk.code });
+    },
+  };
+}
+
+/**
+ * Drawn before or on the first screen: the page's icon, the splash (index.html, sign-in) and the
+ * onboarding's three pages, each as the WebP the app draws (the PNGs are only a fallback).
+ */
+const firstScreenPictures = ['icons/icon-192.png', 'asset/splash.webp', 'asset/scenery10.webp', 'asset/scenery1.webp', 'asset/scenery16.webp'];
 
 export default defineConfig({
   plugins: [
     react(),
+    streamCacheWorker(),
     VitePWA({
-      // main.tsx registers the worker itself, after the first render.
+      // main.tsx registers the worker itself, once the page has loaded.
       injectRegister: null,
       registerType: 'autoUpdate',
       manifestFilename: 'manifest.webmanifest',
@@ -41,7 +78,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,svg}', ...firstScreenPictures],
         // Audio stays on the content server; the Devanagari subsets of the font are never needed for our texts.
-        globIgnores: ['**/*.mp3', 'content/**', '**/*devanagari*'],
+        globIgnores: ['**/*.mp3', 'content/**', '**/*devanagari*', streamCacheScript],
+        importScripts: [streamCacheScript],
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(asset|icons)\/[^/]+\.(png|jpg|webp)$/.test(url.pathname),

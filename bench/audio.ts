@@ -10,9 +10,10 @@ import { launchPhone } from '../e2e/po/browser.ts';
 import { serveTestPages } from '../e2e/po/test_pages.ts';
 import { toneMp3 } from '../e2e/po/audio_fixtures.ts';
 import type {} from '../e2e/pages/audio-api.ts';
+import { atMost, targetNote, type Target } from './targets.ts';
 
 const rounds = 25;
-const targets = { cached: 150, first: 500 };
+const targets = { cached: atMost(150, ' ms'), first: atMost(500, ' ms') };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -55,10 +56,10 @@ export async function run(): Promise<void> {
       cached.push(again);
       bare.push(plain);
     }
-    const row = (name: string, values: number[], target?: number) =>
+    const row = (name: string, values: number[], target?: Target) =>
       `${name.padEnd(38)} median ${median(values).toFixed(1).padStart(6)} ms   p90 ${p90(values).toFixed(1).padStart(6)} ms` +
       `   ×bare ${(median(values) / median(bare)).toFixed(2)}` +
-      (target ? `   target ≤ ${target} ms: ${median(values) <= target ? 'met' : 'MISSED'}` : '');
+      (target ? `   ${targetNote(median(values), target)}` : '');
     console.log(`\naudio: open → first advancing position (${(bytes.length / 1e6).toFixed(1)} MB track, ${rounds} rounds)`);
     console.log(row('cached copy (OPFS file)', cached, targets.cached));
     console.log(row('first play (fetch to cache, then file)', first, targets.first));

@@ -8,9 +8,10 @@ import { startContentServer } from '../scripts/servers/content.ts';
 import { launchPhone } from '../e2e/po/browser.ts';
 import { serveTestPages } from '../e2e/po/test_pages.ts';
 import type {} from '../e2e/pages/experience-play.ts';
+import { atMost, targetNote, type Target } from './targets.ts';
 
 const rounds = 15;
-const targets = { cached: 150, first: 600 };
+const targets = { cached: atMost(150, ' ms'), first: atMost(600, ' ms'), seamDb: atMost(1, ' dB') };
 const contentDir = fileURLToPath(new URL('../.local/content/', import.meta.url));
 
 function median(values: number[]): number {
@@ -50,9 +51,9 @@ export async function run(): Promise<void> {
       first.push(fresh);
       cached.push(again);
     }
-    const row = (name: string, values: number[], target: number) =>
+    const row = (name: string, values: number[], target: Target) =>
       `${name.padEnd(40)} median ${median(values).toFixed(1).padStart(6)} ms   p90 ${p90(values).toFixed(1).padStart(6)} ms` +
-      `   target ≤ ${target} ms: ${median(values) <= target ? 'met' : 'MISSED'}`;
+      `   ${targetNote(median(values), target)}`;
     console.log(`\nexperience: tap → first sound (30 s loop, ${rounds} rounds)`);
     console.log(row('cached copy (OPFS file, decode)', cached, targets.cached));
     console.log(row('first time (fetch to cache, decode)', first, targets.first));
@@ -70,7 +71,7 @@ export async function run(): Promise<void> {
     if (seam) {
       console.log(
         `level across the seam: ${seam.seamDb.toFixed(2)} dB (last 50 ms ${seam.tailDb.toFixed(1)} dB, first 50 ms ${seam.headDb.toFixed(1)} dB; ` +
-          `typical 50 ms change elsewhere ${seam.typicalDb.toFixed(2)} dB; target ≤ 1 dB: ${seam.seamDb <= 1 ? 'met' : 'MISSED'})`,
+          `typical 50 ms change elsewhere ${seam.typicalDb.toFixed(2)} dB; ${targetNote(seam.seamDb, targets.seamDb)})`,
       );
     }
 

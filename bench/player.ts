@@ -11,10 +11,11 @@ import { ensureGeneratedContent } from '../scripts/servers/ensure-content.ts';
 import { startLocalServersIn } from '../scripts/servers/local.ts';
 import { launchPhone } from '../e2e/po/browser.ts';
 import type {} from '../src/testApi.ts';
+import { atMost, targetNote } from './targets.ts';
 
 const seconds = 30;
 const openRounds = 20;
-const openTargetMs = 100;
+const openTarget = atMost(100, ' ms');
 
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -108,7 +109,7 @@ export async function run(): Promise<void> {
     console.log(row('mini player, track playing', playing) + `   ×idle ${(median(playing) / Math.max(0.1, median(idle))).toFixed(2)}`);
     console.log(row('track playing, mini player not drawn', hidden));
     console.log(`\nplayer: tap on the mini player → full player's first frame (${openRounds} rounds)`);
-    console.log(row('tap → first frame', opens) + `   target ≤ ${openTargetMs} ms: ${median(opens) <= openTargetMs ? 'met' : 'MISSED'}`);
+    console.log(row('tap → first frame', opens) + `   ${targetNote(median(opens), openTarget)}`);
     console.log(`\nplayer: dominant colour per artwork (22 sceneries, 512 × 512 PNG: fetch, decode to 64 × 64, count)`);
     console.log(row('dominant colour', colourMs) + `   none for ${colours.filter((c) => !c.color).length}`);
   } finally {

@@ -17,6 +17,8 @@ const benchmarks: Benchmark[] = [
   { name: 'player', load: () => import('./player.ts') },
   { name: 'experience', load: () => import('./experience.ts') },
   { name: 'night', load: () => import('./night.ts') },
+  { name: 'stream', load: () => import('./stream.ts') },
+  { name: 'startup', load: () => import('./startup.ts') },
 ];
 
 async function main(filters: string[]): Promise<void> {

@@ -5,9 +5,12 @@
 // - opening a box whose log is 10 MB, against reading those bytes raw in a bare worker.
 import { launchPhone } from '../e2e/po/browser.ts';
 import { serveTestPages } from '../e2e/po/test_pages.ts';
+import { atLeast, atMost, targetNote, type Target } from './targets.ts';
 
 const n = Number(process.env.BENCH_N ?? 1000);
 const ms = (x: number) => `${x.toFixed(3)} ms`;
+const targets = { putOverBare: atMost(1.2, '×'), idbOverPut: atLeast(3, '×'), openOverRaw: atMost(3, '×') };
+const ratio = (x: number, target: Target) => `${x.toFixed(2)}× (${targetNote(x, target)})`;
 
 export async function run(): Promise<void> {
   const [browser, pages] = await Promise.all([launchPhone(), serveTestPages()]);
@@ -22,15 +25,15 @@ export async function run(): Promise<void> {
     const put = await page.evaluate((count) => window.storeBench.putBench(count), n);
     console.log(`durable put, ${put.frameBytes}-byte frame, median over ${put.ops} puts each (runs of 10, contenders taking turns):`);
     console.log(`  box put            ${ms(put.boxPut)}`);
-    console.log(`  bare worker append ${ms(put.bare)}   box / bare = ${(put.boxPut / put.bare).toFixed(2)}× (target ≤ 1.2×)`);
-    console.log(`  IndexedDB put      ${ms(put.idb)}   IndexedDB / box = ${(put.idb / put.boxPut).toFixed(2)}× (target ≥ 3×)`);
+    console.log(`  bare worker append ${ms(put.bare)}   box / bare = ${ratio(put.boxPut / put.bare, targets.putOverBare)}`);
+    console.log(`  IndexedDB put      ${ms(put.idb)}   IndexedDB / box = ${ratio(put.idb / put.boxPut, targets.idbOverPut)}`);
     console.log(`  bare worker append with a bare compaction every 61 (the floor with compactions):`);
     console.log(`                     ${ms(put.bareCompacting)}   box / this = ${(put.boxPut / put.bareCompacting).toFixed(2)}×, IndexedDB / this = ${(put.idb / put.bareCompacting).toFixed(2)}×`);
 
     const open = await page.evaluate((count) => window.storeBench.openBench(count, 10), n);
     console.log(`open of a ${(open.size / 1e6).toFixed(1)} MB log (${open.entries} entries), median of ${n} each (taking turns):`);
     console.log(`  box open           ${ms(open.open)}`);
-    console.log(`  raw read in worker ${ms(open.raw)}   open / raw = ${(open.open / open.raw).toFixed(2)}× (target ≤ 3×)`);
+    console.log(`  raw read in worker ${ms(open.raw)}   open / raw = ${ratio(open.open / open.raw, targets.openOverRaw)}`);
   } finally {
     await browser.close();
     await pages.close();

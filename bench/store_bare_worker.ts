@@ -38,13 +38,17 @@ async function answer(event: MessageEvent<{ open?: string; bytes?: Uint8Array; c
     let dir = await navigator.storage.getDirectory();
     for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
     const raw = await ((await dir.getFileHandle(names[names.length - 1])) as FileHandle).createSyncAccessHandle();
+    let size: number;
     try {
       const bytes = new Uint8Array(raw.getSize());
       raw.read(bytes, { at: 0 });
-      scope.postMessage(bytes.length);
+      size = bytes.length;
     } finally {
       raw.close();
     }
+    // Answered only once the file is let go: the page opens the box's own handle on it next,
+    // and an answer sent before the close raced that open ("another open Access Handle").
+    scope.postMessage(size);
     return;
   }
   if (event.data.open) {

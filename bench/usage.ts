@@ -4,9 +4,11 @@
 // so React runs in its development build: the built app is faster than these figures.
 import { launchPhone } from '../e2e/po/browser.ts';
 import { serveTestPages } from '../e2e/po/test_pages.ts';
+import { atMost, targetNote } from './targets.ts';
 
 const runs = Number(process.env.BENCH_N ?? 30);
 const ms = (x: number) => `${x.toFixed(2)} ms`;
+const targets = { open: atMost(100, ' ms'), switchWeek: atMost(16, ' ms') };
 
 export async function run(): Promise<void> {
   const [browser, pages] = await Promise.all([launchPhone(), serveTestPages({ react: true })]);
@@ -21,10 +23,10 @@ export async function run(): Promise<void> {
     await page.evaluate(() => window.usageBench.prepare());
     const open = await page.evaluate((n) => window.usageBench.openBench(n), runs);
     console.log(`open of the usage screen with a year in each box, median of ${runs}:`);
-    console.log(`  first frame (the chart and the newest days) ${ms(open.open)} (target ≤ 100 ms)`);
+    console.log(`  first frame (the chart and the newest days) ${ms(open.open)} (${targetNote(open.open, targets.open)})`);
     console.log(`  all ${open.tiles} day rows drawn              ${ms(open.allRows)}`);
     const week = await page.evaluate((n) => window.usageBench.switchBench(n), runs * 4);
-    console.log(`week switch of the chart, median of ${runs * 4}: ${ms(week.switchWeek)} (target ≤ 16 ms)`);
+    console.log(`week switch of the chart, median of ${runs * 4}: ${ms(week.switchWeek)} (${targetNote(week.switchWeek, targets.switchWeek)})`);
   } finally {
     await browser.close();
     await pages.close();

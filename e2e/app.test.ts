@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 const sceneryLoaded = () => {
-  const img = document.querySelector<HTMLImageElement>('img[src$="asset/scenery1.png"]');
+  const img = document.querySelector<HTMLImageElement>('img[src$="asset/scenery10.webp"]');
   return img !== null && img.complete && img.naturalWidth > 0;
 };
 
@@ -73,19 +73,59 @@ describe('the built app', () => {
     expect(typeof (await session.api.storagePersisted())).toBe('boolean');
   });
 
-  it('is taken over by its service worker, which precaches the shell and pictures but no audio', async () => {
+  it('is taken over by its service worker, which precaches the shell and the first pictures, each once, within 1 MiB, and no audio', async () => {
     const { page } = session;
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    const precache = await page.evaluate(async () => {
+      const entries: Array<{ path: string; bytes: number }> = [];
+      for (const name of (await caches.keys()).filter((key) => key.includes('precache'))) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const response = await cache.match(request);
+          entries.push({ path: new URL(request.url).pathname, bytes: (await response!.arrayBuffer()).byteLength });
+        }
       }
-      return urls;
+      return entries;
     });
-    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/asset/scenery1.png']));
-    expect(cached.some((path) => path.endsWith('.woff2'))).toBe(true);
-    expect(cached.some((path) => path.endsWith('.mp3'))).toBe(false);
+    const paths = precache.map((entry) => entry.path);
+    expect(paths).toEqual(expect.arrayContaining(['/index.html', '/asset/splash.webp', '/asset/scenery10.webp', '/asset/scenery1.webp', '/asset/scenery16.webp']));
+    expect(paths.some((path) => path.endsWith('.woff2'))).toBe(true);
+    expect(paths.filter((path) => /\.(mp3|png)$/.test(path) && !path.startsWith('/icons/'))).toEqual([]);
+    expect(new Set(paths).size).toBe(paths.length);
+    expect(precache.reduce((sum, entry) => sum + entry.bytes, 0)).toBeLessThanOrEqual(1024 * 1024);
+  });
+
+  it('has its service worker tee a transfer the page names into that cache file', async () => {
+    const { page } = session;
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const url = `${localServers().contentUrl}naps/Calm+dawn.mp3`;
+    const path = `/wiring${Date.now()}/cache/calm`;
+    const copied = await page.evaluate(
+      async ([u, p]) => {
+        const worker = navigator.serviceWorker.controller!;
+        const reply = await new Promise<unknown>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = (event) => resolve(event.data);
+          worker.postMessage({ type: 'lullvale-stream-tee', url: u, path: p }, [channel.port2]);
+        });
+        const body = await (await fetch(u, { headers: { Range: 'bytes=0-' } })).arrayBuffer();
+        return { reply, received: body.byteLength };
+      },
+      [url, path] as const,
+    );
+    expect(copied.reply).toEqual({ ok: true });
+    const copySize = () =>
+      page.evaluate(async (p) => {
+        let dir = await navigator.storage.getDirectory();
+        const names = p.split('/').filter(Boolean);
+        try {
+          for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+          return (await (await dir.getFileHandle(names.at(-1)!)).getFile()).size;
+        } catch {
+          return null;
+        }
+      }, path);
+    await expect.poll(copySize).toBe(copied.received);
   });
 
   it('opens offline from the precache', async () => {

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toIntDate } from '../src/utils/extension.ts';
 import { ExperienceScreen } from './po/experience.ts';
+import { atRest, centreOf, touchSwipe, wheelAt } from './po/gestures.ts';
 import { keepScreenshot, startJourney, type Journey } from './po/session.ts';
 import { setPageHidden } from './po/visibility.ts';
 
@@ -39,6 +40,26 @@ describe('experiences on a phone', () => {
     expect(await exp.cards('Instruments')).toEqual(instruments);
     expect(await exp.spacing('All')).toEqual({ left: 16, top: 16, between: 16 });
     await keepScreenshot(j.page, 'experience-all');
+    // The list scrolls from a card by finger and by wheel, and neither opens the card.
+    const card = '[data-exp-list="All"] [data-exp-tile="Beach"]';
+    const top = async () => (await j.page.locator(card).boundingBox())?.y ?? Number.NaN;
+    const resting = await top();
+    const backToTop = () =>
+      j.page.locator(card).evaluate((el) => {
+        for (let at = el.parentElement; at; at = at.parentElement) if (at.scrollTop > 0) at.scrollTo(0, 0);
+      });
+    const from = await centreOf(j.page, card);
+    await touchSwipe(j.page, from, { x: from.x, y: from.y - 250 });
+    await expect.poll(top).toBeLessThan(resting - 100);
+    await atRest(top);
+    await backToTop();
+    await expect.poll(top).toBe(resting);
+    await wheelAt(j.page, from, 300);
+    await expect.poll(top).toBeLessThan(resting - 100);
+    await atRest(top);
+    await backToTop();
+    await expect.poll(top).toBe(resting);
+    expect(await j.api.player('exp')).toMatchObject({ title: null });
     await exp.swipe(330, 60);
     await expect.poll(() => exp.selected()).toBe('Nature');
     await keepScreenshot(j.page, 'experience-nature');

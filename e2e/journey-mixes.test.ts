@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { previousDevice, type CloudDevice } from './po/cloud_device.ts';
+import { atRest, centreOf, touchSwipe, wheelAt } from './po/gestures.ts';
 import { MixScreens } from './po/mixes.ts';
 import { keepScreenshot, startJourney, type Journey } from './po/session.ts';
 
@@ -132,6 +133,22 @@ describe('mixes', () => {
     expect(await mixes.pickerView()).toMatchObject({ title: 'Add songs', delete: false, save: false, selected: [] });
     expect((await mixes.pickerView()).others).toHaveLength(20);
     await keepScreenshot(j.page, 'picker-0');
+    // The list scrolls from a row by finger and by wheel; a quick swipe neither picks nor drags the row.
+    const list = mixes.picker.locator('[data-picker-list]');
+    const scrolled = () => list.evaluate((el) => el.scrollTop);
+    const from = await centreOf(j.page, '[data-nav-page]:not([data-phase="exiting"]) > [data-screen="edit-playlist"] [data-edit-tile="Calm dawn"]');
+    await touchSwipe(j.page, from, { x: from.x, y: from.y - 250 });
+    await expect.poll(scrolled).toBeGreaterThan(100);
+    await atRest(scrolled);
+    expect(await j.page.locator('[data-dragging]').count()).toBe(0);
+    expect((await mixes.pickerView()).selected).toEqual([]);
+    await mixes.scrollPickerToTop();
+    await expect.poll(scrolled).toBe(0);
+    await wheelAt(j.page, from, 300);
+    await expect.poll(scrolled).toBeGreaterThan(100);
+    await atRest(scrolled);
+    await mixes.scrollPickerToTop();
+    await expect.poll(scrolled).toBe(0);
     await mixes.pickerRow('Calm dawn').click();
     expect(await mixes.pickerView()).toMatchObject({ save: false, selected: ['Calm dawn'] });
     await keepScreenshot(j.page, 'picker-1');

@@ -30,11 +30,16 @@ const usageOfToday = async (name: string) => {
   return record && record.names.includes(name) ? record.seconds : 0;
 };
 
+/** The screens seen, less the gate's spinner where it came first (it may or may not have had a frame). */
+const withoutLeadingSpinner = (seen: string[]) => (seen[0] === 'gate-spinner' ? seen.slice(1) : seen);
+
 describe('a newcomer on a phone', () => {
-  it('waits on a spinner, reads the onboarding, skips it and continues as a guest to the dashboard', async () => {
+  it('waits for the sign-in state, reads the onboarding, skips it and continues as a guest to the dashboard', async () => {
     const { app, api } = j;
     await expect.poll(() => app.shown()).toBe('onboard');
-    expect(await app.seenScreens()).toEqual(['gate-spinner', 'onboard']);
+    // The spinner shows only while the sign-in state is unknown; Firebase is set up beside the
+    // boxes, so the state is often known before the root's first frame and it never shows.
+    expect(withoutLeadingSpinner(await app.seenScreens())).toEqual(['onboard']);
     await keepScreenshot(j.page, 'onboarding');
     await app.skipOnboarding();
     await app.continueAnonymously();
@@ -52,7 +57,7 @@ describe('a newcomer on a phone', () => {
     const user = await api.currentUser();
     await page.reload();
     await expect.poll(() => app.shown()).toBe('dashboard');
-    expect(await app.seenScreens()).toEqual(['gate-spinner', 'dashboard']);
+    expect(withoutLeadingSpinner(await app.seenScreens())).toEqual(['dashboard']);
     expect(await api.currentUser()).toEqual(user);
   });
 

@@ -98,9 +98,9 @@ describe('the Learn tab', () => {
 
   it('shows the scenery of card i mod 22, and tips re-capitalised', async () => {
     const glossary = (await learn.carouselView('glossary')).cards;
-    expect(glossary[21]).toMatchObject({ scenery: 'asset/scenery22.png', picture: '/asset/scenery22.png' });
-    expect(glossary[22]).toMatchObject({ scenery: 'asset/scenery1.png', picture: '/asset/scenery1.png' });
-    expect(glossary[0].picture).toBe('/asset/scenery1.png');
+    expect(glossary[21]).toMatchObject({ scenery: 'asset/scenery22.png', picture: '/asset/scenery22.webp' });
+    expect(glossary[22]).toMatchObject({ scenery: 'asset/scenery1.png', picture: '/asset/scenery1.webp' });
+    expect(glossary[0].picture).toBe('/asset/scenery1.webp');
     const texts = (await learn.carouselView('tips')).cards.map((c) => c.text);
     expect(texts).toContain('Power down');
     expect(texts).toContain("Put your neck in 'neutral'");
@@ -166,7 +166,7 @@ describe('the articles', () => {
     const cards = await learn.articleCards();
     expect(cards.map((c) => [c.title, c.minutes])).toEqual(ArticlesData.items.map((a) => [a.title, `${a.minutes}min read`]));
     expect(cards[1].minutes).toBe('13min read');
-    expect(cards.every((c) => c.splash === '/asset/splash.png')).toBe(true);
+    expect(cards.every((c) => c.splash === '/asset/splash.webp')).toBe(true);
     await expect.poll(async () => (await learn.articleCards()).map((c) => c.picture)).toEqual(Array(9).fill('failed'));
     await keepScreenshot(j.page, 'learn-articles');
   });

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
 import { serveTestPages, type TestPages } from './po/test_pages.ts';
 import { marqueeOffsetAt, marqueeTimeline } from '../src/utils/marquee.ts';
-import { allAssetPaths } from '../src/gen/assets.ts';
+import { allAssetPaths, webpPaths } from '../src/gen/assets.ts';
 
 let pages: TestPages;
 let phone: PhoneBrowser;
@@ -218,7 +218,7 @@ describe('picture catalogue', () => {
         }),
       );
       return out;
-    }, [...allAssetPaths]);
+    }, [...allAssetPaths, ...webpPaths]);
     expect(Object.entries(decoded).filter(([, v]) => v !== 'ok')).toEqual([]);
     const sizes = await page.evaluate(() =>
       ['scenery', 'beach', 'nav-one', 'google'].map((id) => {

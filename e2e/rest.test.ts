@@ -14,7 +14,7 @@ import { defaultPaths } from '../scripts/servers/local.ts';
 import { localPorts } from '../src/utils/config.ts';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
 import { RestScreenPage } from './po/rest_screen.ts';
-import { centreOf, touchSwipe, wheelAt } from './po/gestures.ts';
+import { atRest, centreOf, touchSwipe, wheelAt } from './po/gestures.ts';
 import { serveTestPages, type TestPages } from './po/test_pages.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -307,18 +307,6 @@ describe('redraws', () => {
 describe('scrolling from wherever a swipe starts', () => {
   const scrollTop = (selector: string) => page.locator(selector).evaluate((el) => el.scrollTop);
   /** Waits until a scroll position has come to rest (a wheel's smooth scroll or a fling may still run). */
-  async function atRest(read: () => Promise<number>): Promise<void> {
-    let last = Number.NaN;
-    await expect
-      .poll(async () => {
-        const now = await read();
-        const still = now === last;
-        last = now;
-        return still;
-      })
-      .toBe(true);
-  }
-
   test('For you scrolls by a wheel or a finger that starts on a card, and a sideways swipe scrolls the strip', async () => {
     await fresh();
     const list = '[data-for-you]';

@@ -1,32 +1,65 @@
 // The sign-in gate, the root navigator's home: it follows Firebase Authentication's
 // auth-state stream and shows a spinner until the first state, the onboarding while nobody
-// is signed in, and a new dashboard for every signed-in user. It is also where the dashboard
-// gets its parts: the tab screens, the player slot and the drawer's content.
-import type { ReactElement } from 'react';
-import { Dashboard, type DashboardProps } from './screens/dashboard/dashboard.tsx';
-import { DashboardData } from './screens/dashboard/data.ts';
-import { AppDrawer } from './screens/dashboard/drawer.tsx';
-import { playerSlot } from './screens/player/index.ts';
-import { Experience } from './screens/experience/experience.tsx';
-import { ForYou } from './screens/for_you/for_you.tsx';
-import { Learn } from './screens/learn/learn.tsx';
+// is signed in, and a new dashboard for every signed-in user.
+//
+// The dashboard's code is its own chunk: a first start paints the onboarding without it. It
+// is fetched as soon as the auth state names a user (see `preloadDashboardWhenSignedIn`,
+// started beside the boxes' opening), so a returning user does not wait for it after the
+// boxes; should it still be on its way, the gate's spinner stays.
+import { Component, lazy, Suspense, type ReactElement, type ReactNode } from 'react';
+import { signedInUser } from './platform/firebase/auth_state.ts';
 import { OnBoard } from './screens/onboard/onboard.tsx';
-import { Rest } from './screens/rest/rest.tsx';
 import { GateSpinner } from './startup/spinner.tsx';
+import { StartupFailure } from './startup/startup_failure.tsx';
 import { useSignedInUser } from './utils/hooks.ts';
 import { Screen } from './utils/widget.tsx';
 
-let tabs: readonly DashboardData[] | null = null;
+type DashboardModule = typeof import('./dashboard_parts.tsx');
 
-/** The tab table, built once: its navigator keys are reused by every dashboard. */
-export function dashboardTabs(): readonly DashboardData[] {
-  tabs ??= DashboardData.items({ 0: ForYou, 1: Rest, 2: Experience, 3: Learn });
-  return tabs;
+let dashboardModule: Promise<DashboardModule> | null = null;
+
+/** Loads the dashboard's chunk once; a failed load is tried again on the next call. */
+export function loadDashboard(): Promise<DashboardModule> {
+  dashboardModule ??= import('./dashboard_parts.tsx');
+  dashboardModule.catch(() => (dashboardModule = null));
+  return dashboardModule;
 }
 
-/** What every dashboard is made of. */
-export function dashboardParts(): DashboardProps {
-  return { tabs: dashboardTabs(), playerSlot: playerSlot(), drawer: <AppDrawer /> };
+const SignedInDashboard = lazy(loadDashboard);
+
+/**
+ * Starts loading the dashboard's chunk the moment the auth state names a user (at start-up
+ * for a returning user, later at a sign-in), ahead of the gate drawing it.
+ */
+export function preloadDashboardWhenSignedIn(): void {
+  const state = signedInUser();
+  const check = (): boolean => {
+    if (!state.get()) return false;
+    loadDashboard().catch((error: unknown) => console.warn('The dashboard could not be loaded ahead', error));
+    return true;
+  };
+  if (check()) return;
+  const stop = state.subscribe(() => {
+    if (check()) stop();
+  });
+}
+
+/** A dashboard chunk that cannot be fetched (offline before it was ever cached) ends in the start-up failure screen, whose retry reloads. */
+class DashboardLoadBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  componentDidCatch(error: unknown): void {
+    console.error('The dashboard could not be shown', error);
+  }
+
+  render(): ReactNode {
+    if (this.state.error !== null) return <StartupFailure error={this.state.error} onRetry={() => location.reload()} />;
+    return this.props.children;
+  }
 }
 
 export function Gate(): ReactElement {
@@ -36,5 +69,11 @@ export function Gate(): ReactElement {
   if (user === undefined) return <GateSpinner />;
   if (user === null) return <OnBoard />;
   // Keyed by the user, so another sign-in never inherits the last user's tabs and pages.
-  return <Dashboard key={user.uid} {...dashboardParts()} />;
+  return (
+    <DashboardLoadBoundary key={user.uid}>
+      <Suspense fallback={<GateSpinner />}>
+        <SignedInDashboard />
+      </Suspense>
+    </DashboardLoadBoundary>
+  );
 }

@@ -7,9 +7,10 @@
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app.tsx';
+import { preloadDashboardWhenSignedIn } from './gate.tsx';
 import { AudioEngine } from './platform/audio/engine.ts';
 import { filePlatform } from './platform/files/platform.ts';
-import { initFirebase } from './platform/firebase/index.ts';
+import { firebaseServices } from './platform/firebase/services.ts';
 import { isBoxLocked } from './startup/failure.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
 import { MyDirectory } from './utils/directory.ts';
@@ -23,8 +24,13 @@ async function requestPersistentStorage(): Promise<boolean | null> {
   return navigator.storage.persist();
 }
 
+/**
+ * Registered once the page has loaded: installing fetches the whole precache, which on a first
+ * visit over a slow link would otherwise share it with what the first screen needs.
+ */
 async function registerServiceWorker(): Promise<void> {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (document.readyState !== 'complete') await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
   await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
 }
 
@@ -71,7 +77,11 @@ async function main(): Promise<void> {
   try {
     const hive = HiveHelper.init();
     const directory = MyDirectory.init();
-    const firebase = (async () => void initFirebase())();
+    const firebase = (async () => {
+      (await firebaseServices()).initFirebase();
+      // A returning user's dashboard chunk comes down while the boxes open.
+      preloadDashboardWhenSignedIn();
+    })();
     await Promise.all([hive, directory, firebase]);
   } catch (error) {
     if (isBoxLocked(error)) console.warn('Lullvale is open in another tab or window:', error);

@@ -14,7 +14,7 @@ import { ForYou } from '../../src/screens/for_you/for_you.tsx';
 import { forYouStarts } from '../../src/screens/for_you/starts.ts';
 import { RestTileData } from '../../src/screens/rest/data.ts';
 import { RestTile } from '../../src/screens/rest/rest_tile.tsx';
-import { dashboardParts } from '../../src/gate.tsx';
+import { dashboardParts } from '../../src/dashboard_parts.tsx';
 import { opfsFiles } from '../../src/platform/files/opfs.ts';
 import { MyDirectory } from '../../src/utils/directory.ts';
 import { HiveHelper } from '../../src/utils/hive_helper.ts';

@@ -47,7 +47,7 @@ export interface PhoneBrowser {
 }
 
 /** A persistent phone-sized context in its own temporary profile; `close` removes the profile. */
-export async function launchPhone(options: { userDataDir?: string } = {}): Promise<PhoneBrowser> {
+export async function launchPhone(options: { userDataDir?: string; serviceWorkers?: 'allow' | 'block' } = {}): Promise<PhoneBrowser> {
   const userDataDir = options.userDataDir ?? (await mkdtemp(join(tmpdir(), 'lullvale-chromium-')));
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
@@ -57,6 +57,7 @@ export async function launchPhone(options: { userDataDir?: string } = {}): Promi
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   return {
     context,

@@ -1,6 +1,7 @@
 // Gestures as a person makes them: a finger's swipe through the browser's own touch input (so
 // the browser scrolls natively, as on a phone), and a mouse wheel over a point.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export interface Point {
   x: number;
@@ -31,4 +32,17 @@ export async function centreOf(page: Page, selector: string): Promise<Point> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`Nothing on screen matches ${selector}.`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Waits until `read` gives the same value twice running: a scroll's momentum has ended. */
+export async function atRest(read: () => Promise<number>): Promise<void> {
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const now = await read();
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
 }

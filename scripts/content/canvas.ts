@@ -186,6 +186,13 @@ export class Canvas {
     return new Uint8Array(PNG.sync.write(png, { colorType: 2, inputColorType: 2, inputHasAlpha: false, deflateLevel: 9 }));
   }
 
+  /** The pixels as RGBA, 4 bytes each, row by row (opaque). */
+  rgba(): Uint8Array<ArrayBuffer> {
+    const out = new Uint8Array(this.width * this.height * 4);
+    out.set(this.bytes(4));
+    return out;
+  }
+
   toJpeg(quality = 82): Uint8Array {
     const encoded = jpeg.encode({ data: this.bytes(4), width: this.width, height: this.height }, quality);
     return new Uint8Array(encoded.data);

@@ -2,11 +2,13 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MPEGDecoder } from 'mpg123-decoder';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expRows } from '../../src/screens/experience/experiences.ts';
 import { ensureContent, type ContentOptions } from './generate.ts';
 import { loopAudio, loopSamples } from './jobs.ts';
 import { measureSeam, seamProblems } from './seam.ts';
+import { webpSize } from './webp.ts';
 
 let scratch: string;
 beforeAll(async () => {
@@ -28,11 +30,13 @@ function into(name: string, more: ContentOptions = {}): ContentOptions & { conte
 
 // One of each kind of output, with short audio so the test stays quick.
 const sample = new Set([
-  'rest:Calm dawn', 'experience:Camp fire', 'experience:Kalimba', 'scenery7', 'picture:harp', 'mark:google.svg', 'splash', 'icon192',
+  'rest:Calm dawn', 'experience:Camp fire', 'experience:Kalimba', 'scenery7', 'scenery7:webp', 'picture:harp', 'mark:google.svg', 'splash',
+  'splash:webp', 'icon192',
 ]);
 const files = [
   'content/naps/Calm dawn.mp3', 'content/experiences-nature/camp fire.mp3', 'content/experiences-instrument/kalimba.mp3',
-  'public/asset/scenery7.png', 'public/asset/harp.jpg', 'public/asset/google.svg', 'public/asset/splash.png', 'public/icons/icon-192.png',
+  'public/asset/scenery7.png', 'public/asset/scenery7.webp', 'public/asset/harp.jpg', 'public/asset/google.svg', 'public/asset/splash.png',
+  'public/asset/splash.webp', 'public/icons/icon-192.png',
 ];
 const small: ContentOptions = { only: (id) => sample.has(id), timeScale: 0.04, workers: 4 };
 
@@ -48,6 +52,15 @@ describe('ensureContent', () => {
       expect(x.length, file).toBeGreaterThan(0);
       expect(x.equals(y), file).toBe(true);
     }
+  });
+
+  it.each(['scenery7', 'splash'])('writes the %s WebP beside its PNG, of the same size and a fraction of its bytes', async (name) => {
+    const options = into('a', small);
+    await ensureContent(options);
+    const png = PNG.sync.read(await readFile(join(options.publicDir, `asset/${name}.png`)));
+    const webp = await readFile(join(options.publicDir, `asset/${name}.webp`));
+    expect(webpSize(webp)).toEqual({ width: png.width, height: png.height });
+    expect(webp.length).toBeLessThan((await readFile(join(options.publicDir, `asset/${name}.png`))).length / 4);
   });
 
   it('skips what is current and remakes what was changed on disk or made with other settings', async () => {

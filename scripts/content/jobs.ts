@@ -8,8 +8,10 @@ import { marks } from './marks.ts';
 import { encodeMp3 } from './mp3.ts';
 import { nature, type NatureKind } from './nature.ts';
 import { pad } from './pads.ts';
-import { appIcon, experiencePicture, experiencePictureNames, scenery, splash } from './pictures.ts';
+import type { Canvas } from './canvas.ts';
+import { appIcon, experiencePicture, experiencePictureNames, paintScenery, paintSplash, scenery, splash } from './pictures.ts';
 import { makeRandom } from './random.ts';
+import { encodeWebp } from './webp.ts';
 
 /** Where an output goes: the audio served by the content server, or the app's public folder. */
 export type Place = 'content' | 'public';
@@ -24,7 +26,7 @@ export interface Job {
   weight: number;
   /** Whether the output depends on the time scale (audio) or not (pictures). */
   timed: boolean;
-  make(settings: JobSettings): Uint8Array;
+  make(settings: JobSettings): Uint8Array | Promise<Uint8Array>;
 }
 
 export interface JobSettings {
@@ -106,6 +108,12 @@ function restJob(row: (typeof restTrackRows)[number]): Job {
 
 const text = (value: string): Uint8Array => new TextEncoder().encode(value);
 
+/**
+ * The WebP beside a painted PNG, which the app draws where the browser takes WebP (every
+ * current one); the PNG keeps the name the catalogue gives.
+ */
+const webpOf = (canvas: Canvas): Promise<Uint8Array> => encodeWebp(canvas.rgba(), canvas.width, canvas.height);
+
 export function allJobs(): Job[] {
   const jobs: Job[] = [
     ...restTrackRows.map(restJob),
@@ -113,6 +121,7 @@ export function allJobs(): Job[] {
   ];
   for (let i = 1; i <= 22; i++) {
     jobs.push({ id: `scenery${i}`, place: 'public', path: `asset/scenery${i}.png`, weight: 1, timed: false, make: () => scenery(i) });
+    jobs.push({ id: `scenery${i}:webp`, place: 'public', path: `asset/scenery${i}.webp`, weight: 1, timed: false, make: () => webpOf(paintScenery(i)) });
   }
   for (const name of experiencePictureNames) {
     jobs.push({ id: `picture:${name}`, place: 'public', path: `asset/${name}.jpg`, weight: 0.5, timed: false, make: () => experiencePicture(name) });
@@ -121,6 +130,7 @@ export function allJobs(): Job[] {
     jobs.push({ id: `mark:${file}`, place: 'public', path: `asset/${file}`, weight: 0, timed: false, make: () => text(body) });
   }
   jobs.push({ id: 'splash', place: 'public', path: 'asset/splash.png', weight: 2, timed: false, make: () => splash() });
+  jobs.push({ id: 'splash:webp', place: 'public', path: 'asset/splash.webp', weight: 2, timed: false, make: () => webpOf(paintSplash()) });
   jobs.push({ id: 'icon192', place: 'public', path: 'icons/icon-192.png', weight: 0.2, timed: false, make: () => appIcon(192, false) });
   jobs.push({ id: 'icon512', place: 'public', path: 'icons/icon-512.png', weight: 1, timed: false, make: () => appIcon(512, false) });
   jobs.push({ id: 'icon512maskable', place: 'public', path: 'icons/icon-maskable-512.png', weight: 1, timed: false, make: () => appIcon(512, true) });

@@ -86,6 +86,14 @@ function paintWater(c: Canvas, rnd: Random, sky: Sky, horizon: number): void {
 }
 
 export function scenery(index: number, size = 512): Uint8Array {
+  return paintScenery(index, size).toPng();
+}
+
+export function splash(width = 540, height = 960): Uint8Array {
+  return paintSplash(width, height).toPng();
+}
+
+export function paintScenery(index: number, size = 512): Canvas {
   const rnd = makeRandom(`scenery${index}`);
   const sky = skies[index % skies.length];
   const c = new Canvas(size, size);
@@ -98,10 +106,10 @@ export function scenery(index: number, size = 512): Uint8Array {
   } else {
     paintHills(c, rnd, sky, horizon - size * 0.05, rnd.int(3, 4), size);
   }
-  return c.toPng();
+  return c;
 }
 
-export function splash(width = 540, height = 960): Uint8Array {
+export function paintSplash(width = 540, height = 960): Canvas {
   const rnd = makeRandom('splash');
   const sky = skies[4];
   const c = new Canvas(width, height);
@@ -115,7 +123,7 @@ export function splash(width = 540, height = 960): Uint8Array {
   c.crescent(mx, my, r, mx + r * 0.42, my - r * 0.22, r * 0.9, hex(0xf4f1ff));
   paintHills(c, rnd, sky, horizon - height * 0.06, 2, horizon);
   paintWater(c, rnd, sky, horizon);
-  return c.toPng();
+  return c;
 }
 
 /** The app icon: a crescent and two stars in the accent colour on the page blue. */

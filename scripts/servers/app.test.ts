@@ -18,6 +18,7 @@ beforeAll(async () => {
   await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   await writeFile(join(dist, 'assets', 'index-abc123.js'), 'console.log(1);');
   await writeFile(join(dist, 'asset', 'scenery1.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  await writeFile(join(dist, 'asset', 'scenery1.webp'), Buffer.from('RIFF\0\0\0\0WEBP'));
   await writeFile(join(dir, 'secret.txt'), 'outside');
   server = await startAppServer({ port: 0, root: dist });
 });
@@ -47,6 +48,7 @@ describe('app server', () => {
     ['the service worker, always fresh', '/sw.js', 200, 'text/javascript', 'no-cache'],
     ['a hashed bundle, cached for good', '/assets/index-abc123.js', 200, 'text/javascript', 'immutable'],
     ['a packaged picture', '/asset/scenery1.png', 200, 'image/png', 'no-cache'],
+    ['the WebP beside it', '/asset/scenery1.webp', 200, 'image/webp', 'no-cache'],
   ])('serves %s', async (_name, path, status, type, cache) => {
     const answer = await get(path);
     expect(answer.status).toBe(status);

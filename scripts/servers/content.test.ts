@@ -9,6 +9,9 @@ const appOrigin = 'http://127.0.0.1:4173';
 // 256 distinct bytes, so every range has a recognisable body.
 const audio = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
 
+// Several of the slow link's pieces long, so a body ends with a piece that waited for the link.
+const long = Buffer.from(Array.from({ length: 40_000 }, (_, i) => (i * 7) % 251));
+
 let dir: string;
 let server: ContentServer;
 
@@ -18,6 +21,7 @@ beforeAll(async () => {
   await mkdir(join(root, 'naps'), { recursive: true });
   await mkdir(join(root, 'experiences-nature'), { recursive: true });
   await writeFile(join(root, 'naps', 'Calm dawn.mp3'), audio);
+  await writeFile(join(root, 'naps', 'Long.mp3'), long);
   await writeFile(join(root, 'experiences-nature', 'camp fire.mp3'), audio.subarray(0, 16));
   await writeFile(join(dir, 'secret.txt'), 'outside the root');
   await symlink(join(dir, 'secret.txt'), join(root, 'naps', 'link.mp3'));
@@ -141,5 +145,23 @@ describe('content server', () => {
     await get('/naps/Calm%20dawn.mp3');
     await get('/naps/Nothing.mp3');
     expect(Object.fromEntries(server.requests)).toEqual({ 'naps/Calm dawn.mp3': 2 });
+  });
+
+  it('sends whole bodies and ranges intact over a slow link, and counts the bytes per file', async () => {
+    server.bytesSent.clear();
+    // Slow enough that each piece waits for the link (tens of ms in all): the last one must still go out.
+    server.shape({ bytesPerSecond: 2e6, rttMs: 1 });
+    try {
+      const whole = await get('/naps/Long.mp3');
+      expect(whole.status).toBe(200);
+      expect(whole.body.equals(long)).toBe(true);
+      const part = await get('/naps/Long.mp3', { Range: 'bytes=20000-' });
+      expect(part.status).toBe(206);
+      expect(part.body.equals(long.subarray(20_000))).toBe(true);
+    } finally {
+      server.shape(null);
+    }
+    await get('/naps/Calm+dawn.mp3');
+    expect(Object.fromEntries(server.bytesSent)).toEqual({ 'naps/Long.mp3': 60_000, 'naps/Calm dawn.mp3': 256 });
   });
 });

@@ -7,6 +7,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import { applyCors, closeServer, listenLoopback, loopback, type AllowOrigin } from './http-util.ts';
+import { linkPieceBytes, SlowLink, type LinkShape } from './slow_link.ts';
 
 export interface ContentServerOptions {
   /** 0 picks a free port. */
@@ -22,6 +23,10 @@ export interface ContentServer {
   close(): Promise<void>;
   /** GET and HEAD requests per file, keyed by the decoded path under the root ("naps/Calm dawn.mp3"). */
   requests: Map<string, number>;
+  /** Body bytes sent per file (also those of answers the client broke off), keyed as `requests`. */
+  bytesSent: Map<string, number>;
+  /** Answers from now on go over a slow link (null: at full speed again). For benchmarks. */
+  shape(link: LinkShape | null): void;
 }
 
 const types: Record<string, string> = {
@@ -81,6 +86,8 @@ export function contentPath(root: string, urlPath: string): { file: string; key:
 export async function startContentServer(options: ContentServerOptions): Promise<ContentServer> {
   const root = await realpath(resolve(options.root));
   const requests = new Map<string, number>();
+  const bytesSent = new Map<string, number>();
+  let link: SlowLink | null = null;
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
@@ -151,6 +158,8 @@ export async function startContentServer(options: ContentServerOptions): Promise
     }
     const { start, end } = range ?? { start: 0, end: size - 1 };
     const length = size === 0 ? 0 : end - start + 1;
+    const over = link;
+    if (over) await over.roundTrip();
     res.setHeader('Content-Length', String(length));
     if (range) res.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
     res.writeHead(range ? 206 : 200);
@@ -158,10 +167,27 @@ export async function startContentServer(options: ContentServerOptions): Promise
       res.end();
       return;
     }
-    const stream = createReadStream(real, { start, end });
+    const count = (bytes: number) => bytesSent.set(target.key, (bytesSent.get(target.key) ?? 0) + bytes);
+    const stream = createReadStream(real, { start, end, ...(over ? { highWaterMark: linkPieceBytes } : {}) });
     stream.on('error', () => res.destroy());
     res.on('close', () => stream.destroy());
-    stream.pipe(res);
+    if (!over) {
+      stream.on('data', (chunk) => count(chunk.length));
+      stream.pipe(res);
+      return;
+    }
+    // The stream may say "end" while its last piece still waits for the link.
+    let carried = Promise.resolve();
+    stream.on('data', (chunk) => {
+      stream.pause();
+      carried = over.carry(chunk.length).then(() => {
+        if (res.destroyed) return;
+        count(chunk.length);
+        if (res.write(chunk)) stream.resume();
+        else res.once('drain', () => stream.resume());
+      });
+    });
+    stream.on('end', () => void carried.then(() => res.end()));
   }
 
   const port = await listenLoopback(server, options.port);
@@ -169,6 +195,10 @@ export async function startContentServer(options: ContentServerOptions): Promise
     url: `http://${loopback}:${port}/`,
     close: () => closeServer(server),
     requests,
+    bytesSent,
+    shape(next) {
+      link = next ? new SlowLink(next) : null;
+    },
   };
 }
 

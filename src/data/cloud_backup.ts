@@ -8,9 +8,8 @@
 // is built in `HiveHelper`, with the player's close handed in at start-up.
 
 import type { Auth } from 'firebase/auth';
-import { signOut as authSignOut } from 'firebase/auth';
 import type { CollectionReference, DocumentData, Firestore } from 'firebase/firestore/lite';
-import { cloudFirestore, firebaseAuth } from '../platform/firebase/index.ts';
+import { firebaseServices } from '../platform/firebase/services.ts';
 import type { Box } from '../store/box.ts';
 import type { BoxMap, BoxValue } from '../store/values.ts';
 import { textList, type TextList } from './mixes.ts';
@@ -26,7 +25,8 @@ export interface CloudBoxes {
 
 export interface CloudContext {
   boxes(): CloudBoxes;
-  auth(): Auth;
+  /** Firebase Authentication; its code may still be on its way at the first call. */
+  auth(): Auth | Promise<Auth>;
   /** The client; its code may be loaded on the first call (the first backup or restore). */
   firestore(): Firestore | Promise<Firestore>;
   /** Brings the main player to rest before the user's data leaves the device. */
@@ -35,7 +35,12 @@ export interface CloudContext {
 
 /** The app's context: the default Firebase app's services, and the main player's close as start-up hands it in. */
 export function appCloudContext(boxes: () => CloudBoxes, closePlayer: () => void | Promise<void>): CloudContext {
-  return { boxes, auth: firebaseAuth, firestore: cloudFirestore, closePlayer };
+  return {
+    boxes,
+    auth: async () => (await firebaseServices()).firebaseAuth(),
+    firestore: async () => (await firebaseServices()).cloudFirestore(),
+    closePlayer,
+  };
 }
 
 export const uploadFailedLog = 'Upload to firestore failed';
@@ -57,7 +62,7 @@ function firestoreLite(): Promise<FirestoreLite> {
 
 /** The user's collection; null when nobody is signed in or the user is a guest. */
 export async function userCollection(context: CloudContext): Promise<CollectionReference<DocumentData> | null> {
-  const user = context.auth().currentUser;
+  const user = (await context.auth()).currentUser;
   if (!user || user.isAnonymous) return null;
   const [{ collection }, firestore] = await Promise.all([firestoreLite(), context.firestore()]);
   return collection(firestore, user.uid);
@@ -213,6 +218,6 @@ export async function signOut(context: CloudContext, { force = false }: { force?
   if (!(await uploadBoxes(context, false)) && !force) return false;
   const boxes = context.boxes();
   await Promise.all([boxes.userMixesBox.clear(), boxes.restUsageBox.clear(), boxes.experienceUsageBox.clear()]);
-  await authSignOut(context.auth());
+  await (await context.auth()).signOut();
   return true;
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { expRows } from '../screens/experience/experiences.ts';
 import { restTrackRows } from '../screens/rest/tracks.ts';
-import { allAssetPaths, assetImage, assetUrl, Assets, sceneries, svgImage } from './assets.ts';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { allAssetPaths, assetImage, assetUrl, Assets, sceneries, svgImage, webpPaths } from './assets.ts';
 
 describe('picture catalogue', () => {
   it('holds the 22 sceneries in order, 16 experience JPEGs, 6 vector marks and the splash', () => {
@@ -13,6 +14,14 @@ describe('picture catalogue', () => {
     );
     expect(allAssetPaths).toContain('asset/splash.png');
     expect(new Set(allAssetPaths).size).toBe(allAssetPaths.length);
+  });
+
+  it('draws the painted pictures from the WebP beside them, and the others from their own file', () => {
+    expect(webpPaths).toEqual([...sceneries.map((s) => s.path.replace('.png', '.webp')), 'asset/splash.webp']);
+    expect(Assets.splash.path).toBe('asset/splash.png');
+    expect(renderToStaticMarkup(Assets.splash.image({ width: 10, height: 10 }))).toContain('<img src="/asset/splash.webp"');
+    expect(renderToStaticMarkup(sceneries[9].image())).toContain('<img src="/asset/scenery10.webp"');
+    expect(renderToStaticMarkup(Assets.beach.image())).toContain('<img src="/asset/beach.jpg"');
   });
 
   it('has every picture the rest and experience rows name', () => {

@@ -15,18 +15,38 @@ export function assetUrl(path: string): string {
 
 type ImgProps = Omit<ImgHTMLAttributes<HTMLImageElement>, 'src' | 'width' | 'height'>;
 
-/** A raster picture; `image` draws it at a size, covering the box and cropping what overflows. */
+/**
+ * A raster picture; `image` draws it at a size, covering the box and cropping what overflows.
+ * A painted picture may have a WebP beside it (same name, ".webp"), a fraction of the bytes;
+ * where there is one it is what the page draws (every current browser takes WebP). The file of
+ * the catalogue's name stays beside it (the media notification's artwork, for one).
+ */
 export class AssetGenImage {
-  constructor(readonly path: string) {}
+  /** The WebP beside the picture, or null. */
+  readonly webpPath: string | null;
+
+  constructor(
+    readonly path: string,
+    options: { webp?: boolean } = {},
+  ) {
+    this.webpPath = options.webp ? path.replace(/\.[a-z]+$/, '.webp') : null;
+  }
 
   get url(): string {
     return assetUrl(this.path);
   }
 
+  /** The address the page draws the picture from: the WebP where there is one. */
+  get drawnUrl(): string {
+    return assetUrl(this.webpPath ?? this.path);
+  }
+
   image(options: { width?: number | string; height?: number | string } & ImgProps = {}): ReactElement {
     const { width, height, style, alt = '', ...rest } = options;
     const css: CSSProperties = { width, height, objectFit: 'cover', display: 'block', ...style };
-    return createElement('img', { src: this.url, alt, draggable: false, ...rest, style: css });
+    // Not a <picture> with the catalogue file as its fallback: React sets an image's address
+    // before the image is inside its <picture>, so the browser would fetch the fallback.
+    return createElement('img', { src: this.drawnUrl, alt, draggable: false, ...rest, style: css });
   }
 }
 
@@ -53,7 +73,7 @@ export const sceneryCount = 22;
 /** The sceneries "asset/scenery1.png" … "asset/scenery22.png"; index 0 is scenery1. */
 export const sceneries: readonly AssetGenImage[] = Array.from(
   { length: sceneryCount },
-  (_, i) => new AssetGenImage(`asset/scenery${i + 1}.png`),
+  (_, i) => new AssetGenImage(`asset/scenery${i + 1}.png`, { webp: true }),
 );
 
 export const experiencePictureNames = [
@@ -104,7 +124,7 @@ export const Assets = {
   navBarFour: new SvgGenImage('asset/nav_bar_four.svg'),
   google: new SvgGenImage('asset/google.svg'),
   facebook: new SvgGenImage('asset/facebook.svg'),
-  splash: new AssetGenImage('asset/splash.png'),
+  splash: new AssetGenImage('asset/splash.png', { webp: true }),
 } as const;
 
 const rasterByPath = new Map<string, AssetGenImage>();
@@ -118,6 +138,9 @@ for (const entry of Object.values(Assets)) {
 
 /** Every asset path of the catalogue, raster and vector. */
 export const allAssetPaths: readonly string[] = [...rasterByPath.keys(), ...vectorByPath.keys()];
+
+/** The WebP files beside catalogue pictures. */
+export const webpPaths: readonly string[] = [...rasterByPath.values()].flatMap((one) => (one.webpPath === null ? [] : [one.webpPath]));
 
 /** The raster picture at an asset path; throws for a path outside the catalogue. */
 export function assetImage(path: string): AssetGenImage {

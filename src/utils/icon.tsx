@@ -2,6 +2,7 @@
 // the page carries a few hundred bytes per icon instead of the multi-megabyte icon font, and
 // the icons work offline from the precached bundle.
 import type { CSSProperties, ReactElement } from 'react';
+import { svgPath, SymbolSvg } from './symbol_svg.tsx';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import bedtime from '@material-symbols/svg-400/rounded/bedtime.svg?raw';
 import bedtimeFill from '@material-symbols/svg-400/rounded/bedtime-fill.svg?raw';
@@ -67,10 +68,7 @@ export type SymbolName = keyof typeof sources;
 
 /** The path data of one icon form; every file of the set is one path in a 960-unit box. */
 export function symbolPath(name: SymbolName, filled: boolean): string {
-  const svg = sources[name][filled ? 1 : 0];
-  const match = /\sd="([^"]+)"/.exec(svg);
-  if (!match) throw new Error(`Icon "${name}" has no path.`);
-  return match[1];
+  return svgPath(sources[name][filled ? 1 : 0], name);
 }
 
 export interface SymbolIconProps {
@@ -82,17 +80,5 @@ export interface SymbolIconProps {
 }
 
 export function SymbolIcon({ name, size = 24, color, filled = false, style }: SymbolIconProps): ReactElement {
-  return (
-    <svg
-      aria-hidden="true"
-      data-symbol={name}
-      width={size}
-      height={size}
-      viewBox="0 -960 960 960"
-      fill={color ?? 'currentColor'}
-      style={{ display: 'block', flex: 'none', ...style }}
-    >
-      <path d={symbolPath(name, filled)} />
-    </svg>
-  );
+  return <SymbolSvg name={name} path={symbolPath(name, filled)} size={size} color={color} style={style} />;
 }

@@ -3,8 +3,9 @@
 // play speed). Created through `AudioEngine`, outside React.
 
 import type { BackendEvents, PlaybackBackend } from './backend.ts';
-import { cachedFile } from './cache.ts';
+import { cachedSource } from './cache.ts';
 import { ElementBackend } from './element_backend.ts';
+import { streamFailure } from './stream_client.ts';
 import { hideNotification, showNotification, updateNotification, type NotificationOwner } from './media_session.ts';
 import { Observable } from '../observable.ts';
 import { DownloadError } from '../downloader/downloader.ts';
@@ -271,9 +272,13 @@ export class AudioPlayer implements NotificationOwner {
       return URL.createObjectURL(file);
     }
     this._cacheFailure = null;
+    this._teed = false;
     if (audio.cache && this._cacheProvider) {
       try {
-        return URL.createObjectURL(await cachedFile(audio, this._cacheProvider));
+        const source = await cachedSource(audio, this._cacheProvider, { stream: this._backend.playsWhileLoading });
+        if (source.kind === 'file') return URL.createObjectURL(source.file);
+        this._teed = true;
+        return source.url;
       } catch (error) {
         // The server answered with a failure: the address itself would fail the same way.
         if (error instanceof DownloadError && error.status !== undefined) throw error;
@@ -319,6 +324,19 @@ export class AudioPlayer implements NotificationOwner {
       return;
     }
     const cause = this._cacheFailure;
+    if (this._teed && audio.kind === 'network') {
+      // The service worker made the transfer: it knows what broke it (the element only says "network" or "not supported").
+      const token = this._token;
+      streamFailure(audio.url).then(
+        (reason) => {
+          if (token === this._token) this._fail(audio, reason ? new Error(`${error.message} ${reason}`) : error);
+        },
+        () => {
+          if (token === this._token) this._fail(audio, error);
+        },
+      );
+      return;
+    }
     this._fail(audio, cause ? new Error(`${error.message} The cached copy had failed first: ${describeError(cause)}`, { cause }) : error);
   }
 
@@ -332,6 +350,8 @@ export class AudioPlayer implements NotificationOwner {
   }
 
   private _cacheFailure: unknown = null;
+  /** Whether the current entry plays its address while the service worker tees it into the cache. */
+  private _teed = false;
 
   private _detach(work: Promise<void>): void {
     work.catch((error: unknown) => console.debug(`Audio instance "${this.id}" could not load the entry:`, error));

@@ -12,6 +12,11 @@ export interface BackendEvents {
 }
 
 export interface PlaybackBackend {
+  /**
+   * Whether a network address plays while it arrives (a media element); false for a backend
+   * that needs the whole file before it can start (a decoded buffer).
+   */
+  readonly playsWhileLoading: boolean;
   /** Replaces the loaded source; nothing plays until `play`. */
   load(url: string, options: { loop: boolean }): void;
   /** Drops the source; afterwards nothing plays and nothing is buffering. */

@@ -40,6 +40,7 @@ const mediaErrorKinds: Record<number, string> = {
 };
 
 export class ElementBackend implements PlaybackBackend {
+  readonly playsWhileLoading = true;
   private readonly _element: HTMLAudioElement;
   private _playing = false;
   private _buffering = false;

@@ -7,6 +7,7 @@ import type { BackendEvents, PlaybackBackend } from './backend.ts';
 import { rampGain } from './gain_ramp.ts';
 
 export class GaplessBackend implements PlaybackBackend {
+  readonly playsWhileLoading = false;
   private _context: AudioContext | null = null;
   private readonly _keeper: HTMLAudioElement;
   private _output: GainNode | null = null;

@@ -17,6 +17,7 @@ export interface MediaClock {
 export const simulatedUpdateMs = 250;
 
 export class SimulatedBackend implements PlaybackBackend {
+  readonly playsWhileLoading = true;
   private _url: string | null = null;
   private _loop = false;
   private _durationMs = 0;

@@ -1,10 +1,11 @@
 // The signed-in user as one stream for the whole app: undefined until Firebase Authentication
-// has told its first state, then the user or null. A failure of the auth-state stream is
-// logged and read as "nobody signed in", so nothing waits on it for ever.
+// has told its first state, then the user or null. A failure of the auth-state stream (or of
+// loading Firebase's code) is logged and read as "nobody signed in", so nothing waits on it
+// for ever.
 
-import { onAuthStateChanged, type User } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import { Observable, type ReadonlyObservable } from '../observable.ts';
-import { firebaseAuth } from './index.ts';
+import { firebaseServices } from './services.ts';
 
 let state: Observable<User | null | undefined> | null = null;
 
@@ -12,15 +13,14 @@ export function signedInUser(): ReadonlyObservable<User | null | undefined> {
   if (!state) {
     const created = new Observable<User | null | undefined>(undefined);
     state = created;
+    const failed = (error: unknown) => {
+      console.error('The sign-in state could not be read', error);
+      created.emit(null);
+    };
     // Lives as long as the page: the app has one auth state from start to end.
-    onAuthStateChanged(
-      firebaseAuth(),
-      (user) => created.emit(user),
-      (error: Error) => {
-        console.error('The sign-in state could not be read', error);
-        created.emit(null);
-      },
-    );
+    firebaseServices()
+      .then(({ firebaseAuth }) => firebaseAuth().onAuthStateChanged((user) => created.emit(user), failed))
+      .catch(failed);
   }
   return state;
 }

@@ -1,5 +1,5 @@
 // The onboarding's three pages and the size of their pictures.
-import { AssetGenImage } from '../../gen/assets.ts';
+import { assetImage, type AssetGenImage } from '../../gen/assets.ts';
 import { Screen } from '../../utils/screen.ts';
 
 export interface OnBoardData {
@@ -9,9 +9,9 @@ export interface OnBoardData {
 }
 
 export const onBoardPages: readonly OnBoardData[] = [
-  { firstLine: 'In Lullvale You', secondLine: 'Listen to calming ASMR sounds', picture: new AssetGenImage('asset/scenery10.png') },
-  { firstLine: 'And', secondLine: 'Create your own mix', picture: new AssetGenImage('asset/scenery1.png') },
-  { firstLine: 'To', secondLine: 'Sleep Well', picture: new AssetGenImage('asset/scenery16.png') },
+  { firstLine: 'In Lullvale You', secondLine: 'Listen to calming ASMR sounds', picture: assetImage('asset/scenery10.png') },
+  { firstLine: 'And', secondLine: 'Create your own mix', picture: assetImage('asset/scenery1.png') },
+  { firstLine: 'To', secondLine: 'Sleep Well', picture: assetImage('asset/scenery16.png') },
 ];
 
 let pictureSize: number | null = null;

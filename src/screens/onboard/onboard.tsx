@@ -1,43 +1,84 @@
 // The onboarding: three pages that introduce the app, swiped sideways or moved on with
 // "Next", and two ways on to the sign-in screen ("Skip" on any page, "Start" on the last).
-import { useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { push, useNavContext, type NavContext } from '../../platform/navigator/index.ts';
 import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
 import { Pager } from '../../utils/pager.tsx';
 import { RaisedButton, TextButton, Txt, txtStyles } from '../../utils/widget.tsx';
-import { Login } from '../login/login.tsx';
 import { onBoardPages, onBoardPictureSize, type OnBoardData } from './data.ts';
 import './onboard.css';
 
 const pageCount = onBoardPages.length;
 
+type LoginModule = typeof import('../login/login.tsx');
+let loginModule: Promise<LoginModule> | null = null;
+
+/** The sign-in screen's code (and the sign-in flows'), not needed to draw the onboarding; a failed load is tried again. */
+function loadLogin(): Promise<LoginModule> {
+  loginModule ??= import('../login/login.tsx');
+  loginModule.catch(() => (loginModule = null));
+  return loginModule;
+}
+
+/** Set while a tap's sign-in screen is on its way, so a second tap does not open it twice. */
+let opening = false;
+
 /** Opens the sign-in screen over the whole app; the back press comes back here. */
-export function toLogin(context: NavContext): Promise<unknown> {
+export async function toLogin(context: NavContext): Promise<unknown> {
+  if (opening) return undefined;
+  opening = true;
+  let Login: LoginModule['Login'];
+  try {
+    ({ Login } = await loadLogin());
+  } finally {
+    opening = false;
+  }
   return push(context, <Login />, { useRootNav: true });
 }
 
 export function OnBoard(): ReactElement {
   const nav = useNavContext();
   const [page, setPage] = useState(0);
+  // The highest page whose picture may be fetched. The first page's comes at once (first, with
+  // high priority: it shares a slow link with the scripts); the next page's once the current
+  // one is shown or the user starts to move, so the pictures nobody has reached wait.
+  const [reach, setReach] = useState(0);
+  const shown = useRef(new Set<number>());
+  const near = Math.max(reach, page);
+
+  const reachNext = (from: number) => setReach((r) => Math.max(r, Math.min(from + 1, pageCount - 1)));
+  const changePage = (next: number) => {
+    setPage(next);
+    if (shown.current.has(next)) reachNext(next);
+  };
+  const pictureShown = (at: number) => {
+    shown.current.add(at);
+    if (at === page) reachNext(at);
+  };
 
   const openLogin = () => {
     toLogin(nav).catch((error: unknown) => console.error('Opening the sign-in screen failed', error));
   };
 
+  // Fetched once the onboarding is up, so "Skip" and "Start" open the sign-in screen at once.
+  useEffect(() => {
+    loadLogin().catch((error: unknown) => console.warn('The sign-in screen could not be loaded ahead', error));
+  }, []);
+
   const isLast = page === pageCount - 1;
 
   return (
-    <main className="onboard" data-screen="onboard" data-page={page}>
+    <main className="onboard" data-screen="onboard" data-page={page} onPointerDownCapture={() => reachNext(page)}>
       <Pager
         page={page}
-        onPageChange={setPage}
+        onPageChange={changePage}
         followDrag
         touchAction="none"
         frameProps={{ style: { width: '100%', height: '100%' } }}
         trackProps={{ 'data-onboard-track': '' }}
       >
         {onBoardPages.map((data, at) => (
-          <OnBoardPage key={at} data={data} index={at} current={at === page} />
+          <OnBoardPage key={at} data={data} index={at} current={at === page} fetchPicture={at <= near} onPictureShown={pictureShown} />
         ))}
       </Pager>
       <div className="onboard-top">
@@ -56,7 +97,7 @@ export function OnBoard(): ReactElement {
           data-action={isLast ? 'start' : 'next'}
           data-start={isLast}
           style={{ transitionDuration: `${standardDurationMs}ms`, transitionTimingFunction: standardCurve }}
-          onClick={() => (isLast ? openLogin() : setPage(Math.min(page + 1, pageCount - 1)))}
+          onClick={() => (isLast ? openLogin() : changePage(Math.min(page + 1, pageCount - 1)))}
         >
           <span>{isLast ? 'Start' : 'Next'}</span>
           <ChevronRight />
@@ -66,12 +107,28 @@ export function OnBoard(): ReactElement {
   );
 }
 
-function OnBoardPage({ data, index, current }: { data: OnBoardData; index: number; current: boolean }): ReactElement {
+interface OnBoardPageProps {
+  data: OnBoardData;
+  index: number;
+  current: boolean;
+  /** Whether the picture may be fetched yet; until then its box stands empty at its size. */
+  fetchPicture: boolean;
+  onPictureShown: (index: number) => void;
+}
+
+function OnBoardPage({ data, index, current, fetchPicture, onPictureShown }: OnBoardPageProps): ReactElement {
   const size = onBoardPictureSize();
   return (
     <section className="onboard-page" data-onboard-page={index} aria-hidden={!current}>
       <div className="onboard-picture" style={{ width: size, height: size }}>
-        {data.picture.image({ width: size, height: size, alt: '' })}
+        {fetchPicture &&
+          data.picture.image({
+            width: size,
+            height: size,
+            alt: '',
+            fetchPriority: index === 0 ? 'high' : 'auto',
+            onLoad: () => onPictureShown(index),
+          })}
       </div>
       <div className="onboard-lines" style={{ width: size }}>
         <Txt text={data.firstLine} style={{ ...txtStyles.body, fontSize: 20 }} />

@@ -1,0 +1,109 @@
+// What start-up fetches, in the built app: a first start draws the onboarding without the
+// dashboard's code, and fetches the onboarding's pictures one page ahead of the user (the
+// first at once and with high priority); a signed-in start goes straight to the dashboard;
+// a dashboard whose code cannot be fetched ends in the failure screen.
+import type { Page, Request } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchPhone, type PhoneBrowser } from './po/browser.ts';
+import { touchSwipe } from './po/gestures.ts';
+import { keepScreenshot, watchErrors } from './po/session.ts';
+import { remoteTestApi, localServers } from './po/test_api.ts';
+
+let phone: PhoneBrowser | null = null;
+
+afterEach(async () => {
+  await phone?.close();
+  phone = null;
+});
+
+/** The page's own requests, in order, as "request <path>" and "finished <path>" events. */
+function recordRequests(page: Page): string[] {
+  const events: string[] = [];
+  const path = (request: Request) => new URL(request.url()).pathname;
+  page.on('request', (request) => events.push(`request ${path(request)}`));
+  page.on('requestfinished', (request) => events.push(`finished ${path(request)}`));
+  return events;
+}
+
+const picturesAsked = (events: string[]) => [...new Set(events.filter((e) => /^request \/asset\/scenery\d+\./.test(e)).map((e) => e.slice(8)))];
+const dashboardChunk = /^request \/assets\/dashboard_parts-[^/]*\.js$/;
+
+async function openPhone(): Promise<{ page: Page; errors: string[] }> {
+  phone = await launchPhone();
+  const page = phone.context.pages()[0] ?? (await phone.context.newPage());
+  const errors: string[] = [];
+  watchErrors(page, errors);
+  return { page, errors };
+}
+
+const pictureShown = (page: Page, index: number) =>
+  page.evaluate((at) => {
+    const img = document.querySelector<HTMLImageElement>(`[data-onboard-page="${at}"] img`);
+    return img !== null && img.complete && img.naturalWidth > 0;
+  }, index);
+
+describe('start-up loads by need', () => {
+  it('a first start draws the onboarding without the dashboard, its pictures fetched one page ahead of the user', async () => {
+    const { page, errors } = await openPhone();
+    const events = recordRequests(page);
+    await page.goto(localServers().appUrl);
+    await page.locator('[data-screen="onboard"]').waitFor();
+
+    // The first picture is fetched first, with high priority; the second once the first is shown.
+    expect(await page.locator('[data-onboard-page="0"] img').getAttribute('fetchpriority')).toBe('high');
+    await expect.poll(() => pictureShown(page, 1)).toBe(true);
+    expect(picturesAsked(events)).toEqual(['/asset/scenery10.webp', '/asset/scenery1.webp']);
+    expect(events.indexOf('finished /asset/scenery10.webp')).toBeLessThan(events.indexOf('request /asset/scenery1.webp'));
+    // The third waits while nobody moves toward it; its box keeps its place.
+    expect(await page.locator('[data-onboard-page="2"] img').count()).toBe(0);
+    expect(await page.locator('[data-onboard-page="2"] .onboard-picture').boundingBox()).toMatchObject({ width: 273, height: 273 });
+    await keepScreenshot(page, 'startup-onboarding');
+
+    await touchSwipe(page, { x: 330, y: 420 }, { x: 60, y: 420 });
+    await expect.poll(() => page.locator('[data-screen="onboard"]').getAttribute('data-page')).toBe('1');
+    await expect.poll(() => pictureShown(page, 2)).toBe(true);
+    expect(picturesAsked(events)).toEqual(['/asset/scenery10.webp', '/asset/scenery1.webp', '/asset/scenery16.webp']);
+
+    expect(events.filter((e) => dashboardChunk.test(e))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a signed-in start goes straight to the dashboard, its code fetched once', async () => {
+    const { page, errors } = await openPhone();
+    await page.goto(localServers().appUrl);
+    await page.locator('[data-screen="onboard"]').waitFor();
+    await remoteTestApi(page).signInAnonymously();
+    await page.locator('[data-dashboard]').waitFor();
+
+    const events = recordRequests(page);
+    await page.reload();
+    await page.locator('[data-dashboard]').waitFor();
+    expect(await page.locator('[data-screen="onboard"]').count()).toBe(0);
+    expect(events.filter((e) => dashboardChunk.test(e))).toHaveLength(1);
+    await keepScreenshot(page, 'startup-dashboard');
+    expect(errors).toEqual([]);
+  });
+
+  it('a dashboard whose code cannot be fetched ends in the start-up failure screen, whose retry starts afresh', async () => {
+    const { page, errors } = await openPhone();
+    await page.goto(localServers().appUrl);
+    await page.locator('[data-screen="onboard"]').waitFor();
+    await remoteTestApi(page).signInAnonymously();
+    await page.locator('[data-dashboard]').waitFor();
+
+    // Offline, and the service worker out of the way, so the chunk really cannot come.
+    await page.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    await page.route(/\/assets\/dashboard_parts-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.locator('[data-screen="startup-failure"]').waitFor();
+    expect(await page.locator('[data-screen="startup-failure"] [data-action="retry"]').textContent()).toBe('Try again');
+
+    await page.unroute(/\/assets\/dashboard_parts-[^/]*\.js$/);
+    await page.locator('[data-action="retry"]').click();
+    await page.locator('[data-dashboard]').waitFor();
+    expect(errors.filter((e) => !/dashboard|dynamically imported module|ERR_INTERNET_DISCONNECTED/i.test(e))).toEqual([]);
+  });
+});

@@ -1,0 +1,150 @@
+// Streamed audio in Chromium: a first play of an uncached track starts while its bytes arrive,
+// the service worker tees the same bytes into the cache copy, the next play reads the copy,
+// a seek past the arrived bytes still plays, and a broken transfer leaves no copy. The page is
+// controlled by the app's stream-cache worker; the track comes from a server that can hold its
+// answer back or cut it off half-way.
+import { createHash } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startAudioContext, type AudioContext } from './po/audio_context.ts';
+import { toneMp3 } from './po/audio_fixtures.ts';
+import { startStreamServer, type StreamServer } from './po/stream_server.ts';
+import { cacheKeyOf } from '../src/platform/audio/players.ts';
+import { partialSuffix } from '../src/platform/audio/stream_protocol.ts';
+import type {} from './pages/stream.ts';
+
+let ctx: AudioContext;
+let server: StreamServer;
+// A minute at 128 kbit/s (about 960 KB): far more than the worker waits ahead for.
+const seconds = 60;
+const track = toneMp3(seconds, 330, { sampleRate: 22050, kbps: 128 });
+const openPages: Page[] = [];
+let serial = 0;
+
+beforeAll(async () => {
+  ctx = await startAudioContext();
+  server = await startStreamServer(track);
+});
+
+afterEach(async () => {
+  server.release();
+  server.answer({ kind: 'free' });
+  await Promise.all(openPages.splice(0).map((page) => page.close()));
+});
+
+afterAll(async () => {
+  await server?.close();
+  await ctx?.close();
+});
+
+async function fresh(): Promise<{ page: Page; url: string; copy: string }> {
+  const page = await ctx.browser.context.newPage();
+  openPages.push(page);
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(`${ctx.pages.url}/e2e/pages/stream.html`);
+  await page.waitForFunction(() => window.audioTest !== undefined && window.streamTest !== undefined);
+  const cacheRoot = `/stream${Date.now()}-${++serial}/cache`;
+  await page.evaluate((root) => window.audioTest.setup(root), cacheRoot);
+  const url = server.url(`Track ${serial}`);
+  return { page, url, copy: `${cacheRoot}/${cacheKeyOf(url)}` };
+}
+
+const last = (page: Page) => page.evaluate(() => window.audioTest.snapshots('main').at(-1) ?? null);
+const sizeAt = (page: Page, path: string) => page.evaluate((p) => window.audioTest.fileSize(p), path);
+const open = (page: Page, url: string, title: string) =>
+  page.evaluate(
+    ([u, n]) => {
+      const t = window.audioTest;
+      t.main().stop();
+      t.clearSnapshots();
+      return t.main().open(t.network(u, n), { loopMode: 'single' });
+    },
+    [url, title] as const,
+  );
+const requestsFor = (url: string) => server.requests.filter((r) => r.path === decodeURIComponent(new URL(url).pathname));
+
+const digestAt = (page: Page, path: string) => page.evaluate((p) => window.streamTest.digest(p), path);
+
+describe('a first play of an uncached track', () => {
+  test('sounds while the transfer is held back, the copy is made of the same bytes, and the next play reads it', async () => {
+    const { page, url, copy } = await fresh();
+    const sentBefore = server.bytesSent;
+    server.answer({ kind: 'hold', share: 0.2 });
+    await open(page, url, 'Held');
+    await expect.poll(async () => (await last(page))?.position ?? 0).toBeGreaterThan(500);
+    expect(await last(page)).toMatchObject({ playing: true, title: 'Held' });
+    // Still held: the sound came before the transfer's end, and nothing stands under the copy's name.
+    expect(server.held).toBe(1);
+    expect(await sizeAt(page, copy)).toBeNull();
+    expect((await page.evaluate(() => window.audioTest.element('main'))).src).toBe(url);
+
+    server.release();
+    await expect.poll(() => sizeAt(page, copy)).toBe(track.length);
+    expect(await digestAt(page, copy)).toBe(createHash('sha256').update(track).digest('hex'));
+    expect(await sizeAt(page, copy + partialSuffix)).toBeNull();
+    // Fetched once: one transfer from the start; the element asked the network for nothing else.
+    expect(requestsFor(url).map((r) => r.range)).toEqual([null]);
+    expect(server.bytesSent - sentBefore).toBe(track.length);
+
+    const asked = server.requests.length;
+    await open(page, url, 'Held again');
+    await expect.poll(async () => (await last(page))?.position ?? 0).toBeGreaterThan(200);
+    expect((await page.evaluate(() => window.audioTest.element('main'))).src).toMatch(/^blob:/);
+    expect(server.requests.length).toBe(asked);
+  });
+
+  test('a seek past the arrived bytes plays from there while the transfer runs on', async () => {
+    const { page, url, copy } = await fresh();
+    server.answer({ kind: 'hold', share: 0.05 });
+    await open(page, url, 'Seek');
+    await expect.poll(async () => (await last(page))?.playing).toBe(true);
+    const target = seconds * 0.75 * 1000;
+    await page.evaluate((ms) => window.audioTest.main().seek(ms), target);
+    await expect.poll(async () => (await last(page))?.position ?? 0).toBeGreaterThan(target + 300);
+    expect(await last(page)).toMatchObject({ playing: true });
+    expect(server.held).toBe(1);
+    // The element's own range request, beside the held transfer.
+    expect(requestsFor(url).some((r) => /^bytes=[1-9]\d*-/.test(r.range ?? ''))).toBe(true);
+
+    server.release();
+    await expect.poll(() => sizeAt(page, copy)).toBe(track.length);
+  });
+});
+
+describe('a transfer that fails', () => {
+  test('cut off half-way leaves no copy under either name, and a later play makes a whole one', async () => {
+    const { page, url, copy } = await fresh();
+    server.answer({ kind: 'break', share: 0.5 });
+    await open(page, url, 'Broken');
+    await expect.poll(() => page.evaluate((u) => window.streamTest.failure(u), url)).toMatch(/ended after \d+ of \d+ bytes|broke after/);
+    await expect.poll(async () => [await sizeAt(page, copy), await sizeAt(page, copy + partialSuffix)]).toEqual([null, null]);
+
+    server.answer({ kind: 'free' });
+    await open(page, url, 'Whole');
+    await expect.poll(() => sizeAt(page, copy)).toBe(track.length);
+    expect(await page.evaluate((u) => window.streamTest.failure(u), url)).toBeNull();
+  });
+
+  test('that nobody plays any more is dropped after a few seconds and leaves no copy', async () => {
+    const { page, url, copy } = await fresh();
+    server.answer({ kind: 'hold', share: 0.2 });
+    await open(page, url, 'Dropped');
+    await expect.poll(async () => (await last(page))?.playing).toBe(true);
+    await page.evaluate(() => window.audioTest.main().stop());
+    // The worker waits a few seconds for the element to ask again before it lets the transfer go.
+    await expect.poll(() => page.evaluate((u) => window.streamTest.failure(u), url), { timeout: 20_000 }).toMatch(/dropped after \d+ bytes/);
+    await expect.poll(async () => [await sizeAt(page, copy), await sizeAt(page, copy + partialSuffix)]).toEqual([null, null]);
+  });
+
+  test('answered with a failure ends with no current entry, and the log names the cause', async () => {
+    const { page, url, copy } = await fresh();
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    server.answer({ kind: 'missing' });
+    await open(page, url, 'Missing');
+    await expect.poll(() => logged.some((line) => line.includes('cannot play "Missing"') && /answered 404/.test(line))).toBe(true);
+    expect(await page.evaluate(() => window.audioTest.main().currentEntry.get())).toBeNull();
+    expect(await last(page)).toMatchObject({ title: null, playing: false, buffering: false });
+    expect(await sizeAt(page, copy)).toBeNull();
+  });
+});
