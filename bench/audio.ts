@@ -4,13 +4,13 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { startContentServer } from '../scripts/servers/content.ts';
 import { launchPhone } from '../e2e/po/browser.ts';
 import { serveTestPages } from '../e2e/po/test_pages.ts';
 import { toneMp3 } from '../e2e/po/audio_fixtures.ts';
 import type {} from '../e2e/pages/audio-api.ts';
 import { atMost, targetNote, type Target } from './targets.ts';
+import { runWhenMain } from './bench_servers.ts';
 
 const rounds = 25;
 const targets = { cached: atMost(150, ' ms'), first: atMost(500, ' ms') };
@@ -72,9 +72,4 @@ export async function run(): Promise<void> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+runWhenMain(import.meta.url, run);

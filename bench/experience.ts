@@ -2,13 +2,14 @@
 // on a first play (fetch into the cache, decode) and from the cached copy; the silent samples
 // heard at the loop point and the level step across it; the memory a playing loop holds and
 // whether it is let go when the experience ends. Run with `npm run bench -- experience`.
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { ensureContent } from '../scripts/content/generate.ts';
 import { startContentServer } from '../scripts/servers/content.ts';
 import { launchPhone } from '../e2e/po/browser.ts';
 import { serveTestPages } from '../e2e/po/test_pages.ts';
 import type {} from '../e2e/pages/experience-play.ts';
 import { atMost, targetNote, type Target } from './targets.ts';
+import { runWhenMain } from './bench_servers.ts';
 
 const rounds = 15;
 const targets = { cached: atMost(150, ' ms'), first: atMost(600, ' ms'), seamDb: atMost(1, ' dB') };
@@ -88,9 +89,4 @@ export async function run(): Promise<void> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+runWhenMain(import.meta.url, run);

@@ -4,16 +4,12 @@
 // screen goes off). Per hour: main-thread time, wake-ups (timer and animation-frame callbacks),
 // JS heap growth, growth of the private file system, and bytes fetched after the first play.
 // Run with `npm run bench -- night`; LULLVALE_NIGHT_MINUTES sets each run's length (default 10).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { ensureGeneratedContent } from '../scripts/servers/ensure-content.ts';
-import { startLocalServersIn } from '../scripts/servers/local.ts';
 import { launchPhone } from '../e2e/po/browser.ts';
 import { ExperienceScreen } from '../e2e/po/experience.ts';
+import { setPageHidden } from '../e2e/po/visibility.ts';
 import type {} from '../src/testApi.ts';
+import { runWhenMain, startBenchServers } from './bench_servers.ts';
 
 const minutes = Number(process.env.LULLVALE_NIGHT_MINUTES ?? 10);
 const nightHours = 8;
@@ -22,15 +18,14 @@ const targets = { mainThreadShare: 0.01 };
 declare global {
   interface Window {
     nightWakeups?: { timers: number; frames: number };
-    nightHide?: (hidden: boolean) => void;
   }
 }
 
 /**
- * Counts every timer and animation-frame callback the page runs, and lets the bench hide it.
+ * Counts every timer and animation-frame callback the page runs.
  * Plain script text: the bench's own compiled functions carry helpers the page does not have.
  */
-const instrument = `(() => {
+export const instrument = `(() => {
   const counts = { timers: 0, frames: 0 };
   window.nightWakeups = counts;
   const wrap = (original, kind) => function (callback, ...rest) {
@@ -42,13 +37,6 @@ const instrument = `(() => {
   window.setTimeout = wrap(window.setTimeout, 'timers');
   window.setInterval = wrap(window.setInterval, 'timers');
   window.requestAnimationFrame = wrap(window.requestAnimationFrame, 'frames');
-  let hidden = false;
-  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
-  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-  window.nightHide = (on) => {
-    hidden = on;
-    document.dispatchEvent(new Event('visibilitychange'));
-  };
 })();`;
 
 interface Reading {
@@ -81,11 +69,11 @@ async function read(page: Page, cdp: CDPSession, fetched: () => number): Promise
 }
 
 async function hiddenRun(name: string, page: Page, cdp: CDPSession, fetched: () => number): Promise<void> {
-  await page.evaluate(() => window.nightHide!(true));
+  await setPageHidden(page, true);
   const before = await read(page, cdp, fetched);
   await new Promise((resolve) => setTimeout(resolve, minutes * 60_000));
   const after = await read(page, cdp, fetched);
-  await page.evaluate(() => window.nightHide!(false));
+  await setPageHidden(page, false);
   const hours = (after.at - before.at) / 3_600_000;
   const perHour = (value: number) => value / hours;
   const row = (label: string, value: number, unit: string, scale = 1) =>
@@ -101,11 +89,34 @@ async function hiddenRun(name: string, page: Page, cdp: CDPSession, fetched: () 
   console.log(row('network bytes after first play', after.fetchedBytes - before.fetchedBytes, 'KB', 1024) + `   target 0: ${after.fetchedBytes === before.fetchedBytes ? 'met' : 'MISSED'}`);
 }
 
+/** A guest's first start, and the rest track "Calm dawn" playing; its first fetches and writes settled. */
+export async function startRestTrack(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.locator('[data-screen="onboard"] [data-action="skip"]').click();
+  await page.locator('[data-screen="login"] [data-action="anonymous"]').click();
+  await page.locator('[data-dashboard]').waitFor();
+  await page.locator('[data-tab-button="Rest"]').click();
+  await page.locator('[data-rest-tile="Calm dawn"]').first().click();
+  await page.waitForFunction(() => window.lullvaleTest?.player('main')?.playing === true);
+  // The first play has fetched what it needs; let its writes settle before counting.
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+}
+
+/** "Beach" opened over the paused rest track, its countdown set an hour longer, settled. */
+export async function startLongExperience(page: Page): Promise<void> {
+  const exp = new ExperienceScreen(page);
+  await exp.showTab();
+  await exp.open('Beach');
+  await page.waitForFunction(() => window.lullvaleTest?.player('exp')?.playing === true);
+  // The page ends an experience after 5 minutes unless told otherwise: an hour more.
+  await exp.openPicker();
+  await exp.keys('Hours', 'ArrowUp');
+  await exp.done();
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+}
+
 export async function run(): Promise<void> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  await ensureGeneratedContent(root);
-  const dataDir = await mkdtemp(join(tmpdir(), 'lullvale-night-bench-'));
-  const servers = await startLocalServersIn(root, dataDir);
+  const { servers, close } = await startBenchServers('night-bench');
   const browser = await launchPhone();
   try {
     const page = await browser.context.newPage();
@@ -117,38 +128,16 @@ export async function run(): Promise<void> {
     cdp.on('Network.loadingFinished', (event) => (fetchedBytes += event.encodedDataLength));
     const fetched = () => fetchedBytes;
 
-    await page.goto(servers.app.url);
-    await page.locator('[data-screen="onboard"] [data-action="skip"]').click();
-    await page.locator('[data-screen="login"] [data-action="anonymous"]').click();
-    await page.locator('[data-dashboard]').waitFor();
-    await page.locator('[data-tab-button="Rest"]').click();
-    await page.locator('[data-rest-tile="Calm dawn"]').first().click();
-    await page.waitForFunction(() => window.lullvaleTest?.player('main')?.playing === true);
-    // The first play has fetched what it needs; let its writes settle before counting.
-    await new Promise((resolve) => setTimeout(resolve, 5000));
+    await startRestTrack(page, servers.app.url);
     await hiddenRun('rest track "Calm dawn" looping', page, cdp, fetched);
 
-    const exp = new ExperienceScreen(page);
-    await exp.showTab();
-    await exp.open('Beach');
-    await page.waitForFunction(() => window.lullvaleTest?.player('exp')?.playing === true);
-    // The page ends an experience after 5 minutes unless told otherwise: an hour more.
-    await exp.openPicker();
-    await exp.keys('Hours', 'ArrowUp');
-    await exp.done();
-    await new Promise((resolve) => setTimeout(resolve, 5000));
+    await startLongExperience(page);
     await hiddenRun('experience "Beach" looping (rest track paused)', page, cdp, fetched);
     await cdp.detach();
   } finally {
     await browser.close();
-    await servers.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+runWhenMain(import.meta.url, run);

@@ -3,26 +3,16 @@
 // deltas, a trace's main-thread events and a CPU profile's self times, each over
 // PROFILE_SECONDS; with PROFILE_HEAP=n instead, n heap-snapshot diffs by constructor.
 //   PROFILE_MODE=rest PROFILE_SECONDS=40 npx tsx bench/night_profile.ts
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { writeFile } from 'node:fs/promises';
 import type { CDPSession, Page } from 'playwright-core';
-import { ensureGeneratedContent } from '../scripts/servers/ensure-content.ts';
-import { startLocalServersIn } from '../scripts/servers/local.ts';
 import { launchPhone } from '../e2e/po/browser.ts';
-import { ExperienceScreen } from '../e2e/po/experience.ts';
+import { setPageHidden } from '../e2e/po/visibility.ts';
+import { startLongExperience, startRestTrack } from './night.ts';
 import type {} from '../src/testApi.ts';
+import { startBenchServers } from './bench_servers.ts';
 
 const seconds = Number(process.env.PROFILE_SECONDS ?? 40);
 const mode = process.env.PROFILE_MODE ?? 'rest';
-
-const instrument = `(() => {
-  let hidden = false;
-  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
-  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-  window.nightHide = (on) => { hidden = on; document.dispatchEvent(new Event('visibilitychange')); };
-})();`;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -161,36 +151,16 @@ async function heapDiff(label: string, cdp: CDPSession): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  await ensureGeneratedContent(root);
-  const dataDir = await mkdtemp(join(tmpdir(), 'lullvale-night-prof-'));
-  const servers = await startLocalServersIn(root, dataDir);
+  const { servers, close } = await startBenchServers('night-prof');
   const browser = await launchPhone();
   try {
     const page = await browser.context.newPage();
-    await page.addInitScript({ content: instrument });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    await page.goto(servers.app.url);
-    await page.locator('[data-screen="onboard"] [data-action="skip"]').click();
-    await page.locator('[data-screen="login"] [data-action="anonymous"]').click();
-    await page.locator('[data-dashboard]').waitFor();
-    await page.locator('[data-tab-button="Rest"]').click();
-    await page.locator('[data-rest-tile="Calm dawn"]').first().click();
-    await page.waitForFunction(() => window.lullvaleTest?.player('main')?.playing === true);
-    await wait(5000);
-    if (mode === 'exp') {
-      const exp = new ExperienceScreen(page);
-      await exp.showTab();
-      await exp.open('Beach');
-      await page.waitForFunction(() => window.lullvaleTest?.player('exp')?.playing === true);
-      await exp.openPicker();
-      await exp.keys('Hours', 'ArrowUp');
-      await exp.done();
-      await wait(5000);
-    }
+    await startRestTrack(page, servers.app.url);
+    if (mode === 'exp') await startLongExperience(page);
     // PROFILE_VISIBLE=1 measures the same with the page left visible.
-    if (!process.env.PROFILE_VISIBLE) await page.evaluate(() => window.nightHide!(true));
+    if (!process.env.PROFILE_VISIBLE) await setPageHidden(page, true);
     if (process.env.PROFILE_HEAP) {
       for (let round = 0; round < Number(process.env.PROFILE_HEAP); round++) await heapDiff(`${mode} #${round + 1}`, cdp);
       return;
@@ -205,8 +175,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await servers.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -2,16 +2,11 @@
 // with the mini player showing a playing track against the same dashboard idle; the time
 // from a tap on the mini player to the full player's first frame; and the dominant colour's
 // computation per artwork. Run with `npm run bench -- player`.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { ensureGeneratedContent } from '../scripts/servers/ensure-content.ts';
-import { startLocalServersIn } from '../scripts/servers/local.ts';
 import { launchPhone } from '../e2e/po/browser.ts';
 import type {} from '../src/testApi.ts';
 import { atMost, targetNote } from './targets.ts';
+import { runWhenMain, startBenchServers } from './bench_servers.ts';
 
 const seconds = 30;
 const openRounds = 20;
@@ -62,10 +57,7 @@ function tapToFirstFrame(page: Page): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  await ensureGeneratedContent(root);
-  const dataDir = await mkdtemp(join(tmpdir(), 'lullvale-player-bench-'));
-  const servers = await startLocalServersIn(root, dataDir);
+  const { servers, close } = await startBenchServers('player-bench');
   const browser = await launchPhone();
   try {
     const page = await browser.context.newPage();
@@ -114,14 +106,8 @@ export async function run(): Promise<void> {
     console.log(row('dominant colour', colourMs) + `   none for ${colours.filter((c) => !c.color).length}`);
   } finally {
     await browser.close();
-    await servers.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+runWhenMain(import.meta.url, run);

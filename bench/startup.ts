@@ -11,14 +11,12 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
-import { ensureGeneratedContent } from '../scripts/servers/ensure-content.ts';
-import { startLocalServersIn } from '../scripts/servers/local.ts';
 import { chromiumFlags, findChromium, phoneViewport } from '../e2e/po/browser.ts';
 import { median, precacheFigures, precacheUrls, runFigures, type RunFigures } from './startup_figures.ts';
 import { atLeast, atMost, exactly, targetNote, type Target } from './targets.ts';
+import { runWhenMain, startBenchServers } from './bench_servers.ts';
 
 const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
 const KB = 1000;
@@ -105,10 +103,7 @@ function lighthouseVersion(): string {
 
 export async function run(): Promise<void> {
   if (!Number.isInteger(runs) || runs < 1) throw new Error(`BENCH_STARTUP_RUNS must be a whole number of runs, not ${process.env.BENCH_STARTUP_RUNS}.`);
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  await ensureGeneratedContent(root);
-  const dataDir = await mkdtemp(join(tmpdir(), 'lullvale-startup-bench-'));
-  const servers = await startLocalServersIn(root, dataDir);
+  const { root, dataDir, servers, close } = await startBenchServers('startup-bench');
   const appDir = join(dataDir, 'app');
   const reports = join(root, 'bench-results', 'startup');
   // This run's reports only: a longer earlier run left more files.
@@ -195,14 +190,8 @@ export async function run(): Promise<void> {
     if (thirdParty.length) console.log(`  third-party addresses: ${thirdParty.join(', ')}`);
     console.log(`  reports: ${reports}`);
   } finally {
-    await servers.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+runWhenMain(import.meta.url, run);

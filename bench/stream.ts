@@ -12,13 +12,14 @@
 import { copyFile, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { toneMp3 } from '../e2e/po/audio_fixtures.ts';
 import { launchPhone } from '../e2e/po/browser.ts';
 import { ensureGeneratedContent } from '../scripts/servers/ensure-content.ts';
 import { defaultPaths, freeLocalPorts, startLocalServers, type LocalServers } from '../scripts/servers/local.ts';
 import type {} from '../src/testApi.ts';
+import { runWhenMain } from './bench_servers.ts';
 
 const link = { bytesPerSecond: 1.6e6 / 8, rttMs: 150 };
 const rounds = Number(process.env.LULLVALE_STREAM_ROUNDS ?? 5);
@@ -157,9 +158,4 @@ export async function run(): Promise<void> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+runWhenMain(import.meta.url, run);

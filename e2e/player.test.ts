@@ -8,6 +8,7 @@ import { startContentServer, type ContentServer } from '../scripts/servers/conte
 import { defaultPaths } from '../scripts/servers/local.ts';
 import { localPorts } from '../src/utils/config.ts';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
+import { atRest } from './po/gestures.ts';
 import { PlayerScreens } from './po/player.ts';
 import { serveTestPages, type TestPages } from './po/test_pages.ts';
 import { setPageHidden } from './po/visibility.ts';
@@ -66,6 +67,8 @@ describe('player views', () => {
     await expect.poll(main).toMatchObject({ title: 'Calm dawn', playing: true });
     await expect.poll(() => player.miniView()).toMatchObject({ title: 'Calm dawn' });
     await expect.poll(async () => (await player.miniView())?.fraction ?? 0).toBeGreaterThan(0);
+    // The start's own redraws (the play/pause cross-fade, the title's measuring) end first.
+    await atRest(async () => (await renders()).dashboard ?? 0);
 
     await page.evaluate(() => window.playerViewsTest.resetRenders());
     const from = (await main()).position;

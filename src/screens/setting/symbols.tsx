@@ -6,6 +6,7 @@ import barChart from '@material-symbols/svg-400/rounded/bar_chart.svg?raw';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import settings from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import star from '@material-symbols/svg-400/rounded/star.svg?raw';
+import { SymbolSvg, svgPath } from '../../utils/symbol_svg.tsx';
 
 const sources = {
   bar_chart: barChart,
@@ -16,12 +17,6 @@ const sources = {
 
 export type ScreenSymbolName = keyof typeof sources;
 
-function pathOf(svg: string, name: string): string {
-  const match = /\sd="([^"]+)"/.exec(svg);
-  if (!match) throw new Error(`Icon "${name}" has no path.`);
-  return match[1];
-}
-
 export interface RawSymbolProps {
   /** The symbol's SVG file, imported with `?raw`. */
   svg: string;
@@ -31,11 +26,7 @@ export interface RawSymbolProps {
 }
 
 export function RawSymbol({ svg, name, size = 24, style }: RawSymbolProps): ReactElement {
-  return (
-    <svg aria-hidden="true" data-symbol={name} width={size} height={size} viewBox="0 -960 960 960" fill="currentColor" style={{ display: 'block', flex: 'none', ...style }}>
-      <path d={pathOf(svg, name)} />
-    </svg>
-  );
+  return <SymbolSvg name={name} path={svgPath(svg, name)} size={size} style={style} />;
 }
 
 export function ScreenSymbol({ name, size, style }: { name: ScreenSymbolName; size?: number; style?: CSSProperties }): ReactElement {

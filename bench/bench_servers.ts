@@ -1,0 +1,54 @@
+// What the browser benchmarks share: the generated content and the local servers in a folder
+// of the run's own (removed afterwards), and running a benchmark file on its own with tsx.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ensureGeneratedContent } from '../scripts/servers/ensure-content.ts';
+import { startLocalServersIn, type LocalServers } from '../scripts/servers/local.ts';
+
+export interface BenchServers {
+  root: string;
+  dataDir: string;
+  servers: LocalServers;
+  /** Stops the servers and removes the run's folder. */
+  close: () => Promise<void>;
+}
+
+/** The repository's root. */
+export const benchRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** Makes the content if it is not current, then starts the local servers in a new folder named after `name`. */
+export async function startBenchServers(name: string): Promise<BenchServers> {
+  await ensureGeneratedContent(benchRoot);
+  const dataDir = await mkdtemp(join(tmpdir(), `lullvale-${name}-`));
+  const removeDir = () => rm(dataDir, { recursive: true, force: true });
+  let servers: LocalServers;
+  try {
+    servers = await startLocalServersIn(benchRoot, dataDir);
+  } catch (error) {
+    await removeDir();
+    throw error;
+  }
+  return {
+    root: benchRoot,
+    dataDir,
+    servers,
+    close: async () => {
+      try {
+        await servers.close();
+      } finally {
+        await removeDir();
+      }
+    },
+  };
+}
+
+/** Runs `run` when the file at `moduleUrl` is the one tsx was started with; a failure sets the exit code. */
+export function runWhenMain(moduleUrl: string, run: () => Promise<void>): void {
+  if (moduleUrl !== pathToFileURL(process.argv[1] ?? '').href) return;
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
