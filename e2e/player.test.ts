@@ -73,8 +73,15 @@ describe('player views', () => {
     await page.evaluate(() => window.playerViewsTest.resetRenders());
     const from = (await main()).position;
     await expect.poll(async () => (await main()).position).toBeGreaterThan(from + 1500);
-    // Nothing of the dashboard redraws (its profiler sees the slot): the progress line runs by itself.
-    expect(await renders()).toMatchObject({ 'for-you': 0, rest: 0, dashboard: 0 });
+    // The bar does not redraw for a report (the progress line runs by itself): only a change of
+    // what it shows besides the position may redraw it (a stall on a loaded machine pausing the
+    // element). The dashboard's own shell may settle its layout once after the bar came; a redraw
+    // per report would be five or more in this window.
+    const changes = await page.evaluate(() => window.playerViewsTest.viewChanges());
+    const counts = await renders();
+    expect(counts).toMatchObject({ 'for-you': 0, rest: 0, drawer: 0 });
+    expect(counts.slot).toBeLessThanOrEqual(changes);
+    expect(counts.dashboard).toBeLessThanOrEqual(1 + changes);
 
     // With the full player open the tab pages stay still as well.
     await player.mini.locator('[data-mini-title]').click();

@@ -1,4 +1,4 @@
-// The dashboard with the real tabs, each under a render counter, the real players and the
+// The dashboard with the real tabs, the bar and the drawer, each under a render counter, the real players and the
 // player registered in its slot, over the real boxes. The test plays a track and counts what
 // redraws; it also reads the full player's seek bar while it drags it.
 import { Profiler, type ComponentType, type ReactElement } from 'react';
@@ -25,6 +25,8 @@ export interface PlayerViewsTestApi {
   seek(ms: number): void;
   main(): { title: string | null; playing: boolean; position: number; duration: number };
   renders(): Record<string, number>;
+  /** How often what the mini player shows besides the position (playing or not, the entry) changed since the last reset. */
+  viewChanges(): number;
   resetRenders(): void;
 }
 
@@ -54,6 +56,14 @@ async function start(): Promise<void> {
   Screen.init();
   await Promise.all([MyDirectory.init(), HiveHelper.init()]);
   const { audioPlayer } = createPlaybackServices(cacheProviderFor(() => MyDirectory.getCachePath), closeAudioPlayer);
+  // A stall on a loaded machine may pause and resume the element: a redraw the views owe, not one a position update caused.
+  let viewChanges = 0;
+  let lastView = '';
+  audioPlayer.playingInfo.subscribe((info) => {
+    const view = `${info.playing} ${info.current?.audio.tag.id ?? ''}`;
+    if (view !== lastView) viewChanges++;
+    lastView = view;
+  });
   const tabs = DashboardData.items({ 0: profiled('for-you', ForYou), 1: profiled('rest', Rest) });
 
   window.playerViewsTest = {
@@ -65,17 +75,20 @@ async function start(): Promise<void> {
       return { title: info.current?.audio.tag.title ?? null, playing: info.playing, position: info.position, duration: info.duration };
     },
     renders: () => ({ ...renders }),
+    viewChanges: () => viewChanges,
     resetRenders: () => {
       for (const id of Object.keys(renders)) renders[id] = 0;
+      viewChanges = 0;
     },
   };
 
+  const slot = playerSlot();
   createRoot(document.getElementById('root')!).render(
     <>
       <RootNavigator
         home={
           <Profiler id="dashboard" onRender={counted}>
-            <Dashboard tabs={tabs} playerSlot={playerSlot()} drawer={<AppDrawer />} />
+            <Dashboard tabs={tabs} playerSlot={{ ...slot, ClosedPlayer: profiled('slot', slot.ClosedPlayer) }} drawer={<Profiler id="drawer" onRender={counted}><AppDrawer /></Profiler>} />
           </Profiler>
         }
       />
