@@ -145,6 +145,8 @@ describe('with the screen off', () => {
     await setPageHidden(page, true);
     let frozen: T;
     try {
+      // A report that arrived just before the page went hidden may still be drawing: let that frame pass.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
       await page.evaluate(() => window.playerViewsTest.resetRenders());
       frozen = await read();
       const from = (await main()).position;

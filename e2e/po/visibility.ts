@@ -8,8 +8,12 @@ declare global {
   }
 }
 
+/**
+ * Plain script text, not a function: the benchmarks run under tsx, whose compiled functions
+ * call a naming helper the page does not have.
+ */
 export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((on) => {
+  await page.evaluate(`(() => {
     if (window.pageHiddenForTest === undefined) {
       Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => window.pageHiddenForTest === true });
       Object.defineProperty(Document.prototype, 'visibilityState', {
@@ -17,7 +21,7 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
         get: () => (window.pageHiddenForTest === true ? 'hidden' : 'visible'),
       });
     }
-    window.pageHiddenForTest = on;
+    window.pageHiddenForTest = ${JSON.stringify(hidden)};
     document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
+  })()`);
 }
