@@ -227,36 +227,33 @@ interface Row {
   readonly experience?: Record<number, number>;
 }
 
+/** The rest track "Calm dawn" played on its loop from the night's start until `end`, then stopped. */
+const playCalmDawnUntil =
+  (end: string) =>
+  async (n: Night): Promise<void> => {
+    playTrack(calmDawn, n.services);
+    await n.until(end);
+    n.services.audioPlayer.stop();
+  };
+
 const rows: Row[] = [
   {
     name: 'a rest track looping 22:00–06:00 across midnight',
     start: '2024-06-14T22:00:00',
     rest: { 20240614: 7200, 20240615: 21_601 },
-    async run(n) {
-      playTrack(calmDawn, n.services);
-      await n.until('2024-06-15T06:00:00');
-      n.services.audioPlayer.stop();
-    },
+    run: playCalmDawnUntil('2024-06-15T06:00:00'),
   },
   {
     name: 'the same across the autumn change (03:00 summer time is 02:00 again: nine hours)',
     start: '2024-10-26T22:00:00',
     rest: { 20241026: 7200, 20241027: 25_201 },
-    async run(n) {
-      playTrack(calmDawn, n.services);
-      await n.until('2024-10-27T06:00:00');
-      n.services.audioPlayer.stop();
-    },
+    run: playCalmDawnUntil('2024-10-27T06:00:00'),
   },
   {
     name: 'the same across the spring change (02:00 is 03:00: seven hours)',
     start: '2024-03-30T22:00:00',
     rest: { 20240330: 7200, 20240331: 18_001 },
-    async run(n) {
-      playTrack(calmDawn, n.services);
-      await n.until('2024-03-31T06:00:00');
-      n.services.audioPlayer.stop();
-    },
+    run: playCalmDawnUntil('2024-03-31T06:00:00'),
   },
   {
     name: 'a five-track mix looping all night',

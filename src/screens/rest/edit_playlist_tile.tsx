@@ -9,7 +9,7 @@ import { SymbolIcon } from '../../utils/icon.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import type { RestTileData } from './data.ts';
 import { dragHandleAttribute } from './reorder_sensors.ts';
-import { rowStyle as restRowStyle } from './row_style.ts';
+import { iconButtonStyle, rowStyle as restRowStyle } from './row_style.ts';
 
 /** What a sortable row hands its tile: where it is, how it moves, how it is dragged. */
 export interface TileDrag {
@@ -44,16 +44,9 @@ const rowStyle: CSSProperties = {
 };
 
 const handleStyle: CSSProperties = {
-  flex: '0 0 auto',
+  ...iconButtonStyle,
   width: 44,
   height: 44,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  borderRadius: 9999,
-  background: 'transparent',
-  border: 'none',
-  padding: 0,
   color: palette.white,
   // The handle drags at once, so the page must not take the finger for a scroll.
   touchAction: 'none',
