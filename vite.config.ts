@@ -10,6 +10,7 @@
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { splashFirst } from './scripts/build/splash_first.ts';
 
 const background = '#191B33';
 
@@ -46,11 +47,17 @@ function streamCacheWorker(): Plugin {
  * Drawn before or on the first screen: the page's icon, the splash (index.html, sign-in) and the
  * onboarding's three pages, each as the WebP the app draws (the PNGs are only a fallback).
  */
-const firstScreenPictures = ['icons/icon-192.png', 'asset/splash.webp', 'asset/scenery10.webp', 'asset/scenery1.webp', 'asset/scenery16.webp'];
+const firstScreenPictures = ['icons/icon-48.png', 'asset/splash.webp', 'asset/scenery10.webp', 'asset/scenery1.webp', 'asset/scenery16.webp'];
 
 export default defineConfig({
   plugins: [
     react(),
+    // The onboarding's first picture, the first screen of a first visit: asked for with the entry.
+    splashFirst({
+      firstScreenPictures: ['/asset/scenery10.webp'],
+      // Firebase and the store: start-up opens both before the first screen.
+      startChunksOf: ['src/platform/firebase/index.ts', 'src/platform/files/opfs.ts'],
+    }),
     streamCacheWorker(),
     VitePWA({
       // main.tsx registers the worker itself, once the page has loaded.

@@ -1,8 +1,9 @@
 // Start-up of the built app as a phone on a slow network sees it: Lighthouse's mobile run
 // (simulated throttling) on the app served with compression and immutable caching by the local
 // app server, each run in a fresh Chromium with a fresh profile. Prints the medians and ranges of
-// the score, FCP, LCP, TBT, the script bytes requested before the first paint, the third-party
-// requests, and the bytes of the service worker's precache. `npm run bench -- startup`;
+// the score, FCP, LCP, TBT, the script bytes run (and those fetched) before the first paint, the
+// third-party requests, and the bytes of the service worker's precache; then the same first
+// visit in real time on an emulated slow link, to when the onboarding's picture stands. `npm run bench -- startup`;
 // BENCH_STARTUP_RUNS sets the number of runs (7 unless told). Each run's report is kept as JSON in
 // bench-results/startup/.
 import { spawn } from 'node:child_process';
@@ -14,9 +15,10 @@ import { join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import { chromiumFlags, findChromium, phoneViewport } from '../e2e/po/browser.ts';
-import { median, precacheFigures, precacheUrls, runFigures, type RunFigures } from './startup_figures.ts';
+import { median, precacheFigures, precacheUrls, runFigures, type RequestRow, type RunFigures } from './startup_figures.ts';
 import { atLeast, atMost, exactly, targetNote, type Target } from './targets.ts';
 import { runWhenMain, startBenchServers } from './bench_servers.ts';
+import { firstScreenOnce, type FirstScreenTimes } from './first_screen.ts';
 
 const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
 const KB = 1000;
@@ -132,7 +134,7 @@ export async function run(): Promise<void> {
     };
 
     await warmCompression(appDir, servers.app.url);
-    const all: Array<RunFigures & { scriptGzip: number; scriptTransfer: number }> = [];
+    const all: Array<RunFigures & { scriptGzip: number; scriptTransfer: number; fetchedGzip: number }> = [];
     let throttling = '';
     for (let i = 0; i < runs; i++) {
       const chromium = await startChromium();
@@ -153,12 +155,16 @@ export async function run(): Promise<void> {
         throttling = `${lhr.configSettings.formFactor}, ${lhr.configSettings.throttlingMethod}: ${t.rttMs} ms RTT, ${((t.throughputKbps ?? 0) / 1024).toFixed(1)} Mbps, ${t.cpuSlowdownMultiplier}× CPU`;
         await writeFile(join(reports, `run-${i + 1}.json`), JSON.stringify(lhr));
         const figures = runFigures(lhr, localOrigins);
-        const scriptTransfer = figures.scriptsBeforePaint.reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
-        const scriptGzip = figures.scriptsBeforePaint.reduce((sum, r) => sum + gzipOf(r.url, r.transferSize ?? 0), 0);
-        all.push({ ...figures, scriptGzip, scriptTransfer });
+        const transferOf = (rows: RequestRow[]) => rows.reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
+        const gzipOfAll = (rows: RequestRow[]) => rows.reduce((sum, r) => sum + gzipOf(r.url, r.transferSize ?? 0), 0);
+        const scriptGzip = gzipOfAll(figures.scriptsRunBeforePaint);
+        const scriptTransfer = transferOf(figures.scriptsRunBeforePaint);
+        const fetchedGzip = gzipOfAll(figures.scriptsBeforePaint);
+        all.push({ ...figures, scriptGzip, scriptTransfer, fetchedGzip });
         console.log(
           `  run ${i + 1}: score ${figures.score}, FCP ${seconds(figures.fcpMs).toFixed(2)} s, LCP ${seconds(figures.lcpMs).toFixed(2)} s, ` +
-            `TBT ${figures.tbtMs.toFixed(0)} ms, JS before first paint ${(scriptGzip / KB).toFixed(1)} KB gzip in ${figures.scriptsBeforePaint.length}, ` +
+            `TBT ${figures.tbtMs.toFixed(0)} ms, JS run before first paint ${(scriptGzip / KB).toFixed(1)} KB gzip ` +
+            `(fetched by then ${(fetchedGzip / KB).toFixed(1)} KB in ${figures.scriptsBeforePaint.length}; entry started at ${figures.entryStartMs?.toFixed(0) ?? '?'} ms), ` +
             `third-party ${figures.thirdParty.length}`,
         );
       } finally {
@@ -175,8 +181,13 @@ export async function run(): Promise<void> {
     console.log(row('largest contentful paint', all.map((r) => seconds(r.lcpMs)), 2, ' s', targets.lcp));
     console.log(row('total blocking time', all.map((r) => r.tbtMs), 0, ' ms', targets.tbt));
     console.log(
-      row('JS before first paint (gzip)', all.map((r) => r.scriptGzip / KB), 1, ' KB', targets.scriptKB,
+      row('JS run before first paint (gzip)', all.map((r) => r.scriptGzip / KB), 1, ' KB', targets.scriptKB,
         `   (brotli as sent: median ${(median(all.map((r) => r.scriptTransfer)) / KB).toFixed(1)} KB; 1 KB = 1000 bytes)`),
+    );
+    const fetched = all.map((r) => r.fetchedGzip / KB);
+    console.log(
+      `  ${'JS fetched by first paint'.padEnd(30)} median ${median(fetched).toFixed(1).padStart(6)} KB      range ${range(fetched, 1).padEnd(13)}` +
+        'requested before it; counted above only if it ran before it',
     );
     console.log(row('third-party requests', all.map((r) => r.thirdParty.length), 0, '', targets.thirdParty));
     console.log(
@@ -184,6 +195,17 @@ export async function run(): Promise<void> {
         ` (${precache.duplicates.length ? `listed twice: ${precache.duplicates.join(', ')}` : 'none listed twice'})   ` +
         targetNote(precache.bytes / MiB, targets.precacheMiB),
     );
+
+    // The same start in real time on an emulated slow link: what the simulation cannot tell,
+    // when the app's own first screen (not the splash) stands.
+    const firstScreens: FirstScreenTimes[] = [];
+    for (let i = 0; i < runs; i++) firstScreens.push(await firstScreenOnce(servers.app.url));
+    const timeRow = (label: string, values: number[]) =>
+      `  ${label.padEnd(30)} median ${median(values).toFixed(2).padStart(6)} s       range ${range(values, 2)}`;
+    console.log(`\nfirst visit in real time: Chromium's network emulation (150 ms latency, 1.6 Mbps) and 4× CPU slow-down, ${runs} runs`);
+    console.log(timeRow('first contentful paint', firstScreens.map((r) => seconds(r.firstPaintMs))));
+    console.log(timeRow('onboarding picture shown', firstScreens.map((r) => seconds(r.onboardingMs))));
+
     const last = all[all.length - 1];
     console.log(`  scripts before first paint (last run): ${last.scriptsBeforePaint.map((r) => new URL(r.url).pathname).join(', ') || 'none'}`);
     const thirdParty = [...new Set(all.flatMap((r) => r.thirdParty))];

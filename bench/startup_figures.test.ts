@@ -16,7 +16,7 @@ function report(rows: RequestRow[], overrides: Partial<ReportLike['audits']> = {
       'first-contentful-paint': { numericValue: 2050 },
       'largest-contentful-paint': { numericValue: 3130 },
       'total-blocking-time': { numericValue: 116 },
-      metrics: { details: { type: 'debugdata', items: [{ observedFirstContentfulPaintTs: paintTs }] } },
+      metrics: { details: { type: 'debugdata', items: [{ observedFirstContentfulPaintTs: paintTs, observedFirstContentfulPaint: 520 }] } },
       'network-requests': { details: { type: 'table', items: rows, debugData: { type: 'debugdata', networkStartTimeTs: startTs } } },
       ...overrides,
     },
@@ -44,6 +44,17 @@ describe('runFigures', () => {
     expect(figures.scriptsBeforePaint.map((r) => r.url)).toEqual([`${app}/assets/index-a1.js`, 'https://apis.google.com/js/api.js']);
     // Another port of the loopback address is another origin; localhost is the same server.
     expect(figures.thirdParty).toEqual(['https://apis.google.com/js/api.js', 'http://127.0.0.1:9999/other']);
+  });
+
+  it.each<[string, ReportLike['audits'][string], number | null, string[]]>([
+    ['no entry mark: counted as run', undefined, null, [`${app}/assets/index-a1.js`, 'https://apis.google.com/js/api.js']],
+    ['the entry started before the paint', { details: { items: [{ name: 'lullvale:entry', timingType: 'Mark', startTime: 400 }] } }, 400, [`${app}/assets/index-a1.js`, 'https://apis.google.com/js/api.js']],
+    ['the entry started after the paint', { details: { items: [{ name: 'lullvale:entry', timingType: 'Mark', startTime: 600 }] } }, 600, []],
+    ['another mark only', { details: { items: [{ name: 'other', timingType: 'Mark', startTime: 600 }] } }, null, [`${app}/assets/index-a1.js`, 'https://apis.google.com/js/api.js']],
+  ])('counts scripts as run before the paint by the entry\'s mark: %s', (_name, userTimings, entryStartMs, run) => {
+    const figures = runFigures(report(rows, { 'user-timings': userTimings }), [app, content]);
+    expect(figures.entryStartMs).toBe(entryStartMs);
+    expect(figures.scriptsRunBeforePaint.map((r) => r.url)).toEqual(run);
   });
 
   it.each<[string, Partial<ReportLike>, RegExp]>([

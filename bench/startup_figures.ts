@@ -24,6 +24,13 @@ export interface RunFigures {
   tbtMs: number;
   /** The scripts whose request went out before the first contentful paint (as observed, unthrottled). */
   scriptsBeforePaint: RequestRow[];
+  /**
+   * Of those, the ones that ran before it: all of them when the app's entry marked its start
+   * (`entryMark`) before the paint or did not mark it at all, none when it started after.
+   */
+  scriptsRunBeforePaint: RequestRow[];
+  /** When the entry started running, ms after the navigation (observed); null without its mark. */
+  entryStartMs: number | null;
   /** Requests to any origin but the app's and the local servers'. */
   thirdParty: string[];
 }
@@ -60,13 +67,24 @@ function networkOrigin(url: string): string | null {
  * The figures of one run. `localOrigins` are the app's and the local servers' origins
  * (http://127.0.0.1:port); a server reached as localhost is the same server.
  */
+/** The user-timing mark the app's entry sets as it starts running. */
+export const entryMark = 'lullvale:entry';
+
+function markTime(report: ReportLike, name: string): number | null {
+  const items = record(report.audits['user-timings']?.details).items;
+  if (!Array.isArray(items)) return null;
+  const mark = items.map(record).find((item) => item.name === name && item.timingType === 'Mark');
+  return typeof mark?.startTime === 'number' ? mark.startTime : null;
+}
+
 export function runFigures(report: ReportLike, localOrigins: readonly string[]): RunFigures {
   const score = report.categories.performance?.score;
   if (typeof score !== 'number') throw new Error('The report has no performance score (the run failed; see its runtime error).');
   const metricItems = record(report.audits.metrics?.details).items;
   const observed = record(Array.isArray(metricItems) ? metricItems[0] : undefined);
   const paintTs = observed.observedFirstContentfulPaintTs;
-  if (typeof paintTs !== 'number') throw new Error('The report has no observed first contentful paint.');
+  const paintAfterNavigationMs = observed.observedFirstContentfulPaint;
+  if (typeof paintTs !== 'number' || typeof paintAfterNavigationMs !== 'number') throw new Error('The report has no observed first contentful paint.');
   const { rows, startTs } = requestRows(report);
   // Both stamps are in microseconds on the trace's clock; request times are ms after startTs.
   const paintMs = (paintTs - startTs) / 1000;
@@ -81,12 +99,16 @@ export function runFigures(report: ReportLike, localOrigins: readonly string[]):
   const scriptsBeforePaint = rows.filter(
     (r) => r.resourceType === 'Script' && typeof r.networkRequestTime === 'number' && r.networkRequestTime < paintMs,
   );
+  const entryStartMs = markTime(report, entryMark);
+  const entryAfterPaint = entryStartMs !== null && entryStartMs > paintAfterNavigationMs;
   return {
     score: Math.round(score * 100),
     fcpMs: numeric(report, 'first-contentful-paint'),
     lcpMs: numeric(report, 'largest-contentful-paint'),
     tbtMs: numeric(report, 'total-blocking-time'),
     scriptsBeforePaint,
+    scriptsRunBeforePaint: entryAfterPaint ? [] : scriptsBeforePaint,
+    entryStartMs,
     thirdParty,
   };
 }

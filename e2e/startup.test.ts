@@ -1,4 +1,5 @@
-// What start-up fetches, in the built app: a first start draws the onboarding without the
+// What start-up fetches, in the built app: the splash is drawn before the app's script runs
+// and a splash picture that never comes holds nothing back; a first start draws the onboarding without the
 // dashboard's code, and fetches the onboarding's pictures one page ahead of the user (the
 // first at once and with high priority); a signed-in start goes straight to the dashboard;
 // a dashboard whose code cannot be fetched ends in the failure screen.
@@ -41,6 +42,40 @@ const pictureShown = (page: Page, index: number) =>
     const img = document.querySelector<HTMLImageElement>(`[data-onboard-page="${at}"] img`);
     return img !== null && img.complete && img.naturalWidth > 0;
   }, index);
+
+describe('the splash first', () => {
+  const entryStylesheet = /^request \/assets\/index-[^/]*\.css$/;
+
+  it('draws the splash before any of the app\'s script runs, then the app with its styles and no second fetch of them', async () => {
+    const { page, errors } = await openPhone();
+    const events = recordRequests(page);
+    await page.goto(localServers().appUrl);
+    await page.locator('[data-screen="onboard"]').waitFor();
+    const [paint, entry] = await page.evaluate(() => [
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      performance.getEntriesByName('lullvale:entry')[0]?.startTime ?? null,
+    ]);
+    expect(paint).not.toBeNull();
+    expect(entry).toBeGreaterThan(paint ?? Number.POSITIVE_INFINITY);
+
+    // The sign-in screen's chunk lists the entry's stylesheet among its needs: it is already in the page.
+    await page.locator('[data-action="skip"]').click();
+    await page.locator('[data-screen="login"]').waitFor();
+    const next = page.locator('[data-screen="login"] button').first();
+    expect(await next.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/Poppins/);
+    expect(events.filter((e) => entryStylesheet.test(e))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a splash picture that never comes does not hold the app back', async () => {
+    const { page, errors } = await openPhone();
+    // Held, never answered: the start does not wait on it for ever.
+    await page.route(/\/asset\/splash\.(webp|png)$/, () => undefined);
+    await page.goto(localServers().appUrl, { waitUntil: 'commit' });
+    await page.locator('[data-screen="onboard"]').waitFor();
+    expect(errors).toEqual([]);
+  });
+});
 
 describe('start-up loads by need', () => {
   it('a first start draws the onboarding without the dashboard, its pictures fetched one page ahead of the user', async () => {

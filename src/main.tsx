@@ -17,6 +17,9 @@ import { MyDirectory } from './utils/directory.ts';
 import { HiveHelper } from './utils/hive_helper.ts';
 import { applyTheme } from './utils/theme.ts';
 
+// For the start-up benchmark: when the entry began to run, against the splash's first paint.
+performance.mark('lullvale:entry');
+
 /** Asks the browser to keep our storage (boxes, downloads) under pressure; the answer is only informative. */
 async function requestPersistentStorage(): Promise<boolean | null> {
   if (!navigator.storage?.persist) return null;

@@ -2,7 +2,6 @@
 // only in local builds, which talk to the local emulators; a production build leaves it out.
 // Modules add their own entries with `extendTestApi` as they come.
 import { GoogleAuthProvider, signInAnonymously, signInWithCredential, signOut } from 'firebase/auth';
-import { collection, doc, getDocs, setDoc } from 'firebase/firestore/lite';
 import { cloudFirestore, firebaseAuth } from './platform/firebase/index.ts';
 import { openMix } from './playback/player.ts';
 import { playback, playbackIfCreated } from './playback/services.ts';
@@ -178,10 +177,14 @@ export function installTestApi(persisted: Promise<boolean | null>): void {
       return toTestUser((await signInWithCredential(firebaseAuth(), credential)).user);
     },
     signOut: () => signOut(firebaseAuth()),
+    // Firestore's code comes with the first call, as in the app: loaded at start-up it would
+    // share a slow link with the first screen in every local build.
     writeCloudDocument: async (id, data) => {
+      const { doc, setDoc } = await import('firebase/firestore/lite');
       await setDoc(doc(await cloudFirestore(), signedInUid(), id), data);
     },
     readCloudCollection: async () => {
+      const { collection, getDocs } = await import('firebase/firestore/lite');
       const snapshot = await getDocs(collection(await cloudFirestore(), signedInUid()));
       return Object.fromEntries(snapshot.docs.map((d) => [d.id, d.data()]));
     },

@@ -131,6 +131,8 @@ export function allJobs(): Job[] {
   }
   jobs.push({ id: 'splash', place: 'public', path: 'asset/splash.png', weight: 2, timed: false, make: () => splash() });
   jobs.push({ id: 'splash:webp', place: 'public', path: 'asset/splash.webp', weight: 2, timed: false, make: () => webpOf(paintSplash()) });
+  // The page's own icon (a tab's or a bookmark's): small, as it is fetched beside the first screen.
+  jobs.push({ id: 'icon48', place: 'public', path: 'icons/icon-48.png', weight: 0.1, timed: false, make: () => appIcon(48, false) });
   jobs.push({ id: 'icon192', place: 'public', path: 'icons/icon-192.png', weight: 0.2, timed: false, make: () => appIcon(192, false) });
   jobs.push({ id: 'icon512', place: 'public', path: 'icons/icon-512.png', weight: 1, timed: false, make: () => appIcon(512, false) });
   jobs.push({ id: 'icon512maskable', place: 'public', path: 'icons/icon-maskable-512.png', weight: 1, timed: false, make: () => appIcon(512, true) });

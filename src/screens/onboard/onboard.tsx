@@ -1,6 +1,8 @@
 // The onboarding: three pages that introduce the app, swiped sideways or moved on with
 // "Next", and two ways on to the sign-in screen ("Skip" on any page, "Start" on the last).
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { afterNextFrame } from '../../platform/frames.ts';
+import { useLatest } from '../../platform/use_latest.ts';
 import { push, useNavContext, type NavContext } from '../../platform/navigator/index.ts';
 import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
 import { Pager } from '../../utils/pager.tsx';
@@ -18,6 +20,15 @@ function loadLogin(): Promise<LoginModule> {
   loginModule ??= import('../login/login.tsx');
   loginModule.catch(() => (loginModule = null));
   return loginModule;
+}
+
+/**
+ * Fetched ahead once the first picture has been drawn (or the user touches the page), so "Skip"
+ * and "Start" open the sign-in screen at once without its code sharing a slow link with what
+ * the first page still draws.
+ */
+function preloadLogin(): void {
+  loadLogin().catch((error: unknown) => console.warn('The sign-in screen could not be loaded ahead', error));
 }
 
 /** Set while a tap's sign-in screen is on its way, so a second tap does not open it twice. */
@@ -41,7 +52,7 @@ export function OnBoard(): ReactElement {
   const [page, setPage] = useState(0);
   // The highest page whose picture may be fetched. The first page's comes at once (first, with
   // high priority: it shares a slow link with the scripts); the next page's once the current
-  // one is shown or the user starts to move, so the pictures nobody has reached wait.
+  // one has been drawn or the user starts to move, so the pictures nobody has reached wait.
   const [reach, setReach] = useState(0);
   const shown = useRef(new Set<number>());
   const near = Math.max(reach, page);
@@ -54,21 +65,26 @@ export function OnBoard(): ReactElement {
   const pictureShown = (at: number) => {
     shown.current.add(at);
     if (at === page) reachNext(at);
+    preloadLogin();
   };
 
   const openLogin = () => {
     toLogin(nav).catch((error: unknown) => console.error('Opening the sign-in screen failed', error));
   };
 
-  // Fetched once the onboarding is up, so "Skip" and "Start" open the sign-in screen at once.
-  useEffect(() => {
-    loadLogin().catch((error: unknown) => console.warn('The sign-in screen could not be loaded ahead', error));
-  }, []);
 
   const isLast = page === pageCount - 1;
 
   return (
-    <main className="onboard" data-screen="onboard" data-page={page} onPointerDownCapture={() => reachNext(page)}>
+    <main
+      className="onboard"
+      data-screen="onboard"
+      data-page={page}
+      onPointerDownCapture={() => {
+        reachNext(page);
+        preloadLogin();
+      }}
+    >
       <Pager
         page={page}
         onPageChange={changePage}
@@ -118,6 +134,10 @@ interface OnBoardPageProps {
 
 function OnBoardPage({ data, index, current, fetchPicture, onPictureShown }: OnBoardPageProps): ReactElement {
   const size = onBoardPictureSize();
+  // Loaded is not yet on the screen: what comes next waits for the frame that draws it.
+  const [loaded, setLoaded] = useState(false);
+  const told = useLatest(onPictureShown);
+  useEffect(() => (loaded ? afterNextFrame(() => told.current(index)) : undefined), [loaded, index, told]);
   return (
     <section className="onboard-page" data-onboard-page={index} aria-hidden={!current}>
       <div className="onboard-picture" style={{ width: size, height: size }}>
@@ -127,7 +147,9 @@ function OnBoardPage({ data, index, current, fetchPicture, onPictureShown }: OnB
             height: size,
             alt: '',
             fetchPriority: index === 0 ? 'high' : 'auto',
-            onLoad: () => onPictureShown(index),
+            onLoad: () => setLoaded(true),
+            // A picture that cannot be had holds nothing back.
+            onError: () => setLoaded(true),
           })}
       </div>
       <div className="onboard-lines" style={{ width: size }}>
