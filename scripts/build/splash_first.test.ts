@@ -6,6 +6,7 @@
 import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Script } from 'node:vm';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { splashFirst, splashFirstScript, takeEntryTags } from './splash_first.ts';
@@ -92,6 +93,6 @@ describe('takeEntryTags', () => {
 describe('the start script', () => {
   it('is plain script text the page can run as it is', () => {
     // Parsed, not run: a syntax error here would leave every build on its splash.
-    expect(() => new Function(splashFirstScript('/assets/index-x.js', ['/a.webp'], 2000))).not.toThrow();
+    expect(() => new Script(splashFirstScript('/assets/index-x.js', ['/a.webp'], 2000))).not.toThrow();
   });
 });
