@@ -67,6 +67,27 @@ describe('the splash first', () => {
     expect(errors).toEqual([]);
   });
 
+  it('registers the offline copy only once the first screen is drawn', async () => {
+    const { page, errors } = await openPhone();
+    // When the worker was registered, and when the onboarding first stood in the page.
+    await page.addInitScript(() => {
+      const times = ((window as unknown as { startupTimes: Record<string, number> }).startupTimes = {});
+      const register = navigator.serviceWorker.register.bind(navigator.serviceWorker);
+      navigator.serviceWorker.register = (...args) => {
+        times.register ??= performance.now();
+        return register(...args);
+      };
+      new MutationObserver(() => {
+        if (document.querySelector('[data-screen="onboard"]')) times.onboard ??= performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(localServers().appUrl);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const times = await page.evaluate(() => (window as unknown as { startupTimes: Record<string, number> }).startupTimes);
+    expect(times.register).toBeGreaterThan(times.onboard);
+    expect(errors).toEqual([]);
+  });
+
   it('a splash picture that never comes does not hold the app back', async () => {
     const { page, errors } = await openPhone();
     // Held, never answered: the start does not wait on it for ever.

@@ -9,6 +9,7 @@
 import { Component, lazy, Suspense, type ReactElement, type ReactNode } from 'react';
 import { signedInUser } from './platform/firebase/auth_state.ts';
 import { OnBoard } from './screens/onboard/onboard.tsx';
+import { useFirstScreenMark } from './startup/first_screen.ts';
 import { GateSpinner } from './startup/spinner.tsx';
 import { StartupFailure } from './startup/startup_failure.tsx';
 import { useSignedInUser } from './utils/hooks.ts';
@@ -65,6 +66,7 @@ class DashboardLoadBoundary extends Component<{ children: ReactNode }, { error: 
 export function Gate(): ReactElement {
   // undefined until the auth-state stream has delivered its first value.
   const user = useSignedInUser();
+  useFirstScreenMark(user !== undefined);
   Screen.init();
   if (user === undefined) return <GateSpinner />;
   if (user === null) return <OnBoard />;

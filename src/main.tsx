@@ -12,6 +12,7 @@ import { AudioEngine } from './platform/audio/engine.ts';
 import { filePlatform } from './platform/files/platform.ts';
 import { firebaseServices } from './platform/firebase/services.ts';
 import { isBoxLocked } from './startup/failure.ts';
+import { firstScreenDrawn } from './startup/first_screen.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
 import { MyDirectory } from './utils/directory.ts';
 import { HiveHelper } from './utils/hive_helper.ts';
@@ -28,12 +29,14 @@ async function requestPersistentStorage(): Promise<boolean | null> {
 }
 
 /**
- * Registered once the page has loaded: installing fetches the whole precache, which on a first
- * visit over a slow link would otherwise share it with what the first screen needs.
+ * Registered once the first screen has been drawn (or start-up has failed): installing fetches
+ * the whole precache, which on a first visit over a slow link would otherwise share it with
+ * what the first screen needs. (The page's load event comes too early for that: the splash
+ * alone makes it.)
  */
-async function registerServiceWorker(): Promise<void> {
+async function registerServiceWorker(ready: Promise<void>): Promise<void> {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  if (document.readyState !== 'complete') await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+  await ready;
   await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
 }
 
@@ -71,7 +74,11 @@ async function main(): Promise<void> {
       .then(({ installTestApi }) => installTestApi(persisted))
       .catch((error: unknown) => console.error('The test API could not be loaded', error));
   }
-  registerServiceWorker().catch((error: unknown) => console.error('Service worker registration failed', error));
+  let startupFailed: () => void = () => undefined;
+  const failed = new Promise<void>((resolve) => (startupFailed = resolve));
+  registerServiceWorker(Promise.race([firstScreenDrawn(), failed])).catch((error: unknown) =>
+    console.error('Service worker registration failed', error),
+  );
 
   applyTheme(); // also the system bar colour, through the theme-color meta
   preferPortrait();
@@ -90,6 +97,7 @@ async function main(): Promise<void> {
     if (isBoxLocked(error)) console.warn('Lullvale is open in another tab or window:', error);
     else console.error('Start-up failed:', error);
     render(root, <StartupFailure error={error} onRetry={() => location.reload()} />);
+    startupFailed();
     return;
   }
 
