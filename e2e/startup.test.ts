@@ -71,7 +71,8 @@ describe('the splash first', () => {
     const { page, errors } = await openPhone();
     // When the worker was registered, and when the onboarding first stood in the page.
     await page.addInitScript(() => {
-      const times = ((window as unknown as { startupTimes: Record<string, number> }).startupTimes = {});
+      const times: Record<string, number> = {};
+      (window as unknown as { startupTimes: Record<string, number> }).startupTimes = times;
       const register = navigator.serviceWorker.register.bind(navigator.serviceWorker);
       navigator.serviceWorker.register = (...args) => {
         times.register ??= performance.now();
