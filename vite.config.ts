@@ -44,10 +44,11 @@ function streamCacheWorker(): Plugin {
 }
 
 /**
- * Drawn before or on the first screen: the page's icon, the splash (index.html, sign-in) and the
+ * Drawn before or on the first screen: the page's icon and the manifest's (which the browser asks
+ * for at every start, offline too), the splash (index.html, sign-in) and the
  * onboarding's three pages, each as the WebP the app draws (the PNGs are only a fallback).
  */
-const firstScreenPictures = ['icons/icon-48.png', 'asset/splash.webp', 'asset/scenery10.webp', 'asset/scenery1.webp', 'asset/scenery16.webp'];
+const firstScreenPictures = ['icons/icon-48.png', 'icons/icon-192.png', 'asset/splash.webp', 'asset/scenery10.webp', 'asset/scenery1.webp', 'asset/scenery16.webp'];
 
 export default defineConfig({
   plugins: [
