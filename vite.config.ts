@@ -58,6 +58,7 @@ export default defineConfig({
       firstScreenPictures: ['/asset/scenery10.webp'],
       // Firebase and the store: start-up opens both before the first screen.
       startChunksOf: ['src/platform/firebase/index.ts', 'src/platform/files/opfs.ts'],
+      startWorkers: ['opfs_worker'],
     }),
     streamCacheWorker(),
     VitePWA({

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { Script } from 'node:vm';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { splashFirst, splashFirstScript, takeEntryTags } from './splash_first.ts';
+import { splashFirst, splashFirstScript, takeEntryTags, workerFiles } from './splash_first.ts';
 
 let dir = '';
 let html = '';
@@ -21,7 +21,10 @@ beforeAll(async () => {
     'index.html':
       '<!doctype html><html><head><title>t</title></head><body><div id="root"><div id="splash"><img src="/s.png" alt=""></div></div>' +
       '<script type="module" src="/src/main.ts"></script></body></html>',
-    'src/main.ts': "import './main.css';\nimport('./services.ts').then((m) => m.ready());\nimport('./later.ts').then((m) => m.later());\n",
+    'src/main.ts':
+      "import './main.css';\nimport('./services.ts').then((m) => m.ready());\nimport('./later.ts').then((m) => m.later());\n" +
+      "new Worker(new URL('./files_worker.ts', import.meta.url), { type: 'module' });\n",
+    'src/files_worker.ts': "self.postMessage('up');\n",
     'src/main.css': 'body { color: rgb(1, 2, 3); }\n',
     'src/services.ts': "import { shared } from './shared.ts';\nexport const ready = () => shared('ready');\n",
     'src/shared.ts': 'export const shared = (s: string) => console.log(s);\n',
@@ -35,7 +38,7 @@ beforeAll(async () => {
     configFile: false,
     logLevel: 'silent',
     build: { outDir: join(dir, 'dist'), target: 'es2022', minify: false },
-    plugins: [splashFirst({ firstScreenPictures: ['/first.webp'], startChunksOf: ['src/services.ts'], maxWaitMs: 1500 })],
+    plugins: [splashFirst({ firstScreenPictures: ['/first.webp'], startChunksOf: ['src/services.ts'], startWorkers: ['files_worker'], maxWaitMs: 1500 })],
   });
   html = await readFile(join(dir, 'dist', 'index.html'), 'utf8');
 }, 60_000);
@@ -57,6 +60,11 @@ describe('the splash-first page', () => {
     expect(addresses.slice(1).sort()).toEqual([expect.stringMatching(/^\/assets\/services-/), expect.stringMatching(/^\/assets\/shared-/)].sort());
     expect(addresses.some((a) => a?.includes('later'))).toBe(false);
     for (const tag of preloads) expect(attr(tag, 'fetchpriority')).toBe('low');
+
+    // The worker's script comes into the HTTP cache beside them, also behind the splash.
+    const [worker] = tagsOf(/<link rel="preload"[^>]*>/g);
+    expect(attr(worker, 'href')).toMatch(/^\/assets\/files_worker-[^/]+\.js$/);
+    expect(attr(worker, 'fetchpriority')).toBe('low');
 
     const inline = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
     expect(inline).toContain(`import(${JSON.stringify(addresses[0])})`);
@@ -87,6 +95,19 @@ describe('takeEntryTags', () => {
     ],
   ])('refuses a page with %s', (_name, page, message) => {
     expect(() => takeEntryTags(page)).toThrow(message);
+  });
+});
+
+describe('workerFiles', () => {
+  const bundle = { 'assets/box_worker-Ab1_c.js': {}, 'assets/box_worker_b-Zz9.js': {}, 'assets/index-Q.js': {} } as unknown as Parameters<typeof workerFiles>[0];
+  it.each([
+    ['box_worker', ['assets/box_worker-Ab1_c.js']],
+    ['box_worker_b', ['assets/box_worker_b-Zz9.js']],
+  ])('finds the one worker built from %s', (name, files) => {
+    expect(workerFiles(bundle, [name])).toEqual(files);
+  });
+  it('refuses a name no worker of the build has', () => {
+    expect(() => workerFiles(bundle, ['sync_worker'])).toThrow(/0 workers named sync_worker/);
   });
 });
 

@@ -9,7 +9,9 @@
 // - the entry's module script is replaced by a small inline script that waits until the splash
 //   picture has been decoded and a frame has been drawn with it, then imports the entry and asks
 //   for the first screen's pictures. A picture that fails, a hidden page, or a picture slower
-//   than `maxWaitMs` never hold the app back.
+//   than `maxWaitMs` never hold the app back;
+// - the entry, the chunks start-up imports at once and the workers it starts are all asked for
+//   at once, at low priority (behind the splash picture), so none waits for the entry to run.
 import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin, Rollup } from 'vite';
 
@@ -19,6 +21,12 @@ export interface SplashFirstOptions {
    * their chunks are fetched beside the entry instead of after it.
    */
   startChunksOf: string[];
+  /**
+   * Workers start-up creates at once, by the name of their source file ("opfs_worker"): fetched
+   * into the HTTP cache beside the entry, so the worker does not wait for the entry to run
+   * before its script is even asked for.
+   */
+  startWorkers?: string[];
   /** Pictures the first screen draws, asked for (high priority) when the entry is. */
   firstScreenPictures: string[];
   /** The longest the entry waits for the splash picture. */
@@ -99,6 +107,15 @@ export function chunksOf(bundle: Rollup.OutputBundle, modules: string[], except:
   return [...found];
 }
 
+/** The bundle names of the workers built from the source files named `names`. */
+export function workerFiles(bundle: Rollup.OutputBundle, names: string[]): string[] {
+  return names.map((name) => {
+    const found = Object.keys(bundle).filter((file) => new RegExp(`(^|/)${name}-[\\w-]+\\.js$`).test(file));
+    if (found.length !== 1) throw new Error(`The build has ${found.length} workers named ${name}, not one.`);
+    return found[0];
+  });
+}
+
 export function splashFirst(options: SplashFirstOptions): Plugin {
   let base = '/';
   let root = process.cwd();
@@ -132,6 +149,9 @@ export function splashFirst(options: SplashFirstOptions): Plugin {
         const startChunks = chunksOf(bundle, options.startChunksOf.map((m) => resolve(root, m)), bundleName(parts.entry, base));
         for (const href of [parts.entry, ...startChunks.map((name) => base + name)]) {
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href, fetchpriority: 'low' }, injectTo: 'head' });
+        }
+        for (const name of workerFiles(bundle, options.startWorkers ?? [])) {
+          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: base + name, fetchpriority: 'low' }, injectTo: 'head' });
         }
         tags.push({ tag: 'script', children: splashFirstScript(parts.entry, options.firstScreenPictures, options.maxWaitMs ?? 2000), injectTo: 'body' });
         return { html: rest, tags };
