@@ -62,9 +62,8 @@ describe('the splash-first page', () => {
     for (const tag of preloads) expect(attr(tag, 'fetchpriority')).toBe('low');
 
     // The worker's script comes into the HTTP cache beside them, also behind the splash.
-    const [worker] = tagsOf(/<link rel="preload"[^>]*>/g);
+    const [worker] = tagsOf(/<link rel="prefetch"[^>]*>/g);
     expect(attr(worker, 'href')).toMatch(/^\/assets\/files_worker-[^/]+\.js$/);
-    expect(attr(worker, 'fetchpriority')).toBe('low');
 
     const inline = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
     expect(inline).toContain(`import(${JSON.stringify(addresses[0])})`);

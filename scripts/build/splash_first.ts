@@ -11,7 +11,8 @@
 //   for the first screen's pictures. A picture that fails, a hidden page, or a picture slower
 //   than `maxWaitMs` never hold the app back;
 // - the entry, the chunks start-up imports at once and the workers it starts are all asked for
-//   at once, at low priority (behind the splash picture), so none waits for the entry to run.
+//   at once (the scripts at low priority, behind the splash picture; the workers as a prefetch),
+//   so none waits for the entry to run.
 import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin, Rollup } from 'vite';
 
@@ -22,8 +23,8 @@ export interface SplashFirstOptions {
    */
   startChunksOf: string[];
   /**
-   * Workers start-up creates at once, by the name of their source file ("opfs_worker"): fetched
-   * into the HTTP cache beside the entry, so the worker does not wait for the entry to run
+   * Workers start-up creates at once, by the name of their source file ("opfs_worker"):
+   * prefetched into the HTTP cache beside the entry, so the worker does not wait for the entry to run
    * before its script is even asked for.
    */
   startWorkers?: string[];
@@ -151,7 +152,9 @@ export function splashFirst(options: SplashFirstOptions): Plugin {
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href, fetchpriority: 'low' }, injectTo: 'head' });
         }
         for (const name of workerFiles(bundle, options.startWorkers ?? [])) {
-          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: base + name, fetchpriority: 'low' }, injectTo: 'head' });
+          // A prefetch, not a preload: the worker's own fetch fills from the HTTP cache but does not
+          // take up a preload, which the browser would then report as unused.
+          tags.push({ tag: 'link', attrs: { rel: 'prefetch', href: base + name }, injectTo: 'head' });
         }
         tags.push({ tag: 'script', children: splashFirstScript(parts.entry, options.firstScreenPictures, options.maxWaitMs ?? 2000), injectTo: 'body' });
         return { html: rest, tags };
