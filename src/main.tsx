@@ -34,9 +34,8 @@ async function requestPersistentStorage(): Promise<boolean | null> {
  * what the first screen needs. (The page's load event comes too early for that: the splash
  * alone makes it.)
  */
-async function registerServiceWorker(ready: Promise<void>): Promise<void> {
+async function registerServiceWorker(): Promise<void> {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  await ready;
   await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
 }
 
@@ -74,11 +73,9 @@ async function main(): Promise<void> {
       .then(({ installTestApi }) => installTestApi(persisted))
       .catch((error: unknown) => console.error('The test API could not be loaded', error));
   }
-  let startupFailed: () => void = () => undefined;
-  const failed = new Promise<void>((resolve) => (startupFailed = resolve));
-  registerServiceWorker(Promise.race([firstScreenDrawn(), failed])).catch((error: unknown) =>
-    console.error('Service worker registration failed', error),
-  );
+  const registerWorker = () => registerServiceWorker().catch((error: unknown) => console.error('Service worker registration failed', error));
+  // Settles only when the gate has drawn, so never on the failure path, which registers itself.
+  void firstScreenDrawn().then(registerWorker);
 
   applyTheme(); // also the system bar colour, through the theme-color meta
   preferPortrait();
@@ -97,7 +94,7 @@ async function main(): Promise<void> {
     if (isBoxLocked(error)) console.warn('Lullvale is open in another tab or window:', error);
     else console.error('Start-up failed:', error);
     render(root, <StartupFailure error={error} onRetry={() => location.reload()} />);
-    startupFailed();
+    void registerWorker();
     return;
   }
 

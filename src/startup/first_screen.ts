@@ -1,6 +1,7 @@
-// The moment the first real screen (the onboarding or the dashboard, not the gate's spinner) has
-// been drawn. What that screen does not need, the offline copy's download above all, waits for
-// it: on a first visit over a slow link it would otherwise share the link with the first screen.
+// The moment the gate has drawn what the first sign-in state asks for (the onboarding, or the
+// dashboard or the wait for its code), not its first spinner. What that screen does not need,
+// the offline copy's download above all, waits for it: on a first visit over a slow link it
+// would otherwise share the link with the first screen.
 import { useEffect } from 'react';
 import { afterNextFrame } from '../platform/frames.ts';
 

@@ -72,7 +72,6 @@ export function OnBoard(): ReactElement {
     toLogin(nav).catch((error: unknown) => console.error('Opening the sign-in screen failed', error));
   };
 
-
   const isLast = page === pageCount - 1;
 
   return (
