@@ -50,7 +50,13 @@ function preferPortrait(): void {
   }
 }
 
+/** The app's styles the built page holds back while it shows the splash (see the build's splash-first page). */
+function applyHeldStyles(): void {
+  for (const style of document.querySelectorAll('style[data-after-splash]')) style.removeAttribute('media');
+}
+
 function render(root: Root, element: ReactElement): void {
+  applyHeldStyles();
   root.render(<StrictMode>{element}</StrictMode>);
 }
 

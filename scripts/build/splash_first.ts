@@ -5,9 +5,10 @@
 //
 // So in the build:
 // - the entry's stylesheet is written into the page (no request that holds back the first paint;
-//   the file stays, for whatever asks for it by address);
+//   the file stays, for whatever asks for it by address), held until the root's first render
+//   (`applyHeldStyles`);
 // - the entry's module script is replaced by a small inline script that waits until the splash
-//   picture has been decoded and a frame has been drawn with it, then imports the entry and asks
+//   picture has been decoded and painted (the page's first contentful paint), then imports the entry and asks
 //   for the first screen's pictures. A picture that fails, a hidden page, or a picture slower
 //   than `maxWaitMs` never hold the app back;
 // - the entry, the chunks start-up imports at once and the workers it starts are all asked for
@@ -41,7 +42,6 @@ export function splashFirstScript(entry: string, pictures: string[], maxWaitMs: 
   function start() {
     if (started) return;
     started = true;
-    document.querySelectorAll('style[data-after-splash]').forEach(function (style) { style.removeAttribute('media'); });
     ${JSON.stringify(pictures)}.forEach(function (href) {
       var link = document.createElement('link');
       link.rel = 'preload';
@@ -57,12 +57,23 @@ export function splashFirstScript(entry: string, pictures: string[], maxWaitMs: 
   function afterNextFrame() {
     requestAnimationFrame(function () { setTimeout(start, 0); });
   }
+  // The splash's paint is the page's first contentful paint; the browser reports it once the
+  // frame is on the screen, which can be well after the frame was made.
+  function afterPaint() {
+    if (performance.getEntriesByName('first-contentful-paint').length > 0) return start();
+    if (!window.PerformanceObserver || (PerformanceObserver.supportedEntryTypes || []).indexOf('paint') < 0) return afterNextFrame();
+    new PerformanceObserver(function (list, observer) {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      start();
+    }).observe({ type: 'paint', buffered: true });
+  }
   var picture = document.querySelector('#splash img');
   if (document.hidden || !picture || typeof picture.decode !== 'function') return start();
   // A page hidden meanwhile draws no frame: nothing to wait for then.
   document.addEventListener('visibilitychange', function () { if (document.hidden) start(); });
   setTimeout(start, ${maxWaitMs});
-  picture.decode().then(afterNextFrame, afterNextFrame);
+  picture.decode().then(afterPaint, afterNextFrame);
 })();`;
 }
 
@@ -138,7 +149,9 @@ export function splashFirst(options: SplashFirstOptions): Plugin {
           const name = bundleName(address, base);
           const asset = bundle[name];
           if (!asset || asset.type !== 'asset') throw new Error(`The entry's stylesheet ${name} is not in the bundle.`);
-          // Applied when the entry starts: its fonts would otherwise be fetched ahead of the splash.
+          // Held (media "not all") until the app draws its first screen, which applies it in the
+          // same layout: applied earlier it has the splash laid out once more for nothing and
+          // its fonts fetched ahead of the splash.
           const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
           tags.push({ tag: 'style', attrs: { media: 'not all', 'data-after-splash': true }, children: css, injectTo: 'head' });
           // Lazy chunks list the entry's stylesheet among what they need, and their loader adds
