@@ -40,6 +40,14 @@ afterAll(async () => {
 });
 
 const main = () => page.evaluate(() => window.playerViewsTest.main());
+/**
+ * Taps a track's tile as a user would once the player has settled: a tap while the player is
+ * buffering (after a seek, on a loaded machine for a while) is ignored by rule.
+ */
+async function tapTrack(name: string): Promise<void> {
+  await expect.poll(async () => (await main()).buffering).toBe(false);
+  await page.evaluate((n) => window.playerViewsTest.play(n), name);
+}
 const renders = () => page.evaluate(() => window.playerViewsTest.renders());
 
 /** The line's running animations (by identity) and its drawn width as a fraction of the bar's. */
@@ -63,7 +71,7 @@ const playedFraction = async () => {
 
 describe('player views', () => {
   test('while a track plays, position updates redraw no tab page and nothing of the dashboard', async () => {
-    await page.evaluate(() => window.playerViewsTest.play('Calm dawn'));
+    await tapTrack('Calm dawn');
     await expect.poll(main).toMatchObject({ title: 'Calm dawn', playing: true });
     await expect.poll(() => player.miniView()).toMatchObject({ title: 'Calm dawn' });
     await expect.poll(async () => (await player.miniView())?.fraction ?? 0).toBeGreaterThan(0);
@@ -163,7 +171,7 @@ describe('with the screen off', () => {
   }
 
   test('the progress line stands while the page is hidden and moves on from the position of then when it is shown', async () => {
-    await page.evaluate(() => window.playerViewsTest.play('Calm dawn'));
+    await tapTrack('Calm dawn');
     await expect.poll(main).toMatchObject({ title: 'Calm dawn', playing: true });
     if (await player.fullView()) await player.full.locator('[data-control="hide"]').click();
     await expect.poll(() => player.fullView()).toBeNull();
@@ -184,7 +192,7 @@ describe('with the screen off', () => {
 
 describe('the progress line', () => {
   test('runs on as one animation while reports arrive, moves to a seek with a new one, and stands where it cannot be seen', async () => {
-    await page.evaluate(() => window.playerViewsTest.play('Calm dawn'));
+    await tapTrack('Calm dawn');
     await expect.poll(main).toMatchObject({ title: 'Calm dawn', playing: true });
     // Under the full player the dashboard cannot be seen: the line stands there.
     if (!(await player.fullView())) await player.mini.locator('[data-mini-title]').click();

@@ -23,7 +23,7 @@ export interface PlayerViewsTestApi {
   play(name: string): void;
   pause(): void;
   seek(ms: number): void;
-  main(): { title: string | null; playing: boolean; position: number; duration: number };
+  main(): { title: string | null; playing: boolean; buffering: boolean; position: number; duration: number };
   renders(): Record<string, number>;
   /** How often what the mini player shows besides the position (playing or not, the entry) changed since the last reset. */
   viewChanges(): number;
@@ -72,7 +72,7 @@ async function start(): Promise<void> {
     seek: (ms) => audioPlayer.seek(ms),
     main: () => {
       const info = audioPlayer.playingInfo.get();
-      return { title: info.current?.audio.tag.title ?? null, playing: info.playing, position: info.position, duration: info.duration };
+      return { title: info.current?.audio.tag.title ?? null, playing: info.playing, buffering: info.buffering, position: info.position, duration: info.duration };
     },
     renders: () => ({ ...renders }),
     viewChanges: () => viewChanges,
