@@ -70,7 +70,9 @@ describe('the Learn tab', () => {
 
   it('moves the tips on every 4 s by their own clock, and from the keyboard', async () => {
     const { page } = j;
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    // A moment ahead of the page's clock, which runs on in real time meanwhile: 10 ms was
+    // already past on a loaded machine by the time the pause arrived.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const card = learn.centreCard('tips');
     await card.focus();
     const before = (await learn.carouselView('tips')).selected;
