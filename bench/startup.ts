@@ -3,9 +3,9 @@
 // app server, each run in a fresh Chromium with a fresh profile. Prints the medians and ranges of
 // the score, FCP, LCP, TBT, the script bytes run (and those fetched) before the first paint, the
 // third-party requests, and the bytes of the service worker's precache; then the same first
-// visit in real time on an emulated slow link, to when the onboarding's picture stands. `npm run bench -- startup`;
-// BENCH_STARTUP_RUNS sets the number of runs (7 unless told). Each run's report is kept as JSON in
-// bench-results/startup/.
+// visit in real time on an emulated slow link, to when the onboarding's picture stands.
+// `npm run bench -- startup`; BENCH_STARTUP_RUNS sets the number of runs (7 unless told). Each
+// run's report is kept as JSON in bench-results/startup/.
 import { spawn } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -133,6 +133,9 @@ export async function run(): Promise<void> {
       return size;
     };
 
+    const transferOf = (rows: RequestRow[]) => rows.reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
+    const gzipOfAll = (rows: RequestRow[]) => rows.reduce((sum, r) => sum + gzipOf(r.url, r.transferSize ?? 0), 0);
+
     await warmCompression(appDir, servers.app.url);
     const all: Array<RunFigures & { scriptGzip: number; scriptTransfer: number; fetchedGzip: number }> = [];
     let throttling = '';
@@ -155,8 +158,6 @@ export async function run(): Promise<void> {
         throttling = `${lhr.configSettings.formFactor}, ${lhr.configSettings.throttlingMethod}: ${t.rttMs} ms RTT, ${((t.throughputKbps ?? 0) / 1024).toFixed(1)} Mbps, ${t.cpuSlowdownMultiplier}× CPU`;
         await writeFile(join(reports, `run-${i + 1}.json`), JSON.stringify(lhr));
         const figures = runFigures(lhr, localOrigins);
-        const transferOf = (rows: RequestRow[]) => rows.reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
-        const gzipOfAll = (rows: RequestRow[]) => rows.reduce((sum, r) => sum + gzipOf(r.url, r.transferSize ?? 0), 0);
         const scriptGzip = gzipOfAll(figures.scriptsRunBeforePaint);
         const scriptTransfer = transferOf(figures.scriptsRunBeforePaint);
         const fetchedGzip = gzipOfAll(figures.scriptsBeforePaint);

@@ -63,10 +63,6 @@ function networkOrigin(url: string): string | null {
   }
 }
 
-/**
- * The figures of one run. `localOrigins` are the app's and the local servers' origins
- * (http://127.0.0.1:port); a server reached as localhost is the same server.
- */
 /** The user-timing mark the app's entry sets as it starts running. */
 export const entryMark = 'lullvale:entry';
 
@@ -77,6 +73,10 @@ function markTime(report: ReportLike, name: string): number | null {
   return typeof mark?.startTime === 'number' ? mark.startTime : null;
 }
 
+/**
+ * The figures of one run. `localOrigins` are the app's and the local servers' origins
+ * (http://127.0.0.1:port); a server reached as localhost is the same server.
+ */
 export function runFigures(report: ReportLike, localOrigins: readonly string[]): RunFigures {
   const score = report.categories.performance?.score;
   if (typeof score !== 'number') throw new Error('The report has no performance score (the run failed; see its runtime error).');

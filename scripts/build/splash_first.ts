@@ -109,7 +109,8 @@ export function chunksOf(bundle: Rollup.OutputBundle, modules: string[], except:
   const add = (name: string) => {
     if (name === except || found.has(name)) return;
     found.add(name);
-    for (const imported of bundle[name]?.type === 'chunk' ? (bundle[name] as Rollup.OutputChunk).imports : []) add(imported);
+    const chunk = bundle[name];
+    if (chunk?.type === 'chunk') chunk.imports.forEach(add);
   };
   for (const module of modules) {
     const chunk = chunks.find((c) => c.moduleIds.includes(module));
