@@ -1,10 +1,13 @@
-// Drives the box store over OPFS from a browser test: `window.storeTest` opens boxes in the
-// documents folder and reads and writes them with plain JSON-friendly values.
-import { opfsBoxBackend } from '../../src/store/opfs_backend.ts';
+// Drives the box store from a browser test: `window.storeTest` opens boxes in the documents
+// folder of the storage named by `?storage=` (the browser's best when none is named) and reads
+// and writes them with plain JSON-friendly values.
+import { browserPlatform, chooseBrowserPlatform, storageKindOf } from '../../src/platform/files/choose.ts';
 import { BoxStore } from '../../src/store/store.ts';
 import { listOf, type BoxKey, type BoxValue } from '../../src/store/values.ts';
 
-const store = new BoxStore('/documents', opfsBoxBackend());
+const asked = storageKindOf(new URLSearchParams(location.search).get('storage'));
+const platform = await (asked ? browserPlatform(asked) : chooseBrowserPlatform());
+const store = new BoxStore(await platform.documentsPath(), platform.boxBackend);
 
 const api = {
   async entries(name: string): Promise<[BoxKey, BoxValue][]> {
@@ -26,6 +29,28 @@ const api = {
     }
   },
   close: () => store.close(),
+  kind: () => platform.kind,
+  /** The log's bytes as kept (hexadecimal), or null where they cannot be seen from outside (memory). */
+  async rawLog(name: string): Promise<string | null> {
+    const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).padStart(2, '0')).join(' ');
+    if (platform.kind === 'opfs-sync' || platform.kind === 'opfs-writable') {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      return hex(new Uint8Array(await (await (await dir.getFileHandle(`${name}.box`)).getFile()).arrayBuffer()));
+    }
+    if (platform.kind !== 'indexeddb') return null;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('lullvale-documents');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error("The database did not open."));
+    });
+    const bytes = await new Promise<Uint8Array>((resolve, reject) => {
+      const get = db.transaction('files').objectStore('files').get(`/documents/${name}.box`);
+      get.onsuccess = () => resolve(get.result as Uint8Array);
+      get.onerror = () => reject(get.error ?? new Error("The log could not be read."));
+    });
+    db.close();
+    return hex(bytes);
+  },
 };
 
 declare global {
