@@ -87,6 +87,23 @@ describe.each(backends)('box store in the browser over $storage', ({ storage, ke
     await page.close();
   });
 
+  // Memory: nothing outlives the store to be cut.
+  it.skipIf(!keeps)('opens a log whose last frame was cut short with the frames before it, and appends after them', async () => {
+    const page = await storePage(storage);
+    await page.evaluate(async () => {
+      await window.storeTest.put('cut', 'a', 5);
+      await window.storeTest.put('cut', 'b', 6);
+      await window.storeTest.close();
+      await window.storeTest.cutLog('cut', 20 + 10); // the whole first frame and a part of the second
+    });
+    await storePage(storage, page);
+    expect(await page.evaluate(() => window.storeTest.entries('cut'))).toEqual([['a', 5]]);
+    await page.evaluate(() => window.storeTest.put('cut', 'c', 7));
+    await storePage(storage, page);
+    expect(await page.evaluate(() => window.storeTest.entries('cut'))).toEqual([['a', 5], ['c', 7]]);
+    await page.close();
+  });
+
   it('compacts a log twice (the second on the log the first put in place) and reads it back', async () => {
     const page = await storePage(storage);
     const errors: string[] = [];

@@ -9,6 +9,38 @@ const asked = storageKindOf(new URLSearchParams(location.search).get('storage'))
 const platform = await (asked ? browserPlatform(asked) : chooseBrowserPlatform());
 const store = new BoxStore(await platform.documentsPath(), platform.boxBackend);
 
+/** Reads the kept log of box `name` in the storage under test, or with `replace` writes it. */
+async function rawLog(name: string, replace?: Uint8Array): Promise<Uint8Array | null> {
+  if (platform.kind === 'opfs-sync' || platform.kind === 'opfs-writable') {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const handle = await dir.getFileHandle(`${name}.box`);
+    if (replace) {
+      const stream = await handle.createWritable();
+      await stream.write(replace as Uint8Array<ArrayBuffer>);
+      await stream.close();
+    }
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  }
+  if (platform.kind !== 'indexeddb') return null;
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open('lullvale-documents');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error('The database did not open.'));
+  });
+  try {
+    const files = db.transaction('files', 'readwrite').objectStore('files');
+    const key = `/documents/${name}.box`;
+    if (replace) files.put(replace, key);
+    return await new Promise<Uint8Array>((resolve, reject) => {
+      const get = files.get(key);
+      get.onsuccess = () => resolve(get.result as Uint8Array);
+      get.onerror = () => reject(get.error ?? new Error('The log could not be read.'));
+    });
+  } finally {
+    db.close();
+  }
+}
+
 const api = {
   async entries(name: string): Promise<[BoxKey, BoxValue][]> {
     return (await store.openBox(name)).entriesInOrder();
@@ -32,24 +64,14 @@ const api = {
   kind: () => platform.kind,
   /** The log's bytes as kept (hexadecimal), or null where they cannot be seen from outside (memory). */
   async rawLog(name: string): Promise<string | null> {
-    const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).padStart(2, '0')).join(' ');
-    if (platform.kind === 'opfs-sync' || platform.kind === 'opfs-writable') {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      return hex(new Uint8Array(await (await (await dir.getFileHandle(`${name}.box`)).getFile()).arrayBuffer()));
-    }
-    if (platform.kind !== 'indexeddb') return null;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('lullvale-documents');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error("The database did not open."));
-    });
-    const bytes = await new Promise<Uint8Array>((resolve, reject) => {
-      const get = db.transaction('files').objectStore('files').get(`/documents/${name}.box`);
-      get.onsuccess = () => resolve(get.result as Uint8Array);
-      get.onerror = () => reject(get.error ?? new Error("The log could not be read."));
-    });
-    db.close();
-    return hex(bytes);
+    const bytes = await rawLog(name);
+    return bytes && [...bytes].map((b) => b.toString(16).padStart(2, '0')).join(' ');
+  },
+  /** Cuts the kept log to `length` bytes behind the store's back (the store must be closed). */
+  async cutLog(name: string, length: number): Promise<void> {
+    const bytes = await rawLog(name);
+    if (!bytes) throw new Error(`No kept log of ${name} to cut.`);
+    await rawLog(name, bytes.slice(0, length));
   },
 };
 
