@@ -1,7 +1,7 @@
 // Debian's Firefox (puppeteer-core over WebDriver BiDi) and WebKitGTK's MiniBrowser (selenium-
 // webdriver through WebKitWebDriver) for the storage tests that need a real engine: a Firefox
-// private window, WebKit without OPFS. Nothing here downloads a browser; WebKit needs a display
-// (run under xvfb-run).
+// private window, WebKit without OPFS. Nothing here downloads a browser; WebKit needs a display,
+// so without one an Xvfb of its own is started.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -44,12 +44,13 @@ export async function launchFirefox(options: { privateWindow?: boolean } = {}): 
 
 /** MiniBrowser with its default features, driven over WebDriver. */
 export async function launchWebKit(): Promise<WebDriver> {
+  const display = process.env.DISPLAY ?? (await startXvfb());
   return new Builder()
     .withCapabilities({
       browserName: 'MiniBrowser',
       'webkitgtk:browserOptions': { binary: miniBrowserPath, args: ['--automation'] },
     })
-    .usingServer(await startWebKitDriver())
+    .usingServer(await startWebKitDriver(display))
     .build();
 }
 
@@ -63,13 +64,30 @@ async function freePort(): Promise<number> {
   });
 }
 
-const drivers: Array<{ kill(): boolean }> = [];
+const started: Array<{ kill(): boolean }> = [];
+let xvfb: Promise<string> | undefined;
+
+/** An X server of our own on a free display; resolves with its name (":N"). */
+function startXvfb(): Promise<string> {
+  xvfb ??= new Promise<string>((resolve, reject) => {
+    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    started.push(server);
+    server.on('error', reject);
+    server.on('exit', (code) => reject(new Error(`Xvfb ended with ${code}.`)));
+    let out = '';
+    server.stdio[3]?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve(`:${out.trim()}`);
+    });
+  });
+  return xvfb;
+}
 
 /** Starts WebKitWebDriver on a port of its own and resolves with its address once it answers. */
-async function startWebKitDriver(): Promise<string> {
+async function startWebKitDriver(display: string): Promise<string> {
   const port = await freePort();
-  const driver = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore' });
-  drivers.push(driver);
+  const driver = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  started.push(driver);
   const url = `http://127.0.0.1:${port}`;
   for (;;) {
     if (driver.exitCode !== null) throw new Error(`WebKitWebDriver ended with ${driver.exitCode}.`);
@@ -82,7 +100,8 @@ async function startWebKitDriver(): Promise<string> {
   }
 }
 
-/** Ends every WebKitWebDriver started here. */
+/** Ends every WebKitWebDriver and X server started here. */
 export function stopWebKitDrivers(): void {
-  for (const driver of drivers.splice(0)) driver.kill();
+  for (const process of started.splice(0).reverse()) process.kill();
+  xvfb = undefined;
 }
