@@ -3,6 +3,7 @@
 // private file system, so the boxes live in IndexedDB and outlast a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
+import type { WebDriver } from 'selenium-webdriver';
 import { launchFirefox, launchWebKit, stopWebKitDrivers, type Firefox } from './po/other_engines.ts';
 import { localServers } from './po/test_api.ts';
 import { serveTestPages, type TestPages } from './po/test_pages.ts';
@@ -58,15 +59,60 @@ describe('a Firefox private window', () => {
   });
 });
 
+/** Runs `body` (an async function's body over `arguments[0]`) in the page and resolves with its result. */
+function inPage<T>(driver: WebDriver, body: string, arg?: unknown): Promise<T> {
+  return driver.executeAsyncScript(
+    `const done = arguments[arguments.length - 1]; (async (arg) => { ${body} })(arguments[0]).then(done, (e) => done({ failed: String(e) }))`,
+    arg,
+  );
+}
+
 describe('WebKit with its default features', () => {
   afterAll(() => stopWebKitDrivers());
+
+  it('downloads a track into IndexedDB, and keeps it across a reload', async () => {
+    const driver = await launchWebKit();
+    const downloadStat = () => inPage<Array<[string, number]>>(driver, 'return window.lullvaleTest.boxEntries("download_stat")');
+    const started = () => driver.wait(() => driver.executeScript('return !!(window.lullvaleTest && window.lullvaleTest.storage())'), 60_000, 'the app did not start');
+    try {
+      await driver.get(localServers().appUrl);
+      await started();
+      await inPage(driver, 'await window.lullvaleTest.signInAnonymously()');
+      await driver.wait(() => driver.executeScript('return !!document.querySelector("[data-tab-button=Rest]")'), 60_000);
+      // Clicked from the page: this checks where the bytes go, not the gesture (the journeys do that).
+      await driver.executeScript('document.querySelector("[data-tab-button=Rest]").click()');
+      const button = '[data-rest-tile="Calm dawn"] [data-tile-button]';
+      await driver.wait(() => driver.executeScript(`return !!document.querySelector('${button}')`), 30_000, 'no download button');
+      await driver.executeScript(`document.querySelector('${button}').click()`);
+      await driver.wait(async () => (await downloadStat()).some(([name, value]) => name === 'Calm dawn' && value === 101), 60_000, 'the download did not finish');
+
+      await driver.navigate().refresh();
+      await started();
+      // The start-up clean-up drops a finished key whose file is missing: the key left means the file is there.
+      await driver.wait(() => driver.executeScript('return !!document.querySelector("[data-tab-button=Rest]")'), 60_000);
+      expect(await downloadStat()).toEqual([['Calm dawn', 101]]);
+      // A downloaded track loads from its stored file only (one that cannot be read fails the load);
+      // whether WebKit then plays without a gesture or a sound device is the journeys' business.
+      await driver.executeScript('document.querySelector("[data-tab-button=Rest]").click()');
+      await driver.wait(() => driver.executeScript(`return !!document.querySelector('[data-rest-tile="Calm dawn"]')`), 30_000, 'no row to tap');
+      await driver.executeScript(`document.querySelector('[data-rest-tile="Calm dawn"]').click()`);
+      const loaded = () => driver.executeScript<{ duration: number; count: number } | null>('return window.lullvaleTest.mainPlayback()');
+      await driver.wait(async () => ((await loaded())?.duration ?? 0) > 0, 30_000).catch(async (e) => {
+        console.log('DIAG', JSON.stringify(await driver.executeScript('return [window.lullvaleTest.player("main"), window.lullvaleTest.mainPlayback(), window.lullvaleTest.playerList("main"), document.querySelector("[data-dashboard]")?.getAttribute("data-current-tab")]')));
+        throw e;
+      });
+      expect(await driver.executeScript('return window.lullvaleTest.player("main").title')).toBe('Calm dawn');
+    } finally {
+      await driver.quit();
+    }
+  });
 
   it('starts the app on IndexedDB, and the boxes outlast a reload', async () => {
     const driver = await launchWebKit();
     try {
       await driver.get(localServers().appUrl);
       await driver.wait(() => driver.executeScript('return !!(window.lullvaleTest && window.lullvaleTest.storage() && document.querySelector("[data-screen=onboard]"))'), 60_000);
-      expect(await driver.executeScript('return window.lullvaleTest.storage()')).toEqual({ kind: 'indexeddb', keeps: true, canDownload: false });
+      expect(await driver.executeScript('return window.lullvaleTest.storage()')).toEqual({ kind: 'indexeddb', keeps: true, canDownload: true });
       expect(await driver.executeScript('return document.querySelector("[data-notice]")')).toBeNull();
 
       const open = async () => {
