@@ -97,9 +97,9 @@ describe('WebKit with its default features', () => {
       await driver.wait(() => driver.executeScript(`return !!document.querySelector('[data-rest-tile="Calm dawn"]')`), 30_000, 'no row to tap');
       await driver.executeScript(`document.querySelector('[data-rest-tile="Calm dawn"]').click()`);
       const loaded = () => driver.executeScript<{ duration: number; count: number } | null>('return window.lullvaleTest.mainPlayback()');
-      await driver.wait(async () => ((await loaded())?.duration ?? 0) > 0, 30_000).catch(async (e) => {
-        console.log('DIAG', JSON.stringify(await driver.executeScript('return [window.lullvaleTest.player("main"), window.lullvaleTest.mainPlayback(), window.lullvaleTest.playerList("main"), document.querySelector("[data-dashboard]")?.getAttribute("data-current-tab")]')));
-        throw e;
+      await driver.wait(async () => ((await loaded())?.duration ?? 0) > 0, 30_000).catch(async () => {
+        const state = await driver.executeScript('return [window.lullvaleTest.player("main"), window.lullvaleTest.playerList("main")]');
+        throw new Error(`The stored track did not load: ${JSON.stringify(state)}`);
       });
       expect(await driver.executeScript('return window.lullvaleTest.player("main").title')).toBe('Calm dawn');
     } finally {
