@@ -139,7 +139,7 @@ describe('cloud stand-in over raw HTTP', () => {
     ['a query without from', `${database}:runQuery`, '{"structuredQuery":{}}', 400, 'INVALID_ARGUMENT'],
     ['a filtered query', `${database}:runQuery`, '{"structuredQuery":{"from":[{"collectionId":"dave"}],"where":{}}}', 501, 'UNIMPLEMENTED'],
     ['another project', `projects/other/databases/(default)/documents:commit`, update({}), 404, 'NOT_FOUND'],
-    ['another call', `${database}:batchGet`, '{}', 501, 'UNIMPLEMENTED'],
+    ['another call', `${database}:listCollectionIds`, '{}', 501, 'UNIMPLEMENTED'],
   ])('answers %s with Firestore\'s error', async (_name, path, body, status, code) => {
     const answer = await post(path, body);
     expect(answer.status).toBe(status);
