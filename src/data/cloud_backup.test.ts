@@ -232,8 +232,7 @@ describe('uploads and restores merge', () => {
     await a.restart();
     expect(await a.sync.upload()).toBe(true); // the start-up upload
     expect((await readCloud(a)).usage_rest).toEqual({ '20240110': cloudDay(20240110, 11, ['Calm dawn', 'Yogic']) });
-    expect(days(a.boxes.restUsageBox)).toEqual({ '20240110': cloudDay(20240110, 6) });
-    await a.sync.restore();
+    // The upload is a merge both ways: A holds B's count from then on.
     expect(days(a.boxes.restUsageBox)).toEqual({ '20240110': cloudDay(20240110, 11, ['Calm dawn', 'Yogic']) });
     expect(days(b.boxes.restUsageBox)).toEqual({ '20240110': cloudDay(20240110, 11, ['Calm dawn', 'Yogic']) });
   });
@@ -290,7 +289,6 @@ describe('uploads and restores merge', () => {
     await b.restart();
     expect(await b.sync.upload()).toBe(true);
     expect((await readCloud(a)).user_mixes_box).toEqual({ 'From A': ['Calm dawn', 'Yogic'] });
-    await b.sync.restore();
     expect(mixes(b.boxes.userMixesBox)).toEqual({ 'From A': ['Calm dawn', 'Yogic'] });
     expect(mixes(a.boxes.userMixesBox)).toEqual({ 'From A': ['Calm dawn', 'Yogic'] });
 

@@ -140,21 +140,28 @@ export async function uploadBoxes(context: CloudContext, onlyMix: boolean): Prom
     const mixes = async () => {
       const local = localMixStates(context);
       const [mixRef, timesRef] = [doc(target, boxes.userMixesBox.name), doc(target, mixTimesDocument)];
+      let read: [DocumentData, DocumentData] = [{}, {}];
       await runTransaction(db, async (tx) => {
         const [mixDoc, timesDoc] = [await tx.get(mixRef), await tx.get(timesRef)];
-        const merged = mixesUpload(mixDoc.data() ?? {}, timesDoc.data() ?? {}, local);
+        read = [mixDoc.data() ?? {}, timesDoc.data() ?? {}];
+        const merged = mixesUpload(read[0], read[1], local);
         if (merged.changed || !mixDoc.exists()) tx.set(mixRef, merged.mixes);
         if (merged.changed || !timesDoc.exists()) tx.set(timesRef, merged.times);
       });
+      // The device takes what was newer in the cloud, so both sides hold the merge.
+      await mergeMixesIntoBox(context, read[0], read[1]);
     };
     const usage = (box: Box<BoxMap>) => async () => {
       const ref = doc(target, box.name);
       const local = box.entriesInOrder().filter((entry): entry is [number, BoxMap] => typeof entry[0] === 'number');
+      let read: DocumentData = {};
       await runTransaction(db, async (tx) => {
         const current = await tx.get(ref);
-        const merged = usageUpload(box.name, current.data() ?? {}, local);
+        read = current.data() ?? {};
+        const merged = usageUpload(box.name, read, local);
         if (merged.changed || !current.exists()) tx.set(ref, merged.fields);
       });
+      await mergeUsageIntoBox(box, read);
     };
     const uploads = onlyMix ? [mixes] : [mixes, usage(boxes.restUsageBox), usage(boxes.experienceUsageBox)];
     writes = uploads.map((upload) => withTimeLimit(upload(), limitOf(context), 'A backup'));
@@ -189,18 +196,11 @@ export async function restoreCollection(context: CloudContext): Promise<string |
     const merges: Promise<unknown>[] = [];
     for (const box of [boxes.restUsageBox, boxes.experienceUsageBox]) {
       const fields = byId.get(box.name);
-      if (!fields) continue;
-      const puts = usageRestore(box.name, fields, (key) => box.get(key));
-      if (puts.length > 0) merges.push(box.putAll(puts));
+      if (fields) merges.push(mergeUsageIntoBox(box, fields));
     }
     const mixFields = byId.get(boxes.userMixesBox.name);
     const timeFields = byId.get(mixTimesDocument);
-    if (mixFields || timeFields) {
-      const { puts, deletes, times } = mixesRestore(mixFields ?? {}, timeFields ?? {}, localMixStates(context));
-      if (puts.length > 0) merges.push(boxes.userMixesBox.putAll(puts.map(([name, tracks]) => [name, textList(tracks)])));
-      if (deletes.length > 0) merges.push(boxes.userMixesBox.deleteAll(deletes));
-      merges.push(context.state().takeMixTimes(times));
-    }
+    if (mixFields || timeFields) merges.push(mergeMixesIntoBox(context, mixFields ?? {}, timeFields ?? {}));
     // The boxes show the merge at once; the restore counts once it is on the disk too.
     await Promise.all(merges);
     await context.state().markRestored(source.id);
@@ -209,6 +209,23 @@ export async function restoreCollection(context: CloudContext): Promise<string |
     console.debug(pullFailedLog, error);
     return false;
   }
+}
+
+/** Merges a cloud usage document into its box (only the days it raises). */
+async function mergeUsageIntoBox(box: Box<BoxMap>, fields: DocumentData): Promise<void> {
+  const puts = usageRestore(box.name, fields, (key) => box.get(key));
+  if (puts.length > 0) await box.putAll(puts);
+}
+
+/** Merges the cloud's mixes and their stamps into the mixes box: newer cloud edits put, newer deletions made. */
+async function mergeMixesIntoBox(context: CloudContext, mixFields: DocumentData, timeFields: DocumentData): Promise<void> {
+  const box = context.boxes().userMixesBox;
+  const { puts, deletes, times } = mixesRestore(mixFields, timeFields, localMixStates(context));
+  await Promise.all([
+    puts.length > 0 ? box.putAll(puts.map(([name, tracks]) => [name, textList(tracks)])) : undefined,
+    deletes.length > 0 ? box.deleteAll(deletes) : undefined,
+    context.state().takeMixTimes(times),
+  ]);
 }
 
 /** Empties the user's boxes and what the device remembers of them, then signs out of Authentication. */
