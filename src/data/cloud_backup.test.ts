@@ -371,6 +371,10 @@ describe('nothing hangs', () => {
     expect(debugLogged()).toContain(uploadFailedLog);
     expect(a.auth.currentUser).not.toBeNull();
     expect(days(a.boxes.restUsageBox)).toEqual({ '20240105': cloudDay(20240105, 60) });
+    // The requests still held by the hung link do not hold back the next try.
+    a.link.mode = 'up';
+    expect(await a.sync.signOut()).toBe(true);
+    expect(a.auth.currentUser).toBeNull();
   });
 
   it('a logout called back while it waits keeps the user signed in with everything', async () => {
