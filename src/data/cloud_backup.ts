@@ -121,6 +121,27 @@ function limitOf(context: CloudContext): number {
   return context.timeLimitMs ?? cloudTimeLimitMs;
 }
 
+/** A cloud that cannot be reached, seen by a transaction's read. */
+export class CloudUnreachableError extends Error {
+  override name = 'CloudUnreachableError';
+}
+
+/**
+ * A transaction's read that failed for any reason but a conflict ends the transaction at once:
+ * the SDK would run it again four times over a second or more of backoff each, which keeps an
+ * offline logout waiting for its answer. (Its error is no longer the SDK's, which is what the
+ * SDK looks at before it retries.)
+ */
+async function giveUpUnlessConflict<T>(read: Promise<T>): Promise<T> {
+  try {
+    return await read;
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'aborted' || code === 'failed-precondition') throw error;
+    throw new CloudUnreachableError(`A read of the backup failed: ${String((error as Error).message ?? error)}`, { cause: error });
+  }
+}
+
 /**
  * Merges the device's boxes into the user's collection: each usage document in a transaction of
  * its own, the mixes with their stamps in one. Resolves true when every document was written
@@ -142,7 +163,7 @@ export async function uploadBoxes(context: CloudContext, onlyMix: boolean): Prom
       const [mixRef, timesRef] = [doc(target, boxes.userMixesBox.name), doc(target, mixTimesDocument)];
       let read: [DocumentData, DocumentData] = [{}, {}];
       await runTransaction(db, async (tx) => {
-        const [mixDoc, timesDoc] = [await tx.get(mixRef), await tx.get(timesRef)];
+        const [mixDoc, timesDoc] = [await giveUpUnlessConflict(tx.get(mixRef)), await giveUpUnlessConflict(tx.get(timesRef))];
         read = [mixDoc.data() ?? {}, timesDoc.data() ?? {}];
         const merged = mixesUpload(read[0], read[1], local);
         if (merged.changed || !mixDoc.exists()) tx.set(mixRef, merged.mixes);
@@ -156,7 +177,7 @@ export async function uploadBoxes(context: CloudContext, onlyMix: boolean): Prom
       const local = box.entriesInOrder().filter((entry): entry is [number, BoxMap] => typeof entry[0] === 'number');
       let read: DocumentData = {};
       await runTransaction(db, async (tx) => {
-        const current = await tx.get(ref);
+        const current = await giveUpUnlessConflict(tx.get(ref));
         read = current.data() ?? {};
         const merged = usageUpload(box.name, read, local);
         if (merged.changed || !current.exists()) tx.set(ref, merged.fields);
