@@ -83,10 +83,11 @@ export function parseCommit(body: unknown, databasePrefix: string): CommitPlan {
   const transaction = body.transaction === undefined ? undefined : transactionId(body.transaction);
   const writes = body.writes.map((write: unknown): DocumentWrite => {
     if (!isObject(write)) throw invalid('Each write must be an object.');
-    for (const key of ['updateMask', 'updateTransforms', 'transform']) {
-      if (write[key] !== undefined) throw unsupported(`"${key}" in a write (only whole-document replaces, deletes and checks)`);
+    for (const key of ['updateTransforms', 'transform']) {
+      if (write[key] !== undefined) throw unsupported(`"${key}" in a write (only replaces, masked updates, deletes and checks)`);
     }
-    onlyKeys(write, ['update', 'delete', 'verify', 'currentDocument'], 'write');
+    onlyKeys(write, ['update', 'delete', 'verify', 'currentDocument', 'updateMask'], 'write');
+    if (write.updateMask !== undefined && write.update === undefined) throw invalid('"updateMask" goes with an update only.');
     const operations = ['update', 'delete', 'verify'].filter((key) => write[key] !== undefined);
     if (operations.length !== 1) throw invalid('A write is exactly one of an update, a delete and a verify.');
     const condition = precondition(write.currentDocument);
@@ -97,9 +98,49 @@ export function parseCommit(body: unknown, databasePrefix: string): CommitPlan {
     const { name, fields } = write.update;
     if (typeof name !== 'string') throw invalid('An update needs the document "name".');
     const checked: Fields = fields === undefined ? {} : validateFields(fields);
-    return { kind: 'replace', key: documentKey(name, databasePrefix), fields: checked, ...withCondition };
+    const key = documentKey(name, databasePrefix);
+    if (write.updateMask === undefined) return { kind: 'replace', key, fields: checked, ...withCondition };
+    return { kind: 'patch', key, fields: checked, mask: updateMask(write.updateMask), ...withCondition };
   });
   return transaction === undefined ? { writes } : { writes, transaction };
+}
+
+/** The field paths of an update mask, each as its segments. */
+function updateMask(mask: unknown): string[][] {
+  if (!isObject(mask) || !Array.isArray(mask.fieldPaths)) throw invalid('"updateMask" needs "fieldPaths".');
+  return mask.fieldPaths.map((path: unknown) => {
+    if (typeof path !== 'string') throw invalid('A field path is a text.');
+    return fieldPathSegments(path);
+  });
+}
+
+/** A field path's segments: plain names, or names in backquotes with \\ and \` escapes. */
+export function fieldPathSegments(path: string): string[] {
+  const segments: string[] = [];
+  let at = 0;
+  while (at <= path.length) {
+    let segment = '';
+    if (path[at] === '`') {
+      at++;
+      for (;;) {
+        if (at >= path.length) throw invalid(`Unterminated quote in the field path ${path}.`);
+        const char = path[at++];
+        if (char === '`') break;
+        segment += char === '\\' ? path[at++] ?? '' : char;
+      }
+    } else {
+      const match = /^[a-zA-Z_][a-zA-Z_0-9]*/.exec(path.slice(at));
+      if (!match) throw invalid(`Invalid field path: ${path}.`);
+      segment = match[0];
+      at += segment.length;
+    }
+    if (segment === '') throw invalid(`Empty segment in the field path ${path}.`);
+    segments.push(segment);
+    if (at === path.length) return segments;
+    if (path[at] !== '.') throw invalid(`Invalid field path: ${path}.`);
+    at++;
+  }
+  throw invalid(`Invalid field path: ${path}.`);
 }
 
 /** "<collection>/<id>" of a document name under this database. */

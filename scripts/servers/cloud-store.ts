@@ -27,7 +27,13 @@ export type Precondition = { exists: boolean } | { updateTime: string };
  * A change to one document; the key is "<collection>/<document id>". `verify` changes nothing
  * and only checks its precondition (a transaction's document that was read but not written).
  */
-export type DocumentWrite = ({ kind: 'replace'; key: string; fields: Fields } | { kind: 'delete'; key: string } | { kind: 'verify'; key: string }) & {
+export type DocumentWrite = (
+  | { kind: 'replace'; key: string; fields: Fields }
+  /** Sets the masked fields found in `fields` and deletes the masked ones missing there; the rest stay. */
+  | { kind: 'patch'; key: string; fields: Fields; mask: string[][] }
+  | { kind: 'delete'; key: string }
+  | { kind: 'verify'; key: string }
+) & {
   precondition?: Precondition;
 };
 
@@ -170,9 +176,10 @@ export class CloudStore {
         checkPrecondition(write, next.get(write.key));
         if (write.kind === 'delete') {
           next.delete(write.key);
-        } else if (write.kind === 'replace') {
-          const createTime = next.get(write.key)?.createTime ?? time;
-          next.set(write.key, { fields: write.fields, createTime, updateTime: time });
+        } else if (write.kind !== 'verify') {
+          const current = next.get(write.key);
+          const fields = write.kind === 'replace' ? write.fields : patched(current?.fields ?? {}, write.fields, write.mask);
+          next.set(write.key, { fields, createTime: current?.createTime ?? time, updateTime: time });
         }
       }
       await this.persist(next);
@@ -229,4 +236,38 @@ export function sameInstant(a: string, b: string): boolean {
     return match ? `${match[1]}.${(match[2] ?? '').padEnd(9, '0')}` : time;
   };
   return normal(a) === normal(b);
+}
+
+/** `current` with every masked path set from `update`, or deleted where `update` has none. */
+function patched(current: Fields, update: Fields, mask: readonly string[][]): Fields {
+  const out: Fields = structuredClone(current);
+  for (const path of mask) {
+    const value = lookup(update, path);
+    let fields: Fields = out;
+    let reachable = true;
+    for (const segment of path.slice(0, -1)) {
+      if (!(fields[segment] as { mapValue?: unknown } | undefined)?.mapValue) {
+        // Nothing to delete below a field that is not a map; a set makes the maps on its way.
+        if (value === undefined) {
+          reachable = false;
+          break;
+        }
+        fields[segment] = { mapValue: { fields: {} } };
+      }
+      const map: { fields?: Fields } = (fields[segment] as { mapValue: { fields?: Fields } }).mapValue;
+      map.fields ??= {};
+      fields = map.fields;
+    }
+    if (!reachable) continue;
+    const last = path[path.length - 1];
+    if (value === undefined) delete fields[last];
+    else fields[last] = value;
+  }
+  return out;
+}
+
+function lookup(fields: Fields, path: readonly string[]): FirestoreValue | undefined {
+  let value: FirestoreValue | undefined = fields[path[0]];
+  for (const segment of path.slice(1)) value = (value as { mapValue?: { fields?: Fields } } | undefined)?.mapValue?.fields?.[segment];
+  return value;
 }

@@ -138,6 +138,17 @@ describe('server-side transactions over REST', () => {
     expect(await valueOf('cond')).toBe(status === 200 ? '2' : '1');
   });
 
+  it('updates only the masked fields: those given are set, masked ones missing are deleted, the rest stay', async () => {
+    const text = (value: string) => ({ stringValue: value });
+    await call('commit', { writes: [{ update: { name: name('masked'), fields: { a: text('1'), 'b c': text('2'), keep: text('3'), m: { mapValue: { fields: { x: text('4'), y: text('5') } } } } } }] });
+    const answer = await call('commit', {
+      writes: [{ update: { name: name('masked'), fields: { a: text('one'), m: { mapValue: { fields: { x: text('four') } } }, n: { mapValue: { fields: { z: text('new') } } } } }, updateMask: { fieldPaths: ['a', '`b c`', 'm.x', 'm.y', 'n.z', 'gone.deep'] } }],
+    });
+    expect(answer.status).toBe(200);
+    const [entry] = (await call('batchGet', { documents: [name('masked')] })).json as unknown as [{ found: { fields: unknown } }];
+    expect(entry.found.fields).toEqual({ a: text('one'), keep: text('3'), m: { mapValue: { fields: { x: text('four') } } }, n: { mapValue: { fields: { z: text('new') } } } });
+  });
+
   it('refuses an update of a missing document that must exist (NOT_FOUND), and checks a verify without writing', async () => {
     expect(await call('commit', { writes: [put('absent', 1, { currentDocument: { exists: true } })] })).toMatchObject({ status: 404, json: { error: { status: 'NOT_FOUND' } } });
     await call('commit', { writes: [put('checked', 1)] });

@@ -450,7 +450,7 @@ describe('cost', () => {
     // Per transaction: its reads (batchGet) and one commit.
     expect(first.calls.filter((call) => call.endsWith(':commit'))).toHaveLength(3);
     expect(later.calls.filter((call) => call.endsWith(':commit'))).toHaveLength(3);
-    // A document the device did not change is only read and checked, not written again.
-    expect(later.up).toBeLessThan(first.up);
+    // A document the device did not change is only read and checked; a changed one gets only the changed day.
+    expect(later.up).toBeLessThan(20_000);
   });
 });

@@ -12,7 +12,7 @@
 // is built in `HiveHelper`, with the player's close handed in at start-up.
 
 import type { Auth } from 'firebase/auth';
-import type { CollectionReference, DocumentData, Firestore } from 'firebase/firestore/lite';
+import type { CollectionReference, DocumentData, DocumentReference, Firestore, Transaction } from 'firebase/firestore/lite';
 import { firebaseServices } from '../platform/firebase/services.ts';
 import type { Box } from '../store/box.ts';
 import type { BoxMap, BoxValue } from '../store/values.ts';
@@ -155,7 +155,18 @@ export async function uploadBoxes(context: CloudContext, onlyMix: boolean): Prom
     const target = await withTimeLimit(userCollection(context), limitOf(context), 'Reaching the cloud');
     if (!target) return true;
     if (!context.state().restored(target.id)) throw new Error('This device has not restored the user\'s collection yet.');
-    const { doc, runTransaction } = await firestoreLite();
+    const { deleteField, doc, FieldPath, runTransaction } = await firestoreLite();
+    /**
+     * A document the cloud lacks is written whole; one it has gets only the fields that change
+     * (a masked update: a day's upload costs that day, not the year), or nothing at all.
+     */
+    const write = (tx: Transaction, ref: DocumentReference, exists: boolean, whole: DocumentData, changes: ReadonlyMap<string, unknown>) => {
+      if (!exists) tx.set(ref, whole);
+      else if (changes.size > 0) {
+        const [[first, firstValue], ...rest] = [...changes].map(([field, value]) => [new FieldPath(field), value ?? deleteField()] as const);
+        tx.update(ref, first, firstValue, ...rest.flat());
+      }
+    };
     const db = target.firestore;
     const boxes = context.boxes();
     const mixes = async () => {
@@ -166,8 +177,8 @@ export async function uploadBoxes(context: CloudContext, onlyMix: boolean): Prom
         const [mixDoc, timesDoc] = [await giveUpUnlessConflict(tx.get(mixRef)), await giveUpUnlessConflict(tx.get(timesRef))];
         read = [mixDoc.data() ?? {}, timesDoc.data() ?? {}];
         const merged = mixesUpload(read[0], read[1], local);
-        if (merged.changed || !mixDoc.exists()) tx.set(mixRef, merged.mixes);
-        if (merged.changed || !timesDoc.exists()) tx.set(timesRef, merged.times);
+        write(tx, mixRef, mixDoc.exists(), merged.mixes, merged.mixChanges);
+        write(tx, timesRef, timesDoc.exists(), merged.times, merged.timeChanges);
       });
       // The device takes what was newer in the cloud, so both sides hold the merge.
       await mergeMixesIntoBox(context, read[0], read[1]);
@@ -180,7 +191,7 @@ export async function uploadBoxes(context: CloudContext, onlyMix: boolean): Prom
         const current = await giveUpUnlessConflict(tx.get(ref));
         read = current.data() ?? {};
         const merged = usageUpload(box.name, read, local);
-        if (merged.changed || !current.exists()) tx.set(ref, merged.fields);
+        write(tx, ref, current.exists(), merged.fields, new Map(Object.entries(merged.changes)));
       });
       await mergeUsageIntoBox(box, read);
     };

@@ -113,23 +113,21 @@ export function cloudDayOf(day: UsageDay): Record<string, unknown> {
 
 /**
  * What an upload writes for a usage box: the cloud's fields as they are (unreadable ones kept
- * untouched unless the device has that day), with each local day merged in. `changed` is false
- * when the cloud already holds everything.
+ * untouched unless the device has that day), with each local day merged in; `changes` holds
+ * only the days the merge changes (empty when the cloud already holds everything).
  */
-export function usageUpload(document: string, cloud: Fields, local: Iterable<[number, BoxValue]>): { fields: Record<string, unknown>; changed: boolean } {
+export function usageUpload(document: string, cloud: Fields, local: Iterable<[number, BoxValue]>): { fields: Record<string, unknown>; changes: Record<string, unknown> } {
   const known = cloudDays(document, cloud);
-  const fields: Record<string, unknown> = { ...cloud };
-  let changed = false;
+  const changes: Record<string, unknown> = {};
   for (const [key, value] of local) {
     const mine = localDay(value);
     if (!mine || mine.date !== key) continue;
     const theirs = known.get(key);
     const merged = theirs ? mergeDay(theirs, mine) : mine;
     if (theirs && sameDay(theirs, merged)) continue;
-    fields[String(key)] = cloudDayOf(merged);
-    changed = true;
+    changes[String(key)] = cloudDayOf(merged);
   }
-  return { fields, changed };
+  return { fields: { ...cloud, ...changes }, changes };
 }
 
 /** What a restore puts into a usage box: each cloud day merged with the local one, only where that changes it. */
@@ -211,25 +209,34 @@ export function mixesRestore(
 
 /**
  * What an upload writes for the mixes: the two cloud documents with every mix set to the
- * winning state (unreadable cloud mixes kept unless the device has a newer state of them).
+ * winning state (unreadable cloud mixes kept unless the device has a newer state of them), and
+ * only the fields that change (a null mix is a field to delete).
  */
 export function mixesUpload(
   mixesFields: Fields,
   timesFields: Fields,
   local: Map<string, MixState>,
-): { mixes: Record<string, unknown>; times: Record<string, number>; changed: boolean } {
+): { mixes: Record<string, unknown>; times: Record<string, number>; mixChanges: Map<string, string[] | null>; timeChanges: Map<string, number> } {
   const cloud = mixStates(cloudMixes('user_mixes_box', mixesFields), cloudMixTimes(timesFields));
   const mixes: Record<string, unknown> = { ...mixesFields };
   const times: Record<string, number> = Object.fromEntries(cloudMixTimes(timesFields));
-  let changed = false;
+  const mixChanges = new Map<string, string[] | null>();
+  const timeChanges = new Map<string, number>();
   for (const [name, mine] of local) {
     const theirs = cloud.get(name);
     const winner = theirs ? newerMix(theirs, mine) : mine;
     if (winner === theirs) continue;
-    if (winner.tracks === null) delete mixes[name];
-    else mixes[name] = [...winner.tracks];
-    if (winner.time > 0) times[name] = winner.time;
-    changed = true;
+    if (winner.tracks === null) {
+      if (Object.hasOwn(mixes, name)) mixChanges.set(name, null);
+      delete mixes[name];
+    } else {
+      mixes[name] = [...winner.tracks];
+      mixChanges.set(name, [...winner.tracks]);
+    }
+    if (winner.time > 0 && times[name] !== winner.time) {
+      times[name] = winner.time;
+      timeChanges.set(name, winner.time);
+    }
   }
-  return { mixes, times, changed };
+  return { mixes, times, mixChanges, timeChanges };
 }
