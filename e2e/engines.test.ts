@@ -7,12 +7,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineName, EnginePage } from './engines/driver.ts';
 import { openFirefoxPage } from './engines/firefox.ts';
+import { openWebKitPage } from './engines/webkit.ts';
 import { JourneyPage, sel } from './engines/journey_page.ts';
 import { fitChecksExpression, type FitCheck } from './po/fit_check.ts';
 import { localServers } from './po/test_api.ts';
 
-const engines: Partial<Record<EngineName, () => Promise<EnginePage>>> = {
+const engines: Record<EngineName, () => Promise<EnginePage>> = {
   firefox: openFirefoxPage,
+  webkit: openWebKitPage,
 };
 
 const track = 'Calm dawn';
@@ -45,7 +47,7 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
   };
 
   beforeAll(async () => {
-    page = await engines[engine]!();
+    page = await engines[engine]();
     j = new JourneyPage(page);
   });
 

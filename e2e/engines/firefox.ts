@@ -45,8 +45,11 @@ export interface FirefoxSession {
   close(): Promise<void>;
 }
 
-/** Firefox with one phone-sized page; `env` adds to the browser's environment (the profiler's settings, say). */
-export async function launchFirefox(options: { env?: Record<string, string> } = {}): Promise<FirefoxSession> {
+/**
+ * Firefox with one phone-sized page; `env` adds to the browser's environment (the profiler's
+ * settings, say); `privateWindow`: every window private, as a user's private window is.
+ */
+export async function launchFirefox(options: { env?: Record<string, string>; privateWindow?: boolean } = {}): Promise<FirefoxSession> {
   const sink = await startNullSink();
   const profile = await mkdtemp(join(tmpdir(), 'lullvale-firefox-'));
   const cleanUp = async () => {
@@ -60,7 +63,7 @@ export async function launchFirefox(options: { env?: Record<string, string> } = 
       executablePath: findFirefox(),
       headless: true,
       userDataDir: profile,
-      extraPrefsFirefox: quietPrefs,
+      extraPrefsFirefox: { ...quietPrefs, 'browser.privatebrowsing.autostart': options.privateWindow === true },
       env: { ...process.env, PULSE_SERVER: sink.server, ...options.env },
     });
   } catch (error) {

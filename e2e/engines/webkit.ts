@@ -9,6 +9,7 @@ import { freePort } from '../../scripts/servers/http-util.ts';
 import { errorRecorderScript, type EnginePage } from './driver.ts';
 import { startDisplay, type VirtualDisplay } from './display.ts';
 import { startNullSink, type NullSink } from './pulse.ts';
+import { startSwitchProxy, type SwitchProxy } from './switch_proxy.ts';
 
 export const miniBrowserPath = process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 
@@ -29,19 +30,43 @@ async function startDriver(env: NodeJS.ProcessEnv): Promise<{ url: string; child
   }
 }
 
-export async function openWebKitPage(): Promise<EnginePage> {
+/** Sizes the window so that the page itself is phone-sized (the window's frame takes some room; MiniBrowser keeps its window at least 447 wide). */
+async function fitViewport(driver: WebDriver): Promise<void> {
+  const window = driver.manage().window();
+  let size: { width: number; height: number } = { ...phoneViewport };
+  for (let round = 0; round < 3; round++) {
+    await window.setRect(size);
+    const inner = await driver.executeScript<{ width: number; height: number }>('return { width: innerWidth, height: innerHeight };');
+    const dx = phoneViewport.width - inner.width;
+    const dy = phoneViewport.height - inner.height;
+    if (dx === 0 && dy === 0) return;
+    size = { width: size.width + dx, height: size.height + dy };
+  }
+}
+
+export interface WebKitSession {
+  driver: WebDriver;
+  /** Every request of the browser passes it; switching it off takes the browser offline. */
+  proxy: SwitchProxy;
+  /** Ends the browser, its driver, the display and the sink. */
+  close(): Promise<void>;
+}
+
+/** MiniBrowser with its default features, phone-sized, on a display and a sink of its own. */
+export async function launchWebKit(): Promise<WebKitSession> {
   if (!existsSync(miniBrowserPath)) throw new Error(`No MiniBrowser at ${miniBrowserPath}: install webkit2gtk-driver, or set MINIBROWSER_PATH.`);
   const parts: Array<{ close(): Promise<void> }> = [];
-  const closeParts = async () => {
-    for (const part of parts.reverse()) await part.close().catch(() => undefined);
+  const close = async () => {
+    for (const part of parts.splice(0).reverse()) await part.close().catch(() => undefined);
   };
-  let driver: WebDriver;
   try {
     const display: VirtualDisplay = await startDisplay();
     parts.push(display);
     const sink: NullSink = await startNullSink();
     parts.push(sink);
     const env = { ...process.env, DISPLAY: display.display, PULSE_SERVER: sink.server };
+    const proxy = await startSwitchProxy();
+    parts.push(proxy);
     const server = await startDriver(env);
     parts.push({
       close: async () => {
@@ -50,19 +75,27 @@ export async function openWebKitPage(): Promise<EnginePage> {
         await gone;
       },
     });
-    driver = await new Builder()
+    const driver = await new Builder()
       .usingServer(server.url)
       .withCapabilities({
         browserName: 'MiniBrowser',
         'webkitgtk:browserOptions': { binary: miniBrowserPath, args: ['--automation'] },
+        proxy: { proxyType: 'manual', httpProxy: proxy.address },
       })
       .build();
     parts.push({ close: () => driver.quit() });
-    await driver.manage().window().setRect({ width: phoneViewport.width, height: phoneViewport.height });
+    await fitViewport(driver);
+    return { driver, proxy, close };
   } catch (error) {
-    await closeParts();
+    await close();
     throw error;
   }
+}
+
+/** The journey's view of a WebKit page. */
+export async function openWebKitPage(): Promise<EnginePage> {
+  const session = await launchWebKit();
+  const { driver } = session;
   const recordErrors = () => driver.executeScript(errorRecorderScript);
   return {
     engine: 'webkit',
@@ -83,9 +116,12 @@ export async function openWebKitPage(): Promise<EnginePage> {
       const { writeFile } = await import('node:fs/promises');
       await writeFile(file, Buffer.from(await driver.takeScreenshot(), 'base64'));
     },
-    // WebDriver has no switch for the network.
-    setOffline: async () => false,
+    // WebDriver has no switch for the network: the browser's proxy refuses every request instead.
+    async setOffline(offline) {
+      session.proxy.offline = offline;
+      return true;
+    },
     errors: () => driver.executeScript<string[]>('return [...(window.__engineErrors || [])];'),
-    close: closeParts,
+    close: () => session.close(),
   };
 }
