@@ -5,7 +5,8 @@
 // - IndexedDB holding the logs' bytes, where the page has no OPFS at all;
 // - memory, where the browser refuses to keep anything for this window (a private window):
 //   the app runs, and says that nothing will be kept.
-// Downloads need OPFS writable streams; without them the app says it cannot download.
+// Downloads go to OPFS through writable streams, or into IndexedDB beside the boxes; in memory
+// the app says it cannot download (nothing would be kept).
 
 import { byteFileOps, memoryBytes, tabLock } from '../../store/byte_files.ts';
 import { directBoxBackend } from '../../store/backend.ts';
@@ -15,6 +16,7 @@ import { isDomError } from '../../store/opfs_paths.ts';
 import { opfsWritableOps } from '../../store/opfs_writable_ops.ts';
 import { takeWebLock } from '../../store/web_lock.ts';
 import { byteAppFiles } from './byte_files.ts';
+import { byteStoredFiles } from './stored_files.ts';
 import { opfsDocumentsPath, opfsFiles } from './opfs.ts';
 import { storageKinds, type FilePlatform, type StorageKind } from './platform.ts';
 
@@ -58,7 +60,8 @@ export async function browserPlatform(kind: StorageKind, worker?: OpfsBoxBackend
       return platformOf(kind, { files: opfsFiles, boxBackend: directBoxBackend(opfsWritableOps), keeps: true, canDownload: true });
     case 'indexeddb': {
       const bytes = await openIdbBytes(documentsDatabase);
-      return platformOf(kind, { files: byteAppFiles(bytes), boxBackend: directBoxBackend(byteFileOps(bytes, takeWebLock)), keeps: true, canDownload: false });
+      const boxBackend = directBoxBackend(byteFileOps(bytes, takeWebLock));
+      return platformOf(kind, { files: byteAppFiles(bytes), boxBackend, stored: byteStoredFiles(bytes), keeps: true, canDownload: true });
     }
     case 'memory': {
       const bytes = memoryBytes();

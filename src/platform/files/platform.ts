@@ -3,6 +3,7 @@
 
 import type { BoxBackend } from '../../store/backend.ts';
 import type { AppFiles } from './files.ts';
+import { opfsStoredFiles, type StoredFiles } from './stored_files.ts';
 
 export const storageKinds = ['opfs-sync', 'opfs-writable', 'indexeddb', 'memory', 'node'] as const;
 export type StorageKind = (typeof storageKinds)[number];
@@ -16,6 +17,8 @@ export interface FilePlatform {
   keeps: boolean;
   /** Whether tracks can be downloaded to files here. */
   canDownload: boolean;
+  /** Where downloads are written and read back; OPFS when not given. */
+  stored?: StoredFiles;
   /** The path of the app's private documents directory. */
   documentsPath(): Promise<string>;
   files: AppFiles;
@@ -41,6 +44,11 @@ export function filePlatform(): Promise<FilePlatform> {
       return (current = chosen);
     });
   return loading;
+}
+
+/** Where downloaded files are written and read back: the chosen platform's, OPFS before a choice. */
+export function storedFiles(): StoredFiles {
+  return current?.stored ?? opfsStoredFiles;
 }
 
 /** The platform once chosen, or undefined before. */
