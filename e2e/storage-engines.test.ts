@@ -59,7 +59,9 @@ describe('a Firefox private window', () => {
 });
 
 describe('WebKit with its default features', () => {
-  afterAll(() => stopWebKitDrivers());
+  afterAll(async () => {
+    await stopWebKitDrivers();
+  });
 
   it('starts the app on IndexedDB, and the boxes outlast a reload', async () => {
     const driver = await launchWebKit();
