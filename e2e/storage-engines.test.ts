@@ -68,7 +68,9 @@ function inPage<T>(driver: WebDriver, body: string, arg?: unknown): Promise<T> {
 }
 
 describe('WebKit with its default features', () => {
-  afterAll(() => stopWebKitDrivers());
+  afterAll(async () => {
+    await stopWebKitDrivers();
+  });
 
   it('downloads a track into IndexedDB, and keeps it across a reload', async () => {
     const driver = await launchWebKit();
