@@ -14,7 +14,7 @@
 
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import { logExtension } from '../src/store/backend.ts';
+import { damagedExtension, logExtension } from '../src/store/backend.ts';
 import { checkKey, compareKeys, parseFrames } from '../src/store/frames.ts';
 import { nodeBoxBackend } from '../src/store/node_backend.node.ts';
 import { BoxStore, checkBoxName } from '../src/store/store.ts';
@@ -138,7 +138,9 @@ async function dump(dir: string, name: string): Promise<void> {
     else live.set(frame.key, readValue(new ByteReader(bytes, frame.valueStart, end)));
   });
   if (result.stopReason) {
-    process.stderr.write(`A normal open would cut the log at offset ${result.end}: ${result.stopReason}.\n`);
+    process.stderr.write(
+      `A normal open would keep the log up to offset ${result.end} and move the ${bytes.length - result.end} bytes after it to ${name}${logExtension}${damagedExtension}: ${result.stopReason}.\n`,
+    );
   }
   const pairs = [...live.keys()].sort(compareKeys).map((key) => [key, toJson(live.get(key)!)]);
   await writeOut(`${JSON.stringify(pairs)}\n`);

@@ -48,6 +48,12 @@ export interface LogChannel {
   /** Writes `bytes` at `position` (the write position) and flushes them. */
   append(bytes: Uint8Array, position: number): Promise<void>;
   truncate(length: number): Promise<void>;
+  /**
+   * Moves the log's bytes from `from` to its end into the box's damaged-bytes file (replacing
+   * what an earlier recovery put there), makes them durable, and only then cuts the log at
+   * `from`: what a reader could not read is kept for a later look, never destroyed.
+   */
+  setAside(from: number): Promise<void>;
   /** Copies the given frames, in this order, into a new log that replaces the old one. */
   compact(frames: readonly FrameRange[]): Promise<void>;
   /** Closes the log and releases the lock. */
@@ -89,6 +95,9 @@ export interface BoxBackend {
   open(home: string, name: string): Promise<OpenedLog>;
 }
 
+/** Where the unreadable rest of a box's log is kept: the log's name + this. One per box. */
+export const damagedExtension = '.damaged';
+
 /** Copying during a compaction goes through buffers of this size. */
 export const compactionBufferSize = 64000;
 
@@ -107,6 +116,7 @@ export async function openLogFile(ops: FileOps, home: string, name: string): Pro
   try {
     const logPath = joinPath(home, name + logExtension);
     const compactPath = `${logPath}c`;
+    const damagedPath = logPath + damagedExtension;
     let restored = false;
     if (await ops.exists(logPath)) {
       await ops.remove(compactPath);
@@ -130,6 +140,24 @@ export async function openLogFile(ops: FileOps, home: string, name: string): Pro
       },
       async truncate(length) {
         await file.truncate(length);
+        await file.flush();
+      },
+      async setAside(from) {
+        const size = await file.size();
+        const target = await ops.open(damagedPath);
+        try {
+          if ((await target.size()) > 0) await target.truncate(0);
+          for (let pos = from; pos < size; ) {
+            const chunk = await file.read(pos, Math.min(compactionBufferSize, size - pos));
+            if (chunk.length === 0) break;
+            await target.write(chunk, pos - from);
+            pos += chunk.length;
+          }
+          await target.flush();
+        } finally {
+          await target.close();
+        }
+        await file.truncate(from);
         await file.flush();
       },
       async compact(frames) {

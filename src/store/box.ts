@@ -5,9 +5,9 @@
 // clears and compactions, and go to the log as one append. The promise of a write resolves
 // when its bytes are flushed; when the append fails, the write is taken back out of memory.
 
-import type { FrameRange, LogChannel, OpenedLog } from './backend.ts';
+import { damagedExtension, logExtension, type FrameRange, type LogChannel, type OpenedLog } from './backend.ts';
 import { checkKey, compareKeys, FrameScanner, writeFrame } from './frames.ts';
-import { ByteReader, ByteWriter, readValue, type BoxKey, type BoxValue } from './values.ts';
+import { BoxError, ByteReader, ByteWriter, readValue, type BoxKey, type BoxValue } from './values.ts';
 
 /** One change of one key: its new value, or `deleted`. */
 export interface BoxEvent<V = BoxValue> {
@@ -96,12 +96,24 @@ export class Box<V extends BoxValue = BoxValue> {
       if (entries.size === before) superseded++; // replaced an earlier frame of the key
     });
     await log.load((available, verified) => scanner.advance(available, verified));
-    const { end } = scanner.finish();
+    const { end, stopReason } = scanner.finish();
     box.superseded = superseded;
     if (end < bytes.length) {
-      console.log('Recovering corrupted box.');
-      console.debug(`Box "${name}": dropped ${bytes.length - end} bytes from offset ${end} (of ${bytes.length}).`);
-      await log.channel.truncate(end);
+      // Only the frames before the unreadable one are taken. Intact frames behind it are not:
+      // nothing shows they are newer than what came before (the bytes past a damaged frame
+      // may be left over from a longer log whose truncation the disk lost, and where frames
+      // start inside damaged bytes can only be guessed). They are kept in the damaged file.
+      const moved = bytes.length - end;
+      console.log(
+        'Recovering corrupted box.',
+        `Box "${name}": ${moved} unreadable bytes from offset ${end} (of ${bytes.length}) moved to ${name}${logExtension}${damagedExtension}: ${stopReason}.`,
+      );
+      try {
+        await log.channel.setAside(end);
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new BoxError(`Box "${name}" has ${moved} unreadable bytes from offset ${end} that could not be kept aside: ${reason}`);
+      }
     }
     box.writePosition = end;
     return box;

@@ -8,6 +8,7 @@ export type WorkerRequest =
   | { id: number; op: 'load'; log: number }
   | { id: number; op: 'append'; log: number; bytes: Uint8Array; position: number }
   | { id: number; op: 'truncate'; log: number; length: number }
+  | { id: number; op: 'setAside'; log: number; from: number }
   | { id: number; op: 'compact'; log: number; frames: { offset: number; length: number }[] }
   | { id: number; op: 'close'; log: number };
 

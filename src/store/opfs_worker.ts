@@ -182,6 +182,9 @@ async function handle(request: WorkerRequest): Promise<{ result?: unknown; trans
     case 'truncate':
       await channel(request.log).truncate(request.length);
       return {};
+    case 'setAside':
+      await channel(request.log).setAside(request.from);
+      return {};
     case 'compact':
       await channel(request.log).compact(request.frames);
       return {};
