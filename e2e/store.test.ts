@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
 import { serveTestPages, type TestPages } from './po/test_pages.ts';
+import { damagedLogCases, entriesAfter, sampleLog } from '../src/store/damaged_logs.fixture.ts';
 
 let browser: PhoneBrowser;
 let pages: TestPages;
@@ -68,6 +69,25 @@ describe('box store in the browser', () => {
     await first.evaluate(() => window.storeTest.close());
     expect(await second.evaluate(() => window.storeTest.open('download_stat'))).toBe('opened');
     await Promise.all([first.close(), second.close()]);
+  });
+
+  it('opens every damaged log of the table with its readable frames and keeps the rest aside', async () => {
+    const page = await storePage();
+    const results = await page.evaluate(() => window.storeTest.openDamagedLogs());
+    const sample = sampleLog();
+    expect(results.map((r) => r.what)).toEqual(damagedLogCases.map((c) => c.what));
+    for (const [i, c] of damagedLogCases.entries()) {
+      const damaged = [...c.damage(sample)];
+      const end = c.kept === 0 ? 0 : sample.ends[c.kept - 1];
+      const afterPut = results[i];
+      expect(afterPut.entries, c.what).toEqual(entriesAfter(c.kept));
+      expect(afterPut.damaged, c.what).toEqual(damaged.slice(end));
+      // The log: the readable frames, then the frame of the put after the open.
+      expect(afterPut.log?.slice(0, end), c.what).toEqual(damaged.slice(0, end));
+      expect(afterPut.after, c.what).toBe(true);
+      expect(afterPut.printed[0], c.what).toMatch(new RegExp(`^Recovering corrupted box\\. Box "hurt${i}": ${damaged.length - end} unreadable bytes from offset ${end} `));
+    }
+    await page.close();
   });
 
   it('cleans up downloads at start-up over OPFS, and deletes a finished one', async () => {
