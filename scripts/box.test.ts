@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -110,5 +110,25 @@ describe('box tool', () => {
     expect(odd.stderr).toBe('A normal open would keep the log up to offset 0 and move the 4 bytes after it to odd.box.damaged: the frame length 4 is below 8.\n');
     expect((await box('put', dir, 'odd', '"k"', '1')).code).toBe(0);
     expect(await readFile(join(dir, 'odd.box.damaged'))).toEqual(Buffer.from([4, 0, 0, 0]));
+  });
+});
+
+describe('box tool on files that are not regular', () => {
+  const outsideText = 'a file of the user, outside the box folder\n';
+  it.each<[string, (path: string, outside: string) => Promise<unknown>]>([
+    ['a link to an outside file', (path, outside) => symlink(outside, path)],
+    ['a link to /dev/zero', (path) => symlink('/dev/zero', path)],
+    ['a named pipe', (path) => run('mkfifo', [path])],
+  ])('refuses a log that is %s, for dump and put alike', async (_what, make) => {
+    const outside = join(dir, 'outside.txt');
+    await writeFile(outside, outsideText);
+    await make(join(dir, 'b.box'), outside);
+    const dumped = await box('dump', dir, 'b');
+    expect(dumped.code).toBe(1);
+    expect(dumped.stderr).toMatch(/^box: .*b\.box is a (symbolic link|named pipe), not a regular file/);
+    const put = await box('put', dir, 'b', '"k"', '1');
+    expect(put.code).toBe(1);
+    expect(put.stderr).toMatch(/^box: .*b\.box is a (symbolic link|named pipe), not a regular file/);
+    expect(await readFile(outside, 'utf8')).toBe(outsideText);
   });
 });

@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { damagedExtension, logExtension } from '../src/store/backend.ts';
 import { checkKey, compareKeys, parseFrames } from '../src/store/frames.ts';
 import { nodeBoxBackend } from '../src/store/node_backend.node.ts';
+import { readRegular } from '../src/store/node_files.node.ts';
 import { BoxStore, checkBoxName } from '../src/store/store.ts';
 import { ByteReader, listOf, maxNesting, readValue, type BoxKey, type BoxValue } from '../src/store/values.ts';
 
@@ -115,22 +116,13 @@ function toJson(value: BoxValue): unknown {
   return value;
 }
 
-async function readIfExists(path: string): Promise<Uint8Array | null> {
-  try {
-    return new Uint8Array(await fs.readFile(path));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
-}
-
 async function dump(dir: string, name: string): Promise<void> {
   // A missing box in a folder is an empty box, as an open would have it; a missing folder is a typo.
   const folder = await fs.stat(dir).catch(() => null);
   if (!folder?.isDirectory()) throw new Error(`The folder ${dir} does not exist.`);
   const logPath = join(dir, name + logExtension);
   // The file a normal open would use: the log, else a finished compaction file, else nothing.
-  const bytes = (await readIfExists(logPath)) ?? (await readIfExists(`${logPath}c`)) ?? new Uint8Array(0);
+  const bytes = (await readRegular(logPath)) ?? (await readRegular(`${logPath}c`)) ?? new Uint8Array(0);
   const live = new Map<BoxKey, BoxValue>();
   const result = parseFrames(bytes, (frame) => {
     const end = frame.offset + frame.length - 4;
