@@ -3,6 +3,7 @@
 // copying part of a compaction. A back-end supplies `FileOps`; the node:fs back-end runs
 // `openLogFile` in the calling thread, the OPFS back-end runs it inside its worker.
 
+import { isOutOfSpace, StorageFullError } from './errors.ts';
 import { BoxError } from './values.ts';
 
 /** The log's file-name extension; the compaction file is the log's name with "c" appended. */
@@ -135,6 +136,9 @@ export async function openLogFile(ops: FileOps, home: string, name: string): Pro
         } catch (error) {
           // Leave no half-written frame behind the write position; the next append starts there.
           await file.truncate(position).catch(() => undefined);
+          if (isOutOfSpace(error)) {
+            throw new StorageFullError(`The disk is full: box "${name}" could not store ${data.length} bytes, and the change was not kept.`);
+          }
           throw error;
         }
       },
@@ -154,6 +158,9 @@ export async function openLogFile(ops: FileOps, home: string, name: string): Pro
             pos += chunk.length;
           }
           await target.flush();
+        } catch (error) {
+          await target.truncate(0).catch(() => undefined); // a part of the bytes is no copy of them
+          throw isOutOfSpace(error) ? new StorageFullError('The disk is full.') : error;
         } finally {
           await target.close();
         }
@@ -161,14 +168,22 @@ export async function openLogFile(ops: FileOps, home: string, name: string): Pro
         await file.flush();
       },
       async compact(frames) {
-        const target = await ops.open(compactPath);
         try {
-          // A new file is empty already; only a leftover needs emptying.
-          if ((await target.size()) > 0) await target.truncate(0);
-          await copyFrames(file, target, frames);
-          await target.flush();
-        } finally {
-          await target.close();
+          const target = await ops.open(compactPath);
+          try {
+            // A new file is empty already; only a leftover needs emptying.
+            if ((await target.size()) > 0) await target.truncate(0);
+            await copyFrames(file, target, frames);
+            await target.flush();
+          } finally {
+            await target.close();
+          }
+        } catch (error) {
+          // A partial copy holds space the log needs for its appends (on a full disk, all of
+          // it): it goes at once, not at the next open.
+          await ops.remove(compactPath).catch(() => undefined);
+          if (isOutOfSpace(error)) throw new StorageFullError(`The disk is full: box "${name}" could not be compacted and goes on in its log.`);
+          throw error;
         }
         await file.close();
         try {

@@ -194,12 +194,10 @@ describe('compaction', () => {
     vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args.join(' ')));
     for (let i = 0; i < 61; i++) await box.put(0, i);
     await expect.poll(() => errors).toEqual(['Box "eof": Could not compact box: Unexpected EOF.']);
-    expect(existsSync(`${logPath('eof')}c`)).toBe(true);
+    expect(existsSync(`${logPath('eof')}c`)).toBe(false); // the partial copy went at once
     for (let i = 0; i < 61; i++) await box.put(1, i); // no second attempt in this run
     expect(errors).toHaveLength(1);
     expect(box.get(0)).toBe(60);
-    await reopen('eof', s);
-    expect(existsSync(`${logPath('eof')}c`)).toBe(false);
   });
 });
 

@@ -6,6 +6,7 @@
 // when its bytes are flushed; when the append fails, the write is taken back out of memory.
 
 import { damagedExtension, logExtension, type FrameRange, type LogChannel, type OpenedLog } from './backend.ts';
+import { isOutOfSpace } from './errors.ts';
 import { checkKey, compareKeys, FrameScanner, writeFrame } from './frames.ts';
 import { BoxError, ByteReader, ByteWriter, readValue, type BoxKey, type BoxValue } from './values.ts';
 
@@ -69,6 +70,8 @@ export class Box<V extends BoxValue = BoxValue> {
   private queue: Promise<unknown> = Promise.resolve();
   private compactionScheduled = false;
   private compactionBroken = false;
+  /** After a compaction that failed for want of space, the dead count at which to try again. */
+  private compactionRetryAt = 0;
   private closed = false;
   private _version = 0;
 
@@ -363,7 +366,7 @@ export class Box<V extends BoxValue = BoxValue> {
   private checkCompaction(): void {
     if (this.compactionScheduled || this.compactionBroken || this.closed) return;
     const live = this.entries.size;
-    if (this.superseded <= compactMinDead) return;
+    if (this.superseded <= Math.max(compactMinDead, this.compactionRetryAt)) return;
     if (live > 0 && this.superseded / live <= compactRatio) return;
     this.compactionScheduled = true;
     this.enqueue(() => this.compact()).catch((error: unknown) => {
@@ -390,7 +393,13 @@ export class Box<V extends BoxValue = BoxValue> {
       this.writePosition = offset;
       this.superseded = dead;
     } catch (error) {
-      this.compactionBroken = true;
+      if (isOutOfSpace(error)) {
+        // The log stays as it was and takes appends while the space lasts; once as many more
+        // frames have died the copy may fit (space may have been freed meanwhile).
+        this.compactionRetryAt = this.superseded + compactMinDead;
+      } else {
+        this.compactionBroken = true;
+      }
       throw error;
     } finally {
       this.compactionScheduled = false;

@@ -1,6 +1,6 @@
 // Messages between the box store in the page and its file worker.
 
-import { BoxLockedError } from './errors.ts';
+import { BoxLockedError, StorageFullError } from './errors.ts';
 import { BoxError } from './values.ts';
 
 export type WorkerRequest =
@@ -36,6 +36,7 @@ export function replyError(error: unknown): ErrorReply {
 /** The worker's error rebuilt on the page side as the class the box store's callers test for. */
 export function errorFromReply(reply: ErrorReply): Error {
   if (reply.name === 'BoxLockedError') return new BoxLockedError(reply.message, reply.box);
+  if (reply.name === 'StorageFullError') return new StorageFullError(reply.message);
   const error = reply.name === 'BoxError' ? new BoxError(reply.message) : new Error(reply.message);
   error.name = reply.name;
   return error;
