@@ -18,7 +18,7 @@ import { damagedExtension, logExtension } from '../src/store/backend.ts';
 import { checkKey, compareKeys, parseFrames } from '../src/store/frames.ts';
 import { nodeBoxBackend } from '../src/store/node_backend.node.ts';
 import { readRegular } from '../src/store/node_files.node.ts';
-import { BoxStore, checkBoxName } from '../src/store/store.ts';
+import { BoxStore, boxFileName } from '../src/store/store.ts';
 import { ByteReader, listOf, maxNesting, readValue, type BoxKey, type BoxValue } from '../src/store/values.ts';
 
 class UsageError extends Error {}
@@ -69,6 +69,32 @@ function toValue(json: unknown, depth = 0): BoxValue {
   return json as BoxValue;
 }
 
+/**
+ * Refuses an integer written in `json` that JavaScript's numbers cannot carry exactly (past
+ * ±(2^53 − 1)): parsing would round it without a word (2^53 + 1 becomes 2^53). Numbers with a
+ * fraction or an exponent are reals and may round like any real.
+ */
+function checkIntegers(json: string): void {
+  const limit = BigInt(Number.MAX_SAFE_INTEGER);
+  for (let i = 0; i < json.length; i++) {
+    const c = json[i];
+    if (c === '"') {
+      // Skip the string, escapes included.
+      for (i++; i < json.length && json[i] !== '"'; i++) if (json[i] === '\\') i++;
+      continue;
+    }
+    if (c !== '-' && (c < '0' || c > '9')) continue;
+    const token = /^-?\d+(\.\d+)?([eE][+-]?\d+)?/.exec(json.slice(i))?.[0] ?? c;
+    i += token.length - 1;
+    if (/^-?\d+$/.test(token)) {
+      const n = BigInt(token);
+      if (n > limit || n < -limit) {
+        throw new UsageError(`The value holds the integer ${token}, which a box cannot carry exactly: integers go from -${limit} to ${limit}.`);
+      }
+    }
+  }
+}
+
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** A text as given, unless it holds half of a surrogate pair, which UTF-8 cannot carry. */
@@ -83,11 +109,10 @@ function checkText(text: string): string {
 
 function toName(raw: string): string {
   try {
-    checkBoxName(raw);
+    return boxFileName(raw);
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
-  return raw.toLowerCase();
 }
 
 /** Writes to stdout and resolves once the bytes are handed to the system, failing when they cannot be. */
@@ -162,6 +187,7 @@ async function main(args: string[]): Promise<void> {
       if (rest.length !== 2) throw new UsageError(usage);
       const key = toKey(rest[0]);
       const value = toValue(parseJson(rest[1], 'The value'));
+      checkIntegers(rest[1]);
       return write(dir, name, (box) => box.put(key, value));
     }
     case 'delete': {

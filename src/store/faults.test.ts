@@ -11,7 +11,7 @@ import { damagedLogCases, entriesAfter, sampleLog } from './damaged_logs.fixture
 import { BoxLockedError } from './errors.ts';
 import { parseFrames } from './frames.ts';
 import { nodeBoxBackend } from './node_backend.node.ts';
-import { BoxStore } from './store.ts';
+import { BoxStore, boxFileName, maxBoxNameBytes } from './store.ts';
 import { BoxError, listOf, maxNesting, readNestingLimit, type BoxKey, type BoxValue } from './values.ts';
 
 let home: string;
@@ -212,6 +212,39 @@ describe('box names', () => {
     await expect(store().openBox(name)).rejects.toThrow(/A box name must/);
     expect(await readdir(home)).toEqual([]);
     expect(existsSync(join(dirname(home), `escaped${logExtension}`))).toBe(false);
+  });
+});
+
+describe('box name lengths and spellings', () => {
+  it(`takes a name of ${maxBoxNameBytes} bytes through every file a box makes, and refuses one byte more with the limit`, async () => {
+    const longest = 'n'.repeat(maxBoxNameBytes);
+    const box = await store().openBox(longest);
+    for (let i = 0; i <= 61; i++) await box.put(1, i); // the 62nd put compacts
+    await expect.poll(async () => (await readFile(logPath(longest))).length).toBe(22);
+    await stores.pop()!.close();
+    await writeFile(logPath(longest), Buffer.concat([await readFile(logPath(longest)), Buffer.from([9])]));
+    expect((await store().openBox(longest)).get(1)).toBe(61); // recovered, the byte set aside
+    expect(await readFile(logPath(longest) + damagedExtension)).toEqual(Buffer.from([9]));
+    for (const tooLong of ['n'.repeat(maxBoxNameBytes + 1), 'é'.repeat(Math.ceil((maxBoxNameBytes + 1) / 2))]) {
+      await expect(store().openBox(tooLong)).rejects.toThrow(
+        new RegExp(`^A box name may be at most ${maxBoxNameBytes} bytes long in UTF-8 \\(${maxBoxNameBytes} plain letters\\), .* this one has \\d+\\.$`),
+      );
+    }
+  });
+
+  it.each([
+    ['the Kelvin sign and k', '\u212Aelvin', 'kelvin'],
+    ['sharp s and SS', 'Straße', 'STRASSE'],
+    ['a decomposed and a composed é', 'cafe\u0301', 'CAF\u00C9'],
+    ['upper and lower case', 'Usage_Rest', 'usage_rest'],
+  ])('treats %s as one box in one file', async (_what, first, second) => {
+    const s = store();
+    const a = await s.openBox(first);
+    expect(await s.openBox(second)).toBe(a);
+    await a.put('k', 1);
+    await s.close();
+    expect((await store().openBox(second)).get('k')).toBe(1);
+    expect((await readdir(home)).filter((f) => f.endsWith(logExtension))).toEqual([boxFileName(second) + logExtension]);
   });
 });
 
