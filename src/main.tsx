@@ -13,6 +13,7 @@ import { filePlatform } from './platform/files/platform.ts';
 import { firebaseServices } from './platform/firebase/services.ts';
 import { isBoxLocked } from './startup/failure.ts';
 import { firstScreenDrawn } from './startup/first_screen.ts';
+import { failuresBeforeReset, noteStartupFailure, noteStartupSuccess, restoreAfterReset } from './startup/reset.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
 import { MyDirectory } from './utils/directory.ts';
 import { HiveHelper } from './utils/hive_helper.ts';
@@ -96,13 +97,21 @@ async function main(): Promise<void> {
       preloadDashboardWhenSignedIn();
     })();
     await Promise.all([hive, directory, firebase]);
+    // After a reset of this device's data, a signed-in user's data comes back first.
+    await restoreAfterReset();
   } catch (error) {
+    // Another tab holding the boxes is no failure of this device's data: it is not counted.
+    let failures = 0;
     if (isBoxLocked(error)) console.warn('Lullvale is open in another tab or window:', error);
-    else console.error('Start-up failed:', error);
-    render(root, <StartupFailure error={error} onRetry={() => location.reload()} />);
+    else {
+      console.error('Start-up failed:', error);
+      failures = noteStartupFailure();
+    }
+    render(root, <StartupFailure error={error} onRetry={() => location.reload()} offerReset={failures >= failuresBeforeReset} />);
     void registerWorker();
     return;
   }
+  noteStartupSuccess();
 
   render(root, <MyApp />);
   // The page's UI ends for good (not kept for a return): the root's tear-down runs.

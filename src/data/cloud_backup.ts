@@ -167,11 +167,15 @@ export function usageEntries(fields: DocumentData): [number, BoxMap][] {
   });
 }
 
-/** Restore: reads the user's collection and merges each known document into its box, in order. */
-export async function pullFireStore(context: CloudContext): Promise<void> {
+/**
+ * Restore: reads the user's collection and merges each known document into its box, in order.
+ * Resolves true once the collection was read (or there is none to read), false when reading
+ * failed; the failure is logged here.
+ */
+export async function pullFireStore(context: CloudContext): Promise<boolean> {
   try {
     const source = await userCollection(context);
-    if (!source) return;
+    if (!source) return true;
     const { getDocs } = await firestoreLite();
     const snapshot = await getDocs(source);
     const boxes = context.boxes();
@@ -193,8 +197,10 @@ export async function pullFireStore(context: CloudContext): Promise<void> {
       // The box shows the entries at once; its file write is not waited for.
       merge().catch((error: unknown) => console.debug(pullFailedLog, error));
     }
+    return true;
   } catch (error) {
     console.debug(pullFailedLog, error);
+    return false;
   }
 }
 

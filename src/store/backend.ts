@@ -91,9 +91,35 @@ export interface OpenedLogFile {
   channel: LogChannel;
 }
 
-/** Opens boxes in a home directory; `name` is already lower-cased. */
+/** Opens boxes in a home directory; `name` is already folded (`boxFileName`). */
 export interface BoxBackend {
   open(home: string, name: string): Promise<OpenedLog>;
+  /**
+   * Puts the files of a box that is not open aside (`resetLogFiles`), so that it next opens
+   * empty. Fails with BoxLockedError when another holder has the box open. A back-end
+   * without it cannot reset boxes (wrappers in tests, say).
+   */
+  reset?(home: string, name: string): Promise<void>;
+}
+
+/** The ending of a box's files that a reset put aside: "<box>.box.reset", one per file, the latest kept. */
+export const resetExtension = '.reset';
+
+/**
+ * Takes the box's lock and renames its log and compaction file to their names + ".reset", so
+ * the box opens empty while every byte it had stays on the device.
+ */
+export async function resetLogFiles(ops: FileOps, home: string, name: string): Promise<void> {
+  await ops.mkdirs(home);
+  const lock = await ops.lock(joinPath(home, `${name}.lock`), name);
+  try {
+    const logPath = joinPath(home, name + logExtension);
+    for (const path of [logPath, `${logPath}c`]) {
+      if (await ops.exists(path)) await ops.rename(path, path + resetExtension);
+    }
+  } finally {
+    await lock.release();
+  }
 }
 
 /** Where the unreadable rest of a box's log is kept: the log's name + this. One per box. */

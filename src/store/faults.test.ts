@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { damagedExtension, logExtension, type BoxBackend } from './backend.ts';
+import { damagedExtension, logExtension, resetExtension, type BoxBackend } from './backend.ts';
 import { damagedLogCases, entriesAfter, sampleLog } from './damaged_logs.fixture.ts';
 import { BoxLockedError } from './errors.ts';
 import { parseFrames } from './frames.ts';
@@ -245,6 +245,23 @@ describe('box name lengths and spellings', () => {
     await s.close();
     expect((await store().openBox(second)).get('k')).toBe(1);
     expect((await readdir(home)).filter((f) => f.endsWith(logExtension))).toEqual([boxFileName(second) + logExtension]);
+  });
+});
+
+describe('putting boxes aside', () => {
+  it('renames the log and a compaction file aside so the box opens empty, and refuses a box another holder has open', async () => {
+    const s = store();
+    await (await s.openBox('mixes')).put('Night', 1);
+    await s.close();
+    const log = await readFile(logPath('mixes'));
+    await writeFile(`${logPath('mixes')}c`, 'a compaction left over');
+    await store().resetBoxes(['mixes', 'never_opened']);
+    expect(await readFile(logPath('mixes') + resetExtension)).toEqual(log);
+    expect(await readFile(`${logPath('mixes')}c${resetExtension}`, 'utf8')).toBe('a compaction left over');
+    const holder = store();
+    expect((await holder.openBox('mixes')).length).toBe(0);
+    await expect(store().resetBoxes(['mixes'])).rejects.toBeInstanceOf(BoxLockedError);
+    await expect(holder.resetBoxes(['mixes'])).rejects.toThrow('Box "mixes" is open; close it before putting its files aside.');
   });
 });
 

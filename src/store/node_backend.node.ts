@@ -7,7 +7,7 @@
 
 import { constants, promises as fs } from 'node:fs';
 import { dirname } from 'node:path';
-import { openLogFile, type BoxBackend, type FileOps, type RawFile } from './backend.ts';
+import { openLogFile, resetLogFiles, type BoxBackend, type FileOps, type RawFile } from './backend.ts';
 import { openRegular, presentAt, removeFile } from './node_files.node.ts';
 import { lockBox } from './node_lock.node.ts';
 
@@ -75,4 +75,5 @@ export const nodeBoxBackend: BoxBackend = {
       throw error;
     }
   },
+  reset: (home, name) => resetLogFiles(nodeFileOps, home, name),
 };

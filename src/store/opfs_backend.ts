@@ -97,6 +97,9 @@ export function opfsBoxBackend(): OpfsBoxBackend {
       };
       return { bytes, load, restored, channel };
     },
+    async reset(home, name) {
+      await call({ op: 'reset', home, name });
+    },
     warmUp() {
       worker ??= start();
     },

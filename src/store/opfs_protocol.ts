@@ -5,6 +5,7 @@ import { BoxError } from './values.ts';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; home: string; name: string }
+  | { id: number; op: 'reset'; home: string; name: string }
   | { id: number; op: 'load'; log: number }
   | { id: number; op: 'append'; log: number; bytes: Uint8Array; position: number }
   | { id: number; op: 'truncate'; log: number; length: number }

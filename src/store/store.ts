@@ -87,6 +87,20 @@ export class BoxStore {
     }
   }
 
+  /**
+   * Puts the files of the named boxes aside so that each opens empty (see the back-end's
+   * `reset`). Only for boxes this store has not opened.
+   */
+  async resetBoxes(names: readonly string[]): Promise<void> {
+    const { backend } = this;
+    if (!backend.reset) throw new Error('This storage cannot put box files aside.');
+    for (const name of names) {
+      const key = boxFileName(name);
+      if (this.boxes.has(key)) throw new Error(`Box "${key}" is open; close it before putting its files aside.`);
+      await backend.reset(this.home, key);
+    }
+  }
+
   /** Closes every box (after its queued file work) and releases their locks. The app never does. */
   async close(): Promise<void> {
     const openings = [...this.boxes.values()];

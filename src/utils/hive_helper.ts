@@ -114,13 +114,21 @@ export class HiveHelper {
     return cloudBackup.userCollection(HiveHelper.cloud);
   }
 
+  private static _uploadsHeld = false;
+
+  /** No backup in this run: the boxes do not hold the user's data (a restore after a reset failed). */
+  static holdUploads(): void {
+    HiveHelper._uploadsHeld = true;
+  }
+
   /** Backup of the mixes, and unless `onlyMix` of both usage boxes; failures are logged only. */
-  static putFireStore(options: { onlyMix?: boolean } = {}): Promise<void> {
+  static async putFireStore(options: { onlyMix?: boolean } = {}): Promise<void> {
+    if (HiveHelper._uploadsHeld) return;
     return cloudBackup.putFireStore(HiveHelper.cloud, options);
   }
 
-  /** Restore: merges the user's cloud documents into the boxes; failures are logged only. */
-  static pullFireStore(): Promise<void> {
+  /** Restore: merges the user's cloud documents into the boxes; false (and logged) when it failed. */
+  static pullFireStore(): Promise<boolean> {
     return cloudBackup.pullFireStore(HiveHelper.cloud);
   }
 
