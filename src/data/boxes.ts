@@ -1,6 +1,7 @@
 // The app's four local boxes, opened in their fixed order in the documents directory.
 
 import { filePlatform } from '../platform/files/platform.ts';
+import { noteStorageFailure } from '../platform/storage_full.ts';
 import type { AppFiles } from '../platform/files/files.ts';
 import type { Box } from '../store/box.ts';
 import { BoxStore } from '../store/store.ts';
@@ -41,6 +42,7 @@ export async function resetAppBoxes(): Promise<void> {
 export async function openAppBoxes(): Promise<OpenedBoxes> {
   const platform = await filePlatform();
   const store = new BoxStore(await platform.documentsPath(), platform.boxBackend);
+  store.onWriteFailure(noteStorageFailure);
   try {
     // In this order, each after the one before: a failure names the first box that failed.
     const downloadStatBox = await store.openBox<number>('download_stat');

@@ -78,11 +78,15 @@ export class Box<V extends BoxValue = BoxValue> {
   private constructor(
     readonly name: string,
     private readonly channel: LogChannel,
+    private readonly onWriteFailure: (error: unknown) => void,
   ) {}
 
-  /** Builds the box from its log as the bytes arrive, and cuts a damaged tail off the file. */
-  static async fromLog<V extends BoxValue>(name: string, log: OpenedLog): Promise<Box<V>> {
-    const box = new Box<V>(name, log.channel);
+  /**
+   * Builds the box from its log as the bytes arrive, and cuts a damaged tail off the file.
+   * `onWriteFailure` hears of every write the file refused (the write's own caller hears too).
+   */
+  static async fromLog<V extends BoxValue>(name: string, log: OpenedLog, onWriteFailure: (error: unknown) => void = () => undefined): Promise<Box<V>> {
+    const box = new Box<V>(name, log.channel, onWriteFailure);
     const bytes = log.bytes;
     const entries = box.entries;
     let superseded = 0;
@@ -300,6 +304,7 @@ export class Box<V extends BoxValue = BoxValue> {
         await this.channel.append(bytes.subarray(0, total), this.writePosition);
       } catch (error) {
         this.undo(ops);
+        this.reportWriteFailure(error);
         throw error;
       }
       let offset = this.writePosition;
@@ -313,6 +318,14 @@ export class Box<V extends BoxValue = BoxValue> {
     });
     for (const op of ops) op.written = written;
     return written;
+  }
+
+  private reportWriteFailure(error: unknown): void {
+    try {
+      this.onWriteFailure(error);
+    } catch (failure) {
+      console.error(`A write-failure listener of box "${this.name}" failed:`, failure);
+    }
   }
 
   /** Takes `op` out of its key's chain of pending changes. */

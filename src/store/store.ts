@@ -48,6 +48,7 @@ export function boxFileName(name: string): string {
 
 export class BoxStore {
   private readonly boxes = new Map<string, Promise<Box<BoxValue>>>();
+  private readonly writeFailureListeners = new Set<(error: unknown, box: string) => void>();
 
   constructor(
     readonly home: string,
@@ -80,11 +81,22 @@ export class BoxStore {
     const log = await this.backend.open(this.home, name);
     if (log.restored) console.log('Restoring compacted file.');
     try {
-      return await Box.fromLog(name, log);
+      return await Box.fromLog(name, log, (error) => {
+        for (const listener of this.writeFailureListeners) listener(error, name);
+      });
     } catch (error) {
       await log.channel.close().catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * Tells `listener` of every write that a box of this store could not get into its file (a
+   * full disk, say), beside the write's own rejection. Returns the unsubscribe.
+   */
+  onWriteFailure(listener: (error: unknown, box: string) => void): () => void {
+    this.writeFailureListeners.add(listener);
+    return () => this.writeFailureListeners.delete(listener);
   }
 
   /**

@@ -7,7 +7,8 @@
 // the empty file made at the start, which the start-up clean-up removes. One stream per job
 // costs one open and one commit, not the per-append price of reopening.
 
-import { fileHandleAt } from './opfs_path.ts';
+import { isOutOfStorage, noteStorageFailure } from '../storage_full.ts';
+import { fileHandleAt, removeFileAt } from './opfs_path.ts';
 
 /** Bytes already received for a target; a new store starts at 0 and the job keeps it current. */
 export class ProgressStore {
@@ -121,10 +122,22 @@ export async function downloadToFile(url: string, job: DownloadJob): Promise<voi
   } catch (error) {
     // Discards the swap file: the target keeps what it held before this job.
     await writable.abort().catch(() => undefined);
+    if (isOutOfStorage(error)) await dropForWantOfRoom(job.target, error);
     throw error;
   }
-  await writable.close();
+  try {
+    await writable.close(); // the swap file becomes the target: the copy may not fit
+  } catch (error) {
+    if (isOutOfStorage(error)) await dropForWantOfRoom(job.target, error);
+    throw error;
+  }
   job.onDone();
+}
+
+/** A download the storage had no room for leaves no file behind, and the app hears of it. */
+async function dropForWantOfRoom(target: string, error: unknown): Promise<void> {
+  noteStorageFailure(error);
+  await removeFileAt(target).catch((removing: unknown) => console.warn(`Could not remove ${target} after a full storage`, removing));
 }
 
 /**
