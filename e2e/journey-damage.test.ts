@@ -59,23 +59,7 @@ describe('damaged storage on a signed-in phone', () => {
 
   it('offers, once starts keep failing, to reset this device\'s data, and the cloud backup restores the dashboard', async () => {
     const { page, app, api } = j;
-    // Unreadable bytes that cannot be kept aside (a folder stands where they would go): the
-    // box cannot open without destroying them, and so every start fails.
-    const files = await appFilesAside(page);
-    await files.edit({ 'usage_rest.box': { append: garbage }, 'usage_rest.box.damaged': { remove: true } });
-    await files.edit({ 'usage_rest.box.damaged': { folder: true } });
-    const stuck = await files.read(['usage_rest.box']);
-    await files.reopenApp(localServers().appUrl);
-    const failure = page.locator('[data-screen="startup-failure"]');
-    await failure.waitFor();
-    expect(await app.failure()).toMatchObject({ kind: 'failed', title: 'Lullvale could not start', retry: true });
-    expect(await failure.locator('[data-action="reset"]').count()).toBe(0); // not after one failure
-
-    const reloaded = page.waitForEvent('load');
-    await failure.locator('[data-action="retry"]').click();
-    await reloaded;
-    const reset = failure.locator('[data-action="reset"]');
-    await reset.waitFor();
+    const { failure, reset, stuck } = await failTwice(j);
     await expect.poll(() => failure.locator('.startup-reset').getAttribute('data-reset-for')).toBe('user');
     expect(await reset.textContent()).toBe("Reset this device's data");
     expect(await failure.locator('.startup-reset-cost').textContent()).toBe(
@@ -90,10 +74,68 @@ describe('damaged storage on a signed-in phone', () => {
     await keepScreenshot(page, 'restored-after-reset');
     // What the boxes held before the reset is still on the device.
     const aside = await appFilesAside(page);
-    expect((await aside.read(['usage_rest.box.reset']))['usage_rest.box.reset']).toEqual(stuck['usage_rest.box']);
+    expect((await aside.read(['usage_rest.box.reset']))['usage_rest.box.reset']).toEqual(stuck);
     await aside.reopenApp(localServers().appUrl);
     await expect.poll(() => app.shown()).toBe('dashboard');
     // The cloud kept the user's data throughout.
     expect(await device.read()).toMatchObject({ user_mixes_box: mixes, usage_rest: { '20240105': restDay } });
   });
+
+  it('never offers the reset to a second tab, however often it is opened', async () => {
+    for (let i = 0; i < 2; i++) {
+      const second = await j.browser.context.newPage();
+      await second.goto(localServers().appUrl);
+      const failure = second.locator('[data-screen="startup-failure"]');
+      await failure.waitFor();
+      expect(await failure.getAttribute('data-failure')).toBe('alreadyOpen');
+      expect(await failure.locator('[data-action="reset"]').count()).toBe(0);
+      await second.close();
+    }
+  });
 });
+
+describe('damaged storage on a guest\'s phone', () => {
+  it('warns that the reset loses the guest\'s data, and opens with empty boxes', async () => {
+    const guest = await startJourney();
+    try {
+      await guest.app.skipOnboarding();
+      await guest.app.continueAnonymously();
+      await expect.poll(() => guest.app.shown()).toBe('dashboard');
+      await guest.page.evaluate(() => window.lullvaleTest!.openMixOf(['Calm dawn'], 'Mine'));
+      await expect.poll(async () => (await guest.api.boxEntries('usage_rest')).length, { timeout: 15_000 }).toBe(1);
+      const { failure, reset } = await failTwice(guest);
+      await expect.poll(() => failure.locator('.startup-reset').getAttribute('data-reset-for')).toBe('guest');
+      expect(await failure.locator('.startup-reset-cost').textContent()).toBe(
+        'You are not signed in, so your mixes and listening statistics on this device will be lost. Downloaded tracks need downloading again. The damaged files are kept aside.',
+      );
+      await keepScreenshot(guest.page, 'startup-failed-reset-guest');
+      await reset.click();
+      await expect.poll(() => guest.app.shown(), { timeout: 20_000 }).toBe('dashboard');
+      expect(await guest.api.boxEntries('usage_rest')).toEqual([]);
+    } finally {
+      await guest.close();
+    }
+  });
+});
+
+/**
+ * Makes every start fail (unreadable bytes that cannot be kept aside: a folder stands where
+ * they would go), starts twice, and gives the failure screen with the reset offered.
+ */
+async function failTwice({ page, app }: Journey) {
+  const files = await appFilesAside(page);
+  await files.edit({ 'usage_rest.box': { append: garbage }, 'usage_rest.box.damaged': { remove: true } });
+  await files.edit({ 'usage_rest.box.damaged': { folder: true } });
+  const stuck = (await files.read(['usage_rest.box']))['usage_rest.box'];
+  await files.reopenApp(localServers().appUrl);
+  const failure = page.locator('[data-screen="startup-failure"]');
+  await failure.waitFor();
+  expect(await app.failure()).toMatchObject({ kind: 'failed', title: 'Lullvale could not start', retry: true });
+  expect(await failure.locator('[data-action="reset"]').count()).toBe(0); // not after one failure
+  const reloaded = page.waitForEvent('load');
+  await failure.locator('[data-action="retry"]').click();
+  await reloaded;
+  const reset = failure.locator('[data-action="reset"]');
+  await reset.waitFor();
+  return { failure, reset, stuck };
+}
