@@ -22,7 +22,7 @@ afterAll(async () => {
   await j?.close();
 });
 
-const notice = () => j.page.locator('[data-notice="storage-full"]');
+const notice = () => j.page.locator('[data-notice]', { hasText: 'Your device is out of storage.' });
 const creditedSeconds = async () =>
   (await j.api.boxEntries('usage_rest')).reduce((sum, [, day]) => sum + ((day as { seconds?: number }).seconds ?? 0), 0);
 const downloadFileSize = () =>
@@ -70,7 +70,7 @@ describe('the storage full', () => {
     await expect.poll(downloadFileSize).toBeNull();
 
     // Once closed, the notice does not come back in this run, though writes keep failing.
-    await notice().locator('[data-action="dismiss"]').click();
+    await notice().locator('[data-action="dismiss-notice"]').click();
     const later = (await api.mainPlayback())!.position;
     await expect.poll(async () => (await api.mainPlayback())!.position).toBeGreaterThan(later + 2500);
     expect(await notice().count()).toBe(0);

@@ -6,7 +6,7 @@ import { Gate } from './gate.tsx';
 import { RootNavigator } from './platform/navigator/index.ts';
 import { ExpTileData } from './screens/experience/data.ts';
 import { createRootServices, disposeRootServices } from './startup/root_services.ts';
-import { StorageFullNotice } from './utils/storage_notice.tsx';
+import { NoticeBanner } from './utils/notice_banner.tsx';
 import './app.css';
 
 // A tear-down is carried out a moment later and called off when the root comes straight
@@ -28,7 +28,7 @@ export function MyApp(): ReactElement {
   return (
     <div className="app-root" data-app="">
       <RootNavigator home={<Gate />} />
-      <StorageFullNotice />
+      <NoticeBanner />
     </div>
   );
 }

@@ -1,11 +1,13 @@
-// The app's four local boxes, opened in their fixed order in the documents directory.
+// The app's four local boxes, opened in their fixed order in the documents directory, and the
+// backup's own state box after them.
 
 import { filePlatform } from '../platform/files/platform.ts';
 import { noteStorageFailure } from '../platform/storage_full.ts';
 import type { AppFiles } from '../platform/files/files.ts';
 import type { Box } from '../store/box.ts';
 import { BoxStore } from '../store/store.ts';
-import type { BoxMap } from '../store/values.ts';
+import type { BoxMap, BoxValue } from '../store/values.ts';
+import { cloudStateBoxName } from './cloud_state.ts';
 import type { TextList } from './mixes.ts';
 
 export interface AppBoxes {
@@ -17,6 +19,8 @@ export interface AppBoxes {
   readonly restUsageBox: Box<BoxMap>;
   /** Day key → that day's listening record of experiences. */
   readonly experienceUsageBox: Box<BoxMap>;
+  /** What the device remembers of the cloud backup (cloud_state.ts). */
+  readonly cloudStateBox: Box<BoxValue>;
 }
 
 /** What opening the boxes leaves behind: the store (for closing it in tests), the files, the boxes. */
@@ -26,11 +30,11 @@ export interface OpenedBoxes {
   readonly boxes: AppBoxes;
 }
 
-/** The four boxes, in the order they are opened. */
-export const appBoxNames = ['download_stat', 'user_mixes_box', 'usage_rest', 'usage_experience'] as const;
+/** The boxes a reset empties: the four and the backup's state (so the next start restores before any upload). */
+export const appBoxNames = ['download_stat', 'user_mixes_box', 'usage_rest', 'usage_experience', cloudStateBoxName] as const;
 
 /**
- * Puts the files of the four boxes aside (they stay on the device under "<box>.box.reset"),
+ * Puts the files of the app's boxes aside (they stay on the device under "<box>.box.reset"),
  * so the next start opens them empty. Only when they are not open: after a failed start-up.
  */
 export async function resetAppBoxes(): Promise<void> {
@@ -49,7 +53,8 @@ export async function openAppBoxes(): Promise<OpenedBoxes> {
     const userMixesBox = await store.openBox<TextList>('user_mixes_box');
     const restUsageBox = await store.openBox<BoxMap>('usage_rest');
     const experienceUsageBox = await store.openBox<BoxMap>('usage_experience');
-    return { store, files: platform.files, boxes: { downloadStatBox, userMixesBox, restUsageBox, experienceUsageBox } };
+    const cloudStateBox = await store.openBox<BoxValue>(cloudStateBoxName);
+    return { store, files: platform.files, boxes: { downloadStatBox, userMixesBox, restUsageBox, experienceUsageBox, cloudStateBox } };
   } catch (error) {
     // The boxes that did open let go of their locks, so that a reset can put their files aside.
     await store.close().catch((closing: unknown) => console.warn('Closing the boxes after a failed start failed', closing));

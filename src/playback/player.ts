@@ -74,6 +74,8 @@ export interface DownloadTarget {
   fileOf(name: string): string;
   /** Settles when the start-up clean-up of the download folder has finished. */
   mayStart(): Promise<unknown>;
+  /** Removes the track's key and file (a download the storage had no room for); without it only the key goes. */
+  discard?(name: string): Promise<unknown>;
 }
 
 /**
@@ -104,6 +106,6 @@ export function downloadTrack(track: PlayableTrack, target: DownloadTarget): Pro
     console.debug(`Download of ${name} failed:`, error);
     // A download the storage had no room for ends as not downloaded (its file is gone, and
     // the app says the storage is full); another failure keeps its last percent in the box.
-    if (isOutOfStorage(error)) detach(box.delete(name), `Removing the download key of ${name}`);
+    if (isOutOfStorage(error)) detach(target.discard ? target.discard(name) : box.delete(name), `Removing the download of ${name}`);
   });
 }

@@ -1,15 +1,13 @@
 // The way out of a start-up that keeps failing: count failed starts on this device, and, once a
 // start has failed twice in a row, offer to reset this device's data. The reset puts the box
-// files aside (they stay on the device, renamed) so the next start opens empty boxes; for a
-// signed-in user that start first restores the mixes and statistics from the cloud backup,
-// and uploads nothing until that restore has succeeded, so the empty boxes never replace the
-// backup.
+// files aside (they stay on the device, renamed) so the next start opens empty boxes. The
+// backup's own state goes with them, so for a signed-in user that start restores the mixes
+// and statistics from the cloud before anything is uploaded: the empty boxes never replace
+// the backup.
 import { resetAppBoxes } from '../data/boxes.ts';
 import { firebaseServices } from '../platform/firebase/services.ts';
-import { HiveHelper } from '../utils/hive_helper.ts';
 
 const failuresKey = 'lullvale.startupFailures';
-const restoreKey = 'lullvale.restoreAfterReset';
 
 /** From this many failed starts in a row on, the failure screen offers the reset. */
 export const failuresBeforeReset = 2;
@@ -70,27 +68,7 @@ export async function accountOnDevice(): Promise<Account> {
 }
 
 /** Puts the box files aside; the next start opens empty boxes (and, for a user, restores them). */
-export async function resetDeviceData(account: Account): Promise<void> {
+export async function resetDeviceData(): Promise<void> {
   await resetAppBoxes();
-  if (account === 'user') write(restoreKey, '1');
   write(failuresKey, null);
-}
-
-/**
- * After a reset, before the first screen: a signed-in user's data comes back from the cloud.
- * While that has not succeeded, this run uploads nothing (the boxes are empty, not the user's
- * data), and the next start tries again.
- */
-export async function restoreAfterReset(): Promise<void> {
-  if (read(restoreKey) === null) return;
-  if ((await accountOnDevice()) !== 'user') {
-    write(restoreKey, null); // signed out since: nothing of theirs to bring back
-    return;
-  }
-  if (await HiveHelper.pullFireStore()) {
-    write(restoreKey, null);
-  } else {
-    console.warn('The restore after a reset failed; uploads wait for the next start.');
-    HiveHelper.holdUploads();
-  }
 }

@@ -32,7 +32,7 @@ function ResetWayOut({ onReset }: { onReset: () => void }): ReactElement {
   const reset = () => {
     if (!account) return;
     setState('resetting');
-    resetDeviceData(account).then(onReset, (error: unknown) => {
+    resetDeviceData().then(onReset, (error: unknown) => {
       console.error('Resetting this device\'s data failed:', error);
       setState({ failed: error instanceof Error ? error.message : String(error) });
     });

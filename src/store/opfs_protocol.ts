@@ -4,6 +4,8 @@ import { BoxLockedError, StorageFullError } from './errors.ts';
 import { BoxError } from './values.ts';
 
 export type WorkerRequest =
+  /** Whether this worker can open sync access handles; answered with a boolean. */
+  | { id: number; op: 'probe' }
   | { id: number; op: 'open'; home: string; name: string }
   | { id: number; op: 'reset'; home: string; name: string }
   | { id: number; op: 'load'; log: number }

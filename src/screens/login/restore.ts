@@ -5,12 +5,12 @@ import { HiveHelper } from '../../utils/hive_helper.ts';
 
 export const signInRestore = {
   /** Replaceable so that a test page can watch the restore start. */
-  pull: (): Promise<unknown> => HiveHelper.pullFireStore(),
+  pull: (): Promise<void> => HiveHelper.pullFireStore(),
 };
 
 /** Starts the restore without waiting for it. */
 export function startRestore(): void {
-  let running: Promise<unknown>;
+  let running: Promise<void>;
   try {
     running = signInRestore.pull();
   } catch (error) {
