@@ -81,9 +81,12 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     await showTab('Rest');
     await page.tap(sel.restRow('Power nap', track));
     await expectAdvancing('main', track);
+    // Both engines have the Media Session: the notification names the track.
+    await expect.poll(() => j.mediaSession()).toEqual({ title: track, state: 'playing' });
     await shot('rest-playing');
     await page.tap(sel.miniPlayPause);
     await expect.poll(async () => (await j.player('main'))?.playing).toBe(false);
+    await expect.poll(() => j.mediaSession()).toEqual({ title: track, state: 'paused' });
     const paused = (await j.player('main'))!.positionMs;
     expect(paused).toBeGreaterThan(0);
     // Paused means still: the position holds while two more reports come.

@@ -74,6 +74,13 @@ export class JourneyPage {
     return this.page.evaluate(api(`boxEntries('download_stat')`));
   }
 
+  /** What the media notification shows (null where the browser has no Media Session). */
+  mediaSession(): Promise<{ title: string | null; state: string } | null> {
+    return this.page.evaluate(
+      `'mediaSession' in navigator ? { title: navigator.mediaSession.metadata ? navigator.mediaSession.metadata.title : null, state: navigator.mediaSession.playbackState } : null`,
+    );
+  }
+
   /** Where the app keeps its data in this browser, and whether it can download. */
   storage(): Promise<{ kind: string; keeps: boolean; canDownload: boolean } | null> {
     return this.page.evaluate(api('storage()'));
