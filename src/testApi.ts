@@ -73,6 +73,9 @@ export interface LullvaleTestApi {
   readCloudCollection(): Promise<Record<string, Record<string, unknown>>>;
   /** A box's entries in key order, as plain data. */
   boxEntries(name: TestBoxName): Array<[string | number, unknown]>;
+  /** Saves or deletes a mix as the mix editor does (the box, the mix's stamp, then the mixes' backup). */
+  saveMix(name: string, songs: string[]): Promise<void>;
+  deleteMix(name: string): Promise<void>;
   /** The main ("main") or experience ("exp") player; null before the root has made them. */
   player(id: 'main' | 'exp'): TestPlayerState | null;
   /** The open list of a player; null before the root has made the players. */
@@ -209,6 +212,8 @@ export function installTestApi(persisted: PersistRequest): void {
       const snapshot = await getDocs(collection(await cloudFirestore(), signedInUid()));
       return Object.fromEntries(snapshot.docs.map((d) => [d.id, d.data()]));
     },
+    saveMix: (name, songs) => HiveHelper.saveMix(name, songs),
+    deleteMix: (name) => HiveHelper.deleteMix(name),
     boxEntries: (name) => {
       const box = boxes[name]();
       if (!box) throw new Error(`The box "${name}" is not open.`);
