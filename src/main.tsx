@@ -16,6 +16,7 @@ import { isBoxLocked } from './startup/failure.ts';
 import { firstScreenDrawn } from './startup/first_screen.ts';
 import { failuresBeforeReset, noteStartupFailure, noteStartupSuccess } from './startup/reset.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
+import { warmPicturesWhenControlled } from './startup/warm_pictures.ts';
 import { MyDirectory } from './utils/directory.ts';
 import { HiveHelper } from './utils/hive_helper.ts';
 import { notKeptNotice, sayOnceWhenStorageFull, showNotice } from './utils/notice.ts';
@@ -32,6 +33,7 @@ performance.mark('lullvale:entry');
  */
 async function registerServiceWorker(): Promise<void> {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  warmPicturesWhenControlled();
   await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
 }
 
