@@ -4,6 +4,7 @@
 // open in a second tab, and box storage that cannot be opened.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
+import { appFilesAside } from './po/device_files.ts';
 import { localServers } from './po/test_api.ts';
 import { previousDevice, type CloudDevice } from './po/cloud_device.ts';
 import { keepScreenshot, startJourney, type Journey } from './po/session.ts';
@@ -103,9 +104,13 @@ describe('start-up without usable storage', () => {
 
   it('shows a full-screen message with "Try again" instead of a blank page', async () => {
     const page = await phone.context.newPage();
-    // The worker that reads and writes the box files cannot be loaded.
-    await page.route('**/assets/opfs_worker-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    // A folder where a box's log belongs: no storage the app can choose opens it.
     await page.goto(localServers().appUrl);
+    await page.locator('[data-screen="onboard"]').waitFor();
+    const files = await appFilesAside(page);
+    await files.edit({ 'download_stat.box': { remove: true } });
+    await files.edit({ 'download_stat.box': { folder: true } });
+    await files.reopenApp(localServers().appUrl);
     const failure = page.locator('[data-screen="startup-failure"]');
     await failure.waitFor();
     expect(await failure.getAttribute('data-failure')).toBe('failed');
