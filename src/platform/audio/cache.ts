@@ -6,6 +6,7 @@
 // Cache Storage cannot keep the 206 answers the element asks for, so the copy is a plain file.
 
 import { downloadToFile, ProgressStore } from '../downloader/downloader.ts';
+import { PlaybackError } from './failure.ts';
 import { moveFile, readFileAt } from '../downloader/opfs_path.ts';
 import { teeThroughWorker } from './stream_client.ts';
 import { partialSuffix } from './stream_protocol.ts';
@@ -15,15 +16,25 @@ export { partialSuffix };
 
 const fetching = new Map<string, Promise<File>>();
 
+/** True while the page itself fetches the whole copy at `path` (a play then waits for it). */
+export function fetchingCopy(path: string): boolean {
+  return fetching.has(path);
+}
+
 /** What to play for a cached network source: the copy, or the address while the worker tees it into the copy. */
 export type CachedSource = { readonly kind: 'file'; readonly file: File } | { readonly kind: 'stream'; readonly url: string };
 
 /**
  * The cached copy of `audio`, or (with `stream`, when the service worker takes it on) the
  * address to play while its bytes fill the copy; otherwise the copy is fetched whole now.
- * Rejects when the copy cannot be read or written.
+ * Rejects when the copy cannot be read or written, and (with `offline`) when there is no copy.
  */
-export async function cachedSource(audio: NetworkSource, provider: CacheProvider, options: { stream: boolean }): Promise<CachedSource> {
+export async function cachedSource(audio: NetworkSource, provider: CacheProvider, options: { stream: boolean; offline?: boolean }): Promise<CachedSource> {
+  if (options.offline) {
+    const existing = await readFileAt(await provider.path(audio, await provider.key(audio)));
+    if (existing && existing.size > 0) return { kind: 'file', file: existing };
+    throw new PlaybackError('offline', `${audio.url} needs the network, the browser is offline, and there is no cached copy.`);
+  }
   if (options.stream) {
     const key = await provider.key(audio);
     const path = await provider.path(audio, key);
