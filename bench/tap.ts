@@ -91,6 +91,22 @@ declare global {
   }
 }
 
+/** The cache copy's name holds the address's file name, "/" ":" "%" turned into "_". */
+const cacheNamePart = encodeURIComponent(track.name).replace(/%20/g, '+').replace(/%/g, '_');
+
+/** A page expression: true once a finished (not a side-named) file whose name holds `part` is in the private file system. */
+function copyComplete(part: string): string {
+  return `(async () => {
+    const find = async (dir) => {
+      for await (const [entry, handle] of dir.entries()) {
+        if (handle.kind === 'directory' ? await find(handle) : entry.includes(${JSON.stringify(part)}) && !entry.endsWith('.part')) return true;
+      }
+      return false;
+    };
+    return find(await navigator.storage.getDirectory());
+  })()`;
+}
+
 async function tap(page: Page, cdp: CDPSession, selector: string): Promise<{ address: number; sound: number }> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`Nothing to tap at ${selector}.`);
@@ -164,21 +180,7 @@ export async function run(): Promise<void> {
         uncached.push(await tap(page, cdp, `[data-rest-page="Power nap"] [data-rest-tile="${track.name}"]`));
         if (i < 3) {
           // The copy completes while the track plays; then the same tap plays from it.
-          await page.waitForFunction(
-            async (name) => {
-              const root = await navigator.storage.getDirectory();
-              const find = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
-                const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
-                for await (const [entry, handle] of entries) {
-                  if (handle.kind === 'directory' ? await find(handle as FileSystemDirectoryHandle) : entry.includes(name) && !entry.endsWith('.part')) return true;
-                }
-                return false;
-              };
-              return find(root);
-            },
-            encodeURIComponent('Calm dawn').replace(/%20/g, '+').replace(/%/g, '_'),
-            { timeout: 300_000, polling: 500 },
-          );
+          await page.waitForFunction(copyComplete(cacheNamePart), undefined, { timeout: 300_000, polling: 500 });
           await page.evaluate(() => window.lullvaleTest!.stopMain());
           cached.push(await tap(page, cdp, `[data-rest-page="Power nap"] [data-rest-tile="${track.name}"]`));
         }

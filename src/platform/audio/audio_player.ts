@@ -3,13 +3,12 @@
 // play speed). Created through `AudioEngine`, outside React.
 
 import type { BackendEvents, PlaybackBackend } from './backend.ts';
-import { cachedSource, fetchingCopy } from './cache.ts';
+import { networkAddress, playsOffline, quickAddress } from './cache.ts';
 import { ElementBackend } from './element_backend.ts';
-import { announceTee, probeStreamWorker, streamFailure } from './stream_client.ts';
+import { probeStreamWorker, streamFailure } from './stream_client.ts';
 import { hideNotification, showNotification, updateNotification, type NotificationOwner } from './media_session.ts';
 import { Observable } from '../observable.ts';
-import { DownloadError } from '../downloader/downloader.ts';
-import { fallbackOf, isOffline, PlaybackError, reasonOf, type FailureOutcome, type PlaybackFailure } from './failure.ts';
+import { fallbackOf, FailureRun, isOffline, PlaybackError, reasonOf, type FailureOutcome, type PlaybackFailure } from './failure.ts';
 import { readFileAt } from '../downloader/opfs_path.ts';
 import {
   allNotificationButtons,
@@ -68,10 +67,7 @@ export class AudioPlayer implements NotificationOwner {
   private _loadWanted = false;
   /** Whether the cache provider's start-up clean-up has settled (copies may be written). */
   private _cacheReady = true;
-  /** Indices of the open list that failed since the last entry that played: never tried twice in a row. */
-  private readonly _failedInRow = new Set<number>();
-  /** Indices that failed at least once since the list was opened. */
-  private readonly _failedEver = new Set<number>();
+  private readonly _failuresOfList = new FailureRun();
 
   constructor(
     readonly id: string,
@@ -130,8 +126,7 @@ export class AudioPlayer implements NotificationOwner {
       return;
     }
     this._list = list;
-    this._failedInRow.clear();
-    this._failedEver.clear();
+    this._failuresOfList.reset();
     this._loopMode = options.loopMode ?? 'off';
     this._wantPlaying = options.autoStart ?? true;
     this._buttons = options.notificationButtons ?? allNotificationButtons;
@@ -315,13 +310,12 @@ export class AudioPlayer implements NotificationOwner {
    * one and fills it otherwise. Null when the slower way must decide.
    */
   private _quickUrl(audio: AudioSource): string | null {
-    const provider = this._cacheProvider;
-    if (audio.kind !== 'network' || !audio.cache || !provider?.pathNow || !this._cacheReady || !this._backend.playsWhileLoading || isOffline()) return null;
-    const path = provider.pathNow(audio);
-    if (fetchingCopy(path) || !announceTee(audio.url, path)) return null;
+    if (!this._cacheReady || !this._backend.playsWhileLoading || isOffline()) return null;
+    const url = quickAddress(audio, this._cacheProvider);
+    if (url === null) return null;
     this._cacheFailure = null;
     this._teed = true;
-    return audio.url;
+    return url;
   }
 
   private async _playableUrl(audio: AudioSource): Promise<string> {
@@ -337,35 +331,15 @@ export class AudioPlayer implements NotificationOwner {
       this._report(audio, missing, 'streamed');
       return this._playableUrl(fallback);
     }
-    this._cacheFailure = null;
-    this._teed = false;
-    if (audio.cache && this._cacheProvider) {
-      try {
-        const source = await cachedSource(audio, this._cacheProvider, { stream: this._backend.playsWhileLoading, offline: isOffline() });
-        if (source.kind === 'file') return URL.createObjectURL(source.file);
-        this._teed = true;
-        return source.url;
-      } catch (error) {
-        if (error instanceof PlaybackError) throw error;
-        // The server answered with a failure: the address itself would fail the same way.
-        if (error instanceof DownloadError && error.status !== undefined) throw error;
-        // The copy could not be read or written (or fetched, which may still work for the
-        // element, e.g. from a server without CORS): the address itself still plays. Kept,
-        // so that a failure of the element names what went wrong first.
-        this._cacheFailure = error;
-        console.debug(`Playing ${audio.url} uncached:`, error);
-      }
-    }
-    if (isOffline()) throw new PlaybackError('offline', `${audio.url} needs the network, and the browser is offline.`);
-    return audio.url;
+    const address = await networkAddress(audio, this._cacheProvider, this._backend.playsWhileLoading);
+    this._cacheFailure = address.cacheFailure;
+    this._teed = address.teed;
+    return address.url;
   }
 
   /** Whether `source` can play with no network: a file that is there, or an address with a cached copy. */
-  async playsOffline(source: AudioSource): Promise<boolean> {
-    if (source.kind === 'file') return (await readFileAt(source.path)) !== null;
-    if (!source.cache || !this._cacheProvider) return false;
-    const copy = await readFileAt(await this._cacheProvider.path(source, await this._cacheProvider.key(source)));
-    return copy !== null && copy.size > 0;
+  playsOffline(source: AudioSource): Promise<boolean> {
+    return playsOffline(source, this._cacheProvider);
   }
 
   /** Puts `replacement` where `audio` stood in the open list (a new list, so views see the change). */
@@ -434,9 +408,9 @@ export class AudioPlayer implements NotificationOwner {
    */
   private _fail(audio: AudioSource, error: unknown): void {
     const index = this._index;
-    this._failedInRow.add(index);
-    const next = this._nextUntried(index);
-    this._report(audio, error, next >= 0 ? 'skipped' : 'stopped', index);
+    const repeated = this._failuresOfList.failed(index);
+    const next = this._failuresOfList.nextUntried(index, this._list.length, this._loopMode);
+    this._report(audio, error, next >= 0 ? 'skipped' : 'stopped', repeated);
     // The element may have refused the failed entry's start before it reported the failure:
     // the next entry plays if this one was meant to.
     this._wantPlaying ||= this._loadWanted;
@@ -444,23 +418,9 @@ export class AudioPlayer implements NotificationOwner {
     else this.stop();
   }
 
-  /** The next index after `index` that the loop mode reaches and that has not failed in a row; -1 when none. */
-  private _nextUntried(index: number): number {
-    const count = this._list.length;
-    if (this._loopMode === 'single' || count < 2) return -1;
-    for (let step = 1; step < count; step++) {
-      const at = index + step;
-      if (this._loopMode === 'off' && at >= count) return -1;
-      if (!this._failedInRow.has(at % count)) return at % count;
-    }
-    return -1;
-  }
-
-  private _report(audio: AudioSource, error: unknown, outcome: FailureOutcome, index = this._index): void {
+  private _report(audio: AudioSource, error: unknown, outcome: FailureOutcome, repeated = false): void {
     const cause = describeError(error);
-    const repeated = outcome !== 'streamed' && this._failedEver.has(index);
-    if (outcome !== 'streamed') this._failedEver.add(index);
-    const allFailed = outcome === 'stopped' && this._list.length > 1 && this._failedInRow.size >= this._list.length;
+    const allFailed = outcome === 'stopped' && this._failuresOfList.allFailed(this._list.length);
     const what = outcome === 'skipped' ? ' (skipped)' : outcome === 'streamed' ? ' (playing its address instead)' : '';
     console.warn(`Audio instance "${this.id}" cannot play "${audio.tag.title}"${what}:`, cause);
     this.failures.emit({ audio, reason: reasonOf(error), cause, outcome, allFailed, repeated });
@@ -493,7 +453,7 @@ export class AudioPlayer implements NotificationOwner {
     const info = this._snapshot();
     this._publishedPlaying = info.playing;
     // An entry that plays ends a run of failures: the ones before it may be tried again next round.
-    if (info.playing) this._failedInRow.clear();
+    if (info.playing) this._failuresOfList.played();
     if (info.playing) this._startHeartbeat();
     else this._stopHeartbeat();
     if (info.playing && !wasPlaying) this._probeStart(info.position, startProbeLimit);

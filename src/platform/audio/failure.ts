@@ -1,7 +1,7 @@
 // Why an entry could not play, in a form the app can word for the user, and what the instance
 // did about it. The cause's own text goes to the log; the reason picks the user's sentence.
 
-import type { AudioSource, NetworkSource } from './types.ts';
+import type { AudioSource, LoopMode, NetworkSource } from './types.ts';
 
 /**
  * - `missing`: a downloaded file that is gone;
@@ -61,4 +61,49 @@ export function isOffline(): boolean {
 /** A downloaded file's address on the network, where it has one (the app's downloads do). */
 export function fallbackOf(audio: AudioSource): NetworkSource | null {
   return audio.kind === 'file' ? (audio.fallback ?? null) : null;
+}
+
+/**
+ * The failures of one open list: which entries failed since the last entry that played (never
+ * tried twice in a row, so a list that fails whole ends instead of going round), and which
+ * failed at all since the list was opened (the user is told once).
+ */
+export class FailureRun {
+  private readonly _inRow = new Set<number>();
+  private readonly _ever = new Set<number>();
+
+  /** A new list. */
+  reset(): void {
+    this._inRow.clear();
+    this._ever.clear();
+  }
+
+  /** An entry played: the ones that failed before it may be tried again next round. */
+  played(): void {
+    this._inRow.clear();
+  }
+
+  /** Notes the failure of `index`; true when it had failed before since the list was opened. */
+  failed(index: number): boolean {
+    this._inRow.add(index);
+    const repeated = this._ever.has(index);
+    this._ever.add(index);
+    return repeated;
+  }
+
+  /** True when all `count` entries failed in a row. */
+  allFailed(count: number): boolean {
+    return count > 1 && this._inRow.size >= count;
+  }
+
+  /** The next index after `index` that `loopMode` reaches and that has not failed in a row; -1 when none. */
+  nextUntried(index: number, count: number, loopMode: LoopMode): number {
+    if (loopMode === 'single' || count < 2) return -1;
+    for (let step = 1; step < count; step++) {
+      const at = index + step;
+      if (loopMode === 'off' && at >= count) return -1;
+      if (!this._inRow.has(at % count)) return at % count;
+    }
+    return -1;
+  }
 }

@@ -43,11 +43,23 @@ export async function teeThroughWorker(url: string, path: string): Promise<boole
  * need not ask; the message also starts a worker the browser had let sleep.
  */
 export async function probeStreamWorker(): Promise<boolean> {
+  watchController();
   const worker = controller();
   if (!worker) return false;
   const reply = await ask<TeeReply>(worker, { type: streamMessages.probe, url: '' });
   if (reply?.ok === true) teeingWorker = worker;
   return reply?.ok === true;
+}
+
+let watching = false;
+
+/** A worker that takes charge later (the first visit, an update) is asked as it does. */
+function watchController(): void {
+  if (watching || typeof navigator === 'undefined' || !navigator.serviceWorker) return;
+  watching = true;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    probeStreamWorker().catch((error: unknown) => console.debug('The new stream worker could not be asked:', error));
+  });
 }
 
 /**
