@@ -202,7 +202,7 @@ export async function run(): Promise<void> {
       app = await quietCost(page);
       await page.close();
       const plain = await browser.context.newPage();
-      await plain.setContent(`<!doctype html><meta name="viewport" content="width=device-width"><audio controls autoplay loop src="${servers.content.url}${encodeURI(track.file).replace(/%20/g, '+')}"></audio>`);
+      await plain.setContent(`<!doctype html><meta name="viewport" content="width=device-width"><audio autoplay loop src="${servers.content.url}${encodeURI(track.file).replace(/%20/g, '+')}"></audio>`);
       await plain.waitForFunction(() => {
         const audio = document.querySelector('audio');
         return audio !== null && !audio.paused && audio.currentTime > 0;
