@@ -194,6 +194,7 @@ export async function run(): Promise<void> {
     const browser = await launchPhone();
     let app: Awaited<ReturnType<typeof quietCost>>;
     let bare: Awaited<ReturnType<typeof quietCost>>;
+    const elementStart: number[] = [];
     try {
       const { page, cdp } = await signedIn(browser, servers.app.url);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -208,6 +209,30 @@ export async function run(): Promise<void> {
         return audio !== null && !audio.paused && audio.currentTime > 0;
       });
       bare = await quietCost(plain);
+      // The element's own start: an address given to a bare element on a full-speed local
+      // server (then in its HTTP cache) to its first advancing position, at the same slowdown.
+      const throttle = await plain.context().newCDPSession(plain);
+      await throttle.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      for (let i = 0; i < 5; i++) {
+        elementStart.push(
+          await plain.evaluate(
+            (src) =>
+              new Promise<number>((resolve, reject) => {
+                const audio = new Audio();
+                const started = performance.now();
+                audio.src = src;
+                audio.play().catch(reject);
+                const timer = setInterval(() => {
+                  if (audio.currentTime <= 0 || audio.paused) return;
+                  clearInterval(timer);
+                  audio.pause();
+                  resolve(performance.now() - started);
+                }, 2);
+              }),
+            `${servers.content.url}${encodeURI(track.file).replace(/%20/g, '+')}`,
+          ),
+        );
+      }
     } finally {
       await browser.close();
     }
@@ -229,6 +254,7 @@ export async function run(): Promise<void> {
       console.log(row('cached: release → address', cached.map((r) => r.address)) + `   ${targetNote(median(cached.map((r) => r.address)), targets.addressMs)}`);
       console.log(row('cached: release → first sound', cached.map((r) => r.sound)) + `   ${targetNote(median(cached.map((r) => r.sound)), targets.cachedMs)}`);
     }
+    console.log(row("a bare element's own start (local, full speed)", elementStart) + '   (address → first sound; no link, no app)');
     console.log(`\ntap: a visible page while the track plays, ${quietSeconds} s each, CPU ${cpuSlowdown}× slower, same run`);
     const quiet = (label: string, q: typeof app) =>
       `${label.padEnd(40)} style recalcs ${q.recalcsPerMin.toFixed(0).padStart(4)}/min   layouts ${q.layoutsPerMin.toFixed(0).padStart(4)}/min   script ${q.scriptMsPerS.toFixed(2)} ms/s`;
