@@ -209,13 +209,16 @@ export async function run(): Promise<void> {
         return audio !== null && !audio.paused && audio.currentTime > 0;
       });
       bare = await quietCost(plain);
-      // The element's own start: an address given to a bare element on a full-speed local
-      // server (then in its HTTP cache) to its first advancing position, at the same slowdown.
-      const throttle = await plain.context().newCDPSession(plain);
-      await throttle.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      await plain.close();
+      // The element's own start: an address given to a bare element in a page that has played
+      // nothing yet, from a full-speed local server (then its HTTP cache), to its first
+      // advancing position, at the same slowdown.
       for (let i = 0; i < 5; i++) {
+        const fresh = await browser.context.newPage();
+        const throttle = await fresh.context().newCDPSession(fresh);
+        await throttle.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
         elementStart.push(
-          await plain.evaluate(
+          await fresh.evaluate(
             (src) =>
               new Promise<number>((resolve, reject) => {
                 const audio = new Audio();
@@ -232,6 +235,7 @@ export async function run(): Promise<void> {
             `${servers.content.url}${encodeURI(track.file).replace(/%20/g, '+')}`,
           ),
         );
+        await fresh.close();
       }
     } finally {
       await browser.close();
@@ -254,7 +258,7 @@ export async function run(): Promise<void> {
       console.log(row('cached: release → address', cached.map((r) => r.address)) + `   ${targetNote(median(cached.map((r) => r.address)), targets.addressMs)}`);
       console.log(row('cached: release → first sound', cached.map((r) => r.sound)) + `   ${targetNote(median(cached.map((r) => r.sound)), targets.cachedMs)}`);
     }
-    console.log(row("a bare element's own start (local, full speed)", elementStart) + '   (address → first sound; no link, no app)');
+    console.log(row("a bare element's own start", elementStart) + '   (address → first sound in a fresh page; local server at full speed, no app)');
     console.log(`\ntap: a visible page while the track plays, ${quietSeconds} s each, CPU ${cpuSlowdown}× slower, same run`);
     const quiet = (label: string, q: typeof app) =>
       `${label.padEnd(40)} style recalcs ${q.recalcsPerMin.toFixed(0).padStart(4)}/min   layouts ${q.layoutsPerMin.toFixed(0).padStart(4)}/min   script ${q.scriptMsPerS.toFixed(2)} ms/s`;
