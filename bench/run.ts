@@ -20,6 +20,7 @@ const benchmarks: Benchmark[] = [
   { name: 'stream', load: () => import('./stream.ts') },
   { name: 'tap', load: () => import('./tap.ts') },
   { name: 'startup', load: () => import('./startup.ts') },
+  { name: 'engines', load: () => import('./engines.ts') },
 ];
 
 async function main(filters: string[]): Promise<void> {

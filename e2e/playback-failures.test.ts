@@ -56,10 +56,10 @@ it('starts as a guest with three downloads, two of whose files are then lost', a
     const shown: string[] = [];
     (window as unknown as { shownNotices: string[] }).shownNotices = shown;
     const record = () => {
-      const text = document.querySelector('[role="status"][data-notice]')?.getAttribute('data-notice');
+      const text = document.querySelector('[data-playback-notice]')?.getAttribute('data-playback-notice');
       if (text && shown.at(-1) !== text) shown.push(text);
     };
-    new MutationObserver(record).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-notice'] });
+    new MutationObserver(record).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-playback-notice'] });
   });
   await j.app.rest.showTab('Rest');
   await download('Power nap', 'Yogic');

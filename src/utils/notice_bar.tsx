@@ -23,7 +23,7 @@ export function NoticeBar(): ReactElement {
     <div
       role="status"
       aria-live="polite"
-      data-notice={shown ? shown.text : undefined}
+      data-playback-notice={shown ? shown.text : undefined}
       style={{
         position: 'fixed',
         left: 16,

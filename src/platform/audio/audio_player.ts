@@ -9,7 +9,7 @@ import { probeStreamWorker, streamFailure } from './stream_client.ts';
 import { hideNotification, showNotification, updateNotification, type NotificationOwner } from './media_session.ts';
 import { Observable } from '../observable.ts';
 import { fallbackOf, FailureRun, isOffline, PlaybackError, reasonOf, type FailureOutcome, type PlaybackFailure } from './failure.ts';
-import { readFileAt } from '../downloader/opfs_path.ts';
+import { storedFiles } from '../files/platform.ts';
 import {
   allNotificationButtons,
   type AudioSource,
@@ -320,7 +320,7 @@ export class AudioPlayer implements NotificationOwner {
 
   private async _playableUrl(audio: AudioSource): Promise<string> {
     if (audio.kind === 'file') {
-      const file = await readFileAt(audio.path);
+      const file = await storedFiles().read(audio.path);
       if (file) return URL.createObjectURL(file);
       const fallback = fallbackOf(audio);
       const missing = new PlaybackError('missing', `There is no audio file at ${audio.path}${fallback && isOffline() ? ', and its address needs the network' : ''}.`);

@@ -6,6 +6,8 @@
 // Cache Storage cannot keep the 206 answers the element asks for, so the copy is a plain file.
 
 import { DownloadError, downloadToFile, ProgressStore } from '../downloader/downloader.ts';
+import { storedFiles } from '../files/platform.ts';
+import { opfsStoredFiles } from '../files/stored_files.ts';
 import { isOffline, PlaybackError } from './failure.ts';
 import { moveFile, readFileAt } from '../downloader/opfs_path.ts';
 import { announceTee, teeThroughWorker } from './stream_client.ts';
@@ -71,7 +73,7 @@ async function fetchInto(url: string, path: string): Promise<File> {
   // The whole file goes to a side name and is renamed when complete, so a broken transfer
   // never leaves a truncated copy under the real name.
   const partial = `${path}${partialSuffix}`;
-  await downloadToFile(url, { progress: new ProgressStore(), target: partial, onProgress() {}, onDone() {} });
+  await downloadToFile(url, { progress: new ProgressStore(), target: partial, onProgress() {}, onDone() {} }, opfsStoredFiles);
   await moveFile(partial, path);
   const file = await readFileAt(path);
   if (!file) throw new Error(`The cached copy at ${path} vanished after it was written.`);
@@ -124,7 +126,7 @@ export function quickAddress(audio: AudioSource, provider: CacheProvider | null)
 
 /** Whether `source` can play with no network: a file that is there, or an address with a cached copy. */
 export async function playsOffline(source: AudioSource, provider: CacheProvider | null): Promise<boolean> {
-  if (source.kind === 'file') return (await readFileAt(source.path)) !== null;
+  if (source.kind === 'file') return (await storedFiles().read(source.path)) !== null;
   if (!source.cache || !provider) return false;
   const copy = await readFileAt(await provider.path(source, await provider.key(source)));
   return copy !== null && copy.size > 0;
