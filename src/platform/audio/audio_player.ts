@@ -454,6 +454,7 @@ export class AudioPlayer implements NotificationOwner {
     this._publishedPlaying = info.playing;
     // An entry that plays ends a run of failures: the ones before it may be tried again next round.
     if (info.playing) this._failuresOfList.played();
+    if (info.playing) this._backend.keepRunning?.();
     if (info.playing) this._startHeartbeat();
     else this._stopHeartbeat();
     if (info.playing && !wasPlaying) this._probeStart(info.position, startProbeLimit);
