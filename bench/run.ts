@@ -19,6 +19,7 @@ const benchmarks: Benchmark[] = [
   { name: 'night', load: () => import('./night.ts') },
   { name: 'stream', load: () => import('./stream.ts') },
   { name: 'startup', load: () => import('./startup.ts') },
+  { name: 'engines', load: () => import('./engines.ts') },
 ];
 
 async function main(filters: string[]): Promise<void> {

@@ -1,6 +1,6 @@
 // A returning user on a new phone: a previous device uploaded mixes and statistics; a Google
-// sign-in through the local account sheet restores them, and every later start uploads the
-// device's boxes 3 seconds after the root is created. Then the start-up messages: the app
+// sign-in through the local account sheet restores them, and every later start merges the
+// device's boxes into the cloud 3 seconds after the root is created. Then the start-up messages: the app
 // open in a second tab, and box storage that cannot be opened.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
@@ -55,21 +55,21 @@ describe('a returning user on a new phone', () => {
     await expect.poll(() => api.boxEntries('usage_experience')).toEqual([[20240106, expDay]]);
   });
 
-  it('writes the device\'s boxes over the cloud 3 seconds after the next start', async () => {
+  it('merges the device\'s boxes into the cloud 3 seconds after the next start, keeping what another device added', async () => {
     const { page, api } = j;
-    // Another device adds a mix after this one restored; this start's upload replaces it.
+    // Another device adds a mix after this one restored; this start's upload keeps it, and brings it here.
     await device.write('user_mixes_box', { ...mixes, Elsewhere: ['Yogic'] });
     await page.reload();
     await expect.poll(() => j.app.shown()).toBe('dashboard');
-    await expect.poll(async () => (await device.read()).user_mixes_box, { timeout: 10_000 }).toEqual(mixes);
+    await expect.poll(async () => (await api.startupUpload())?.finishedAt ?? null, { timeout: 10_000 }).not.toBeNull();
     const times = (await api.startupUpload())!;
-    expect(times.startedAt).not.toBeNull();
     expect(times.startedAt! - times.scheduledAt).toBeGreaterThanOrEqual(3000);
-    expect(await device.read()).toEqual({
-      user_mixes_box: mixes,
+    expect(await device.read()).toMatchObject({
+      user_mixes_box: { ...mixes, Elsewhere: ['Yogic'] },
       usage_rest: { '20240105': restDay },
       usage_experience: { '20240106': expDay },
     });
+    expect(Object.fromEntries(await api.boxEntries('user_mixes_box'))).toEqual({ ...mixes, Elsewhere: ['Yogic'] });
   });
 
   it('says so when a second tab opens while the app is open, and starts there once the first is closed', async () => {

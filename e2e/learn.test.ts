@@ -10,6 +10,7 @@ import { tipsGroups } from '../src/screens/learn/tips.ts';
 import { startArticleServer, routeArticleSites, type ArticleServer } from './article-server.ts';
 import { launchPhone } from './po/browser.ts';
 import { localServers } from './po/test_api.ts';
+import { fitChecksExpression, type FitCheck } from './po/fit_check.ts';
 import { LearnScreen } from './po/learn.ts';
 import { keepScreenshot, startJourney, type Journey } from './po/session.ts';
 
@@ -66,6 +67,12 @@ describe('the Learn tab', () => {
     expect((await learn.carouselView('glossary')).cards).toHaveLength(100);
     await expect.poll(async () => (await learn.carouselView('tips')).autoplay).toBe('running');
     await keepScreenshot(j.page, 'learn-tips');
+  });
+
+  it('draws each tip at the largest size that keeps it to four lines', async () => {
+    const checks = await j.page.evaluate<FitCheck[]>(fitChecksExpression);
+    expect(checks).toHaveLength(73);
+    expect(checks.filter((c) => !(c.fits || c.size === 12) || c.largerFits)).toEqual([]);
   });
 
   it('moves the tips on every 4 s by their own clock, and from the keyboard', async () => {

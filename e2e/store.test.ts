@@ -16,16 +16,44 @@ afterAll(async () => {
   await pages?.close();
 });
 
-async function storePage(page?: Page): Promise<Page> {
+/**
+ * The box store's back-ends, each as a browser without the better ones would get it. `keeps`:
+ * a reload finds what was written; `oneTab`: a second tab is refused the box while the first
+ * has it (memory belongs to its tab alone, so each tab has its own boxes).
+ */
+const backends = [
+  { storage: 'opfs-sync', keeps: true, oneTab: true },
+  { storage: 'opfs-writable', keeps: true, oneTab: true },
+  { storage: 'indexeddb', keeps: true, oneTab: true },
+  { storage: 'memory', keeps: false, oneTab: false },
+] as const;
+
+async function storePage(storage: string, page?: Page): Promise<Page> {
   const p = page ?? (await browser.context.newPage());
-  await p.goto(`${pages.url}/e2e/pages/store.html`);
+  await p.goto(`${pages.url}/e2e/pages/store.html?storage=${storage}`);
   await p.waitForFunction(() => 'storeTest' in window);
   return p;
 }
 
-describe('box store in the browser', () => {
-  it('keeps what was put across a reload', async () => {
-    const page = await storePage();
+describe.each(backends)('box store in the browser over $storage', ({ storage, keeps, oneTab }) => {
+  // Each back-end's own origin-wide storage starts empty for this table row.
+  beforeAll(async () => {
+    const page = await browser.context.newPage();
+    await page.goto(`${pages.url}/e2e/pages/store.html?storage=memory`);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
+      await new Promise((done) => {
+        const deleting = indexedDB.deleteDatabase('lullvale-documents');
+        deleting.onsuccess = deleting.onerror = deleting.onblocked = done;
+      });
+    });
+    await page.close();
+  });
+
+  it(keeps ? 'keeps what was put across a reload' : 'keeps nothing across a reload', async () => {
+    const page = await storePage(storage);
+    expect(await page.evaluate(() => window.storeTest.kind())).toBe(storage);
     await page.evaluate(async () => {
       const t = window.storeTest;
       await t.put('user_mixes_box', 'Night', ['Calm dawn', 'Sea'], true);
@@ -33,35 +61,75 @@ describe('box store in the browser', () => {
       await t.put('user_mixes_box', 'Gone', ['x'], true);
       await t.delete('user_mixes_box', 'Gone');
     });
-    await storePage(page); // a reload: a new store reads the logs again
-    expect(await page.evaluate(() => window.storeTest.entries('user_mixes_box'))).toEqual([['Night', ['Calm dawn', 'Sea']]]);
-    expect(await page.evaluate(() => window.storeTest.entries('USAGE_REST'))).toEqual([
-      [20240315, { date: 20240315, names: ['Calm dawn'], seconds: 61, last_saved_time_sec: 1710536400 }],
-    ]);
+    await storePage(storage, page); // a reload: a new store reads the logs again
+    expect(await page.evaluate(() => window.storeTest.entries('user_mixes_box'))).toEqual(keeps ? [['Night', ['Calm dawn', 'Sea']]] : []);
+    expect(await page.evaluate(() => window.storeTest.entries('USAGE_REST'))).toEqual(
+      keeps ? [[20240315, { date: 20240315, names: ['Calm dawn'], seconds: 61, last_saved_time_sec: 1710536400 }]] : [],
+    );
     await page.close();
   });
 
-  it('compacts a log in OPFS twice (handles closed around the rename) and reads it back after a reload', async () => {
-    const page = await storePage();
+  it('writes the log byte for byte in the one format', async () => {
+    const page = await storePage(storage);
+    await page.evaluate(async () => {
+      await window.storeTest.put('bytes', 'a', 5);
+      await window.storeTest.put('bytes', 20220315, 1);
+      await window.storeTest.delete('bytes', 20220315);
+    });
+    const frames = '14 00 00 00 01 01 61 01 00 00 00 00 00 00 14 40 2b 47 aa f5';
+    const setInt = '16 00 00 00 00 9b 89 34 01 01 00 00 00 00 00 00 f0 3f';
+    const raw = await page.evaluate(() => window.storeTest.rawLog('bytes'));
+    if (storage === 'memory') expect(raw).toBeNull();
+    else {
+      expect(raw?.startsWith(`${frames} ${setInt}`)).toBe(true);
+      expect(raw?.endsWith('0d 00 00 00 00 9b 89 34 01 32 76 ce 5f')).toBe(true);
+    }
+    await page.close();
+  });
+
+  // Memory: nothing outlives the store to be cut.
+  it.skipIf(!keeps)('opens a log whose last frame was cut short with the frames before it, and appends after them', async () => {
+    const page = await storePage(storage);
+    await page.evaluate(async () => {
+      await window.storeTest.put('cut', 'a', 5);
+      await window.storeTest.put('cut', 'b', 6);
+      await window.storeTest.close();
+      await window.storeTest.cutLog('cut', 20 + 10); // the whole first frame and a part of the second
+    });
+    await storePage(storage, page);
+    expect(await page.evaluate(() => window.storeTest.entries('cut'))).toEqual([['a', 5]]);
+    await page.evaluate(() => window.storeTest.put('cut', 'c', 7));
+    await storePage(storage, page);
+    expect(await page.evaluate(() => window.storeTest.entries('cut'))).toEqual([['a', 5], ['c', 7]]);
+    await page.close();
+  });
+
+  it('compacts a log twice (the second on the log the first put in place) and reads it back', async () => {
+    const page = await storePage(storage);
     const errors: string[] = [];
     page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+    const read = () => page.evaluate(() => window.storeTest.entries('usage_experience'));
     await page.evaluate(async () => {
-      // Two compactions: the second works on the log that the first put in place.
       for (let i = 1; i <= 124; i++) await window.storeTest.put('usage_experience', 7, i);
       await window.storeTest.put('usage_experience', 8, 'after');
+      // Reopened in the same page, the store reads the compacted log back from its storage.
+      await window.storeTest.close();
     });
-    await storePage(page);
-    expect(await page.evaluate(() => window.storeTest.entries('usage_experience'))).toEqual([[7, 124], [8, 'after']]);
+    expect(await read()).toEqual([[7, 124], [8, 'after']]);
+    if (keeps) {
+      await storePage(storage, page);
+      expect(await read()).toEqual([[7, 124], [8, 'after']]);
+    }
     expect(errors).toEqual([]);
     await page.close();
   });
 
-  it('refuses the box in a second tab while the first has it open, with a clear error', async () => {
-    const first = await storePage();
+  it(oneTab ? 'refuses the box in a second tab while the first has it open, with a clear error' : 'gives each tab boxes of its own', async () => {
+    const first = await storePage(storage);
     expect(await first.evaluate(() => window.storeTest.open('download_stat'))).toBe('opened');
-    const second = await storePage();
+    const second = await storePage(storage);
     expect(await second.evaluate(() => window.storeTest.open('download_stat'))).toBe(
-      'BoxLockedError: Box "download_stat" is open in another tab or window of this app; close it there first.',
+      oneTab ? 'BoxLockedError: Box "download_stat" is open in another tab or window of this app; close it there first.' : 'opened',
     );
     // Other boxes are free, and the box opens in the second tab once the first lets go.
     expect(await second.evaluate(() => window.storeTest.open('usage_experience'))).toBe('opened');
@@ -69,7 +137,9 @@ describe('box store in the browser', () => {
     expect(await second.evaluate(() => window.storeTest.open('download_stat'))).toBe('opened');
     await Promise.all([first.close(), second.close()]);
   });
+});
 
+describe('box store start-up in the browser', () => {
   it('cleans up downloads at start-up over OPFS, and deletes a finished one', async () => {
     const page = await browser.context.newPage();
     const hivePage = async () => {

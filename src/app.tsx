@@ -6,6 +6,7 @@ import { Gate } from './gate.tsx';
 import { RootNavigator } from './platform/navigator/index.ts';
 import { ExpTileData } from './screens/experience/data.ts';
 import { createRootServices, disposeRootServices } from './startup/root_services.ts';
+import { NoticeBanner } from './utils/notice_banner.tsx';
 import './app.css';
 
 // A tear-down is carried out a moment later and called off when the root comes straight
@@ -27,6 +28,7 @@ export function MyApp(): ReactElement {
   return (
     <div className="app-root" data-app="">
       <RootNavigator home={<Gate />} />
+      <NoticeBanner />
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { preloadDashboardWhenSignedIn } from './gate.tsx';
 import { AudioEngine } from './platform/audio/engine.ts';
+import { requestPersistentStorage } from './platform/files/persistence.ts';
 import { filePlatform } from './platform/files/platform.ts';
 import { firebaseServices } from './platform/firebase/services.ts';
 import { dropFirstPage } from './screens/onboard/first_page.ts';
@@ -17,17 +18,11 @@ import { firstScreenDrawn } from './startup/first_screen.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
 import { MyDirectory } from './utils/directory.ts';
 import { HiveHelper } from './utils/hive_helper.ts';
+import { notKeptNotice, showNotice } from './utils/notice.ts';
 import { applyTheme } from './utils/theme.ts';
 
 // For the start-up benchmark: when the entry began to run, against the splash's first paint.
 performance.mark('lullvale:entry');
-
-/** Asks the browser to keep our storage (boxes, downloads) under pressure; the answer is only informative. */
-async function requestPersistentStorage(): Promise<boolean | null> {
-  if (!navigator.storage?.persist) return null;
-  if (await navigator.storage.persisted()) return true;
-  return navigator.storage.persist();
-}
 
 /**
  * Registered once the first screen has been drawn (or start-up has failed): installing fetches
@@ -69,10 +64,8 @@ async function main(): Promise<void> {
   if (!container) throw new Error('index.html has no #root element.');
   const root = createRoot(container);
 
-  const persisted = requestPersistentStorage().catch((error: unknown) => {
-    console.warn('Persistent storage request failed', error);
-    return null;
-  });
+  // Never waited for (see its module).
+  const persisted = requestPersistentStorage();
   const loadTestApi = () => {
     // Written out (not `useLocalFirebase`) so that a production build drops the test API entirely.
     if (import.meta.env.VITE_FIREBASE_CONFIG) return;
@@ -112,6 +105,8 @@ async function main(): Promise<void> {
     return;
   }
 
+  // Said once, at the start: a private window may refuse to keep anything, and the app runs on memory.
+  if (!MyDirectory.keepsData) showNotice(notKeptNotice);
   render(root, <MyApp />);
   // The page's UI ends for good (not kept for a return): the root's tear-down runs.
   window.addEventListener('pagehide', (event) => {

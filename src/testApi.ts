@@ -13,6 +13,8 @@ import { setExperienceClock } from './screens/experience/countdown.ts';
 import { DrivenClock } from './playback/driven_clock.ts';
 import { startupUploadTimes, type StartupUploadTimes } from './startup/root_services.ts';
 import { HiveHelper } from './utils/hive_helper.ts';
+import type { PersistAnswer, PersistRequest } from './platform/files/persistence.ts';
+import { filePlatformIfChosen, type StorageKind } from './platform/files/platform.ts';
 
 export type { StartupUploadTimes };
 
@@ -34,6 +36,13 @@ export interface TestPlayerList {
   durationMs: number;
 }
 
+export interface TestStorage {
+  kind: StorageKind;
+  /** False when nothing outlives the page (the app runs on memory). */
+  keeps: boolean;
+  canDownload: boolean;
+}
+
 export interface TestUser {
   uid: string;
   isAnonymous: boolean;
@@ -42,8 +51,15 @@ export interface TestUser {
 }
 
 export interface LullvaleTestApi {
-  /** The answer of navigator.storage.persist() at start-up (null when the browser has none). */
+  /**
+   * The answer of navigator.storage.persist() at start-up (null when the browser has none).
+   * Firefox answers only once the user decides: use `storagePersistAnswer` there.
+   */
   storagePersisted(): Promise<boolean | null>;
+  /** That answer so far: "unanswered" while the browser has not answered. */
+  storagePersistAnswer(): PersistAnswer;
+  /** What the boxes and files are kept in, as chosen at start-up; null before the choice. */
+  storage(): TestStorage | null;
   /** The signed-in user of Firebase Authentication, or null. */
   currentUser(): TestUser | null;
   /** Signs in anonymously through the Firebase SDK (against the local Auth emulator). */
@@ -57,6 +73,9 @@ export interface LullvaleTestApi {
   readCloudCollection(): Promise<Record<string, Record<string, unknown>>>;
   /** A box's entries in key order, as plain data. */
   boxEntries(name: TestBoxName): Array<[string | number, unknown]>;
+  /** Saves or deletes a mix as the mix editor does (the box, the mix's stamp, then the mixes' backup). */
+  saveMix(name: string, songs: string[]): Promise<void>;
+  deleteMix(name: string): Promise<void>;
   /** The main ("main") or experience ("exp") player; null before the root has made them. */
   player(id: 'main' | 'exp'): TestPlayerState | null;
   /** The open list of a player; null before the root has made the players. */
@@ -164,9 +183,14 @@ function signedInUid(): string {
   return user.uid;
 }
 
-export function installTestApi(persisted: Promise<boolean | null>): void {
+export function installTestApi(persisted: PersistRequest): void {
   window.lullvaleTest = {
-    storagePersisted: () => persisted,
+    storagePersisted: () => persisted.answer,
+    storagePersistAnswer: () => persisted.current(),
+    storage: () => {
+      const platform = filePlatformIfChosen();
+      return platform ? { kind: platform.kind, keeps: platform.keeps, canDownload: platform.canDownload } : null;
+    },
     currentUser: () => {
       const user = firebaseAuth().currentUser;
       return user ? toTestUser(user) : null;
@@ -188,6 +212,8 @@ export function installTestApi(persisted: Promise<boolean | null>): void {
       const snapshot = await getDocs(collection(await cloudFirestore(), signedInUid()));
       return Object.fromEntries(snapshot.docs.map((d) => [d.id, d.data()]));
     },
+    saveMix: (name, songs) => HiveHelper.saveMix(name, songs),
+    deleteMix: (name) => HiveHelper.deleteMix(name),
     boxEntries: (name) => {
       const box = boxes[name]();
       if (!box) throw new Error(`The box "${name}" is not open.`);

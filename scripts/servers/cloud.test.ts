@@ -135,11 +135,12 @@ describe('cloud stand-in over raw HTTP', () => {
     ['a bad value deep in a map', `${database}:commit`, update({ a: { mapValue: { fields: { b: { arrayValue: { values: [{ integerValue: 'x' }] } } } } } }), 400, 'INVALID_ARGUMENT'],
     ['a name in another database', `${database}:commit`, update({}, 'projects/other/databases/(default)/documents/dave/x'), 400, 'INVALID_ARGUMENT'],
     ['a collection name as a document', `${database}:commit`, update({}, `${database}/dave`), 400, 'INVALID_ARGUMENT'],
-    ['a merge (update mask)', `${database}:commit`, commit([{ update: { name: `${database}/dave/x`, fields: {} }, updateMask: { fieldPaths: ['a'] } }]), 501, 'UNIMPLEMENTED'],
+    ['a field transform', `${database}:commit`, commit([{ update: { name: `${database}/dave/x`, fields: {} }, updateTransforms: [{ fieldPath: 'a', setToServerValue: 'REQUEST_TIME' }] }]), 501, 'UNIMPLEMENTED'],
+    ['a mask with a bad field path', `${database}:commit`, commit([{ update: { name: `${database}/dave/x`, fields: {} }, updateMask: { fieldPaths: ['a..b'] } }]), 400, 'INVALID_ARGUMENT'],
     ['a query without from', `${database}:runQuery`, '{"structuredQuery":{}}', 400, 'INVALID_ARGUMENT'],
     ['a filtered query', `${database}:runQuery`, '{"structuredQuery":{"from":[{"collectionId":"dave"}],"where":{}}}', 501, 'UNIMPLEMENTED'],
     ['another project', `projects/other/databases/(default)/documents:commit`, update({}), 404, 'NOT_FOUND'],
-    ['another call', `${database}:batchGet`, '{}', 501, 'UNIMPLEMENTED'],
+    ['another call', `${database}:listCollectionIds`, '{}', 501, 'UNIMPLEMENTED'],
   ])('answers %s with Firestore\'s error', async (_name, path, body, status, code) => {
     const answer = await post(path, body);
     expect(answer.status).toBe(status);

@@ -1,13 +1,19 @@
-// The local stand-in for Cloud Firestore: the two REST calls that firebase/firestore/lite
-// makes for setDoc (documents:commit, a whole-document replace) and getDocs of a collection
-// (documents:runQuery), answered in Firestore's JSON shapes. It enforces the app's access
-// rule from the caller's ID token: a signed-in, non-anonymous user reaches the collection
-// whose id is its uid and nothing else. It trusts the Auth emulator's unsigned tokens, which
-// is why it listens on 127.0.0.1 only; it is a development server.
+// The local stand-in for Cloud Firestore: the REST calls that firebase/firestore/lite makes —
+// documents:commit (whole-document replaces, deletes and checks, with preconditions),
+// documents:runQuery over one collection, documents:batchGet (a transaction's reads) — and
+// the server-side transactions of the REST API (beginTransaction, reads and commit in a
+// transaction, rollback), answered in Firestore's JSON shapes with its error codes: a commit
+// whose transaction read a document that has changed since is refused (ABORTED), and the SDK
+// runs its transaction again. It checks its input as the service does (JSON in UTF-8, valued
+// fields, the size limit) and enforces the app's access rule from the caller's ID token: a
+// signed-in, non-anonymous user reaches the collection whose id is its uid and nothing else.
+// It trusts the Auth emulator's unsigned tokens, which is why it listens on 127.0.0.1 only; it
+// is a development server.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { checkContentType, readJsonBody } from './cloud-body.ts';
+import { invalid, parseBatchGet, parseBeginTransaction, parseCommit, parseQuery, parseRollback, unsupported, type ReadConsistency } from './cloud-requests.ts';
+import { CloudStore, type StoredDocument } from './cloud-store.ts';
 import { applyCors, closeServer, listenLoopback, loopback, type AllowOrigin } from './http-util.ts';
-import { CloudStore, type DocumentWrite, type Fields } from './cloud-store.ts';
-import { validateFields } from './firestore-values.ts';
 import { RpcError } from './rpc-error.ts';
 
 export interface CloudServerOptions {
@@ -25,14 +31,8 @@ export interface CloudServer {
   close(): Promise<void>;
 }
 
-const maxBody = 10 * 1024 * 1024;
-/** How much of a body over the limit is read (and dropped) so that the 413 reaches the client. */
-const maxDrain = 20 * maxBody;
-
-
 const permissionDenied = () => new RpcError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
-const invalid = (message: string) => new RpcError(400, 'INVALID_ARGUMENT', message);
-const unsupported = (what: string) => new RpcError(501, 'UNIMPLEMENTED', `The local Firestore stand-in does not support ${what}.`);
+const methods = new Set(['commit', 'runQuery', 'batchGet', 'beginTransaction', 'rollback']);
 
 export interface Caller {
   uid: string;
@@ -81,10 +81,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (error instanceof RpcError) {
-        sendError(res, error);
+        sendError(req, res, error);
       } else {
         console.error('cloud stand-in:', error);
-        sendError(res, new RpcError(500, 'INTERNAL', 'Internal error in the local Firestore stand-in.'));
+        sendError(req, res, new RpcError(500, 'INTERNAL', 'Internal error in the local Firestore stand-in.'));
       }
     });
   });
@@ -107,149 +107,84 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     const [, database, parentRest, method] = route;
     if (database !== databasePrefix) throw new RpcError(404, 'NOT_FOUND', `No such database: ${database}`);
     if (req.method !== 'POST') throw new RpcError(405, 'INVALID_ARGUMENT', 'Only POST is served.');
-    if (method !== 'commit' && method !== 'runQuery') throw unsupported(`documents:${method}`);
+    if (!methods.has(method)) throw unsupported(`documents:${method}`);
+    if (parentRest && method !== 'runQuery') throw new RpcError(404, 'NOT_FOUND', `${method} is served on the database only.`);
 
     const caller = callerFromAuthorization(req.headers.authorization, options.projectId, Date.now() / 1000);
     if (!caller || caller.provider === 'anonymous') throw permissionDenied();
-    const body = await readJson(req);
+    checkContentType(req.headers['content-type']);
+    const body = await readJsonBody(req);
+    const mayReach = (key: string) => mayAccess(caller, key.split('/'));
 
-    if (method === 'commit') {
-      if (parentRest) throw new RpcError(404, 'NOT_FOUND', 'commit is served on the database only.');
-      const writes = parseCommit(body, databasePrefix);
-      if (!writes.every((write) => mayAccess(caller, write.key.split('/')))) throw permissionDenied();
-      const time = await store.commit(writes);
-      sendJson(res, 200, { commitTime: time, writeResults: writes.map(() => ({ updateTime: time })) });
-      return;
+    /** The transaction a read belongs to (opened here for `newTransaction`), noting what it read. */
+    const readIn = (consistency: ReadConsistency): { id?: string; note(key: string): void } => {
+      if (consistency.kind === 'none') return { note: () => undefined };
+      const id = consistency.kind === 'in' ? consistency.id : store.beginTransaction(consistency.readOnly);
+      return { id: consistency.kind === 'new' ? id : undefined, note: (key) => store.recordRead(id, key) };
+    };
+
+    switch (method) {
+      case 'commit': {
+        const plan = parseCommit(body, databasePrefix);
+        if (!plan.writes.every((write) => mayReach(write.key))) throw permissionDenied();
+        const time = await store.commit(plan.writes, plan.transaction);
+        sendJson(res, 200, { commitTime: time, writeResults: plan.writes.map((write) => (write.kind === 'verify' ? {} : { updateTime: time })) });
+        return;
+      }
+      case 'beginTransaction':
+        sendJson(res, 200, { transaction: store.beginTransaction(parseBeginTransaction(body)) });
+        return;
+      case 'rollback':
+        store.rollback(parseRollback(body));
+        sendJson(res, 200, {});
+        return;
+      case 'batchGet': {
+        const plan = parseBatchGet(body, databasePrefix);
+        if (!plan.keys.every(mayReach)) throw permissionDenied();
+        const tx = readIn(plan.consistency);
+        const readTime = new Date().toISOString();
+        const answer = plan.keys.map((key, index) => {
+          tx.note(key);
+          const doc = store.get(key);
+          const name = `${databasePrefix}/${key}`;
+          const entry: Record<string, unknown> = doc ? { found: documentJson(name, doc) } : { missing: name };
+          entry.readTime = readTime;
+          if (index === 0 && tx.id) entry.transaction = tx.id;
+          return entry;
+        });
+        sendJson(res, 200, answer);
+        return;
+      }
+      default: {
+        const parent = parentRest ? parentRest.slice(1).split('/') : [];
+        const collection = parseQuery(body);
+        const queried = [...parent, collection.id];
+        if (!mayAccess(caller, queried) || queried.length !== 1) throw permissionDenied();
+        const tx = readIn(collection.consistency);
+        const readTime = new Date().toISOString();
+        let found = store.list(collection.id);
+        if (collection.descending) found = found.reverse();
+        if (collection.limit !== undefined) found = found.slice(0, collection.limit);
+        const answer: Record<string, unknown>[] =
+          found.length === 0
+            ? [{ readTime }]
+            : found.map(({ id, doc }) => {
+                const key = `${collection.id}/${id}`;
+                tx.note(key);
+                return { document: documentJson(`${databasePrefix}/${key}`, doc), readTime };
+              });
+        if (tx.id) answer[0].transaction = tx.id;
+        sendJson(res, 200, answer);
+      }
     }
-
-    const parent = parentRest ? parentRest.slice(1).split('/') : [];
-    const collection = parseQuery(body);
-    const queried = [...parent, collection.id];
-    if (!mayAccess(caller, queried) || queried.length !== 1) throw permissionDenied();
-    const readTime = new Date().toISOString();
-    let found = store.list(collection.id);
-    if (collection.descending) found = found.reverse();
-    if (collection.limit !== undefined) found = found.slice(0, collection.limit);
-    const answer =
-      found.length === 0
-        ? [{ readTime }]
-        : found.map(({ id, doc }) => ({
-            document: { name: `${databasePrefix}/${collection.id}/${id}`, fields: doc.fields, createTime: doc.createTime, updateTime: doc.updateTime },
-            readTime,
-          }));
-    sendJson(res, 200, answer);
   }
 
   const port = await listenLoopback(server, options.port);
   return { url: `http://${loopback}:${port}`, host: loopback, port, close: () => closeServer(server) };
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The writes of a commit body; each names a document as "<collection>/<id>" under the database. */
-export function parseCommit(body: unknown, databasePrefix: string): DocumentWrite[] {
-  if (!isObject(body) || !Array.isArray(body.writes)) throw invalid('A commit needs a "writes" array.');
-  const unknownTop = Object.keys(body).filter((key) => key !== 'writes' && key !== 'transaction');
-  if (unknownTop.length > 0) throw invalid(`Unknown commit field: ${unknownTop[0]}.`);
-  if (body.transaction !== undefined) throw unsupported('transactions');
-  return body.writes.map((write: unknown): DocumentWrite => {
-    if (!isObject(write)) throw invalid('Each write must be an object.');
-    for (const key of ['updateMask', 'updateTransforms', 'transform', 'currentDocument']) {
-      if (write[key] !== undefined) throw unsupported(`"${key}" in a write (only whole-document replaces and deletes)`);
-    }
-    if (write.update !== undefined && write.delete !== undefined) throw invalid('A write is either an update or a delete.');
-    if (typeof write.delete === 'string') return { kind: 'delete', key: documentKey(write.delete, databasePrefix) };
-    if (!isObject(write.update)) throw invalid('A write needs "update" or "delete".');
-    const { name, fields } = write.update;
-    if (typeof name !== 'string') throw invalid('An update needs the document "name".');
-    const checked: Fields = fields === undefined ? {} : validateFields(fields);
-    return { kind: 'replace', key: documentKey(name, databasePrefix), fields: checked };
-  });
-}
-
-function documentKey(name: string, databasePrefix: string): string {
-  if (!name.startsWith(`${databasePrefix}/`)) throw invalid(`Document name outside this database: ${name}`);
-  const segments = name.slice(databasePrefix.length + 1).split('/');
-  if (segments.length % 2 !== 0 || segments.some((segment) => segment === '')) throw invalid(`Not a document name: ${name}`);
-  return segments.join('/');
-}
-
-interface QueryPlan {
-  id: string;
-  descending: boolean;
-  limit?: number;
-}
-
-/** A query over one collection, ordered by document name; anything richer is refused, not ignored. */
-export function parseQuery(body: unknown): QueryPlan {
-  if (!isObject(body) || !isObject(body.structuredQuery)) throw invalid('runQuery needs a "structuredQuery".');
-  const query = body.structuredQuery;
-  for (const key of Object.keys(query)) {
-    if (key !== 'from' && key !== 'orderBy' && key !== 'limit') throw unsupported(`"${key}" in a query`);
-  }
-  const from = query.from;
-  if (!Array.isArray(from) || from.length !== 1 || !isObject(from[0]) || typeof from[0].collectionId !== 'string' || from[0].collectionId === '') {
-    throw invalid('A query needs exactly one collection in "from".');
-  }
-  if (from[0].allDescendants) throw unsupported('collection-group queries');
-  let descending = false;
-  if (query.orderBy !== undefined) {
-    if (!Array.isArray(query.orderBy)) throw invalid('"orderBy" must be an array.');
-    if (query.orderBy.length > 1) throw unsupported('ordering by more than the document name');
-    const order: unknown = query.orderBy[0];
-    if (order !== undefined) {
-      if (!isObject(order) || !isObject(order.field) || order.field.fieldPath !== '__name__') throw unsupported('ordering by a field');
-      descending = order.direction === 'DESCENDING';
-    }
-  }
-  let limit: number | undefined;
-  if (query.limit !== undefined) {
-    const raw = isObject(query.limit) ? query.limit.value : query.limit;
-    limit = Number(raw);
-    if (!Number.isInteger(limit) || limit < 0) throw invalid('"limit" must be a non-negative integer.');
-  }
-  return { id: from[0].collectionId, descending, limit };
-}
-
-/** Firestore's own limit on a request: 10 MiB. */
-const tooLarge = () => new RpcError(413, 'INVALID_ARGUMENT', `Request payload size exceeds the limit: ${maxBody} bytes.`);
-
-/**
- * The body as JSON, at most `maxBody` bytes. A larger one is answered 413 once it has been read
- * to its end and thrown away (up to a bound), so the client gets the answer instead of a reset.
- */
-function readJson(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = declared > maxBody;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBody) over = true;
-      if (!over) chunks.push(chunk);
-      else chunks.length = 0;
-      // A client that goes on sending far past the limit is cut off.
-      if (size > maxDrain) req.destroy();
-    });
-    req.on('error', reject);
-    req.on('close', () => {
-      if (over) reject(tooLarge());
-    });
-    req.on('end', () => {
-      if (over) {
-        reject(tooLarge());
-        return;
-      }
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-      } catch {
-        reject(invalid('The request body is not valid JSON.'));
-      }
-    });
-  });
+function documentJson(name: string, doc: StoredDocument) {
+  return { name, fields: doc.fields, createTime: doc.createTime, updateTime: doc.updateTime };
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
@@ -258,12 +193,23 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
   res.end(body);
 }
 
-function sendError(res: ServerResponse, error: RpcError): void {
+/** How long a sender of a refused body is given to read the answer before its connection is cut. */
+const refusedBodyGraceMs = 2000;
+
+function sendError(req: IncomingMessage, res: ServerResponse, error: RpcError): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  // After a refused body the connection is not reused: its remaining bytes are unknown.
-  if (error.httpStatus === 413) res.setHeader('Connection', 'close');
+  // A body refused before its end is not read on: the connection cannot be reused, and is cut
+  // once the answer is out (its sender, held by the unread bytes, gets the answer first).
+  if (!req.complete) {
+    const socket = req.socket;
+    res.setHeader('Connection', 'close');
+    // Only a half close after the answer: closing a socket with unread bytes resets it, and a
+    // reset makes the sender's system drop the answer it has not read yet.
+    socket.destroySoon = () => socket.end();
+    res.on('finish', () => setTimeout(() => socket.destroy(), refusedBodyGraceMs).unref());
+  }
   sendJson(res, error.httpStatus, { error: { code: error.httpStatus, message: error.message, status: error.status } });
 }

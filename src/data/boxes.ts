@@ -1,10 +1,12 @@
-// The app's four local boxes, opened in their fixed order in the documents directory.
+// The app's four local boxes, opened in their fixed order in the documents directory, and the
+// backup's own state box after them.
 
 import { filePlatform } from '../platform/files/platform.ts';
 import type { AppFiles } from '../platform/files/files.ts';
 import type { Box } from '../store/box.ts';
 import { BoxStore } from '../store/store.ts';
-import type { BoxMap } from '../store/values.ts';
+import type { BoxMap, BoxValue } from '../store/values.ts';
+import { cloudStateBoxName } from './cloud_state.ts';
 import type { TextList } from './mixes.ts';
 
 export interface AppBoxes {
@@ -16,6 +18,8 @@ export interface AppBoxes {
   readonly restUsageBox: Box<BoxMap>;
   /** Day key → that day's listening record of experiences. */
   readonly experienceUsageBox: Box<BoxMap>;
+  /** What the device remembers of the cloud backup (cloud_state.ts). */
+  readonly cloudStateBox: Box<BoxValue>;
 }
 
 /** What opening the boxes leaves behind: the store (for closing it in tests), the files, the boxes. */
@@ -34,5 +38,6 @@ export async function openAppBoxes(): Promise<OpenedBoxes> {
   const userMixesBox = await store.openBox<TextList>('user_mixes_box');
   const restUsageBox = await store.openBox<BoxMap>('usage_rest');
   const experienceUsageBox = await store.openBox<BoxMap>('usage_experience');
-  return { store, files: platform.files, boxes: { downloadStatBox, userMixesBox, restUsageBox, experienceUsageBox } };
+  const cloudStateBox = await store.openBox<BoxValue>(cloudStateBoxName);
+  return { store, files: platform.files, boxes: { downloadStatBox, userMixesBox, restUsageBox, experienceUsageBox, cloudStateBox } };
 }

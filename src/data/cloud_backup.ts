@@ -1,20 +1,25 @@
 // Cloud backup and restore of the user's mixes and listening statistics: one Firestore
 // collection per signed-in user (its id is the uid), one document per box (its id is the box
-// name). The local boxes are the working copy; an upload replaces each document whole, a
-// restore merges each document into its box entry by entry.
+// name), and "user_mixes_times" dating the mixes' edits and deletions. The local boxes are the
+// working copy. Both ways are merges (cloud_merge.ts): an upload reads each document and writes
+// the merge in one transaction, a restore merges each document into its box; neither ever
+// lowers a day's seconds or brings back a deleted mix. A device uploads for a user only once it
+// has restored that user's collection in this install (cloud_state.ts), so a device that could
+// not restore never writes its empty boxes over the backup. Every cloud call has a time limit.
 //
 // The operations take what they work on from a `CloudContext`, so that tests can hand in boxes
 // over temporary folders and Firebase clients pointed at the local servers; the app's context
 // is built in `HiveHelper`, with the player's close handed in at start-up.
 
 import type { Auth } from 'firebase/auth';
-import type { CollectionReference, DocumentData, Firestore } from 'firebase/firestore/lite';
+import type { CollectionReference, DocumentData, DocumentReference, Firestore, Transaction } from 'firebase/firestore/lite';
 import { firebaseServices } from '../platform/firebase/services.ts';
 import type { Box } from '../store/box.ts';
 import type { BoxMap, BoxValue } from '../store/values.ts';
+import { cloudMixes, mixesRestore, mixesUpload, mixStates, mixTimesDocument, usageRestore, usageUpload } from './cloud_merge.ts';
+import type { CloudState } from './cloud_state.ts';
 import { textList, type TextList } from './mixes.ts';
 import { toTypeMap, type KeyedEntries } from './type_map.ts';
-import { UsageTileData } from './usage.ts';
 
 /** The three boxes that follow the user from device to device ("download_stat" stays local). */
 export interface CloudBoxes {
@@ -25,31 +30,50 @@ export interface CloudBoxes {
 
 export interface CloudContext {
   boxes(): CloudBoxes;
+  /** What the device remembers of the backup (restored users, last backups, mix stamps). */
+  state(): CloudState;
   /** Firebase Authentication; its code may still be on its way at the first call. */
   auth(): Auth | Promise<Auth>;
   /** The client; its code may be loaded on the first call (the first backup or restore). */
   firestore(): Firestore | Promise<Firestore>;
   /** Brings the main player to rest before the user's data leaves the device. */
   closePlayer(): void | Promise<void>;
+  /** The clock of backups and mix stamps (Unix ms); Date.now by default. */
+  now?(): number;
+  /** How long one cloud call may take; `cloudTimeLimitMs` by default. */
+  timeLimitMs?: number;
 }
 
 /** The app's context: the default Firebase app's services, and the main player's close as start-up hands it in. */
-export function appCloudContext(boxes: () => CloudBoxes, closePlayer: () => void | Promise<void>): CloudContext {
+export function appCloudContext(boxes: () => CloudBoxes, state: () => CloudState, closePlayer: () => void | Promise<void>): CloudContext {
   return {
     boxes,
+    state,
     auth: async () => (await firebaseServices()).firebaseAuth(),
     firestore: async () => (await firebaseServices()).cloudFirestore(),
     closePlayer,
   };
 }
 
+/** How long a cloud call may take before it counts as failed: a hung link must not hold the app. */
+export const cloudTimeLimitMs = 15_000;
+
+/** A cloud call that took longer than its limit. */
+export class CloudTimeoutError extends Error {
+  override name = 'CloudTimeoutError';
+}
+
+/** `work`, or a rejection once `ms` have gone by (the call itself may still end later: every write is a merge, so a late one loses nothing). */
+export function withTimeLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CloudTimeoutError(`${what} took longer than ${ms / 1000} s.`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 export const uploadFailedLog = 'Upload to firestore failed';
 export const pullFailedLog = 'Failed to get data from firestore';
-
-/** A cloud document that cannot be turned into box entries. */
-export class CloudShapeError extends Error {
-  override name = 'CloudShapeError';
-}
 
 /** Firestore's functions, loaded with the first backup or restore rather than at start-up. */
 type FirestoreLite = typeof import('firebase/firestore/lite');
@@ -60,12 +84,18 @@ function firestoreLite(): Promise<FirestoreLite> {
   return lite;
 }
 
+/** The signed-in, non-anonymous user's uid, or null. */
+async function currentUid(context: CloudContext): Promise<string | null> {
+  const user = (await context.auth()).currentUser;
+  return user && !user.isAnonymous ? user.uid : null;
+}
+
 /** The user's collection; null when nobody is signed in or the user is a guest. */
 export async function userCollection(context: CloudContext): Promise<CollectionReference<DocumentData> | null> {
-  const user = (await context.auth()).currentUser;
-  if (!user || user.isAnonymous) return null;
+  const uid = await currentUid(context);
+  if (!uid) return null;
   const [{ collection }, firestore] = await Promise.all([firestoreLite(), context.firestore()]);
-  return collection(firestore, user.uid);
+  return collection(firestore, uid);
 }
 
 /** The document form of a box: every key as text (day keys as decimal digits), values unchanged. */
@@ -73,26 +103,105 @@ export function documentOf(box: KeyedEntries<BoxValue>): Record<string, BoxValue
   return Object.fromEntries(toTypeMap<BoxValue>(box));
 }
 
+/** The readable mixes of a cloud mixes document as box entries (text lists, the form the mix editor writes). */
+export function mixEntries(fields: DocumentData): [string, TextList][] {
+  return [...cloudMixes('user_mixes_box', fields)].map(([name, tracks]) => [name, textList(tracks)]);
+}
+
+/** The device's mixes with their stamps and deletions. */
+function localMixStates(context: CloudContext) {
+  const box = context.boxes().userMixesBox;
+  return mixStates(
+    box.keys.map((name) => [String(name), box.get(name) ?? []]),
+    context.state().mixTimes(),
+  );
+}
+
+function limitOf(context: CloudContext): number {
+  return context.timeLimitMs ?? cloudTimeLimitMs;
+}
+
+/** A cloud that cannot be reached, seen by a transaction's read. */
+export class CloudUnreachableError extends Error {
+  override name = 'CloudUnreachableError';
+}
+
 /**
- * Writes the boxes to the user's collection, each document replaced whole, all at once.
- * Resolves true when every document was accepted (or there is no collection to write to),
- * false when one failed; the failure is logged here.
+ * A transaction's read that failed for any reason but a conflict ends the transaction at once:
+ * the SDK would run it again four times over a second or more of backoff each, which keeps an
+ * offline logout waiting for its answer. (Its error is no longer the SDK's, which is what the
+ * SDK looks at before it retries.)
+ */
+async function giveUpUnlessConflict<T>(read: Promise<T>): Promise<T> {
+  try {
+    return await read;
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'aborted' || code === 'failed-precondition') throw error;
+    throw new CloudUnreachableError(`A read of the backup failed: ${String((error as Error).message ?? error)}`, { cause: error });
+  }
+}
+
+/**
+ * Merges the device's boxes into the user's collection: each usage document in a transaction of
+ * its own, the mixes with their stamps in one. Resolves true when every document was written
+ * (or there was nothing to write to), false when one failed; the failure is logged here. It
+ * never runs for a user whose collection this install has not restored: the caller restores
+ * first (`CloudSync`).
  */
 export async function uploadBoxes(context: CloudContext, onlyMix: boolean): Promise<boolean> {
   let writes: Promise<unknown>[];
   try {
-    const target = await userCollection(context);
+    const target = await withTimeLimit(userCollection(context), limitOf(context), 'Reaching the cloud');
     if (!target) return true;
-    const { doc, setDoc } = await firestoreLite();
+    if (!context.state().restored(target.id)) throw new Error('This device has not restored the user\'s collection yet.');
+    const { deleteField, doc, FieldPath, runTransaction } = await firestoreLite();
+    /**
+     * A document the cloud lacks is written whole; one it has gets only the fields that change
+     * (a masked update: a day's upload costs that day, not the year), or nothing at all.
+     */
+    const write = (tx: Transaction, ref: DocumentReference, exists: boolean, whole: DocumentData, changes: ReadonlyMap<string, unknown>) => {
+      if (!exists) tx.set(ref, whole);
+      else if (changes.size > 0) {
+        const [[first, firstValue], ...rest] = [...changes].map(([field, value]) => [new FieldPath(field), value ?? deleteField()] as const);
+        tx.update(ref, first, firstValue, ...rest.flat());
+      }
+    };
+    const db = target.firestore;
     const boxes = context.boxes();
-    const uploaded: (KeyedEntries<BoxValue> & { readonly name: string })[] = onlyMix ? [boxes.userMixesBox] : [boxes.userMixesBox, boxes.restUsageBox, boxes.experienceUsageBox];
-    // async, so that a value the client refuses to encode becomes a rejection like the rest
-    writes = uploaded.map(async (box) => setDoc(doc(target, box.name), documentOf(box)));
+    const mixes = async () => {
+      const local = localMixStates(context);
+      const [mixRef, timesRef] = [doc(target, boxes.userMixesBox.name), doc(target, mixTimesDocument)];
+      let read: [DocumentData, DocumentData] = [{}, {}];
+      await runTransaction(db, async (tx) => {
+        const [mixDoc, timesDoc] = [await giveUpUnlessConflict(tx.get(mixRef)), await giveUpUnlessConflict(tx.get(timesRef))];
+        read = [mixDoc.data() ?? {}, timesDoc.data() ?? {}];
+        const merged = mixesUpload(read[0], read[1], local);
+        write(tx, mixRef, mixDoc.exists(), merged.mixes, merged.mixChanges);
+        write(tx, timesRef, timesDoc.exists(), merged.times, merged.timeChanges);
+      });
+      // The device takes what was newer in the cloud, so both sides hold the merge.
+      await mergeMixesIntoBox(context, read[0], read[1]);
+    };
+    const usage = (box: Box<BoxMap>) => async () => {
+      const ref = doc(target, box.name);
+      const local = box.entriesInOrder().filter((entry): entry is [number, BoxMap] => typeof entry[0] === 'number');
+      let read: DocumentData = {};
+      await runTransaction(db, async (tx) => {
+        const current = await giveUpUnlessConflict(tx.get(ref));
+        read = current.data() ?? {};
+        const merged = usageUpload(box.name, read, local);
+        write(tx, ref, current.exists(), merged.fields, new Map(Object.entries(merged.changes)));
+      });
+      await mergeUsageIntoBox(box, read);
+    };
+    const uploads = onlyMix ? [mixes] : [mixes, usage(boxes.restUsageBox), usage(boxes.experienceUsageBox)];
+    writes = uploads.map((upload) => withTimeLimit(upload(), limitOf(context), 'A backup'));
   } catch (error) {
     console.debug(uploadFailedLog, error);
     return false;
   }
-  // Every write is seen through to its end before the outcome is known.
+  // Every write is seen through to its end (or its time limit) before the outcome is known.
   const results = await Promise.allSettled(writes);
   const failed = results.find((result) => result.status === 'rejected');
   if (failed) {
@@ -102,122 +211,60 @@ export async function uploadBoxes(context: CloudContext, onlyMix: boolean): Prom
   return true;
 }
 
-/** Backup: the mixes, and unless `onlyMix` also both usage boxes. Failures are logged, not passed on. */
-export async function putFireStore(context: CloudContext, { onlyMix = false }: { onlyMix?: boolean } = {}): Promise<void> {
-  await uploadBoxes(context, onlyMix);
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'object') return (value).constructor?.name ?? 'an object';
-  return typeof value;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-/** The mixes document as box entries: each field a mix name with its list of track names. */
-export function mixEntries(fields: DocumentData): [string, TextList][] {
-  return Object.entries(fields).map(([name, tracks]) => {
-    if (!Array.isArray(tracks) || !tracks.every((track) => typeof track === 'string')) {
-      throw new CloudShapeError(`Mix "${name}" should be a list of track names; got ${describe(tracks)} or a list with other items.`);
-    }
-    // Kept as a text list, the form the mix editor writes.
-    return [name, textList(tracks)];
-  });
-}
-
-const decimal = /^[+-]?[0-9]+$/;
-
-/** A day key from its field name; only decimal digits (with an optional sign) are read. */
-export function dayKeyOf(fieldName: string): number {
-  const day = decimal.test(fieldName) ? Number(fieldName) : NaN;
-  if (!Number.isSafeInteger(day)) throw new CloudShapeError(`Usage field "${fieldName}" is not a decimal day key.`);
-  return day;
-}
-
-/** A Firestore value as a box value; what the box format has no room for is refused. */
-function boxValueOf(value: unknown, where: string): BoxValue {
-  if (value === null || typeof value === 'number' || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (Array.isArray(value)) return Object.freeze(value.map((item, index) => boxValueOf(item, `${where}[${index}]`)));
-  if (isPlainObject(value)) {
-    const out: Record<string, BoxValue> = {};
-    for (const [key, inner] of Object.entries(value)) out[key] = boxValueOf(inner, `${where}.${key}`);
-    return Object.freeze(out);
-  }
-  throw new CloudShapeError(`${where} holds ${describe(value)}, which a box cannot store.`);
-}
-
-/** A usage document as box entries: day key → the day's map as the cloud holds it. */
-export function usageEntries(fields: DocumentData): [number, BoxMap][] {
-  return Object.entries(fields).map(([name, day]) => {
-    const key = dayKeyOf(name);
-    if (!isPlainObject(day)) throw new CloudShapeError(`Usage day "${name}" should be a map; got ${describe(day)}.`);
-    // A record the accounting cannot read would stop that day's counting for good.
-    try {
-      UsageTileData.fromMap(day);
-    } catch (error) {
-      throw new CloudShapeError(`Usage day "${name}" is not a usage record: ${(error as Error).message}`);
-    }
-    return [key, boxValueOf(day, `Usage day "${name}"`) as BoxMap];
-  });
-}
-
-/** Restore: reads the user's collection and merges each known document into its box, in order. */
-export async function pullFireStore(context: CloudContext): Promise<void> {
+/**
+ * Reads the user's collection and merges each known document into its box. Resolves with the
+ * uid when every document was merged and stored (the restore is then remembered), null when
+ * there is no collection, and false when the read or a box write failed (logged here); a bad
+ * field is skipped and logged, and does not fail the restore.
+ */
+export async function restoreCollection(context: CloudContext): Promise<string | null | false> {
   try {
-    const source = await userCollection(context);
-    if (!source) return;
+    const source = await withTimeLimit(userCollection(context), limitOf(context), 'Reaching the cloud');
+    if (!source) return null;
     const { getDocs } = await firestoreLite();
-    const snapshot = await getDocs(source);
+    const snapshot = await withTimeLimit(getDocs(source), limitOf(context), 'Reading the backup');
     const boxes = context.boxes();
-    for (const document of snapshot.docs) {
-      // Each document is converted whole before any of it is put: a bad field leaves its box alone.
-      let merge: () => Promise<void>;
-      if (document.id === boxes.userMixesBox.name) {
-        const entries = mixEntries(document.data());
-        merge = () => boxes.userMixesBox.putAll(entries);
-      } else if (document.id === boxes.restUsageBox.name) {
-        const entries = usageEntries(document.data());
-        merge = () => boxes.restUsageBox.putAll(entries);
-      } else if (document.id === boxes.experienceUsageBox.name) {
-        const entries = usageEntries(document.data());
-        merge = () => boxes.experienceUsageBox.putAll(entries);
-      } else {
-        continue;
-      }
-      // The box shows the entries at once; its file write is not waited for.
-      merge().catch((error: unknown) => console.debug(pullFailedLog, error));
+    const byId = new Map(snapshot.docs.map((document) => [document.id, document.data()]));
+    const merges: Promise<unknown>[] = [];
+    for (const box of [boxes.restUsageBox, boxes.experienceUsageBox]) {
+      const fields = byId.get(box.name);
+      if (fields) merges.push(mergeUsageIntoBox(box, fields));
     }
+    const mixFields = byId.get(boxes.userMixesBox.name);
+    const timeFields = byId.get(mixTimesDocument);
+    if (mixFields || timeFields) merges.push(mergeMixesIntoBox(context, mixFields ?? {}, timeFields ?? {}));
+    // The boxes show the merge at once; the restore counts once it is on the disk too.
+    await Promise.all(merges);
+    await context.state().markRestored(source.id);
+    return source.id;
   } catch (error) {
     console.debug(pullFailedLog, error);
+    return false;
   }
 }
 
-/**
- * Closes the main player, uploads everything, empties the user's three boxes and signs out.
- * When the upload fails, nothing is cleared and the user stays signed in, so that mixes and
- * statistics that never reached the cloud are not lost: the result is then false (true when
- * the user was signed out).
- *
- * With `force` the upload is still tried, but its failure no longer keeps the user signed in:
- * the way out after the user was told that this device's changes since the last backup will
- * be lost (offline for good, or a record the cloud refuses).
- */
-export async function signOut(context: CloudContext, { force = false }: { force?: boolean } = {}): Promise<boolean> {
-  try {
-    await context.closePlayer();
-  } catch (error) {
-    // A player that will not stop is no reason to keep the user signed in.
-    console.debug('Closing the player before sign-out failed', error);
-  }
-  if (!(await uploadBoxes(context, false)) && !force) return false;
-  const boxes = context.boxes();
-  await Promise.all([boxes.userMixesBox.clear(), boxes.restUsageBox.clear(), boxes.experienceUsageBox.clear()]);
-  await (await context.auth()).signOut();
-  return true;
+/** Merges a cloud usage document into its box (only the days it raises). */
+async function mergeUsageIntoBox(box: Box<BoxMap>, fields: DocumentData): Promise<void> {
+  const puts = usageRestore(box.name, fields, (key) => box.get(key));
+  if (puts.length > 0) await box.putAll(puts);
 }
+
+/** Merges the cloud's mixes and their stamps into the mixes box: newer cloud edits put, newer deletions made. */
+async function mergeMixesIntoBox(context: CloudContext, mixFields: DocumentData, timeFields: DocumentData): Promise<void> {
+  const box = context.boxes().userMixesBox;
+  const { puts, deletes, times } = mixesRestore(mixFields, timeFields, localMixStates(context));
+  await Promise.all([
+    puts.length > 0 ? box.putAll(puts.map(([name, tracks]) => [name, textList(tracks)])) : undefined,
+    deletes.length > 0 ? box.deleteAll(deletes) : undefined,
+    context.state().takeMixTimes(times),
+  ]);
+}
+
+/** Empties the user's boxes and what the device remembers of them, then signs out of Authentication. */
+export async function clearAndSignOut(context: CloudContext, uid: string | null): Promise<void> {
+  const boxes = context.boxes();
+  await Promise.all([boxes.userMixesBox.clear(), boxes.restUsageBox.clear(), boxes.experienceUsageBox.clear(), uid ? context.state().forget(uid) : undefined]);
+  await (await context.auth()).signOut();
+}
+
+export { currentUid };

@@ -1,6 +1,7 @@
 // What the root application sets up once, on its first creation: the playback services (the
 // two players with the shared cache provider, and the sleep timer), the usage listener on both
-// players, the player's close for the sign-out, and the full cloud upload 3 seconds later. Its
+// players, the player's close for the sign-out, and the full cloud upload 3 seconds later (which
+// restores first when this device has not restored the signed-in user yet). Its
 // tear-down disposes the main player, then the experience player.
 import { cacheProviderFor } from '../platform/audio/players.ts';
 import type { PlayingInfo } from '../platform/audio/types.ts';
@@ -41,6 +42,9 @@ function scheduleStartupUpload(): void {
   uploadTimes = times;
   // Not cancelled by the tear-down, and nothing waits for it. putFireStore logs its own
   // failures; this catch is for anything it did not expect.
+  // A restore or a backup that failed is tried again when the network comes back (at most once
+  // a minute: the sync layer keeps its own pace).
+  if (typeof window !== 'undefined') window.addEventListener('online', () => HiveHelper.retryCloud());
   setTimeout(() => {
     times.startedAt = performance.now();
     HiveHelper.putFireStore()

@@ -1,7 +1,8 @@
 // What the box store needs of a file system, and the file work of one box log written once
 // for every back-end: the open sequence up to reading the bytes, appends, truncation and the
-// copying part of a compaction. A back-end supplies `FileOps`; the node:fs back-end runs
-// `openLogFile` in the calling thread, the OPFS back-end runs it inside its worker.
+// copying part of a compaction. A back-end supplies `FileOps`; the node:fs back-end and the
+// page's own fallbacks (OPFS through writable streams, IndexedDB, memory) run `openLogFile` in
+// the calling thread (`directBoxBackend`), the sync-handle OPFS back-end inside its worker.
 
 import { BoxError } from './values.ts';
 
@@ -168,6 +169,25 @@ export async function openLogFile(ops: FileOps, home: string, name: string): Pro
     await lock.release();
     throw error;
   }
+}
+
+/**
+ * A back-end whose file work runs where it is called: the log is read whole at open, and the
+ * box scans it afterwards.
+ */
+export function directBoxBackend(ops: FileOps): BoxBackend {
+  return {
+    async open(home, name) {
+      const file = await openLogFile(ops, home, name);
+      try {
+        const bytes = await file.read(0, file.size);
+        return { bytes, load: async (onBytes) => onBytes(bytes.length, 0), restored: file.restored, channel: file.channel };
+      } catch (error) {
+        await file.channel.close();
+        throw error;
+      }
+    },
+  };
 }
 
 async function copyFrames(source: RawFile, target: RawFile, frames: readonly FrameRange[]): Promise<void> {

@@ -5,7 +5,7 @@
 
 import { constants, promises as fs } from 'node:fs';
 import { dirname } from 'node:path';
-import { openLogFile, type BoxBackend, type FileOps, type RawFile } from './backend.ts';
+import { directBoxBackend, type BoxBackend, type FileOps, type RawFile } from './backend.ts';
 import { lockBox } from './node_lock.node.ts';
 
 function isMissing(error: unknown): boolean {
@@ -75,15 +75,4 @@ export const nodeFileOps: FileOps = {
 };
 
 /** Box logs in the local file system; `home` is a directory path. */
-export const nodeBoxBackend: BoxBackend = {
-  async open(home, name) {
-    const file = await openLogFile(nodeFileOps, home, name);
-    try {
-      const bytes = await file.read(0, file.size);
-      return { bytes, load: async (onBytes) => onBytes(bytes.length, 0), restored: file.restored, channel: file.channel };
-    } catch (error) {
-      await file.channel.close();
-      throw error;
-    }
-  },
-};
+export const nodeBoxBackend: BoxBackend = directBoxBackend(nodeFileOps);

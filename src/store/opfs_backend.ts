@@ -17,6 +17,8 @@ type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Om
 export interface OpfsBoxBackend extends BoxBackend {
   /** Starts the worker now, so that its script loads while the page does other start-up work. */
   warmUp(): void;
+  /** Whether the worker can use sync access handles here; false when it cannot start at all. */
+  probe(): Promise<boolean>;
   /** Ends the worker; boxes still open lose their file access. */
   terminate(): void;
 }
@@ -99,6 +101,10 @@ export function opfsBoxBackend(): OpfsBoxBackend {
     warmUp() {
       worker ??= start();
     },
+    probe: () => call<boolean>({ op: 'probe' }).then(
+      (sync) => sync === true,
+      () => false,
+    ),
     terminate() {
       worker?.terminate();
       worker = undefined;

@@ -4,6 +4,8 @@ import { BoxLockedError } from './errors.ts';
 import { BoxError } from './values.ts';
 
 export type WorkerRequest =
+  /** Whether this worker can open sync access handles; answered with a boolean. */
+  | { id: number; op: 'probe' }
   | { id: number; op: 'open'; home: string; name: string }
   | { id: number; op: 'load'; log: number }
   | { id: number; op: 'append'; log: number; bytes: Uint8Array; position: number }

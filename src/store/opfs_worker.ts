@@ -13,6 +13,7 @@ import { crcWindow } from './crc32_wasm.ts';
 import { BoxLockedError } from './errors.ts';
 import { verifyFrames } from './frames.ts';
 import { directoryAt, isDomError, isNotFound, moveHandleTo, pathNames as names } from './opfs_paths.ts';
+import { lockedMessage } from './web_lock.ts';
 import { loadChunkSize, replyError, type OpenReply, type WorkerReply, type WorkerRequest } from './opfs_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -122,7 +123,7 @@ const ops: FileOps = {
       handle = await openSync(path);
     } catch (error) {
       if (isDomError(error, 'NoModificationAllowedError', 'InvalidStateError')) {
-        throw new BoxLockedError(`Box "${box}" is open in another tab or window of this app; close it there first.`, box);
+        throw new BoxLockedError(lockedMessage(box), box);
       }
       throw error;
     }
@@ -131,6 +132,15 @@ const ops: FileOps = {
     return { release: async () => handle.close() };
   },
 };
+
+/** Some engines give workers OPFS but no sync access handles (or no OPFS at all). */
+function canOpenSyncHandles(): boolean {
+  return (
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function'
+  );
+}
 
 const logs = new Map<number, OpenedLogFile>();
 let nextLog = 1;
@@ -145,6 +155,8 @@ const channel = (id: number) => opened(id).channel;
 
 async function handle(request: WorkerRequest): Promise<{ result?: unknown; transfer?: Transferable[] }> {
   switch (request.op) {
+    case 'probe':
+      return { result: canOpenSyncHandles() };
     case 'open': {
       const file = await openLogFile(ops, request.home, request.name);
       const log = nextLog++;

@@ -18,6 +18,8 @@ const mainPathSet = new Promise<string>((resolve) => (resolveMainPath = resolve)
 export class MyDirectory {
   private static _mainPath: string | undefined;
   private static _files: AppFiles | undefined;
+  private static _keeps = true;
+  private static _canDownload = true;
 
   /** Asks the platform for the app's documents directory and keeps its path. Once per process. */
   static async init(): Promise<void> {
@@ -26,6 +28,8 @@ export class MyDirectory {
     if (MyDirectory._mainPath !== undefined) throw new Error('MyDirectory.init ran twice: the main path is set once.');
     MyDirectory._mainPath = path;
     MyDirectory._files = platform.files;
+    MyDirectory._keeps = platform.keeps;
+    MyDirectory._canDownload = platform.canDownload;
     resolveMainPath(path);
   }
 
@@ -52,6 +56,16 @@ export class MyDirectory {
     const path = MyDirectory.getDownloadPath;
     const files = MyDirectory._files!;
     return { path, list: () => files.list(path) };
+  }
+
+  /** False when this browser window keeps nothing beyond the page (the app then runs on memory). */
+  static get keepsData(): boolean {
+    return MyDirectory._keeps;
+  }
+
+  /** Whether tracks can be downloaded into the download folder in this browser. */
+  static get canDownload(): boolean {
+    return MyDirectory._canDownload;
   }
 
   static get getCachePath(): string {

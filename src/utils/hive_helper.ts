@@ -6,12 +6,15 @@ import type { CollectionReference, DocumentData } from 'firebase/firestore/lite'
 import type { AppFiles } from '../platform/files/files.ts';
 import type { Box } from '../store/box.ts';
 import type { BoxStore } from '../store/store.ts';
-import type { BoxMap } from '../store/values.ts';
+import type { BoxMap, BoxValue } from '../store/values.ts';
 import { openAppBoxes, type AppBoxes } from '../data/boxes.ts';
 import * as cloudBackup from '../data/cloud_backup.ts';
+import { CloudState } from '../data/cloud_state.ts';
+import { CloudSync, type BackupStatus } from '../data/cloud_sync.ts';
 import { cleanUpCache, cleanUpDownloads, deleteDownload, downloadStatus, type DownloadStatus } from '../data/downloads.ts';
 import { deleteMix, saveMix, type MixStore, type TextList } from '../data/mixes.ts';
 import { saveUsageData } from '../data/usage.ts';
+import type { ReadonlyObservable } from '../platform/observable.ts';
 import { MyDirectory } from './directory.ts';
 
 export { DownloadStatus, downloadComplete } from '../data/downloads.ts';
@@ -27,6 +30,8 @@ export class HiveHelper {
   static userMixesBox: Box<TextList>;
   static restUsageBox: Box<BoxMap>;
   static experienceUsageBox: Box<BoxMap>;
+  /** The backup's own state (restored users, last backups, mix stamps). */
+  static cloudStateBox: Box<BoxValue>;
   /** Settles when the latest download and cache clean-up has finished (downloads and cache fetches wait for it). */
   static downloadCleanUp: Promise<void> = new Promise(() => undefined);
 
@@ -49,6 +54,7 @@ export class HiveHelper {
     HiveHelper.userMixesBox = boxes.userMixesBox;
     HiveHelper.restUsageBox = boxes.restUsageBox;
     HiveHelper.experienceUsageBox = boxes.experienceUsageBox;
+    HiveHelper.cloudStateBox = boxes.cloudStateBox;
   }
 
   /** Starts the download clean-up (and the cache's) and returns at once. */
@@ -83,7 +89,11 @@ export class HiveHelper {
   }
 
   private static get _mixes(): MixStore {
-    return { box: HiveHelper.userMixesBox, upload: () => HiveHelper.putFireStore({ onlyMix: true }) };
+    return {
+      box: HiveHelper.userMixesBox,
+      stamp: (name) => new CloudState(HiveHelper.cloudStateBox).stampMix(name, Date.now()),
+      upload: () => HiveHelper.putFireStore({ onlyMix: true }),
+    };
   }
 
   /** Stores a mix (new or edited), then uploads the mixes; resolves when both have run, never rejects. */
@@ -101,35 +111,56 @@ export class HiveHelper {
     HiveHelper._closePlayer = closePlayer;
   }
 
-  private static _cloud: cloudBackup.CloudContext | undefined;
-  private static get cloud(): cloudBackup.CloudContext {
-    return (HiveHelper._cloud ??= cloudBackup.appCloudContext(
-      () => HiveHelper,
-      () => HiveHelper._closePlayer(),
+  private static _cloud: CloudSync | undefined;
+  private static get cloud(): CloudSync {
+    return (HiveHelper._cloud ??= new CloudSync(
+      cloudBackup.appCloudContext(
+        () => HiveHelper,
+        () => new CloudState(HiveHelper.cloudStateBox),
+        () => HiveHelper._closePlayer(),
+      ),
     ));
   }
 
   /** The signed-in user's collection; null when nobody is signed in or the user is a guest. */
   static userCollection(): Promise<CollectionReference<DocumentData> | null> {
-    return cloudBackup.userCollection(HiveHelper.cloud);
+    return cloudBackup.userCollection(HiveHelper.cloud.context);
   }
 
-  /** Backup of the mixes, and unless `onlyMix` of both usage boxes; failures are logged only. */
-  static putFireStore(options: { onlyMix?: boolean } = {}): Promise<void> {
-    return cloudBackup.putFireStore(HiveHelper.cloud, options);
+  /**
+   * Backup of the mixes, and unless `onlyMix` of both usage boxes, merged into the cloud's;
+   * only once this device has restored the user. Failures are logged and tried again later.
+   */
+  static async putFireStore(options: { onlyMix?: boolean } = {}): Promise<void> {
+    await HiveHelper.cloud.upload(options);
   }
 
-  /** Restore: merges the user's cloud documents into the boxes; failures are logged only. */
-  static pullFireStore(): Promise<void> {
-    return cloudBackup.pullFireStore(HiveHelper.cloud);
+  /** Restore: merges the user's cloud documents into the boxes; failures are logged and tried again later. */
+  static async pullFireStore(): Promise<void> {
+    await HiveHelper.cloud.restore();
+  }
+
+  /** Tries again what failed (a restore or a backup), when its turn has come: at start and when the network is back. */
+  static retryCloud(): void {
+    HiveHelper.cloud.retry();
+  }
+
+  /** What the settings screen says of the backup; `refreshCloudStatus` reads it again. */
+  static get cloudStatus(): ReadonlyObservable<BackupStatus> {
+    return HiveHelper.cloud.status;
+  }
+
+  static refreshCloudStatus(): Promise<void> {
+    return HiveHelper.cloud.refresh();
   }
 
   /**
    * Closes the main player, backs up, empties the user's boxes and signs out. Resolves false,
-   * with everything kept and the user still signed in, when the backup failed; with `force`
-   * a failed backup does not stop it (what changed since the last backup is lost).
+   * with everything kept and the user still signed in, when the backup failed or `signal` was
+   * aborted (the user went back); with `force` a failed backup does not stop it (what changed
+   * since the last backup is lost).
    */
-  static signOut(options: { force?: boolean } = {}): Promise<boolean> {
-    return cloudBackup.signOut(HiveHelper.cloud, options);
+  static signOut(options: { force?: boolean; signal?: AbortSignal } = {}): Promise<boolean> {
+    return HiveHelper.cloud.signOut(options);
   }
 }

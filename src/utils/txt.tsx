@@ -2,6 +2,7 @@
 // keeps to one line at its full size and, when it does not fit, scrolls sideways.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { palette } from './constant.ts';
+import { borderWidth } from './measure.ts';
 import { marqueeGapPx, marqueeTimeline, needsMarquee } from './marquee.ts';
 
 /** A text style; a numeric `fontSize` is in logical pixels at a text scale of 1. */
@@ -52,16 +53,21 @@ function MarqueeTxt({ text, style, className }: { text: string; style: CSSProper
   const [widths, setWidths] = useState({ text: 0, box: 0 });
 
   // Follow both widths: the box changes with the layout, the text with the font's arrival.
+  // The widths come with the observer's reports, after the browser's own layout, so that
+  // mounting a marquee never forces one.
   useLayoutEffect(() => {
     const box = boxRef.current;
     const first = firstRef.current;
     if (!box || !first) return;
-    const read = () => {
-      const next = { text: first.getBoundingClientRect().width, box: box.getBoundingClientRect().width };
-      setWidths((prev) => (prev.text === next.text && prev.box === next.box ? prev : next));
-    };
-    read();
-    const observer = new ResizeObserver(read);
+    const next = { text: 0, box: 0 };
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const width = borderWidth(entry);
+        if (entry.target === box) next.box = width;
+        else next.text = width;
+      }
+      setWidths((prev) => (prev.text === next.text && prev.box === next.box ? prev : { ...next }));
+    });
     observer.observe(box);
     observer.observe(first);
     return () => observer.disconnect();

@@ -9,7 +9,7 @@ import { streamFailure } from './stream_client.ts';
 import { hideNotification, showNotification, updateNotification, type NotificationOwner } from './media_session.ts';
 import { Observable } from '../observable.ts';
 import { DownloadError } from '../downloader/downloader.ts';
-import { readFileAt } from '../downloader/opfs_path.ts';
+import { storedFiles } from '../files/platform.ts';
 import {
   allNotificationButtons,
   type AudioSource,
@@ -267,7 +267,7 @@ export class AudioPlayer implements NotificationOwner {
 
   private async _playableUrl(audio: AudioSource): Promise<string> {
     if (audio.kind === 'file') {
-      const file = await readFileAt(audio.path);
+      const file = await storedFiles().read(audio.path);
       if (!file) throw new Error(`There is no audio file at ${audio.path}.`);
       return URL.createObjectURL(file);
     }

@@ -6,6 +6,7 @@
 // Cache Storage cannot keep the 206 answers the element asks for, so the copy is a plain file.
 
 import { downloadToFile, ProgressStore } from '../downloader/downloader.ts';
+import { opfsStoredFiles } from '../files/stored_files.ts';
 import { moveFile, readFileAt } from '../downloader/opfs_path.ts';
 import { teeThroughWorker } from './stream_client.ts';
 import { partialSuffix } from './stream_protocol.ts';
@@ -65,7 +66,7 @@ async function fetchInto(url: string, path: string): Promise<File> {
   // The whole file goes to a side name and is renamed when complete, so a broken transfer
   // never leaves a truncated copy under the real name.
   const partial = `${path}${partialSuffix}`;
-  await downloadToFile(url, { progress: new ProgressStore(), target: partial, onProgress() {}, onDone() {} });
+  await downloadToFile(url, { progress: new ProgressStore(), target: partial, onProgress() {}, onDone() {} }, opfsStoredFiles);
   await moveFile(partial, path);
   const file = await readFileAt(path);
   if (!file) throw new Error(`The cached copy at ${path} vanished after it was written.`);

@@ -1,13 +1,15 @@
 // The file downloader: streams an address into a file of the documents directory and reports
 // progress after every chunk it has written.
 //
-// Writing goes through one `createWritable` stream for the whole download. Its bytes land in
-// a swap file that becomes the target only when the stream is closed, so an interrupted
-// download never leaves a partial file that could pass for a whole track: the target stays
-// the empty file made at the start, which the start-up clean-up removes. One stream per job
-// costs one open and one commit, not the per-append price of reopening.
+// Writing goes through one writer for the whole download (`StoredFiles`: an OPFS writable
+// stream, or IndexedDB where the browser has no OPFS). Its bytes take the target's place only
+// when it is closed, so an interrupted download never leaves a partial file that could pass
+// for a whole track: the target stays the empty file made at the start, which the start-up
+// clean-up removes. One writer per job costs one open and one commit, not the per-append price
+// of reopening.
 
-import { fileHandleAt } from './opfs_path.ts';
+import { storedFiles } from '../files/platform.ts';
+import type { StoredFiles } from '../files/stored_files.ts';
 
 /** Bytes already received for a target; a new store starts at 0 and the job keeps it current. */
 export class ProgressStore {
@@ -83,10 +85,10 @@ export function startDownload(url: string, job: DownloadJob, options: StartOptio
 
 /**
  * The transfer itself, with neither the start-up hold nor the one-job-per-target rule (the
- * engine's cache uses it for its own files).
+ * engine's cache uses it for its own files, in OPFS). `files`: where the target is written,
+ * the storage in use unless given.
  */
-export async function downloadToFile(url: string, job: DownloadJob): Promise<void> {
-  const handle = await fileHandleAt(job.target, true);
+export async function downloadToFile(url: string, job: DownloadJob, files: StoredFiles = storedFiles()): Promise<void> {
   const offset = job.progress.offset;
   let response: Response;
   try {
@@ -101,10 +103,9 @@ export async function downloadToFile(url: string, job: DownloadJob): Promise<voi
   const { total, exact } = totalLength(response, offset);
   if (!response.body) throw new DownloadError(`${url} sent no body.`);
 
-  const writable = await handle.createWritable({ keepExistingData: offset > 0 });
+  const writable = await files.create(job.target, offset);
   let received = offset;
   try {
-    if (offset > 0) await writable.seek(offset);
     const reader = response.body.getReader();
     for (;;) {
       const { done, value } = await reader.read();

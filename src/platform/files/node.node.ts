@@ -43,5 +43,5 @@ export const nodeFiles: AppFiles = {
 
 /** A platform whose documents directory is `documents` (an absolute path). */
 export function nodeFilePlatform(documents: string): FilePlatform {
-  return { documentsPath: async () => documents, files: nodeFiles, boxBackend: nodeBoxBackend };
+  return { kind: 'node', keeps: true, canDownload: true, documentsPath: async () => documents, files: nodeFiles, boxBackend: nodeBoxBackend };
 }

@@ -2,10 +2,8 @@
 // folder by folder from the OPFS root on each call (the box store's walker); these operations
 // are rare (clean-up, delete, listing), so nothing is cached.
 
-import { opfsBoxBackend } from '../../store/opfs_backend.ts';
 import { directoryAt, isDomError, isNotFound, pathNames as names, removeFileAt } from '../../store/opfs_paths.ts';
 import { FileMissingError, type AppFiles } from './files.ts';
-import type { FilePlatform } from './platform.ts';
 
 /** The app's documents directory: a fixed folder in OPFS. */
 export const opfsDocumentsPath = '/documents';
@@ -61,10 +59,3 @@ export const opfsFiles: AppFiles = {
     await folderAt(names(path), true, path);
   },
 };
-
-export function opfsPlatform(): FilePlatform {
-  const boxBackend = opfsBoxBackend();
-  // The boxes are the first thing start-up waits for: their worker's script loads from here on.
-  boxBackend.warmUp();
-  return { documentsPath: async () => opfsDocumentsPath, files: opfsFiles, boxBackend };
-}

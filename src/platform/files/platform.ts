@@ -1,10 +1,24 @@
-// Which file system the app's storage runs on. The app uses the browser's (OPFS, with the box
-// logs in a worker); tests and tools set up a node:fs one once, before the first use.
+// Which file system the app's storage runs on. The app uses the browser's best (chosen once by
+// `choose.ts`); tests and tools set up a node:fs one once, before the first use.
 
 import type { BoxBackend } from '../../store/backend.ts';
 import type { AppFiles } from './files.ts';
+import { opfsStoredFiles, type StoredFiles } from './stored_files.ts';
+
+export const storageKinds = ['opfs-sync', 'opfs-writable', 'indexeddb', 'memory', 'node'] as const;
+export type StorageKind = (typeof storageKinds)[number];
 
 export interface FilePlatform {
+  /** What the boxes and files are kept in. */
+  kind: StorageKind;
+  /** Why this kind was chosen, where it was chosen. */
+  reason?: string;
+  /** False when nothing outlives the page (memory). */
+  keeps: boolean;
+  /** Whether tracks can be downloaded to files here. */
+  canDownload: boolean;
+  /** Where downloads are written and read back; OPFS when not given. */
+  stored?: StoredFiles;
   /** The path of the app's private documents directory. */
   documentsPath(): Promise<string>;
   files: AppFiles;
@@ -20,9 +34,24 @@ export function configureFilePlatform(platform: FilePlatform): void {
   current = platform;
 }
 
-/** The platform in use: the one configured, otherwise the browser's. */
+/** The platform in use: the one configured, otherwise the best the browser allows (told once on the console). */
 export function filePlatform(): Promise<FilePlatform> {
   if (current) return Promise.resolve(current);
-  loading ??= import('./opfs.ts').then(({ opfsPlatform }) => (current = opfsPlatform()));
+  loading ??= import('./choose.ts')
+    .then(({ chooseBrowserPlatform }) => chooseBrowserPlatform())
+    .then((chosen) => {
+      console.info(`Lullvale keeps its data in: ${chosen.kind} (${chosen.reason ?? 'chosen'})`);
+      return (current = chosen);
+    });
   return loading;
+}
+
+/** Where downloaded files are written and read back: the chosen platform's, OPFS before a choice. */
+export function storedFiles(): StoredFiles {
+  return current?.stored ?? opfsStoredFiles;
+}
+
+/** The platform once chosen, or undefined before. */
+export function filePlatformIfChosen(): FilePlatform | undefined {
+  return current;
 }

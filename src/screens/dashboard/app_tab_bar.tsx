@@ -2,6 +2,7 @@
 // labels shrink together with those of every other tab bar alive (one shared size group).
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { palette, standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import { borderWidth } from '../../utils/measure.ts';
 import { AutoSizeGroup, autoSizeMinFont, fitFontSize } from './auto_size_group.ts';
 
 export interface AppTabBarProps {
@@ -85,15 +86,19 @@ export function AutoSizeLabel({ text, maxSize, group }: AutoSizeLabelProps): Rea
     const probeNode = probe.current;
     if (!boxNode || !probeNode) return;
     const member = group.join();
-    const measure = () => {
-      const widthAtMax = probeNode.getBoundingClientRect().width;
-      const available = boxNode.getBoundingClientRect().width;
+    // Both widths come with the observer's reports, made after the browser's layout: mounting
+    // a label never forces one of its own.
+    let widthAtMax = 0;
+    let available = 0;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        if (entry.target === boxNode) available = borderWidth(entry);
+        else widthAtMax = borderWidth(entry);
+      }
       // A label not laid out (zero width) has nothing to say yet.
       if (available > 0) member.report(fitFontSize(widthAtMax, maxSize, available).size);
       setOverflowsAt((prev) => (prev.widthAtMax === widthAtMax && prev.available === available ? prev : { widthAtMax, available }));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+    });
     observer.observe(boxNode);
     observer.observe(probeNode);
     return () => {

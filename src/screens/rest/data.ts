@@ -6,6 +6,7 @@ import { randomUuid } from '../../platform/uuid.ts';
 import { downloadTrack, playTrack, type DownloadTarget } from '../../playback/player.ts';
 import { contentBase } from '../../utils/config.ts';
 import { MyDirectory } from '../../utils/directory.ts';
+import { cannotDownloadNotice, showNotice } from '../../utils/notice.ts';
 import { DownloadStatus, HiveHelper } from '../../utils/hive_helper.ts';
 import { restRemotePath, restTrackRows, type RestCategory } from './tracks.ts';
 
@@ -49,6 +50,10 @@ export class RestTileData {
 
   /** Starts downloading this track for offline listening. Returns at once. */
   download(): void {
+    if (!MyDirectory.canDownload) {
+      showNotice(cannotDownloadNotice);
+      return;
+    }
     // Its failures are logged by the download itself.
     void downloadTrack(this, downloadTarget());
   }

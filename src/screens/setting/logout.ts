@@ -27,14 +27,21 @@ export const logoutTexts = {
     'As a guest your mixes and listening statistics are kept only on this device. Logging out deletes them for good.',
   cancel: 'Cancel',
   logOut: 'Log out',
+  backupWaiting: 'Backup waiting: your data has not been restored from the cloud on this device yet. Nothing is backed up until it has been; it is tried again when you are online.',
+  lastBackup: 'Last backup: ',
+  neverBackedUp: 'Not backed up from this device yet.',
+  backupRetrying: 'The latest backup did not go through; it will be tried again.',
 } as const;
 
-/** The sign-out of the settings screen: true once signed out, false when the backup failed and nothing changed. */
-export function signOutNow(): Promise<boolean> {
-  return HiveHelper.signOut();
+/**
+ * The sign-out of the settings screen: true once signed out, false when the backup failed and
+ * nothing changed, or when `signal` was aborted (the user went back) before it was done.
+ */
+export function signOutNow(signal?: AbortSignal): Promise<boolean> {
+  return HiveHelper.signOut({ signal });
 }
 
 /** The sign-out that a failed backup no longer stops: still tries it, then signs out. */
-export function signOutWithoutBackup(): Promise<boolean> {
-  return HiveHelper.signOut({ force: true });
+export function signOutWithoutBackup(signal?: AbortSignal): Promise<boolean> {
+  return HiveHelper.signOut({ force: true, signal });
 }

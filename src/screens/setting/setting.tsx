@@ -3,7 +3,10 @@
 // shows the onboarding beneath it.
 import { useLatest } from '../../platform/use_latest.ts';
 import type { User } from 'firebase/auth';
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { HiveHelper } from '../../utils/hive_helper.ts';
 import { Assets } from '../../gen/assets.ts';
 import { firebaseAuth } from '../../platform/firebase/index.ts';
 import { launchUrl } from '../../platform/launcher/launcher.ts';
@@ -45,10 +48,16 @@ export function Setting(): ReactElement {
   const context = useNavContext();
   const stepRef = useLatest(step);
 
-  // A back press closes an open question first, and waits while the sign-out runs.
+  const running = useRef<AbortController | null>(null);
+
+  // A back press closes an open question first; while the sign-out runs it calls the sign-out
+  // off (the user stays signed in with everything) and leaves the page.
   useWillPop(() => {
     const now = stepRef.current;
-    if (now === 'working') return false;
+    if (now === 'working') {
+      running.current?.abort();
+      return true;
+    }
     if (now === 'confirmGuest') {
       setStep('idle');
       return false;
@@ -60,16 +69,19 @@ export function Setting(): ReactElement {
     return true;
   });
 
-  const run = (signOut: () => Promise<boolean>) => {
+  const run = (signOut: (signal: AbortSignal) => Promise<boolean>) => {
     setStep('working');
-    signOut().then(
+    const controller = new AbortController();
+    running.current = controller;
+    signOut(controller.signal).then(
       (done) => {
+        if (controller.signal.aborted) return;
         if (done) pop(context);
         else setStep('backupFailed');
       },
       (error: unknown) => {
         console.error('Logout failed', error);
-        setStep('backupFailed');
+        if (!controller.signal.aborted) setStep('backupFailed');
       },
     );
   };
@@ -96,6 +108,7 @@ export function Setting(): ReactElement {
             {step === 'working' ? logoutTexts.working : logoutTexts.button}
           </TextButton>
         </div>
+        {!user?.isAnonymous && <BackupLine />}
         {(step === 'backupFailed' || step === 'confirmForce') && (
           <div role="alert" data-logout-failed="" style={{ ...cardStyle, marginTop: 12, padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
             {Txt.body(logoutTexts.backupFailed)}
@@ -148,6 +161,26 @@ export function Setting(): ReactElement {
         />
       )}
     </main>
+  );
+}
+
+/** When the last backup went through, or that the backup waits for a restore. */
+function BackupLine(): ReactElement | null {
+  const status = useSyncExternalStore(HiveHelper.cloudStatus.subscribe, HiveHelper.cloudStatus.get);
+  useEffect(() => {
+    HiveHelper.refreshCloudStatus().catch((error: unknown) => console.debug('Reading the backup state failed', error));
+  }, []);
+  if (!status.uid) return null;
+  let text: string;
+  if (status.waitingForRestore) text = logoutTexts.backupWaiting;
+  else {
+    text = status.lastBackupMs === null ? logoutTexts.neverBackedUp : `${logoutTexts.lastBackup}${format(status.lastBackupMs, 'MMM d, h:mm a', { locale: enUS })}`;
+    if (status.failed) text += ` ${logoutTexts.backupRetrying}`;
+  }
+  return (
+    <div data-backup-status={status.waitingForRestore ? 'waiting' : status.failed ? 'failed' : 'ok'} style={{ padding: '8px 4px 0' }}>
+      {Txt.body(text)}
+    </div>
   );
 }
 

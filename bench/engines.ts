@@ -1,0 +1,138 @@
+// Firefox against Chromium on the same built app, runs alternated so that both meet the same
+// machine: a guest's tap on "continue as guest" to the dashboard's first frame, and a reload
+// of a signed-in app to the dashboard's first frame. Each run is a fresh browser with a fresh
+// profile; times are taken in the page itself (from the tap's event, and from the navigation's
+// start). Prints the medians, Firefox's ratio to Chromium and the 1.5× target.
+// `npm run bench -- engines`; BENCH_ENGINE_RUNS sets the number of runs per engine (5 unless told).
+import type { Page as PlaywrightPage } from 'playwright-core';
+import type { Page as PuppeteerPage } from 'puppeteer-core';
+import { launchPhone } from '../e2e/po/browser.ts';
+import { launchFirefox } from '../e2e/engines/firefox.ts';
+import { median } from './startup_figures.ts';
+import { atMost, targetNote } from './targets.ts';
+import { runWhenMain, startBenchServers } from './bench_servers.ts';
+
+const runs = Math.max(3, Number(process.env.BENCH_ENGINE_RUNS ?? 5));
+const ratioTarget = atMost(1.5, '×');
+
+/**
+ * Before the app's first script: the moment of a tap on the guest button, and the first frame
+ * after the dashboard is in the document (a frame, then a task: the frame has been made).
+ */
+const timingScript = `(() => {
+  const t = { tap: null, dashboard: null };
+  window.__engineTimes = t;
+  addEventListener('click', (event) => {
+    if (t.tap === null && event.target instanceof Element && event.target.closest('[data-action="anonymous"]')) t.tap = performance.now();
+  }, true);
+  const seen = () => {
+    if (t.dashboard !== null || !document.querySelector('[data-dashboard]')) return;
+    t.dashboard = -1;
+    requestAnimationFrame(() => setTimeout(() => { t.dashboard = performance.now(); }));
+  };
+  new MutationObserver(seen).observe(document, { subtree: true, childList: true });
+})();`;
+
+interface Times {
+  tap: number | null;
+  dashboard: number | null;
+}
+
+/** What the benchmark needs of a page, whichever driver holds it. */
+interface TimedPage {
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  click(selector: string): Promise<void>;
+  waitFor(expression: string): Promise<void>;
+  times(): Promise<Times>;
+}
+
+const readTimes = 'window.__engineTimes';
+const dashboardDrawn = 'window.__engineTimes && window.__engineTimes.dashboard > 0';
+
+function playwrightPage(page: PlaywrightPage): TimedPage {
+  return {
+    goto: async (url) => void (await page.goto(url)),
+    reload: async () => void (await page.reload()),
+    click: (selector) => page.click(selector),
+    waitFor: async (expression) => void (await page.waitForFunction(expression, undefined, { timeout: 120_000 })),
+    times: () => page.evaluate<Times>(readTimes),
+  };
+}
+
+function puppeteerPage(page: PuppeteerPage): TimedPage {
+  return {
+    goto: async (url) => void (await page.goto(url)),
+    reload: async () => void (await page.reload()),
+    click: (selector) => page.click(selector),
+    waitFor: async (expression) => void (await page.waitForFunction(expression, { timeout: 120_000, polling: 50 })),
+    times: async () => (await page.evaluate(readTimes)) as Times,
+  };
+}
+
+/** Guest tap → dashboard, then reload → dashboard, in ms. */
+async function timeOnce(page: TimedPage, appUrl: string): Promise<{ guest: number; reload: number }> {
+  await page.goto(appUrl);
+  await page.waitFor(`document.querySelector('[data-screen="onboard"] [data-action="skip"]') !== null`);
+  await page.click('[data-screen="onboard"] [data-action="skip"]');
+  await page.waitFor(`document.querySelector('[data-screen="login"] [data-action="anonymous"]') !== null`);
+  await page.click('[data-screen="login"] [data-action="anonymous"]');
+  await page.waitFor(dashboardDrawn);
+  const first = await page.times();
+  if (first.tap === null || first.dashboard === null) throw new Error('The guest tap was not seen.');
+  await page.reload();
+  await page.waitFor(dashboardDrawn);
+  const second = await page.times();
+  return { guest: first.dashboard - first.tap, reload: second.dashboard! };
+}
+
+async function chromiumRun(appUrl: string) {
+  const browser = await launchPhone();
+  try {
+    await browser.context.addInitScript(timingScript);
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    return await timeOnce(playwrightPage(page), appUrl);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function firefoxRun(appUrl: string) {
+  const session = await launchFirefox();
+  try {
+    await session.page.evaluateOnNewDocument(timingScript);
+    return await timeOnce(puppeteerPage(session.page), appUrl);
+  } finally {
+    await session.close();
+  }
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+export async function run(): Promise<void> {
+  const bench = await startBenchServers('engines');
+  try {
+    const appUrl = bench.servers.app.url;
+    const figures = { chromium: { guest: [] as number[], reload: [] as number[] }, firefox: { guest: [] as number[], reload: [] as number[] } };
+    for (let i = 0; i < runs; i++) {
+      for (const [engine, once] of [['chromium', chromiumRun], ['firefox', firefoxRun]] as const) {
+        const t = await once(appUrl);
+        figures[engine].guest.push(t.guest);
+        figures[engine].reload.push(t.reload);
+        console.log(`run ${i + 1} ${engine.padEnd(8)} guest tap → dashboard ${ms(t.guest).padStart(8)}   reload → dashboard ${ms(t.reload).padStart(8)}`);
+      }
+    }
+    for (const [label, key] of [['guest tap → dashboard', 'guest'], ['reload → dashboard', 'reload']] as const) {
+      const chromium = median(figures.chromium[key]);
+      const firefox = median(figures.firefox[key]);
+      const ratio = firefox / chromium;
+      console.log(
+        `${label}: median of ${runs}, Chromium ${ms(chromium)}, Firefox ${ms(firefox)}; Firefox/Chromium ${ratio.toFixed(2)}× (${targetNote(Number(ratio.toFixed(2)), ratioTarget)})`,
+      );
+    }
+  } finally {
+    await bench.close();
+  }
+}
+
+runWhenMain(import.meta.url, run);

@@ -1,0 +1,133 @@
+// The newcomer's road in the other phone engines, each with its default features and driven
+// over its own protocol: start, guest, a rest track that plays and moves on, pause, an
+// experience that loops, a download, and after a reload cut off from the network the
+// downloaded track playing from the device.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EngineName, EnginePage } from './engines/driver.ts';
+import { openFirefoxPage } from './engines/firefox.ts';
+import { openWebKitPage } from './engines/webkit.ts';
+import { JourneyPage, sel } from './engines/journey_page.ts';
+import { fitChecksExpression, type FitCheck } from './po/fit_check.ts';
+import { localServers } from './po/test_api.ts';
+
+const engines: Record<EngineName, () => Promise<EnginePage>> = {
+  firefox: openFirefoxPage,
+  webkit: openWebKitPage,
+};
+
+const track = 'Calm dawn';
+const downloaded = 'Deep relaxation';
+
+describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine) => {
+  let page: EnginePage;
+  let j: JourneyPage;
+
+  /** With LULLVALE_SHOTS set to a folder, keeps the phone screenshot there for a person to look at. */
+  const shot = async (name: string) => {
+    const folder = process.env.LULLVALE_SHOTS;
+    if (!folder) return;
+    await mkdir(folder, { recursive: true });
+    await page.screenshot(join(folder, `${engine}-${name}.png`));
+  };
+
+  /** Taps a tab and waits until its switch has stopped moving. */
+  const showTab = async (label: string) => {
+    await page.tap(sel.tab(label));
+    await expect.poll(() => j.settled()).toBe(true);
+  };
+
+  /** Playing, and the position moves on while it plays. */
+  const expectAdvancing = async (id: 'main' | 'exp', title: string) => {
+    await expect.poll(async () => (await j.player(id))?.playing, { timeout: 20_000 }).toBe(true);
+    expect((await j.player(id))?.title).toBe(title);
+    const from = (await j.player(id))!.positionMs;
+    await expect.poll(async () => (await j.player(id))!.positionMs - from, { timeout: 20_000 }).toBeGreaterThan(1000);
+  };
+
+  beforeAll(async () => {
+    page = await engines[engine]();
+    j = new JourneyPage(page);
+  });
+
+  afterAll(async () => {
+    await page?.close();
+  });
+
+  it('starts on the onboarding and continues as a guest to the dashboard', async () => {
+    await page.goto(localServers().appUrl);
+    await expect.poll(() => j.shown(), { timeout: 30_000 }).toBe('onboard');
+    await shot('onboarding');
+    await page.tap(sel.skip);
+    await expect.poll(() => j.shown()).toBe('login');
+    await page.tap(sel.anonymous);
+    await expect.poll(() => j.shown(), { timeout: 30_000 }).toBe('dashboard');
+    await expect.poll(() => j.settled()).toBe(true);
+    await shot('dashboard');
+  });
+
+  it('fits each tip of the Learn tab to four lines at the largest size that does', async () => {
+    await showTab('Learn');
+    await expect.poll(async () => (await page.evaluate<FitCheck[]>(fitChecksExpression)).length).toBeGreaterThan(0);
+    const checks = await page.evaluate<FitCheck[]>(fitChecksExpression);
+    expect(checks.filter((c) => !(c.fits || c.size === 12) || c.largerFits)).toEqual([]);
+    await shot('learn');
+  });
+
+  it('plays a rest track whose position moves on, and pauses it', async () => {
+    await showTab('Rest');
+    await page.tap(sel.restRow('Power nap', track));
+    await expectAdvancing('main', track);
+    await shot('rest-playing');
+    await page.tap(sel.miniPlayPause);
+    await expect.poll(async () => (await j.player('main'))?.playing).toBe(false);
+    const paused = (await j.player('main'))!.positionMs;
+    expect(paused).toBeGreaterThan(0);
+    // Paused means still: the position holds while two more reports come.
+    await expect.poll(async () => (await j.player('main'))!.positionMs).toBe(paused);
+  });
+
+  it('loops an experience past its end', async () => {
+    await showTab('Experience');
+    const name = (await j.attribute(sel.shownExpTile, 'data-exp-tile'))!;
+    await page.tap(sel.shownExpTile);
+    await expect.poll(() => j.exists(sel.expClose)).toBe(true);
+    await expectAdvancing('exp', name);
+    await shot('experience');
+    const { durationMs } = (await j.player('exp'))!;
+    expect(durationMs).toBeGreaterThan(2000);
+    await j.seek('exp', durationMs - 1000);
+    // Past the end it starts over, still playing.
+    await expect.poll(async () => (await j.player('exp'))!.positionMs, { timeout: 20_000 }).toBeLessThan(durationMs - 1500);
+    expect((await j.player('exp'))?.playing).toBe(true);
+    await page.tap(sel.expClose);
+    await expect.poll(() => j.shown()).toBe('dashboard');
+    await expect.poll(async () => (await j.player('exp'))?.playing).toBe(false);
+  });
+
+  it('downloads a track, and after a reload without network plays it from the device', async () => {
+    await showTab('Rest');
+    await page.tap(sel.restButton('Power nap', downloaded));
+    await expect.poll(() => j.attribute(sel.restRow('Power nap', downloaded), 'data-status'), { timeout: 30_000 }).toBe('downloaded');
+    expect(await j.downloads()).toEqual([[downloaded, 101]]);
+
+    expect(await page.errors()).toEqual([]);
+    const offline = await page.setOffline(true);
+    expect(offline).toBe(true);
+    try {
+      await page.reload();
+      await expect.poll(() => j.shown(), { timeout: 30_000 }).toBe('dashboard');
+      await showTab('Rest');
+      await page.tap(sel.restRow('Power nap', downloaded));
+      await expectAdvancing('main', downloaded);
+      await shot('offline-playing');
+    } finally {
+      await page.setOffline(false);
+    }
+    // Offline, the only errors are the browser's own notes of requests that found no network
+    // (the sign-in service refreshing its session).
+    const unreachable = /CORS request did not succeed|Load failed|network connection was lost|Could not connect/i;
+    expect((await page.errors()).filter((message) => !unreachable.test(message))).toEqual([]);
+  });
+});

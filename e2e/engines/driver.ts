@@ -1,0 +1,35 @@
+// One page of the app in a browser other than Chromium, driven over that engine's own
+// automation protocol (Firefox over WebDriver BiDi, WebKit over WebDriver): what the
+// cross-engine journey needs, and no more, so that both engines answer it alike.
+
+export type EngineName = 'firefox' | 'webkit';
+
+export interface EnginePage {
+  readonly engine: EngineName;
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Evaluates `expression` (its value awaited when a promise) in the page; the result must be plain data. */
+  evaluate<T>(expression: string): Promise<T>;
+  /** A user's click at the middle of the first element matching `selector`. */
+  tap(selector: string): Promise<void>;
+  screenshot(file: string): Promise<void>;
+  /**
+   * Cuts the page off the network (or reconnects it). False where the engine's protocol has
+   * no such switch.
+   */
+  setOffline(offline: boolean): Promise<boolean>;
+  /** Messages written as errors to the console, and uncaught errors, since the page opened. */
+  errors(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+/** Records the page's errors in the page itself, for engines whose protocol does not report them. */
+export const errorRecorderScript = `(() => {
+  if (window.__engineErrors) return;
+  const errors = [];
+  window.__engineErrors = errors;
+  const original = console.error.bind(console);
+  console.error = (...args) => { errors.push(args.map(String).join(' ')); original(...args); };
+  addEventListener('error', (event) => errors.push(String(event.message)));
+  addEventListener('unhandledrejection', (event) => errors.push(String(event.reason)));
+})();`;

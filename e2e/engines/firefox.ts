@@ -1,0 +1,123 @@
+// Debian's Firefox (ESR) driven over WebDriver BiDi with puppeteer-core: its own executable,
+// a fresh profile per run, phone-sized, its sound into a private null sink, and nothing
+// downloaded.
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { phoneViewport } from '../po/browser.ts';
+import type { EnginePage } from './driver.ts';
+import { startNullSink, type NullSink } from './pulse.ts';
+
+export function findFirefox(): string {
+  const fromEnv = process.env.FIREFOX_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['firefox-esr', 'firefox']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name; try the next
+    }
+  }
+  throw new Error("No Firefox found. Install Debian's firefox-esr (apt-get install firefox-esr) or set FIREFOX_PATH.");
+}
+
+// Only what keeps a test browser quiet on a closed network; no feature is switched on.
+const quietPrefs = {
+  'app.update.enabled': false,
+  'browser.safebrowsing.malware.enabled': false,
+  'browser.safebrowsing.phishing.enabled': false,
+  'extensions.update.enabled': false,
+  'network.captive-portal-service.enabled': false,
+  'network.connectivity-service.enabled': false,
+  'datareporting.policy.dataSubmissionEnabled': false,
+  'toolkit.telemetry.enabled': false,
+  // A phone's scrollbars: drawn over the content while scrolling, not a desktop's gutter.
+  'ui.useOverlayScrollbars': 1,
+};
+
+export interface FirefoxSession {
+  browser: Browser;
+  page: Page;
+  sink: NullSink;
+  close(): Promise<void>;
+}
+
+/**
+ * Firefox with one phone-sized page; `env` adds to the browser's environment (the profiler's
+ * settings, say); `privateWindow`: every window private, as a user's private window is.
+ */
+export async function launchFirefox(options: { env?: Record<string, string>; privateWindow?: boolean } = {}): Promise<FirefoxSession> {
+  const sink = await startNullSink();
+  const profile = await mkdtemp(join(tmpdir(), 'lullvale-firefox-'));
+  const cleanUp = async () => {
+    await sink.close();
+    await rm(profile, { recursive: true, force: true });
+  };
+  let browser: Browser;
+  try {
+    browser = await puppeteer.launch({
+      browser: 'firefox',
+      executablePath: findFirefox(),
+      headless: true,
+      userDataDir: profile,
+      extraPrefsFirefox: { ...quietPrefs, 'browser.privatebrowsing.autostart': options.privateWindow === true },
+      env: { ...process.env, PULSE_SERVER: sink.server, ...options.env },
+    });
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+  try {
+    const page = (await browser.pages())[0] ?? (await browser.newPage());
+    await page.setViewport({ ...phoneViewport, deviceScaleFactor: 2 });
+    return {
+      browser,
+      page,
+      sink,
+      async close() {
+        await browser.close().catch(() => undefined);
+        await cleanUp();
+      },
+    };
+  } catch (error) {
+    await browser.close().catch(() => undefined);
+    await cleanUp();
+    throw error;
+  }
+}
+
+/** The journey's view of a Firefox page. */
+export async function openFirefoxPage(): Promise<EnginePage> {
+  const session = await launchFirefox();
+  const { page } = session;
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error instanceof Error ? error.message : String(error)));
+  return {
+    engine: 'firefox',
+    async goto(url) {
+      await page.goto(url);
+    },
+    async reload() {
+      await page.reload();
+    },
+    evaluate: <T>(expression: string) => page.evaluate(`(async () => (${expression}))()`) as Promise<T>,
+    async tap(selector) {
+      await page.click(selector);
+    },
+    async screenshot(file) {
+      await page.screenshot({ path: file });
+    },
+    async setOffline(offline) {
+      await page.setOfflineMode(offline);
+      return true;
+    },
+    errors: async () => [...errors],
+    close: () => session.close(),
+  };
+}

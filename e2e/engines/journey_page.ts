@@ -1,0 +1,81 @@
+// The cross-engine journey's questions and taps, as page expressions every engine's driver
+// evaluates alike (no Playwright locators here: each engine speaks its own protocol).
+import type { EnginePage } from './driver.ts';
+
+export const sel = {
+  skip: '[data-screen="onboard"] [data-action="skip"]',
+  anonymous: '[data-screen="login"] [data-action="anonymous"]',
+  tab: (label: string) => `[data-tab-button="${label}"]`,
+  restRow: (page: string, name: string) => `[data-rest-page="${page}"] [data-rest-tile="${name}"]`,
+  restButton: (page: string, name: string) => `[data-rest-page="${page}"] [data-rest-tile="${name}"] [data-tile-button]`,
+  miniPlayPause: '[data-closed-player] [data-control="play-pause"]',
+  shownExpTile: '[data-swipe-pages="experience"] div:not([inert]) > [data-exp-list] [data-exp-tile]',
+  expClose: '[data-navigator="root"] > [data-nav-page]:not([data-phase="exiting"]) [data-screen="experience"] [data-action="close"]',
+} as const;
+
+/** The topmost screen, as the Chromium tests read it. */
+const shownExpression = `(() => {
+  const pages = [...document.querySelectorAll('[data-navigator="root"] > [data-nav-page]')].filter((p) => p.getAttribute('data-phase') !== 'exiting');
+  const top = pages[pages.length - 1];
+  const scope = top ?? document;
+  if (scope.querySelector('[data-dashboard]')) return 'dashboard';
+  return scope.querySelector('[data-screen]')?.getAttribute('data-screen') ?? 'blank';
+})()`;
+
+const settledExpression = `(() => {
+  const idle = (el) => el.getAttribute('data-phase') === 'idle';
+  return [...document.querySelectorAll('[data-indexed-stack]')].every(idle) && [...document.querySelectorAll('[data-nav-page]')].every(idle);
+})()`;
+
+/** Calls the app's test API (window.lullvaleTest) with plain-data arguments. */
+const api = (call: string) => `(window.lullvaleTest ? window.lullvaleTest.${call} : undefined)`;
+
+export interface PlayerView {
+  title: string | null;
+  playing: boolean;
+  buffering: boolean;
+  positionMs: number;
+  durationMs: number;
+}
+
+export class JourneyPage {
+  constructor(readonly page: EnginePage) {}
+
+  shown(): Promise<string> {
+    return this.page.evaluate(shownExpression);
+  }
+
+  settled(): Promise<boolean> {
+    return this.page.evaluate(settledExpression);
+  }
+
+  exists(selector: string): Promise<boolean> {
+    return this.page.evaluate(`document.querySelector(${JSON.stringify(selector)}) !== null`);
+  }
+
+  attribute(selector: string, name: string): Promise<string | null> {
+    return this.page.evaluate(`document.querySelector(${JSON.stringify(selector)})?.getAttribute(${JSON.stringify(name)}) ?? null`);
+  }
+
+  /** The player's state and where it stands in its current track (null before the app is up). */
+  player(id: 'main' | 'exp'): Promise<PlayerView | null> {
+    return this.page.evaluate(`(() => {
+      const state = ${api(`player(${JSON.stringify(id)})`)};
+      const list = ${api(`playerList(${JSON.stringify(id)})`)};
+      return state ? { ...state, positionMs: list ? list.positionMs : 0, durationMs: list ? list.durationMs : 0 } : null;
+    })()`);
+  }
+
+  seek(id: 'main' | 'exp', ms: number): Promise<void> {
+    return this.page.evaluate(`void ${api(`seekPlayer(${JSON.stringify(id)}, ${ms})`)}`);
+  }
+
+  downloads(): Promise<Array<[string, number]>> {
+    return this.page.evaluate(api(`boxEntries('download_stat')`));
+  }
+
+  /** Which store the app chose, where the app tells. */
+  storeBackend(): Promise<unknown> {
+    return this.page.evaluate(`(() => { const t = window.lullvaleTest; return t && typeof t.storeBackend === 'function' ? t.storeBackend() : null; })()`);
+  }
+}

@@ -1,0 +1,19 @@
+// The notice line over the top of the app, with a button that dismisses it.
+import type { ReactElement } from 'react';
+import { useObservable } from './hooks.ts';
+import { dismissNotice, notice } from './notice.ts';
+import { TextButton } from './widget.tsx';
+import './notice_banner.css';
+
+export function NoticeBanner(): ReactElement | null {
+  const text = useObservable(notice);
+  if (text === null) return null;
+  return (
+    <div className="notice-banner" role="status" data-notice="">
+      <p className="notice-banner-text">{text}</p>
+      <TextButton className="notice-banner-ok" data-action="dismiss-notice" onClick={dismissNotice}>
+        OK
+      </TextButton>
+    </div>
+  );
+}
