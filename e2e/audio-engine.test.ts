@@ -253,6 +253,25 @@ describe('the experience player\'s loop', () => {
     await page.evaluate(() => window.audioTest.exp().playOrPause());
     await expect.poll(async () => (await last(page, 'exp'))?.playing).toBe(true);
   });
+
+  test('runs on when the browser suspends its sound, from the next report on', async () => {
+    const { page } = await fresh();
+    await page.evaluate((u) => {
+      const t = window.audioTest;
+      return t.exp().open(t.network(u, 'Rain'), { loopMode: 'single' });
+    }, ctx.content.url + seamlessLoopPath);
+    await expect.poll(async () => (await last(page, 'exp'))?.playing).toBe(true);
+    expect(await page.evaluate(() => window.audioTest.suspendLoop())).toBe('suspended');
+    await expect.poll(() => page.evaluate(() => window.audioTest.loopState())).toBe('running');
+    // And the loop sounds again: its position moves on.
+    const from = await page.evaluate(() => window.audioTest.snapshots('exp').length);
+    await expect
+      .poll(async () => {
+        const records = (await page.evaluate(() => window.audioTest.snapshots('exp'))).slice(from);
+        return records.length > 1 && records.at(-1)!.position !== records[0].position;
+      })
+      .toBe(true);
+  });
 });
 
 describe('volume', () => {

@@ -65,6 +65,8 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     await expect.poll(() => j.shown(), { timeout: 30_000 }).toBe('dashboard');
     await expect.poll(() => j.settled()).toBe(true);
     await shot('dashboard');
+    // Whatever this engine offers, what the user does is kept, and downloads work.
+    expect(await j.storage()).toMatchObject({ keeps: true, canDownload: true });
   });
 
   it('fits each tip of the Learn tab to four lines at the largest size that does', async () => {
@@ -79,9 +81,12 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     await showTab('Rest');
     await page.tap(sel.restRow('Power nap', track));
     await expectAdvancing('main', track);
+    // Both engines have the Media Session: the notification names the track.
+    await expect.poll(() => j.mediaSession()).toEqual({ title: track, state: 'playing' });
     await shot('rest-playing');
     await page.tap(sel.miniPlayPause);
     await expect.poll(async () => (await j.player('main'))?.playing).toBe(false);
+    await expect.poll(() => j.mediaSession()).toEqual({ title: track, state: 'paused' });
     const paused = (await j.player('main'))!.positionMs;
     expect(paused).toBeGreaterThan(0);
     // Paused means still: the position holds while two more reports come.
@@ -121,6 +126,8 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
       await showTab('Rest');
       await page.tap(sel.restRow('Power nap', downloaded));
       await expectAdvancing('main', downloaded);
+      // The rows' pictures of the first visit were kept, also those drawn before the offline copy took over.
+      await expect.poll(() => j.brokenPictures('[data-rest-page="Power nap"]')).toEqual([]);
       await shot('offline-playing');
     } finally {
       await page.setOffline(false);

@@ -13,8 +13,9 @@ export const sel = {
   expClose: '[data-navigator="root"] > [data-nav-page]:not([data-phase="exiting"]) [data-screen="experience"] [data-action="close"]',
 } as const;
 
-/** The topmost screen, as the Chromium tests read it. */
+/** The topmost screen, as the Chromium tests read it ("first-page" while index.html's own first page lies over the app). */
 const shownExpression = `(() => {
+  if (document.getElementById('first-page') && document.documentElement.getAttribute('data-first-page') === 'shown') return 'first-page';
   const pages = [...document.querySelectorAll('[data-navigator="root"] > [data-nav-page]')].filter((p) => p.getAttribute('data-phase') !== 'exiting');
   const top = pages[pages.length - 1];
   const scope = top ?? document;
@@ -74,8 +75,23 @@ export class JourneyPage {
     return this.page.evaluate(api(`boxEntries('download_stat')`));
   }
 
-  /** Which store the app chose, where the app tells. */
-  storeBackend(): Promise<unknown> {
-    return this.page.evaluate(`(() => { const t = window.lullvaleTest; return t && typeof t.storeBackend === 'function' ? t.storeBackend() : null; })()`);
+  /** What the media notification shows (null where the browser has no Media Session). */
+  mediaSession(): Promise<{ title: string | null; state: string } | null> {
+    return this.page.evaluate(
+      `'mediaSession' in navigator ? { title: navigator.mediaSession.metadata ? navigator.mediaSession.metadata.title : null, state: navigator.mediaSession.playbackState } : null`,
+    );
+  }
+
+  /** Where the app keeps its data in this browser, and whether it can download. */
+  storage(): Promise<{ kind: string; keeps: boolean; canDownload: boolean } | null> {
+    return this.page.evaluate(api('storage()'));
+  }
+
+  /** Pictures on screen inside `scope` that were asked for and failed (their addresses). */
+  brokenPictures(scope: string): Promise<string[]> {
+    return this.page.evaluate(`[...document.querySelectorAll(${JSON.stringify(`${scope} img`)})].filter((img) => {
+      const box = img.getBoundingClientRect();
+      return box.bottom > 0 && box.top < innerHeight && box.width > 0 && img.complete && img.naturalWidth === 0;
+    }).map((img) => img.currentSrc || img.src)`);
   }
 }

@@ -31,6 +31,9 @@ export interface AudioTestApi {
   fileSize(path: string): Promise<number | null>;
   writeFile(path: string, bytes: number[]): Promise<void>;
   element(id: 'main' | 'exp'): { src: string; playbackRate: number; preservesPitch: boolean; paused: boolean; currentTime: number };
+  /** Suspends the experience loop's AudioContext as WebKit does for a hidden page; resolves with its state then. */
+  suspendLoop(): Promise<AudioContextState>;
+  loopState(): AudioContextState;
   /** Milliseconds from `open` of `source` on main to its first snapshot with an advancing position. */
   timeToAdvance(source: AudioSource): Promise<number>;
   /** The same for a bare media element given `url` (the browser's own floor). */

@@ -79,6 +79,14 @@ export const audioTestApi: AudioTestApi = {
     const { src, playbackRate, preservesPitch, paused, currentTime } = backend.element;
     return { src, playbackRate, preservesPitch, paused, currentTime };
   },
+  async suspendLoop() {
+    const context = (playback().expPlayer.backend as GaplessBackend).output.context as AudioContext;
+    await context.suspend();
+    return context.state;
+  },
+  loopState() {
+    return (playback().expPlayer.backend as GaplessBackend).output.context.state;
+  },
   async timeToAdvance(source) {
     const main = playback().audioPlayer;
     main.stop();

@@ -375,6 +375,7 @@ export class AudioPlayer implements NotificationOwner {
     const wasPlaying = this._publishedPlaying;
     const info = this._snapshot();
     this._publishedPlaying = info.playing;
+    if (info.playing) this._backend.keepRunning?.();
     if (info.playing) this._startHeartbeat();
     else this._stopHeartbeat();
     if (info.playing && !wasPlaying) this._probeStart(info.position, startProbeLimit);

@@ -40,5 +40,10 @@ export interface PlaybackBackend {
   readonly durationMs: number;
   readonly playing: boolean;
   readonly buffering: boolean;
+  /**
+   * Called with every report while the instance plays: sound the browser suspended on its own
+   * (WebKit suspends a hidden page's AudioContext) is started again.
+   */
+  keepRunning?(): void;
   dispose(): void;
 }

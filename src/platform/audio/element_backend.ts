@@ -2,7 +2,7 @@
 // the instance sees plain numbers and an honest playing flag.
 
 import type { BackendEvents, PlaybackBackend } from './backend.ts';
-import { rampGain } from './gain_ramp.ts';
+import { rampGain, resumeSuspended } from './gain_ramp.ts';
 import { elementVolumeSettable, VolumeRamp } from './volume_ramp.ts';
 
 export interface ElementBackendOptions {
@@ -185,6 +185,12 @@ export class ElementBackend implements PlaybackBackend {
 
   get playing(): boolean {
     return this._playing;
+  }
+
+  keepRunning(): void {
+    // The element plays through the gain graph once a ramp has been asked for: a suspended
+    // graph would leave it silent.
+    if (this._playing && this._graph) resumeSuspended(this._graph.context);
   }
 
   get buffering(): boolean {

@@ -15,3 +15,12 @@ export function rampGain(gain: GainNode, to: number, rampMs: number): void {
     param.value = target;
   }
 }
+
+/**
+ * Starts a context again that the browser suspended on its own (WebKit does so for a hidden
+ * page, and on interruptions); refused or closed, it simply stays as it is until the next try.
+ */
+export function resumeSuspended(context: BaseAudioContext): void {
+  if (context.state === 'running' || context.state === 'closed') return;
+  if (context instanceof AudioContext) context.resume().catch(() => undefined);
+}

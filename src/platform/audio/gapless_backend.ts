@@ -4,7 +4,7 @@
 // page stays a media-playing page that phones keep running with the screen off.
 
 import type { BackendEvents, PlaybackBackend } from './backend.ts';
-import { rampGain } from './gain_ramp.ts';
+import { rampGain, resumeSuspended } from './gain_ramp.ts';
 
 export class GaplessBackend implements PlaybackBackend {
   readonly playsWhileLoading = false;
@@ -136,6 +136,11 @@ export class GaplessBackend implements PlaybackBackend {
 
   get volume(): number {
     return this._output?.gain.value ?? 1;
+  }
+
+  keepRunning(): void {
+    // While the context stands, so does its clock: the position holds and goes on from there.
+    if (this._playing && this._context) resumeSuspended(this._context);
   }
 
   get positionMs(): number {
