@@ -3,6 +3,7 @@
 // private file system, so the boxes live in IndexedDB and outlast a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
+import type { WebDriver } from 'selenium-webdriver';
 import { launchFirefox, launchWebKit, stopWebKitDrivers, type Firefox } from './po/other_engines.ts';
 import { localServers } from './po/test_api.ts';
 import { serveTestPages, type TestPages } from './po/test_pages.ts';
@@ -58,30 +59,75 @@ describe('a Firefox private window', () => {
   });
 });
 
+/** Runs `body` (an async function's body over `arguments[0]`) in the page and resolves with its result. */
+function inPage<T>(driver: WebDriver, body: string, arg?: unknown): Promise<T> {
+  return driver.executeAsyncScript(
+    `const done = arguments[arguments.length - 1]; (async (arg) => { ${body} })(arguments[0]).then(done, (e) => done({ failed: String(e) }))`,
+    arg,
+  );
+}
+
 describe('WebKit with its default features', () => {
+  // One browser for both cases, in this order: the first sees the app before anybody signs in.
+  let driver: WebDriver;
+
+  beforeAll(async () => {
+    driver = await launchWebKit();
+  });
+
   afterAll(async () => {
     await stopWebKitDrivers();
   });
 
-  it('starts the app on IndexedDB, and the boxes outlast a reload', async () => {
-    const driver = await launchWebKit();
-    try {
-      await driver.get(localServers().appUrl);
-      await driver.wait(() => driver.executeScript('return !!(window.lullvaleTest && window.lullvaleTest.storage() && document.querySelector("[data-screen=onboard]"))'), 60_000);
-      expect(await driver.executeScript('return window.lullvaleTest.storage()')).toEqual({ kind: 'indexeddb', keeps: true, canDownload: false });
-      expect(await driver.executeScript('return document.querySelector("[data-notice]")')).toBeNull();
+  const started = () => driver.wait(() => driver.executeScript('return !!(window.lullvaleTest && window.lullvaleTest.storage())'), 30_000, 'the app did not start');
+  const dashboard = () => driver.wait(() => driver.executeScript('return !!document.querySelector("[data-tab-button=Rest]")'), 30_000, 'no dashboard');
 
-      const open = async () => {
-        await driver.get(`${pages.url}/e2e/pages/store.html`);
-        await driver.wait(() => driver.executeScript('return "storeTest" in window'), 60_000);
-      };
-      await open();
-      expect(await driver.executeScript('return window.storeTest.kind()')).toBe('indexeddb');
-      await driver.executeAsyncScript('const done = arguments[arguments.length - 1]; window.storeTest.put("usage_rest", 20240315, 61).then(() => done(), (e) => done(String(e)))');
-      await open();
-      expect(await driver.executeAsyncScript('const done = arguments[arguments.length - 1]; window.storeTest.entries("usage_rest").then(done, (e) => done(String(e)))')).toEqual([[20240315, 61]]);
-    } finally {
-      await driver.quit();
-    }
+  it('starts the app on IndexedDB, and the boxes outlast a reload', async () => {
+    await driver.get(localServers().appUrl);
+    await started();
+    await driver.wait(() => driver.executeScript('return !!document.querySelector("[data-screen=onboard]")'), 30_000, 'no onboarding');
+    expect(await driver.executeScript('return window.lullvaleTest.storage()')).toEqual({ kind: 'indexeddb', keeps: true, canDownload: true });
+    expect(await driver.executeScript('return document.querySelector("[data-notice]")')).toBeNull();
+
+    const open = async () => {
+      await driver.get(`${pages.url}/e2e/pages/store.html`);
+      await driver.wait(() => driver.executeScript('return "storeTest" in window'), 30_000, 'no store page');
+    };
+    await open();
+    expect(await driver.executeScript('return window.storeTest.kind()')).toBe('indexeddb');
+    await inPage(driver, 'await window.storeTest.put("usage_rest", 20240315, 61)');
+    await open();
+    expect(await inPage(driver, 'return window.storeTest.entries("usage_rest")')).toEqual([[20240315, 61]]);
+  });
+
+  it('downloads a track into IndexedDB, keeps it across a reload and loads it from there', { timeout: 120_000 }, async () => {
+    const downloadStat = () => inPage<Array<[string, number]>>(driver, 'return window.lullvaleTest.boxEntries("download_stat")');
+    await driver.get(localServers().appUrl);
+    await started();
+    await inPage(driver, 'await window.lullvaleTest.signInAnonymously()');
+    await dashboard();
+    // Clicked from the page: this checks where the bytes go, not the gesture (the journeys do that).
+    await driver.executeScript('document.querySelector("[data-tab-button=Rest]").click()');
+    const button = '[data-rest-tile="Calm dawn"] [data-tile-button]';
+    await driver.wait(() => driver.executeScript(`return !!document.querySelector('${button}')`), 30_000, 'no download button');
+    await driver.executeScript(`document.querySelector('${button}').click()`);
+    await driver.wait(async () => (await downloadStat()).some(([name, value]) => name === 'Calm dawn' && value === 101), 30_000, 'the download did not finish');
+
+    await driver.navigate().refresh();
+    await started();
+    await dashboard();
+    // The start-up clean-up drops a finished key whose file is missing: the key left means the file is there.
+    await driver.wait(async () => JSON.stringify(await downloadStat()) === JSON.stringify([['Calm dawn', 101]]), 30_000, 'the download was not kept');
+    // A downloaded track loads from its stored file only (one that cannot be read fails the load);
+    // whether WebKit then plays without a gesture or a sound device is the journeys' business.
+    await driver.executeScript('document.querySelector("[data-tab-button=Rest]").click()');
+    await driver.wait(() => driver.executeScript(`return !!document.querySelector('[data-rest-tile="Calm dawn"]')`), 30_000, 'no row to tap');
+    await driver.executeScript(`document.querySelector('[data-rest-tile="Calm dawn"]').click()`);
+    const loaded = () => driver.executeScript<{ duration: number } | null>('return window.lullvaleTest.mainPlayback()');
+    await driver.wait(async () => ((await loaded())?.duration ?? 0) > 0, 30_000).catch(async () => {
+      const state = await driver.executeScript('return [window.lullvaleTest.player("main"), window.lullvaleTest.playerList("main")]');
+      throw new Error(`The stored track did not load: ${JSON.stringify(state)}`);
+    });
+    expect(await driver.executeScript('return window.lullvaleTest.player("main").title')).toBe('Calm dawn');
   });
 });

@@ -22,6 +22,11 @@ export async function startSwitchProxy(): Promise<SwitchProxy> {
       req.socket.destroy();
       return;
     }
+    // Only plain HTTP is forwarded (a page's WebSocket, say a dev server's, asks with ws:).
+    if (!req.url.startsWith('http:')) {
+      res.writeHead(501).end();
+      return;
+    }
     forwarded++;
     const upstream = request(req.url, { method: req.method, headers: req.headers }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);

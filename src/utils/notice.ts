@@ -4,7 +4,7 @@
 import { Observable, type ReadonlyObservable } from '../platform/observable.ts';
 
 export const notKeptNotice = 'This browser window will not keep your mixes and listening time';
-export const cannotDownloadNotice = 'This browser cannot download tracks. They still play, streamed.';
+export const cannotDownloadNotice = 'This browser window cannot keep downloads. Tracks still play, streamed.';
 
 const current = new Observable<string | null>(null);
 

@@ -9,7 +9,7 @@ export function NoticeBanner(): ReactElement | null {
   const text = useObservable(notice);
   if (text === null) return null;
   return (
-    <div className="notice-banner" role="status" data-notice="">
+    <div className="notice-banner message-card" role="status" data-notice="">
       <p className="notice-banner-text">{text}</p>
       <TextButton className="notice-banner-ok" data-action="dismiss-notice" onClick={dismissNotice}>
         OK

@@ -90,23 +90,12 @@ export function startDownload(url: string, job: DownloadJob, options: StartOptio
  */
 export async function downloadToFile(url: string, job: DownloadJob, files: StoredFiles = storedFiles()): Promise<void> {
   const offset = job.progress.offset;
-  let response: Response;
-  try {
-    response = await fetch(url, offset > 0 ? { headers: { Range: `bytes=${offset}-` } } : undefined);
-  } catch (error) {
-    // fetch says only "Failed to fetch": no network, a refused connection, or no CORS answer.
-    throw new DownloadError(`${url} could not be reached (offline, refused, or not allowed for this page): ${String(error)}`);
-  }
-  if (offset > 0 ? response.status !== 206 : !response.ok) {
-    throw new DownloadError(`${url} answered ${response.status}.`, response.status);
-  }
-  const { total, exact } = totalLength(response, offset);
-  if (!response.body) throw new DownloadError(`${url} sent no body.`);
-
+  // Made before the request: the target exists from the start, whatever the answer.
   const writable = await files.create(job.target, offset);
   let received = offset;
   try {
-    const reader = response.body.getReader();
+    const { body, total, exact } = await requestBody(url, offset);
+    const reader = body.getReader();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
@@ -120,12 +109,29 @@ export async function downloadToFile(url: string, job: DownloadJob, files: Store
     // shown to a page of another origin): its length counted the packed bytes.
     if (exact && received < total) throw new DownloadError(`${url} ended after ${received} of ${total} bytes.`);
   } catch (error) {
-    // Discards the swap file: the target keeps what it held before this job.
+    // Discards what was written: the target keeps what it held before this job.
     await writable.abort().catch(() => undefined);
     throw error;
   }
   await writable.close();
   job.onDone();
+}
+
+/** The answer's body from `offset` on, with the whole file's length; DownloadError for every failure. */
+async function requestBody(url: string, offset: number): Promise<{ body: ReadableStream<Uint8Array>; total: number; exact: boolean }> {
+  let response: Response;
+  try {
+    response = await fetch(url, offset > 0 ? { headers: { Range: `bytes=${offset}-` } } : undefined);
+  } catch (error) {
+    // fetch says only "Failed to fetch": no network, a refused connection, or no CORS answer.
+    throw new DownloadError(`${url} could not be reached (offline, refused, or not allowed for this page): ${String(error)}`);
+  }
+  if (offset > 0 ? response.status !== 206 : !response.ok) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new DownloadError(`${url} answered ${response.status}.`, response.status);
+  }
+  if (!response.body) throw new DownloadError(`${url} sent no body.`);
+  return { body: response.body, ...totalLength(response, offset) };
 }
 
 /**

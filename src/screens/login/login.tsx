@@ -66,7 +66,7 @@ export function Login(): ReactElement {
       <div className="login-dim" />
       <div className="login-column">
         {message !== null && (
-          <div className="login-message" role="alert">
+          <div className="login-message message-card" role="alert">
             <span>{message}</span>
             <button type="button" className="login-message-close" aria-label="Dismiss" onClick={() => flow.dismissMessage()}>
               ×
