@@ -42,7 +42,8 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
   const expectAdvancing = async (id: 'main' | 'exp', title: string) => {
     await expect.poll(async () => (await j.player(id))?.playing, { timeout: 20_000 }).toBe(true).catch(async (error: unknown) => {
       // Say what the player held, and what the page logged, when it never played.
-      throw new Error(`${String(error)}\nplayer: ${JSON.stringify(await j.player(id))}\nerrors: ${JSON.stringify(await page.errors())}`);
+      const held = JSON.stringify(await j.player(id));
+      throw new Error(`${String(error)}\nplayer: ${held}\nerrors: ${JSON.stringify(await page.errors())}\ndebug: ${JSON.stringify(await page.debugLog())}`);
     });
     expect((await j.player(id))?.title).toBe(title);
     const from = (await j.player(id))!.positionMs;
