@@ -95,7 +95,8 @@ describe('two phones of one account', () => {
     await expect.poll(async () => (await cloud.read()).user_mixes_box).toEqual({ 'From A': ['Calm dawn', 'Power'], 'From B': ['Shuteye', 'Yogic'] });
     // B, offline, still holds "Evening" and saves again: its upload fails and waits.
     await b.api.saveMix('From B', ['Shuteye', 'Yogic', 'Power']);
-    expect(Object.keys(await mixesOf(b)).sort()).toEqual(['Evening', 'From A', 'From B']);
+    // (B holds "From A" only if its upload came after A's: the two ran at once.)
+    expect(await mixesOf(b)).toMatchObject({ Evening: seededMix.Evening, 'From B': ['Shuteye', 'Yogic', 'Power'] });
 
     // B back online: its next start uploads; "Evening" does not come back, and leaves B too.
     await mend(b.page);

@@ -58,6 +58,11 @@ describe('mixes', () => {
 
   it('does not open a mix left with no playable track', async () => {
     await mixes.mixRow('Ghost').click();
+    // The tap's work runs in its own handler: two frames on, anything it opened would show.
+    await j.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await j.api.playerList('main')).toMatchObject({ index: null, entries: [] });
+    expect(await j.api.player('main')).toMatchObject({ playing: false, buffering: false });
+    expect(await j.page.locator('[data-closed-player]').count()).toBe(0);
     await mixes.mixRow('Older').click();
     await expect.poll(() => j.api.playerList('main')).toMatchObject({ entries: [{ title: 'Refresh', artist: 'Older' }, { title: 'Power', artist: 'Older' }] });
   });

@@ -288,7 +288,8 @@ describe('sign-in', () => {
     const again = await toLoginScreen(page);
     await again.signInThroughSheet('facebook', 'Cy', 'cy@example.com');
     await expect.poll(() => again.busy()).toBe('idle');
-    expect(await again.message()).toBe('This e-mail already signs in another way.');
+    expect(await again.message()).toBe('This e-mail already signs in with Google.');
+    await keepScreenshot(page, 'sign-in-other-way');
     expect(await user(page)).toBeNull();
     await page.locator('[role="alert"] button').click();
     expect(await page.locator('[role="alert"]').count()).toBe(0);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
 import { serveTestPages, type TestPages } from './po/test_pages.ts';
+import { damagedLogCases, entriesAfter, sampleLog } from '../src/store/damaged_logs.fixture.ts';
 
 let browser: PhoneBrowser;
 let pages: TestPages;
@@ -136,6 +137,25 @@ describe.each(backends)('box store in the browser over $storage', ({ storage, ke
     await first.evaluate(() => window.storeTest.close());
     expect(await second.evaluate(() => window.storeTest.open('download_stat'))).toBe('opened');
     await Promise.all([first.close(), second.close()]);
+  });
+
+  it.skipIf(!keeps)('opens every damaged log of the table with its readable frames and keeps the rest aside', async () => {
+    const page = await storePage(storage);
+    const results = await page.evaluate(() => window.storeTest.openDamagedLogs());
+    const sample = sampleLog();
+    expect(results.map((r) => r.what)).toEqual(damagedLogCases.map((c) => c.what));
+    for (const [i, c] of damagedLogCases.entries()) {
+      const damaged = [...c.damage(sample)];
+      const end = c.kept === 0 ? 0 : sample.ends[c.kept - 1];
+      const opened = results[i];
+      expect(opened.entries, c.what).toEqual(entriesAfter(c.kept));
+      expect(opened.damaged, c.what).toEqual(damaged.slice(end));
+      // The log: the readable frames, then the frame of the put after the open.
+      expect(opened.log?.slice(0, end), c.what).toEqual(damaged.slice(0, end));
+      expect(opened.after, c.what).toBe(true);
+      expect(opened.printed[0], c.what).toMatch(new RegExp(`^Recovering corrupted box\\. Box "hurt${i}": ${damaged.length - end} unreadable bytes from offset ${end} `));
+    }
+    await page.close();
   });
 });
 

@@ -89,6 +89,9 @@ describe('box tool input', () => {
     ['a lone surrogate in a map key', ['put', 'DIR', 'n', '"k"', '{"\\udc01": 1}'], /^box: The value holds a lone surrogate \(U\+DC01 at index 0\)/],
     ['nesting one level beyond the limit', ['put', 'DIR', 'n', '"k"', deep(maxNesting + 1)], new RegExp(`^box: The value nests arrays and objects more than ${maxNesting} levels deep`)],
     ['nesting thousands deep', ['put', 'DIR', 'n', '"k"', deep(20_000)], new RegExp(`more than ${maxNesting} levels deep; a box holds at most ${maxNesting}\\.$`)],
+    ['an integer past 2^53 − 1', ['put', 'DIR', 'n', '"k"', '9007199254740993'], /^box: The value holds the integer 9007199254740993, which a box cannot carry exactly: integers go from -9007199254740991 to 9007199254740991\.$/],
+    ['such an integer below zero, in a map', ['put', 'DIR', 'n', '"k"', '{"a": [1, -9007199254740992]}'], /^box: The value holds the integer -9007199254740992, which a box cannot carry exactly/],
+    ['a name longer than every file of a box allows', ['put', 'DIR', 'n'.repeat(220), '"k"', '1'], /^box: A box name may be at most 219 bytes long in UTF-8/],
     ['a dump of a missing folder', ['dump', 'DIR/nowhere', 'n'], /^box: The folder .*nowhere does not exist\.$/],
   ])('refuses %s with one line and a non-zero exit, writing nothing', async (_what, args, message) => {
     const out = await box(...args.map((a) => a.replace('DIR', dir)));
@@ -98,6 +101,12 @@ describe('box tool input', () => {
     expect(out.stderr.trimEnd().split('\n')).toHaveLength(1);
     expect(await readdir(dir)).toEqual([]);
     expect(existsSync(join(dirname(dir), 'escaped.box'))).toBe(false);
+  });
+
+  it('stores the largest exact integers, and texts and reals beyond them, as written', async () => {
+    const value = '[9007199254740991, -9007199254740991, "9007199254740993", 1e300, 9.007199254740993e15]';
+    expect(await box('put', dir, 'n', '"k"', value)).toMatchObject({ code: 0, stderr: '' });
+    expect(JSON.parse((await box('dump', dir, 'n')).stdout)).toEqual([['k', JSON.parse(value)]]);
   });
 
   it('stores nesting at the limit and dumps it back; a missing box in a folder is empty', async () => {

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -74,7 +74,9 @@ describe('box tool', () => {
     const out = await box('dump', dir, 'hurt');
     expect(out.code).toBe(0);
     expect(JSON.parse(out.stdout)).toEqual([['a', ['x']]]);
-    expect(out.stderr).toBe(`A normal open would cut the log at offset ${firstLength}: the frame length 20 runs past the end of the file (${damaged.length} bytes).\n`);
+    expect(out.stderr).toBe(
+      `A normal open would keep the log up to offset ${firstLength} and move the ${damaged.length - firstLength} bytes after it to hurt.box.damaged: the frame length 20 runs past the end of the file (${damaged.length} bytes).\n`,
+    );
     expect(await readFile(path)).toEqual(damaged);
   });
 
@@ -93,7 +95,7 @@ describe('box tool', () => {
     expect(out.stderr.trimEnd().split('\n')).toHaveLength(1);
   });
 
-  it('fails with one line when the box does not open: held by another process, or unreadable', async () => {
+  it('fails with one line when the box is held by another process; an unreadable log is read up to the damage', async () => {
     const store = new BoxStore(dir, nodeBoxBackend);
     await store.openBox('held');
     const held = await box('put', dir, 'held', '"k"', '1');
@@ -104,7 +106,29 @@ describe('box tool', () => {
 
     await writeFile(join(dir, 'odd.box'), Buffer.from([4, 0, 0, 0]));
     const odd = await box('dump', dir, 'odd');
-    expect(odd.code).toBe(1);
-    expect(odd.stderr).toMatch(/^box: Frame length 4 at offset 0 is below 8/);
+    expect(odd).toMatchObject({ code: 0, stdout: '[]\n' });
+    expect(odd.stderr).toBe('A normal open would keep the log up to offset 0 and move the 4 bytes after it to odd.box.damaged: the frame length 4 is below 8.\n');
+    expect((await box('put', dir, 'odd', '"k"', '1')).code).toBe(0);
+    expect(await readFile(join(dir, 'odd.box.damaged'))).toEqual(Buffer.from([4, 0, 0, 0]));
+  });
+});
+
+describe('box tool on files that are not regular', () => {
+  const outsideText = 'a file of the user, outside the box folder\n';
+  it.each<[string, (path: string, outside: string) => Promise<unknown>]>([
+    ['a link to an outside file', (path, outside) => symlink(outside, path)],
+    ['a link to /dev/zero', (path) => symlink('/dev/zero', path)],
+    ['a named pipe', (path) => run('mkfifo', [path])],
+  ])('refuses a log that is %s, for dump and put alike', async (_what, make) => {
+    const outside = join(dir, 'outside.txt');
+    await writeFile(outside, outsideText);
+    await make(join(dir, 'b.box'), outside);
+    const dumped = await box('dump', dir, 'b');
+    expect(dumped.code).toBe(1);
+    expect(dumped.stderr).toMatch(/^box: .*b\.box is a (symbolic link|named pipe), not a regular file/);
+    const put = await box('put', dir, 'b', '"k"', '1');
+    expect(put.code).toBe(1);
+    expect(put.stderr).toMatch(/^box: .*b\.box is a (symbolic link|named pipe), not a regular file/);
+    expect(await readFile(outside, 'utf8')).toBe(outsideText);
   });
 });

@@ -14,10 +14,11 @@
 
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import { logExtension } from '../src/store/backend.ts';
+import { damagedExtension, logExtension } from '../src/store/backend.ts';
 import { checkKey, compareKeys, parseFrames } from '../src/store/frames.ts';
 import { nodeBoxBackend } from '../src/store/node_backend.node.ts';
-import { BoxStore, checkBoxName } from '../src/store/store.ts';
+import { readRegular } from '../src/store/node_files.node.ts';
+import { BoxStore, boxFileName } from '../src/store/store.ts';
 import { ByteReader, listOf, maxNesting, readValue, type BoxKey, type BoxValue } from '../src/store/values.ts';
 
 class UsageError extends Error {}
@@ -68,6 +69,32 @@ function toValue(json: unknown, depth = 0): BoxValue {
   return json as BoxValue;
 }
 
+/**
+ * Refuses an integer written in `json` that JavaScript's numbers cannot carry exactly (past
+ * ±(2^53 − 1)): parsing would round it without a word (2^53 + 1 becomes 2^53). Numbers with a
+ * fraction or an exponent are reals and may round like any real.
+ */
+function checkIntegers(json: string): void {
+  const limit = BigInt(Number.MAX_SAFE_INTEGER);
+  for (let i = 0; i < json.length; i++) {
+    const c = json[i];
+    if (c === '"') {
+      // Skip the string, escapes included.
+      for (i++; i < json.length && json[i] !== '"'; i++) if (json[i] === '\\') i++;
+      continue;
+    }
+    if (c !== '-' && (c < '0' || c > '9')) continue;
+    const token = /^-?\d+(\.\d+)?([eE][+-]?\d+)?/.exec(json.slice(i))?.[0] ?? c;
+    i += token.length - 1;
+    if (/^-?\d+$/.test(token)) {
+      const n = BigInt(token);
+      if (n > limit || n < -limit) {
+        throw new UsageError(`The value holds the integer ${token}, which a box cannot carry exactly: integers go from -${limit} to ${limit}.`);
+      }
+    }
+  }
+}
+
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** A text as given, unless it holds half of a surrogate pair, which UTF-8 cannot carry. */
@@ -82,11 +109,10 @@ function checkText(text: string): string {
 
 function toName(raw: string): string {
   try {
-    checkBoxName(raw);
+    return boxFileName(raw);
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
-  return raw.toLowerCase();
 }
 
 /** Writes to stdout and resolves once the bytes are handed to the system, failing when they cannot be. */
@@ -115,22 +141,13 @@ function toJson(value: BoxValue): unknown {
   return value;
 }
 
-async function readIfExists(path: string): Promise<Uint8Array | null> {
-  try {
-    return new Uint8Array(await fs.readFile(path));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
-}
-
 async function dump(dir: string, name: string): Promise<void> {
   // A missing box in a folder is an empty box, as an open would have it; a missing folder is a typo.
   const folder = await fs.stat(dir).catch(() => null);
   if (!folder?.isDirectory()) throw new Error(`The folder ${dir} does not exist.`);
   const logPath = join(dir, name + logExtension);
   // The file a normal open would use: the log, else a finished compaction file, else nothing.
-  const bytes = (await readIfExists(logPath)) ?? (await readIfExists(`${logPath}c`)) ?? new Uint8Array(0);
+  const bytes = (await readRegular(logPath)) ?? (await readRegular(`${logPath}c`)) ?? new Uint8Array(0);
   const live = new Map<BoxKey, BoxValue>();
   const result = parseFrames(bytes, (frame) => {
     const end = frame.offset + frame.length - 4;
@@ -138,7 +155,9 @@ async function dump(dir: string, name: string): Promise<void> {
     else live.set(frame.key, readValue(new ByteReader(bytes, frame.valueStart, end)));
   });
   if (result.stopReason) {
-    process.stderr.write(`A normal open would cut the log at offset ${result.end}: ${result.stopReason}.\n`);
+    process.stderr.write(
+      `A normal open would keep the log up to offset ${result.end} and move the ${bytes.length - result.end} bytes after it to ${name}${logExtension}${damagedExtension}: ${result.stopReason}.\n`,
+    );
   }
   const pairs = [...live.keys()].sort(compareKeys).map((key) => [key, toJson(live.get(key)!)]);
   await writeOut(`${JSON.stringify(pairs)}\n`);
@@ -168,6 +187,7 @@ async function main(args: string[]): Promise<void> {
       if (rest.length !== 2) throw new UsageError(usage);
       const key = toKey(rest[0]);
       const value = toValue(parseJson(rest[1], 'The value'));
+      checkIntegers(rest[1]);
       return write(dir, name, (box) => box.put(key, value));
     }
     case 'delete': {

@@ -12,13 +12,15 @@ import { AudioEngine } from './platform/audio/engine.ts';
 import { requestPersistentStorage } from './platform/files/persistence.ts';
 import { filePlatform } from './platform/files/platform.ts';
 import { firebaseServices } from './platform/firebase/services.ts';
+import { dropFirstPage } from './screens/onboard/first_page.ts';
 import { isBoxLocked } from './startup/failure.ts';
 import { firstScreenDrawn } from './startup/first_screen.ts';
+import { failuresBeforeReset, noteStartupFailure, noteStartupSuccess } from './startup/reset.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
 import { warmPicturesWhenControlled } from './startup/warm_pictures.ts';
 import { MyDirectory } from './utils/directory.ts';
 import { HiveHelper } from './utils/hive_helper.ts';
-import { notKeptNotice, showNotice } from './utils/notice.ts';
+import { notKeptNotice, sayOnceWhenStorageFull, showNotice } from './utils/notice.ts';
 import { applyTheme } from './utils/theme.ts';
 
 // For the start-up benchmark: when the entry began to run, against the splash's first paint.
@@ -67,16 +69,22 @@ async function main(): Promise<void> {
 
   // Never waited for (see its module).
   const persisted = requestPersistentStorage();
-  // Written out (not `useLocalFirebase`) so that a production build drops the test API entirely.
-  if (!import.meta.env.VITE_FIREBASE_CONFIG) {
-    // Its own chunk, so that the test API's imports (Firestore among them) stay off the first load.
+  const loadTestApi = () => {
+    // Written out (not `useLocalFirebase`) so that a production build drops the test API entirely.
+    if (import.meta.env.VITE_FIREBASE_CONFIG) return;
+    // Its own chunk, loaded once the first screen is up, so that it and what it imports (the
+    // playback services, Firestore) stay off the first screen's path.
     import('./testApi.ts')
       .then(({ installTestApi }) => installTestApi(persisted))
       .catch((error: unknown) => console.error('The test API could not be loaded', error));
-  }
+  };
   const registerWorker = () => registerServiceWorker().catch((error: unknown) => console.error('Service worker registration failed', error));
-  // Settles only when the gate has drawn, so never on the failure path, which registers itself.
-  void firstScreenDrawn().then(registerWorker);
+  const afterFirstScreen = () => {
+    loadTestApi();
+    void registerWorker();
+  };
+  // Settles only when the gate has drawn, so never on the failure path, which calls it itself.
+  void firstScreenDrawn().then(afterFirstScreen);
 
   applyTheme(); // also the system bar colour, through the theme-color meta
   preferPortrait();
@@ -92,15 +100,23 @@ async function main(): Promise<void> {
     })();
     await Promise.all([hive, directory, firebase]);
   } catch (error) {
+    // Another tab holding the boxes is no failure of this device's data: it is not counted.
+    let failures = 0;
     if (isBoxLocked(error)) console.warn('Lullvale is open in another tab or window:', error);
-    else console.error('Start-up failed:', error);
-    render(root, <StartupFailure error={error} onRetry={() => location.reload()} />);
-    void registerWorker();
+    else {
+      console.error('Start-up failed:', error);
+      failures = noteStartupFailure();
+    }
+    dropFirstPage();
+    render(root, <StartupFailure error={error} onRetry={() => location.reload()} offerReset={failures >= failuresBeforeReset} />);
+    afterFirstScreen();
     return;
   }
+  noteStartupSuccess();
 
   // Said once, at the start: a private window may refuse to keep anything, and the app runs on memory.
   if (!MyDirectory.keepsData) showNotice(notKeptNotice);
+  sayOnceWhenStorageFull();
   render(root, <MyApp />);
   // The page's UI ends for good (not kept for a return): the root's tear-down runs.
   window.addEventListener('pagehide', (event) => {

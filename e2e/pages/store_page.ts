@@ -2,6 +2,8 @@
 // folder of the storage named by `?storage=` (the browser's best when none is named) and reads
 // and writes them with plain JSON-friendly values.
 import { browserPlatform, chooseBrowserPlatform, storageKindOf } from '../../src/platform/files/choose.ts';
+import { damagedExtension, logExtension } from '../../src/store/backend.ts';
+import { damagedLogCases, sampleLog } from '../../src/store/damaged_logs.fixture.ts';
 import { BoxStore } from '../../src/store/store.ts';
 import { listOf, type BoxKey, type BoxValue } from '../../src/store/values.ts';
 
@@ -9,11 +11,20 @@ const asked = storageKindOf(new URLSearchParams(location.search).get('storage'))
 const platform = await (asked ? browserPlatform(asked) : chooseBrowserPlatform());
 const store = new BoxStore(await platform.documentsPath(), platform.boxBackend);
 
-/** Reads the kept log of box `name` in the storage under test, or with `replace` writes it. */
-async function rawLog(name: string, replace?: Uint8Array): Promise<Uint8Array | null> {
+/**
+ * Reads the kept file `file` of the documents folder in the storage under test, or with
+ * `replace` writes it (made when missing); null when there is none, or where files cannot be
+ * seen from outside (memory).
+ */
+async function rawFile(file: string, replace?: Uint8Array): Promise<Uint8Array | null> {
   if (platform.kind === 'opfs-sync' || platform.kind === 'opfs-writable') {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const handle = await dir.getFileHandle(`${name}.box`);
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await dir.getFileHandle(file, { create: replace !== undefined });
+    } catch {
+      return null;
+    }
     if (replace) {
       const stream = await handle.createWritable();
       await stream.write(replace as Uint8Array<ArrayBuffer>);
@@ -29,16 +40,52 @@ async function rawLog(name: string, replace?: Uint8Array): Promise<Uint8Array | 
   });
   try {
     const files = db.transaction('files', 'readwrite').objectStore('files');
-    const key = `/documents/${name}.box`;
+    const key = `/documents/${file}`;
     if (replace) files.put(replace, key);
-    return await new Promise<Uint8Array>((resolve, reject) => {
+    return await new Promise<Uint8Array | null>((resolve, reject) => {
       const get = files.get(key);
-      get.onsuccess = () => resolve(get.result as Uint8Array);
-      get.onerror = () => reject(get.error ?? new Error('The log could not be read.'));
+      get.onsuccess = () => resolve((get.result as Uint8Array | undefined) ?? null);
+      get.onerror = () => reject(get.error ?? new Error('The file could not be read.'));
     });
   } finally {
     db.close();
   }
+}
+
+const rawLog = (name: string, replace?: Uint8Array) => rawFile(`${name}${logExtension}`, replace);
+
+/**
+ * Opens each damaged log of the shared table in the storage under test: what the box holds,
+ * the recovery line, whether a put after it comes back, the log and the damaged file after.
+ */
+async function openDamagedLogs() {
+  const results = [];
+  const { bytes, ends } = sampleLog();
+  const home = await platform.documentsPath();
+  for (const [i, c] of damagedLogCases.entries()) {
+    const name = `hurt${i}`;
+    await rawLog(name, c.damage({ bytes, ends }));
+    await rawFile(`${name}${logExtension}${damagedExtension}`, new TextEncoder().encode('left by an earlier recovery'));
+    const printed: string[] = [];
+    const print = console.log;
+    console.log = (...args: unknown[]) => void printed.push(args.join(' '));
+    try {
+      const opener = new BoxStore(home, platform.boxBackend);
+      const box = await opener.openBox(name);
+      const entries = box.entriesInOrder();
+      await box.put('after', true);
+      await opener.close();
+      const reopened = new BoxStore(home, platform.boxBackend);
+      const after = (await reopened.openBox(name)).get('after');
+      await reopened.close();
+      const log = await rawLog(name);
+      const damaged = await rawFile(`${name}${logExtension}${damagedExtension}`);
+      results.push({ what: c.what, entries, printed, after, log: log && [...log], damaged: damaged && [...damaged] });
+    } finally {
+      console.log = print;
+    }
+  }
+  return results;
 }
 
 const api = {
@@ -73,6 +120,7 @@ const api = {
     if (!bytes) throw new Error(`No kept log of ${name} to cut.`);
     await rawLog(name, bytes.slice(0, length));
   },
+  openDamagedLogs,
 };
 
 declare global {

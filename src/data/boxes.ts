@@ -2,6 +2,7 @@
 // backup's own state box after them.
 
 import { filePlatform } from '../platform/files/platform.ts';
+import { noteStorageFailure } from '../platform/storage_full.ts';
 import type { AppFiles } from '../platform/files/files.ts';
 import type { Box } from '../store/box.ts';
 import { BoxStore } from '../store/store.ts';
@@ -29,15 +30,34 @@ export interface OpenedBoxes {
   readonly boxes: AppBoxes;
 }
 
+/** The boxes a reset empties: the four and the backup's state (so the next start restores before any upload). */
+export const appBoxNames = ['download_stat', 'user_mixes_box', 'usage_rest', 'usage_experience', cloudStateBoxName] as const;
+
+/**
+ * Puts the files of the app's boxes aside (they stay on the device under "<box>.box.reset"),
+ * so the next start opens them empty. Only when they are not open: after a failed start-up.
+ */
+export async function resetAppBoxes(): Promise<void> {
+  const platform = await filePlatform();
+  await new BoxStore(await platform.documentsPath(), platform.boxBackend).resetBoxes(appBoxNames);
+}
+
 /** Opens the box store in the documents directory, then the four boxes one after another. */
 export async function openAppBoxes(): Promise<OpenedBoxes> {
   const platform = await filePlatform();
   const store = new BoxStore(await platform.documentsPath(), platform.boxBackend);
-  // In this order, each after the one before: a failure names the first box that failed.
-  const downloadStatBox = await store.openBox<number>('download_stat');
-  const userMixesBox = await store.openBox<TextList>('user_mixes_box');
-  const restUsageBox = await store.openBox<BoxMap>('usage_rest');
-  const experienceUsageBox = await store.openBox<BoxMap>('usage_experience');
-  const cloudStateBox = await store.openBox<BoxValue>(cloudStateBoxName);
-  return { store, files: platform.files, boxes: { downloadStatBox, userMixesBox, restUsageBox, experienceUsageBox, cloudStateBox } };
+  store.onWriteFailure(noteStorageFailure);
+  try {
+    // In this order, each after the one before: a failure names the first box that failed.
+    const downloadStatBox = await store.openBox<number>('download_stat');
+    const userMixesBox = await store.openBox<TextList>('user_mixes_box');
+    const restUsageBox = await store.openBox<BoxMap>('usage_rest');
+    const experienceUsageBox = await store.openBox<BoxMap>('usage_experience');
+    const cloudStateBox = await store.openBox<BoxValue>(cloudStateBoxName);
+    return { store, files: platform.files, boxes: { downloadStatBox, userMixesBox, restUsageBox, experienceUsageBox, cloudStateBox } };
+  } catch (error) {
+    // The boxes that did open let go of their locks, so that a reset can put their files aside.
+    await store.close().catch((closing: unknown) => console.warn('Closing the boxes after a failed start failed', closing));
+    throw error;
+  }
 }

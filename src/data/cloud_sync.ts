@@ -59,6 +59,13 @@ export class CloudSync {
       try {
         const outcome = await restoreCollection(this.context);
         if (outcome === false) this.failedNow();
+        else if (this.owed) {
+          // The upload that waited for this restore may go now.
+          this.lastFailureAt = -Infinity;
+          if (this.retryTimer) clearTimeout(this.retryTimer);
+          this.retryTimer = null;
+          this.scheduleRetry();
+        }
         await this.refresh(outcome === false);
         return outcome !== false;
       } finally {

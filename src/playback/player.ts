@@ -3,6 +3,7 @@
 
 import { allNotificationButtons, type AudioSource, type NotificationButtons } from '../platform/audio/types.ts';
 import { ProgressStore, startDownload } from '../platform/downloader/downloader.ts';
+import { isOutOfStorage } from '../platform/storage_full.ts';
 import type { Box } from '../store/box.ts';
 import { downloadComplete } from '../data/downloads.ts';
 import { playback, type PlaybackServices } from './services.ts';
@@ -73,6 +74,8 @@ export interface DownloadTarget {
   fileOf(name: string): string;
   /** Settles when the start-up clean-up of the download folder has finished. */
   mayStart(): Promise<unknown>;
+  /** Removes the track's key and file (a download the storage had no room for); without it only the key goes. */
+  discard?(name: string): Promise<unknown>;
 }
 
 /**
@@ -99,6 +102,10 @@ export function downloadTrack(track: PlayableTrack, target: DownloadTarget): Pro
     },
     { after: target.mayStart() },
   );
-  // A failed download shows nothing; its last percent stays in the box.
-  return finished.catch((error: unknown) => console.debug(`Download of ${name} failed:`, error));
+  return finished.catch((error: unknown) => {
+    console.debug(`Download of ${name} failed:`, error);
+    // A download the storage had no room for ends as not downloaded (its file is gone, and
+    // the app says the storage is full); another failure keeps its last percent in the box.
+    if (isOutOfStorage(error)) detach(target.discard ? target.discard(name) : box.delete(name), `Removing the download of ${name}`);
+  });
 }

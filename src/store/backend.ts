@@ -4,6 +4,7 @@
 // page's own fallbacks (OPFS through writable streams, IndexedDB, memory) run `openLogFile` in
 // the calling thread (`directBoxBackend`), the sync-handle OPFS back-end inside its worker.
 
+import { isOutOfSpace, StorageFullError } from './errors.ts';
 import { BoxError } from './values.ts';
 
 /** The log's file-name extension; the compaction file is the log's name with "c" appended. */
@@ -49,6 +50,12 @@ export interface LogChannel {
   /** Writes `bytes` at `position` (the write position) and flushes them. */
   append(bytes: Uint8Array, position: number): Promise<void>;
   truncate(length: number): Promise<void>;
+  /**
+   * Moves the log's bytes from `from` to its end into the box's damaged-bytes file (replacing
+   * what an earlier recovery put there), makes them durable, and only then cuts the log at
+   * `from`: what a reader could not read is kept for a later look, never destroyed.
+   */
+  setAside(from: number): Promise<void>;
   /** Copies the given frames, in this order, into a new log that replaces the old one. */
   compact(frames: readonly FrameRange[]): Promise<void>;
   /** Closes the log and releases the lock. */
@@ -85,10 +92,39 @@ export interface OpenedLogFile {
   channel: LogChannel;
 }
 
-/** Opens boxes in a home directory; `name` is already lower-cased. */
+/** Opens boxes in a home directory; `name` is already folded (`boxFileName`). */
 export interface BoxBackend {
   open(home: string, name: string): Promise<OpenedLog>;
+  /**
+   * Puts the files of a box that is not open aside (`resetLogFiles`), so that it next opens
+   * empty. Fails with BoxLockedError when another holder has the box open. A back-end
+   * without it cannot reset boxes (wrappers in tests, say).
+   */
+  reset?(home: string, name: string): Promise<void>;
 }
+
+/** The ending of a box's files that a reset put aside: "<box>.box.reset", one per file, the latest kept. */
+export const resetExtension = '.reset';
+
+/**
+ * Takes the box's lock and renames its log and compaction file to their names + ".reset", so
+ * the box opens empty while every byte it had stays on the device.
+ */
+export async function resetLogFiles(ops: FileOps, home: string, name: string): Promise<void> {
+  await ops.mkdirs(home);
+  const lock = await ops.lock(joinPath(home, `${name}.lock`), name);
+  try {
+    const logPath = joinPath(home, name + logExtension);
+    for (const path of [logPath, `${logPath}c`]) {
+      if (await ops.exists(path)) await ops.rename(path, path + resetExtension);
+    }
+  } finally {
+    await lock.release();
+  }
+}
+
+/** Where the unreadable rest of a box's log is kept: the log's name + this. One per box. */
+export const damagedExtension = '.damaged';
 
 /** Copying during a compaction goes through buffers of this size. */
 export const compactionBufferSize = 64000;
@@ -108,6 +144,7 @@ export async function openLogFile(ops: FileOps, home: string, name: string): Pro
   try {
     const logPath = joinPath(home, name + logExtension);
     const compactPath = `${logPath}c`;
+    const damagedPath = logPath + damagedExtension;
     let restored = false;
     if (await ops.exists(logPath)) {
       await ops.remove(compactPath);
@@ -126,6 +163,9 @@ export async function openLogFile(ops: FileOps, home: string, name: string): Pro
         } catch (error) {
           // Leave no half-written frame behind the write position; the next append starts there.
           await file.truncate(position).catch(() => undefined);
+          if (isOutOfSpace(error)) {
+            throw new StorageFullError(`The disk is full: box "${name}" could not store ${data.length} bytes, and the change was not kept.`);
+          }
           throw error;
         }
       },
@@ -133,15 +173,44 @@ export async function openLogFile(ops: FileOps, home: string, name: string): Pro
         await file.truncate(length);
         await file.flush();
       },
-      async compact(frames) {
-        const target = await ops.open(compactPath);
+      async setAside(from) {
+        const size = await file.size();
+        const target = await ops.open(damagedPath);
         try {
-          // A new file is empty already; only a leftover needs emptying.
           if ((await target.size()) > 0) await target.truncate(0);
-          await copyFrames(file, target, frames);
+          for (let pos = from; pos < size; ) {
+            const chunk = await file.read(pos, Math.min(compactionBufferSize, size - pos));
+            if (chunk.length === 0) break;
+            await target.write(chunk, pos - from);
+            pos += chunk.length;
+          }
           await target.flush();
+        } catch (error) {
+          await target.truncate(0).catch(() => undefined); // a part of the bytes is no copy of them
+          throw isOutOfSpace(error) ? new StorageFullError('The disk is full.') : error;
         } finally {
           await target.close();
+        }
+        await file.truncate(from);
+        await file.flush();
+      },
+      async compact(frames) {
+        try {
+          const target = await ops.open(compactPath);
+          try {
+            // A new file is empty already; only a leftover needs emptying.
+            if ((await target.size()) > 0) await target.truncate(0);
+            await copyFrames(file, target, frames);
+            await target.flush();
+          } finally {
+            await target.close();
+          }
+        } catch (error) {
+          // A partial copy holds space the log needs for its appends (on a full disk, all of
+          // it): it goes at once, not at the next open.
+          await ops.remove(compactPath).catch(() => undefined);
+          if (isOutOfSpace(error)) throw new StorageFullError(`The disk is full: box "${name}" could not be compacted and goes on in its log.`);
+          throw error;
         }
         await file.close();
         try {
@@ -187,6 +256,7 @@ export function directBoxBackend(ops: FileOps): BoxBackend {
         throw error;
       }
     },
+    reset: (home, name) => resetLogFiles(ops, home, name),
   };
 }
 

@@ -5,9 +5,10 @@
 // clears and compactions, and go to the log as one append. The promise of a write resolves
 // when its bytes are flushed; when the append fails, the write is taken back out of memory.
 
-import type { FrameRange, LogChannel, OpenedLog } from './backend.ts';
+import { damagedExtension, logExtension, type FrameRange, type LogChannel, type OpenedLog } from './backend.ts';
+import { isOutOfSpace } from './errors.ts';
 import { checkKey, compareKeys, FrameScanner, writeFrame } from './frames.ts';
-import { ByteReader, ByteWriter, readValue, type BoxKey, type BoxValue } from './values.ts';
+import { BoxError, ByteReader, ByteWriter, readValue, type BoxKey, type BoxValue } from './values.ts';
 
 /** One change of one key: its new value, or `deleted`. */
 export interface BoxEvent<V = BoxValue> {
@@ -69,17 +70,23 @@ export class Box<V extends BoxValue = BoxValue> {
   private queue: Promise<unknown> = Promise.resolve();
   private compactionScheduled = false;
   private compactionBroken = false;
+  /** After a compaction that failed for want of space, the dead count at which to try again. */
+  private compactionRetryAt = 0;
   private closed = false;
   private _version = 0;
 
   private constructor(
     readonly name: string,
     private readonly channel: LogChannel,
+    private readonly onWriteFailure: (error: unknown) => void,
   ) {}
 
-  /** Builds the box from its log as the bytes arrive, and cuts a damaged tail off the file. */
-  static async fromLog<V extends BoxValue>(name: string, log: OpenedLog): Promise<Box<V>> {
-    const box = new Box<V>(name, log.channel);
+  /**
+   * Builds the box from its log as the bytes arrive, and cuts a damaged tail off the file.
+   * `onWriteFailure` hears of every write the file refused (the write's own caller hears too).
+   */
+  static async fromLog<V extends BoxValue>(name: string, log: OpenedLog, onWriteFailure: (error: unknown) => void = () => undefined): Promise<Box<V>> {
+    const box = new Box<V>(name, log.channel, onWriteFailure);
     const bytes = log.bytes;
     const entries = box.entries;
     let superseded = 0;
@@ -96,12 +103,24 @@ export class Box<V extends BoxValue = BoxValue> {
       if (entries.size === before) superseded++; // replaced an earlier frame of the key
     });
     await log.load((available, verified) => scanner.advance(available, verified));
-    const { end } = scanner.finish();
+    const { end, stopReason } = scanner.finish();
     box.superseded = superseded;
     if (end < bytes.length) {
-      console.log('Recovering corrupted box.');
-      console.debug(`Box "${name}": dropped ${bytes.length - end} bytes from offset ${end} (of ${bytes.length}).`);
-      await log.channel.truncate(end);
+      // Only the frames before the unreadable one are taken. Intact frames behind it are not:
+      // nothing shows they are newer than what came before (the bytes past a damaged frame
+      // may be left over from a longer log whose truncation the disk lost, and where frames
+      // start inside damaged bytes can only be guessed). They are kept in the damaged file.
+      const moved = bytes.length - end;
+      console.log(
+        'Recovering corrupted box.',
+        `Box "${name}": ${moved} unreadable bytes from offset ${end} (of ${bytes.length}) moved to ${name}${logExtension}${damagedExtension}: ${stopReason}.`,
+      );
+      try {
+        await log.channel.setAside(end);
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new BoxError(`Box "${name}" has ${moved} unreadable bytes from offset ${end} that could not be kept aside: ${reason}`);
+      }
     }
     box.writePosition = end;
     return box;
@@ -285,6 +304,7 @@ export class Box<V extends BoxValue = BoxValue> {
         await this.channel.append(bytes.subarray(0, total), this.writePosition);
       } catch (error) {
         this.undo(ops);
+        this.reportWriteFailure(error);
         throw error;
       }
       let offset = this.writePosition;
@@ -298,6 +318,14 @@ export class Box<V extends BoxValue = BoxValue> {
     });
     for (const op of ops) op.written = written;
     return written;
+  }
+
+  private reportWriteFailure(error: unknown): void {
+    try {
+      this.onWriteFailure(error);
+    } catch (failure) {
+      console.error(`A write-failure listener of box "${this.name}" failed:`, failure);
+    }
   }
 
   /** Takes `op` out of its key's chain of pending changes. */
@@ -351,7 +379,7 @@ export class Box<V extends BoxValue = BoxValue> {
   private checkCompaction(): void {
     if (this.compactionScheduled || this.compactionBroken || this.closed) return;
     const live = this.entries.size;
-    if (this.superseded <= compactMinDead) return;
+    if (this.superseded <= Math.max(compactMinDead, this.compactionRetryAt)) return;
     if (live > 0 && this.superseded / live <= compactRatio) return;
     this.compactionScheduled = true;
     this.enqueue(() => this.compact()).catch((error: unknown) => {
@@ -378,7 +406,13 @@ export class Box<V extends BoxValue = BoxValue> {
       this.writePosition = offset;
       this.superseded = dead;
     } catch (error) {
-      this.compactionBroken = true;
+      if (isOutOfSpace(error)) {
+        // The log stays as it was and takes appends while the space lasts; once as many more
+        // frames have died the copy may fit (space may have been freed meanwhile).
+        this.compactionRetryAt = this.superseded + compactMinDead;
+      } else {
+        this.compactionBroken = true;
+      }
       throw error;
     } finally {
       this.compactionScheduled = false;

@@ -1,6 +1,7 @@
-// The one failure of the box store that callers act on by kind: a box that another holder
-// (another process, or another tab or window of the app) has open. Both file back-ends throw
-// it, so start-up can tell "close it there" apart from a broken file.
+// The failures of the box store that callers act on by kind: a box that another holder
+// (another process, or another tab or window of the app) has open, which every file back-end
+// throws so that start-up can tell "close it there" apart from a broken file; and a write the
+// device had no room for, so the app can say that storage is full.
 
 export class BoxLockedError extends Error {
   override name = 'BoxLockedError';
@@ -16,4 +17,21 @@ export class BoxLockedError extends Error {
 
 export function isBoxLockedError(error: unknown): error is BoxLockedError {
   return error instanceof BoxLockedError;
+}
+
+/** A write refused because the disk (or the browser's share of it) is full. */
+export class StorageFullError extends Error {
+  override name = 'StorageFullError';
+}
+
+/** What the file systems throw when they have no room: node's ENOSPC and EDQUOT, the browser's QuotaExceededError. */
+export function isOutOfSpace(error: unknown): boolean {
+  if (error instanceof StorageFullError) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return true;
+  return (error as { name?: unknown } | null)?.name === 'QuotaExceededError';
+}
+
+export function isStorageFullError(error: unknown): error is StorageFullError {
+  return error instanceof StorageFullError;
 }

@@ -1,30 +1,28 @@
 // The store under faults: what power loss leaves in a log, a delete acknowledged before it is
 // on disk, values a reader could not read back, and names that are not file names.
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logExtension, type BoxBackend } from './backend.ts';
+import { damagedExtension, logExtension, resetExtension, type BoxBackend } from './backend.ts';
+import { damagedLogCases, entriesAfter, sampleLog } from './damaged_logs.fixture.ts';
 import { BoxLockedError } from './errors.ts';
 import { parseFrames } from './frames.ts';
 import { nodeBoxBackend } from './node_backend.node.ts';
-import { BoxStore } from './store.ts';
+import { BoxStore, boxFileName, maxBoxNameBytes } from './store.ts';
 import { BoxError, listOf, maxNesting, readNestingLimit, type BoxKey, type BoxValue } from './values.ts';
 
 let home: string;
 let stores: BoxStore[];
 let printed: string[];
-let debugged: string[];
 
 beforeEach(async () => {
   home = await mkdtemp(join(tmpdir(), 'lullvale-faults-'));
   stores = [];
   printed = [];
-  debugged = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void printed.push(args.join(' ')));
-  vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => void debugged.push(args.join(' ')));
 });
 
 afterEach(async () => {
@@ -68,42 +66,39 @@ function nested(depth: number): BoxValue {
   return value;
 }
 
-describe('a log after a crash', () => {
-  async function sample(): Promise<Buffer> {
-    const s = store();
-    const box = await s.openBox('crash');
-    await box.putAll([['a', 1], ['b', listOf('text', ['Rain'])]]);
-    await s.close();
-    stores.pop();
-    return readFile(logPath('crash'));
-  }
+describe('a damaged log', () => {
+  const damagedPath = (name: string) => logPath(name) + damagedExtension;
 
-  const zeros = (n: number) => Buffer.alloc(n);
-  it.each<[string, (log: Buffer) => Buffer, [BoxKey, BoxValue][] | RegExp, 'recovered' | 'clean']>([
-    ['a zero-filled tail behind whole frames (power loss)', (log) => Buffer.concat([log, zeros(4096)]), [['a', 1], ['b', ['Rain']]], 'recovered'],
-    ['a zero tail shorter than a frame length', (log) => Buffer.concat([log, zeros(3)]), [['a', 1], ['b', ['Rain']]], 'recovered'],
-    ['a zero tail in place of the last frame', (log) => Buffer.concat([log.subarray(0, 20), zeros(log.length - 20)]), [['a', 1]], 'recovered'],
-    ['a cut frame followed by zeros', (log) => Buffer.concat([log.subarray(0, 25), zeros(100)]), [['a', 1]], 'recovered'],
-    ['a log that is zeros only', (log) => zeros(log.length), [], 'recovered'],
-    ['a zero length followed by other bytes', (log) => Buffer.concat([log, zeros(8), Buffer.from([1])]), /Frame length 0 at offset 44 is below 8/, 'clean'],
-  ])('%s', async (_what, damage, expected, outcome) => {
-    const damaged = damage(await sample());
-    await writeFile(logPath('crash'), damaged);
-    printed.length = 0;
-    if (expected instanceof RegExp) {
-      await expect(store().openBox('crash')).rejects.toThrow(expected);
-      expect(await readFile(logPath('crash'))).toEqual(damaged); // left as it was
-      return;
-    }
-    const box = await store().openBox('crash');
-    expect(box.entriesInOrder()).toEqual(expected);
-    const kept = (await stat(logPath('crash'))).size;
-    expect(printed).toEqual(outcome === 'recovered' ? ['Recovering corrupted box.'] : []);
-    // Beside the prescribed message, the debug log says how much was dropped.
-    expect(debugged).toEqual([`Box "crash": dropped ${damaged.length - kept} bytes from offset ${kept} (of ${damaged.length}).`]);
+  it.each(damagedLogCases.map((c) => [c.what, c] as const))('%s: opens with the readable frames and keeps the rest aside', async (_what, c) => {
+    const sample = sampleLog();
+    const damaged = c.damage(sample);
+    const end = c.kept === 0 ? 0 : sample.ends[c.kept - 1];
+    await writeFile(logPath('hurt'), damaged);
+    await writeFile(damagedPath('hurt'), 'left by an earlier recovery');
+    const box = await store().openBox('hurt');
+    expect(box.entriesInOrder()).toEqual(entriesAfter(c.kept));
+    expect(new Uint8Array(await readFile(logPath('hurt')))).toEqual(damaged.subarray(0, end));
+    // Every byte that could not be read is kept, replacing what an earlier recovery kept.
+    expect(new Uint8Array(await readFile(damagedPath('hurt')))).toEqual(damaged.subarray(end));
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).toMatch(new RegExp(`^Recovering corrupted box\\. Box "hurt": ${damaged.length - end} unreadable bytes from offset ${end} `));
+    // Writing goes on from the cut, and a reopen reads it all.
     await box.put('after', true);
     await stores.pop()!.close();
-    expect((await store().openBox('crash')).get('after')).toBe(true);
+    printed.length = 0;
+    const again = await store().openBox('hurt');
+    expect(again.get('after')).toBe(true);
+    expect(again.length).toBe(entriesAfter(c.kept).length + 1);
+    expect(printed).toEqual([]);
+  });
+
+  it('opens a log whose unreadable rest cannot be kept aside with a clear error, cutting nothing', async () => {
+    const sample = sampleLog();
+    const damaged = damagedLogCases[0].damage(sample);
+    await writeFile(logPath('stuck'), damaged);
+    await mkdir(damagedPath('stuck')); // a folder where the damaged file would go
+    await expect(store().openBox('stuck')).rejects.toThrow(/^Box "stuck" has \d+ unreadable bytes from offset \d+ that could not be kept aside: /);
+    expect(new Uint8Array(await readFile(logPath('stuck')))).toEqual(damaged);
   });
 });
 
@@ -191,15 +186,16 @@ describe('values a reader could not read back', () => {
     expect((await store().openBox('deep')).get('ok')).toEqual(deepest);
   });
 
-  it(`reads a value nested ${readNestingLimit} deep and refuses a deeper one clearly, leaving the log alone`, async () => {
+  it(`reads a value nested ${readNestingLimit} deep and sets a deeper one aside`, async () => {
     await writeFile(logPath('read'), sealed(nestedBytes(readNestingLimit)));
     const box = await store().openBox('read');
     expect(box.get('k')).toEqual(nested(readNestingLimit));
     await stores.pop()!.close();
     const deeper = sealed(nestedBytes(readNestingLimit + 1));
     await writeFile(logPath('read'), deeper);
-    await expect(store().openBox('read')).rejects.toThrow(new BoxError(`Cannot read a value nested more than ${readNestingLimit} levels deep.`));
-    expect(await readFile(logPath('read'))).toEqual(deeper);
+    expect((await store().openBox('read')).length).toBe(0);
+    expect(printed[0]).toContain(`Cannot read a value nested more than ${readNestingLimit} levels deep.`);
+    expect(await readFile(logPath('read') + damagedExtension)).toEqual(deeper);
   });
 
   it('refuses a text with a lone surrogate instead of storing a replacement character', async () => {
@@ -216,6 +212,56 @@ describe('box names', () => {
     await expect(store().openBox(name)).rejects.toThrow(/A box name must/);
     expect(await readdir(home)).toEqual([]);
     expect(existsSync(join(dirname(home), `escaped${logExtension}`))).toBe(false);
+  });
+});
+
+describe('box name lengths and spellings', () => {
+  it(`takes a name of ${maxBoxNameBytes} bytes through every file a box makes, and refuses one byte more with the limit`, async () => {
+    const longest = 'n'.repeat(maxBoxNameBytes);
+    const box = await store().openBox(longest);
+    for (let i = 0; i <= 61; i++) await box.put(1, i); // the 62nd put compacts
+    await expect.poll(async () => (await readFile(logPath(longest))).length).toBe(22);
+    await stores.pop()!.close();
+    await writeFile(logPath(longest), Buffer.concat([await readFile(logPath(longest)), Buffer.from([9])]));
+    expect((await store().openBox(longest)).get(1)).toBe(61); // recovered, the byte set aside
+    expect(await readFile(logPath(longest) + damagedExtension)).toEqual(Buffer.from([9]));
+    for (const tooLong of ['n'.repeat(maxBoxNameBytes + 1), 'é'.repeat(Math.ceil((maxBoxNameBytes + 1) / 2))]) {
+      await expect(store().openBox(tooLong)).rejects.toThrow(
+        new RegExp(`^A box name may be at most ${maxBoxNameBytes} bytes long in UTF-8 \\(${maxBoxNameBytes} plain letters\\), .* this one has \\d+\\.$`),
+      );
+    }
+  });
+
+  it.each([
+    ['the Kelvin sign and k', '\u212Aelvin', 'kelvin'],
+    ['sharp s and SS', 'Straße', 'STRASSE'],
+    ['a decomposed and a composed é', 'cafe\u0301', 'CAF\u00C9'],
+    ['upper and lower case', 'Usage_Rest', 'usage_rest'],
+  ])('treats %s as one box in one file', async (_what, first, second) => {
+    const s = store();
+    const a = await s.openBox(first);
+    expect(await s.openBox(second)).toBe(a);
+    await a.put('k', 1);
+    await s.close();
+    expect((await store().openBox(second)).get('k')).toBe(1);
+    expect((await readdir(home)).filter((f) => f.endsWith(logExtension))).toEqual([boxFileName(second) + logExtension]);
+  });
+});
+
+describe('putting boxes aside', () => {
+  it('renames the log and a compaction file aside so the box opens empty, and refuses a box another holder has open', async () => {
+    const s = store();
+    await (await s.openBox('mixes')).put('Night', 1);
+    await s.close();
+    const log = await readFile(logPath('mixes'));
+    await writeFile(`${logPath('mixes')}c`, 'a compaction left over');
+    await store().resetBoxes(['mixes', 'never_opened']);
+    expect(await readFile(logPath('mixes') + resetExtension)).toEqual(log);
+    expect(await readFile(`${logPath('mixes')}c${resetExtension}`, 'utf8')).toBe('a compaction left over');
+    const holder = store();
+    expect((await holder.openBox('mixes')).length).toBe(0);
+    await expect(store().resetBoxes(['mixes'])).rejects.toBeInstanceOf(BoxLockedError);
+    await expect(holder.resetBoxes(['mixes'])).rejects.toThrow('Box "mixes" is open; close it before putting its files aside.');
   });
 });
 

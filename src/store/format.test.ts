@@ -150,12 +150,17 @@ describe('parsing a log', () => {
     ]),
     ['a payload running past its frame', '010161' + '04' + 'ff000000' + '61', 'Not enough bytes available.'],
     ['a text key running past its frame', '0105' + '61', 'Not enough bytes available.'],
-  ])('refuses a sealed frame with %s', (_, body, message) => {
-    expect(() => parse(sealed(body))).toThrow(new BoxError(message));
+    ['bytes after the value', '010161' + '00' + '00', '1 bytes follow the value inside the frame.'],
+  ])('stops before a sealed frame with %s, saying why', (_, body, message) => {
+    const good = frameOf('a', 5);
+    const result = parse(new Uint8Array([...good, ...sealed(body)]));
+    expect(result.frames.map((f) => f.key)).toEqual(['a']);
+    expect(result.end).toBe(good.length);
+    expect(result.stopReason).toContain(message);
   });
 
-  it('refuses a frame length below 8', () => {
-    expect(() => parse(new Uint8Array([7, 0, 0, 0, 0, 0, 0, 0]))).toThrow(/below 8/);
+  it('stops at a frame length below 8', () => {
+    expect(parse(new Uint8Array([7, 0, 0, 0, 0, 0, 0, 0]))).toMatchObject({ end: 0, stopReason: 'the frame length 7 is below 8' });
   });
 
   it('stops at a short tail, a length past the end and a bad checksum', () => {

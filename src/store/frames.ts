@@ -82,10 +82,11 @@ export interface ParseResult {
 }
 
 /**
- * Walks the frames of a log in file order and hands each intact one to `onFrame`. Stops at the
- * first place where fewer than 4 bytes remain, a length runs past the end, a checksum does not
- * match, or nothing but zero bytes follows (a torn tail). A frame with a valid checksum that still cannot be read means the log was not
- * written in this format (or by a newer one): that throws, and the box does not open.
+ * Walks the frames of a log in file order and hands each readable one to `onFrame`. Stops at
+ * the first frame that cannot be read: fewer than 4 bytes left, a length below 8 or running
+ * past the end, a checksum that does not match, or fields no writer makes (a key type other
+ * than 0 or 1, a value that does not fit its frame or has no encoding). The log is readable up
+ * to there and no further: the result says where that is and why.
  */
 export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => void): ParseResult {
   return scanFrames(bytes, (key, offset, length, valueStart) => onFrame({ key, offset, length, valueStart }));
@@ -127,7 +128,8 @@ export class FrameScanner {
     while (available - this.pos >= 4) {
       const length = view.getUint32(this.pos, true);
       if (length < 8 || this.pos + length > available) return;
-      if (!this.frame(bytes, view, length, this.pos + length <= verified)) return;
+      // An unreadable frame is left where it is: `finish` says why once all bytes are in.
+      if (this.frame(bytes, view, length, this.pos + length <= verified)) return;
     }
   }
 
@@ -143,44 +145,56 @@ export class FrameScanner {
         // write like a cut one, whatever its length.
         return { end: pos, stopReason: `the file is zero bytes from offset ${pos} to its end (${size} bytes), a torn tail` };
       }
-      if (length < 8) throw new BoxError(`Frame length ${length} at offset ${pos} is below 8. The box file is corrupted.`);
+      if (length < 8) return { end: pos, stopReason: `the frame length ${length} is below 8` };
       if (pos + length > size) {
         return { end: pos, stopReason: `the frame length ${length} runs past the end of the file (${size} bytes)` };
       }
-      if (!this.frame(bytes, view, length)) {
-        return { end: pos, stopReason: `the checksum of the frame of length ${length} does not match` };
-      }
+      const unreadable = this.frame(bytes, view, length);
+      if (unreadable) return { end: pos, stopReason: `the frame of length ${length} ${unreadable}` };
     }
     return { end: this.pos };
   }
 
-  /** Takes the whole frame at `pos`; false (and no move) when its checksum does not match. */
-  private frame(bytes: Uint8Array, view: DataView, length: number, checked = false): boolean {
+  /**
+   * Takes the whole frame at `pos` and moves past it; when it cannot be read, stays and says
+   * why. `onFrame` sees only frames that were read whole.
+   */
+  private frame(bytes: Uint8Array, view: DataView, length: number, checked = false): string | null {
     const pos = this.pos;
     const crcEnd = pos + length - 4;
-    if (!checked && crc32(bytes, pos, crcEnd) !== view.getUint32(crcEnd, true)) return false;
+    if (!checked && crc32(bytes, pos, crcEnd) !== view.getUint32(crcEnd, true)) return 'has a checksum that does not match';
     const r = this.reader;
     r.pos = pos + 4;
     r.end = crcEnd;
-    const kind = r.u8();
     let key: BoxKey;
-    if (kind === 0) {
-      key = r.u32();
-    } else if (kind === 1) {
-      const n = r.u8();
-      r.need(n);
-      let s = '';
-      for (let i = 0; i < n; i++) s += String.fromCharCode(bytes[r.pos + i]);
-      r.pos += n;
-      key = s;
-    } else {
-      throw new BoxError('Unsupported key type. Frame might be corrupted.');
+    let valueStart: number;
+    try {
+      const kind = r.u8();
+      if (kind === 0) {
+        key = r.u32();
+      } else if (kind === 1) {
+        const n = r.u8();
+        r.need(n);
+        let s = '';
+        for (let i = 0; i < n; i++) s += String.fromCharCode(bytes[r.pos + i]);
+        r.pos += n;
+        key = s;
+      } else {
+        throw new BoxError('Unsupported key type. Frame might be corrupted.');
+      }
+      valueStart = r.pos;
+      if (valueStart < crcEnd) {
+        skipValue(r);
+        if (r.pos !== crcEnd) throw new BoxError(`${crcEnd - r.pos} bytes follow the value inside the frame.`);
+      }
+    } catch (error) {
+      // A sealed frame that still makes no sense: written by no version of this format.
+      if (error instanceof BoxError) return `cannot be read: ${error.message}`;
+      throw error;
     }
-    const valueStart = r.pos;
-    if (valueStart < crcEnd) skipValue(r);
     this.onFrame(key, pos, length, valueStart);
     this.pos = pos + length;
-    return true;
+    return null;
   }
 }
 

@@ -4,5 +4,5 @@ export { BoxStore } from './store.ts';
 export { logExtension, type BoxBackend } from './backend.ts';
 export { compareKeys } from './frames.ts';
 export { BoxError, listOf, listKind, type BoxKey, type BoxMap, type BoxValue, type ListKind } from './values.ts';
-export { BoxLockedError } from './errors.ts';
+export { BoxLockedError, StorageFullError, isStorageFullError } from './errors.ts';
 export { maxNesting } from './values.ts';

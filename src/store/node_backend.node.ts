@@ -1,4 +1,6 @@
-// The node:fs back-end of the box store, for tests and developer tools.
+// The node:fs back-end of the box store, for tests and developer tools. It never follows a
+// link and never opens anything but a regular file (`node_files.node.ts`), so no file outside
+// the home folder is read, cut or written through a box's name.
 //
 // The lock of a box is `node_lock.node.ts`: atomic, refusing a second opener here or in
 // another process with BoxLockedError, and taking over the lock of a process that has ended.
@@ -6,14 +8,11 @@
 import { constants, promises as fs } from 'node:fs';
 import { dirname } from 'node:path';
 import { directBoxBackend, type BoxBackend, type FileOps, type RawFile } from './backend.ts';
+import { openRegular, presentAt, removeFile } from './node_files.node.ts';
 import { lockBox } from './node_lock.node.ts';
 
-function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
-}
-
 async function openRaw(path: string): Promise<RawFile> {
-  const handle = await fs.open(path, constants.O_RDWR | constants.O_CREAT, 0o644);
+  const handle = await openRegular(path, constants.O_RDWR | constants.O_CREAT);
   const readInto = async (target: Uint8Array, position: number) => {
     let got = 0;
     while (got < target.length) {
@@ -48,18 +47,8 @@ export const nodeFileOps: FileOps = {
   async mkdirs(path) {
     await fs.mkdir(path, { recursive: true });
   },
-  async exists(path) {
-    try {
-      await fs.stat(path);
-      return true;
-    } catch (error) {
-      if (isMissing(error)) return false;
-      throw error;
-    }
-  },
-  async remove(path) {
-    await fs.rm(path, { force: true });
-  },
+  exists: presentAt,
+  remove: removeFile,
   async rename(from, to) {
     await fs.rename(from, to);
     // Make the rename itself durable.

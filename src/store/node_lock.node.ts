@@ -17,10 +17,11 @@
 // process's start time too, so a process id reused after a restart does not keep a box locked.
 
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { constants, promises as fs } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { FileLock } from './backend.ts';
 import { BoxLockedError } from './errors.ts';
+import { NotRegularFileError, openRegular, presentAt, readRegular } from './node_files.node.ts';
 
 /** Lock files held by this process, so a second open here is refused without touching files. */
 const heldLocks = new Set<string>();
@@ -90,15 +91,16 @@ function parseStamp(text: string | undefined): OwnerStamp | null {
   }
 }
 
-const missing = (error: unknown) => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
-
 async function removeIfThere(path: string): Promise<void> {
   await fs.rm(path, { force: true });
 }
 
-/** Writes `text` to `path` whole: under a temporary name first, flushed, then renamed. */
+/**
+ * Writes `text` to `path` whole: under a temporary name first (created exclusively, so nothing
+ * already there, a link least of all, is written through), flushed, then renamed.
+ */
 async function writeWhole(temporary: string, path: string, text: string): Promise<void> {
-  const handle = await fs.open(temporary, 'w');
+  const handle = await fs.open(temporary, 'wx');
   try {
     await handle.writeFile(text);
     await handle.sync();
@@ -138,25 +140,36 @@ async function rivals(lock: string, own: string): Promise<Rival[]> {
       continue;
     }
     // Gone (withdrawn while we looked), or not written by this lock: claims are written whole.
-    const stamp = parseStamp(await readOr(path));
+    const stamp = parseStamp(await readClaim(path));
     if (!stamp) continue;
     if (!(await ownerAlive(stamp))) {
       await removeIfThere(join(dir, `${prefix}${id}.held`));
       await removeIfThere(path);
       continue;
     }
-    found.push({ id, pid: stamp.pid, held: await exists(join(dir, `${prefix}${id}.held`)) });
+    found.push({ id, pid: stamp.pid, held: await presentAt(join(dir, `${prefix}${id}.held`)) });
   }
   return found;
 }
 
-async function exists(path: string): Promise<boolean> {
+/** A claim's text; undefined when it is gone or is not a regular file (then it is no claim of a lock). */
+async function readClaim(path: string): Promise<string | undefined> {
   try {
-    await fs.stat(path);
-    return true;
+    const bytes = await readRegular(path);
+    return bytes ? new TextDecoder().decode(bytes).trim() : undefined;
   } catch (error) {
-    if (missing(error)) return false;
+    if (error instanceof NotRegularFileError) return undefined;
     throw error;
+  }
+}
+
+/** Creates the lock file or empties the one a holder before left, refusing a link or another kind of file. */
+async function emptyLockFile(path: string): Promise<void> {
+  const handle = await openRegular(path, constants.O_WRONLY | constants.O_CREAT);
+  try {
+    await handle.truncate(0);
+  } finally {
+    await handle.close();
   }
 }
 
@@ -194,7 +207,7 @@ export async function lockBox(path: string, box: string): Promise<FileLock> {
     }
     await writeWhole(`${full}.${id}.tmp`, mark, '');
     // The lock file the format names: created, or emptied when a holder before left it.
-    await fs.writeFile(full, '');
+    await emptyLockFile(full);
   } catch (error) {
     heldLocks.delete(full);
     await removeIfThere(mark).catch(() => undefined);

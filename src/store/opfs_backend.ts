@@ -93,10 +93,14 @@ export function opfsBoxBackend(): OpfsBoxBackend {
           return call({ op: 'append', log, bytes: copy, position }, [copy.buffer]);
         },
         truncate: (length) => call({ op: 'truncate', log, length }),
+        setAside: (from) => call({ op: 'setAside', log, from }),
         compact: (frames) => call({ op: 'compact', log, frames: frames.map((f) => ({ offset: f.offset, length: f.length })) }),
         close: () => call({ op: 'close', log }),
       };
       return { bytes, load, restored, channel };
+    },
+    async reset(home, name) {
+      await call({ op: 'reset', home, name });
     },
     warmUp() {
       worker ??= start();

@@ -1,15 +1,17 @@
 // Messages between the box store in the page and its file worker.
 
-import { BoxLockedError } from './errors.ts';
+import { BoxLockedError, StorageFullError } from './errors.ts';
 import { BoxError } from './values.ts';
 
 export type WorkerRequest =
   /** Whether this worker can open sync access handles; answered with a boolean. */
   | { id: number; op: 'probe' }
   | { id: number; op: 'open'; home: string; name: string }
+  | { id: number; op: 'reset'; home: string; name: string }
   | { id: number; op: 'load'; log: number }
   | { id: number; op: 'append'; log: number; bytes: Uint8Array; position: number }
   | { id: number; op: 'truncate'; log: number; length: number }
+  | { id: number; op: 'setAside'; log: number; from: number }
   | { id: number; op: 'compact'; log: number; frames: { offset: number; length: number }[] }
   | { id: number; op: 'close'; log: number };
 
@@ -37,6 +39,7 @@ export function replyError(error: unknown): ErrorReply {
 /** The worker's error rebuilt on the page side as the class the box store's callers test for. */
 export function errorFromReply(reply: ErrorReply): Error {
   if (reply.name === 'BoxLockedError') return new BoxLockedError(reply.message, reply.box);
+  if (reply.name === 'StorageFullError') return new StorageFullError(reply.message);
   const error = reply.name === 'BoxError' ? new BoxError(reply.message) : new Error(reply.message);
   error.name = reply.name;
   return error;

@@ -8,7 +8,7 @@
 // open, keeps every other tab and worker from opening the box. Handles are closed before a
 // rename: `move()` fails while either file has one open.
 
-import { openLogFile, type FileOps, type OpenedLogFile, type RawFile } from './backend.ts';
+import { openLogFile, resetLogFiles, type FileOps, type OpenedLogFile, type RawFile } from './backend.ts';
 import { crcWindow } from './crc32_wasm.ts';
 import { BoxLockedError } from './errors.ts';
 import { verifyFrames } from './frames.ts';
@@ -164,6 +164,9 @@ async function handle(request: WorkerRequest): Promise<{ result?: unknown; trans
       const reply: OpenReply = { log, size: file.size, restored: file.restored };
       return { result: reply };
     }
+    case 'reset':
+      await resetLogFiles(ops, request.home, request.name);
+      return {};
     case 'load': {
       // The page scans keys and values; the checksums are checked here, part by part, while
       // the page works on the part before. Each part is read into a buffer of its own and
@@ -193,6 +196,9 @@ async function handle(request: WorkerRequest): Promise<{ result?: unknown; trans
       return {};
     case 'truncate':
       await channel(request.log).truncate(request.length);
+      return {};
+    case 'setAside':
+      await channel(request.log).setAside(request.from);
       return {};
     case 'compact':
       await channel(request.log).compact(request.frames);

@@ -16,8 +16,39 @@ export function checkBoxName(name: string): void {
   if (/[\u0000-\u001f\u007f]/.test(name)) throw new RangeError(`A box name must not contain control characters: ${JSON.stringify(name)}.`);
 }
 
+/**
+ * The longest ending a box's files add to its name: the node:fs lock's claims,
+ * ".lock.<pid, at most 7 digits>-<16 hex digits>.claim" (the log, ".box", its compaction and
+ * damaged files, ".boxc" and ".box.damaged", and the OPFS files are shorter).
+ */
+export const longestFileEnding = '.lock.4194304-0123456789abcdef.claim'.length;
+
+/** A box name's longest form in UTF-8 bytes: every file made for it fits the 255 bytes file systems allow a name. */
+export const maxBoxNameBytes = 255 - longestFileEnding;
+
+/**
+ * The name a box is known by and its files are named after: Unicode-normalised (NFC) and case
+ * folded (lower case after upper case, so "ß" and "SS" fold alike, as do the Kelvin sign and
+ * "k"). Names that fold alike are one box, so two spellings can never reach one file as two
+ * boxes, on case-insensitive file systems too. Refuses a name that is no single file name or
+ * is too long for every file the box needs, saying the limit.
+ */
+export function boxFileName(name: string): string {
+  checkBoxName(name);
+  const folded = name.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+  checkBoxName(folded);
+  const bytes = new TextEncoder().encode(folded).length;
+  if (bytes > maxBoxNameBytes) {
+    throw new RangeError(
+      `A box name may be at most ${maxBoxNameBytes} bytes long in UTF-8 (${maxBoxNameBytes} plain letters), so that every file of the box fits a file name; this one has ${bytes}.`,
+    );
+  }
+  return folded;
+}
+
 export class BoxStore {
   private readonly boxes = new Map<string, Promise<Box<BoxValue>>>();
+  private readonly writeFailureListeners = new Set<(error: unknown, box: string) => void>();
 
   constructor(
     readonly home: string,
@@ -25,16 +56,16 @@ export class BoxStore {
   ) {}
 
   /**
-   * Opens the box `name` (lower-cased). Opening a name that is open, or still opening, gives
+   * Opens the box `name` (folded by `boxFileName`). Opening a name that is open, or still opening, gives
    * the same box. A failed open is forgotten, so a later call tries again.
    */
   openBox<V extends BoxValue = BoxValue>(name: string): Promise<Box<V>> {
+    let key: string;
     try {
-      checkBoxName(name);
+      key = boxFileName(name);
     } catch (error) {
       return Promise.reject(error);
     }
-    const key = name.toLowerCase();
     let opening = this.boxes.get(key);
     if (!opening) {
       opening = this.openNew(key);
@@ -50,10 +81,35 @@ export class BoxStore {
     const log = await this.backend.open(this.home, name);
     if (log.restored) console.log('Restoring compacted file.');
     try {
-      return await Box.fromLog(name, log);
+      return await Box.fromLog(name, log, (error) => {
+        for (const listener of this.writeFailureListeners) listener(error, name);
+      });
     } catch (error) {
       await log.channel.close().catch(() => undefined);
       throw error;
+    }
+  }
+
+  /**
+   * Tells `listener` of every write that a box of this store could not get into its file (a
+   * full disk, say), beside the write's own rejection. Returns the unsubscribe.
+   */
+  onWriteFailure(listener: (error: unknown, box: string) => void): () => void {
+    this.writeFailureListeners.add(listener);
+    return () => this.writeFailureListeners.delete(listener);
+  }
+
+  /**
+   * Puts the files of the named boxes aside so that each opens empty (see the back-end's
+   * `reset`). Only for boxes this store has not opened.
+   */
+  async resetBoxes(names: readonly string[]): Promise<void> {
+    const { backend } = this;
+    if (!backend.reset) throw new Error('This storage cannot put box files aside.');
+    for (const name of names) {
+      const key = boxFileName(name);
+      if (this.boxes.has(key)) throw new Error(`Box "${key}" is open; close it before putting its files aside.`);
+      await backend.reset(this.home, key);
     }
   }
 

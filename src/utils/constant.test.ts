@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cubicBezier, easeStandard, halfSwitchMs, standardCurve, standardDurationMs } from './constant.ts';
+import { cubicBezier, easeStandard, standardCurve } from './constant.ts';
 
 describe('easeStandard', () => {
   it.each([
@@ -33,7 +33,11 @@ describe('easeStandard', () => {
   });
 });
 
-it('writes the curve for CSS and keeps the half switch at 0.4 of the standard duration', () => {
-  expect(standardCurve).toBe('cubic-bezier(0, 0, 0.2, 1)');
-  expect(halfSwitchMs).toBe(standardDurationMs * 0.4);
+it('gives CSS the same curve the code eases along', () => {
+  // The transitions drawn by CSS and the motion computed in code must end up in step.
+  const points = /^cubic-bezier\(([^)]*)\)$/.exec(standardCurve)?.[1].split(',').map(Number);
+  expect(points).toHaveLength(4);
+  const [x1, y1, x2, y2] = points!;
+  const css = cubicBezier(x1, y1, x2, y2);
+  for (const p of [0.1, 0.3, 0.5, 0.7, 0.9]) expect(css(p)).toBeCloseTo(easeStandard(p), 5);
 });

@@ -179,6 +179,12 @@ describe('listening-time accounting', () => {
       { box: 'rest', day: 20240315, seconds: 1, names: ['A'], last: at(2024, 3, 15, 23, 59, 59) / 1000 },
       { box: 'rest', day: 20240316, seconds: 1, names: ['A'], last: at(2024, 3, 16, 0, 0, 0) / 1000 },
     ]],
+    ['the half second before midnight is the new day\'s first second, credited to it alone', [
+      [at(2024, 3, 15, 23, 59, 59, 400), 'A'], [at(2024, 3, 15, 23, 59, 59, 600), 'A'], [at(2024, 3, 16, 0, 0, 0, 200), 'A'],
+    ], [
+      { box: 'rest', day: 20240315, seconds: 1, names: ['A'], last: at(2024, 3, 15, 23, 59, 59) / 1000 },
+      { box: 'rest', day: 20240316, seconds: 1, names: ['A'], last: at(2024, 3, 16, 0, 0, 0) / 1000 },
+    ]],
     ['a clock set back credits nothing until it passes the last credit', [[sec(10), 'A'], [sec(5), 'A'], [sec(10), 'A'], [sec(11), 'A']], [
       { box: 'rest', day: 20240315, seconds: 2, names: ['A'], last: sec(11) / 1000 },
     ]],

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { symbolPath, type SymbolName } from './icon.tsx';
-
-const names: SymbolName[] = [
-  'arrow_back', 'bedtime', 'check', 'chevron_right', 'close', 'delete_forever', 'download', 'downloading', 'error',
-  'keyboard_arrow_down', 'lock', 'menu', 'pause', 'play_arrow', 'playlist_add', 'replay', 'speed', 'stop',
-  'check_box', 'drag_handle', 'edit', 'save', 'timer',
-];
+import { symbolNames, symbolPath, type SymbolName } from './icon.tsx';
 
 describe('symbolPath', () => {
-  it.each(names)('%s yields a drawing in both forms', (name) => {
+  it.each(symbolNames)('%s yields a drawing in both forms', (name) => {
     expect(symbolPath(name, false)).toMatch(/^[Mm][\d.-]/);
     expect(symbolPath(name, true)).toMatch(/^[Mm][\d.-]/);
   });

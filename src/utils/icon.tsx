@@ -66,6 +66,9 @@ const sources = {
 
 export type SymbolName = keyof typeof sources;
 
+/** Every icon the app draws. */
+export const symbolNames = Object.keys(sources) as SymbolName[];
+
 /** The path data of one icon form; every file of the set is one path in a 960-unit box. */
 export function symbolPath(name: SymbolName, filled: boolean): string {
   return svgPath(sources[name][filled ? 1 : 0], name);

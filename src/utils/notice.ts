@@ -1,10 +1,15 @@
 // One plain line the app tells the user about this browser (that nothing will be kept, that
-// tracks cannot be downloaded here), shown by `NoticeBanner` until it is dismissed.
+// tracks cannot be downloaded here, that the storage is full), shown by `NoticeBanner` until it
+// is dismissed.
 
 import { Observable, type ReadonlyObservable } from '../platform/observable.ts';
+import { storageFull } from '../platform/storage_full.ts';
 
 export const notKeptNotice = 'This browser window will not keep your mixes and listening time';
 export const cannotDownloadNotice = 'This browser window cannot keep downloads. Tracks still play, streamed.';
+
+export const storageFullNotice =
+  'Your device is out of storage. Free up some space so Lullvale can keep your listening time, mixes and downloads.';
 
 const current = new Observable<string | null>(null);
 
@@ -17,4 +22,20 @@ export function showNotice(text: string): void {
 
 export function dismissNotice(): void {
   current.set(null);
+}
+
+/**
+ * Says once per run that the storage is full, the first time a change or a download is refused
+ * for want of room; later refusals say nothing more (each still fails on its own).
+ */
+export function sayOnceWhenStorageFull(): void {
+  if (storageFull.get()) {
+    showNotice(storageFullNotice);
+    return;
+  }
+  const off = storageFull.subscribe((full) => {
+    if (!full) return;
+    off();
+    showNotice(storageFullNotice);
+  });
 }

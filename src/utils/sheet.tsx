@@ -5,7 +5,7 @@
 // Escape, back) or its page closes under it. Without a context (test pages, anything drawn
 // outside the navigators) the sheet opens in the one `SheetHost` the caller renders.
 // Dragging comes from vaul, which tells a drag from a scroll of the sheet's own content.
-import { createContext, lazy, Suspense, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import type { NavContext } from '../platform/navigator/navigator.tsx';
 import type { SheetHandle } from '../platform/navigator/stack.ts';
 import { palette } from './constant.ts';
@@ -41,6 +41,21 @@ export const closeBackstopMs = 1000;
 let nextId = 1;
 
 export const CloseContext = createContext<Close | null>(null);
+/** The id the open sheet is named by: its title element carries it. */
+export const SheetTitleContext = createContext<string | undefined>(undefined);
+
+/**
+ * A sheet's visible title. Screen readers name the sheet by it, so they read its own
+ * title rather than a generic word; outside a sheet it is a plain heading.
+ */
+export function SheetTitle({ children, style, className }: { children: ReactNode; style?: CSSProperties; className?: string }): ReactElement {
+  const id = useContext(SheetTitleContext);
+  return (
+    <div id={id} role="heading" aria-level={2} className={className} style={style} data-sheet-title="">
+      {children}
+    </div>
+  );
+}
 
 // vaul's drawer and what draws a sheet with it load when the first sheet opens, not with the first screen.
 const SheetView = lazy(() => import('./sheet_view.tsx').then(({ SheetView }) => ({ default: SheetView })));

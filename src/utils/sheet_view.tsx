@@ -1,9 +1,9 @@
 // One open bottom sheet on vaul's drawer: the part of the sheet layer that is loaded when the
 // first sheet opens.
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useId, type ReactElement } from 'react';
 import { Drawer } from 'vaul';
 import type { SheetHandle } from '../platform/navigator/stack.ts';
-import { closeBackstopMs, CloseContext, sheetGradient, type SheetChild } from './sheet.tsx';
+import { closeBackstopMs, CloseContext, sheetGradient, SheetTitleContext, type SheetChild } from './sheet.tsx';
 
 export interface SheetViewProps {
   child: SheetChild<never>;
@@ -13,6 +13,8 @@ export interface SheetViewProps {
 
 export function SheetView({ child, gradientPercentage, handle }: SheetViewProps): ReactElement {
   const { open, close, gone, covered } = handle;
+  // Named by its own title (a `SheetTitle` in the child), not by a word of ours.
+  const titleId = useId();
   const content = typeof child === 'function' ? child(close) : child;
   // Under a page pushed above its own, the sheet stays mounted (its state kept) but unseen.
   const hiddenStyle = covered ? ({ visibility: 'hidden' } as const) : {};
@@ -36,6 +38,7 @@ export function SheetView({ child, gradientPercentage, handle }: SheetViewProps)
         <Drawer.Overlay data-sheet-overlay="" style={{ position: 'fixed', inset: 0, background: 'transparent', ...hiddenStyle }} />
         <Drawer.Content
           data-sheet=""
+          aria-labelledby={titleId}
           aria-describedby={undefined}
           inert={covered}
           onAnimationEnd={(event) => {
@@ -57,7 +60,6 @@ export function SheetView({ child, gradientPercentage, handle }: SheetViewProps)
             ...hiddenStyle,
           }}
         >
-          <Drawer.Title style={visuallyHidden}>Sheet</Drawer.Title>
           <div
             data-sheet-body=""
             style={{
@@ -67,22 +69,12 @@ export function SheetView({ child, gradientPercentage, handle }: SheetViewProps)
                 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
             }}
           >
-            <CloseContext.Provider value={close}>{content}</CloseContext.Provider>
+            <SheetTitleContext.Provider value={titleId}>
+              <CloseContext.Provider value={close}>{content}</CloseContext.Provider>
+            </SheetTitleContext.Provider>
           </div>
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;

@@ -102,12 +102,14 @@ function MarqueeTxt({ text, style, className }: { text: string; style: CSSProper
         minWidth: 0,
       }}
     >
-      <div ref={trackRef} data-marquee-track="" style={{ display: 'flex', flexShrink: 0 }}>
+      {/* The repetition stands outside the flow, so the text's box is as wide whether it
+          scrolls or not: a layout around it never sees a marquee start or stop. */}
+      <div ref={trackRef} data-marquee-track="" style={{ position: 'relative', display: 'flex', flexShrink: 0 }}>
         <span ref={firstRef} style={{ flexShrink: 0 }}>
           {text}
         </span>
         {scrolling && (
-          <span aria-hidden="true" style={{ flexShrink: 0, paddingLeft: marqueeGapPx }}>
+          <span aria-hidden="true" style={{ position: 'absolute', left: '100%', top: 0, paddingLeft: marqueeGapPx }}>
             {text}
           </span>
         )}

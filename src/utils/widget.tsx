@@ -7,6 +7,7 @@ export { Txt, txtStyles, type TxtProps, type TxtStyle } from './txt.tsx';
 export {
   bottomSheet,
   SheetHost,
+  SheetTitle,
   useCloseSheet,
   sheetGradient,
   defaultGradientPercentage,

@@ -10,6 +10,7 @@
 
 import { storedFiles } from '../files/platform.ts';
 import type { StoredFiles } from '../files/stored_files.ts';
+import { noteStorageFailure } from '../storage_full.ts';
 
 /** Bytes already received for a target; a new store starts at 0 and the job keeps it current. */
 export class ProgressStore {
@@ -111,9 +112,15 @@ export async function downloadToFile(url: string, job: DownloadJob, files: Store
   } catch (error) {
     // Discards what was written: the target keeps what it held before this job.
     await writable.abort().catch(() => undefined);
+    noteStorageFailure(error); // the app says so when it was for want of room
     throw error;
   }
-  await writable.close();
+  try {
+    await writable.close(); // the written bytes take the target's place: the copy may not fit
+  } catch (error) {
+    noteStorageFailure(error);
+    throw error;
+  }
   job.onDone();
 }
 

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { containerTransform, fadeThrough, insetOf, slide, transitionMotion } from './transitions.ts';
+import { containerTransform, fadeThrough, insetOf, transitionMotion } from './transitions.ts';
 
 const phone = { x: 0, y: 0, width: 390, height: 844 };
 
 describe('transitionMotion', () => {
-  it('slide: in from the right, linearly, nothing beneath moves', () => {
-    expect(transitionMotion(slide, phone)).toEqual({
-      duration: 260,
-      easing: 'linear',
-      incoming: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
-      beneath: null,
-    });
-  });
-
   it('fadeThrough: the fades do not overlap, the page beneath is gone before the new one shows', () => {
     const { incoming, beneath } = transitionMotion(fadeThrough, phone);
     const turn = incoming[1].offset;

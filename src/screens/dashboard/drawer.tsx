@@ -39,6 +39,9 @@ export function AppDrawer({ user = firebaseAuth().currentUser, onClose }: AppDra
       style={{
         height: '100%',
         overflowY: 'auto',
+        // A scroller's own touch-action is what a finger inside it gets: without pan-y here the
+        // browser takes a sideways swipe (and cancels it), so the drawer would not follow it.
+        touchAction: 'pan-y',
         padding: 'calc(8px + env(safe-area-inset-top, 0px)) 16px calc(16px + env(safe-area-inset-bottom, 0px)) calc(8px + env(safe-area-inset-left, 0px))',
         display: 'flex',
         flexDirection: 'column',

@@ -10,6 +10,7 @@ import { leaveExperience } from '../../playback/experience.ts';
 import { playback } from '../../playback/services.ts';
 import { assetUrl } from '../../gen/assets.ts';
 import { iconSwitchMs, palette, standardCurve } from '../../utils/constant.ts';
+import { ClockText } from '../../utils/clock_text.tsx';
 import { durationToString } from '../../utils/extension.ts';
 import { useObservable } from '../../utils/hooks.ts';
 import { SymbolIcon, type SymbolName } from '../../utils/icon.tsx';
@@ -102,7 +103,7 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
         <div style={{ flex: '3 1 0' }} />
         <Txt text={data.name} style={{ ...txtStyles.title, textAlign: 'center' }} />
         <div data-remaining={remaining} style={timeStyle}>
-          {durationToString(remaining * 1000)}
+          <ClockText text={durationToString(remaining * 1000)} />
         </div>
         <div style={pillStyle}>
           <IconButton name="stop" label="Stop" action="stop" onClick={closeAndPop} />
@@ -182,7 +183,6 @@ const timeStyle: CSSProperties = {
   color: palette.white,
   fontSize: '4rem',
   fontWeight: 600,
-  fontVariantNumeric: 'tabular-nums',
   margin: '4px 0 28px',
 };
 const pillStyle: CSSProperties = {

@@ -3,7 +3,8 @@
 // the wheels were turned to, or with nothing when they were not turned.
 import { useRef, useState, type ReactElement } from 'react';
 import { palette } from '../../utils/constant.ts';
-import { TextButton } from '../../utils/widget.tsx';
+import { visuallyHidden } from '../../utils/visually_hidden.ts';
+import { SheetTitle, TextButton } from '../../utils/widget.tsx';
 import { Wheel, wheelItemPx } from './wheel.tsx';
 
 /** The largest time the wheels reach. */
@@ -31,6 +32,8 @@ export function TimePicker({ initialSeconds, close }: TimePickerProps): ReactEle
 
   return (
     <div data-time-picker="" style={{ padding: '24px 16px 12px', color: palette.white }}>
+      {/* The wheels say what the sheet is for; the title is for screen readers, which name the sheet by it. */}
+      <SheetTitle style={visuallyHidden}>Timer</SheetTitle>
       <div role="group" aria-label="Time" style={{ position: 'relative', display: 'flex', gap: 8, colorScheme: 'dark' }}>
         <div
           aria-hidden="true"

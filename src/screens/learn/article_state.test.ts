@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { nextLoading, type ArticleEvent, type ArticleLoading } from './article_state.ts';
 
-describe('nextLoading', () => {
-  it.each<[ArticleLoading, ArticleEvent, ArticleLoading]>([
-    [true, 'finished', false],
-    [false, 'finished', false],
-    [null, 'finished', null],
-    [true, 'error', null],
-    [false, 'error', null],
-    [null, 'error', null],
-    [false, 'leftArticle', true],
-    [null, 'leftArticle', true],
-    [null, 'retry', true],
-  ])('%s on %s → %s', (from, event, to) => {
-    expect(nextLoading(from, event)).toBe(to);
+const run = (events: ArticleEvent[], from: ArticleLoading = true) => events.reduce(nextLoading, from);
+
+describe('the article page', () => {
+  it.each<[string, ArticleEvent[], ArticleLoading]>([
+    ['shows the article once it has loaded', ['finished'], false],
+    ['says "Try again" when loading fails', ['error'], null],
+    ['keeps "Try again" when a late load of the failed page arrives', ['error', 'finished'], null],
+    ['loads again on "Try again", then shows the article', ['error', 'retry', 'finished'], false],
+    ['shows the spinner while a followed link loads', ['finished', 'leftArticle'], true],
+    ['fails also after the article was shown', ['finished', 'error'], null],
+  ])('%s', (_, events, shown) => {
+    expect(run(events)).toBe(shown);
   });
 });

@@ -38,6 +38,10 @@ export function tipText(title: string): string {
 
 const cardGradient = 'linear-gradient(to bottom, rgba(255, 255, 255, 0.08), rgba(0, 0, 0, 0.85))';
 
+function startsOnCard(_api: EmblaCarouselType, event: MouseEvent | TouchEvent): boolean {
+  return event.target instanceof Element && event.target.closest('[data-card]') !== null;
+}
+
 /** Scales each card by its distance from the centre, loop copies included. */
 function enlargeCentre(api: EmblaCarouselType, cards: (HTMLElement | null)[]): void {
   const engine = api.internalEngine();
@@ -63,7 +67,10 @@ function enlargeCentre(api: EmblaCarouselType, cards: (HTMLElement | null)[]): v
 
 export function ImageSwipe({ isTips }: { isTips: boolean }): ReactElement {
   const items: readonly (TipsData | TerminologyData)[] = isTips ? TipsData.items : TerminologyData.items;
-  const [viewport, api] = useEmblaCarousel({ loop: true, align: 'center', duration: emblaMoveDuration });
+  // A drag moves the cards only when it starts on one: beside the centre card (where the
+  // shrunken neighbours leave the background bare) it turns the sub-tab's page instead, since
+  // an endless carousel has no end at which to hand the swipe on.
+  const [viewport, api] = useEmblaCarousel({ loop: true, align: 'center', duration: emblaMoveDuration, watchDrag: startsOnCard });
   const root = useRef<HTMLDivElement>(null);
   const cards = useRef<(HTMLElement | null)[]>([]);
   const shown = useShown(root);

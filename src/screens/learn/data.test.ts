@@ -8,6 +8,82 @@ const isHttps = (address: string) => {
   return url.protocol === 'https:' && url.hostname.includes('.');
 };
 
+// Every term and tip, group by group, in their fixed order: a term or tip lost, doubled, moved
+// to another group or misspelt shows here.
+const termsByGroup: string[][] = [
+  [
+    "Anxiety", "Autism", "Bipolar Disorder", "Child Psychiatrist", "Child Psychologist", "Clinical Social Worker",
+    "Conduct Disorder", "Depression", "Developmental Disabilities", "Eating Disorder", "Evidence-Based Practice (EBP)",
+    "Mental Illness", "Obsessive Compulsive Disorder (OCD)", "Oppositional Defiant Disorder", "Physical Abuse",
+    "Post Traumatic Stress Disorder (PTSD)", "Psychotherapy", "Reactive Attachment Disorder (RAD)",
+    "Substance Abuse/Dependence", "Sexual Abuse",
+  ],
+  [
+    "Agoraphobia", "Alzheimer's Disease", "Anxiety Disorders", "Asperger's Syndrome",
+    "Attention Deficit Disorder (ADD)", "Attention Deficit Hyperactivity Disorder (ADHD)", "Autism",
+    "Bipolar Disorder", "Borderline Personality Disorder", "Brain Disorder", "Case Management", "Catatonic",
+    "Co-occurring/Comorbidity", "Coordinated Network", "CRCG", "Cultural Competence", "Delusion", "Dementia",
+    "Depression", "Dissociative Disorder", "Dissociative Amnesia", "Early Intervention", "Eating Disorder",
+    "Electroconvulsive Therapy (Electroshock Therapy)", "Family-Driven Care", "Generalized Anxiety Disorder",
+    "Homeless, Chronic", "Mental Disorder", "Mental Health", "Mental Illness", "Neurobiology", "Neuropsychiatry",
+    "Nonverbal Learning Disorder", "Panic Disorder", "Parity", "Phobia", "Postpartum Depression",
+    "Postpartum Psychosis", "Recovery", "Psychotropic", "Schizophrenia", "Social Anxiety Disorder",
+    "Special Education", "Therapy",
+  ],
+  [
+    "Addiction, Drug or Alcohol", "Alcohol and drug dependence", "Alcohol Use and Alcohol Use Disorders",
+    "Anorexia nervosa", "Asperger's syndrome", "Autism-Spectrum Disorders", "Behavioural disorders",
+    "Bipolar Disorder", "Bulimia nervosa", "Childhood Autism", "Dementia", "Depression", "Developmental disorder",
+    "Drug Use and Drug Use Disorders", "Epilepsy/Seizures", "Generalized Anxiety disorder",
+    "Hyperkinetic disorder / attention deficit hyperactivity disorder (ADHD)", "Intellectual Disability",
+    "Mental disorder prevention", "Mental Disorders", "Mental Health Legislation",
+    "Mental health policy and mental health plan", "Mental health promotion", "Mental Health Services",
+    "Obsessive-compulsive disorder", "Other behavioural disorders",
+    "Pervasive developmental disorders including autism", "Post-traumatic stress disorder",
+    "Psychoactive drug or substance", "Psychological first aid (PFA)", "Psychosis", "Psychosocial disabilities",
+    "Respite Care", "Schizophrenia", "Self-harm", "Stigma",
+  ],
+];
+
+const tipsByGroup: string[][] = [
+  [
+    "Stick to a sleep schedule", "Pay attention to what you eat and drink", "Create a restful environment",
+    "Limit daytime naps", "Include physical activity in your daily routine", "Manage worries",
+  ],
+  [
+    "Increase bright light exposure during the day", "Reduce blue light exposure in the evening",
+    "Don't consume caffeine late in the day", "Reduce irregular or long daytime naps",
+    "Try to sleep and wake at consistent times", "Take a melatonin supplement", "Consider these other supplements",
+    "Don't drink alcohol", "Optimize your bedroom environment", "Set your bedroom temperature",
+    "Don't eat late in the evening", "Relax and clear your mind in the evening", "Take a relaxing bath or shower",
+    "Rule out a sleep disorder", "Get a comfortable bed, mattress and pillow", "Exercise regularly but not before bed",
+    "Don't drink any liquids before bed",
+  ],
+  [
+    "Power Down", "Nix Naps", "Block Your Clock", "Try a Leg Pillow for Back Pain", "Put Your Neck in 'Neutral'",
+    "Seal Your Mattress", "Save Your Bed for Sleep and Sex", "Set Your Body Clock", "Look for Hidden Caffeine",
+    "Work Out Wisely", "Eat Right at Night", "Rethink Your Drink", "Watch What Time You Sip", "Lower the Lights",
+    "Hush Noise", "Turn Down Tobacco", "Beds Are for People", "Free Your Mind", "Use Caution with Sleeping Pills",
+    "Know When to See Your Doctor",
+  ],
+  [
+    "Use a High-Performance Mattress and Pillow", "Choose Quality Bedding", "Avoid Light Disruption",
+    "Cultivate Peace and Quiet", "Find an Agreeable Temperature", "Introduce Pleasant Aromas",
+    "Set a Fixed Wake-Up Time", "Adjust Your Schedule Gradually", "Disconnect From Devices", "See the Light of Day",
+    "Find Time to Move", "Monitor Your Caffeine Intake", "Be Mindful of Alcohol", "Don't Eat Too Late",
+    "Don't Stew in Bed", "Keep a Sleep Diary",
+  ],
+  [
+    "Keep in sync with your body's natural sleep-wake cycle", "Control your exposure to light",
+    "Exercise during the day", "Be smart about what you eat and drink", "Wind down and clear your head",
+    "Improve your sleep environment", "Learn ways to get back to sleep",
+  ],
+  [
+    "If you cannot sleep, get up", "Write away your worries", "Try to relax before going to bed", "Exercise regularly",
+    "Make sure your bed is comfortable", "Create a restful sleeping environment", "Keep regular sleep hours",
+  ],
+];
+
 const countBy = (values: readonly string[]) => {
   const counts = new Map<string, number>();
   for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
@@ -45,9 +121,14 @@ describe('glossary', () => {
     expect(glossaryGroups.map((g) => g.entries.length)).toEqual([20, 44, 36]);
     expect(glossaryGroups.map((g) => isHttps(g.source))).toEqual([true, true, true]);
     expect(new Set(glossaryGroups.map((g) => g.source)).size).toBe(3);
-    expect([fixed[0], fixed[19], fixed[20], fixed[63], fixed[64], fixed[99]]).toEqual([
-      'Anxiety', 'Sexual Abuse', 'Agoraphobia', 'Therapy', 'Addiction, Drug or Alcohol', 'Stigma',
-    ]);
+    expect(glossaryGroups.map((g) => g.entries.map(([term]) => term))).toEqual(termsByGroup);
+    // Each record carries its group's source.
+    for (const [at, group] of glossaryGroups.entries()) {
+      const terms = new Set(termsByGroup[at]);
+      const others = glossaryGroups.filter((_, i) => i !== at).flatMap((g) => g.entries.map(([term]) => term));
+      const own = TerminologyData.items.filter((t) => terms.has(t.term) && !others.includes(t.term));
+      expect(own.every((t) => t.source === group.source)).toBe(true);
+    }
   });
 
   it.each([
@@ -87,10 +168,11 @@ describe('tips', () => {
     expect(tipsGroups.every((g) => isHttps(g.url))).toBe(true);
     expect(new Set(tipsGroups.map((g) => g.url)).size).toBe(6);
     expect(TipsData.items).toHaveLength(73);
+    expect(tipsGroups.map((g) => g.titles)).toEqual(tipsByGroup);
+    // Every tip opens its own group's page.
     const byTitle = new Map(TipsData.items.map((t) => [t.title, t.url]));
-    expect(byTitle.get('Power Down')).toBe(tipsGroups[2].url);
-    expect(byTitle.get("Put Your Neck in 'Neutral'")).toBe(tipsGroups[2].url);
-    expect(byTitle.get('Keep regular sleep hours')).toBe(tipsGroups[5].url);
+    expect(TipsData.items.map((t) => t.title).sort()).toEqual(tipsByGroup.flat().sort());
+    expect(tipsByGroup.flatMap((titles, at) => titles.filter((title) => byTitle.get(title) !== tipsGroups[at].url))).toEqual([]);
   });
 });
 

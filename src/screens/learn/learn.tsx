@@ -9,7 +9,7 @@ export const learnPageLabels = ['Tips', 'Articles', 'Terminology'] as const;
 export function Learn(): ReactElement {
   return (
     <div data-learn="" style={{ height: '100%' }}>
-      <TabbedPages name="learn" labels={learnPageLabels} ownGestures="[data-carousel-viewport]">
+      <TabbedPages name="learn" labels={learnPageLabels} ownGestures="[data-card]">
         <ImageSwipe isTips />
         <ArticleList />
         <ImageSwipe isTips={false} />

@@ -1,6 +1,6 @@
 // Sideways pages under a sub-tab bar, on the shared pager: tap a label or swipe. A swipe that
-// starts on a carousel belongs to the carousel; anywhere else (the tab bar, the lists) it
-// turns the page.
+// starts on a carousel's card belongs to the carousel; anywhere else (the tab bar, the lists,
+// the bare background beside a carousel's centre card) it turns the page.
 import { Children, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { Pager } from '../../utils/pager.tsx';
 import { AppTabBar } from '../dashboard/app_tab_bar.tsx';

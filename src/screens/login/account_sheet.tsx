@@ -3,7 +3,7 @@
 // the sheet or a drag down give up the attempt, as closing the provider's dialog would.
 import { useId, useState, type FormEvent, type ReactElement } from 'react';
 import type { NavContext } from '../../platform/navigator/index.ts';
-import { bottomSheet, RaisedButton, TextButton, Txt, txtStyles } from '../../utils/widget.tsx';
+import { bottomSheet, RaisedButton, SheetTitle, TextButton, Txt, txtStyles } from '../../utils/widget.tsx';
 import { toLocalAccount, type LocalAccount, type ProviderMethod } from './local_account.ts';
 
 const providerNames: Record<ProviderMethod, string> = { google: 'Google', facebook: 'Facebook' };
@@ -23,6 +23,8 @@ export function AccountSheet({ method, onDone }: AccountSheetProps): ReactElemen
   const [email, setEmail] = useState('');
   const id = useId();
   const account = toLocalAccount(name, email);
+  // What still keeps "Continue" grey, said under the field that needs it.
+  const missing = account ? null : email.trim() === '' ? 'An e-mail address is needed to continue.' : 'Not an e-mail address (like name@example.com).';
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -31,11 +33,14 @@ export function AccountSheet({ method, onDone }: AccountSheetProps): ReactElemen
 
   return (
     <form className="account-sheet" data-account-sheet={method} onSubmit={submit} noValidate>
-      <Txt text={`${providerNames[method]} account`} style={{ ...txtStyles.title, textAlign: 'center' }} />
+      <SheetTitle>
+        <Txt text={`${providerNames[method]} account`} style={{ ...txtStyles.title, textAlign: 'center' }} />
+      </SheetTitle>
       <Txt text="Signs in on the local test server." style={{ ...txtStyles.body, textAlign: 'center', fontSize: 12 }} />
       <label className="account-field" htmlFor={`${id}-name`}>
         <span>Name</span>
-        <input id={`${id}-name`} name="name" autoComplete="name" maxLength={64} value={name} onChange={(e) => setName(e.target.value)} />
+        {/* The keyboard opens with the sheet, on its first field. */}
+        <input id={`${id}-name`} name="name" autoFocus autoComplete="name" maxLength={64} value={name} onChange={(e) => setName(e.target.value)} />
       </label>
       <label className="account-field" htmlFor={`${id}-email`}>
         <span>E-mail</span>
@@ -47,8 +52,13 @@ export function AccountSheet({ method, onDone }: AccountSheetProps): ReactElemen
           autoComplete="email"
           maxLength={254}
           value={email}
+          aria-invalid={missing !== null && email.trim() !== ''}
+          aria-describedby={`${id}-email-hint`}
           onChange={(e) => setEmail(e.target.value)}
         />
+        <span id={`${id}-email-hint`} className="account-hint" data-account-hint="" aria-live="polite">
+          {missing ?? ''}
+        </span>
       </label>
       <div className="account-actions">
         <TextButton data-action="cancel" onClick={() => onDone(undefined)}>

@@ -16,7 +16,38 @@ export function errorCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+/** The providers' ids as a person knows them. */
+const wayNames: Record<string, string> = {
+  'google.com': 'Google',
+  'facebook.com': 'Facebook',
+  password: 'a password',
+  emailLink: 'an e-mail link',
+};
+
+/** How the account already signs in, when the refusal has been told (see `withOtherWay`). */
+function otherWay(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('otherWay' in error)) return undefined;
+  const way = error.otherWay;
+  return typeof way === 'string' ? wayNames[way] : undefined;
+}
+
 export function signInErrorMessage(error: unknown): string {
   const code = errorCode(error);
+  const way = code === 'auth/account-exists-with-different-credential' ? otherWay(error) : undefined;
+  if (way) return `This e-mail already signs in with ${way}.`;
   return (code !== undefined && byCode[code]) || generalSignInMessage;
+}
+
+/** The e-mail a refused sign-in was for, as Firebase tags the error. */
+export function refusedEmail(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('customData' in error)) return undefined;
+  const data = error.customData;
+  if (typeof data !== 'object' || data === null || !('email' in data)) return undefined;
+  return typeof data.email === 'string' ? data.email : undefined;
+}
+
+/** The error, told the provider id the account signs in with (or left as it is without one). */
+export function withOtherWay(error: unknown, way: string | undefined): unknown {
+  if (way === undefined || typeof error !== 'object' || error === null) return error;
+  return Object.assign(error, { otherWay: way });
 }

@@ -5,6 +5,7 @@
 import {
   browserPopupRedirectResolver,
   FacebookAuthProvider,
+  fetchSignInMethodsForEmail,
   GoogleAuthProvider,
   signInAnonymously,
   signInWithCredential,
@@ -13,7 +14,7 @@ import {
   type AuthProvider,
   type UserCredential,
 } from 'firebase/auth';
-import { errorCode } from './error_message.ts';
+import { errorCode, refusedEmail, withOtherWay } from './error_message.ts';
 import { localCredential, type LocalAccount, type ProviderMethod } from './local_account.ts';
 
 export interface ProviderContext {
@@ -45,8 +46,28 @@ export function facebookProvider(): FacebookAuthProvider {
   return provider;
 }
 
+/**
+ * A refusal because the e-mail already signs in another way learns which way, so the screen
+ * can name it. Where the lookup is not answered (e-mail enumeration protection) the refusal
+ * stays as it came.
+ */
+async function toldTheOtherWay(auth: Auth, error: unknown): Promise<unknown> {
+  const email = refusedEmail(error);
+  if (errorCode(error) !== 'auth/account-exists-with-different-credential' || email === undefined) return error;
+  const ways = await fetchSignInMethodsForEmail(auth, email).catch(() => [] as string[]);
+  return withOtherWay(error, ways[0]);
+}
+
 /** Signs in through the provider; null when the user gave up. */
 async function providerSignIn(context: ProviderContext, method: ProviderMethod): Promise<UserCredential | null> {
+  try {
+    return await providerAttempt(context, method);
+  } catch (error) {
+    throw await toldTheOtherWay(context.auth, error);
+  }
+}
+
+async function providerAttempt(context: ProviderContext, method: ProviderMethod): Promise<UserCredential | null> {
   if (context.local) {
     const account = await context.pickAccount(method);
     if (!account) return null;

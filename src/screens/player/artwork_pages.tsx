@@ -37,8 +37,10 @@ function Pages({ list, index }: { list: readonly AudioSource[]; index: number })
     };
   }, [embla, index]);
 
+  // Nothing on the full player scrolls: sideways moves are the pages', downward ones the
+  // player's pull to close (a scroller's own touch-action is what a finger inside it gets).
   return (
-    <div ref={viewport} data-artwork-pages="" data-page-count={list.length} data-page-index={index} style={{ overflow: 'hidden', height: '100%', touchAction: 'pan-y' }}>
+    <div ref={viewport} data-artwork-pages="" data-page-count={list.length} data-page-index={index} style={{ overflow: 'hidden', height: '100%', touchAction: 'none' }}>
       <div style={{ display: 'flex', height: '100%' }}>
         {list.map((audio, at) => (
           <div

@@ -19,6 +19,9 @@ import { ProgressLine } from './progress_line.tsx';
 /** The bar's height without its progress line. */
 export const miniPlayerHeight = 64;
 
+// The buttons keep their size whatever the title does: only the title's box gives way.
+const barButtonStyle = { flex: 'none', width: 48, height: 48, display: 'grid', placeItems: 'center', color: palette.white } as const;
+
 export function MiniPlayPauseButton(): ReactElement {
   const playing = useIsPlaying();
   return (
@@ -30,7 +33,7 @@ export function MiniPlayPauseButton(): ReactElement {
         event.stopPropagation();
         playback().audioPlayer.playOrPause();
       }}
-      style={{ width: 48, height: 48, display: 'grid', placeItems: 'center', color: palette.white }}
+      style={barButtonStyle}
     >
       <PlayPauseIcon playing={playing} size={32} />
     </button>
@@ -70,14 +73,14 @@ export function ClosedPlayer(): ReactElement | null {
           tabIndex={0}
           aria-label={`Open player: ${audio.tag.title}`}
           onKeyDown={onKey}
-          style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center', gap: 12, alignSelf: 'stretch' }}
+          style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', gap: 12, alignSelf: 'stretch' }}
         >
         {audio.tag.artUri ? (
           <img src={assetUrl(audio.tag.artUri)} alt="" draggable={false} style={{ width: miniPlayerHeight, height: miniPlayerHeight, objectFit: 'cover', flex: 'none' }} />
         ) : (
           <div style={{ width: miniPlayerHeight, height: miniPlayerHeight, flex: 'none' }} />
         )}
-        <div data-mini-title="" style={{ flex: '1 1 auto', minWidth: 0 }}>
+        <div data-mini-title="" style={{ flex: '1 1 0', minWidth: 0 }}>
           <Txt text={audio.tag.title} style={txtStyles.title} isMarquee />
         </div>
         </div>
@@ -90,7 +93,7 @@ export function ClosedPlayer(): ReactElement | null {
             event.stopPropagation();
             closeAudioPlayer();
           }}
-          style={{ width: 48, height: 48, display: 'grid', placeItems: 'center', color: palette.white }}
+          style={barButtonStyle}
         >
           <SymbolIcon name="close" size={28} />
         </button>

@@ -2,7 +2,7 @@
 // and artist line, a page per entry of the current list, the seek bar and the five controls,
 // over a gradient from the artwork's dominant colour. It closes itself shortly after the
 // player has no current entry; the browser's back closes it too, reversing the opening.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { pop, useNavContext } from '../../platform/navigator/navigator.tsx';
 import { assetUrl } from '../../gen/assets.ts';
 import { playback } from '../../playback/services.ts';
@@ -15,6 +15,7 @@ import { dominantColor } from './dominant_color.ts';
 import { PlayPauseIcon } from './play_pause_icon.tsx';
 import { useCurrentAudio, useCurrentPlace, useIsPlaying, usePlayingInfo } from './player_state.ts';
 import { PositionSeekWidget } from './position_seek_widget.tsx';
+import { usePullToDismiss } from './pull_dismiss.ts';
 import { openSleepTimerSheet } from './sleep_timer_sheet.tsx';
 import { PlaybackSpeedButton } from './speed.tsx';
 
@@ -131,9 +132,14 @@ export function OpenPlayer(): ReactElement {
     return () => window.clearTimeout(timer);
   }, [hasEntry, context]);
 
+  // A pull down puts the player away, as "Hide player" does.
+  const screen = useRef<HTMLElement>(null);
+  usePullToDismiss(screen, () => pop(context));
+
   const top = gradient ?? palette.background;
   return (
     <main
+      ref={screen}
       data-screen="open-player"
       data-gradient={gradient ?? ''}
       style={{
@@ -144,6 +150,8 @@ export function OpenPlayer(): ReactElement {
         paddingTop: 'env(safe-area-inset-top, 0px)',
         paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
         boxSizing: 'border-box',
+        // Every move is ours to read: sideways ones go to the artwork pages, downward ones pull.
+        touchAction: 'none',
       }}
     >
       {audio && place && (

@@ -5,8 +5,10 @@
 import { useLatest } from '../../platform/use_latest.ts';
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { palette } from '../../utils/constant.ts';
+import { ClockText } from '../../utils/clock_text.tsx';
 import { durationToString } from '../../utils/extension.ts';
 import { safeMs } from './player_state.ts';
+import './position_seek_widget.css';
 
 export interface PositionSeekWidgetProps {
   /** The playing position, in milliseconds. */
@@ -67,6 +69,7 @@ export function PositionSeekWidget({ currentPosition, duration, seekTo }: Positi
     <div data-seek-bar="" style={{ width: '100%', padding: '0 24px', boxSizing: 'border-box' }}>
       <input
         type="range"
+        className="seek-range"
         aria-label="Position"
         aria-valuetext={`${durationToString(shown)} of ${durationToString(durationMs)}`}
         min={0}
@@ -93,8 +96,10 @@ export function PositionSeekWidget({ currentPosition, duration, seekTo }: Positi
         onKeyDown={onKeyDown}
         style={{ width: '100%', margin: '8px 0', accentColor: palette.accent, touchAction: 'none', cursor: 'pointer' }}
       />
-      <div style={{ display: 'flex', justifyContent: 'space-between', color: palette.white70, fontSize: '0.75rem', fontVariantNumeric: 'tabular-nums' }}>
-        <span data-seek-position="">{durationToString(position)}</span>
+      <div style={{ display: 'flex', justifyContent: 'space-between', color: palette.white70, fontSize: '0.75rem' }}>
+        <span data-seek-position="">
+          <ClockText text={durationToString(position)} />
+        </span>
         <span data-seek-duration="">{durationToString(durationMs)}</span>
       </div>
     </div>

@@ -1,12 +1,11 @@
 // The shape both player sheets share: a bold centred header, then one full-width entry per line.
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { palette } from '../../utils/constant.ts';
+import { SheetTitle } from '../../utils/sheet.tsx';
 
 export function SheetHeader({ text }: { text: string }): ReactElement {
   return (
-    <div role="heading" aria-level={2} style={{ fontWeight: 700, textAlign: 'center', fontSize: '1.125rem', color: palette.white, padding: '32px 16px 12px' }}>
-      {text}
-    </div>
+    <SheetTitle style={{ fontWeight: 700, textAlign: 'center', fontSize: '1.125rem', color: palette.white, padding: '32px 16px 12px' }}>{text}</SheetTitle>
   );
 }
 

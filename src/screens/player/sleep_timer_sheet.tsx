@@ -12,7 +12,7 @@ export const sleepTimerChoices = [5, 10, 15, 30, 60, 90] as const;
 /** The turn-off entry's text: whole minutes left, truncated (59 seconds read 0). */
 export function turnOffText(remainingMs: number): string {
   const minutes = Math.trunc(Math.max(0, remainingMs) / 60_000);
-  return `Turn off timer (${minutes} minutes left)`;
+  return `Turn off timer (${minutes} ${minutes === 1 ? 'minute' : 'minutes'} left)`;
 }
 
 type Choice = { kind: 'off' } | { kind: 'minutes'; minutes: number };

@@ -20,7 +20,7 @@ import { TextButton } from '../../utils/widget.tsx';
 import { fitFontSize } from '../dashboard/auto_size_group.ts';
 import { RestTileData } from './data.ts';
 import { EditPlaylist } from './edit_playlist.tsx';
-import { applyNameEdit, mixNameProblem, type TakenNames } from './mix_name.ts';
+import { allowedCharsOf, applyNameEdit, mixNameHint, mixNameProblem, type DroppedInput, type TakenNames } from './mix_name.ts';
 import './create_mix.css';
 
 const titleText = 'Give your mix a name';
@@ -72,7 +72,11 @@ export function CreateMix(): ReactElement {
     tracks: RestTileData.items.map((track) => track.name),
     categories: new Set(RestTileData.items.map((track) => track.category)),
   };
-  const valid = !isComposing && mixNameProblem(_text, taken) === null;
+  const problem = mixNameProblem(_text, taken);
+  const valid = !isComposing && problem === null;
+  // What the last edit could not keep, said until the next edit keeps all it brought.
+  const [dropped, setDropped] = useState<DroppedInput>(null);
+  const hint = isComposing ? null : mixNameHint(_text, problem, dropped);
 
   useLayoutEffect(() => {
     // Focused at once; the keyboard opens with the screen.
@@ -88,6 +92,7 @@ export function CreateMix(): ReactElement {
 
   const commit = (before: string, input: HTMLInputElement) => {
     const kept = applyNameEdit(before, input.value, input.selectionStart ?? input.value.length);
+    setDropped(kept.text === input.value ? null : allowedCharsOf(input.value) === input.value ? 'tooLong' : 'chars');
     caret.current = kept.caret;
     setText(kept.text);
     // Drawn again even when nothing was kept, so the field is reset and the caret put back.
@@ -151,7 +156,13 @@ export function CreateMix(): ReactElement {
         autoCorrect="off"
         spellCheck={false}
         enterKeyHint="next"
+        aria-invalid={hint?.problem ?? false}
+        aria-describedby="mix-name-hint"
       />
+      {/* One line, always there, so the buttons do not move as the reason comes and goes. */}
+      <div id="mix-name-hint" className="mix-name-hint" data-mix-hint={hint?.problem ? 'problem' : 'rule'} aria-live="polite">
+        {hint?.text ?? ''}
+      </div>
       <div style={{ display: 'flex', width: '100%', gap: 16 }}>
         <TextButton data-action="cancel" onClick={() => pop(context)} style={{ flex: '1 1 0' }}>
           Cancel

@@ -16,6 +16,7 @@ function downloadTarget(): DownloadTarget {
     box: HiveHelper.downloadStatBox,
     fileOf: (name) => MyDirectory.downloadFileOf(name),
     mayStart: () => HiveHelper.downloadCleanUp,
+    discard: (name) => HiveHelper.delete(name),
   };
 }
 

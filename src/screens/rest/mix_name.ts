@@ -72,3 +72,36 @@ export function mixNameProblem(typed: string, taken: TakenNames): MixNameProblem
   }
   return null;
 }
+
+/** What an edit brought that the field could not keep: characters outside the set, or length past 32. */
+export type DroppedInput = 'chars' | 'tooLong' | null;
+
+export interface MixNameHint {
+  readonly text: string;
+  /** True when the line says why the name cannot be used; false for the plain rule. */
+  readonly problem: boolean;
+}
+
+const ruleText = 'Only letters, digits, blanks, "." and "_"';
+
+/**
+ * The line under the name field: why "Next" stays grey (what was just refused, else what is
+ * wrong with the name), or, with nothing typed yet, which characters a name may hold.
+ */
+export function mixNameHint(typed: string, problem: MixNameProblem, dropped: DroppedInput): MixNameHint | null {
+  if (dropped === 'chars') return { text: ruleText, problem: true };
+  if (dropped === 'tooLong') return { text: `At most ${mixNameMaxLength} characters`, problem: true };
+  if (typed.length === 0) return { text: ruleText, problem: false };
+  switch (problem) {
+    case 'tooShort':
+      return { text: 'Too short: at least 2 characters', problem: true };
+    case 'blank':
+      return { text: 'A name needs more than blanks', problem: true };
+    case 'taken':
+      return { text: 'Taken: a mix or track has this name', problem: true };
+    case 'reserved':
+      return { text: 'This name cannot be used', problem: true };
+    case null:
+      return null;
+  }
+}

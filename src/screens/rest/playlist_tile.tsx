@@ -16,6 +16,7 @@ import { RestTileData } from './data.ts';
 import { EditPlaylist } from './edit_playlist.tsx';
 import { iconButtonStyle, rowStyle } from './row_style.ts';
 import { playIndicator } from './rest_tile_model.ts';
+import { restTileArtPx } from './rest_tile.tsx';
 
 /** The artwork square's side; it holds two columns of square cells. */
 export const playlistArtPx = 64;
@@ -29,7 +30,10 @@ export function mixTracks(names: readonly string[] | undefined): RestTileData[] 
   });
 }
 
-const tapTargetStyle: CSSProperties = { flex: '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center', gap: 16, borderRadius: 12 };
+// The square is wider than a track's artwork by this much; the gap after it is narrower by
+// the same, so mix names and track names stand in one column.
+const squareOverhangPx = playlistArtPx - restTileArtPx;
+const tapTargetStyle: CSSProperties = { flex: '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center', gap: 16 - squareOverhangPx, borderRadius: 12 };
 
 export function RestPlaylistTile({ mixName }: { mixName: string }): ReactElement {
   const tracks = mixTracks(useBoxEntry(HiveHelper.userMixesBox, mixName));
