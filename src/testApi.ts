@@ -13,6 +13,7 @@ import { setExperienceClock } from './screens/experience/countdown.ts';
 import { DrivenClock } from './playback/driven_clock.ts';
 import { startupUploadTimes, type StartupUploadTimes } from './startup/root_services.ts';
 import { HiveHelper } from './utils/hive_helper.ts';
+import { MyDirectory } from './utils/directory.ts';
 import type { PersistAnswer, PersistRequest } from './platform/files/persistence.ts';
 import { filePlatformIfChosen, type StorageKind } from './platform/files/platform.ts';
 
@@ -104,6 +105,14 @@ export interface LullvaleTestApi {
   sleepTimer(): { remaining: number; running: boolean; remainingMs: number } | null;
   /** Moves every countdown's clock forward by `ms`; the next tick sees the time gone by. */
   skipSleepClock(ms: number): void;
+  /** From now on, keeps a line for every change of the main player's entry, playing or buffering flag. */
+  recordMain(): void;
+  /** The lines kept since `recordMain`, with their performance.now() times. */
+  mainRecord(): Array<{ at: number; title: string | null; index: number; playing: boolean; buffering: boolean }>;
+  /** The address of a catalogue track on the content server. */
+  trackUrl(name: string): string;
+  /** Deletes a downloaded track's file behind the app's back (its box entry stays); true when there was one. */
+  removeDownloadFile(name: string): Promise<boolean>;
   /** The full player's dominant colour of a packaged picture, and how long it took (ms). */
   dominantColor(path: string): Promise<{ color: string | null; ms: number }>;
 }
@@ -141,6 +150,9 @@ function plain(value: unknown): unknown {
   if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
   return value;
 }
+
+let mainLines: ReturnType<LullvaleTestApi['mainRecord']> = [];
+let stopRecording: (() => void) | null = null;
 
 const boxes = {
   download_stat: () => HiveHelper.downloadStatBox,
@@ -268,6 +280,27 @@ export function installTestApi(persisted: PersistRequest): void {
       return stopper ? { remaining: stopper.get(), running: stopper.isRunning, remainingMs: stopper.remainingMs } : null;
     },
     skipSleepClock: (ms) => skipRealStopperClock(ms),
+    recordMain: () => {
+      mainLines = [];
+      const lines = mainLines;
+      stopRecording?.();
+      stopRecording = playback().audioPlayer.playingInfo.subscribe((info) => {
+        const line = { at: performance.now(), title: info.current?.audio.tag.title ?? null, index: info.current?.index ?? -1, playing: info.playing, buffering: info.buffering };
+        const last = lines.at(-1);
+        if (!last || last.title !== line.title || last.index !== line.index || last.playing !== line.playing || last.buffering !== line.buffering) lines.push(line);
+      });
+    },
+    mainRecord: () => [...mainLines],
+    trackUrl: (name) => {
+      const track = RestTileData.byName(name);
+      if (!track) throw new Error(`No track "${name}".`);
+      return track.url;
+    },
+    removeDownloadFile: async (name) => {
+      const platform = filePlatformIfChosen();
+      if (!platform) throw new Error('The file platform is not chosen yet.');
+      return platform.files.remove(MyDirectory.downloadFileOf(name));
+    },
     dominantColor: async (path) => {
       const started = performance.now();
       const color = await dominantColor(assetUrl(path));

@@ -103,15 +103,24 @@ export class PlayerScreens {
     await this.page.waitForFunction(() => document.querySelector('[data-sheet]') === null);
   }
 
-  /** Swipes the artwork pages one page to the left with a touch drag. */
+  /** Swipes the artwork pages one page to the left with a drag. */
   async swipePagesLeft(): Promise<void> {
+    await this._dragPages(0.8, 0.2);
+  }
+
+  /** Swipes the artwork pages one page to the right (back) with a drag. */
+  async swipePagesRight(): Promise<void> {
+    await this._dragPages(0.2, 0.8);
+  }
+
+  private async _dragPages(from: number, to: number): Promise<void> {
     const box = await this.full.locator('[data-artwork-pages]').boundingBox();
     if (!box) throw new Error('No artwork pages.');
     const y = box.y + box.height / 2;
     const mouse = this.page.mouse;
-    await mouse.move(box.x + box.width * 0.8, y);
+    await mouse.move(box.x + box.width * from, y);
     await mouse.down();
-    for (let step = 1; step <= 8; step++) await mouse.move(box.x + box.width * (0.8 - (0.6 * step) / 8), y);
+    for (let step = 1; step <= 8; step++) await mouse.move(box.x + box.width * (from + ((to - from) * step) / 8), y);
     await mouse.up();
   }
 }

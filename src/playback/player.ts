@@ -6,6 +6,8 @@ import { ProgressStore, startDownload } from '../platform/downloader/downloader.
 import { isOutOfStorage } from '../platform/storage_full.ts';
 import type { Box } from '../store/box.ts';
 import { downloadComplete } from '../data/downloads.ts';
+import { isOffline } from '../platform/audio/failure.ts';
+import { needsNetworkNotice, showNotice } from './notices.ts';
 import { playback, type PlaybackServices } from './services.ts';
 
 /** The play/pause icon switch: 260 ms × 0.3. */
@@ -27,13 +29,31 @@ function detach(work: Promise<unknown>, what: string): void {
   work.catch((error: unknown) => console.debug(`${what} failed:`, error));
 }
 
-/** Stops the experience player and plays `track` alone, looping. Ignored while the main player buffers. */
+/**
+ * Stops the experience player and plays `track` alone, looping. Ignored while the main player
+ * buffers. Offline, a track with neither its download nor a cached copy is not started: what
+ * plays goes on, and the user is told the track needs the network.
+ */
 export function playTrack(track: PlayableTrack, { audioPlayer, expPlayer }: PlaybackServices = playback()): void {
   if (audioPlayer.isBuffering) return;
-  expPlayer.stop();
+  const source = track.audio();
+  const start = () => {
+    expPlayer.stop();
+    detach(
+      audioPlayer.open(source, { loopMode: 'single', showNotification: true, notificationButtons: singleTrackButtons }),
+      `Playing ${track.name}`,
+    );
+  };
+  if (!isOffline()) {
+    start();
+    return;
+  }
   detach(
-    audioPlayer.open(track.audio(), { loopMode: 'single', showNotification: true, notificationButtons: singleTrackButtons }),
-    `Playing ${track.name}`,
+    audioPlayer.playsOffline(source).then((playable) => {
+      if (playable) start();
+      else showNotice(needsNetworkNotice(track.name));
+    }),
+    `Looking for an offline copy of ${track.name}`,
   );
 }
 

@@ -5,6 +5,8 @@
 // tear-down disposes the main player, then the experience player.
 import { cacheProviderFor } from '../platform/audio/players.ts';
 import type { PlayingInfo } from '../platform/audio/types.ts';
+import type { PlaybackFailure } from '../platform/audio/failure.ts';
+import { failureNotice, showNotice } from '../playback/notices.ts';
 import { closeAudioPlayer } from '../playback/player.ts';
 import { createPlaybackServices, disposePlaybackServices } from '../playback/services.ts';
 import { MyDirectory } from '../utils/directory.ts';
@@ -53,6 +55,20 @@ function scheduleStartupUpload(): void {
   }, startupUploadDelayMs);
 }
 
+/**
+ * A main-player entry that could not play: the user is told (once per entry and list), and a
+ * download whose file is gone stops counting as downloaded, so its row offers the download again.
+ */
+export function onMainFailure(failure: PlaybackFailure | null): void {
+  if (!failure) return;
+  if (failure.reason === 'missing' && failure.audio.kind === 'file') {
+    const name = failure.audio.tag.title;
+    if (HiveHelper.downloadStat(name) === 'downloaded') HiveHelper.delete(name).catch((error: unknown) => console.error(`Forgetting the lost download of ${name} failed:`, error));
+  }
+  const text = failureNotice(failure);
+  if (text) showNotice(text);
+}
+
 let created = false;
 let disposed = false;
 
@@ -72,6 +88,7 @@ export function createRootServices(isExperienceTitle: (title: string) => boolean
   const listener = usageListener((name) => HiveHelper.saveUsageData(name, name !== null && isExperienceTitle(name)));
   // The subscriptions end with the instances.
   audioPlayer.playingInfo.subscribe(listener);
+  audioPlayer.failures.subscribe(onMainFailure);
   expPlayer.playingInfo.subscribe(listener);
 }
 

@@ -3,12 +3,12 @@
 // play speed). Created through `AudioEngine`, outside React.
 
 import type { BackendEvents, PlaybackBackend } from './backend.ts';
-import { cachedSource } from './cache.ts';
+import { networkAddress, playsOffline, quickAddress } from './cache.ts';
 import { ElementBackend } from './element_backend.ts';
-import { streamFailure } from './stream_client.ts';
+import { probeStreamWorker, streamFailure } from './stream_client.ts';
 import { hideNotification, showNotification, updateNotification, type NotificationOwner } from './media_session.ts';
 import { Observable } from '../observable.ts';
-import { DownloadError } from '../downloader/downloader.ts';
+import { fallbackOf, FailureRun, isOffline, PlaybackError, reasonOf, type FailureOutcome, type PlaybackFailure } from './failure.ts';
 import { storedFiles } from '../files/platform.ts';
 import {
   allNotificationButtons,
@@ -43,6 +43,8 @@ export class AudioPlayer implements NotificationOwner {
   readonly playingInfo: Observable<PlayingInfo>;
   readonly currentEntry = new Observable<CurrentEntry | null>(null);
   readonly playSpeed = new Observable<number>(1);
+  /** Every entry that could not play, with what the instance did about it (null until the first). */
+  readonly failures = new Observable<PlaybackFailure | null>(null);
 
   private readonly _backend: PlaybackBackend;
   private _list: readonly AudioSource[] = [];
@@ -61,6 +63,11 @@ export class AudioPlayer implements NotificationOwner {
   private _publishedPlaying = false;
   private _probe: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
+  /** Whether the entry being loaded was meant to play. */
+  private _loadWanted = false;
+  /** Whether the cache provider's start-up clean-up has settled (copies may be written). */
+  private _cacheReady = true;
+  private readonly _failuresOfList = new FailureRun();
 
   constructor(
     readonly id: string,
@@ -90,13 +97,25 @@ export class AudioPlayer implements NotificationOwner {
 
   setCacheProvider(provider: CacheProvider | null): void {
     this._cacheProvider = provider;
+    this._cacheReady = !provider?.ready;
+    if (!provider) return;
+    // Known before the first tap, so that a play need not ask: may the cache be written, and
+    // does the service worker tee (asking also wakes it).
+    provider.ready?.().then(
+      () => {
+        if (this._cacheProvider === provider) this._cacheReady = true;
+      },
+      () => undefined,
+    );
+    if (this._backend.playsWhileLoading) probeStreamWorker().catch((error: unknown) => console.debug('The stream worker could not be asked:', error));
   }
 
   /**
    * Replaces whatever the instance held with `sources` and (by default) starts playing at
-   * `startIndex`. Resolves once the entry is loaded and asked to play; rejects when the
-   * entry cannot be loaded (a missing file, a server that answers with a failure), leaving
-   * no current entry. A source that loads but cannot play ends the same way when the
+   * `startIndex`. Resolves once the entry is loaded and asked to play, or once it has failed
+   * (a missing file, a server that answers with a failure, no network): then the instance goes
+   * on with the next entry that can play, or ends with no current entry when none can, and
+   * `failures` says so. A source that loads but cannot play is handled the same way when the
    * element reports it.
    */
   async open(sources: AudioSource | readonly AudioSource[], options: OpenOptions = {}): Promise<void> {
@@ -107,6 +126,7 @@ export class AudioPlayer implements NotificationOwner {
       return;
     }
     this._list = list;
+    this._failuresOfList.reset();
     this._loopMode = options.loopMode ?? 'off';
     this._wantPlaying = options.autoStart ?? true;
     this._buttons = options.notificationButtons ?? allNotificationButtons;
@@ -229,6 +249,7 @@ export class AudioPlayer implements NotificationOwner {
     this.playingInfo.clear();
     this.currentEntry.clear();
     this.playSpeed.clear();
+    this.failures.clear();
   }
 
   get disposed(): boolean {
@@ -240,9 +261,23 @@ export class AudioPlayer implements NotificationOwner {
     const list = this._list;
     const audio = list[index];
     this._index = index;
+    this._loadWanted = this._wantPlaying;
+    // Buffering from the first snapshot of the new entry on (the unload below sends one).
     this._resolving = true;
     this._backend.unload();
     this._dropObjectUrl();
+    const quick = this._quickUrl(audio);
+    if (quick !== null) {
+      // The element has its address before anything else runs: the views that follow the new
+      // entry draw after it, and the look-ups of the copy happen in the worker.
+      this._resolving = false;
+      this._backend.load(quick, { loop: this._loops(list) });
+      const starting = this._wantPlaying ? this._startBackend(token) : null;
+      this.currentEntry.emit({ audio, index, list });
+      this._publish();
+      await starting;
+      return;
+    }
     this.currentEntry.emit({ audio, index, list });
     this._publish();
 
@@ -252,7 +287,7 @@ export class AudioPlayer implements NotificationOwner {
     } catch (error) {
       // Nothing of it can play: it must not stay current as if it did.
       if (token === this._token) this._fail(audio, error);
-      throw error;
+      return;
     }
     if (token !== this._token) {
       if (url.startsWith('blob:')) URL.revokeObjectURL(url);
@@ -260,36 +295,61 @@ export class AudioPlayer implements NotificationOwner {
     }
     if (url.startsWith('blob:')) this._objectUrl = url;
     this._resolving = false;
-    // A playlist of one entry repeats that entry, so the element may loop it itself.
-    this._backend.load(url, { loop: this._loopMode === 'single' || (this._loopMode === 'playlist' && list.length === 1) });
+    this._backend.load(url, { loop: this._loops(list) });
     if (this._wantPlaying) await this._startBackend(token);
+  }
+
+  /** A playlist of one entry repeats that entry, so the element may loop it itself. */
+  private _loops(list: readonly AudioSource[]): boolean {
+    return this._loopMode === 'single' || (this._loopMode === 'playlist' && list.length === 1);
+  }
+
+  /**
+   * The address to play at once, when nothing needs waiting for: a cached network source, online,
+   * with a service worker known to tee in charge, which answers from the copy when there is
+   * one and fills it otherwise. Null when the slower way must decide.
+   */
+  private _quickUrl(audio: AudioSource): string | null {
+    if (!this._cacheReady || !this._backend.playsWhileLoading || isOffline()) return null;
+    const url = quickAddress(audio, this._cacheProvider);
+    if (url === null) return null;
+    this._cacheFailure = null;
+    this._teed = true;
+    return url;
   }
 
   private async _playableUrl(audio: AudioSource): Promise<string> {
     if (audio.kind === 'file') {
       const file = await storedFiles().read(audio.path);
-      if (!file) throw new Error(`There is no audio file at ${audio.path}.`);
-      return URL.createObjectURL(file);
+      if (file) return URL.createObjectURL(file);
+      const fallback = fallbackOf(audio);
+      const missing = new PlaybackError('missing', `There is no audio file at ${audio.path}${fallback && isOffline() ? ', and its address needs the network' : ''}.`);
+      if (!fallback) throw missing;
+      // The file went away behind the app's back: the entry becomes its address from now on.
+      this._replaceEntry(audio, fallback);
+      if (isOffline()) throw missing;
+      this._report(audio, missing, 'streamed');
+      return this._playableUrl(fallback);
     }
-    this._cacheFailure = null;
-    this._teed = false;
-    if (audio.cache && this._cacheProvider) {
-      try {
-        const source = await cachedSource(audio, this._cacheProvider, { stream: this._backend.playsWhileLoading });
-        if (source.kind === 'file') return URL.createObjectURL(source.file);
-        this._teed = true;
-        return source.url;
-      } catch (error) {
-        // The server answered with a failure: the address itself would fail the same way.
-        if (error instanceof DownloadError && error.status !== undefined) throw error;
-        // The copy could not be read or written (or fetched, which may still work for the
-        // element, e.g. from a server without CORS): the address itself still plays. Kept,
-        // so that a failure of the element names what went wrong first.
-        this._cacheFailure = error;
-        console.debug(`Playing ${audio.url} uncached:`, error);
-      }
-    }
-    return audio.url;
+    const address = await networkAddress(audio, this._cacheProvider, this._backend.playsWhileLoading);
+    this._cacheFailure = address.cacheFailure;
+    this._teed = address.teed;
+    return address.url;
+  }
+
+  /** Whether `source` can play with no network: a file that is there, or an address with a cached copy. */
+  playsOffline(source: AudioSource): Promise<boolean> {
+    return playsOffline(source, this._cacheProvider);
+  }
+
+  /** Puts `replacement` where `audio` stood in the open list (a new list, so views see the change). */
+  private _replaceEntry(audio: AudioSource, replacement: AudioSource): void {
+    const at = this._list.indexOf(audio);
+    if (at < 0) return;
+    const list = [...this._list];
+    list[at] = replacement;
+    this._list = list;
+    if (at === this._index) this.currentEntry.emit({ audio: replacement, index: at, list });
   }
 
   private async _startBackend(token: number): Promise<void> {
@@ -341,12 +401,29 @@ export class AudioPlayer implements NotificationOwner {
   }
 
   /**
-   * The entry cannot be played: the instance ends with no current entry, as after a stop, so
-   * no view shows it as playing, and the debug log names the cause.
+   * The entry cannot be played. In a list the instance goes on with the next entry that can
+   * (one that failed since the last entry played is not tried again, so a list that fails
+   * whole ends instead of going round); a single entry, or a list with nothing left, ends with
+   * no current entry, as after a stop. Either way the log names the cause.
    */
   private _fail(audio: AudioSource, error: unknown): void {
-    console.debug(`Audio instance "${this.id}" cannot play "${audio.tag.title}":`, describeError(error), error);
-    this.stop();
+    const index = this._index;
+    const repeated = this._failuresOfList.failed(index);
+    const next = this._failuresOfList.nextUntried(index, this._list.length, this._loopMode);
+    this._report(audio, error, next >= 0 ? 'skipped' : 'stopped', repeated);
+    // The element may have refused the failed entry's start before it reported the failure:
+    // the next entry plays if this one was meant to.
+    this._wantPlaying ||= this._loadWanted;
+    if (next >= 0) this._detach(this._loadEntry(next));
+    else this.stop();
+  }
+
+  private _report(audio: AudioSource, error: unknown, outcome: FailureOutcome, repeated = false): void {
+    const cause = describeError(error);
+    const allFailed = outcome === 'stopped' && this._failuresOfList.allFailed(this._list.length);
+    const what = outcome === 'skipped' ? ' (skipped)' : outcome === 'streamed' ? ' (playing its address instead)' : '';
+    console.warn(`Audio instance "${this.id}" cannot play "${audio.tag.title}"${what}:`, cause);
+    this.failures.emit({ audio, reason: reasonOf(error), cause, outcome, allFailed, repeated });
   }
 
   private _cacheFailure: unknown = null;
@@ -375,6 +452,8 @@ export class AudioPlayer implements NotificationOwner {
     const wasPlaying = this._publishedPlaying;
     const info = this._snapshot();
     this._publishedPlaying = info.playing;
+    // An entry that plays ends a run of failures: the ones before it may be tried again next round.
+    if (info.playing) this._failuresOfList.played();
     if (info.playing) this._backend.keepRunning?.();
     if (info.playing) this._startHeartbeat();
     else this._stopHeartbeat();

@@ -5,12 +5,14 @@
 // from there. Without a copy every later play, and every seek, would fetch the address again;
 // Cache Storage cannot keep the 206 answers the element asks for, so the copy is a plain file.
 
-import { downloadToFile, ProgressStore } from '../downloader/downloader.ts';
+import { DownloadError, downloadToFile, ProgressStore } from '../downloader/downloader.ts';
+import { storedFiles } from '../files/platform.ts';
 import { opfsStoredFiles } from '../files/stored_files.ts';
+import { isOffline, PlaybackError } from './failure.ts';
 import { moveFile, readFileAt } from '../downloader/opfs_path.ts';
-import { teeThroughWorker } from './stream_client.ts';
+import { announceTee, teeThroughWorker } from './stream_client.ts';
 import { partialSuffix } from './stream_protocol.ts';
-import type { CacheProvider, NetworkSource } from './types.ts';
+import type { AudioSource, CacheProvider, NetworkSource } from './types.ts';
 
 export { partialSuffix };
 
@@ -22,9 +24,14 @@ export type CachedSource = { readonly kind: 'file'; readonly file: File } | { re
 /**
  * The cached copy of `audio`, or (with `stream`, when the service worker takes it on) the
  * address to play while its bytes fill the copy; otherwise the copy is fetched whole now.
- * Rejects when the copy cannot be read or written.
+ * Rejects when the copy cannot be read or written, and (with `offline`) when there is no copy.
  */
-export async function cachedSource(audio: NetworkSource, provider: CacheProvider, options: { stream: boolean }): Promise<CachedSource> {
+export async function cachedSource(audio: NetworkSource, provider: CacheProvider, options: { stream: boolean; offline?: boolean }): Promise<CachedSource> {
+  if (options.offline) {
+    const existing = await readFileAt(await provider.path(audio, await provider.key(audio)));
+    if (existing && existing.size > 0) return { kind: 'file', file: existing };
+    throw new PlaybackError('offline', `${audio.url} needs the network, the browser is offline, and there is no cached copy.`);
+  }
   if (options.stream) {
     const key = await provider.key(audio);
     const path = await provider.path(audio, key);
@@ -71,4 +78,56 @@ async function fetchInto(url: string, path: string): Promise<File> {
   const file = await readFileAt(path);
   if (!file) throw new Error(`The cached copy at ${path} vanished after it was written.`);
   return file;
+}
+
+/**
+ * What the element plays for a network source: the cached copy (as an object URL), or the
+ * address, teed into the copy by the worker (`teed`), or plain. `cacheFailure` is what went
+ * wrong with the copy when the address plays without one. Rejects when the server answered
+ * with a failure, and offline when there is no copy.
+ */
+export async function networkAddress(
+  audio: NetworkSource,
+  provider: CacheProvider | null,
+  stream: boolean,
+): Promise<{ url: string; teed: boolean; cacheFailure: unknown }> {
+  let cacheFailure: unknown = null;
+  if (audio.cache && provider) {
+    try {
+      const source = await cachedSource(audio, provider, { stream, offline: isOffline() });
+      if (source.kind === 'file') return { url: URL.createObjectURL(source.file), teed: false, cacheFailure };
+      return { url: source.url, teed: true, cacheFailure };
+    } catch (error) {
+      if (error instanceof PlaybackError) throw error;
+      // The server answered with a failure: the address itself would fail the same way.
+      if (error instanceof DownloadError && error.status !== undefined) throw error;
+      // The copy could not be read or written (or fetched, which may still work for the
+      // element, e.g. from a server without CORS): the address itself still plays. Kept,
+      // so that a failure of the element names what went wrong first.
+      cacheFailure = error;
+      console.debug(`Playing ${audio.url} uncached:`, error);
+    }
+  }
+  if (isOffline()) throw new PlaybackError('offline', `${audio.url} needs the network, and the browser is offline.`);
+  return { url: audio.url, teed: false, cacheFailure };
+}
+
+/**
+ * The address to give the element at once, with nothing to wait for: a cached network source
+ * with a service worker in charge that is known to tee, which answers from the copy when there
+ * is one and fills it otherwise. Null when the slower way must decide.
+ */
+export function quickAddress(audio: AudioSource, provider: CacheProvider | null): string | null {
+  if (audio.kind !== 'network' || !audio.cache || !provider?.pathNow) return null;
+  const path = provider.pathNow(audio);
+  if (fetching.has(path) || !announceTee(audio.url, path)) return null;
+  return audio.url;
+}
+
+/** Whether `source` can play with no network: a file that is there, or an address with a cached copy. */
+export async function playsOffline(source: AudioSource, provider: CacheProvider | null): Promise<boolean> {
+  if (source.kind === 'file') return (await storedFiles().read(source.path)) !== null;
+  if (!source.cache || !provider) return false;
+  const copy = await readFileAt(await provider.path(source, await provider.key(source)));
+  return copy !== null && copy.size > 0;
 }

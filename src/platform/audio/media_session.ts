@@ -21,7 +21,21 @@ interface Shown {
   owner: NotificationOwner;
   buttons: NotificationButtons;
   metadataId: string | null;
+  /** What the system was last told; it moves the position on by itself while playing. */
+  told: Told | null;
 }
+
+interface Told {
+  readonly state: MediaSessionPlaybackState;
+  readonly duration: number;
+  readonly rate: number;
+  /** Position in seconds at `at` (performance.now()). */
+  readonly position: number;
+  readonly at: number;
+}
+
+/** A reported position this far (seconds) off the system's own reckoning is told again (a seek, a stall). */
+const positionSlackS = 0.5;
 
 let shown: Shown | null = null;
 
@@ -48,7 +62,7 @@ export function notificationOwner(): NotificationOwner | null {
 /** Makes `owner` the notification's owner with these buttons, replacing any earlier owner. */
 export function showNotification(owner: NotificationOwner, buttons: NotificationButtons, info: PlayingInfo): void {
   const ms = session();
-  shown = { owner, buttons, metadataId: null };
+  shown = { owner, buttons, metadataId: null, told: null };
   if (!ms) return;
   setHandler(ms, 'play', buttons.playPause ? () => owner.play() : null);
   setHandler(ms, 'pause', buttons.playPause ? () => owner.pause() : null);
@@ -93,21 +107,28 @@ export function updateNotification(owner: NotificationOwner, info: PlayingInfo):
     shown.metadataId = tag?.id ?? null;
     ms.metadata = tag ? toMediaMetadata(tag) : null;
   }
-  ms.playbackState = !info.current ? 'none' : info.playing ? 'playing' : 'paused';
+  const state: MediaSessionPlaybackState = !info.current ? 'none' : info.playing ? 'playing' : 'paused';
+  const last = shown.told;
+  if (state !== last?.state) ms.playbackState = state;
   if (shown.buttons.seekBar && info.current && info.duration > 0) {
     const duration = info.duration / 1000;
+    // A position past the duration throws: clamp it (the last timeupdate can overshoot).
+    const position = Math.min(Math.max(0, info.position / 1000), duration);
+    const rate = info.speed > 0 ? info.speed : 1;
+    const now = performance.now();
+    // The system runs the position on at the rate while playing: the reports several times a
+    // second need not tell it what it knows.
+    const reckoned = last ? last.position + (last.state === 'playing' ? ((now - last.at) / 1000) * last.rate : 0) : NaN;
+    if (last && last.state === state && last.duration === duration && last.rate === rate && Math.abs(reckoned - position) < positionSlackS) return;
+    shown.told = { state, duration, rate, position, at: now };
     try {
-      // A position past the duration throws: clamp it (the last timeupdate can overshoot).
-      ms.setPositionState({
-        duration,
-        position: Math.min(Math.max(0, info.position / 1000), duration),
-        playbackRate: info.speed > 0 ? info.speed : 1,
-      });
+      ms.setPositionState({ duration, position, playbackRate: rate });
     } catch (error) {
       reportError(error);
     }
   } else {
-    clearPosition(ms);
+    shown.told = { state, duration: 0, rate: 0, position: 0, at: 0 };
+    if (last?.duration !== 0) clearPosition(ms);
   }
 }
 

@@ -25,6 +25,7 @@ export function cacheProviderFor(cachePath: () => string, ready?: () => Promise<
   return {
     key: async (audio) => cacheKeyOf(audio.url),
     path: async (_audio, key) => `${cachePath()}/${key}`,
+    pathNow: (audio) => `${cachePath()}/${cacheKeyOf(audio.url)}`,
     ...(ready ? { ready } : {}),
   };
 }

@@ -461,6 +461,10 @@ export function installStreamCache(scope: ServiceWorkerGlobalScope): void {
     const data: unknown = event.data;
     const port = event.ports[0];
     if (!isRecord(data) || !port || typeof data.url !== 'string') return;
+    if (data.type === streamMessages.probe) {
+      port.postMessage({ ok: canWriteCopies() } satisfies TeeReply);
+      return;
+    }
     const url = addressOf(data.url);
     if (data.type === streamMessages.tee && typeof data.path === 'string') {
       const ok = url !== null && canWriteCopies();

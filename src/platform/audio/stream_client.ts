@@ -3,7 +3,7 @@
 // charge of the page (development, a first visit before it has taken over, a browser without
 // async file writes there) the page hears "no" and fetches the whole copy itself first.
 
-import { streamMessages, type FailureReply, type FailureRequest, type TeeReply, type TeeRequest } from './stream_protocol.ts';
+import { streamMessages, type FailureReply, type FailureRequest, type ProbeRequest, type TeeReply, type TeeRequest } from './stream_protocol.ts';
 
 /** A worker that answers later than this is taken as one that does not know the message (an old version). */
 const replyTimeoutMs = 1000;
@@ -12,7 +12,7 @@ function controller(): ServiceWorker | null {
   return typeof navigator !== 'undefined' ? (navigator.serviceWorker?.controller ?? null) : null;
 }
 
-function ask<T>(worker: ServiceWorker, message: TeeRequest | FailureRequest): Promise<T | null> {
+function ask<T>(worker: ServiceWorker, message: TeeRequest | FailureRequest | ProbeRequest): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     const channel = new MessageChannel();
     const done = (value: T | null) => {
@@ -26,12 +26,56 @@ function ask<T>(worker: ServiceWorker, message: TeeRequest | FailureRequest): Pr
   });
 }
 
+/** The worker in charge of the page when it has said it tees (null until one has). */
+let teeingWorker: ServiceWorker | null = null;
+
 /** True when the service worker will tee the element's transfer of `url` into the cache file `path`. */
 export async function teeThroughWorker(url: string, path: string): Promise<boolean> {
   const worker = controller();
   if (!worker) return false;
   const reply = await ask<TeeReply>(worker, { type: streamMessages.tee, url, path });
+  if (reply?.ok === true) teeingWorker = worker;
   return reply?.ok === true;
+}
+
+/**
+ * Asks the worker in charge of the page, ahead of any play, whether it tees, so that plays
+ * need not ask; the message also starts a worker the browser had let sleep.
+ */
+export async function probeStreamWorker(): Promise<boolean> {
+  watchController();
+  const worker = controller();
+  if (!worker) return false;
+  const reply = await ask<TeeReply>(worker, { type: streamMessages.probe, url: '' });
+  if (reply?.ok === true) teeingWorker = worker;
+  return reply?.ok === true;
+}
+
+let watching = false;
+
+/** A worker that takes charge later (the first visit, an update) is asked as it does. */
+function watchController(): void {
+  if (watching || typeof navigator === 'undefined' || !navigator.serviceWorker) return;
+  watching = true;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    probeStreamWorker().catch((error: unknown) => console.debug('The new stream worker could not be asked:', error));
+  });
+}
+
+/**
+ * Names the cache file of `url` to a worker known to tee, without waiting for its answer, and
+ * returns true; false when no such worker is in charge (the caller then asks and waits). The
+ * message goes out before the element asks for the address, and the worker handles its
+ * messages and requests in the order they come.
+ */
+export function announceTee(url: string, path: string): boolean {
+  const worker = controller();
+  if (!worker || worker !== teeingWorker) return false;
+  const channel = new MessageChannel();
+  // The reply is not needed: the worker said it tees.
+  channel.port1.onmessage = () => channel.port1.close();
+  worker.postMessage({ type: streamMessages.tee, url, path } satisfies TeeRequest, [channel.port2]);
+  return true;
 }
 
 /** What broke the worker's last transfer of `url` (unreachable, a failure status, a cut-off body), or null. */

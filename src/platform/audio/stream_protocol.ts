@@ -10,6 +10,8 @@ export const streamMessages = {
   tee: 'lullvale-stream-tee',
   /** `{ type, url }`: the last failure of a transfer of `url`, or null. */
   failure: 'lullvale-stream-failure',
+  /** `{ type, url: "" }`: whether the worker can tee at all (the answer is a `TeeReply`); also wakes it. */
+  probe: 'lullvale-stream-probe',
 } as const;
 
 export interface TeeRequest {
@@ -21,6 +23,11 @@ export interface TeeRequest {
 export interface FailureRequest {
   readonly type: typeof streamMessages.failure;
   readonly url: string;
+}
+
+export interface ProbeRequest {
+  readonly type: typeof streamMessages.probe;
+  readonly url: '';
 }
 
 export interface TeeReply {

@@ -25,6 +25,8 @@ export interface FileSource {
   readonly kind: 'file';
   readonly path: string;
   readonly tag: AudioMetadata;
+  /** Where the same audio lives on the network: played instead when the file is gone. */
+  readonly fallback?: NetworkSource;
 }
 
 export type AudioSource = NetworkSource | FileSource;
@@ -83,6 +85,8 @@ export interface PlayingInfo {
 export interface CacheProvider {
   key(audio: NetworkSource): Promise<string>;
   path(audio: NetworkSource, key: string): Promise<string>;
+  /** The same file path at once, where it can be known without waiting (so a play need not wait). */
+  pathNow?(audio: NetworkSource): string;
   /** Settles when the cache folder may be written (after the app's start-up clean-up of it). */
   ready?(): Promise<unknown>;
 }

@@ -1,6 +1,7 @@
 // The full player's page view: one page per entry of the current list, each with that
-// entry's artwork. It opens at the current entry and is rebuilt there whenever the entry
-// changes; swiping to another page plays that entry. Touches are ignored while buffering.
+// entry's artwork. It opens at the current entry and follows it whenever the entry changes;
+// swiping to another page plays that entry as soon as the finger lifts. Touches are ignored
+// while the player buffers, except to change the mind about a swipe that is still loading.
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, type ReactElement } from 'react';
 import { assetUrl } from '../../gen/assets.ts';
@@ -11,31 +12,53 @@ import type { CurrentPlace } from './player_state.ts';
 /** Square, as large as the page allows inside a margin. */
 const artworkEdge = 'min(100cqw - 64px, 100cqh - 16px)';
 
+/**
+ * True from a swipe's own start of an entry until that entry has loaded: a swipe back meanwhile
+ * is a new choice and wins, while a player that buffers for any other reason ignores swipes.
+ */
+let swipeLoading = false;
+
 function Pages({ list, index }: { list: readonly AudioSource[]; index: number }): ReactElement {
   const [viewport, embla] = useEmblaCarousel({
     startIndex: index,
     duration: 20,
     // Read at the start of every drag: a buffering player ignores the swipe.
-    watchDrag: () => !playback().audioPlayer.isBuffering,
+    watchDrag: () => swipeLoading || !playback().audioPlayer.isBuffering,
   });
 
   useEffect(() => {
+    const { audioPlayer } = playback();
+    return audioPlayer.playingInfo.subscribe((info) => {
+      if (!info.buffering) swipeLoading = false;
+    });
+  }, []);
+
+  // The current entry moved (the next track of a mix, a notification button): the pages follow.
+  useEffect(() => {
+    if (embla && embla.selectedScrollSnap() !== index) embla.scrollTo(index, true);
+  }, [embla, index]);
+
+  useEffect(() => {
     if (!embla) return;
-    const onSettle = () => {
+    // "select" comes as the finger lifts, once the slider knows the page it goes to; its
+    // motion there takes a while longer, and the sound need not wait for it.
+    const onSelect = () => {
       const page = embla.selectedScrollSnap();
-      if (page === index) return;
       const { audioPlayer } = playback();
-      if (audioPlayer.isBuffering) {
-        embla.scrollTo(index, true);
+      const current = audioPlayer.currentEntry.get()?.index ?? -1;
+      if (page === current) return;
+      if (audioPlayer.isBuffering && !swipeLoading) {
+        embla.scrollTo(current, true);
         return;
       }
+      swipeLoading = true;
       audioPlayer.playAt(page).catch((error: unknown) => console.debug('Playing the swiped entry failed:', error));
     };
-    embla.on('settle', onSettle);
+    embla.on('select', onSelect);
     return () => {
-      embla.off('settle', onSettle);
+      embla.off('select', onSelect);
     };
-  }, [embla, index]);
+  }, [embla]);
 
   // Nothing on the full player scrolls: sideways moves are the pages', downward ones the
   // player's pull to close (a scroller's own touch-action is what a finger inside it gets).
@@ -64,7 +87,18 @@ function Pages({ list, index }: { list: readonly AudioSource[]; index: number })
   );
 }
 
-/** Rebuilt (keyed) at the current index every time the current entry changes. */
+const listIds = new WeakMap<readonly AudioSource[], number>();
+let lastListId = 0;
+
+/**
+ * Rebuilt (keyed) for every new list, at its current index; within a list the pages move to
+ * each new current entry (a page the finger already brought there stays as it is).
+ */
 export function ArtworkPages({ place }: { place: CurrentPlace }): ReactElement {
-  return <Pages key={`${place.entryId}:${place.index}`} list={place.list} index={place.index} />;
+  let id = listIds.get(place.list);
+  if (id === undefined) {
+    id = ++lastListId;
+    listIds.set(place.list, id);
+  }
+  return <Pages key={id} list={place.list} index={place.index} />;
 }

@@ -109,7 +109,10 @@ export function ProgressLine(): ReactElement {
   useEffect(() => {
     const element = line.current;
     if (!element) return;
-    const motion = new ProgressMotion(element, () => element.parentElement?.clientWidth ?? 0);
+    // The width comes from the resize observer: reading it from the element on each report
+    // would force a style pass whenever the running line has marked style dirty.
+    let width = element.getBoundingClientRect().width;
+    const motion = new ProgressMotion(element, () => width);
     const stream = shownPlayingInfo();
     // Whether the line can be seen is asked only when that may have changed: a page covered by
     // another is made invisible and inert (the inert flag is watched), a slot taken out of the
@@ -130,7 +133,10 @@ export function ProgressLine(): ReactElement {
     });
     const covering = new MutationObserver(look);
     covering.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['inert'] });
-    const sizing = new ResizeObserver(look);
+    const sizing = new ResizeObserver((entries) => {
+      width = entries.at(-1)?.contentRect.width ?? width;
+      look();
+    });
     sizing.observe(element);
     return () => {
       unfollow();

@@ -40,8 +40,10 @@ export class RestTileData {
    */
   audio(options: { art?: string } = {}): AudioSource {
     const tag: AudioMetadata = options.art === undefined ? { ...this.metadata } : { ...this.metadata, artist: options.art };
-    if (HiveHelper.downloadStat(this.name) === DownloadStatus.downloaded) return { kind: 'file', path: MyDirectory.downloadFileOf(this.name), tag };
-    return { kind: 'network', url: this.url, cache: true, tag };
+    const network = { kind: 'network', url: this.url, cache: true, tag } as const;
+    // A download whose file has gone plays from its address instead (and the player says so).
+    if (HiveHelper.downloadStat(this.name) === DownloadStatus.downloaded) return { kind: 'file', path: MyDirectory.downloadFileOf(this.name), tag, fallback: network };
+    return network;
   }
 
   /** Plays this track alone, looping, on the main player. Returns at once. */

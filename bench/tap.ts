@@ -1,0 +1,275 @@
+// What a tap on a rest track costs on a throttled phone (1.6 Mbit/s link with a 150 ms round
+// trip at the content server, 4× CPU slowdown in the page): from the finger's release to the
+// audio element being given its address, and to the first sound (the first advancing
+// position), for an uncached track (a fresh profile each round) and for the same track once its
+// cached copy is complete. Beside them, the link's own limit for a first sound: the request's
+// round trip (two on a new connection, counting the handshake) plus the bytes up to the end of
+// the file's first MP3 frame at the link's rate. Then the cost of a visible page while a track
+// plays (the dashboard at 390 px, the mini player drawing its progress) against a bare
+// `<audio>` page playing the same file in the same run: style recalculations a minute and
+// script time a second. Run with `npm run bench -- tap`.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchPhone, type PhoneBrowser } from '../e2e/po/browser.ts';
+import { defaultPaths } from '../scripts/servers/local.ts';
+import type {} from '../src/testApi.ts';
+import { runWhenMain, startBenchServers } from './bench_servers.ts';
+import { atMost, targetNote } from './targets.ts';
+
+const link = { bytesPerSecond: 1.6e6 / 8, rttMs: 150 };
+const cpuSlowdown = 4;
+const rounds = Number(process.env.LULLVALE_TAP_ROUNDS ?? 7);
+const quietSeconds = Number(process.env.LULLVALE_QUIET_SECONDS ?? 30);
+const track = { name: 'Calm dawn', file: 'naps/Calm dawn.mp3' };
+const targets = { addressMs: atMost(50, ' ms'), cachedMs: atMost(100, ' ms'), scriptMsPerS: atMost(1, ' ms/s') };
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** Bytes from the file's start to the end of its first MP3 frame (after any ID3v2 tag). */
+export function firstFrameEnd(bytes: Uint8Array): number {
+  let at = 0;
+  if (bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) {
+    at = 10 + ((bytes[6] << 21) | (bytes[7] << 14) | (bytes[8] << 7) | bytes[9]);
+  }
+  for (; at + 4 <= bytes.length; at++) {
+    if (bytes[at] !== 0xff || (bytes[at + 1] & 0xe0) !== 0xe0) continue;
+    const version = (bytes[at + 1] >> 3) & 3; // 3: MPEG-1, 2: MPEG-2, 0: MPEG-2.5
+    const bitrateIndex = bytes[at + 2] >> 4;
+    const rateIndex = (bytes[at + 2] >> 2) & 3;
+    if (bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3 || version === 1) continue;
+    const mpeg1 = version === 3;
+    const kbps = (mpeg1 ? [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320] : [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160])[bitrateIndex];
+    const sampleRate = [44100, 48000, 32000][rateIndex] / (mpeg1 ? 1 : version === 2 ? 2 : 4);
+    const padding = (bytes[at + 2] >> 1) & 1;
+    return at + Math.floor(((mpeg1 ? 144 : 72) * kbps * 1000) / sampleRate) + padding;
+  }
+  throw new Error('No MP3 frame found.');
+}
+
+/**
+ * Notes, in the page, when an audio element is given an address, and the first advance of its
+ * position after that; and every finger release. Plain script text: the bench's compiled
+ * functions carry helpers the page does not have.
+ */
+const instrument = `(() => {
+  const marks = { releases: [], address: null, sound: null };
+  window.tapMarks = marks;
+  window.addEventListener('touchend', (event) => marks.releases.push(event.timeStamp), { capture: true });
+  const descriptor = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    configurable: true,
+    get() { return descriptor.get.call(this); },
+    set(value) {
+      descriptor.set.call(this, value);
+      if (!value) return;
+      marks.address = performance.now();
+      marks.sound = null;
+      const element = this;
+      const watch = () => {
+        if (element.currentTime > 0 && !element.paused) { marks.sound = performance.now(); return; }
+        if (marks.address !== null && performance.now() - marks.address < 60000) setTimeout(watch, 2);
+      };
+      watch();
+    },
+  });
+})();`;
+
+interface TapMarks {
+  releases: number[];
+  address: number | null;
+  sound: number | null;
+}
+
+declare global {
+  interface Window {
+    tapMarks?: TapMarks;
+  }
+}
+
+/** The cache copy's name holds the address's file name, "/" ":" "%" turned into "_". */
+const cacheNamePart = encodeURIComponent(track.name).replace(/%20/g, '+').replace(/%/g, '_');
+
+/** A page expression: true once a finished (not a side-named) file whose name holds `part` is in the private file system. */
+function copyComplete(part: string): string {
+  return `(async () => {
+    const find = async (dir) => {
+      for await (const [entry, handle] of dir.entries()) {
+        if (handle.kind === 'directory' ? await find(handle) : entry.includes(${JSON.stringify(part)}) && !entry.endsWith('.part')) return true;
+      }
+      return false;
+    };
+    return find(await navigator.storage.getDirectory());
+  })()`;
+}
+
+async function tap(page: Page, cdp: CDPSession, selector: string): Promise<{ address: number; sound: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`Nothing to tap at ${selector}.`);
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  await page.evaluate(() => {
+    window.tapMarks!.address = null;
+    window.tapMarks!.sound = null;
+  });
+  const before = await page.evaluate(() => window.tapMarks!.releases.length);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForFunction((n) => window.tapMarks!.releases.length > n && window.tapMarks!.sound !== null, before, { timeout: 120_000, polling: 50 });
+  const marks = await page.evaluate(() => window.tapMarks!);
+  const release = marks.releases[before];
+  return { address: marks.address! - release, sound: marks.sound! - release };
+}
+
+async function signedIn(browser: PhoneBrowser, appUrl: string): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await browser.context.newPage();
+  await page.addInitScript({ content: instrument });
+  await page.goto(appUrl);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.locator('[data-screen="onboard"] [data-action="skip"]').click();
+  await page.locator('[data-screen="login"] [data-action="anonymous"]').click();
+  await page.locator('[data-dashboard]').waitFor();
+  await page.locator('[data-tab-button="Rest"]').click();
+  await page.locator(`[data-rest-page="Power nap"] [data-rest-tile="${track.name}"]`).waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { page, cdp };
+}
+
+/** Style recalculations a minute and script milliseconds a second over `quietSeconds`. */
+async function quietCost(page: Page): Promise<{ recalcsPerMin: number; scriptMsPerS: number; layoutsPerMin: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const read = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0;
+    return { recalcs: m('RecalcStyleCount'), script: m('ScriptDuration') * 1000, layouts: m('LayoutCount') };
+  };
+  const start = await read();
+  await new Promise((resolve) => setTimeout(resolve, quietSeconds * 1000));
+  const end = await read();
+  await cdp.detach();
+  return {
+    recalcsPerMin: ((end.recalcs - start.recalcs) * 60) / quietSeconds,
+    scriptMsPerS: (end.script - start.script) / quietSeconds,
+    layoutsPerMin: ((end.layouts - start.layouts) * 60) / quietSeconds,
+  };
+}
+
+export async function run(): Promise<void> {
+  const { root, servers, close } = await startBenchServers('tap-bench');
+  try {
+    const bytes = new Uint8Array(await readFile(join(defaultPaths(root).contentRoot, track.file)));
+    const frameEnd = firstFrameEnd(bytes);
+    // One round trip for the request (one more on a new connection), then the bytes to the first frame's end.
+    const transferMs = (frameEnd * 1000) / link.bytesPerSecond;
+    const limitOpen = link.rttMs + transferMs;
+    const limitNew = 2 * link.rttMs + transferMs;
+    servers.content.shape(link);
+
+    const uncached: Array<{ address: number; sound: number }> = [];
+    const cached: Array<{ address: number; sound: number }> = [];
+    for (let i = 0; i < rounds; i++) {
+      const browser = await launchPhone();
+      try {
+        const { page, cdp } = await signedIn(browser, servers.app.url);
+        uncached.push(await tap(page, cdp, `[data-rest-page="Power nap"] [data-rest-tile="${track.name}"]`));
+        if (i < 3) {
+          // The copy completes while the track plays; then the same tap plays from it.
+          await page.waitForFunction(copyComplete(cacheNamePart), undefined, { timeout: 300_000, polling: 500 });
+          await page.evaluate(() => window.lullvaleTest!.stopMain());
+          cached.push(await tap(page, cdp, `[data-rest-page="Power nap"] [data-rest-tile="${track.name}"]`));
+        }
+      } finally {
+        await browser.close();
+      }
+    }
+    servers.content.shape(null);
+
+    // The visible page while a track plays, against a bare <audio> page playing the same file.
+    const browser = await launchPhone();
+    let app: Awaited<ReturnType<typeof quietCost>>;
+    let bare: Awaited<ReturnType<typeof quietCost>>;
+    const elementStart: number[] = [];
+    try {
+      const { page, cdp } = await signedIn(browser, servers.app.url);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.locator(`[data-rest-page="Power nap"] [data-rest-tile="${track.name}"]`).click();
+      await page.waitForFunction(() => window.lullvaleTest?.player('main')?.playing === true);
+      app = await quietCost(page);
+      await page.close();
+      const plain = await browser.context.newPage();
+      await plain.setContent(`<!doctype html><meta name="viewport" content="width=device-width"><audio autoplay loop src="${servers.content.url}${encodeURI(track.file).replace(/%20/g, '+')}"></audio>`);
+      await plain.waitForFunction(() => {
+        const audio = document.querySelector('audio');
+        return audio !== null && !audio.paused && audio.currentTime > 0;
+      });
+      bare = await quietCost(plain);
+      await plain.close();
+      // The element's own start: an address given to a bare element in a page that has played
+      // nothing yet, from a full-speed local server (then its HTTP cache), to its first
+      // advancing position, at the same slowdown.
+      for (let i = 0; i < 5; i++) {
+        const fresh = await browser.context.newPage();
+        const throttle = await fresh.context().newCDPSession(fresh);
+        await throttle.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+        elementStart.push(
+          await fresh.evaluate(
+            (src) =>
+              new Promise<number>((resolve, reject) => {
+                const audio = new Audio();
+                const started = performance.now();
+                audio.src = src;
+                audio.play().catch(reject);
+                const timer = setInterval(() => {
+                  if (audio.currentTime <= 0 || audio.paused) return;
+                  clearInterval(timer);
+                  audio.pause();
+                  resolve(performance.now() - started);
+                }, 2);
+              }),
+            `${servers.content.url}${encodeURI(track.file).replace(/%20/g, '+')}`,
+          ),
+        );
+        await fresh.close();
+      }
+    } finally {
+      await browser.close();
+    }
+
+    const ms = (v: number) => `${v.toFixed(0).padStart(5)} ms`;
+    const row = (label: string, values: number[]) => `${label.padEnd(40)} median ${ms(median(values))}   range ${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
+    console.log(`\ntap: link ${(link.bytesPerSecond * 8) / 1e6} Mbit/s, ${link.rttMs} ms round trip, CPU ${cpuSlowdown}× slower (${rounds} uncached rounds, fresh profile each; ${cached.length} cached)`);
+    console.log(
+      `the link's limit for a first sound: ${frameEnd} bytes to the end of the first frame = ${transferMs.toFixed(1)} ms at the link's rate, ` +
+        `+ 1 round trip = ${limitOpen.toFixed(0)} ms on an open connection, + 2 = ${limitNew.toFixed(0)} ms on a new one`,
+    );
+    console.log(row('uncached: release → address', uncached.map((r) => r.address)) + `   ${targetNote(median(uncached.map((r) => r.address)), targets.addressMs)}`);
+    const firstSound = median(uncached.map((r) => r.sound));
+    console.log(
+      row('uncached: release → first sound', uncached.map((r) => r.sound)) +
+        `   ×limit ${(firstSound / limitOpen).toFixed(1)} (open) ${(firstSound / limitNew).toFixed(1)} (new)   ${targetNote(firstSound, atMost(Math.round(2 * limitNew), ' ms (2× the new-connection limit)'))}`,
+    );
+    if (cached.length > 0) {
+      console.log(row('cached: release → address', cached.map((r) => r.address)) + `   ${targetNote(median(cached.map((r) => r.address)), targets.addressMs)}`);
+      console.log(row('cached: release → first sound', cached.map((r) => r.sound)) + `   ${targetNote(median(cached.map((r) => r.sound)), targets.cachedMs)}`);
+    }
+    console.log(row("a bare element's own start", elementStart) + '   (address → first sound in a fresh page; local server at full speed, no app)');
+    console.log(`\ntap: a visible page while the track plays, ${quietSeconds} s each, CPU ${cpuSlowdown}× slower, same run`);
+    const quiet = (label: string, q: typeof app) =>
+      `${label.padEnd(40)} style recalcs ${q.recalcsPerMin.toFixed(0).padStart(4)}/min   layouts ${q.layoutsPerMin.toFixed(0).padStart(4)}/min   script ${q.scriptMsPerS.toFixed(2)} ms/s`;
+    console.log(quiet('bare <audio> page', bare));
+    console.log(
+      quiet('dashboard with the mini player', app) +
+        `   ${targetNote(app.scriptMsPerS, targets.scriptMsPerS)}; recalcs beyond the bare page's ${Math.max(0, app.recalcsPerMin - bare.recalcsPerMin).toFixed(0)}/min`,
+    );
+  } finally {
+    await close();
+  }
+}
+
+runWhenMain(import.meta.url, run);
