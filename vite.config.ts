@@ -11,6 +11,9 @@ import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { splashFirst } from './scripts/build/splash_first.ts';
+import { signedInHintKey } from './src/platform/firebase/signed_in_hint.ts';
+import { onBoardPages } from './src/screens/onboard/data.ts';
+import { firstPageAsked, firstPageId, firstPageLastIndex, firstPageMarkup } from './src/screens/onboard/first_page_markup.ts';
 
 const background = '#191B33';
 
@@ -53,12 +56,22 @@ const firstScreenPictures = ['icons/icon-48.png', 'icons/icon-192.png', 'asset/s
 export default defineConfig({
   plugins: [
     react(),
-    // The onboarding's first picture, the first screen of a first visit: asked for with the entry.
     splashFirst({
-      firstScreenPictures: ['/asset/scenery10.webp'],
-      // Firebase and the store: start-up opens both before the first screen.
-      startChunksOf: ['src/platform/firebase/index.ts', 'src/platform/files/opfs.ts'],
+      // The store: start-up opens it before the first screen, whoever is signed in.
+      startChunksOf: ['src/platform/files/opfs.ts'],
       startWorkers: ['opfs_worker'],
+      firstPage: {
+        markup: firstPageMarkup(),
+        id: firstPageId,
+        hintKey: signedInHintKey,
+        picture: onBoardPages[0].picture.drawnUrl,
+        // The weights its texts and buttons use.
+        fonts: ['poppins-latin-400-normal', 'poppins-latin-500-normal', 'poppins-latin-700-normal'],
+        asked: firstPageAsked,
+        lastIndex: firstPageLastIndex,
+        // Firebase: the first auth state waits on it, but the first page does not.
+        chunksAfterOf: ['src/platform/firebase/index.ts'],
+      },
     }),
     streamCacheWorker(),
     VitePWA({

@@ -3,7 +3,8 @@
 // app server, each run in a fresh Chromium with a fresh profile. Prints the medians and ranges of
 // the score, FCP, LCP, TBT, the script bytes run (and those fetched) before the first paint, the
 // third-party requests, and the bytes of the service worker's precache; then the same first
-// visit in real time on an emulated slow link, to when the onboarding's picture stands.
+// visit in real time on an emulated slow link, to when the onboarding's picture stands and a
+// tap on "Next" acts, and a returning user's start to the dashboard.
 // `npm run bench -- startup`; BENCH_STARTUP_RUNS sets the number of runs (7 unless told). Each
 // run's report is kept as JSON in bench-results/startup/.
 import { spawn } from 'node:child_process';
@@ -18,19 +19,21 @@ import { chromiumFlags, findChromium, phoneViewport } from '../e2e/po/browser.ts
 import { median, precacheFigures, precacheUrls, runFigures, type RequestRow, type RunFigures } from './startup_figures.ts';
 import { atLeast, atMost, exactly, targetNote, type Target } from './targets.ts';
 import { runWhenMain, startBenchServers } from './bench_servers.ts';
-import { firstScreenOnce, type FirstScreenTimes } from './first_screen.ts';
+import { firstScreenOnce, returningStartOnce, type FirstScreenTimes } from './first_screen.ts';
 
 const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
 const KB = 1000;
 const MiB = 1024 * 1024;
 const targets = {
-  score: atLeast(97),
-  fcp: atMost(1.0, ' s'),
-  lcp: atMost(1.5, ' s'),
+  score: atLeast(99),
+  fcp: atMost(0.8, ' s'),
+  lcp: atMost(1.2, ' s'),
   tbt: atMost(50, ' ms'),
   scriptKB: atMost(100, ' KB'),
   precacheMiB: atMost(1, ' MiB'),
   thirdParty: exactly(0),
+  onboardingS: atMost(1.0, ' s'),
+  nextActsS: atMost(2.0, ' s'),
 };
 
 interface Chromium {
@@ -201,11 +204,15 @@ export async function run(): Promise<void> {
     // when the app's own first screen (not the splash) stands.
     const firstScreens: FirstScreenTimes[] = [];
     for (let i = 0; i < runs; i++) firstScreens.push(await firstScreenOnce(servers.app.url));
-    const timeRow = (label: string, values: number[]) =>
-      `  ${label.padEnd(30)} median ${median(values).toFixed(2).padStart(6)} s       range ${range(values, 2)}`;
+    const returning: number[] = [];
+    for (let i = 0; i < runs; i++) returning.push(await returningStartOnce(servers.app.url));
+    const timeRow = (label: string, values: number[], target?: Target) =>
+      `  ${label.padEnd(30)} median ${median(values).toFixed(2).padStart(6)} s       range ${range(values, 2).padEnd(13)}${target ? targetNote(median(values), target) : ''}`;
     console.log(`\nfirst visit in real time: Chromium's network emulation (150 ms latency, 1.6 Mbps) and 4× CPU slow-down, ${runs} runs`);
     console.log(timeRow('first contentful paint', firstScreens.map((r) => seconds(r.firstPaintMs))));
-    console.log(timeRow('onboarding picture shown', firstScreens.map((r) => seconds(r.onboardingMs))));
+    console.log(timeRow('onboarding picture shown', firstScreens.map((r) => seconds(r.onboardingMs)), targets.onboardingS));
+    console.log(timeRow('a tap on Next then acts', firstScreens.map((r) => seconds(r.nextActsMs)), targets.nextActsS));
+    console.log(timeRow('returning user: dashboard', returning.map(seconds)));
 
     const last = all[all.length - 1];
     console.log(`  scripts before first paint (last run): ${last.scriptsBeforePaint.map((r) => new URL(r.url).pathname).join(', ') || 'none'}`);

@@ -29,6 +29,10 @@ export async function run(): Promise<void> {
     console.log(`  IndexedDB put      ${ms(put.idb)}   IndexedDB / box = ${ratio(put.idb / put.boxPut, targets.idbOverPut)}`);
     console.log(`  bare worker append with a bare compaction every 61 (the floor with compactions):`);
     console.log(`                     ${ms(put.bareCompacting)}   box / this = ${(put.boxPut / put.bareCompacting).toFixed(2)}×, IndexedDB / this = ${(put.idb / put.bareCompacting).toFixed(2)}×`);
+    console.log(`  where a box put's time goes:`);
+    console.log(`    the app's worker appending the frame, no box: ${ms(put.channel)} (${(put.channel / put.bare).toFixed(2)}× the bare worker)`);
+    console.log(`    the page's part before the worker (encoding, memory, listeners, queue): ${ms(put.pagePart)}`);
+    console.log(`    the compactions' file steps, at their floor: ${ms(put.bareCompacting - put.bare)}`);
 
     const open = await page.evaluate((count) => window.storeBench.openBench(count, 10), n);
     console.log(`open of a ${(open.size / 1e6).toFixed(1)} MB log (${open.entries} entries), median of ${n} each (taking turns):`);

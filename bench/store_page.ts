@@ -93,22 +93,42 @@ export async function putBench(n: number) {
     }
   };
 
-  const [boxPut, bare, bareCompacting, idb] = await timedTogether(
+  // The app's own worker and message protocol appending the same frame, with no box around it:
+  // what the box adds (encoding, its memory, its queue, its compactions) is the rest.
+  const channelLog = await backend.open('/bench', 'bench_channel');
+  await channelLog.channel.truncate(0);
+  let channelPosition = 0;
+  const channelAppend = async () => {
+    await channelLog.channel.append(frame, channelPosition);
+    channelPosition += frame.length;
+  };
+
+  const [boxPut, bare, bareCompacting, idb, channel] = await timedTogether(
     n,
     [
       { op: () => box.put(20240315, record(20240315)) },
       { op: bareAppend },
       { op: bareCompactingAppend },
       { op: () => set('bench_put', record(20240315)) },
+      { op: channelAppend },
     ],
     putGroup,
   );
+  await channelLog.channel.close();
+  // The page's own part of a put, before anything goes to the worker (encoding, memory,
+  // listeners, the queue): many puts called in a row, timed until the last call returns.
+  const calls = n * putGroup;
+  const t = performance.now();
+  const queued: Promise<void>[] = [];
+  for (let i = 0; i < calls; i++) queued.push(box.put(20240315, record(20240315)));
+  const pagePart = (performance.now() - t) / calls;
+  await Promise.all(queued);
   await store.close();
   backend.terminate();
   worker.terminate();
   compactWorker.terminate();
   await del('bench_put');
-  return { boxPut, bare, bareCompacting, idb, frameBytes: frame.length, ops: n * putGroup };
+  return { boxPut, bare, bareCompacting, idb, channel, pagePart, frameBytes: frame.length, ops: n * putGroup };
 }
 
 export async function openBench(n: number, megabytes: number) {

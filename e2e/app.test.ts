@@ -17,8 +17,9 @@ afterAll(async () => {
   await session?.close();
 });
 
+// The app's own onboarding, not the first page index.html draws before it.
 const sceneryLoaded = () => {
-  const img = document.querySelector<HTMLImageElement>('img[src$="asset/scenery10.webp"]');
+  const img = document.querySelector<HTMLImageElement>('[data-screen="onboard"] img[src$="asset/scenery10.webp"]');
   return img !== null && img.complete && img.naturalWidth > 0;
 };
 

@@ -219,6 +219,17 @@ describe('the media notification', () => {
 });
 
 describe('the experience player\'s loop', () => {
+  /** A fresh page with the seamless loop playing on the experience player. */
+  const playingLoop = async () => {
+    const { page } = await fresh();
+    await page.evaluate((u) => {
+      const t = window.audioTest;
+      return t.exp().open(t.network(u, 'Rain'), { loopMode: 'single' });
+    }, ctx.content.url + seamlessLoopPath);
+    await expect.poll(async () => (await last(page, 'exp'))?.playing).toBe(true);
+    return page;
+  };
+
   test('is seamless, where a looping media element leaves a silent gap', async () => {
     const { page } = await fresh();
     const url = ctx.content.url + seamlessLoopPath;
@@ -232,12 +243,7 @@ describe('the experience player\'s loop', () => {
   });
 
   test('keeps a media element playing beside the loop, and pauses and resumes with it', async () => {
-    const { page } = await fresh();
-    await page.evaluate((u) => {
-      const t = window.audioTest;
-      return t.exp().open(t.network(u, 'Rain'), { loopMode: 'single' });
-    }, ctx.content.url + seamlessLoopPath);
-    await expect.poll(async () => (await last(page, 'exp'))?.playing).toBe(true);
+    const page = await playingLoop();
     expect(await page.evaluate(() => window.audioTest.element('exp').paused)).toBe(false);
     // The position wraps at the loop point while the instance keeps playing; the first wrap
     // comes a whole loop (one second) after the start, longer than a poll's default patience.
@@ -255,12 +261,7 @@ describe('the experience player\'s loop', () => {
   });
 
   test('runs on when the browser suspends its sound, from the next report on', async () => {
-    const { page } = await fresh();
-    await page.evaluate((u) => {
-      const t = window.audioTest;
-      return t.exp().open(t.network(u, 'Rain'), { loopMode: 'single' });
-    }, ctx.content.url + seamlessLoopPath);
-    await expect.poll(async () => (await last(page, 'exp'))?.playing).toBe(true);
+    const page = await playingLoop();
     expect(await page.evaluate(() => window.audioTest.suspendLoop())).toBe('suspended');
     await expect.poll(() => page.evaluate(() => window.audioTest.loopState())).toBe('running');
     // And the loop sounds again: its position moves on.

@@ -40,7 +40,11 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
 
   /** Playing, and the position moves on while it plays. */
   const expectAdvancing = async (id: 'main' | 'exp', title: string) => {
-    await expect.poll(async () => (await j.player(id))?.playing, { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => (await j.player(id))?.playing, { timeout: 20_000 }).toBe(true).catch(async (error: unknown) => {
+      // Say what the player held, and what the page logged, when it never played.
+      const held = JSON.stringify(await j.player(id));
+      throw new Error(`${String(error)}\nplayer: ${held}\nerrors: ${JSON.stringify(await page.errors())}\ndebug: ${JSON.stringify(await page.debugLog())}`);
+    });
     expect((await j.player(id))?.title).toBe(title);
     const from = (await j.player(id))!.positionMs;
     await expect.poll(async () => (await j.player(id))!.positionMs - from, { timeout: 20_000 }).toBeGreaterThan(1000);

@@ -44,7 +44,9 @@ describe('every screen passes the accessibility audit', () => {
     for (const page of [0, 1, 2]) {
       await j.page.waitForFunction((p) => {
         const onboard = document.querySelector('[data-screen="onboard"]');
-        return onboard?.getAttribute('data-page') === String(p) && onboard.getAnimations({ subtree: true }).length === 0;
+        // The first page index.html drew lies over the live one until the live one has its picture.
+        const settled = onboard?.getAttribute('data-page') === String(p) && onboard.getAnimations({ subtree: true }).length === 0;
+        return settled && document.getElementById('first-page') === null;
       }, page);
       await still();
       await check(`onboarding, page ${page + 1}`);

@@ -1,7 +1,7 @@
 // A returning user on a new phone: a previous device uploaded mixes and statistics; a Google
 // sign-in through the local account sheet restores them, and every later start merges the
 // device's boxes into the cloud 3 seconds after the root is created. Then the start-up messages: the app
-// open in a second tab, and box storage that cannot be opened.
+// open in a second tab, and the storage the app falls back to where the best one is missing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
 import { localServers } from './po/test_api.ts';
@@ -92,7 +92,7 @@ describe('a returning user on a new phone', () => {
   });
 });
 
-describe('start-up without usable storage', () => {
+describe('start-up where the best storage is missing', () => {
   let phone: PhoneBrowser;
   beforeAll(async () => {
     phone = await launchPhone();
@@ -101,21 +101,29 @@ describe('start-up without usable storage', () => {
     await phone?.close();
   });
 
-  it('shows a full-screen message with "Try again" instead of a blank page', async () => {
+  it('starts on OPFS writable streams when the box file worker cannot be loaded, without a notice', async () => {
     const page = await phone.context.newPage();
-    // The worker that reads and writes the box files cannot be loaded.
     await page.route('**/assets/opfs_worker-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
     await page.goto(localServers().appUrl);
-    const failure = page.locator('[data-screen="startup-failure"]');
-    await failure.waitFor();
-    expect(await failure.getAttribute('data-failure')).toBe('failed');
-    expect(await failure.locator('.startup-failure-title').textContent()).toBe('Lullvale could not start');
-    expect(await page.locator('[data-app]').count()).toBe(0);
-    await keepScreenshot(page, 'startup-failed');
-    // "Try again" starts afresh (here it meets the same refusal).
-    const reloaded = page.waitForEvent('load');
-    await failure.locator('[data-action="retry"]').click();
-    await reloaded;
-    await failure.waitFor();
+    await page.locator('[data-screen="onboard"]').waitFor();
+    await expect.poll(() => page.evaluate(() => window.lullvaleTest?.storage() ?? null)).toEqual({ kind: 'opfs-writable', keeps: true, canDownload: true });
+    expect(await page.locator('[data-screen="startup-failure"]').count()).toBe(0);
+    expect(await page.locator('[data-notice]').count()).toBe(0);
+    await page.close();
+  });
+
+  it('starts on memory and says so when the window refuses to keep anything', async () => {
+    const page = await phone.context.newPage();
+    // What a private window answers (Firefox's is checked in Firefox itself).
+    await page.addInitScript(() => {
+      const refuse = () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: refuse });
+    });
+    await page.goto(localServers().appUrl);
+    await page.locator('[data-screen="onboard"]').waitFor();
+    await expect.poll(() => page.evaluate(() => window.lullvaleTest?.storage()?.kind ?? null)).toBe('memory');
+    expect(await page.locator('[data-notice] p').textContent()).toBe('This browser window will not keep your mixes and listening time');
+    await keepScreenshot(page, 'startup-memory-notice');
+    await page.close();
   });
 });

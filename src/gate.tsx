@@ -6,8 +6,10 @@
 // is fetched as soon as the auth state names a user (see `preloadDashboardWhenSignedIn`,
 // started beside the boxes' opening), so a returning user does not wait for it after the
 // boxes; should it still be on its way, the gate's spinner stays.
-import { Component, lazy, Suspense, type ReactElement, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, type ReactElement, type ReactNode } from 'react';
 import { signedInUser } from './platform/firebase/auth_state.ts';
+import { afterNextFrame } from './platform/frames.ts';
+import { dropFirstPage } from './screens/onboard/first_page.ts';
 import { OnBoard } from './screens/onboard/onboard.tsx';
 import { useFirstScreenMark } from './startup/first_screen.ts';
 import { GateSpinner } from './startup/spinner.tsx';
@@ -67,6 +69,9 @@ export function Gate(): ReactElement {
   // undefined until the auth-state stream has delivered its first value.
   const user = useSignedInUser();
   useFirstScreenMark(user !== undefined);
+  // The onboarding page index.html drew (the sign-in hint was missing) gives way to the
+  // dashboard once that is drawn; the onboarding takes it over itself.
+  useEffect(() => (user ? afterNextFrame(dropFirstPage) : undefined), [user]);
   Screen.init();
   if (user === undefined) return <GateSpinner />;
   if (user === null) return <OnBoard />;

@@ -12,6 +12,7 @@ import { AudioEngine } from './platform/audio/engine.ts';
 import { requestPersistentStorage } from './platform/files/persistence.ts';
 import { filePlatform } from './platform/files/platform.ts';
 import { firebaseServices } from './platform/firebase/services.ts';
+import { dropFirstPage } from './screens/onboard/first_page.ts';
 import { isBoxLocked } from './startup/failure.ts';
 import { firstScreenDrawn } from './startup/first_screen.ts';
 import { failuresBeforeReset, noteStartupFailure, noteStartupSuccess } from './startup/reset.ts';
@@ -68,16 +69,22 @@ async function main(): Promise<void> {
 
   // Never waited for (see its module).
   const persisted = requestPersistentStorage();
-  // Written out (not `useLocalFirebase`) so that a production build drops the test API entirely.
-  if (!import.meta.env.VITE_FIREBASE_CONFIG) {
-    // Its own chunk, so that the test API's imports (Firestore among them) stay off the first load.
+  const loadTestApi = () => {
+    // Written out (not `useLocalFirebase`) so that a production build drops the test API entirely.
+    if (import.meta.env.VITE_FIREBASE_CONFIG) return;
+    // Its own chunk, loaded once the first screen is up, so that it and what it imports (the
+    // playback services, Firestore) stay off the first screen's path.
     import('./testApi.ts')
       .then(({ installTestApi }) => installTestApi(persisted))
       .catch((error: unknown) => console.error('The test API could not be loaded', error));
-  }
+  };
   const registerWorker = () => registerServiceWorker().catch((error: unknown) => console.error('Service worker registration failed', error));
-  // Settles only when the gate has drawn, so never on the failure path, which registers itself.
-  void firstScreenDrawn().then(registerWorker);
+  const afterFirstScreen = () => {
+    loadTestApi();
+    void registerWorker();
+  };
+  // Settles only when the gate has drawn, so never on the failure path, which calls it itself.
+  void firstScreenDrawn().then(afterFirstScreen);
 
   applyTheme(); // also the system bar colour, through the theme-color meta
   preferPortrait();
@@ -100,8 +107,9 @@ async function main(): Promise<void> {
       console.error('Start-up failed:', error);
       failures = noteStartupFailure();
     }
+    dropFirstPage();
     render(root, <StartupFailure error={error} onRetry={() => location.reload()} offerReset={failures >= failuresBeforeReset} />);
-    void registerWorker();
+    afterFirstScreen();
     return;
   }
   noteStartupSuccess();

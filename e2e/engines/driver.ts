@@ -20,6 +20,8 @@ export interface EnginePage {
   setOffline(offline: boolean): Promise<boolean>;
   /** Messages written as errors to the console, and uncaught errors, since the page opened. */
   errors(): Promise<string[]>;
+  /** What the page wrote to the debug log (where the app notes failures it does not show). */
+  debugLog(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -27,9 +29,13 @@ export interface EnginePage {
 export const errorRecorderScript = `(() => {
   if (window.__engineErrors) return;
   const errors = [];
+  const debug = [];
   window.__engineErrors = errors;
+  window.__engineDebug = debug;
   const original = console.error.bind(console);
   console.error = (...args) => { errors.push(args.map(String).join(' ')); original(...args); };
+  const originalDebug = console.debug.bind(console);
+  console.debug = (...args) => { debug.push(args.map(String).join(' ')); originalDebug(...args); };
   addEventListener('error', (event) => errors.push(String(event.message)));
   addEventListener('unhandledrejection', (event) => errors.push(String(event.reason)));
 })();`;

@@ -94,8 +94,10 @@ export async function openFirefoxPage(): Promise<EnginePage> {
   const session = await launchFirefox();
   const { page } = session;
   const errors: string[] = [];
+  const debug: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
+    if (message.type() === 'debug') debug.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error instanceof Error ? error.message : String(error)));
   return {
@@ -118,6 +120,7 @@ export async function openFirefoxPage(): Promise<EnginePage> {
       return true;
     },
     errors: async () => [...errors],
+    debugLog: async () => [...debug],
     close: () => session.close(),
   };
 }

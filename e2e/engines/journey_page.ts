@@ -13,8 +13,9 @@ export const sel = {
   expClose: '[data-navigator="root"] > [data-nav-page]:not([data-phase="exiting"]) [data-screen="experience"] [data-action="close"]',
 } as const;
 
-/** The topmost screen, as the Chromium tests read it. */
+/** The topmost screen, as the Chromium tests read it ("first-page" while index.html's own first page lies over the app). */
 const shownExpression = `(() => {
+  if (document.getElementById('first-page') && document.documentElement.getAttribute('data-first-page') === 'shown') return 'first-page';
   const pages = [...document.querySelectorAll('[data-navigator="root"] > [data-nav-page]')].filter((p) => p.getAttribute('data-phase') !== 'exiting');
   const top = pages[pages.length - 1];
   const scope = top ?? document;

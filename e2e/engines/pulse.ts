@@ -1,6 +1,9 @@
 // A PulseAudio null sink on a socket of this run's own: Firefox plays media only with an
 // audio device, and a private socket keeps runs side by side apart. As root the daemon runs
 // in system mode (it then drops to the "pulse" user, which must reach the socket's folder).
+// Only the two modules are loaded (`-n`): nothing suspends the sink when idle. Firefox's media
+// clock is the sound the device has taken: a sink that stops taking it (suspended, or shared
+// and stuck) leaves an element "playing", without an error, at a position that never moves.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chown, mkdtemp, rm, stat } from 'node:fs/promises';
 import { userInfo } from 'node:os';

@@ -122,6 +122,7 @@ export async function openWebKitPage(): Promise<EnginePage> {
       return true;
     },
     errors: () => driver.executeScript<string[]>('return [...(window.__engineErrors || [])];'),
+    debugLog: () => driver.executeScript<string[]>('return [...(window.__engineDebug || [])];'),
     close: () => session.close(),
   };
 }

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { NavShellPage } from './nav_shell.ts';
 import { RestScreenPage } from './rest_screen.ts';
 
-export type ShownScreen = 'gate-spinner' | 'onboard' | 'login' | 'dashboard' | 'startup-failure' | 'blank';
+export type ShownScreen = 'first-page' | 'gate-spinner' | 'onboard' | 'login' | 'dashboard' | 'startup-failure' | 'blank';
 
 /** Records, from before the app's first script, every screen that ever shows (read by `seenScreens`). */
 const watchScreensScript = `(() => {
@@ -39,9 +39,10 @@ export class AppScreens {
     return this.page.evaluate(() => [...((window as unknown as { __seenScreens?: string[] }).__seenScreens ?? [])]);
   }
 
-  /** The topmost screen: a page above the root's home wins over the home itself. */
+  /** The topmost screen: a page above the root's home wins over the home itself, and the first page index.html draws over them all. */
   shown(): Promise<ShownScreen> {
     return this.page.evaluate(() => {
+      if (document.getElementById('first-page') && document.documentElement.getAttribute('data-first-page') === 'shown') return 'first-page';
       const pages = [...document.querySelectorAll('[data-navigator="root"] > [data-nav-page]')].filter((p) => p.getAttribute('data-phase') !== 'exiting');
       const top = pages[pages.length - 1];
       const scope: ParentNode = top ?? document;

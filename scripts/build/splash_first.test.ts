@@ -1,15 +1,17 @@
-// The splash-first page on a small project built by Vite for real: the entry is fetched at
+// The first-screen page on a small project built by Vite for real: the entry is fetched at
 // once but started by the inline script, the entry's stylesheet is written into the page (held
-// until the start) with a disabled link telling the chunk loader it is there, the chunks the
-// start-up imports at once are fetched beside the entry, and the lazy chunk's own stylesheet is
-// left to the loader.
+// until the first screen needs it) and the start script tells the chunk loader it is there, the
+// chunks the start-up imports at once are fetched beside the entry, those a signed-in start
+// needs by the head script (at once with the hint, after the first page without), the first
+// page is written in after the root, and the lazy chunk's own stylesheet is left to the loader.
 import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Script } from 'node:vm';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { splashFirst, splashFirstScript, takeEntryTags, workerFiles } from './splash_first.ts';
+import { splashFirst, takeEntryTags, workerFiles } from './splash_first.ts';
+import { hintScript, startScript } from './start_scripts.ts';
 
 let dir = '';
 let html = '';
@@ -23,9 +25,12 @@ beforeAll(async () => {
       '<script type="module" src="/src/main.ts"></script></body></html>',
     'src/main.ts':
       "import './main.css';\nimport('./services.ts').then((m) => m.ready());\nimport('./later.ts').then((m) => m.later());\n" +
+      "import('./signed_in.ts').then((m) => m.signedIn());\n" +
       "new Worker(new URL('./files_worker.ts', import.meta.url), { type: 'module' });\n",
     'src/files_worker.ts': "self.postMessage('up');\n",
-    'src/main.css': 'body { color: rgb(1, 2, 3); }\n',
+    'src/main.css': "@font-face { font-family: F; src: url('./face-latin-400-normal.woff2') format('woff2'); }\nbody { color: rgb(1, 2, 3); font-family: F; }\n",
+    'src/face-latin-400-normal.woff2': 'not really a font',
+    'src/signed_in.ts': "export const signedIn = () => 'in';\n",
     'src/services.ts': "import { shared } from './shared.ts';\nexport const ready = () => shared('ready');\n",
     'src/shared.ts': 'export const shared = (s: string) => console.log(s);\n',
     // Shared with the lazy chunk, so it becomes a chunk of its own that start-up also needs.
@@ -37,8 +42,24 @@ beforeAll(async () => {
     root: dir,
     configFile: false,
     logLevel: 'silent',
-    build: { outDir: join(dir, 'dist'), target: 'es2022', minify: false },
-    plugins: [splashFirst({ firstScreenPictures: ['/first.webp'], startChunksOf: ['src/services.ts'], startWorkers: ['files_worker'], maxWaitMs: 1500 })],
+    build: { outDir: join(dir, 'dist'), target: 'es2022', minify: false, assetsInlineLimit: 0 },
+    plugins: [
+      splashFirst({
+        startChunksOf: ['src/services.ts'],
+        startWorkers: ['files_worker'],
+        maxWaitMs: 1500,
+        firstPage: {
+          markup: '<div id="first"><img data-src="/first.webp" alt=""></div>',
+          id: 'first',
+          hintKey: 'signed_hint',
+          picture: '/first.webp',
+          fonts: ['face-latin-400-normal'],
+          asked: { skip: 'data-skip', next: 'data-next' },
+          lastIndex: 2,
+          chunksAfterOf: ['src/signed_in.ts'],
+        },
+      }),
+    ],
   });
   html = await readFile(join(dir, 'dist', 'index.html'), 'utf8');
 }, 60_000);
@@ -65,21 +86,40 @@ describe('the splash-first page', () => {
     const [worker] = tagsOf(/<link rel="prefetch"[^>]*>/g);
     expect(attr(worker, 'href')).toMatch(/^\/assets\/files_worker-[^/]+\.js$/);
 
-    const inline = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
-    expect(inline).toContain(`import(${JSON.stringify(addresses[0])})`);
-    expect(inline).toContain('"/first.webp"');
-    expect(inline).toContain('setTimeout(start, 1500)');
+    const [head, start] = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(start).toContain(`import(${JSON.stringify(addresses[0])})`);
+    expect(start).toContain('setTimeout(start, 1500)');
+    // What a signed-in start needs at once is no static preload: the head script asks for it
+    // (with the hint), or the start script once the first page is up (without).
+    expect(addresses.some((a) => a?.includes('signed_in'))).toBe(false);
+    const signedInChunk = /"(\/assets\/signed_in-[^"]+\.js)"/.exec(head)?.[1];
+    expect(signedInChunk).toBeDefined();
+    expect(start).toContain(JSON.stringify(signedInChunk));
+    expect(head).toContain('"signed_hint"');
+    expect(head).toContain('"/first.webp"');
+    expect(head).toMatch(/"\/assets\/face-latin-400-normal-[^"]+\.woff2"/);
+  });
+
+  it('writes the first page in after the root and before the start script, its picture not yet asked for', () => {
+    const body = html.slice(html.indexOf('<body>'));
+    const at = (text: string) => body.indexOf(text);
+    expect(at('<div id="root">')).toBeGreaterThanOrEqual(0);
+    expect(at('<div id="first">')).toBeGreaterThan(at('<div id="root">'));
+    expect(at('<script>')).toBeGreaterThan(at('<div id="first">'));
+    expect(body).toContain('<img data-src="/first.webp"');
   });
 
   it('writes the entry stylesheet into the page, held until the start, and leaves the lazy chunk\'s to its loader', async () => {
     const held = /<style media="not all" data-after-splash>([\s\S]*?)<\/style>/.exec(html);
     expect(held?.[1]).toMatch(/color:\s*(rgb\(1, 2, 3\)|#010203)/);
-    const [marker] = tagsOf(/<link rel="stylesheet"[^>]*>/g);
-    expect(marker).toMatch(/ disabled/);
-    const cssAddress = attr(marker, 'href') ?? '';
+    // No stylesheet link in the markup, where a look-ahead reader of the page might fetch it:
+    // the start script adds the disabled one the chunk loader looks for.
+    expect(tagsOf(/<link rel="stylesheet"[^>]*>/g)).toEqual([]);
+    const start = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])[1];
+    const cssAddress = /"(\/assets\/index-[^"]+\.css)"/.exec(start)?.[1] ?? '';
+    expect(cssAddress).not.toBe('');
     // The file stays, for whoever asks for it by address.
     expect(await readFile(join(dir, 'dist', cssAddress), 'utf8')).toMatch(/rgb\(1, 2, 3\)|#010203/);
-    expect(tagsOf(/<link rel="stylesheet"[^>]*>/g)).toHaveLength(1);
     expect(html).not.toContain('later');
   });
 });
@@ -106,13 +146,25 @@ describe('workerFiles', () => {
     expect(workerFiles(bundle, [name])).toEqual(files);
   });
   it('refuses a name no worker of the build has', () => {
-    expect(() => workerFiles(bundle, ['sync_worker'])).toThrow(/0 workers named sync_worker/);
+    expect(() => workerFiles(bundle, ['sync_worker'])).toThrow(/0 files named sync_worker\.js/);
   });
 });
 
-describe('the start script', () => {
-  it('is plain script text the page can run as it is', () => {
+describe('the inline scripts', () => {
+  it.each([
+    ['head', hintScript('k', ['/assets/f.js'], '/a.webp', ['/assets/f.woff2'])],
+    [
+      'start',
+      startScript({
+        entry: '/assets/index-x.js',
+        stylesheets: ['/assets/index-x.css'],
+        chunksAfter: ['/assets/f.js'],
+        firstPage: { id: 'first', asked: { skip: 'data-skip', next: 'data-next' }, lastIndex: 2 },
+        maxWaitMs: 2000,
+      }),
+    ],
+  ])('the %s script is plain script text the page can run as it is', (_name, text) => {
     // Parsed, not run: a syntax error here would leave every build on its splash.
-    expect(() => new Script(splashFirstScript('/assets/index-x.js', ['/a.webp'], 2000))).not.toThrow();
+    expect(() => new Script(text)).not.toThrow();
   });
 });

@@ -1,21 +1,23 @@
-// The built index.html draws the splash before any of the app's script runs, as a phone's
-// launch screen is up before the app: on a fast link the entry script would otherwise arrive
-// and run (replacing the splash with the app's first screen) before the splash picture was
-// ever drawn, and on a slow one it would share the link with the picture.
+// The built index.html draws the first screen before any of the app's script runs, as a
+// phone's launch screen is up before the app: on a fast link the entry script would otherwise
+// arrive and run before the splash picture was ever drawn, and on a slow one it would share the
+// link with the picture.
 //
 // So in the build:
 // - the entry's stylesheet is written into the page (no request that holds back the first paint;
-//   the file stays, for whatever asks for it by address), held until the root's first render
-//   (`applyHeldStyles`);
-// - the entry's module script is replaced by a small inline script that waits until the splash
-//   picture has been decoded and painted (the page's first contentful paint), then imports the entry and asks
-//   for the first screen's pictures. A picture that fails, a hidden page, or a picture slower
-//   than `maxWaitMs` never hold the app back;
+//   the file stays, for whatever asks for it by address), held until the first screen needs it;
+// - the onboarding's first page is written into the page, after the root, and shown on a visit
+//   with nobody signed in on the device (a hint in local storage says so before any script);
+//   with the hint the splash stays until the app draws the dashboard;
+// - the entry's module script is replaced by a small inline script that brings the first screen
+//   up and only then imports the entry (start_scripts.ts);
 // - the entry, the chunks start-up imports at once and the workers it starts are all asked for
-//   at once (the scripts at low priority, behind the splash picture; the workers as a prefetch),
-//   so none waits for the entry to run.
+//   at once (the scripts at low priority; the workers as a prefetch), so none waits for the entry
+//   to run. The chunks only a signed-in start needs at once come behind the first page's bytes
+//   when it is shown.
 import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin, Rollup } from 'vite';
+import { hintScript, startScript } from './start_scripts.ts';
 
 export interface SplashFirstOptions {
   /**
@@ -29,52 +31,31 @@ export interface SplashFirstOptions {
    * before its script is even asked for.
    */
   startWorkers?: string[];
-  /** Pictures the first screen draws, asked for (high priority) when the entry is. */
-  firstScreenPictures: string[];
-  /** The longest the entry waits for the splash picture. */
+  /** The first page drawn from the page itself when nobody is signed in on the device. */
+  firstPage: FirstPageOptions;
+  /** The longest the entry waits for the splash picture, or the first page for its picture and fonts. */
   maxWaitMs?: number;
 }
 
-/** The inline start-up script; `entry` and `pictures` are page addresses. */
-export function splashFirstScript(entry: string, pictures: string[], maxWaitMs: number): string {
-  return `(function () {
-  var started = false;
-  function start() {
-    if (started) return;
-    started = true;
-    ${JSON.stringify(pictures)}.forEach(function (href) {
-      var link = document.createElement('link');
-      link.rel = 'preload';
-      link.as = 'image';
-      link.href = href;
-      link.setAttribute('fetchpriority', 'high');
-      document.head.appendChild(link);
-    });
-    import(${JSON.stringify(entry)}).catch(function (error) {
-      console.error('Lullvale could not be started', error);
-    });
-  }
-  function afterNextFrame() {
-    requestAnimationFrame(function () { setTimeout(start, 0); });
-  }
-  // The splash's paint is the page's first contentful paint; the browser reports it once the
-  // frame is on the screen, which can be well after the frame was made.
-  function afterPaint() {
-    if (performance.getEntriesByName('first-contentful-paint').length > 0) return start();
-    if (!window.PerformanceObserver || (PerformanceObserver.supportedEntryTypes || []).indexOf('paint') < 0) return afterNextFrame();
-    new PerformanceObserver(function (list, observer) {
-      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
-      observer.disconnect();
-      start();
-    }).observe({ type: 'paint', buffered: true });
-  }
-  var picture = document.querySelector('#splash img');
-  if (document.hidden || !picture || typeof picture.decode !== 'function') return start();
-  // A page hidden meanwhile draws no frame: nothing to wait for then.
-  document.addEventListener('visibilitychange', function () { if (document.hidden) start(); });
-  setTimeout(start, ${maxWaitMs});
-  picture.decode().then(afterPaint, afterNextFrame);
-})();`;
+export interface FirstPageOptions {
+  /** Its markup: one element with this id, its picture's address in `data-src`. */
+  markup: string;
+  id: string;
+  /** The local-storage key whose presence says someone is signed in: the splash stays then. */
+  hintKey: string;
+  /** The picture it draws, asked for at once (high priority) when it is to be shown. */
+  picture: string;
+  /** The font files it draws with, by the start of their file names ("poppins-latin-400-normal"). */
+  fonts: string[];
+  /** Attributes that remember a "Skip" asked and the pages "Next" or a swipe moved on; the most pages on. */
+  asked: { skip: string; next: string };
+  lastIndex: number;
+  /**
+   * Modules the signed-in start needs at once (Firebase): fetched beside the entry when the
+   * hint is set, and only once the first page has its picture and fonts when it is not, so
+   * they do not share a slow link with the first page's bytes.
+   */
+  chunksAfterOf: string[];
 }
 
 interface EntryParts {
@@ -120,13 +101,16 @@ export function chunksOf(bundle: Rollup.OutputBundle, modules: string[], except:
   return [...found];
 }
 
+/** The bundle name of the one asset whose file name starts with `name` and a hash and ends in `.ext`. */
+export function assetNamed(bundle: Rollup.OutputBundle, name: string, ext: string): string {
+  const found = Object.keys(bundle).filter((file) => new RegExp(`(^|/)${name}-[\\w-]+\\.${ext}$`).test(file));
+  if (found.length !== 1) throw new Error(`The build has ${found.length} files named ${name}.${ext}, not one.`);
+  return found[0];
+}
+
 /** The bundle names of the workers built from the source files named `names`. */
 export function workerFiles(bundle: Rollup.OutputBundle, names: string[]): string[] {
-  return names.map((name) => {
-    const found = Object.keys(bundle).filter((file) => new RegExp(`(^|/)${name}-[\\w-]+\\.js$`).test(file));
-    if (found.length !== 1) throw new Error(`The build has ${found.length} workers named ${name}, not one.`);
-    return found[0];
-  });
+  return names.map((name) => assetNamed(bundle, name, 'js'));
 }
 
 export function splashFirst(options: SplashFirstOptions): Plugin {
@@ -155,13 +139,16 @@ export function splashFirst(options: SplashFirstOptions): Plugin {
           // its fonts fetched ahead of the splash.
           const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
           tags.push({ tag: 'style', attrs: { media: 'not all', 'data-after-splash': true }, children: css, injectTo: 'head' });
-          // Lazy chunks list the entry's stylesheet among what they need, and their loader adds
-          // a link for any stylesheet the page has no link for. A disabled link is never
-          // fetched nor applied, and tells that loader the rules are already here.
-          tags.push({ tag: 'link', attrs: { rel: 'stylesheet', href: address, disabled: true }, injectTo: 'head' });
         }
-        // Fetched at once, behind the splash picture; run only once the splash is up.
-        const startChunks = chunksOf(bundle, options.startChunksOf.map((m) => resolve(root, m)), bundleName(parts.entry, base));
+        const entry = bundleName(parts.entry, base);
+        const page = options.firstPage;
+        // Fetched at once, behind the splash picture; run only once the first screen is up.
+        const startChunks = chunksOf(bundle, options.startChunksOf.map((m) => resolve(root, m)), entry);
+        const chunksAfter = chunksOf(bundle, page.chunksAfterOf.map((m) => resolve(root, m)), entry)
+          .filter((name) => !startChunks.includes(name))
+          .map((name) => base + name);
+        const fonts = page.fonts.map((name) => base + assetNamed(bundle, name, 'woff2'));
+        tags.push({ tag: 'script', children: hintScript(page.hintKey, chunksAfter, page.picture, fonts), injectTo: 'head' });
         for (const href of [parts.entry, ...startChunks.map((name) => base + name)]) {
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href, fetchpriority: 'low' }, injectTo: 'head' });
         }
@@ -170,8 +157,20 @@ export function splashFirst(options: SplashFirstOptions): Plugin {
           // take up a preload, which the browser would then report as unused.
           tags.push({ tag: 'link', attrs: { rel: 'prefetch', href: base + name }, injectTo: 'head' });
         }
-        tags.push({ tag: 'script', children: splashFirstScript(parts.entry, options.firstScreenPictures, options.maxWaitMs ?? 2000), injectTo: 'body' });
-        return { html: rest, tags };
+        const script = startScript({
+          entry: parts.entry,
+          // Lazy chunks list the entry's stylesheet among what they need, and their loader adds
+          // a link for any stylesheet the page has no link for: the start script adds a
+          // disabled one, never fetched nor applied, telling that loader the rules are here.
+          stylesheets: parts.stylesheets,
+          chunksAfter,
+          firstPage: { id: page.id, asked: page.asked, lastIndex: page.lastIndex },
+          maxWaitMs: options.maxWaitMs ?? 2000,
+        });
+        tags.push({ tag: 'script', children: script, injectTo: 'body' });
+        // After the root, so that it lies over what the app draws there until the app takes it over.
+        if (!rest.includes('</body>')) throw new Error('The built index.html has no body end to put the first page before.');
+        return { html: rest.replace('</body>', `${page.markup}\n</body>`), tags };
       },
     },
   };

@@ -59,7 +59,8 @@ export function byteStoredFiles(store: ByteStore): StoredFiles {
     },
     async read(path) {
       const bytes = await store.get(normalPath(path));
-      return bytes ? new File([bytes as Uint8Array<ArrayBuffer>], path.slice(path.lastIndexOf('/') + 1)) : null;
+      // Typed: WebKit's media engine does not always recognise an untyped blob's MP3.
+      return bytes ? new File([bytes as Uint8Array<ArrayBuffer>], path.slice(path.lastIndexOf('/') + 1), { type: 'audio/mpeg' }) : null;
     },
   };
 }

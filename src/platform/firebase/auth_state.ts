@@ -6,6 +6,7 @@
 import type { User } from 'firebase/auth';
 import { Observable, type ReadonlyObservable } from '../observable.ts';
 import { firebaseServices } from './services.ts';
+import { keepSignedInHint } from './signed_in_hint.ts';
 
 let state: Observable<User | null | undefined> | null = null;
 
@@ -19,7 +20,12 @@ export function signedInUser(): ReadonlyObservable<User | null | undefined> {
     };
     // Lives as long as the page: the app has one auth state from start to end.
     firebaseServices()
-      .then(({ firebaseAuth }) => firebaseAuth().onAuthStateChanged((user) => created.emit(user), failed))
+      .then(({ firebaseAuth }) =>
+        firebaseAuth().onAuthStateChanged((user) => {
+          keepSignedInHint(user !== null);
+          created.emit(user);
+        }, failed),
+      )
       .catch(failed);
   }
   return state;

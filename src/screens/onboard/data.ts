@@ -1,6 +1,7 @@
 // The onboarding's three pages and the size of their pictures.
 import { assetImage, type AssetGenImage } from '../../gen/assets.ts';
 import { Screen } from '../../utils/screen.ts';
+import { txtStyles, type TxtStyle } from '../../utils/txt.tsx';
 
 export interface OnBoardData {
   readonly firstLine: string;
@@ -14,10 +15,23 @@ export const onBoardPages: readonly OnBoardData[] = [
   { firstLine: 'To', secondLine: 'Sleep Well', picture: assetImage('asset/scenery16.png') },
 ];
 
+/** The page's two lines; the second keeps room for two lines, so a one-line text does not move the picture. */
+export const onBoardLineStyles: { readonly first: TxtStyle; readonly second: TxtStyle } = {
+  first: { ...txtStyles.body, fontSize: 20 },
+  second: { color: '#fff', fontSize: 28, fontWeight: 700, lineHeight: 1.3, minHeight: '2lh' },
+};
+
+/** The right chevron after the Next/Start label (24 × 24). */
+export const chevronRightPath =
+  'M9.3 6.7a1 1 0 0 1 1.4 0l4.6 4.6a1 1 0 0 1 0 1.4l-4.6 4.6a1 1 0 1 1-1.4-1.4L13.2 12 9.3 8.1a1 1 0 0 1 0-1.4z';
+
+/** The onboarding's picture side as a fraction of the screen width. */
+export const onBoardPictureFraction = 0.7;
+
 let pictureSize: number | null = null;
 
 /** The side of the onboarding's square pictures: 0.7 × the screen width, fixed on first use. */
 export function onBoardPictureSize(): number {
-  pictureSize ??= 0.7 * Screen.width;
+  pictureSize ??= onBoardPictureFraction * Screen.width;
   return pictureSize;
 }

@@ -6,8 +6,9 @@ import { useLatest } from '../../platform/use_latest.ts';
 import { push, useNavContext, type NavContext } from '../../platform/navigator/index.ts';
 import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
 import { Pager } from '../../utils/pager.tsx';
-import { RaisedButton, TextButton, Txt, txtStyles } from '../../utils/widget.tsx';
-import { onBoardPages, onBoardPictureSize, type OnBoardData } from './data.ts';
+import { RaisedButton, TextButton, Txt } from '../../utils/widget.tsx';
+import { chevronRightPath, onBoardLineStyles, onBoardPages, onBoardPictureSize, type OnBoardData } from './data.ts';
+import { takeOverFirstPage } from './first_page.ts';
 import './onboard.css';
 
 const pageCount = onBoardPages.length;
@@ -62,14 +63,20 @@ export function OnBoard(): ReactElement {
     setPage(next);
     if (shown.current.has(next)) reachNext(next);
   };
+  const openLogin = () => {
+    toLogin(nav).catch((error: unknown) => console.error('Opening the sign-in screen failed', error));
+  };
+
   const pictureShown = (at: number) => {
     shown.current.add(at);
     if (at === page) reachNext(at);
     preloadLogin();
-  };
-
-  const openLogin = () => {
-    toLogin(nav).catch((error: unknown) => console.error('Opening the sign-in screen failed', error));
+    // The page index.html drew before any script lies over this one, drawn the same: it goes
+    // now that this picture is on the screen too, and what it was asked meanwhile is done here.
+    if (at !== 0) return;
+    const asked = takeOverFirstPage();
+    if (asked?.skip) openLogin();
+    else if (asked && asked.next > 0) changePage(asked.next);
   };
 
   const isLast = page === pageCount - 1;
@@ -152,9 +159,8 @@ function OnBoardPage({ data, index, current, fetchPicture, onPictureShown }: OnB
           })}
       </div>
       <div className="onboard-lines" style={{ width: size }}>
-        <Txt text={data.firstLine} style={{ ...txtStyles.body, fontSize: 20 }} />
-        {/* Room for two lines on every page, so a one-line text does not move the picture. */}
-        <Txt text={data.secondLine} style={{ color: '#fff', fontSize: 28, fontWeight: 700, lineHeight: 1.3, minHeight: '2lh' }} />
+        <Txt text={data.firstLine} style={onBoardLineStyles.first} />
+        <Txt text={data.secondLine} style={onBoardLineStyles.second} />
       </div>
     </section>
   );
@@ -163,7 +169,7 @@ function OnBoardPage({ data, index, current, fetchPicture, onPictureShown }: OnB
 function ChevronRight(): ReactElement {
   return (
     <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
-      <path d="M9.3 6.7a1 1 0 0 1 1.4 0l4.6 4.6a1 1 0 0 1 0 1.4l-4.6 4.6a1 1 0 1 1-1.4-1.4L13.2 12 9.3 8.1a1 1 0 0 1 0-1.4z" fill="currentColor" />
+      <path d={chevronRightPath} fill="currentColor" />
     </svg>
   );
 }

@@ -1,0 +1,44 @@
+// The onboarding's first page that the built index.html draws before the app's script: holding
+// the app's entry back (so the page stays static as long as a test needs), its state, and a
+// pixel comparison of two screenshots.
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+
+const entryScript = /\/assets\/index-[^/]*\.js$/;
+
+/** Holds every request for the entry script until `release` is called. */
+export async function holdEntry(page: Page): Promise<{ release: () => void }> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(entryScript, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { release };
+}
+
+/** Whether the static page is in the document and shown ("shown"), laid out unseen ("laid"), or neither (null). */
+export function firstPageState(page: Page): Promise<string | null> {
+  return page.evaluate(() => (document.getElementById('first-page') ? document.documentElement.getAttribute('data-first-page') : null));
+}
+
+/** Whether the app's entry has begun to run. */
+export function entryRan(page: Page): Promise<boolean> {
+  return page.evaluate(() => performance.getEntriesByName('lullvale:entry').length > 0);
+}
+
+/** How two screenshots of the same size differ: the pixels that differ at all, and the largest difference of a channel. */
+export function pixelDifference(a: Buffer, b: Buffer): { pixels: number; largest: number; of: number } {
+  const one = PNG.sync.read(a);
+  const two = PNG.sync.read(b);
+  if (one.width !== two.width || one.height !== two.height) throw new Error(`Screenshots of ${one.width}×${one.height} and ${two.width}×${two.height} cannot be compared.`);
+  let pixels = 0;
+  let largest = 0;
+  for (let i = 0; i < one.data.length; i += 4) {
+    let d = 0;
+    for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs(one.data[i + c] - two.data[i + c]));
+    if (d > 0) pixels += 1;
+    largest = Math.max(largest, d);
+  }
+  return { pixels, largest, of: one.width * one.height };
+}

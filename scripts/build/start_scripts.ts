@@ -1,0 +1,156 @@
+// The two inline scripts of the built index.html (see splash_first.ts), as plain script text
+// that every browser the app supports runs as it is.
+//
+// The head script reads the sign-in hint before the body is parsed, so the page knows its first
+// screen: the splash until the dashboard (hint set), or the onboarding's first page (no hint).
+// It asks for what that screen needs first: the chunks a signed-in start waits on, or the first
+// page's picture and fonts.
+//
+// The start script, at the end of the body, brings the first screen up and then starts the
+// entry:
+// - with the hint, once the splash picture has been decoded and painted (the page's first
+//   contentful paint);
+// - without it, once the first page has been drawn whole: its picture decoded and its fonts in.
+//   Until the live page takes over, it remembers a tap on "Skip" or "Next" and a swipe.
+// A picture or font that fails, a hidden page, or one slower than `maxWaitMs` never hold the app back.
+
+export interface StartScriptParts {
+  entry: string;
+  /** Stylesheets written into the page: a disabled link for each tells the chunk loader they are here. */
+  stylesheets: string[];
+  /** Chunks fetched once the first page is up (at once, from the head script, when the hint is set). */
+  chunksAfter: string[];
+  firstPage: { id: string; asked: { skip: string; next: string }; lastIndex: number };
+  maxWaitMs: number;
+}
+
+/** The attribute on <html> naming the first screen: "splash" or "onboard". */
+export const firstScreenAttribute = 'data-first';
+/** The attribute on <html> that shows the first page: "laid" (laid out, unseen) then "shown". */
+export const firstPageStateAttribute = 'data-first-page';
+
+const js = (value: unknown) => JSON.stringify(value);
+
+/** The head script: the hint, and what the first screen asks for at once. */
+export function hintScript(hintKey: string, chunksAfter: string[], picture: string, fonts: string[]): string {
+  return `(function () {
+  var signedIn = false;
+  try { signedIn = localStorage.getItem(${js(hintKey)}) !== null; } catch (error) { /* no storage: nobody known */ }
+  document.documentElement.setAttribute(${js(firstScreenAttribute)}, signedIn ? 'splash' : 'onboard');
+  function ask(attributes) {
+    var link = document.createElement('link');
+    for (var name in attributes) link.setAttribute(name, attributes[name]);
+    document.head.appendChild(link);
+  }
+  if (signedIn) {
+    ${js(chunksAfter)}.forEach(function (href) { ask({ rel: 'modulepreload', crossorigin: '', href: href, fetchpriority: 'low' }); });
+    return;
+  }
+  ask({ rel: 'preload', as: 'image', href: ${js(picture)}, fetchpriority: 'high' });
+  ${js(fonts)}.forEach(function (href) { ask({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: href }); });
+})();`;
+}
+
+/** The start script. */
+export function startScript(parts: StartScriptParts): string {
+  const { entry, stylesheets, chunksAfter, firstPage, maxWaitMs } = parts;
+  return `(function () {
+  var root = document.documentElement;
+  var onboard = root.getAttribute(${js(firstScreenAttribute)}) === 'onboard';
+  var page = onboard ? document.getElementById(${js(firstPage.id)}) : null;
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    // Made here, not in the markup, so that nothing reading the markup ahead fetches them.
+    ${js(stylesheets)}.forEach(function (href) {
+      var link = document.createElement('link');
+      link.setAttribute('disabled', '');
+      link.rel = 'stylesheet';
+      link.href = href;
+      document.head.appendChild(link);
+    });
+    if (onboard) {
+      ${js(chunksAfter)}.forEach(function (href) {
+        var link = document.createElement('link');
+        link.rel = 'modulepreload';
+        link.crossOrigin = '';
+        link.href = href;
+        link.setAttribute('fetchpriority', 'low');
+        document.head.appendChild(link);
+      });
+    }
+    import(${js(entry)}).catch(function (error) {
+      console.error('Lullvale could not be started', error);
+    });
+  }
+  function afterNextFrame(then) {
+    requestAnimationFrame(function () { setTimeout(then, 0); });
+  }
+  // A page hidden meanwhile draws no frame: nothing to wait for then.
+  document.addEventListener('visibilitychange', function () { if (document.hidden) start(); });
+  setTimeout(start, ${maxWaitMs});
+  if (document.hidden) return start();
+
+  if (page) {
+    remember(page);
+    var picture = page.querySelector('img');
+    if (picture) picture.src = picture.getAttribute('data-src') || '';
+    // The app's styles lay the page out (unseen), which also asks for the fonts it draws with.
+    var held = document.querySelectorAll('style[data-after-splash]');
+    for (var i = 0; i < held.length; i++) held[i].removeAttribute('media');
+    root.setAttribute(${js(firstPageStateAttribute)}, 'laid');
+    void page.offsetHeight;
+    var waits = [document.fonts ? document.fonts.ready : null];
+    if (picture && typeof picture.decode === 'function') waits.push(picture.decode().catch(function () {}));
+    var shown = false;
+    var show = function () {
+      if (shown) return;
+      shown = true;
+      root.setAttribute(${js(firstPageStateAttribute)}, 'shown');
+      afterNextFrame(start);
+    };
+    setTimeout(show, ${maxWaitMs});
+    Promise.all(waits).then(show, show);
+    return;
+  }
+
+  // The splash's paint is the page's first contentful paint; the browser reports it once the
+  // frame is on the screen, which can be well after the frame was made.
+  function afterPaint() {
+    if (performance.getEntriesByName('first-contentful-paint').length > 0) return start();
+    if (!window.PerformanceObserver || (PerformanceObserver.supportedEntryTypes || []).indexOf('paint') < 0) return afterNextFrame(start);
+    new PerformanceObserver(function (list, observer) {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      start();
+    }).observe({ type: 'paint', buffered: true });
+  }
+  var splash = document.querySelector('#splash img');
+  if (!splash || typeof splash.decode !== 'function') return start();
+  splash.decode().then(afterPaint, function () { afterNextFrame(start); });
+
+  // What the first page is asked before the live one can do it: kept on its element.
+  function remember(element) {
+    function moveOn(by) {
+      var at = Number(element.getAttribute(${js(firstPage.asked.next)}) || 0) + by;
+      element.setAttribute(${js(firstPage.asked.next)}, String(Math.max(0, Math.min(${firstPage.lastIndex}, at))));
+    }
+    element.addEventListener('click', function (event) {
+      var control = event.target && event.target.closest ? event.target.closest('[data-first-action]') : null;
+      if (!control) return;
+      if (control.getAttribute('data-first-action') === 'skip') element.setAttribute(${js(firstPage.asked.skip)}, '');
+      else moveOn(1);
+    });
+    var from = null;
+    element.addEventListener('pointerdown', function (event) { from = event.clientX; });
+    element.addEventListener('pointercancel', function () { from = null; });
+    element.addEventListener('pointerup', function (event) {
+      if (from === null) return;
+      var dx = event.clientX - from;
+      from = null;
+      if (Math.abs(dx) >= 40) moveOn(dx < 0 ? 1 : -1);
+    });
+  }
+})();`;
+}

@@ -1,0 +1,32 @@
+// The hand-over from the onboarding's first page that the built index.html draws before any
+// script (first_page_markup.ts) to the live one. The live page lies under it, drawn the same;
+// once its picture is on the screen the static page goes, and what it was asked meanwhile
+// ("Skip", or "Next"/a swipe) is carried out by the live page. When the gate shows something
+// else (a signed-in user after all, the start-up failure), the static page just goes.
+import { firstPageAsked, firstPageId, firstPageLastIndex } from './first_page_markup.ts';
+
+/** What a user asked of the static page before the live one was ready. */
+export interface FirstPageAsks {
+  skip: boolean;
+  /** Pages to move on (0 when none). */
+  next: number;
+}
+
+function staticPage(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(firstPageId);
+}
+
+/** Removes the static page (if it is still there) and answers what it was asked, or null when there was none. */
+export function takeOverFirstPage(): FirstPageAsks | null {
+  const page = staticPage();
+  if (!page) return null;
+  const next = Number(page.getAttribute(firstPageAsked.next) ?? 0);
+  const asks = { skip: page.hasAttribute(firstPageAsked.skip), next: Math.min(Number.isFinite(next) ? next : 0, firstPageLastIndex) };
+  page.remove();
+  return asks;
+}
+
+/** Drops the static page, whatever it was asked: the gate shows something other than the onboarding. */
+export function dropFirstPage(): void {
+  staticPage()?.remove();
+}
