@@ -171,7 +171,13 @@ describe('the feel of the app under a finger', () => {
 
   describe('the full player', () => {
     const screen = '[data-navigator="root"] > [data-nav-page] [data-screen="open-player"]';
+    // Moves reach the page aligned to its frames, so what a move did is waited for, not read at once.
     const top = () => j.page.locator(screen).evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    // Two frames on, every move sent before has reached the page.
+    const settledTop = async () => {
+      await j.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      return top();
+    };
 
     beforeAll(async () => {
       await player.mini.locator('[data-mini-title]').tap();
@@ -213,9 +219,9 @@ describe('the feel of the app under a finger', () => {
     it('follows a short pull down and springs back when let go', async () => {
       const finger = await Finger.down(j.page, { x: 195, y: 400 });
       await finger.moveTo({ x: 195, y: 460 });
-      expect(await top()).toBe(60);
+      await expect.poll(top).toBe(60);
       await finger.moveTo({ x: 195, y: 425 });
-      expect(await top()).toBe(25);
+      await expect.poll(top).toBe(25);
       await keepScreenshot(j.page, 'feel-full-player-pulled');
       await finger.up();
       await expect.poll(top).toBe(0);
@@ -225,12 +231,12 @@ describe('the feel of the app under a finger', () => {
     it('leaves a sideways swipe to the artwork and a drag of the seek bar to the seek bar', async () => {
       const finger = await Finger.down(j.page, { x: 300, y: 400 });
       await finger.moveTo({ x: 100, y: 440 });
-      expect(await top()).toBe(0);
+      expect(await settledTop()).toBe(0);
       await finger.up();
       const bar = (await j.page.locator(`${screen} input[type="range"]`).boundingBox())!;
       const onBar = await Finger.down(j.page, { x: bar.x + 20, y: bar.y + bar.height / 2 });
       await onBar.moveTo({ x: bar.x + 60, y: bar.y + 200 });
-      expect(await top()).toBe(0);
+      expect(await settledTop()).toBe(0);
       await onBar.up();
       expect(await j.app.shown()).toBe('open-player');
     });
@@ -238,7 +244,7 @@ describe('the feel of the app under a finger', () => {
     it('goes when pulled down far', async () => {
       const finger = await Finger.down(j.page, { x: 195, y: 300 });
       await finger.moveTo({ x: 195, y: 700 }, 12);
-      expect(await top()).toBe(400);
+      await expect.poll(top).toBe(400);
       await finger.up();
       await expect.poll(() => j.app.shown()).toBe('dashboard');
       expect(await player.miniView()).toMatchObject({ title: 'Restful rejuvenation' });
@@ -253,7 +259,7 @@ describe('the feel of the app under a finger', () => {
     const panelLeft = () => page.locator('[data-drawer-panel]').evaluate((el) => Math.round(el.getBoundingClientRect().left));
     const finger = await Finger.down(page, { x: 250, y: 500 });
     await finger.moveTo({ x: 150, y: 505 });
-    expect(await panelLeft()).toBe(-100);
+    await expect.poll(panelLeft).toBe(-100);
     await finger.moveTo({ x: 20, y: 510 });
     await finger.up();
     await expect.poll(() => drawer.drawerState()).toBe('closed');

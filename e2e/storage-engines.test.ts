@@ -122,7 +122,18 @@ describe('WebKit with its default features', () => {
     // whether WebKit then plays without a gesture or a sound device is the journeys' business.
     await driver.executeScript('document.querySelector("[data-tab-button=Rest]").click()');
     await driver.wait(() => driver.executeScript(`return !!document.querySelector('[data-rest-tile="Calm dawn"]')`), 30_000, 'no row to tap');
-    await driver.executeScript(`document.querySelector('[data-rest-tile="Calm dawn"]').click()`);
+    // A tap while the player buffers is ignored by rule: tap until the player holds the track.
+    const title = () => driver.executeScript<string | null>('return window.lullvaleTest.player("main")?.title ?? null');
+    await driver.wait(
+      async () => {
+        if ((await title()) === 'Calm dawn') return true;
+        await driver.executeScript(`document.querySelector('[data-rest-tile="Calm dawn"]').click()`);
+        return false;
+      },
+      30_000,
+      'the tap did not open the track',
+      500,
+    );
     const loaded = () => driver.executeScript<{ duration: number } | null>('return window.lullvaleTest.mainPlayback()');
     await driver.wait(async () => ((await loaded())?.duration ?? 0) > 0, 30_000).catch(async () => {
       const state = await driver.executeScript('return [window.lullvaleTest.player("main"), window.lullvaleTest.playerList("main")]');
