@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import type { WebDriver } from 'selenium-webdriver';
-import { launchFirefox, launchWebKit, stopWebKitDrivers, type Firefox } from './po/other_engines.ts';
+import { launchFirefox, type FirefoxSession as Firefox } from './engines/firefox.ts';
+import { launchWebKit, type WebKitSession } from './engines/webkit.ts';
 import { localServers } from './po/test_api.ts';
 import { serveTestPages, type TestPages } from './po/test_pages.ts';
 
@@ -69,14 +70,16 @@ function inPage<T>(driver: WebDriver, body: string, arg?: unknown): Promise<T> {
 
 describe('WebKit with its default features', () => {
   // One browser for both cases, in this order: the first sees the app before anybody signs in.
+  let session: WebKitSession | undefined;
   let driver: WebDriver;
 
   beforeAll(async () => {
-    driver = await launchWebKit();
+    session = await launchWebKit();
+    driver = session.driver;
   });
 
   afterAll(async () => {
-    await stopWebKitDrivers();
+    await session?.close();
   });
 
   const started = () => driver.wait(() => driver.executeScript('return !!(window.lullvaleTest && window.lullvaleTest.storage())'), 30_000, 'the app did not start');
