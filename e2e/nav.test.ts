@@ -318,7 +318,14 @@ describe('sub-tab bars', () => {
   it('a long label in one bar makes the labels of every live bar smaller, and they grow back', async () => {
     await expect.poll(async () => (await sizes()).map((s) => s.size)).toEqual(Array(9).fill(14));
     await page.evaluate(() => window.nav.setLearnLabels(['Tips', 'Articles and long reads', 'Terminology']));
-    await expect.poll(async () => new Set((await sizes()).map((s) => s.size)).size).toBe(1);
+    // Every bar still reads 14 until the measure of the new label lands, so wait for the shrink
+    // itself, not only for the sizes to agree.
+    await expect
+      .poll(async () => {
+        const all = await sizes();
+        return all.length === 9 && all.every((s) => s.size === all[0].size && s.size < 14);
+      })
+      .toBe(true);
     const shrunk = await sizes();
     expect(shrunk[0].size).toBeLessThan(14);
     expect(shrunk[0].size).toBeGreaterThanOrEqual(8);
