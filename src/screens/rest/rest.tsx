@@ -8,6 +8,7 @@ import { RestTileData } from './data.ts';
 import { MySpaceView } from './my_space.tsx';
 import { RestTile } from './rest_tile.tsx';
 import { categoryPageIconIf, categoryPageSubIf } from './rest_tile_model.ts';
+import subTabPages from '../../utils/sub_tab_pages.module.css';
 import styles from './rest.module.css';
 
 export const restPageLabels = ['Power nap', 'Good sleep', 'My space'] as const;
@@ -26,14 +27,14 @@ export function Rest(): ReactElement {
   const [selected, setSelected] = useState(0);
 
   return (
-    <div data-rest="" data-rest-selected={restPageLabels[selected]} className={styles.rest}>
+    <div data-rest="" data-rest-selected={restPageLabels[selected]} className={subTabPages.frame}>
       <div className={styles.bar}>
         <AppTabBar labels={restPageLabels} selected={selected} onSelect={setSelected} />
       </div>
       <Pager
         page={selected}
         onPageChange={setSelected}
-        frameProps={{ className: styles.pager }}
+        frameProps={{ className: subTabPages.pager }}
       >
         {[
           <CategoryPage key="nap" label="Power nap" tracks={RestTileData.napItems} />,
