@@ -22,7 +22,7 @@ export type ListenerErrorReport = (error: unknown) => void;
  * report where there is one (a page or a worker, whose error handlers and console see it as
  * uncaught), the console elsewhere (Node).
  */
-export const reportListenerError: ListenerErrorReport = (error) => {
+const reportListenerError: ListenerErrorReport = (error) => {
   if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
   else console.error('A listener failed:', error);
 };
