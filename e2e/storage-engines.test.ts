@@ -7,7 +7,10 @@ import type { WebDriver } from 'selenium-webdriver';
 import { launchFirefox, type FirefoxSession as Firefox } from './engines/firefox.ts';
 import { launchWebKit, type WebKitSession } from './engines/webkit.ts';
 import { localServers } from './po/test_api.ts';
-import { serveTestPages, type TestPages } from './po/test_pages.ts';
+import { serveTestPages, testPageOf, testPageScript, type TestPages } from './po/test_pages.ts';
+import type { StorePageApi } from './pages/store_page.ts';
+
+const inStore = (page: Page) => testPageOf<StorePageApi>(page);
 
 let pages: TestPages;
 
@@ -48,14 +51,14 @@ describe('a Firefox private window', () => {
     const page = await firefox.browser.newPage();
     const open = async () => {
       await page.goto(`${pages.url}/e2e/pages/store.html`);
-      await page.waitForFunction(() => 'storeTest' in window, { timeout: 60_000 });
+      await inStore(page).ready();
     };
     await open();
-    expect(await page.evaluate(() => window.storeTest.kind())).toBe('memory');
-    await page.evaluate(() => window.storeTest.put('usage_rest', 20240315, 61));
-    expect(await page.evaluate(() => window.storeTest.entries('usage_rest'))).toEqual([[20240315, 61]]);
+    expect(await inStore(page).run((t) => t.kind())).toBe('memory');
+    await inStore(page).run((t) => t.put('usage_rest', 20240315, 61));
+    expect(await inStore(page).run((t) => t.entries('usage_rest'))).toEqual([[20240315, 61]]);
     await open();
-    expect(await page.evaluate(() => window.storeTest.entries('usage_rest'))).toEqual([]);
+    expect(await inStore(page).run((t) => t.entries('usage_rest'))).toEqual([]);
     await page.close();
   });
 });
@@ -94,13 +97,14 @@ describe('WebKit with its default features', () => {
 
     const open = async () => {
       await driver.get(`${pages.url}/e2e/pages/store.html`);
-      await driver.wait(() => driver.executeScript('return "storeTest" in window'), 30_000, 'no store page');
+      await driver.wait(() => driver.executeScript(`return ${testPageScript.ready}`), 30_000, 'no store page');
     };
     await open();
-    expect(await driver.executeScript('return window.storeTest.kind()')).toBe('indexeddb');
-    await inPage(driver, 'await window.storeTest.put("usage_rest", 20240315, 61)');
+    const store = testPageScript.api;
+    expect(await driver.executeScript(`return ${store}.kind()`)).toBe('indexeddb');
+    await inPage(driver, `await ${store}.put("usage_rest", 20240315, 61)`);
     await open();
-    expect(await inPage(driver, 'return window.storeTest.entries("usage_rest")')).toEqual([[20240315, 61]]);
+    expect(await inPage(driver, `return ${store}.entries("usage_rest")`)).toEqual([[20240315, 61]]);
   });
 
   it('downloads a track into IndexedDB, keeps it across a reload and loads it from there', { timeout: 120_000 }, async () => {
