@@ -6,7 +6,7 @@ import type { Page } from 'puppeteer-core';
 import type { WebDriver } from 'selenium-webdriver';
 import { launchFirefox, type FirefoxSession as Firefox } from './engines/firefox.ts';
 import { launchWebKit, type WebKitSession } from './engines/webkit.ts';
-import { localServers } from './po/test_api.ts';
+import { localServers, testApiScript } from './po/test_api.ts';
 import { serveTestPages, testPageOf, testPageScript, type TestPages } from './po/test_pages.ts';
 import type { StorePageApi } from './pages/store_page.ts';
 
@@ -38,8 +38,8 @@ describe('a Firefox private window', () => {
   it('starts the app on memory and says once, plainly, that nothing will be kept', async () => {
     const page = await firefox.browser.newPage();
     await page.goto(localServers().appUrl);
-    await page.waitForFunction(() => window.lullvaleTest?.storage() && document.querySelector('[data-screen="onboard"]'), { timeout: 60_000 });
-    expect(await page.evaluate(() => window.lullvaleTest!.storage())).toEqual({ kind: 'memory', keeps: false, canDownload: false });
+    await page.waitForFunction(`${testApiScript('storage')} && document.querySelector('[data-screen="onboard"]')`, { timeout: 60_000 });
+    expect(await page.evaluate(testApiScript('storage'))).toEqual({ kind: 'memory', keeps: false, canDownload: false });
     expect(await page.$('[data-screen="startup-failure"]')).toBeNull();
     expect(await noticeOf(page)).toEqual(['This browser window will not keep your mixes and listening time']);
     await page.click('[data-action="dismiss-notice"]');
@@ -85,14 +85,14 @@ describe('WebKit with its default features', () => {
     await session?.close();
   });
 
-  const started = () => driver.wait(() => driver.executeScript('return !!(window.lullvaleTest && window.lullvaleTest.storage())'), 30_000, 'the app did not start');
+  const started = () => driver.wait(() => driver.executeScript(`return !!${testApiScript('storage')}`), 30_000, 'the app did not start');
   const dashboard = () => driver.wait(() => driver.executeScript('return !!document.querySelector("[data-tab-button=Rest]")'), 30_000, 'no dashboard');
 
   it('starts the app on IndexedDB, and the boxes outlast a reload', async () => {
     await driver.get(localServers().appUrl);
     await started();
     await driver.wait(() => driver.executeScript('return !!document.querySelector("[data-screen=onboard]")'), 30_000, 'no onboarding');
-    expect(await driver.executeScript('return window.lullvaleTest.storage()')).toEqual({ kind: 'indexeddb', keeps: true, canDownload: true });
+    expect(await driver.executeScript(`return ${testApiScript('storage')}`)).toEqual({ kind: 'indexeddb', keeps: true, canDownload: true });
     expect(await driver.executeScript('return document.querySelector("[data-notice]")')).toBeNull();
 
     const open = async () => {
@@ -108,10 +108,10 @@ describe('WebKit with its default features', () => {
   });
 
   it('downloads a track into IndexedDB, keeps it across a reload and loads it from there', { timeout: 120_000 }, async () => {
-    const downloadStat = () => inPage<Array<[string, number]>>(driver, 'return window.lullvaleTest.boxEntries("download_stat")');
+    const downloadStat = () => inPage<Array<[string, number]>>(driver, `return ${testApiScript('boxEntries', 'download_stat')}`);
     await driver.get(localServers().appUrl);
     await started();
-    await inPage(driver, 'await window.lullvaleTest.signInAnonymously()');
+    await inPage(driver, `await ${testApiScript('signInAnonymously')}`);
     await dashboard();
     // Clicked from the page: this checks where the bytes go, not the gesture (the journeys do that).
     await driver.executeScript('document.querySelector("[data-tab-button=Rest]").click()');
@@ -130,7 +130,7 @@ describe('WebKit with its default features', () => {
     await driver.executeScript('document.querySelector("[data-tab-button=Rest]").click()');
     await driver.wait(() => driver.executeScript(`return !!document.querySelector('[data-rest-tile="Calm dawn"]')`), 30_000, 'no row to tap');
     // A tap while the player buffers is ignored by rule: tap until the player holds the track.
-    const title = () => driver.executeScript<string | null>('return window.lullvaleTest.player("main")?.title ?? null');
+    const title = () => driver.executeScript<string | null>(`return ${testApiScript('player', 'main')}?.title ?? null`);
     await driver.wait(
       async () => {
         if ((await title()) === 'Calm dawn') return true;
@@ -141,11 +141,11 @@ describe('WebKit with its default features', () => {
       'the tap did not open the track',
       500,
     );
-    const loaded = () => driver.executeScript<{ duration: number } | null>('return window.lullvaleTest.mainPlayback()');
+    const loaded = () => driver.executeScript<{ duration: number } | null>(`return ${testApiScript('mainPlayback')}`);
     await driver.wait(async () => ((await loaded())?.duration ?? 0) > 0, 30_000).catch(async () => {
-      const state = await driver.executeScript('return [window.lullvaleTest.player("main"), window.lullvaleTest.playerList("main")]');
+      const state = await driver.executeScript(`return [${testApiScript('player', 'main')}, ${testApiScript('playerList', 'main')}]`);
       throw new Error(`The stored track did not load: ${JSON.stringify(state)}`);
     });
-    expect(await driver.executeScript('return window.lullvaleTest.player("main").title')).toBe('Calm dawn');
+    expect(await driver.executeScript(`return ${testApiScript('player', 'main')}.title`)).toBe('Calm dawn');
   });
 });
