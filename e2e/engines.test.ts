@@ -1,5 +1,6 @@
 // The newcomer's road in the other phone engines, each with its default features and driven
-// over its own protocol: start, guest, a rest track that plays and moves on, pause, an
+// over its own protocol: start, guest, the Learn tab's tips fitted and its pages turned by a
+// drag at a carousel's side, a rest track that plays and moves on, pause, an
 // experience that loops, a download, and after a reload cut off from the network the
 // downloaded track playing from the device.
 import { mkdir } from 'node:fs/promises';
