@@ -49,7 +49,7 @@ const cardGradient = 'linear-gradient(to bottom, rgba(255, 255, 255, 0.08), rgba
 export const pageSwipeSidePx = 48;
 
 /** Whether a press at (x, y) moves the cards of the carousel whose viewport is `viewport`. */
-export function movesCards(viewport: Element, x: number, y: number): boolean {
+function movesCards(viewport: Element, x: number, y: number): boolean {
   const box = viewport.getBoundingClientRect();
   return x >= box.left + pageSwipeSidePx && x <= box.right - pageSwipeSidePx && y >= box.top && y <= box.bottom;
 }
