@@ -402,8 +402,8 @@ describe('the feel of the app under a finger', () => {
       const before = await glossaryCard();
       await drag(input, 300, gy, -200);
       await expect.poll(glossaryCard).not.toBe(before);
-      expect(await learn.selectedPage()).toBe('Terminology');
       await settled();
+      expect(await learn.selectedPage()).toBe('Terminology');
     }
     // Rightwards from the left side, back a page: beside the card, where the browser hands a
     // touch to the nearby card, and on the card's own edge.
