@@ -8,6 +8,7 @@ import { ElementBackend } from './element_backend.ts';
 import { probeStreamWorker, streamFailure } from './stream_client.ts';
 import { hideNotification, showNotification, updateNotification, type NotificationOwner } from './media_session.ts';
 import { Observable } from '../observable.ts';
+import { pageShown } from '../page_visibility.ts';
 import { fallbackOf, FailureRun, isOffline, PlaybackError, reasonOf, type FailureOutcome, type PlaybackFailure } from './failure.ts';
 import { storedFiles } from '../files/platform.ts';
 import {
@@ -22,12 +23,27 @@ import {
 } from './types.ts';
 
 /**
- * `timeupdate` fires only about every 265 ms and not at all in some stalls; this timer makes
- * sure a snapshot goes out at least twice a second while playing. It is re-armed by every
- * snapshot, so while the element reports on its own it never fires: a hidden page is not
- * woken for reports it gets anyway.
+ * The element's periodic report (`timeupdate`, about every 250 ms) only moves the position.
+ * While the page is in sight, a snapshot for it goes out when the last one is at least this
+ * old, so a playing page publishes about every 750 ms instead of four times a second (each
+ * snapshot runs every view's selection, the usage accounting and the notification). The gaps
+ * stay under a second, so every clock second of playing still sees a snapshot. Any other
+ * change goes out at once. A hidden page gets every report: its timers are throttled, and the
+ * reports are what keeps its countdowns and fades on time.
  */
-const heartbeatMs = 500;
+const progressMs = 550;
+
+/** Whether the page is in sight (no document, as in Node, counts as hidden); read from the followed state, not the document, per report. */
+export function pageInSight(): boolean {
+  return typeof document !== 'undefined' && pageShown().get();
+}
+
+/**
+ * `timeupdate` does not fire at all in some stalls; this timer makes sure a snapshot goes out
+ * at least once a second while playing. It is re-armed by every snapshot, so while the element
+ * reports on its own it never fires: a hidden page is not woken for reports it gets anyway.
+ */
+const heartbeatMs = 1000;
 
 /**
  * After playback starts, the position has moved within a few milliseconds but the first
@@ -59,6 +75,8 @@ export class AudioPlayer implements NotificationOwner {
   private _notificationWanted = false;
   private _buttons: NotificationButtons = allNotificationButtons;
   private _heartbeat: ReturnType<typeof setTimeout> | null = null;
+  /** performance.now() of the last snapshot. */
+  private _publishedAt = 0;
   /** Whether the last snapshot said playing (a new start probes for the first advance). */
   private _publishedPlaying = false;
   private _probe: ReturnType<typeof setTimeout> | null = null;
@@ -72,9 +90,14 @@ export class AudioPlayer implements NotificationOwner {
   constructor(
     readonly id: string,
     backendFactory: BackendFactory = (events) => new ElementBackend(events),
+    /** Whether the element's periodic reports are paced now (see `progressMs`). */
+    private readonly _paced: () => boolean = pageInSight,
   ) {
     this._backend = backendFactory({
       onChange: () => this._publish(),
+      onProgress: () => {
+        if (!this._paced() || performance.now() - this._publishedAt >= progressMs) this._publish();
+      },
       onEnded: () => this._onEnded(),
       onError: (error) => this._onError(error),
     });
@@ -452,6 +475,7 @@ export class AudioPlayer implements NotificationOwner {
     const wasPlaying = this._publishedPlaying;
     const info = this._snapshot();
     this._publishedPlaying = info.playing;
+    this._publishedAt = performance.now();
     // An entry that plays ends a run of failures: the ones before it may be tried again next round.
     if (info.playing) this._failuresOfList.played();
     if (info.playing) this._backend.keepRunning?.();

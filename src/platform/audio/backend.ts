@@ -5,6 +5,11 @@
 export interface BackendEvents {
   /** Anything a snapshot shows may have changed (position, duration, playing, buffering). */
   onChange(): void;
+  /**
+   * Only the position moved: the periodic report of a playing source (the element's
+   * `timeupdate`). The instance passes these on at its own, slower pace.
+   */
+  onProgress(): void;
   /** Playback reached the end of a source that does not loop. */
   onEnded(): void;
   /** The loaded source cannot be played. */

@@ -236,7 +236,8 @@ export class ElementBackend implements PlaybackBackend {
         this._buffering = this._element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
         break;
     }
-    this._events.onChange();
+    if (event.type === 'timeupdate') this._events.onProgress();
+    else this._events.onChange();
   };
 
   private readonly _onEnded = () => {
