@@ -45,6 +45,9 @@ export function pageInSight(): boolean {
  */
 const heartbeatMs = 1000;
 
+/** The longest the views wait to hear of a new entry whose element is starting. */
+const viewHoldMs = 150;
+
 /**
  * After playback starts, the position has moved within a few milliseconds but the first
  * `timeupdate` comes about 250 ms later; short probes publish the first advance at once.
@@ -75,6 +78,8 @@ export class AudioPlayer implements NotificationOwner {
   private _notificationWanted = false;
   private _buttons: NotificationButtons = allNotificationButtons;
   private _heartbeat: ReturnType<typeof setTimeout> | null = null;
+  /** While it equals the token, snapshots wait: the views are not told of an entry whose element is starting. */
+  private _holdToken: number | null = null;
   /** performance.now() of the last snapshot. */
   private _publishedAt = 0;
   /** Whether the last snapshot said playing (a new start probes for the first advance). */
@@ -291,11 +296,17 @@ export class AudioPlayer implements NotificationOwner {
     this._dropObjectUrl();
     const quick = this._quickUrl(audio);
     if (quick !== null) {
-      // The element has its address before anything else runs: the views that follow the new
-      // entry draw after it, and the look-ups of the copy happen in the worker.
+      // The element has its address before anything else runs, and the look-ups of the copy
+      // happen in the worker. The views hear of the new entry once the element has started (or
+      // after `viewHoldMs`): their drawing takes the main thread, which the element's own start
+      // (its request, the answer, the metadata, the start of playing) needs too.
       this._resolving = false;
+      this._holdToken = token;
       this._backend.load(quick, { loop: this._loops(list) });
       const starting = this._wantPlaying ? this._startBackend(token) : null;
+      if (starting) await Promise.race([starting, new Promise((resolve) => setTimeout(resolve, viewHoldMs))]);
+      if (token !== this._token) return;
+      this._holdToken = null;
       this.currentEntry.emit({ audio, index, list });
       this._publish();
       await starting;
@@ -471,7 +482,7 @@ export class AudioPlayer implements NotificationOwner {
   }
 
   private _publish(): void {
-    if (this._disposed) return;
+    if (this._disposed || this._holdToken === this._token) return;
     const wasPlaying = this._publishedPlaying;
     const info = this._snapshot();
     this._publishedPlaying = info.playing;
