@@ -6,7 +6,8 @@
 import type { Page, Request } from 'playwright-core';
 import { launchPhone } from '../e2e/po/browser.ts';
 import type {} from '../src/testApi.ts';
-import { startBenchServers } from './bench_servers.ts';
+import { runWhenMain, startBenchServers } from './bench_servers.ts';
+import { cacheNamePart, copyComplete } from './tap.ts';
 
 process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
 
@@ -92,17 +93,7 @@ async function main(): Promise<void> {
     await page.locator(`[data-rest-page="Power nap"] [data-rest-tile="${track}"]`).waitFor();
     servers.content.shape(link);
     await tapOnce(page, 'uncached', requests);
-    // Plain script text: tsx's compiled functions call helpers the page does not have.
-    const copyDone = `(async () => {
-      const find = async (dir) => {
-        for await (const [entry, handle] of dir.entries()) {
-          if (handle.kind === 'directory' ? await find(handle) : entry.includes('Calm') && !entry.endsWith('.part')) return true;
-        }
-        return false;
-      };
-      return find(await navigator.storage.getDirectory());
-    })()`;
-    await page.waitForFunction(copyDone, undefined, { timeout: 300_000, polling: 500 });
+    await page.waitForFunction(copyComplete(cacheNamePart), undefined, { timeout: 300_000, polling: 500 });
     await page.evaluate(() => window.lullvaleTest!.stopMain());
     await tapOnce(page, 'cached', requests);
   } finally {
@@ -111,10 +102,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runWhenMain(import.meta.url, main);

@@ -1,16 +1,17 @@
-// How often a playing instance reports: in sight, at most every third of its element's periodic
-// reports (the gaps stay under a second, so every clock second sees one); hidden, every one of
-// them; at once for anything else; and once a second at least when the element falls silent
-// while still playing.
+// How often a playing instance reports: in sight, on its own beat of 750 ms whatever the element
+// reports (the gaps stay under a second, so every clock second sees one); hidden, at every one
+// of the element's reports, and once a second at least when the element falls silent while
+// still playing; at once for anything else.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AudioPlayer } from './audio_player.ts';
 import { SimulatedBackend, simulatedUpdateMs, type MediaClock } from './simulated_backend.node.ts';
 import type { NetworkSource } from './types.ts';
+import { Observable } from '../observable.ts';
 
 const track: NetworkSource = { kind: 'network', url: 'mem://track.mp3', cache: false, tag: { id: 't', title: 'Track' } };
 
 let silent = false;
-/** Whether the page is in sight, so that the element's periodic reports are paced. */
+/** Whether the page is in sight, so that the instance publishes on its own beat. */
 let paced = true;
 /** The element's clock: its reports are dropped while `silent` (a stall that still says playing). */
 const media: MediaClock = {
@@ -23,8 +24,8 @@ const media: MediaClock = {
   },
 };
 
-async function playing(): Promise<{ player: AudioPlayer; times: number[] }> {
-  const player = new AudioPlayer('main', (events) => new SimulatedBackend(events, media, () => 3_600_000), () => paced);
+async function playing(sight = new Observable(paced)): Promise<{ player: AudioPlayer; times: number[] }> {
+  const player = new AudioPlayer('main', (events) => new SimulatedBackend(events, media, () => 3_600_000), sight);
   await player.open(track);
   expect(player.playingInfo.get().playing).toBe(true);
   const times: number[] = [];
@@ -42,7 +43,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('reports while playing', () => {
-  test('while the element reports, a snapshot goes out for every third report or so, never a second apart', async () => {
+  test('in sight, a snapshot goes out on the instance\'s beat, never a second apart, however often the element reports', async () => {
     const { player, times } = await playing();
     await vi.advanceTimersByTimeAsync(10_000);
     // Four reports a second would be forty; the heartbeat never needs to add any.
@@ -61,7 +62,24 @@ describe('reports while playing', () => {
     player.dispose();
   });
 
-  test('anything but the position goes out at once, between the paced reports', async () => {
+  test('hidden while playing, it goes over to every report, and back to its beat when shown', async () => {
+    const sight = new Observable(true);
+    const { player, times } = await playing(sight);
+    const over = async (ms: number) => {
+      const from = times.length;
+      await vi.advanceTimersByTimeAsync(ms);
+      return times.length - from;
+    };
+    expect(await over(3_000)).toBeLessThanOrEqual(3_000 / 750 + 1);
+    sight.set(false);
+    expect(await over(3_000)).toBeGreaterThanOrEqual(3_000 / simulatedUpdateMs - 1);
+    sight.set(true);
+    await over(1_000);
+    expect(await over(3_000)).toBeLessThanOrEqual(3_000 / 750 + 1);
+    player.dispose();
+  });
+
+  test('anything but the position goes out at once, between the beats', async () => {
     const { player, times } = await playing();
     await vi.advanceTimersByTimeAsync(1_000);
     const from = times.length;
@@ -72,7 +90,8 @@ describe('reports while playing', () => {
     player.dispose();
   });
 
-  test('an element that falls silent while playing still gives a snapshot every second, and a pause ends them', async () => {
+  test('hidden, an element that falls silent while playing still gives a snapshot every second, and a pause ends them', async () => {
+    paced = false;
     const { player, times } = await playing();
     await vi.advanceTimersByTimeAsync(1_000);
     silent = true;
