@@ -108,8 +108,17 @@ export function createRootServices(isExperienceTitle: (title: string) => boolean
   const { audioPlayer, expPlayer } = services;
   HiveHelper.setClosePlayer(() => closeAudioPlayer(services));
   // An experience's title counts as experience time, any other title as rest time.
+  // Which box a title counts in is asked of the catalogue once per title, not at every report.
+  let lastTitle: string | null = null;
+  let lastIsExperience = false;
   const sink: UsageSink = {
-    credit: (name) => HiveHelper.saveUsageData(name, name !== null && isExperienceTitle(name)),
+    credit: (name) => {
+      if (name !== lastTitle) {
+        lastTitle = name;
+        lastIsExperience = name !== null && isExperienceTitle(name);
+      }
+      HiveHelper.saveUsageData(name, lastIsExperience);
+    },
     flush: () => HiveHelper.flushUsage(),
   };
   flushUsageWhenLeft();
