@@ -10,13 +10,8 @@ export interface LinkShape {
   readonly rttMs: number;
 }
 
-/**
- * The piece size in which bodies go out over the link. A real link hands the bytes on as they
- * arrive; a piece is handed on only when its last byte would have, so its size is delay the
- * link itself does not have (16 KB held the first bytes of every answer back by 82 ms at
- * 1.6 Mbit/s). 4 KB keeps that to 20 ms at the same rate and the timers per second few.
- */
-export const linkPieceBytes = 4 * 1024;
+/** The piece size in which bodies go out over the link. */
+export const linkPieceBytes = 16 * 1024;
 
 export class SlowLink {
   private _freeAt = 0;
