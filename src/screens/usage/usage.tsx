@@ -61,6 +61,8 @@ export function Usage(): ReactElement {
   const [selected, setSelected] = useState(0);
   const { width } = useScreen();
   const boxes = [HiveHelper.restUsageBox, HiveHelper.experienceUsageBox];
+  // While the screen is up, every second heard is written at once, so today's count grows live.
+  useEffect(() => HiveHelper.usage.followLive(), []);
 
   return (
     <main data-screen="usage" data-usage-selected={usagePageLabels[selected]} className={styles.screen}>
