@@ -3,8 +3,8 @@
 // fades out. A newer message replaces the one shown. Read aloud politely by screen readers.
 import { useEffect, useState, type ReactElement } from 'react';
 import { playbackNotices, type Notice } from '../playback/notices.ts';
-import { palette, standardCurve, standardDurationMs } from './constant.ts';
 import { useObservable } from './hooks.ts';
+import styles from './notice_bar.module.css';
 
 /** How long a message stays before it fades. */
 export const noticeShownMs = 4000;
@@ -24,34 +24,9 @@ export function NoticeBar(): ReactElement {
       role="status"
       aria-live="polite"
       data-playback-notice={shown ? shown.text : undefined}
-      style={{
-        position: 'fixed',
-        left: 16,
-        right: 16,
-        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 150px)',
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-        zIndex: 1000,
-      }}
+      className={styles.bar}
     >
-      <div
-        style={{
-          maxWidth: 420,
-          padding: '10px 16px',
-          borderRadius: 12,
-          background: palette.surface,
-          color: palette.white,
-          fontSize: 14,
-          lineHeight: 1.35,
-          textAlign: 'center',
-          boxShadow: '0 4px 16px rgba(0, 0, 0, 0.35)',
-          opacity: shown ? 1 : 0,
-          transform: shown ? 'none' : 'translateY(8px)',
-          transition: `opacity ${standardDurationMs}ms ${standardCurve}, transform ${standardDurationMs}ms ${standardCurve}`,
-          visibility: shown ? 'visible' : 'hidden',
-        }}
-      >
+      <div className={styles.message} data-shown={shown ? '' : undefined}>
         {shown?.text ?? ''}
       </div>
     </div>
