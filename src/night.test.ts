@@ -20,7 +20,7 @@ import { playExperience, leaveExperience } from './playback/experience.ts';
 import { closeAudioPlayer, openMix, playTrack, type PlayableTrack } from './playback/player.ts';
 import type { PlaybackServices } from './playback/services.ts';
 import { SleepTimer } from './playback/sleep_timer.ts';
-import { ExpCountdown } from './screens/experience/countdown.ts';
+import { ExpCountdown } from './playback/countdown.ts';
 import { ExpTileData } from './screens/experience/data.ts';
 import { usageListener } from './startup/root_services.ts';
 import type { Box } from './store/box.ts';

@@ -9,7 +9,7 @@ import { skipRealStopperClock } from './playback/stopper.ts';
 import { dominantColor } from './screens/player/dominant_color.ts';
 import { RestTileData } from './screens/rest/data.ts';
 import { assetUrl } from './gen/assets.ts';
-import { setExperienceClock } from './screens/experience/countdown.ts';
+import { setExperienceClock } from './playback/countdown.ts';
 import { DrivenClock } from './playback/driven_clock.ts';
 import { startupUploadTimes, type StartupUploadTimes } from './startup/root_services.ts';
 import { HiveHelper } from './utils/hive_helper.ts';

@@ -3,7 +3,7 @@
 
 import { playExperience } from '../../playback/experience.ts';
 import { contentBase } from '../../utils/config.ts';
-import { expRows, type ExpCategory } from './experiences.ts';
+import { expRows, type ExpCategory } from '../../data/experiences.ts';
 
 export class ExpTileData {
   constructor(

@@ -15,7 +15,7 @@ import { durationToString } from '../../utils/extension.ts';
 import { useObservable } from '../../utils/hooks.ts';
 import { SymbolIcon, type SymbolName } from '../../utils/icon.tsx';
 import { bottomSheet, Txt, txtStyles } from '../../utils/widget.tsx';
-import { ExpCountdown } from './countdown.ts';
+import { ExpCountdown } from '../../playback/countdown.ts';
 import type { ExpTileData } from './data.ts';
 import { TimePicker } from './time_picker.tsx';
 

@@ -7,8 +7,9 @@ import { downloadTrack, playTrack, type DownloadTarget } from '../../playback/pl
 import { contentBase } from '../../utils/config.ts';
 import { MyDirectory } from '../../utils/directory.ts';
 import { cannotDownloadNotice, showNotice } from '../../utils/notice.ts';
-import { DownloadStatus, HiveHelper } from '../../utils/hive_helper.ts';
-import { restRemotePath, restTrackRows, type RestCategory } from './tracks.ts';
+import { HiveHelper } from '../../utils/hive_helper.ts';
+import { trackSource } from '../../data/track_source.ts';
+import { restRemotePath, restTrackRows, type RestCategory } from '../../data/tracks.ts';
 
 /** Downloads go to the track's file in the download folder, after the start-up clean-up. */
 function downloadTarget(): DownloadTarget {
@@ -33,17 +34,9 @@ export class RestTileData {
     this.metadata = { id: randomUuid(), title: name, artist: category, artUri: image };
   }
 
-  /**
-   * The engine source: the downloaded file once the download is complete, otherwise the
-   * address through the engine's cache (also while a download still runs: the partial file
-   * is not playable). `art` replaces the artist line, as a mix does with its name.
-   */
+  /** The engine source (see `trackSource`); `art` replaces the artist line, as a mix does with its name. */
   audio(options: { art?: string } = {}): AudioSource {
-    const tag: AudioMetadata = options.art === undefined ? { ...this.metadata } : { ...this.metadata, artist: options.art };
-    const network = { kind: 'network', url: this.url, cache: true, tag } as const;
-    // A download whose file has gone plays from its address instead (and the player says so).
-    if (HiveHelper.downloadStat(this.name) === DownloadStatus.downloaded) return { kind: 'file', path: MyDirectory.downloadFileOf(this.name), tag, fallback: network };
-    return network;
+    return trackSource(this, { downloadStat: (name) => HiveHelper.downloadStat(name), downloadFileOf: (name) => MyDirectory.downloadFileOf(name) }, options);
   }
 
   /** Plays this track alone, looping, on the main player. Returns at once. */

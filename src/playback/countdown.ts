@@ -2,10 +2,10 @@
 // the experience player (it counts only while the player plays and no time is being picked),
 // and the fade of the loop's level over its last seconds.
 
-import type { AudioPlayer } from '../../platform/audio/audio_player.ts';
-import { Observable, type ReadonlyObservable } from '../../platform/observable.ts';
-import { EndingFade } from '../../playback/ending_fade.ts';
-import { realStopperClock, Stopper, type StopperClock } from '../../playback/stopper.ts';
+import type { AudioPlayer } from '../platform/audio/audio_player.ts';
+import { Observable, type ReadonlyObservable } from '../platform/observable.ts';
+import { EndingFade } from './ending_fade.ts';
+import { realStopperClock, Stopper, type StopperClock } from './stopper.ts';
 
 /** The countdown a page starts with. */
 export const expStartSeconds = 300;
