@@ -5,6 +5,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Assets } from '../../gen/assets.ts';
 import { firebaseAuth } from '../../platform/firebase/index.ts';
+import { loadOnce } from '../../platform/load_once.ts';
 import { pop, useNavContext, type NavContext } from '../../platform/navigator/index.ts';
 import { useLocalFirebase } from '../../utils/config.ts';
 import { palette } from '../../utils/constant.ts';
@@ -26,14 +27,8 @@ export function liftSpace(screenHeight: number): number {
 }
 
 type Providers = typeof import('./providers.ts');
-let providers: Promise<Providers> | null = null;
-
 /** The provider flows, loaded when the sign-in screen first shows (a failed load is tried again). */
-function loadProviders(): Promise<Providers> {
-  providers ??= import('./providers.ts');
-  providers.catch(() => (providers = null));
-  return providers;
-}
+const loadProviders: () => Promise<Providers> = loadOnce(() => import('./providers.ts'));
 
 /** Starts the restore of the user's cloud data, then closes the sign-in page. */
 export function popAndPullData(context: NavContext): void {
