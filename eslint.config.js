@@ -23,8 +23,10 @@ export const layers = {
     data: ['store', 'platform'],
     playback: ['data', 'platform', 'store'],
     utils: ['playback', 'data', 'platform', 'store'],
-    screens: ['playback', 'data', 'platform', 'store', 'utils', 'gen'],
-    startup: ['playback', 'data', 'platform', 'store', 'utils', 'gen'],
+    // The services object start-up makes and hands down, and the faces and hooks over it.
+    services: ['playback', 'data', 'platform', 'store'],
+    screens: ['services', 'playback', 'data', 'platform', 'store', 'utils', 'gen'],
+    startup: ['services', 'playback', 'data', 'platform', 'store', 'utils', 'gen'],
     // main.tsx, the gate and the test API put the parts together.
     root: ['*'],
   },

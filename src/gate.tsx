@@ -15,7 +15,7 @@ import { OnBoard } from './screens/onboard/onboard.tsx';
 import { useFirstScreenMark } from './startup/first_screen.ts';
 import { GateSpinner } from './startup/spinner.tsx';
 import { StartupFailure } from './startup/startup_failure.tsx';
-import { useSignedInUser } from './utils/hooks.ts';
+import { useSignedInUser } from './services/hooks.ts';
 import { Screen } from './utils/widget.tsx';
 
 type DashboardModule = typeof import('./dashboard_parts.tsx');

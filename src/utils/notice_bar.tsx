@@ -4,7 +4,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { playbackNotices, type Notice } from '../playback/notices.ts';
 import { palette, standardCurve, standardDurationMs } from './constant.ts';
-import { useObservable } from './hooks.ts';
+import { useObservable } from '../platform/use_observable.ts';
 
 /** How long a message stays before it fades. */
 export const noticeShownMs = 4000;

@@ -7,12 +7,12 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactElement } fr
 import { pop, useNavContext, useWillPop } from '../../platform/navigator/index.ts';
 import { whileShown } from '../../platform/page_visibility.ts';
 import { leaveExperience } from '../../playback/experience.ts';
-import { playback } from '../../playback/services.ts';
+import { useServices } from '../../services/context.tsx';
 import { assetUrl } from '../../gen/assets.ts';
 import { iconSwitchMs, palette, standardCurve } from '../../utils/constant.ts';
 import { ClockText } from '../../utils/clock_text.tsx';
 import { durationToString } from '../../utils/extension.ts';
-import { useObservable } from '../../utils/hooks.ts';
+import { useObservable } from '../../platform/use_observable.ts';
 import { SymbolIcon, type SymbolName } from '../../utils/icon.tsx';
 import { bottomSheet, Txt, txtStyles } from '../../utils/widget.tsx';
 import { ExpCountdown } from '../../playback/countdown.ts';
@@ -31,8 +31,9 @@ export function experiencePageOpen(): boolean {
 
 export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
   const nav = useNavContext();
-  const services = playback();
-  const { expPlayer } = services;
+  const services = useServices();
+  const { playback, clocks } = services;
+  const { expPlayer } = playback;
   const closed = useRef(false);
   const picking = useRef(false);
 
@@ -40,15 +41,15 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
     if (closed.current) return;
     closed.current = true;
     openPages--;
-    leaveExperience(services);
+    leaveExperience(playback);
     pop(nav);
   };
   const latestClose = useLatest(closeAndPop);
-  const [countdown] = useState(() => new ExpCountdown(expPlayer, () => latestClose.current()));
+  const [countdown] = useState(() => new ExpCountdown(expPlayer, () => latestClose.current(), clocks.experience()));
 
   useEffect(() => {
     openPages++;
-    data.play();
+    data.play(playback);
     countdown.start();
     closed.current = false;
     return () => {
@@ -60,7 +61,7 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
       openPages--;
       expPlayer.stop();
     };
-  }, [countdown, data, expPlayer]);
+  }, [countdown, data, expPlayer, playback]);
 
   // The back press never leaves this page. An open timer sheet is the navigator's top route
   // over it: the press closes that sheet without asking the page, and the sheet goes with it.

@@ -16,6 +16,8 @@ import { LoginFlow } from './login_flow.ts';
 import { Progress } from './progress.tsx';
 import type { ProviderContext } from './providers.ts';
 import { startRestore } from './restore.ts';
+import { useServices } from '../../services/context.tsx';
+import type { HiveHelper } from '../../services/hive_helper.ts';
 import './login.css';
 
 /** The height of the column above the space that lifts it on tall screens. */
@@ -31,13 +33,14 @@ type Providers = typeof import('./providers.ts');
 const loadProviders: () => Promise<Providers> = loadOnce(() => import('./providers.ts'));
 
 /** Starts the restore of the user's cloud data, then closes the sign-in page. */
-export function popAndPullData(context: NavContext): void {
-  startRestore();
+export function popAndPullData(context: NavContext, hive: HiveHelper): void {
+  startRestore(hive);
   pop(context);
 }
 
 export function Login(): ReactElement {
   const nav = useNavContext();
+  const { hive } = useServices();
   const [flow] = useState(() => new LoginFlow(signInErrorMessage));
   useEffect(() => {
     flow.open();
@@ -52,7 +55,7 @@ export function Login(): ReactElement {
     auth: firebaseAuth(),
     local: useLocalFirebase,
     pickAccount: (method) => pickLocalAccount(method, nav),
-    popAndPullData: () => popAndPullData(nav),
+    popAndPullData: () => popAndPullData(nav, hive),
   });
 
   return (

@@ -5,7 +5,7 @@
 import type { KeyboardEvent, ReactElement } from 'react';
 import { usePush } from '../../platform/navigator/navigator.tsx';
 import { closeAudioPlayer } from '../../playback/player.ts';
-import { playback } from '../../playback/services.ts';
+import { useServices } from '../../services/context.tsx';
 import { palette } from '../../utils/constant.ts';
 import { assetUrl } from '../../gen/assets.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
@@ -24,6 +24,7 @@ const barButtonStyle = { flex: 'none', width: 48, height: 48, display: 'grid', p
 
 export function MiniPlayPauseButton(): ReactElement {
   const playing = useIsPlaying();
+  const { audioPlayer } = useServices().playback;
   return (
     <button
       type="button"
@@ -31,7 +32,7 @@ export function MiniPlayPauseButton(): ReactElement {
       aria-label={playing ? 'Pause' : 'Play'}
       onClick={(event) => {
         event.stopPropagation();
-        playback().audioPlayer.playOrPause();
+        audioPlayer.playOrPause();
       }}
       style={barButtonStyle}
     >
@@ -43,11 +44,12 @@ export function MiniPlayPauseButton(): ReactElement {
 export function ClosedPlayer(): ReactElement | null {
   const audio = useCurrentAudio();
   const push = usePush();
+  const { playback } = useServices();
   if (!audio) return null;
 
   const open = () => {
     // Nothing plays (closed in the meantime), or the full player is up already: nothing to open.
-    if (!playback().audioPlayer.playingInfo.get().current || isOpenPlayerShown()) return;
+    if (!playback.audioPlayer.playingInfo.get().current || isOpenPlayerShown()) return;
     // The page grows out of the bar; with no bar on screen it fades through instead.
     const bar = document.querySelector('[data-closed-player]')?.getBoundingClientRect();
     const transition = bar && bar.width > 0 && bar.height > 0 ? containerTransform(bar) : fadeThrough;
@@ -91,7 +93,7 @@ export function ClosedPlayer(): ReactElement | null {
           aria-label="Close player"
           onClick={(event) => {
             event.stopPropagation();
-            closeAudioPlayer();
+            closeAudioPlayer(playback);
           }}
           style={barButtonStyle}
         >

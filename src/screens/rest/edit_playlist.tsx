@@ -7,7 +7,7 @@ import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import { pop, useNavContext } from '../../platform/navigator/index.ts';
 import { palette } from '../../utils/constant.ts';
-import { HiveHelper } from '../../utils/hive_helper.ts';
+import { useServices } from '../../services/context.tsx';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { RestTileData } from './data.ts';
@@ -65,8 +65,9 @@ function SortableTile({ name, index, onTap }: { name: string; index: number; onT
 
 export function EditPlaylist({ mixName, isEditing }: EditPlaylistProps): ReactElement {
   const context = useNavContext();
+  const { hive } = useServices();
   const [_songs, setSongs] = useState<string[]>(() =>
-    knownSongs(HiveHelper.userMixesBox.get(mixName), (name) => RestTileData.byName(name) !== undefined),
+    knownSongs(hive.userMixesBox.get(mixName), (name) => RestTileData.byName(name) !== undefined),
   );
   const sensors = useReorderSensors();
   const others = RestTileData.items.filter((track) => !_songs.includes(track.name));
@@ -83,11 +84,11 @@ export function EditPlaylist({ mixName, isEditing }: EditPlaylistProps): ReactEl
 
   const save = () => {
     // Both never reject: the upload runs after the write whatever its outcome.
-    void HiveHelper.saveMix(mixName, _songs);
+    void hive.saveMix(mixName, _songs);
     pop(context);
   };
   const remove = () => {
-    void HiveHelper.deleteMix(mixName);
+    void hive.deleteMix(mixName);
     pop(context);
   };
 

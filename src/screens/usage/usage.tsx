@@ -6,7 +6,7 @@ import { Fragment, startTransition, useEffect, useState, type CSSProperties, typ
 import type { Box } from '../../store/box.ts';
 import type { BoxMap } from '../../store/values.ts';
 import { palette } from '../../utils/constant.ts';
-import { HiveHelper } from '../../utils/hive_helper.ts';
+import { useServices } from '../../services/context.tsx';
 import { Pager } from '../../utils/pager.tsx';
 import { useScreen } from '../../utils/screen.ts';
 import { Txt } from '../../utils/txt.tsx';
@@ -64,7 +64,8 @@ function UsagePage({ label, box, width }: { label: string; box: Box<BoxMap>; wid
 export function Usage(): ReactElement {
   const [selected, setSelected] = useState(0);
   const { width } = useScreen();
-  const boxes = [HiveHelper.restUsageBox, HiveHelper.experienceUsageBox];
+  const { hive } = useServices();
+  const boxes = [hive.restUsageBox, hive.experienceUsageBox];
 
   return (
     <main data-screen="usage" data-usage-selected={usagePageLabels[selected]} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
