@@ -195,7 +195,7 @@ export function installTestApi({ persisted, clocks, app }: TestApiParts): void {
     if (!made) throw new Error('The services are not made yet.');
     return made;
   };
-  const playback = () => services().playback;
+  const players = () => services().playback;
   const playerOf = (id: 'main' | 'exp') => {
     const made = app()?.services.playback;
     return made ? (id === 'main' ? made.audioPlayer : made.expPlayer) : null;
@@ -260,18 +260,18 @@ export function installTestApi({ persisted, clocks, app }: TestApiParts): void {
         count: info.current?.list.length ?? 0,
       };
     },
-    seekMain: (ms) => playback().audioPlayer.seek(ms),
-    stopMain: () => playback().audioPlayer.stop(),
+    seekMain: (ms) => players().audioPlayer.seek(ms),
+    stopMain: () => players().audioPlayer.stop(),
     openMixOf: (names, mixName) => {
       const tracks = names.map((name) => {
         const track = RestTileData.byName(name);
         if (!track) throw new Error(`No track "${name}".`);
         return track.audio(services().hive, { art: mixName });
       });
-      openMix(tracks, playback());
+      openMix(tracks, players());
     },
     sleepTimer: () => {
-      const stopper = playback().sleepTimer.stopper;
+      const stopper = players().sleepTimer.stopper;
       return stopper ? { remaining: stopper.get(), running: stopper.isRunning, remainingMs: stopper.remainingMs } : null;
     },
     skipSleepClock: (ms) => clocks.skip(ms),
@@ -279,7 +279,7 @@ export function installTestApi({ persisted, clocks, app }: TestApiParts): void {
       mainLines = [];
       const lines = mainLines;
       stopRecording?.();
-      stopRecording = playback().audioPlayer.playingInfo.subscribe((info) => {
+      stopRecording = players().audioPlayer.playingInfo.subscribe((info) => {
         const line = { at: performance.now(), title: info.current?.audio.tag.title ?? null, index: info.current?.index ?? -1, playing: info.playing, buffering: info.buffering };
         const last = lines.at(-1);
         if (!last || last.title !== line.title || last.index !== line.index || last.playing !== line.playing || last.buffering !== line.buffering) lines.push(line);
