@@ -27,8 +27,6 @@ export interface HiveOptions {
   closePlayer(): void | Promise<void>;
   /** Unix milliseconds; Date.now unless a test drives it. */
   now?: () => number;
-  /** The cloud backup's context; the default Firebase app's unless a test hands in its own. */
-  cloud?: cloudBackup.CloudContext;
 }
 
 export class HiveHelper implements DownloadedFiles {
@@ -59,12 +57,11 @@ export class HiveHelper implements DownloadedFiles {
     } = _opened.boxes);
     this._now = options.now ?? Date.now;
     this._cloud = new CloudSync(
-      options.cloud ??
-        cloudBackup.appCloudContext(
-          () => this,
-          () => new CloudState(this.cloudStateBox),
-          () => options.closePlayer(),
-        ),
+      cloudBackup.appCloudContext(
+        () => this,
+        () => new CloudState(this.cloudStateBox),
+        () => options.closePlayer(),
+      ),
     );
     this.updateDownloadBox();
   }

@@ -5,7 +5,6 @@
 // arguments.
 
 import { openAppBoxes, type OpenedBoxes } from '../data/boxes.ts';
-import type { CloudContext } from '../data/cloud_backup.ts';
 import { cacheProviderFor } from '../platform/audio/players.ts';
 import { filePlatform, type FilePlatform } from '../platform/files/platform.ts';
 import { closeAudioPlayer } from '../playback/player.ts';
@@ -53,8 +52,6 @@ export interface ServiceOptions {
   clocks?: AppClocks;
   /** The wall clock of usage seconds and mix stamps (Unix ms). */
   now?: () => number;
-  /** The cloud backup's context; the default Firebase app's otherwise. */
-  cloud?: CloudContext;
 }
 
 /** The services without players: what the data's code and its tests need. */
@@ -62,7 +59,7 @@ export type DataServices = Pick<AppServices, 'hive' | 'directory' | 'store'>;
 
 /** The data's face over the opened storage; `closePlayer` is what the sign-out runs first. */
 export function makeDataServices({ opened, directory }: OpenedStorage, options: ServiceOptions & { closePlayer?: () => void | Promise<void> } = {}): DataServices {
-  const hive = new HiveHelper(opened, directory, { closePlayer: options.closePlayer ?? (() => undefined), now: options.now, cloud: options.cloud });
+  const hive = new HiveHelper(opened, directory, { closePlayer: options.closePlayer ?? (() => undefined), now: options.now });
   return { hive, directory, store: opened.store };
 }
 
