@@ -15,8 +15,11 @@ export const layers = {
   src: 'src',
   // The helpers the lower layers need (the observable, the motion constants, the build's
   // settings) live in platform/; utils/ re-exports them under the names the screens use.
-  pure: {},
+  // A pure helper sits below every part, the store too: each may import it, and it imports
+  // nothing of the app. The observable is the one way to listen, so the store's boxes use it.
+  pure: { observable: { folder: 'platform', files: ['observable.ts'] } },
   allow: {
+    observable: [],
     gen: [],
     store: [],
     platform: ['store'],

@@ -27,8 +27,8 @@ const isCode = (path) => !/\.[a-z0-9]+$/i.test(path) || /\.(ts|tsx|js|mjs)$/.tes
 
 /**
  * The layer of a file under `srcDir`: its first folder ("store", "screens", …), "root" for a
- * file directly in src/, and `pure` for the named helpers of a folder (e.g. utils' pure
- * modules, which the lower layers may use). Null outside src/.
+ * file directly in src/, and `pure` for the named helpers of a folder (e.g. platform's
+ * observable), which every layer may use. Null outside src/.
  */
 function layerOf(file, srcDir, pure) {
   const rel = relative(srcDir, file);
@@ -85,7 +85,8 @@ const layers = {
       const specifier = source.value;
       if (!isRelative(specifier) || !isCode(withoutQuery(specifier))) return;
       const to = layerOf(resolve(dirname(file), withoutQuery(specifier)), srcDir, pure);
-      if (to === null || to === from || allowed.includes(to)) return;
+      // A pure helper is below every part; what it may import itself is its own entry's to say.
+      if (to === null || to === from || to in pure || allowed.includes(to)) return;
       context.report({
         node: source,
         messageId: 'forbidden',
