@@ -14,6 +14,7 @@ import { toIntDate } from '../src/utils/extension.ts';
 import { ServicesProvider } from '../src/services/context.tsx';
 import type { AppServices } from '../src/services/services.ts';
 import { Screen } from '../src/utils/screen.ts';
+import { exposeTestPage } from '../e2e/pages/harness.ts';
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -97,13 +98,13 @@ async function switchBench(runs: number): Promise<{ switchWeek: number }> {
   return { switchWeek: median(times) };
 }
 
-declare global {
-  interface Window {
-    usageBench: { prepare(): Promise<void>; openBench: typeof openBench; switchBench: typeof switchBench };
-  }
+export interface UsageBenchApi {
+  prepare(): Promise<void>;
+  openBench: typeof openBench;
+  switchBench: typeof switchBench;
 }
 
-window.usageBench = {
+exposeTestPage({
   async prepare() {
     Screen.init();
     const store = new BoxStore('/usage-bench', opfsBoxBackend());
@@ -112,4 +113,4 @@ window.usageBench = {
   },
   openBench,
   switchBench,
-};
+} satisfies UsageBenchApi);

@@ -7,6 +7,7 @@ import { filePlatform } from '../../src/platform/files/platform.ts';
 import { makeDataServices, openStorage, type DataServices } from '../../src/services/services.ts';
 import type { PlayerTestApi } from './audio-api.ts';
 import { audioTestApi, playback } from './audio.ts';
+import { exposeTestPage } from './harness.ts';
 
 const chunks = new Map<string, number[]>();
 const realFetch = window.fetch.bind(window);
@@ -83,5 +84,4 @@ const api: PlayerTestApi = {
   },
 };
 
-window.playerTest = api;
-window.audioTest = api;
+exposeTestPage(api);

@@ -4,6 +4,7 @@ import { playExperience, leaveExperience } from '../../src/playback/experience.t
 import { measureSeam, type SeamReport } from '../../scripts/content/seam.ts';
 import type { AudioTestApi } from './audio-api.ts';
 import { audioTestApi, playback } from './audio.ts';
+import { exposeTestPage } from './harness.ts';
 
 export interface ExperiencePlayApi extends AudioTestApi {
   playExperience(name: string, url: string, category: string): void;
@@ -102,11 +103,4 @@ const api: ExperiencePlayApi = {
   weakAlive: () => weak?.deref() !== undefined,
 };
 
-declare global {
-  interface Window {
-    expTest: ExperiencePlayApi;
-  }
-}
-
-window.expTest = api;
-window.audioTest = api;
+exposeTestPage(api);

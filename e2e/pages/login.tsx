@@ -1,6 +1,6 @@
 // The onboarding and the sign-in screen behind a minimal sign-in gate, against the Auth
 // emulator named in the page's address (?auth=http://127.0.0.1:PORT). The sign-in is kept in
-// memory only, so every page starts signed out. `window.login` lets the test read the user
+// memory only, so every page starts signed out. its test API lets the test read the user
 // and see the restore start.
 import { initializeApp } from 'firebase/app';
 import {
@@ -23,6 +23,7 @@ import { openServices } from '../../src/services/services.ts';
 import { OnBoard } from '../../src/screens/onboard/onboard.tsx';
 import { applyTheme } from '../../src/utils/theme.ts';
 import { Screen, SheetHost } from '../../src/utils/widget.tsx';
+import { exposeTestPage } from './harness.ts';
 
 export interface LoginTestUser {
   uid: string;
@@ -37,12 +38,6 @@ export interface LoginTestApi {
   pulls: number;
   user(): LoginTestUser | null;
   signOut(): Promise<void>;
-}
-
-declare global {
-  interface Window {
-    login: LoginTestApi;
-  }
 }
 
 const authUrl = new URLSearchParams(location.search).get('auth');
@@ -72,7 +67,7 @@ const api: LoginTestApi = {
   },
   signOut: () => signOut(auth),
 };
-window.login = api;
+exposeTestPage(api);
 signInRestore.pull = async () => {
   api.pulls += 1;
 };

@@ -15,6 +15,7 @@ import { ServicesProvider } from '../../src/services/context.tsx';
 import { openServices } from '../../src/services/services.ts';
 import { applyTheme } from '../../src/utils/theme.ts';
 import { Screen, SheetHost } from '../../src/utils/widget.tsx';
+import { exposeTestPage, failTestPage } from './harness.ts';
 
 export interface PlayerViewsTestApi {
   play(name: string): void;
@@ -25,12 +26,6 @@ export interface PlayerViewsTestApi {
   /** How often what the mini player shows besides the position (playing or not, the entry) changed since the last reset. */
   viewChanges(): number;
   resetRenders(): void;
-}
-
-declare global {
-  interface Window {
-    playerViewsTest: PlayerViewsTestApi;
-  }
 }
 
 const renders: Record<string, number> = {};
@@ -63,7 +58,7 @@ async function start(): Promise<void> {
   });
   const tabs = DashboardData.items({ 0: profiled('for-you', ForYou), 1: profiled('rest', Rest) });
 
-  window.playerViewsTest = {
+  const api: PlayerViewsTestApi = {
     play: (name) => RestTileData.byName(name)!.play(services),
     pause: () => audioPlayer.pause(),
     seek: (ms) => audioPlayer.seek(ms),
@@ -78,6 +73,7 @@ async function start(): Promise<void> {
       viewChanges = 0;
     },
   };
+  exposeTestPage(api);
 
   const slot = playerSlot(audioPlayer);
   createRoot(document.getElementById('root')!).render(
@@ -94,7 +90,4 @@ async function start(): Promise<void> {
   );
 }
 
-start().catch((error: unknown) => {
-  document.body.dataset.startFailed = String(error);
-  console.error('Player test page failed to start:', error);
-});
+start().catch(failTestPage);

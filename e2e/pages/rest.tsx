@@ -1,6 +1,6 @@
 // The dashboard with the real For-you and Rest tabs over the real boxes in OPFS, the real
 // players and the real downloader. `?fresh` empties the origin's storage first. The test
-// drives the main player and reads the download box through `window.restTest`.
+// drives the main player and reads the download box through its test API.
 import { Profiler, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/app.css';
@@ -17,6 +17,7 @@ import { ServicesProvider } from '../../src/services/context.tsx';
 import { openServices } from '../../src/services/services.ts';
 import { applyTheme } from '../../src/utils/theme.ts';
 import { Screen } from '../../src/utils/widget.tsx';
+import { exposeTestPage, failTestPage } from './harness.ts';
 
 export interface RestTestApi {
   main(): { title: string | null; playing: boolean; buffering: boolean };
@@ -33,12 +34,6 @@ export interface RestTestApi {
   resetRenders(): void;
   /** The main player's position in milliseconds. */
   position(): number;
-}
-
-declare global {
-  interface Window {
-    restTest: RestTestApi;
-  }
 }
 
 async function emptyStorage(): Promise<void> {
@@ -87,7 +82,7 @@ async function start(): Promise<void> {
     puts.set(name, [...(puts.get(name) ?? []), event.deleted ? null : (event.value ?? null)]);
   });
 
-  window.restTest = {
+  const api: RestTestApi = {
     main: () => ({
       title: audioPlayer.currentEntry.get()?.audio.tag.title ?? null,
       playing: info?.playing ?? false,
@@ -112,6 +107,7 @@ async function start(): Promise<void> {
     },
     position: () => info?.position ?? 0,
   };
+  exposeTestPage(api);
 
   const home = new URLSearchParams(location.search).has('profile') ? <ProfiledRows /> : <Dashboard {...dashboardParts(services)} />;
   createRoot(document.getElementById('root')!).render(
@@ -121,7 +117,4 @@ async function start(): Promise<void> {
   );
 }
 
-start().catch((error: unknown) => {
-  document.body.dataset.startFailed = String(error);
-  console.error('Rest test page failed to start:', error);
-});
+start().catch(failTestPage);

@@ -6,6 +6,7 @@ import { opfsBoxBackend } from '../../src/store/opfs_backend.ts';
 import { BoxStore } from '../../src/store/store.ts';
 import { filePlatform } from '../../src/platform/files/platform.ts';
 import { makeDataServices, openStorage, type DataServices } from '../../src/services/services.ts';
+import { exposeTestPage } from './harness.ts';
 
 let data: DataServices | null = null;
 
@@ -44,9 +45,5 @@ const api = {
   },
 };
 
-declare global {
-  interface Window {
-    hiveTest: typeof api;
-  }
-}
-window.hiveTest = api;
+export type HivePageApi = typeof api;
+exposeTestPage(api);
