@@ -6,7 +6,7 @@ import { createElement, useLayoutEffect, useRef, useState, type ReactElement, ty
 import { Navigator, useWillPop } from '../../platform/navigator/navigator.tsx';
 import { NavigatorState, route } from '../../platform/navigator/stack.ts';
 import { halfSwitchMs } from '../../utils/constant.ts';
-import { useObservable } from '../../utils/hooks.ts';
+import { useObservable } from '../../platform/use_observable.ts';
 import { useScreen } from '../../utils/screen.ts';
 import { AnimatedIndexedStack, AnimatedIndexedStackType } from './animated_indexed_stack.tsx';
 import { AnimatedSize } from './animated_size.tsx';

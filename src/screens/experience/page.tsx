@@ -7,15 +7,15 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { pop, useNavContext, useWillPop } from '../../platform/navigator/index.ts';
 import { whileShown } from '../../platform/page_visibility.ts';
 import { leaveExperience } from '../../playback/experience.ts';
-import { playback } from '../../playback/services.ts';
+import { useServices } from '../../services/context.tsx';
 import { assetUrl } from '../../gen/assets.ts';
 import { palette } from '../../utils/constant.ts';
 import { ClockText } from '../../utils/clock_text.tsx';
 import { durationToString } from '../../utils/extension.ts';
-import { useObservable } from '../../utils/hooks.ts';
+import { useObservable } from '../../platform/use_observable.ts';
 import { SymbolIcon, type SymbolName } from '../../utils/icon.tsx';
 import { bottomSheet, Txt, txtStyles } from '../../utils/widget.tsx';
-import { ExpCountdown } from './countdown.ts';
+import { ExpCountdown } from '../../playback/countdown.ts';
 import type { ExpTileData } from './data.ts';
 import { TimePicker } from './time_picker.tsx';
 import styles from './page.module.css';
@@ -32,8 +32,9 @@ export function experiencePageOpen(): boolean {
 
 export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
   const nav = useNavContext();
-  const services = playback();
-  const { expPlayer } = services;
+  const services = useServices();
+  const { playback, clocks } = services;
+  const { expPlayer } = playback;
   const closed = useRef(false);
   const picking = useRef(false);
 
@@ -41,15 +42,15 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
     if (closed.current) return;
     closed.current = true;
     openPages--;
-    leaveExperience(services);
+    leaveExperience(playback);
     pop(nav);
   };
   const latestClose = useLatest(closeAndPop);
-  const [countdown] = useState(() => new ExpCountdown(expPlayer, () => latestClose.current()));
+  const [countdown] = useState(() => new ExpCountdown(expPlayer, () => latestClose.current(), clocks.experience()));
 
   useEffect(() => {
     openPages++;
-    data.play();
+    data.play(playback);
     countdown.start();
     closed.current = false;
     return () => {
@@ -61,7 +62,7 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
       openPages--;
       expPlayer.stop();
     };
-  }, [countdown, data, expPlayer]);
+  }, [countdown, data, expPlayer, playback]);
 
   // The back press never leaves this page. An open timer sheet is the navigator's top route
   // over it: the press closes that sheet without asking the page, and the sheet goes with it.

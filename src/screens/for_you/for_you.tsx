@@ -1,15 +1,15 @@
 // The For-you tab: the finished downloads (when there are any) and three suggestion strips
 // whose windows were drawn once for the run.
 import type { ReactElement } from 'react';
-import { sameItems, useBox } from '../../utils/hooks.ts';
-import { HiveHelper } from '../../utils/hive_helper.ts';
+import { sameItems, useBox } from '../../services/hooks.ts';
+import { useServices } from '../../services/context.tsx';
 import { ForYouTile } from './for_you_tile.tsx';
 import styles from './for_you.module.css';
 import { downloadedTracks, forYouStarts, suggestionStrips } from './starts.ts';
 
 export function ForYou(): ReactElement {
   // Redrawn when the list of finished downloads changes, not on every percent of a running one.
-  const downloads = useBox(HiveHelper.downloadStatBox, (box) => downloadedTracks(box.entriesInOrder()), sameItems);
+  const downloads = useBox(useServices().hive.downloadStatBox, (box) => downloadedTracks(box.entriesInOrder()), sameItems);
   const strips = suggestionStrips(forYouStarts());
   return (
     <div data-for-you="" className={styles.page}>

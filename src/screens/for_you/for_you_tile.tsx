@@ -6,6 +6,7 @@ import { palette } from '../../utils/constant.ts';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import type { RestTileData } from '../rest/data.ts';
 import { useIsCurrentTitle } from '../rest/hooks.ts';
+import { useServices } from '../../services/context.tsx';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import styles from './for_you_tile.module.css';
 
@@ -45,10 +46,11 @@ interface CardProps {
 function Card({ track, height, width }: CardProps): ReactElement {
   // Each card follows whether its own track is current, so a new track redraws two cards.
   const isCurrent = useIsCurrentTitle(track.name);
+  const services = useServices();
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
-    track.play();
+    track.play(services);
   };
   return (
     <div
@@ -56,7 +58,7 @@ function Card({ track, height, width }: CardProps): ReactElement {
       tabIndex={0}
       data-for-you-card={track.name}
       data-current={isCurrent || undefined}
-      onClick={() => track.play()}
+      onClick={() => track.play(services)}
       onKeyDown={onKey}
       className={styles.card}
       // The sizes follow the screen's, measured as the app runs.

@@ -6,7 +6,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, type ReactElement } from 'react';
 import { assetUrl } from '../../gen/assets.ts';
 import type { AudioSource } from '../../platform/audio/types.ts';
-import { playback } from '../../playback/services.ts';
+import { useServices } from '../../services/context.tsx';
 import type { CurrentPlace } from './player_state.ts';
 import styles from './artwork_pages.module.css';
 
@@ -17,19 +17,21 @@ import styles from './artwork_pages.module.css';
 let swipeLoading = false;
 
 function Pages({ list, index }: { list: readonly AudioSource[]; index: number }): ReactElement {
+  const { audioPlayer } = useServices().playback;
   const [viewport, embla] = useEmblaCarousel({
     startIndex: index,
     duration: 20,
     // Read at the start of every drag: a buffering player ignores the swipe.
-    watchDrag: () => swipeLoading || !playback().audioPlayer.isBuffering,
+    watchDrag: () => swipeLoading || !audioPlayer.isBuffering,
   });
 
-  useEffect(() => {
-    const { audioPlayer } = playback();
-    return audioPlayer.playingInfo.subscribe((info) => {
-      if (!info.buffering) swipeLoading = false;
-    });
-  }, []);
+  useEffect(
+    () =>
+      audioPlayer.playingInfo.subscribe((info) => {
+        if (!info.buffering) swipeLoading = false;
+      }),
+    [audioPlayer],
+  );
 
   // The current entry moved (the next track of a mix, a notification button): the pages follow.
   useEffect(() => {
@@ -42,7 +44,6 @@ function Pages({ list, index }: { list: readonly AudioSource[]; index: number })
     // motion there takes a while longer, and the sound need not wait for it.
     const onSelect = () => {
       const page = embla.selectedScrollSnap();
-      const { audioPlayer } = playback();
       const current = audioPlayer.currentEntry.get()?.index ?? -1;
       if (page === current) return;
       if (audioPlayer.isBuffering && !swipeLoading) {
@@ -56,7 +57,7 @@ function Pages({ list, index }: { list: readonly AudioSource[]; index: number })
     return () => {
       embla.off('select', onSelect);
     };
-  }, [embla]);
+  }, [embla, audioPlayer]);
 
   // Nothing on the full player scrolls: sideways moves are the pages', downward ones the
   // player's pull to close (a scroller's own touch-action is what a finger inside it gets).

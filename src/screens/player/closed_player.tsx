@@ -5,7 +5,7 @@
 import type { KeyboardEvent, ReactElement } from 'react';
 import { usePush } from '../../platform/navigator/navigator.tsx';
 import { closeAudioPlayer } from '../../playback/player.ts';
-import { playback } from '../../playback/services.ts';
+import { useServices } from '../../services/context.tsx';
 import { assetUrl } from '../../gen/assets.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
@@ -19,11 +19,12 @@ import styles from './closed_player.module.css';
 export function ClosedPlayer(): ReactElement | null {
   const audio = useCurrentAudio();
   const push = usePush();
+  const { playback } = useServices();
   if (!audio) return null;
 
   const open = () => {
     // Nothing plays (closed in the meantime), or the full player is up already: nothing to open.
-    if (!playback().audioPlayer.playingInfo.get().current || isOpenPlayerShown()) return;
+    if (!playback.audioPlayer.playingInfo.get().current || isOpenPlayerShown()) return;
     // The page grows out of the bar; with no bar on screen it fades through instead.
     const bar = document.querySelector('[data-closed-player]')?.getBoundingClientRect();
     const transition = bar && bar.width > 0 && bar.height > 0 ? containerTransform(bar) : fadeThrough;
@@ -67,7 +68,7 @@ export function ClosedPlayer(): ReactElement | null {
           aria-label="Close player"
           onClick={(event) => {
             event.stopPropagation();
-            closeAudioPlayer();
+            closeAudioPlayer(playback);
           }}
           className={styles.button}
         >

@@ -5,9 +5,9 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { pop, useNavContext } from '../../platform/navigator/navigator.tsx';
 import { assetUrl } from '../../gen/assets.ts';
-import { playback } from '../../playback/services.ts';
+import { useServices } from '../../services/context.tsx';
 import { palette } from '../../utils/constant.ts';
-import { useObservable } from '../../utils/hooks.ts';
+import { useObservable } from '../../platform/use_observable.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { ArtworkPages } from './artwork_pages.tsx';
@@ -35,18 +35,20 @@ export function isOpenPlayerShown(): boolean {
 function SeekBar(): ReactElement {
   const position = usePlayingInfo((info) => info.position);
   const duration = usePlayingInfo((info) => info.duration);
-  return <PositionSeekWidget currentPosition={position} duration={duration} seekTo={(ms) => playback().audioPlayer.seek(ms)} />;
+  const { audioPlayer } = useServices().playback;
+  return <PositionSeekWidget currentPosition={position} duration={duration} seekTo={(ms) => audioPlayer.seek(ms)} />;
 }
 
 function SkipButton({ direction }: { direction: -1 | 1 }): ReactElement {
   const label = direction < 0 ? 'Seek 15 seconds backward' : 'Seek 15 seconds forward';
+  const { audioPlayer } = useServices().playback;
   return (
     <button
       type="button"
       data-control={direction < 0 ? 'back-15' : 'forward-15'}
       aria-label={label}
       title={label}
-      onClick={() => playback().audioPlayer.seekBy(direction * skipMs)}
+      onClick={() => audioPlayer.seekBy(direction * skipMs)}
       className={direction > 0 ? `${styles.button} ${styles.skip} ${styles.forward}` : `${styles.button} ${styles.skip}`}
     >
       <SymbolIcon name="replay" size={36} />
@@ -58,7 +60,8 @@ function SkipButton({ direction }: { direction: -1 | 1 }): ReactElement {
 }
 
 function SleepTimerButton(): ReactElement {
-  const running = useObservable(playback().sleepTimer.state, (state) => state !== null && state.running);
+  const { sleepTimer } = useServices().playback;
+  const running = useObservable(sleepTimer.state, (state) => state !== null && state.running);
   const context = useNavContext();
   return (
     <button
@@ -67,7 +70,7 @@ function SleepTimerButton(): ReactElement {
       data-active={running ? 'true' : 'false'}
       aria-label="Sleep timer"
       title="Sleep timer"
-      onClick={() => void openSleepTimerSheet(context).catch(reportError)}
+      onClick={() => void openSleepTimerSheet(context, sleepTimer).catch(reportError)}
       className={styles.button}
     >
       <SymbolIcon name="bedtime" size={28} filled={running} />

@@ -1,7 +1,7 @@
 // The main player's play/pause button, in the mini player's bar and as the full player's disc:
 // both icons drawn on top of each other, the shown one faded and grown in over 78 ms.
 import type { ReactElement } from 'react';
-import { playback } from '../../playback/services.ts';
+import { useServices } from '../../services/context.tsx';
 import { palette } from '../../utils/constant.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { useIsPlaying } from './player_state.ts';
@@ -17,6 +17,7 @@ const looks = {
 export function PlayPauseButton({ look }: { look: keyof typeof looks }): ReactElement {
   const playing = useIsPlaying();
   const { className, size, color } = looks[look];
+  const { audioPlayer } = useServices().playback;
   return (
     <button
       type="button"
@@ -26,7 +27,7 @@ export function PlayPauseButton({ look }: { look: keyof typeof looks }): ReactEl
       onClick={(event) => {
         // In the bar, a tap on the button is not a tap on the bar (which opens the full player).
         event.stopPropagation();
-        playback().audioPlayer.playOrPause();
+        audioPlayer.playOrPause();
       }}
     >
       <span data-play-icon={playing ? 'pause' : 'play'} className={styles.icons}>

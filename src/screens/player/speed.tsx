@@ -1,9 +1,10 @@
 // The playback-speed button of the full player and its sheet of speeds.
 import type { ReactElement } from 'react';
 import { useNavContext, type NavContext } from '../../platform/navigator/navigator.tsx';
-import { playback } from '../../playback/services.ts';
+import type { AudioPlayer } from '../../platform/audio/audio_player.ts';
+import { useServices } from '../../services/context.tsx';
 import { palette } from '../../utils/constant.ts';
-import { useObservable } from '../../utils/hooks.ts';
+import { useObservable } from '../../platform/use_observable.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { bottomSheet } from '../../utils/sheet.tsx';
 import { SheetEntry, SheetHeader } from './sheet_list.tsx';
@@ -45,8 +46,7 @@ function SpeedSheet({ current, close }: { current: number; close: (speed?: numbe
 }
 
 /** Opens the speed sheet; a chosen speed becomes the main player's. Dismissing changes nothing. */
-export async function openSpeedSheet(context: NavContext): Promise<void> {
-  const { audioPlayer } = playback();
+export async function openSpeedSheet(context: NavContext, audioPlayer: AudioPlayer): Promise<void> {
   const chosen = await bottomSheet<number>((close) => <SpeedSheet current={audioPlayer.playSpeed.get()} close={close} />, {
     context,
   });
@@ -54,7 +54,8 @@ export async function openSpeedSheet(context: NavContext): Promise<void> {
 }
 
 export function PlaybackSpeedButton(): ReactElement {
-  const speed = useObservable(playback().audioPlayer.playSpeed);
+  const { audioPlayer } = useServices().playback;
+  const speed = useObservable(audioPlayer.playSpeed);
   const context = useNavContext();
   return (
     <button
@@ -62,7 +63,7 @@ export function PlaybackSpeedButton(): ReactElement {
       data-control="speed"
       title="Playback speed"
       aria-label="Playback speed"
-      onClick={() => void openSpeedSheet(context).catch(reportError)}
+      onClick={() => void openSpeedSheet(context, audioPlayer).catch(reportError)}
       className={styles.button}
     >
       {speed === 1 ? (

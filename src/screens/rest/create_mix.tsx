@@ -13,8 +13,8 @@ import {
   type ReactElement,
 } from 'react';
 import { pop, replace, useNavContext } from '../../platform/navigator/index.ts';
-import { HiveHelper } from '../../utils/hive_helper.ts';
-import { sameItems, useBox } from '../../utils/hooks.ts';
+import { useServices } from '../../services/context.tsx';
+import { sameItems, useBox } from '../../services/hooks.ts';
 import { TextButton } from '../../utils/widget.tsx';
 import { fitFontSize } from '../dashboard/auto_size_group.ts';
 import { RestTileData } from './data.ts';
@@ -68,7 +68,7 @@ export function CreateMix(): ReactElement {
   const composing = useRef<{ before: string } | null>(null);
   // The same, for drawing: a name still being composed is not valid yet.
   const [isComposing, setComposing] = useState(false);
-  const mixes = useBox(HiveHelper.userMixesBox, (box) => box.keys.map(String), sameItems);
+  const mixes = useBox(useServices().hive.userMixesBox, (box) => box.keys.map(String), sameItems);
   const taken: TakenNames = {
     mixes,
     tracks: RestTileData.items.map((track) => track.name),

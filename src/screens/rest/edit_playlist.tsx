@@ -6,7 +6,7 @@ import { closestCenter, DndContext, type DragEndEvent, type Modifier } from '@dn
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { useState, type ReactElement } from 'react';
 import { pop, useNavContext } from '../../platform/navigator/index.ts';
-import { HiveHelper } from '../../utils/hive_helper.ts';
+import { useServices } from '../../services/context.tsx';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { RestTileData } from './data.ts';
@@ -50,8 +50,9 @@ function SortableTile({ name, index, onTap }: { name: string; index: number; onT
 
 export function EditPlaylist({ mixName, isEditing }: EditPlaylistProps): ReactElement {
   const context = useNavContext();
+  const { hive } = useServices();
   const [_songs, setSongs] = useState<string[]>(() =>
-    knownSongs(HiveHelper.userMixesBox.get(mixName), (name) => RestTileData.byName(name) !== undefined),
+    knownSongs(hive.userMixesBox.get(mixName), (name) => RestTileData.byName(name) !== undefined),
   );
   const sensors = useReorderSensors();
   const others = RestTileData.items.filter((track) => !_songs.includes(track.name));
@@ -68,11 +69,11 @@ export function EditPlaylist({ mixName, isEditing }: EditPlaylistProps): ReactEl
 
   const save = () => {
     // Both never reject: the upload runs after the write whatever its outcome.
-    void HiveHelper.saveMix(mixName, _songs);
+    void hive.saveMix(mixName, _songs);
     pop(context);
   };
   const remove = () => {
-    void HiveHelper.deleteMix(mixName);
+    void hive.deleteMix(mixName);
     pop(context);
   };
 

@@ -5,11 +5,11 @@ import { Fragment, type KeyboardEvent, type MouseEvent, type ReactElement } from
 import type { CurrentEntry } from '../../platform/audio/types.ts';
 import { usePush } from '../../platform/navigator/index.ts';
 import { openMix } from '../../playback/player.ts';
-import { playback } from '../../playback/services.ts';
 import { assetImage } from '../../gen/assets.ts';
 import { palette } from '../../utils/constant.ts';
-import { HiveHelper } from '../../utils/hive_helper.ts';
-import { useBoxEntry, useObservable } from '../../utils/hooks.ts';
+import { useServices } from '../../services/context.tsx';
+import { useObservable } from '../../platform/use_observable.ts';
+import { useBoxEntry } from '../../services/hooks.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { RestTileData } from './data.ts';
@@ -31,14 +31,15 @@ export function mixTracks(names: readonly string[] | undefined): RestTileData[] 
 
 
 export function RestPlaylistTile({ mixName }: { mixName: string }): ReactElement {
-  const tracks = mixTracks(useBoxEntry(HiveHelper.userMixesBox, mixName));
-  const isPlaying = useObservable(playback().audioPlayer.currentEntry, (entry: CurrentEntry | null) => entry?.audio.tag.artist === mixName);
+  const { hive, playback } = useServices();
+  const tracks = mixTracks(useBoxEntry(hive.userMixesBox, mixName));
+  const isPlaying = useObservable(playback.audioPlayer.currentEntry, (entry: CurrentEntry | null) => entry?.audio.tag.artist === mixName);
   const open = usePush();
 
   const onTap = () => {
     // Each track's source is taken now, so a track downloaded since plays from its file.
-    const songs = tracks.map((track) => track.audio({ art: mixName }));
-    if (songs.length > 0) openMix(songs);
+    const songs = tracks.map((track) => track.audio(hive, { art: mixName }));
+    if (songs.length > 0) openMix(songs, playback);
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;

@@ -1,7 +1,7 @@
 // The Rest tab: the sub-tab bar "Power nap", "Good sleep", "My space" over three pages that
 // slide sideways (tap a label or swipe). Each row follows its own download-box key.
 import { useState, type ReactElement } from 'react';
-import { HiveHelper } from '../../utils/hive_helper.ts';
+import { useServices } from '../../services/context.tsx';
 import { Pager } from '../../utils/pager.tsx';
 import { AppTabBar } from '../dashboard/app_tab_bar.tsx';
 import { RestTileData } from './data.ts';
@@ -25,6 +25,7 @@ function CategoryPage({ label, tracks }: { label: string; tracks: readonly RestT
 
 export function Rest(): ReactElement {
   const [selected, setSelected] = useState(0);
+  const { hive } = useServices();
 
   return (
     <div data-rest="" data-rest-selected={restPageLabels[selected]} className={subTabPages.frame}>
@@ -39,7 +40,7 @@ export function Rest(): ReactElement {
         {[
           <CategoryPage key="nap" label="Power nap" tracks={RestTileData.napItems} />,
           <CategoryPage key="sleep" label="Good sleep" tracks={RestTileData.sleepItems} />,
-          <MySpaceView key="mine" downloadBox={HiveHelper.downloadStatBox} />,
+          <MySpaceView key="mine" downloadBox={hive.downloadStatBox} />,
         ]}
       </Pager>
     </div>

@@ -8,8 +8,8 @@ import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { CreateMix } from './create_mix.tsx';
 import type { RestTileData } from './data.ts';
 import { useIsCurrentTitle } from './hooks.ts';
-import { useBoxEntry } from '../../utils/hooks.ts';
-import { HiveHelper } from '../../utils/hive_helper.ts';
+import { useBoxEntry } from '../../services/hooks.ts';
+import { useServices } from '../../services/context.tsx';
 import { createIndicator, playIndicator, RestTileModel, type RestTileOptions, type TileIcon } from './rest_tile_model.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import row from './row.module.css';
@@ -26,13 +26,14 @@ export const restTileArtPx = 56;
 
 export function RestTile({ track, showIconIf, showSubIf }: RestTileProps): ReactElement {
   // The row follows its own key of the download box (its status and percent), nothing else.
-  useBoxEntry(HiveHelper.downloadStatBox, track?.name ?? '');
-  const model = new RestTileModel(track, { showIconIf, showSubIf });
+  const services = useServices();
+  useBoxEntry(services.hive.downloadStatBox, track?.name ?? '');
+  const model = new RestTileModel(services, track, { showIconIf, showSubIf });
   const isCurrent = useIsCurrentTitle(track?.name ?? null);
   const open = usePush();
 
   const onTap = () => {
-    if (track) track.play();
+    if (track) track.play(services);
     else
       open(<CreateMix />, { useRootNav: true }).catch((error: unknown) => console.error('Opening "Create mix" failed:', error));
   };
