@@ -14,7 +14,7 @@ import { AppBarTitle } from './app_bar_title.tsx';
 import { dashboardBack } from './back_rule.ts';
 import type { DashboardData } from './data.ts';
 import { DrawerFrame } from './drawer_frame.tsx';
-import type { PlayerSlotSource } from './player_slot.ts';
+import type { PlayerSlotSource } from '../../utils/player_slot.ts';
 
 /** Opacity of the tab buttons that are not current. */
 export const inactiveTabOpacity = 0.46;

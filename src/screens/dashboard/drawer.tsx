@@ -7,7 +7,7 @@ import { firebaseAuth } from '../../platform/firebase/index.ts';
 import { useNavContext } from '../../platform/navigator/navigator.tsx';
 import { palette } from '../../utils/constant.ts';
 import { netImg } from '../../utils/extension.ts';
-import { ScreenSymbol } from '../setting/symbols.tsx';
+import { ScreenSymbol } from '../../utils/screen_symbol.tsx';
 import { DrawerData, preloadDrawerPages } from './drawer_data.tsx';
 
 export { DrawerData } from './drawer_data.tsx';

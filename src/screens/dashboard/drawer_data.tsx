@@ -6,7 +6,7 @@ import { push, useNavContext, type NavContext } from '../../platform/navigator/n
 import { palette } from '../../utils/constant.ts';
 import { Txt } from '../../utils/txt.tsx';
 import { TextButton } from '../../utils/widget.tsx';
-import type { ScreenSymbolName } from '../setting/symbols.tsx';
+import type { ScreenSymbolName } from '../../utils/screen_symbol.tsx';
 
 /** The app's page in the phone's app store. */
 export const storeListingUrl = 'https://play.google.com/store/apps/details?id=app.lullvale';

@@ -1,7 +1,7 @@
 // Sub-tab pages over the shared pager: a tap on a label or a swipe moves between them.
 import { useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { Pager } from '../../utils/pager.tsx';
-import { AppTabBar } from '../dashboard/app_tab_bar.tsx';
+import { AppTabBar } from '../../utils/app_tab_bar.tsx';
 
 export interface SwipePagesProps {
   labels: readonly string[];

@@ -3,7 +3,7 @@
 // the bare background beside a carousel's centre card) it turns the page.
 import { Children, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { Pager } from '../../utils/pager.tsx';
-import { AppTabBar } from '../dashboard/app_tab_bar.tsx';
+import { AppTabBar } from '../../utils/app_tab_bar.tsx';
 
 // Each page's own list is the outermost scroller there: no glow or bounce at its ends.
 // A scroller of its own: it must leave sideways moves to the pager (touch-action pan-y).

@@ -17,7 +17,7 @@ import { palette } from '../../utils/constant.ts';
 import { HiveHelper } from '../../utils/hive_helper.ts';
 import { sameItems, useBox } from '../../utils/hooks.ts';
 import { TextButton } from '../../utils/widget.tsx';
-import { fitFontSize } from '../dashboard/auto_size_group.ts';
+import { fitFontSize } from '../../utils/auto_size_group.ts';
 import { RestTileData } from './data.ts';
 import { EditPlaylist } from './edit_playlist.tsx';
 import { allowedCharsOf, applyNameEdit, mixNameHint, mixNameProblem, type DroppedInput, type TakenNames } from './mix_name.ts';

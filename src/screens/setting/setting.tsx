@@ -18,7 +18,7 @@ import { RaisedButton, TextButton } from '../../utils/widget.tsx';
 import { DetailedView } from './detailed_view.tsx';
 import { privacyPolicy, termsOfService } from './legal.ts';
 import { logoutTexts, signOutNow, signOutWithoutBackup, type LogoutStep } from './logout.ts';
-import { PageBar } from './page_bar.tsx';
+import { PageBar } from '../../utils/page_bar.tsx';
 import './setting.css';
 
 export const contactAddress = 'hello@lullvale.app';

@@ -1,8 +1,8 @@
 // The app bar of a page opened over the dashboard: the back button and the page's title.
 import type { ReactElement, ReactNode } from 'react';
-import { useNavContext } from '../../platform/navigator/navigator.tsx';
-import { palette } from '../../utils/constant.ts';
-import { SymbolIcon } from '../../utils/icon.tsx';
+import { useNavContext } from '../platform/navigator/navigator.tsx';
+import { palette } from './constant.ts';
+import { SymbolIcon } from './icon.tsx';
 
 export function PageBar({ title, children }: { title: string; children?: ReactNode }): ReactElement {
   const { navigator } = useNavContext();
