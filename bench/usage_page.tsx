@@ -9,7 +9,7 @@ import { Usage } from '../src/screens/usage/usage.tsx';
 import { opfsBoxBackend } from '../src/store/opfs_backend.ts';
 import { BoxStore } from '../src/store/store.ts';
 import { listOf, type BoxMap } from '../src/store/values.ts';
-import { toIntDate } from '../src/utils/extension.ts';
+import { toIntDate } from '../src/data/day_key.ts';
 import { HiveHelper } from '../src/utils/hive_helper.ts';
 import { Screen } from '../src/utils/screen.ts';
 

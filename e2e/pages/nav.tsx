@@ -12,7 +12,7 @@ import { DashboardData, type TabPosition } from '../../src/screens/dashboard/dat
 import { AppDrawer } from '../../src/screens/dashboard/drawer.tsx';
 import type { PlayerSlotSource } from '../../src/utils/player_slot.ts';
 import { palette } from '../../src/utils/constant.ts';
-import { Observable } from '../../src/utils/observable.ts';
+import { Observable } from '../../src/platform/observable.ts';
 import { applyTheme } from '../../src/utils/theme.ts';
 import { bottomSheet, RaisedButton, Screen } from '../../src/utils/widget.tsx';
 

@@ -3,7 +3,8 @@
 // fades out. A newer message replaces the one shown. Read aloud politely by screen readers.
 import { useEffect, useState, type ReactElement } from 'react';
 import { playbackNotices, type Notice } from '../playback/notices.ts';
-import { palette, standardCurve, standardDurationMs } from './constant.ts';
+import { palette } from './constant.ts';
+import { standardCurve, standardDurationMs } from '../platform/motion.ts';
 import { useObservable } from './hooks.ts';
 
 /** How long a message stays before it fades. */

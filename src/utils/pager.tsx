@@ -18,7 +18,7 @@ import {
   type ReactNode,
   type SyntheticEvent,
 } from 'react';
-import { standardCurve, standardDurationMs } from './constant.ts';
+import { standardCurve, standardDurationMs } from '../platform/motion.ts';
 import { dragPosition, settlePage, shownPage } from './pager_rule.ts';
 
 /** Finger movement, in CSS pixels, before a press becomes a swipe (or, upwards or downwards, a scroll). */

@@ -1,7 +1,7 @@
 // A box that follows its content's height with a 260 ms eased transition, so content that
 // appears or goes away grows and shrinks the box smoothly instead of jumping.
 import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import { standardCurve, standardDurationMs } from '../../platform/motion.ts';
 
 export function AnimatedSize({ children, label }: { children?: ReactNode; label?: string }): ReactElement {
   const inner = useRef<HTMLDivElement>(null);

@@ -4,7 +4,8 @@
 import { useLatest } from '../../platform/use_latest.ts';
 import { useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { NavigatorState } from '../../platform/navigator/stack.ts';
-import { palette, halfSwitchMs } from '../../utils/constant.ts';
+import { palette } from '../../utils/constant.ts';
+import { halfSwitchMs } from '../../platform/motion.ts';
 import { AnimatedIndexedStack, AnimatedIndexedStackType } from './animated_indexed_stack.tsx';
 import { menuTap } from './back_rule.ts';
 import { MenuBackIcon } from './menu_back_icon.tsx';

@@ -6,7 +6,7 @@ import { Assets } from '../../gen/assets.ts';
 import { firebaseAuth } from '../../platform/firebase/index.ts';
 import { useNavContext } from '../../platform/navigator/navigator.tsx';
 import { palette } from '../../utils/constant.ts';
-import { netImg } from '../../utils/extension.ts';
+import { netImg } from '../../utils/net_img.tsx';
 import { ScreenSymbol } from '../../utils/screen_symbol.tsx';
 import { DrawerData, preloadDrawerPages } from './drawer_data.tsx';
 

@@ -4,7 +4,7 @@
 // takes the share of the way back, as CSS transitions do.
 import { useLatest } from '../../platform/use_latest.ts';
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
-import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import { standardCurve, standardDurationMs } from '../../platform/motion.ts';
 
 type Line = readonly [x1: number, y1: number, x2: number, y2: number];
 

@@ -2,7 +2,7 @@
 // Built on first use from the rows in `experiences.ts`; the lists live for the whole process.
 
 import { playExperience } from '../../playback/experience.ts';
-import { contentBase } from '../../utils/config.ts';
+import { contentBase } from '../../platform/config.ts';
 import { expRows, type ExpCategory } from './experiences.ts';
 
 export class ExpTileData {

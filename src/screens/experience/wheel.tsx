@@ -3,7 +3,8 @@
 // wheel and the keyboard step it one number at a time. To a screen reader it is a spin button
 // with its value.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactElement } from 'react';
-import { palette, standardCurve } from '../../utils/constant.ts';
+import { palette } from '../../utils/constant.ts';
+import { standardCurve } from '../../platform/motion.ts';
 
 export const wheelItemPx = 40;
 const visibleRows = 5;

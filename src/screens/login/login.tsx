@@ -6,7 +6,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactElement } from 're
 import { Assets } from '../../gen/assets.ts';
 import { firebaseAuth } from '../../platform/firebase/index.ts';
 import { pop, useNavContext, type NavContext } from '../../platform/navigator/index.ts';
-import { useLocalFirebase } from '../../utils/config.ts';
+import { useLocalFirebase } from '../../platform/config.ts';
 import { palette } from '../../utils/constant.ts';
 import { RaisedButton, Txt, txtStyles, useScreen } from '../../utils/widget.tsx';
 import { pickLocalAccount } from './account_sheet.tsx';

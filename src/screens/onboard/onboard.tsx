@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { afterNextFrame } from '../../platform/frames.ts';
 import { useLatest } from '../../platform/use_latest.ts';
 import { push, useNavContext, type NavContext } from '../../platform/navigator/index.ts';
-import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import { standardCurve, standardDurationMs } from '../../platform/motion.ts';
 import { Pager } from '../../utils/pager.tsx';
 import { RaisedButton, TextButton, Txt } from '../../utils/widget.tsx';
 import { chevronRightPath, onBoardLineStyles, onBoardPages, onBoardPictureSize, type OnBoardData } from './data.ts';

@@ -1,7 +1,7 @@
 // The play/pause icon: both drawn on top of each other, the shown one faded in over 78 ms.
 import type { ReactElement } from 'react';
 import { _playerDuration } from '../../playback/player.ts';
-import { standardCurve } from '../../utils/constant.ts';
+import { standardCurve } from '../../platform/motion.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 
 export function PlayPauseIcon({ playing, size, color }: { playing: boolean; size: number; color?: string }): ReactElement {

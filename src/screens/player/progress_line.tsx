@@ -8,7 +8,8 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import type { PlayingInfo } from '../../platform/audio/types.ts';
 import { pageShown } from '../../platform/page_visibility.ts';
-import { palette, standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import { palette } from '../../utils/constant.ts';
+import { standardCurve, standardDurationMs } from '../../platform/motion.ts';
 import { playingFraction, safeMs, shownPlayingInfo } from './player_state.ts';
 
 const progressHeight = 2;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { configureFilePlatform } from '../../platform/files/platform.ts';
 import { nodeFilePlatform } from '../../platform/files/node.node.ts';
-import { contentBase } from '../../utils/config.ts';
+import { contentBase } from '../../platform/config.ts';
 import { MyDirectory } from '../../utils/directory.ts';
 import { HiveHelper } from '../../utils/hive_helper.ts';
 import { downloadPercent } from '../../playback/player.ts';

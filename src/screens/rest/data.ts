@@ -4,7 +4,7 @@
 import type { AudioMetadata, AudioSource } from '../../platform/audio/types.ts';
 import { randomUuid } from '../../platform/uuid.ts';
 import { downloadTrack, playTrack, type DownloadTarget } from '../../playback/player.ts';
-import { contentBase } from '../../utils/config.ts';
+import { contentBase } from '../../platform/config.ts';
 import { MyDirectory } from '../../utils/directory.ts';
 import { cannotDownloadNotice, showNotice } from '../../utils/notice.ts';
 import { DownloadStatus, HiveHelper } from '../../utils/hive_helper.ts';

@@ -12,7 +12,7 @@ import { firebaseAuth } from '../../platform/firebase/index.ts';
 import { launchUrl } from '../../platform/launcher/launcher.ts';
 import { pop, push, useNavContext, useWillPop } from '../../platform/navigator/navigator.tsx';
 import { palette } from '../../utils/constant.ts';
-import { netImg } from '../../utils/extension.ts';
+import { netImg } from '../../utils/net_img.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { RaisedButton, TextButton } from '../../utils/widget.tsx';
 import { DetailedView } from './detailed_view.tsx';
