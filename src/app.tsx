@@ -8,6 +8,7 @@ import { ExpTileData } from './screens/experience/data.ts';
 import { createRootServices, disposeRootServices } from './startup/root_services.ts';
 import { NoticeBanner } from './utils/notice_banner.tsx';
 import { NoticeBar } from './utils/notice_bar.tsx';
+import { playbackNotices } from './playback/notices.ts';
 import './app.css';
 
 // A tear-down is carried out a moment later and called off when the root comes straight
@@ -30,7 +31,7 @@ export function MyApp(): ReactElement {
     <div className="app-root" data-app="">
       <RootNavigator home={<Gate />} />
       <NoticeBanner />
-      <NoticeBar />
+      <NoticeBar notices={playbackNotices} />
     </div>
   );
 }
