@@ -10,13 +10,19 @@ import { Experience } from './screens/experience/experience.tsx';
 import { ForYou } from './screens/for_you/for_you.tsx';
 import { Learn } from './screens/learn/learn.tsx';
 import { playerSlot } from './screens/player/index.ts';
+import { RestTileData } from './screens/rest/data.ts';
 import { Rest } from './screens/rest/rest.tsx';
 
 let tabs: readonly DashboardData[] | null = null;
 
+/** The For-you tab, its strips cut from the rest catalogue. */
+function ForYouTab(): ReactElement {
+  return <ForYou catalogue={RestTileData} />;
+}
+
 /** The tab table, built once: its navigator keys are reused by every dashboard. */
 export function dashboardTabs(): readonly DashboardData[] {
-  tabs ??= DashboardData.items({ 0: ForYou, 1: Rest, 2: Experience, 3: Learn });
+  tabs ??= DashboardData.items({ 0: ForYouTab, 1: Rest, 2: Experience, 3: Learn });
   return tabs;
 }
 

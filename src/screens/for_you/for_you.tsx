@@ -4,12 +4,17 @@ import type { ReactElement } from 'react';
 import { sameItems, useBox } from '../../utils/hooks.ts';
 import { HiveHelper } from '../../utils/hive_helper.ts';
 import { ForYouTile } from './for_you_tile.tsx';
-import { downloadedTracks, forYouStarts, suggestionStrips } from './starts.ts';
+import { downloadedTracks, forYouStarts, suggestionStrips, type TrackCatalogue } from './starts.ts';
 
-export function ForYou(): ReactElement {
+export interface ForYouProps {
+  /** The tracks the strips are cut from. */
+  catalogue: TrackCatalogue;
+}
+
+export function ForYou({ catalogue }: ForYouProps): ReactElement {
   // Redrawn when the list of finished downloads changes, not on every percent of a running one.
-  const downloads = useBox(HiveHelper.downloadStatBox, (box) => downloadedTracks(box.entriesInOrder()), sameItems);
-  const strips = suggestionStrips(forYouStarts());
+  const downloads = useBox(HiveHelper.downloadStatBox, (box) => downloadedTracks(catalogue, box.entriesInOrder()), sameItems);
+  const strips = suggestionStrips(catalogue, forYouStarts(catalogue));
   return (
     <div data-for-you="" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'none' }}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 24, padding: '8px 0 24px' }}>

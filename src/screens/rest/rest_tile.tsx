@@ -7,7 +7,8 @@ import { palette } from '../../utils/constant.ts';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { CreateMix } from './create_mix.tsx';
 import type { RestTileData } from './data.ts';
-import { useIsCurrentTitle } from './hooks.ts';
+import { playback } from '../../playback/services.ts';
+import { useIsCurrentTitle } from '../../utils/current_title.ts';
 import { useBoxEntry } from '../../utils/hooks.ts';
 import { HiveHelper } from '../../utils/hive_helper.ts';
 import { createIndicator, playIndicator, RestTileModel, type RestTileOptions, type TileIcon } from './rest_tile_model.ts';
@@ -29,7 +30,7 @@ export function RestTile({ track, showIconIf, showSubIf }: RestTileProps): React
   // The row follows its own key of the download box (its status and percent), nothing else.
   useBoxEntry(HiveHelper.downloadStatBox, track?.name ?? '');
   const model = new RestTileModel(track, { showIconIf, showSubIf });
-  const isCurrent = useIsCurrentTitle(track?.name ?? null);
+  const isCurrent = useIsCurrentTitle(playback().audioPlayer.currentEntry, track?.name ?? null);
   const open = usePush();
 
   const onTap = () => {
