@@ -6,6 +6,7 @@ import type { ReactElement } from 'react';
 import { Dashboard, type DashboardProps } from './screens/dashboard/dashboard.tsx';
 import { DashboardData } from './screens/dashboard/data.ts';
 import { AppDrawer } from './screens/dashboard/drawer.tsx';
+import { drawerPages } from './screen_loaders.ts';
 import { Experience } from './screens/experience/experience.tsx';
 import { ForYou } from './screens/for_you/for_you.tsx';
 import { Learn } from './screens/learn/learn.tsx';
@@ -28,7 +29,7 @@ export function dashboardTabs(): readonly DashboardData[] {
 
 /** What every dashboard is made of. */
 export function dashboardParts(): DashboardProps {
-  return { tabs: dashboardTabs(), playerSlot: playerSlot(), drawer: <AppDrawer /> };
+  return { tabs: dashboardTabs(), playerSlot: playerSlot(), drawer: <AppDrawer pages={drawerPages} /> };
 }
 
 /** The dashboard the gate shows for a signed-in user. */

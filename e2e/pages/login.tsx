@@ -19,6 +19,7 @@ import { localFirebaseOptions } from '../../src/platform/firebase/options.ts';
 import { RootNavigator } from '../../src/platform/navigator/index.ts';
 import { signInRestore } from '../../src/screens/login/restore.ts';
 import { OnBoard } from '../../src/screens/onboard/onboard.tsx';
+import { loadLogin } from '../../src/screen_loaders.ts';
 import { applyTheme } from '../../src/utils/theme.ts';
 import { Screen, SheetHost } from '../../src/utils/widget.tsx';
 
@@ -80,7 +81,7 @@ function Gate(): ReactElement {
   useEffect(() => onAuthStateChanged(auth, setUser), []);
   Screen.init();
   if (user === undefined) return <div data-screen="waiting" />;
-  if (user === null) return <OnBoard />;
+  if (user === null) return <OnBoard loadLogin={loadLogin} />;
   return <div data-screen="home" style={{ padding: 24 }}>Signed in</div>;
 }
 

@@ -10,6 +10,7 @@ import { AppTabBar } from '../../src/utils/app_tab_bar.tsx';
 import { Dashboard } from '../../src/screens/dashboard/dashboard.tsx';
 import { DashboardData, type TabPosition } from '../../src/screens/dashboard/data.ts';
 import { AppDrawer } from '../../src/screens/dashboard/drawer.tsx';
+import { drawerPages } from '../../src/screen_loaders.ts';
 import type { PlayerSlotSource } from '../../src/utils/player_slot.ts';
 import { palette } from '../../src/utils/constant.ts';
 import { Observable } from '../../src/platform/observable.ts';
@@ -166,5 +167,5 @@ const screens = Object.fromEntries(([0, 1, 2, 3] as const).map((position) => [po
 const tabs = DashboardData.items(screens);
 
 createRoot(document.getElementById('root')!).render(
-  <RootNavigator home={<Dashboard tabs={tabs} playerSlot={playerSlot} drawer={<AppDrawer />} />} />,
+  <RootNavigator home={<Dashboard tabs={tabs} playerSlot={playerSlot} drawer={<AppDrawer pages={drawerPages} />} />} />,
 );
