@@ -13,22 +13,39 @@ import lullvale from './scripts/lint/plugin.js';
  */
 export const layers = {
   src: 'src',
-  // The helpers the lower layers need (the observable, the motion constants, the build's
-  // settings) live in platform/; utils/ re-exports them under the names the screens use.
-  pure: {},
+  // The helpers every layer needs (the observable, the motion constants, the build's settings)
+  // live in platform/, and each importer names them there.
+  pure: {
+    // The faces over the boxes, the folders and the players that still sit in utils/ until
+    // they move out of the UI kit; they read what they face. Drop this entry (and the name in
+    // the lists below) once they have moved.
+    faces: { folder: 'utils', files: ['hive_helper.ts', 'directory.ts', 'hooks.ts'] },
+  },
   allow: {
     gen: [],
     store: [],
     platform: ['store'],
     data: ['store', 'platform'],
     playback: ['data', 'platform', 'store'],
-    utils: ['playback', 'data', 'platform', 'store'],
-    screens: ['playback', 'data', 'platform', 'store', 'utils', 'gen'],
-    startup: ['playback', 'data', 'platform', 'store', 'utils', 'gen'],
+    faces: ['playback', 'data', 'platform', 'store'],
+    // The UI kit: widgets that know the platform and nothing of the app's data or players;
+    // whatever a widget shows is handed to it.
+    utils: ['platform', 'faces'],
+    screens: ['playback', 'data', 'platform', 'store', 'utils', 'faces', 'gen'],
+    startup: ['playback', 'data', 'platform', 'store', 'utils', 'faces', 'gen'],
     // main.tsx, the gate and the test API put the parts together.
     root: ['*'],
   },
-  describe: { root: 'the files in src/' },
+  describe: { root: 'the files in src/', faces: 'utils/ (hive_helper, directory, hooks)' },
+};
+
+/**
+ * Folders whose subfolders never import each other: a screen uses the UI kit and the layers
+ * below, and what two screens share lives there or is handed down from the root.
+ */
+export const siblings = {
+  parents: ['src/screens'],
+  hint: 'Move what both need into the UI kit (src/utils/) or below, or have the root hand it down.',
 };
 
 export default defineConfig(
@@ -65,6 +82,11 @@ export default defineConfig(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'lullvale/layers': ['error', layers] },
+  },
+  {
+    // Tests too: a test of one screen that needs another is a test of the root's composition.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'lullvale/sibling-folders': ['error', siblings] },
   },
   {
     // Plain JavaScript (this file, the lint rules, an audio worklet) has no types to check.

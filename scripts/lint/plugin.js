@@ -1,7 +1,8 @@
 // The repository's own lint rules: which part of src/ may import which (so the layering stays
-// true as the app grows), and one way of writing a relative import: with the file's extension.
-// Both read the import specifiers of a file; `layers` resolves them against the file's folder,
-// `import-extension` against the disk, so that its fix writes the file that is really there.
+// true as the app grows), that no screen imports another, and one way of writing a relative
+// import: with the file's extension. All read the import specifiers of a file; `layers` and
+// `sibling-folders` resolve them against the file's folder, `import-extension` against the
+// disk, so that its fix writes the file that is really there.
 import { existsSync, statSync } from 'node:fs';
 import { dirname, relative, resolve, sep } from 'node:path';
 
@@ -99,6 +100,54 @@ const layers = {
   },
 };
 
+/**
+ * The first folder below `parent` that `file` lies in ("rest" for src/screens/rest/x.ts), "" for
+ * a file directly in `parent`, null outside it.
+ */
+function childOf(file, parent) {
+  const rel = relative(parent, file);
+  if (rel === '' || rel.startsWith('..')) return null;
+  const parts = rel.split(sep);
+  return parts.length === 1 ? '' : parts[0];
+}
+
+const siblingFolders = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'A folder below one of the given parents (a screen) imports no other folder below it.' },
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          parents: { type: 'array', items: { type: 'string' } },
+          hint: { type: 'string' },
+        },
+        required: ['parents'],
+        additionalProperties: false,
+      },
+    ],
+    messages: {
+      forbidden: '{{parent}}/{{from}}/ may not import {{parent}}/{{to}}/ ("{{specifier}}").{{hint}}',
+    },
+  },
+  create(context) {
+    const { parents, hint = '' } = context.options[0];
+    const file = context.filename;
+    const parent = parents.find((folder) => childOf(file, resolve(context.cwd, folder)) !== null);
+    if (parent === undefined) return {};
+    const parentDir = resolve(context.cwd, parent);
+    const from = childOf(file, parentDir);
+    return onSpecifiers((source) => {
+      const specifier = source.value;
+      // A style sheet or picture of another screen is as much that screen's as its code.
+      if (!isRelative(specifier)) return;
+      const to = childOf(resolve(dirname(file), withoutQuery(specifier)), parentDir);
+      if (to === null || to === from) return;
+      context.report({ node: source, messageId: 'forbidden', data: { parent, from, to, specifier, hint: hint && ` ${hint}` } });
+    });
+  },
+};
+
 const extensions = ['.ts', '.tsx', '/index.ts', '/index.tsx', '.js'];
 
 const importExtension = {
@@ -139,5 +188,5 @@ const importExtension = {
 
 export default {
   meta: { name: 'lullvale' },
-  rules: { layers, 'import-extension': importExtension },
+  rules: { layers, 'sibling-folders': siblingFolders, 'import-extension': importExtension },
 };
