@@ -27,10 +27,10 @@ export const layers = {
     platform: ['store'],
     data: ['store', 'platform'],
     playback: ['data', 'platform', 'store'],
-    faces: ['playback', 'data', 'platform', 'store'],
     // The UI kit: widgets that know the platform and nothing of the app's data or players;
     // whatever a widget shows is handed to it.
-    utils: ['platform', 'faces'],
+    utils: ['platform'],
+    faces: ['playback', 'data', 'platform', 'store', 'utils'],
     screens: ['playback', 'data', 'platform', 'store', 'utils', 'faces', 'gen'],
     startup: ['playback', 'data', 'platform', 'store', 'utils', 'faces', 'gen'],
     // main.tsx, the gate and the test API put the parts together.
