@@ -26,17 +26,26 @@ const isFile = (path) => existsSync(path) && statSync(path).isFile();
 const isCode = (path) => !/\.[a-z0-9]+$/i.test(path) || /\.(ts|tsx|js|mjs)$/.test(path);
 
 /**
+ * The first folder below `parent` that `file` lies in ("rest" for src/screens/rest/x.ts), "" for
+ * a file directly in `parent`, null outside it.
+ */
+function childOf(file, parent) {
+  const rel = relative(parent, file);
+  if (rel === '' || rel.startsWith('..')) return null;
+  const parts = rel.split(sep);
+  return parts.length === 1 ? '' : parts[0];
+}
+
+/**
  * The layer of a file under `srcDir`: its first folder ("store", "screens", …), "root" for a
  * file directly in src/, and `pure` for the named helpers of a folder (e.g. utils' pure
  * modules, which the lower layers may use). Null outside src/.
  */
 function layerOf(file, srcDir, pure) {
-  const rel = relative(srcDir, file);
-  if (rel.startsWith('..') || rel === '') return null;
-  const parts = rel.split(sep);
-  if (parts.length === 1) return 'root';
-  const folder = parts[0];
-  const inFolder = parts.slice(1).join('/');
+  const folder = childOf(file, srcDir);
+  if (folder === null) return null;
+  if (folder === '') return 'root';
+  const inFolder = relative(resolve(srcDir, folder), file).split(sep).join('/');
   for (const [name, { folder: pureFolder, files }] of Object.entries(pure)) {
     if (pureFolder === folder && files.includes(inFolder)) return name;
   }
@@ -99,17 +108,6 @@ const layers = {
     });
   },
 };
-
-/**
- * The first folder below `parent` that `file` lies in ("rest" for src/screens/rest/x.ts), "" for
- * a file directly in `parent`, null outside it.
- */
-function childOf(file, parent) {
-  const rel = relative(parent, file);
-  if (rel === '' || rel.startsWith('..')) return null;
-  const parts = rel.split(sep);
-  return parts.length === 1 ? '' : parts[0];
-}
 
 const siblingFolders = {
   meta: {
