@@ -17,7 +17,9 @@ async function freshModules() {
   const platform = await import('../platform/files/platform.ts');
   const { nodeFilePlatform } = await import('../platform/files/node.node.ts');
   platform.configureFilePlatform(nodeFilePlatform(home));
-  const { HiveHelper, DownloadStatus, UsageTileData } = await import('./hive_helper.ts');
+  const { HiveHelper } = await import('./hive_helper.ts');
+  const { DownloadStatus } = await import('../data/downloads.ts');
+  const { UsageTileData } = await import('../data/usage.ts');
   const { MyDirectory } = await import('./directory.ts');
   return { HiveHelper, DownloadStatus, UsageTileData, MyDirectory };
 }

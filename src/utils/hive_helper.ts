@@ -17,10 +17,6 @@ import { saveUsageData } from '../data/usage.ts';
 import type { ReadonlyObservable } from '../platform/observable.ts';
 import { MyDirectory } from './directory.ts';
 
-export { DownloadStatus, downloadComplete } from '../data/downloads.ts';
-export { UsageTileData } from '../data/usage.ts';
-export { unixSeconds } from '../data/day_key.ts';
-
 function logFailure(what: string): (error: unknown) => void {
   return (error) => console.error(`${what}:`, error);
 }

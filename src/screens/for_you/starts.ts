@@ -1,7 +1,7 @@
 // The For-you suggestions: where each strip's window starts. Drawn once per run, so the
 // suggestions stay the same however often the tab is shown. The strips are cut from a
 // catalogue the tab is handed (the rest tracks), so this screen knows no other screen.
-import { downloadComplete } from '../../utils/hive_helper.ts';
+import { downloadComplete } from '../../data/downloads.ts';
 
 /** What a card needs of a track: its texts and picture, and a way to play it. */
 export interface SuggestedTrack {

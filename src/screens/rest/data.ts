@@ -7,7 +7,8 @@ import { downloadTrack, playTrack, type DownloadTarget } from '../../playback/pl
 import { contentBase } from '../../platform/config.ts';
 import { MyDirectory } from '../../utils/directory.ts';
 import { cannotDownloadNotice, showNotice } from '../../utils/notice.ts';
-import { DownloadStatus, HiveHelper } from '../../utils/hive_helper.ts';
+import { HiveHelper } from '../../utils/hive_helper.ts';
+import { DownloadStatus } from '../../data/downloads.ts';
 import { restRemotePath, restTrackRows, type RestCategory } from './tracks.ts';
 
 /** Downloads go to the track's file in the download folder, after the start-up clean-up. */

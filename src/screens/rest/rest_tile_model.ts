@@ -1,7 +1,8 @@
 // What a rest row shows and does, apart from how it is drawn: the subtitle, which button it
 // offers for the track's download status, and what that button does.
 import type { SymbolName } from '../../utils/icon.tsx';
-import { DownloadStatus, HiveHelper } from '../../utils/hive_helper.ts';
+import { HiveHelper } from '../../utils/hive_helper.ts';
+import { DownloadStatus } from '../../data/downloads.ts';
 import type { RestTileData } from './data.ts';
 
 export type StatusSet = ReadonlySet<DownloadStatus>;

@@ -2,7 +2,7 @@
 // total at the top right.
 import { memo, type ReactElement } from 'react';
 import { detailedTime } from '../../utils/extension.ts';
-import type { UsageTileData } from '../../utils/hive_helper.ts';
+import type { UsageTileData } from '../../data/usage.ts';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { dateOfKey, longDate } from './week.ts';
 
