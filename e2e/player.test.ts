@@ -153,8 +153,10 @@ describe('with the screen off', () => {
     await setPageHidden(page, true);
     let frozen: T;
     try {
-      // A report that arrived just before the page went hidden may still be drawing: let that frame pass.
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+      // A report that arrived just before the page went hidden may still be drawing, later than a
+      // frame on a busy machine: let a second of playing pass before taking what the view shows.
+      const hiddenAt = (await main()).position;
+      await expect.poll(async () => (await main()).position).toBeGreaterThan(hiddenAt + 1000);
       await page.evaluate(() => window.playerViewsTest.resetRenders());
       frozen = await read();
       const from = (await main()).position;
