@@ -30,7 +30,7 @@ export const layers = {
     // The UI kit: widgets that know the platform and nothing of the app's data or players;
     // whatever a widget shows is handed to it.
     utils: ['platform'],
-    faces: ['playback', 'data', 'platform', 'store', 'utils'],
+    faces: ['playback', 'data', 'platform', 'store'],
     screens: ['playback', 'data', 'platform', 'store', 'utils', 'faces', 'gen'],
     startup: ['playback', 'data', 'platform', 'store', 'utils', 'faces', 'gen'],
     // main.tsx, the gate and the test API put the parts together.

@@ -62,9 +62,9 @@ describe('layers', () => {
     { file: 'src/utils/pager.tsx', from: '../store/box.ts', ok: false },
     { file: 'src/utils/app_tab_bar.tsx', from: '../screens/rest/data.ts', ok: false },
     // The faces over the boxes, folders and players that still sit in utils/ read what they
-    // face and may use the kit; the kit does not use them.
+    // face; the kit does not use them.
     { file: 'src/utils/current_title.ts', from: './hooks.ts', ok: false },
-    { file: 'src/utils/hooks.ts', from: './use_observable.ts', ok: true },
+    { file: 'src/utils/hooks.ts', from: '../platform/use_observable.ts', ok: true },
     { file: 'src/utils/hive_helper.ts', from: '../data/boxes.ts', ok: true },
     { file: 'src/utils/hooks.ts', from: '../store/box.ts', ok: true },
     { file: 'src/utils/hooks.ts', from: '../screens/rest/hooks.ts', ok: false },

@@ -2,7 +2,7 @@
 // player's current title (pausing keeps it).
 import type { CurrentEntry } from '../platform/audio/types.ts';
 import type { ReadonlyObservable } from '../platform/observable.ts';
-import { useObservable } from './use_observable.ts';
+import { useObservable } from '../platform/use_observable.ts';
 
 const titleOf = (entry: CurrentEntry | null): string | null => entry?.audio.tag.title ?? null;
 

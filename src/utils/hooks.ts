@@ -7,7 +7,7 @@ import { signedInUser } from '../platform/firebase/auth_state.ts';
 import type { Equal } from '../platform/observable.ts';
 import type { Box } from '../store/box.ts';
 import type { BoxKey, BoxValue } from '../store/values.ts';
-import { useObservable, useSelection } from './use_observable.ts';
+import { useObservable, useSelection } from '../platform/use_observable.ts';
 
 /** The value of one key of a box; redraws only when that key changes. */
 export function useBoxEntry<V extends BoxValue>(box: Box<V>, key: BoxKey): V | undefined {

@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import type { ReadonlyObservable } from '../platform/observable.ts';
 import { palette } from './constant.ts';
 import { standardCurve, standardDurationMs } from '../platform/motion.ts';
-import { useObservable } from './use_observable.ts';
+import { useObservable } from '../platform/use_observable.ts';
 
 /** One message; a new id for every message, so the same text twice is still shown twice. */
 export interface BarNotice {

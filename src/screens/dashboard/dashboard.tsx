@@ -7,7 +7,7 @@ import { Navigator, useWillPop } from '../../platform/navigator/navigator.tsx';
 import { NavigatorState, route } from '../../platform/navigator/stack.ts';
 import { palette } from '../../utils/constant.ts';
 import { halfSwitchMs, standardCurve, standardDurationMs } from '../../platform/motion.ts';
-import { useObservable } from '../../utils/use_observable.ts';
+import { useObservable } from '../../platform/use_observable.ts';
 import { useScreen } from '../../utils/screen.ts';
 import { AnimatedIndexedStack, AnimatedIndexedStackType } from './animated_indexed_stack.tsx';
 import { AnimatedSize } from './animated_size.tsx';

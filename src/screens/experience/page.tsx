@@ -13,7 +13,7 @@ import { palette } from '../../utils/constant.ts';
 import { iconSwitchMs, standardCurve } from '../../platform/motion.ts';
 import { ClockText } from '../../utils/clock_text.tsx';
 import { durationToString } from '../../utils/extension.ts';
-import { useObservable } from '../../utils/use_observable.ts';
+import { useObservable } from '../../platform/use_observable.ts';
 import { SymbolIcon, type SymbolName } from '../../utils/icon.tsx';
 import { bottomSheet, Txt, txtStyles } from '../../utils/widget.tsx';
 import { ExpCountdown } from './countdown.ts';

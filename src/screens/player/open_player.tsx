@@ -7,7 +7,7 @@ import { pop, useNavContext } from '../../platform/navigator/navigator.tsx';
 import { assetUrl } from '../../gen/assets.ts';
 import { playback } from '../../playback/services.ts';
 import { palette } from '../../utils/constant.ts';
-import { useObservable } from '../../utils/use_observable.ts';
+import { useObservable } from '../../platform/use_observable.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { ArtworkPages } from './artwork_pages.tsx';

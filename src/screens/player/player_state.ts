@@ -5,7 +5,7 @@ import type { AudioSource, PlayingInfo } from '../../platform/audio/types.ts';
 import { mapObservable, type ReadonlyObservable } from '../../platform/observable.ts';
 import { whileShown } from '../../platform/page_visibility.ts';
 import { playback } from '../../playback/services.ts';
-import { useObservable } from '../../utils/use_observable.ts';
+import { useObservable } from '../../platform/use_observable.ts';
 
 /** A time from the engine as a usable number of milliseconds: NaN, Infinity or below 0 read as 0. */
 export function safeMs(ms: number): number {

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { useNavContext, type NavContext } from '../../platform/navigator/navigator.tsx';
 import { playback } from '../../playback/services.ts';
 import { palette } from '../../utils/constant.ts';
-import { useObservable } from '../../utils/use_observable.ts';
+import { useObservable } from '../../platform/use_observable.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { bottomSheet } from '../../utils/sheet.tsx';
 import { SheetEntry, SheetHeader } from './sheet_list.tsx';

@@ -10,7 +10,7 @@ import { assetImage } from '../../gen/assets.ts';
 import { palette } from '../../utils/constant.ts';
 import { HiveHelper } from '../../utils/hive_helper.ts';
 import { useBoxEntry } from '../../utils/hooks.ts';
-import { useObservable } from '../../utils/use_observable.ts';
+import { useObservable } from '../../platform/use_observable.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { RestTileData } from './data.ts';

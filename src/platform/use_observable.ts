@@ -1,7 +1,8 @@
-// How React reads an observable: its value, or the part of it a selection picks, so a view
-// redraws only when what it shows changes.
+// How React reads an observable that lives outside it, with a selection, so a view redraws
+// only when what it shows changes.
+
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { Equal, ReadonlyObservable } from '../platform/observable.ts';
+import type { Equal, ReadonlyObservable } from './observable.ts';
 
 interface Cached<S, U> {
   from: S;
