@@ -15,13 +15,18 @@ export const layers = {
   src: 'src',
   // The helpers every layer needs (the observable, the motion constants, the build's settings)
   // live in platform/, and each importer names them there.
-  pure: {
+  // A pure helper sits below every part, the store too: each may import it, and it imports
+  // nothing of the app. The observable is the one way to listen, so the store's boxes use it.
+  pure: { observable: { folder: 'platform', files: ['observable.ts'] } },
+  // Files of a folder that form a part of their own, with an entry in `allow` like a folder.
+  apart: {
     // The faces over the boxes, the folders and the players that still sit in utils/ until
     // they move out of the UI kit; they read what they face. Drop this entry (and the name in
     // the lists below) once they have moved.
     faces: { folder: 'utils', files: ['hive_helper.ts', 'directory.ts', 'hooks.ts'] },
   },
   allow: {
+    observable: [],
     gen: [],
     store: [],
     platform: ['store'],

@@ -38,16 +38,17 @@ function childOf(file, parent) {
 
 /**
  * The layer of a file under `srcDir`: its first folder ("store", "screens", …), "root" for a
- * file directly in src/, and `pure` for the named helpers of a folder (e.g. utils' pure
- * modules, which the lower layers may use). Null outside src/.
+ * file directly in src/, and the name of a group of files of a folder that stands apart from
+ * it (`pure` helpers such as platform's observable, which every layer may use, and `apart`
+ * files with rules of their own). Null outside src/.
  */
-function layerOf(file, srcDir, pure) {
+function layerOf(file, srcDir, groups) {
   const folder = childOf(file, srcDir);
   if (folder === null) return null;
   if (folder === '') return 'root';
   const inFolder = relative(resolve(srcDir, folder), file).split(sep).join('/');
-  for (const [name, { folder: pureFolder, files }] of Object.entries(pure)) {
-    if (pureFolder === folder && files.includes(inFolder)) return name;
+  for (const [name, { folder: groupFolder, files }] of Object.entries(groups)) {
+    if (groupFolder === folder && files.includes(inFolder)) return name;
   }
   return folder;
 }
@@ -63,6 +64,7 @@ const layers = {
           src: { type: 'string' },
           allow: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
           pure: { type: 'object' },
+          apart: { type: 'object' },
           describe: { type: 'object', additionalProperties: { type: 'string' } },
         },
         required: ['src', 'allow'],
@@ -75,10 +77,11 @@ const layers = {
     },
   },
   create(context) {
-    const { src, allow, pure = {}, describe = {} } = context.options[0];
+    const { src, allow, pure = {}, apart = {}, describe = {} } = context.options[0];
+    const groups = { ...pure, ...apart };
     const srcDir = resolve(context.cwd, src);
     const file = context.filename;
-    const from = layerOf(file, srcDir, pure);
+    const from = layerOf(file, srcDir, groups);
     if (from === null) return {};
     const name = (layer) => describe[layer] ?? `${layer}/`;
     if (!(from in allow)) {
@@ -93,8 +96,9 @@ const layers = {
     return onSpecifiers((source) => {
       const specifier = source.value;
       if (!isRelative(specifier) || !isCode(withoutQuery(specifier))) return;
-      const to = layerOf(resolve(dirname(file), withoutQuery(specifier)), srcDir, pure);
-      if (to === null || to === from || allowed.includes(to)) return;
+      const to = layerOf(resolve(dirname(file), withoutQuery(specifier)), srcDir, groups);
+      // A pure helper is below every part; what it may import itself is its own entry's to say.
+      if (to === null || to === from || to in pure || allowed.includes(to)) return;
       context.report({
         node: source,
         messageId: 'forbidden',

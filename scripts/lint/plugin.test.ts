@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 // Plain JavaScript modules (ESLint loads them as they are), so imported by address.
 const { layers, siblings } = (await import(new URL('../../eslint.config.js', import.meta.url).href)) as {
-  layers: { allow: Record<string, string[]> };
+  layers: { allow: Record<string, string[]>; pure: Record<string, unknown> };
   siblings: { parents: string[]; hint: string };
 };
 const { default: lullvale } = (await import(new URL('./plugin.js', import.meta.url).href)) as { default: ESLint.Plugin };
@@ -35,6 +35,12 @@ describe('layers', () => {
     { file: 'src/store/box.ts', from: './values.ts', ok: true },
     { file: 'src/store/box.ts', from: '../utils/config.ts', ok: false },
     { file: 'src/store/box.ts', from: '../platform/files/files.ts', ok: false },
+    // …but for the pure helpers below every part (the observable), which import nothing.
+    { file: 'src/store/box.ts', from: '../platform/observable.ts', ok: true },
+    { file: 'src/store/box.ts', from: '../platform/config.ts', ok: false },
+    { file: 'src/platform/page_visibility.ts', from: './observable.ts', ok: true },
+    { file: 'src/platform/observable.ts', from: '../store/values.ts', ok: false },
+    { file: 'src/platform/observable.ts', from: './config.ts', ok: false },
     // The data layer: the store and the platform only.
     { file: 'src/data/boxes.ts', from: '../store/store.ts', ok: true },
     { file: 'src/data/sub/x.ts', from: '../../platform/files/files.ts', ok: true },
@@ -97,6 +103,8 @@ describe('layers', () => {
     expect(loops).toEqual([]);
     // Every part named as a target has rules of its own.
     expect(Object.values(allow).flat().filter((t) => t !== '*' && !(t in allow))).toEqual([]);
+    // Every part may import a pure helper, so one that imported anything would close a loop.
+    expect(Object.keys(layers.pure).filter((helper) => allow[helper]?.length !== 0)).toEqual([]);
   });
 });
 

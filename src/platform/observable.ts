@@ -1,6 +1,7 @@
-// A current value with change listeners: the shape of every stream outside React (the players,
-// the sleep timer, derived views of them), so React reads each one with useSyncExternalStore
-// (`subscribe` returns the unsubscribe, `get` is the snapshot).
+// A current value with change listeners: the app's one way to listen. Every stream outside
+// React (the players, the sleep timer, the boxes, the navigators' stacks, derived views of
+// them) is one, so React reads each with useSyncExternalStore (`subscribe` returns the
+// unsubscribe, `get` is the snapshot). It imports nothing, so every layer may use it.
 
 export type Listener<T> = (value: T) => void;
 
@@ -13,22 +14,28 @@ export interface ReadonlyObservable<T> {
 /** Equality for derived values; `Object.is` unless a caller knows better. */
 export type Equal<T> = (a: T, b: T) => boolean;
 
-function notify<T>(listeners: Iterable<Listener<T>>, value: T): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener(value);
-    } catch (error) {
-      // One failing listener must not starve the others; the failure is still reported.
-      reportError(error);
-    }
-  }
-}
+/** Hears of a listener that threw. */
+export type ListenerErrorReport = (error: unknown) => void;
+
+/**
+ * The report of a listener that threw, unless its observable names another: the global error
+ * report where there is one (a page or a worker, whose error handlers and console see it as
+ * uncaught), the console elsewhere (Node).
+ */
+const reportListenerError: ListenerErrorReport = (error) => {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else console.error('A listener failed:', error);
+};
 
 export class Observable<T> implements ReadonlyObservable<T> {
   private _value: T;
   private readonly _listeners = new Set<Listener<T>>();
 
-  constructor(initial: T) {
+  /** `report` hears of every listener that throws; the listeners after it are still called. */
+  constructor(
+    initial: T,
+    private readonly _report: ListenerErrorReport = reportListenerError,
+  ) {
     this._value = initial;
   }
 
@@ -44,7 +51,15 @@ export class Observable<T> implements ReadonlyObservable<T> {
   /** Sets the value and tells every listener, even when it equals the old one. */
   emit(value: T): void {
     this._value = value;
-    notify(this._listeners, value);
+    // A copy: a listener may subscribe or unsubscribe others while it is told.
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(value);
+      } catch (error) {
+        // One failing listener must not starve the others; the failure is still reported.
+        this._report(error);
+      }
+    }
   }
 
   /** Sets the value and tells the listeners only when it differs (by ===). */

@@ -2,7 +2,7 @@
 // screen off a player still reports several times a second (the accounting and the sleep
 // timer need that), but drawing those reports would only keep the page producing frames that
 // nobody sees; the views read the latest value again when the page comes back.
-import { Observable, type Listener, type ReadonlyObservable } from './observable.ts';
+import { Observable, type ReadonlyObservable } from './observable.ts';
 
 let shown: Observable<boolean> | null = null;
 
@@ -24,27 +24,18 @@ export function pageShown(): ReadonlyObservable<boolean> {
  * the page comes back, every listener is told once, with the value of that moment.
  */
 export function whileShown<T>(source: ReadonlyObservable<T>, visible: ReadonlyObservable<boolean> = pageShown()): ReadonlyObservable<T> {
-  const listeners = new Set<Listener<T>>();
+  // What the listeners were told last; they are its listeners.
+  const told = new Observable<T>(source.get());
+  let listeners = 0;
   let fromSource: (() => void) | null = null;
   let fromVisible: (() => void) | null = null;
-  let lastTold: T | undefined;
 
-  const tell = (value: T) => {
-    lastTold = value;
-    for (const listener of [...listeners]) {
-      try {
-        listener(value);
-      } catch (error) {
-        reportError(error);
-      }
-    }
-  };
   const follow = (on: boolean) => {
     if (on && !fromSource) {
-      fromSource = source.subscribe(tell);
+      fromSource = source.subscribe((value) => told.emit(value));
       // Caught up on what changed while nobody looked.
       const now = source.get();
-      if (!Object.is(now, lastTold)) tell(now);
+      if (!Object.is(now, told.get())) told.emit(now);
     } else if (!on && fromSource) {
       fromSource();
       fromSource = null;
@@ -54,15 +45,20 @@ export function whileShown<T>(source: ReadonlyObservable<T>, visible: ReadonlyOb
   return {
     get: source.get,
     subscribe(listener) {
-      listeners.add(listener);
+      // A first listener starts from the value of this moment (told to nobody: none listens yet).
+      if (listeners === 0) told.emit(source.get());
+      const off = told.subscribe(listener);
+      listeners++;
       if (!fromVisible) {
-        lastTold = source.get();
         fromVisible = visible.subscribe((on) => follow(on));
         follow(visible.get());
       }
+      let subscribed = true;
       return () => {
-        listeners.delete(listener);
-        if (listeners.size > 0) return;
+        if (!subscribed) return;
+        subscribed = false;
+        off();
+        if (--listeners > 0) return;
         fromVisible?.();
         fromVisible = null;
         follow(false);

@@ -59,7 +59,7 @@ export class SleepTimer {
     const fade = new EndingFade(stopper, this._target.player);
     this._stopper = stopper;
     this._fade = fade;
-    stopper.addListener(() => {
+    stopper.subscribe(() => {
       if (this._stopper !== stopper) return;
       this._publish(stopper);
       fade.update();

@@ -7,7 +7,7 @@ function started(seconds: number) {
   const seen: number[] = [];
   let ends = 0;
   const stopper = new Stopper(seconds, () => ends++, clock);
-  stopper.addListener((left) => seen.push(left));
+  stopper.subscribe((left) => seen.push(left));
   return { clock, stopper, seen, ends: () => ends };
 }
 

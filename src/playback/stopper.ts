@@ -5,7 +5,7 @@
 // whose screen is off, and a 30-minute countdown must still end 30 minutes after it was set.
 // With ticks on time this is the plain tick-by-tick countdown.
 
-import type { Listener } from '../platform/observable.ts';
+import { Observable, type Listener } from '../platform/observable.ts';
 
 /** What a countdown needs of time: a monotonic clock in milliseconds and a repeating timer. */
 export interface StopperClock {
@@ -40,7 +40,8 @@ export class Stopper {
   private _deadline: number;
   private _leftMs = 0;
   private _cancel: (() => void) | null;
-  private readonly _listeners = new Set<Listener<number>>();
+  /** Told the count at every tick, changed or not (a paused countdown still ticks). */
+  private readonly _ticks: Observable<number>;
 
   constructor(
     seconds: number,
@@ -48,6 +49,7 @@ export class Stopper {
     private readonly _clock: StopperClock = realStopperClock,
   ) {
     this._seconds = Math.max(0, Math.trunc(seconds));
+    this._ticks = new Observable(this._seconds);
     this._deadline = _clock.now() + this._seconds * tickMs;
     this._cancel = _clock.every(tickMs, () => this._tick());
   }
@@ -102,23 +104,13 @@ export class Stopper {
     return this._cancel === null;
   }
 
-  addListener(listener: Listener<number>): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener<number>): void {
-    this._listeners.delete(listener);
-  }
-
-  /** As an observable of the remaining seconds. */
+  /**
+   * As an observable of the remaining seconds: `get` is the count (re-timed at once), and every
+   * tick tells the listeners. Returns the removal.
+   */
   get = (): number => this._seconds;
 
-  subscribe = (listener: Listener<number>): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: Listener<number>): (() => void) => this._ticks.subscribe(listener);
 
   /**
    * Between ticks: when a whole second has passed since the count last moved, does what that
@@ -141,13 +133,7 @@ export class Stopper {
 
   private _step(left: number): void {
     if (this._isRunning) this._seconds = Math.max(0, Math.min(this._seconds, left));
-    for (const listener of [...this._listeners]) {
-      try {
-        listener(this._seconds);
-      } catch (error) {
-        reportError(error);
-      }
-    }
+    this._ticks.emit(this._seconds);
     if (this._seconds === 0 && this._cancel !== null) {
       this.dispose();
       this.fun();

@@ -5,6 +5,7 @@
 // clears and compactions, and go to the log as one append. The promise of a write resolves
 // when its bytes are flushed; when the append fails, the write is taken back out of memory.
 
+import { Observable } from '../platform/observable.ts';
 import { damagedExtension, logExtension, type FrameRange, type LogChannel, type OpenedLog } from './backend.ts';
 import { isOutOfSpace } from './errors.ts';
 import { checkKey, compareKeys, FrameScanner, writeFrame } from './frames.ts';
@@ -63,8 +64,10 @@ export class Box<V extends BoxValue = BoxValue> {
   private readonly entries = new Map<BoxKey, Entry>();
   private sortedKeys: BoxKey[] | null = null;
   private readonly latestPending = new Map<BoxKey, PendingOp>();
-  private readonly watchers = new Set<{ key?: BoxKey; listener: (event: BoxEvent<V>) => void }>();
-  private readonly subscribers = new Set<() => void>();
+  /** The latest change of one key, told to the watchers. */
+  private readonly events: Observable<BoxEvent<V> | null>;
+  /** The content's version, told to the subscribers. */
+  private readonly versions: Observable<number>;
   private superseded = 0;
   private writePosition = 0;
   private queue: Promise<unknown> = Promise.resolve();
@@ -73,13 +76,15 @@ export class Box<V extends BoxValue = BoxValue> {
   /** After a compaction that failed for want of space, the dead count at which to try again. */
   private compactionRetryAt = 0;
   private closed = false;
-  private _version = 0;
 
   private constructor(
     readonly name: string,
     private readonly channel: LogChannel,
     private readonly onWriteFailure: (error: unknown) => void,
-  ) {}
+  ) {
+    this.events = new Observable<BoxEvent<V> | null>(null, (error) => console.error(`A watcher of box "${name}" failed:`, error));
+    this.versions = new Observable(0, (error) => console.error(`A subscriber of box "${name}" failed:`, error));
+  }
 
   /**
    * Builds the box from its log as the bytes arrive, and cuts a damaged tail off the file.
@@ -164,44 +169,34 @@ export class Box<V extends BoxValue = BoxValue> {
 
   /** Calls `listener` once for every changed key (only `key`'s changes when given). Returns the unsubscribe. */
   watch(listener: (event: BoxEvent<V>) => void, key?: BoxKey): () => void {
-    const watcher = { key, listener };
-    this.watchers.add(watcher);
-    return () => this.watchers.delete(watcher);
+    return this.events.subscribe((event) => {
+      if (event && (key === undefined || event.key === key)) listener(event);
+    });
   }
 
   /** For `useSyncExternalStore`: called after every change; read `version` as the snapshot. */
-  subscribe = (onChange: () => void): (() => void) => {
-    this.subscribers.add(onChange);
-    return () => this.subscribers.delete(onChange);
-  };
+  subscribe = (onChange: () => void): (() => void) => this.versions.subscribe(() => onChange());
 
   /** Grows by one with every change of the box's content. */
   get version(): number {
-    return this._version;
+    return this.versions.get();
   }
 
-  getVersion = (): number => this._version;
+  getVersion = (): number => this.versions.get();
 
   private emit(key: BoxKey, entry: Entry | null): void {
-    for (const w of this.watchers) {
-      if (w.key !== undefined && w.key !== key) continue;
-      try {
-        w.listener({ key, value: entry ? (entry.value as V) : undefined, deleted: entry === null });
-      } catch (error) {
-        console.error(`A watcher of box "${this.name}" failed:`, error);
-      }
-    }
+    // The value is read from the frame only when a watcher asks for it.
+    this.events.emit({
+      key,
+      deleted: entry === null,
+      get value() {
+        return entry ? (entry.value as V) : undefined;
+      },
+    });
   }
 
   private changed(): void {
-    this._version++;
-    for (const s of this.subscribers) {
-      try {
-        s();
-      } catch (error) {
-        console.error(`A subscriber of box "${this.name}" failed:`, error);
-      }
-    }
+    this.versions.emit(this.versions.get() + 1);
   }
 
   // ----- memory -------------------------------------------------------------------------------

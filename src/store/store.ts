@@ -1,5 +1,6 @@
 // The box store: a home directory, a file back-end and the boxes opened in it.
 
+import { Observable } from '../platform/observable.ts';
 import type { BoxBackend } from './backend.ts';
 import { Box } from './box.ts';
 import type { BoxValue } from './values.ts';
@@ -48,7 +49,10 @@ export function boxFileName(name: string): string {
 
 export class BoxStore {
   private readonly boxes = new Map<string, Promise<Box<BoxValue>>>();
-  private readonly writeFailureListeners = new Set<(error: unknown, box: string) => void>();
+  /** The latest write that a box could not get into its file. */
+  private readonly writeFailures = new Observable<{ readonly error: unknown; readonly box: string } | null>(null, (failure) =>
+    console.error('A write-failure listener of the box store failed:', failure),
+  );
 
   constructor(
     readonly home: string,
@@ -82,7 +86,7 @@ export class BoxStore {
     if (log.restored) console.log('Restoring compacted file.');
     try {
       return await Box.fromLog(name, log, (error) => {
-        for (const listener of this.writeFailureListeners) listener(error, name);
+        this.writeFailures.emit({ error, box: name });
       });
     } catch (error) {
       await log.channel.close().catch(() => undefined);
@@ -95,8 +99,9 @@ export class BoxStore {
    * full disk, say), beside the write's own rejection. Returns the unsubscribe.
    */
   onWriteFailure(listener: (error: unknown, box: string) => void): () => void {
-    this.writeFailureListeners.add(listener);
-    return () => this.writeFailureListeners.delete(listener);
+    return this.writeFailures.subscribe((failure) => {
+      if (failure) listener(failure.error, failure.box);
+    });
   }
 
   /**

@@ -2,6 +2,8 @@
 // (from its style's size down to 8, in steps of 1) at which it fits on one line, and the
 // whole group shows at the smallest of those, so labels side by side always match.
 
+import { Observable } from '../platform/observable.ts';
+
 export const autoSizeMinFont = 8;
 export const autoSizeStep = 1;
 
@@ -29,18 +31,12 @@ export function fitFontSize(
 /** One shared size for many labels: the smallest of their own fitting sizes. */
 export class AutoSizeGroup {
   private readonly _members = new Map<symbol, number>();
-  private readonly _listeners = new Set<() => void>();
-  private _size = Number.POSITIVE_INFINITY;
+  private readonly _size = new Observable(Number.POSITIVE_INFINITY);
 
   /** The group's size, or Infinity while nobody has reported. */
-  get = (): number => this._size;
+  get = this._size.get;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  subscribe = this._size.subscribe;
 
   /** Adds a member; `report` gives its own fitting size, `leave` takes it out. */
   join(): { report(size: number): void; leave(): void } {
@@ -60,8 +56,6 @@ export class AutoSizeGroup {
   private _recompute(): void {
     let size = Number.POSITIVE_INFINITY;
     for (const member of this._members.values()) size = Math.min(size, member);
-    if (size === this._size) return;
-    this._size = size;
-    for (const listener of [...this._listeners]) listener();
+    this._size.set(size);
   }
 }

@@ -2,6 +2,7 @@
 // on each of its builds; other screens read the stored values (or follow them with
 // `useScreen`). Reading before the first `init` is a programming error and throws.
 import { useSyncExternalStore } from 'react';
+import { Observable } from '../platform/observable.ts';
 
 export interface ScreenMetrics {
   /** Viewport size in CSS pixels. */
@@ -32,8 +33,8 @@ function measure(win: Window): ScreenMetrics {
   };
 }
 
-let current: ScreenMetrics | null = null;
-const listeners = new Set<() => void>();
+/** The stored metrics, null before the first `init`. */
+const current = new Observable<ScreenMetrics | null>(null);
 
 function sameMetrics(a: ScreenMetrics | null, b: ScreenMetrics): boolean {
   return (
@@ -46,18 +47,16 @@ function sameMetrics(a: ScreenMetrics | null, b: ScreenMetrics): boolean {
 }
 
 function stored(): ScreenMetrics {
-  if (!current) throw new Error('Screen metrics read before Screen.init()');
-  return current;
+  const metrics = current.get();
+  if (!metrics) throw new Error('Screen metrics read before Screen.init()');
+  return metrics;
 }
 
 export const Screen = {
   /** Reads and stores the metrics of the window's display, and returns them. */
   init(win: Window = window): ScreenMetrics {
     const next = measure(win);
-    if (!sameMetrics(current, next)) {
-      current = next;
-      for (const listener of listeners) listener();
-    }
+    if (!sameMetrics(current.get(), next)) current.emit(next);
     return stored();
   },
   get width(): number {
@@ -74,11 +73,10 @@ export const Screen = {
   },
   /** The stored metrics, or null before the first `init`. */
   get metrics(): ScreenMetrics | null {
-    return current;
+    return current.get();
   },
   subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
+    return current.subscribe(() => listener());
   },
 };
 

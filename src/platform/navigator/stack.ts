@@ -2,6 +2,7 @@
 // which of them is moving in or out, what each is called, and who is waiting for a page's
 // result. The view (navigator.tsx) plays the transitions and reports when they are done.
 import type { ReactElement } from 'react';
+import { Observable } from '../observable.ts';
 import { slide, transitionMs, type RouteTransition } from './transitions.ts';
 
 /** The app's page route: an opaque page with its transition and, if it has one, its title. */
@@ -97,33 +98,28 @@ let nextSheetId = 1;
 
 export class NavigatorState {
   private _slots: Slot[];
-  private _snapshot: readonly PageEntry[];
-  private readonly _listeners = new Set<() => void>();
+  /** Every page still drawn, bottom first. */
+  private readonly _pages: Observable<readonly PageEntry[]>;
   private _nextTitle: string | null = null;
   private _sheets: SheetSlot[] = [];
-  private _sheetSnapshots = new Map<number, readonly SheetEntry[]>();
-  private readonly _sheetListeners = new Set<() => void>();
+  /** The sheets of each page that has any, opened first first. */
+  private readonly _sheetsByPage = new Observable<ReadonlyMap<number, readonly SheetEntry[]>>(new Map());
 
   constructor(initialRoute: Route) {
     this._slots = [
       { entry: { id: nextPageId++, route: initialRoute, phase: 'idle', isFirst: true, title: initialRoute.title }, complete: () => {}, willPops: [] },
     ];
-    this._snapshot = this._slots.map((slot) => slot.entry);
+    this._pages = new Observable<readonly PageEntry[]>(this._slots.map((slot) => slot.entry));
   }
 
   /** Every page still drawn, bottom first, including those sliding out. */
-  get = (): readonly PageEntry[] => this._snapshot;
+  get = (): readonly PageEntry[] => this._pages.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this._pages.subscribe(() => listener());
 
   /** The open pages, bottom first (pages sliding out are already closed). */
   get pages(): readonly PageEntry[] {
-    return this._snapshot.filter((entry) => entry.phase !== 'exiting');
+    return this.get().filter((entry) => entry.phase !== 'exiting');
   }
 
   get top(): PageEntry {
@@ -238,14 +234,9 @@ export class NavigatorState {
   }
 
   /** The sheets drawn over one page, opened first first, including those sliding out. */
-  sheetsOf = (pageId: number): readonly SheetEntry[] => this._sheetSnapshots.get(pageId) ?? noSheets;
+  sheetsOf = (pageId: number): readonly SheetEntry[] => this._sheetsByPage.get().get(pageId) ?? noSheets;
 
-  subscribeSheets = (listener: () => void): (() => void) => {
-    this._sheetListeners.add(listener);
-    return () => {
-      this._sheetListeners.delete(listener);
-    };
-  };
+  subscribeSheets = (listener: () => void): (() => void) => this._sheetsByPage.subscribe(() => listener());
 
   /**
    * Opens a sheet over an open page; `complete` receives the value it closes with (undefined
@@ -293,17 +284,15 @@ export class NavigatorState {
     // Pages whose sheets did not change keep their list, so only the changed page redraws.
     const snapshots = new Map<number, readonly SheetEntry[]>();
     for (const [pageId, list] of next) {
-      const before = this._sheetSnapshots.get(pageId);
+      const before = this._sheetsByPage.get().get(pageId);
       const same = before && before.length === list.length && before.every((entry, at) => entry === list[at]);
       snapshots.set(pageId, same ? before : list);
     }
-    this._sheetSnapshots = snapshots;
-    for (const listener of [...this._sheetListeners]) listener();
+    this._sheetsByPage.emit(snapshots);
   }
 
   private _changed(): void {
-    this._snapshot = this._slots.map((slot) => slot.entry);
-    for (const listener of [...this._listeners]) listener();
+    this._pages.emit(this._slots.map((slot) => slot.entry));
   }
 }
 

@@ -58,7 +58,7 @@ export class ExpCountdown {
     this._stopper = stopper;
     stopper.pause();
     this._fade = new EndingFade(stopper, this._player);
-    stopper.addListener((seconds) => {
+    stopper.subscribe((seconds) => {
       this._remaining.set(seconds);
       this._sync();
     });

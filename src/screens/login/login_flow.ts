@@ -1,5 +1,6 @@
 // The sign-in screen's attempts, outside React: which attempt is running (the busy state),
 // the one guard that lets at most one run at a time, and the short message an error leaves.
+import { Observable } from '../../platform/observable.ts';
 
 /** Which attempt is running; `idle` when none is. */
 export type LoginBusy = 'idle' | 'facebook' | 'google' | 'anonymous';
@@ -20,20 +21,14 @@ export type LoginAttempt = () => Promise<void>;
 const idleView: LoginView = { busy: 'idle', message: null };
 
 export class LoginFlow {
-  private _view: LoginView = idleView;
+  private readonly _view = new Observable<LoginView>(idleView);
   private _closed = false;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _describeError: (error: unknown) => string) {}
 
-  get = (): LoginView => this._view;
+  get = this._view.get;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  subscribe = this._view.subscribe;
 
   /** True once the screen is gone; the flow then changes nothing any more. */
   get closed(): boolean {
@@ -43,7 +38,7 @@ export class LoginFlow {
   /** Sets the busy state; does nothing once the screen has been closed. */
   setLoading(busy: LoginBusy): void {
     if (this._closed) return;
-    this._set({ busy, message: busy === 'idle' ? this._view.message : null });
+    this._set({ busy, message: busy === 'idle' ? this.get().message : null });
   }
 
   /**
@@ -52,7 +47,7 @@ export class LoginFlow {
    * since the screen closes. A failure returns to idle with a message.
    */
   tap(method: LoginMethod, attempt: LoginAttempt): boolean {
-    if (this._closed || this._view.busy !== 'idle') return false;
+    if (this._closed || this.get().busy !== 'idle') return false;
     this.setLoading(method);
     attempt().then(
       () => {
@@ -68,8 +63,8 @@ export class LoginFlow {
   }
 
   dismissMessage(): void {
-    if (this._closed || this._view.message === null) return;
-    this._set({ ...this._view, message: null });
+    if (this._closed || this.get().message === null) return;
+    this._set({ ...this.get(), message: null });
   }
 
   /** The screen is (again) on show. */
@@ -83,7 +78,6 @@ export class LoginFlow {
   }
 
   private _set(view: LoginView): void {
-    this._view = view;
-    for (const listener of [...this._listeners]) listener();
+    this._view.emit(view);
   }
 }
