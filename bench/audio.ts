@@ -8,7 +8,7 @@ import { startContentServer } from '../scripts/servers/content.ts';
 import { launchPhone } from '../e2e/po/browser.ts';
 import { serveTestPages } from '../e2e/po/test_pages.ts';
 import { toneMp3 } from '../e2e/po/audio_fixtures.ts';
-import type {} from '../e2e/pages/audio-api.ts';
+import { inAudio } from '../e2e/po/audio_context.ts';
 import { atMost, targetNote, type Target } from './targets.ts';
 import { runWhenMain } from './bench_servers.ts';
 
@@ -38,8 +38,7 @@ export async function run(): Promise<void> {
   try {
     const page = await browser.context.newPage();
     await page.goto(`${pages.url}/e2e/pages/audio.html`);
-    await page.waitForFunction(() => window.audioTest !== undefined);
-    await page.evaluate(() => window.audioTest.setup('/bench/cache'));
+    await inAudio(page).run((t) => t.setup('/bench/cache'));
     const url = `${content.url}naps/Bench+track.mp3`;
 
     const first: number[] = [];
@@ -48,9 +47,9 @@ export async function run(): Promise<void> {
     // One warm-up of each kind, not counted.
     for (let i = -1; i < rounds; i++) {
       // A fresh query string is a fresh cache key: the engine fetches the copy again.
-      const fresh = await page.evaluate((u) => window.audioTest.timeToAdvance(window.audioTest.network(u, 'Bench')), `${url}?first=${i}`);
-      const again = await page.evaluate((u) => window.audioTest.timeToAdvance(window.audioTest.network(u, 'Bench')), `${url}?first=${i}`);
-      const plain = await page.evaluate((u) => window.audioTest.bareTimeToAdvance(u), `${url}?bare=${i}`);
+      const fresh = await inAudio(page).run((t, u) => t.timeToAdvance(t.network(u, 'Bench')), `${url}?first=${i}`);
+      const again = await inAudio(page).run((t, u) => t.timeToAdvance(t.network(u, 'Bench')), `${url}?first=${i}`);
+      const plain = await inAudio(page).run((t, u) => t.bareTimeToAdvance(u), `${url}?bare=${i}`);
       if (i < 0) continue;
       first.push(fresh);
       cached.push(again);

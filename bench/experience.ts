@@ -7,7 +7,7 @@ import { ensureContent } from '../scripts/content/generate.ts';
 import { startContentServer } from '../scripts/servers/content.ts';
 import { launchPhone } from '../e2e/po/browser.ts';
 import { serveTestPages } from '../e2e/po/test_pages.ts';
-import type {} from '../e2e/pages/experience-play.ts';
+import { inExp } from '../e2e/po/audio_context.ts';
 import { atMost, targetNote, type Target } from './targets.ts';
 import { runWhenMain } from './bench_servers.ts';
 
@@ -34,8 +34,7 @@ export async function run(): Promise<void> {
   try {
     const page = await browser.context.newPage();
     await page.goto(`${pages.url}/e2e/pages/experience-play.html`);
-    await page.waitForFunction(() => window.expTest !== undefined);
-    await page.evaluate(() => window.expTest.setup('/bench-exp/cache'));
+    await inExp(page).run((t) => t.setup('/bench-exp/cache'));
     const cdp = await browser.context.newCDPSession(page);
     const url = `${content.url}experiences-nature/beach.mp3`;
 
@@ -44,10 +43,10 @@ export async function run(): Promise<void> {
     for (let i = -1; i < rounds; i++) {
       // A fresh query string is a fresh cache key: the first play fetches and decodes anew.
       const address = `${url}?round=${i}`;
-      const fresh = await page.evaluate((u) => window.expTest.timeToSound('Beach', u), address);
-      await page.evaluate(() => window.expTest.leaveExperience());
-      const again = await page.evaluate((u) => window.expTest.timeToSound('Beach', u), address);
-      await page.evaluate(() => window.expTest.leaveExperience());
+      const fresh = await inExp(page).run((t, u) => t.timeToSound('Beach', u), address);
+      await inExp(page).run((t) => t.leaveExperience());
+      const again = await inExp(page).run((t, u) => t.timeToSound('Beach', u), address);
+      await inExp(page).run((t) => t.leaveExperience());
       if (i < 0) continue;
       first.push(fresh);
       cached.push(again);
@@ -60,11 +59,11 @@ export async function run(): Promise<void> {
     console.log(row('first time (fetch to cache, decode)', first, targets.first));
 
     // The loop point heard through the experience player: 31 s of sound crosses it once.
-    const gap = await page.evaluate((u) => window.expTest.loopGap('exp player', u, 31), url);
-    await page.evaluate((u) => window.expTest.timeToSound('Beach', u), url);
-    const seam = await page.evaluate(() => window.expTest.heldSeam());
-    const bytes = await page.evaluate(() => window.expTest.decodedBytes());
-    const quiet = await page.evaluate(() => window.expTest.longestQuietRun());
+    const gap = await inExp(page).run((t, u) => t.loopGap('exp player', u, 31), url);
+    await inExp(page).run((t, u) => t.timeToSound('Beach', u), url);
+    const seam = await inExp(page).run((t) => t.heldSeam());
+    const bytes = await inExp(page).run((t) => t.decodedBytes());
+    const quiet = await inExp(page).run((t) => t.longestQuietRun());
     console.log(
       `loop point: longest silent run heard over the wrap ${gap.longest} samples at ${gap.sampleRate} Hz (target 0); ` +
         `the loop's own longest quiet run, anywhere in it: ${quiet}; within 50 ms of its seam: ${seam?.silentRunAtSeam ?? '?'}`,
@@ -76,11 +75,11 @@ export async function run(): Promise<void> {
       );
     }
 
-    await page.evaluate(() => window.expTest.holdWeak());
-    await page.evaluate(() => window.expTest.leaveExperience());
+    await inExp(page).run((t) => t.holdWeak());
+    await inExp(page).run((t) => t.leaveExperience());
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
-    const alive = await page.evaluate(() => window.expTest.weakAlive());
+    const alive = await inExp(page).run((t) => t.weakAlive());
     console.log(`memory held by the playing loop: ${(bytes / 1e6).toFixed(2)} MB decoded; after leaving: ${alive ? 'STILL HELD' : 'released (collected)'}`);
   } finally {
     await browser.close();

@@ -4,7 +4,8 @@
 //   put of the same value (idb-keyval);
 // - opening a box whose log is 10 MB, against reading those bytes raw in a bare worker.
 import { launchPhone } from '../e2e/po/browser.ts';
-import { serveTestPages } from '../e2e/po/test_pages.ts';
+import { serveTestPages, testPageOf } from '../e2e/po/test_pages.ts';
+import type { StoreBenchApi } from './store_page.ts';
 import { atLeast, atMost, targetNote, type Target } from './targets.ts';
 
 const n = Number(process.env.BENCH_N ?? 1000);
@@ -20,9 +21,9 @@ export async function run(): Promise<void> {
       if (m.type() === 'error' && !m.text().includes('404')) console.error('page:', m.text());
     });
     await page.goto(`${pages.url}/e2e/pages/store_bench.html`);
-    await page.waitForFunction(() => 'storeBench' in window);
+    const bench = testPageOf<StoreBenchApi>(page);
 
-    const put = await page.evaluate((count) => window.storeBench.putBench(count), n);
+    const put = await bench.run((t, count) => t.putBench(count), n);
     console.log(`durable put, ${put.frameBytes}-byte frame, median over ${put.ops} puts each (runs of 10, contenders taking turns):`);
     console.log(`  box put            ${ms(put.boxPut)}`);
     console.log(`  bare worker append ${ms(put.bare)}   box / bare = ${ratio(put.boxPut / put.bare, targets.putOverBare)}`);
@@ -34,7 +35,7 @@ export async function run(): Promise<void> {
     console.log(`    the page's part before the worker (encoding, memory, listeners, queue): ${ms(put.pagePart)}`);
     console.log(`    the compactions' file steps, at their floor: ${ms(put.bareCompacting - put.bare)}`);
 
-    const open = await page.evaluate((count) => window.storeBench.openBench(count, 10), n);
+    const open = await bench.run((t, count) => t.openBench(count, 10), n);
     console.log(`open of a ${(open.size / 1e6).toFixed(1)} MB log (${open.entries} entries), median of ${n} each (taking turns):`);
     console.log(`  box open           ${ms(open.open)}`);
     console.log(`  raw read in worker ${ms(open.raw)}   open / raw = ${ratio(open.open / open.raw, targets.openOverRaw)}`);

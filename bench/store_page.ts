@@ -4,6 +4,7 @@ import { opfsBoxBackend } from '../src/store/opfs_backend.ts';
 import { BoxStore } from '../src/store/store.ts';
 import { ByteWriter, listOf, type BoxMap } from '../src/store/values.ts';
 import { writeFrame } from '../src/store/frames.ts';
+import { exposeTestPage } from '../e2e/pages/harness.ts';
 
 const record = (day: number): BoxMap => ({
   date: day,
@@ -172,9 +173,8 @@ export async function openBench(n: number, megabytes: number) {
   return { open, raw, size, entries };
 }
 
-declare global {
-  interface Window {
-    storeBench: { putBench: typeof putBench; openBench: typeof openBench };
-  }
+export interface StoreBenchApi {
+  putBench: typeof putBench;
+  openBench: typeof openBench;
 }
-window.storeBench = { putBench, openBench };
+exposeTestPage({ putBench, openBench } satisfies StoreBenchApi);

@@ -3,7 +3,8 @@
 // week back or on, until the new bars are laid out. The page runs on the development server,
 // so React runs in its development build: the built app is faster than these figures.
 import { launchPhone } from '../e2e/po/browser.ts';
-import { serveTestPages } from '../e2e/po/test_pages.ts';
+import { serveTestPages, testPageOf } from '../e2e/po/test_pages.ts';
+import type { UsageBenchApi } from './usage_page.tsx';
 import { atMost, targetNote } from './targets.ts';
 
 const runs = Number(process.env.BENCH_N ?? 30);
@@ -19,13 +20,13 @@ export async function run(): Promise<void> {
     });
     page.on('pageerror', (e) => console.error('page:', e.message));
     await page.goto(`${pages.url}/e2e/pages/usage_bench.html`);
-    await page.waitForFunction(() => 'usageBench' in window);
-    await page.evaluate(() => window.usageBench.prepare());
-    const open = await page.evaluate((n) => window.usageBench.openBench(n), runs);
+    const bench = testPageOf<UsageBenchApi>(page);
+    await bench.run((t) => t.prepare());
+    const open = await bench.run((t, n) => t.openBench(n), runs);
     console.log(`open of the usage screen with a year in each box, median of ${runs}:`);
     console.log(`  first frame (the chart and the newest days) ${ms(open.open)} (${targetNote(open.open, targets.open)})`);
     console.log(`  all ${open.tiles} day rows drawn              ${ms(open.allRows)}`);
-    const week = await page.evaluate((n) => window.usageBench.switchBench(n), runs * 4);
+    const week = await bench.run((t, n) => t.switchBench(n), runs * 4);
     console.log(`week switch of the chart, median of ${runs * 4}: ${ms(week.switchWeek)} (${targetNote(week.switchWeek, targets.switchWeek)})`);
   } finally {
     await browser.close();

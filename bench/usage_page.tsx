@@ -12,6 +12,7 @@ import { listOf, type BoxMap } from '../src/store/values.ts';
 import { toIntDate } from '../src/data/day_key.ts';
 import { HiveHelper } from '../src/utils/hive_helper.ts';
 import { Screen } from '../src/utils/screen.ts';
+import { exposeTestPage } from '../e2e/pages/harness.ts';
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -86,13 +87,13 @@ async function switchBench(runs: number): Promise<{ switchWeek: number }> {
   return { switchWeek: median(times) };
 }
 
-declare global {
-  interface Window {
-    usageBench: { prepare(): Promise<void>; openBench: typeof openBench; switchBench: typeof switchBench };
-  }
+export interface UsageBenchApi {
+  prepare(): Promise<void>;
+  openBench: typeof openBench;
+  switchBench: typeof switchBench;
 }
 
-window.usageBench = {
+exposeTestPage({
   async prepare() {
     Screen.init();
     const store = new BoxStore('/usage-bench', opfsBoxBackend());
@@ -101,4 +102,4 @@ window.usageBench = {
   },
   openBench,
   switchBench,
-};
+} satisfies UsageBenchApi);

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fixtureFiles, fixtureUrl, seamlessLoopPath } from './po/audio_fixtures.ts';
-import { openAudioPage, startAudioContext, type AudioContext } from './po/audio_context.ts';
+import { inAudio, openAudioPage, startAudioContext, type AudioContext } from './po/audio_context.ts';
 import { cacheKeyOf } from '../src/platform/audio/players.ts';
 
 let ctx: AudioContext;
@@ -28,19 +28,18 @@ async function fresh() {
 }
 
 const last = (page: Page, id: 'main' | 'exp' = 'main') =>
-  page.evaluate((which) => window.audioTest.snapshots(which).at(-1) ?? null, id);
+  inAudio(page).run((t, which) => t.snapshots(which).at(-1) ?? null, id);
 
 describe('playing one track', () => {
   test('plays, and snapshots arrive at least once a second while it plays', async () => {
     const { page } = await fresh();
     const url = fixtureUrl(ctx.content.url, 'long');
-    await page.evaluate((u) => {
-      const t = window.audioTest;
+    await inAudio(page).run((t, u) => {
       t.clearSnapshots();
       return t.main().open(t.network(u, 'Long'), { loopMode: 'single' });
     }, url);
     await expect.poll(async () => (await last(page))?.position ?? 0, { timeout: 10_000 }).toBeGreaterThan(2500);
-    const records = await page.evaluate(() => window.audioTest.snapshots('main'));
+    const records = await inAudio(page).run((t) => t.snapshots('main'));
     const playing = records.filter((r) => r.playing);
     expect(playing.length).toBeGreaterThan(0);
     const gaps = playing.slice(1).map((r, i) => r.t - playing[i].t);
@@ -51,14 +50,13 @@ describe('playing one track', () => {
 
   test('a single loop restarts the track from its beginning', async () => {
     const { page } = await fresh();
-    await page.evaluate((u) => {
-      const t = window.audioTest;
+    await inAudio(page).run((t, u) => {
       return t.main().open(t.network(u, 'Short'), { loopMode: 'single' });
     }, fixtureUrl(ctx.content.url, 'short'));
     await expect
       .poll(
         async () => {
-          const records = await page.evaluate(() => window.audioTest.snapshots('main'));
+          const records = await inAudio(page).run((t) => t.snapshots('main'));
           return records.some((r, i) => i > 0 && r.playing && records[i - 1].position - r.position > 700 && r.index === 0);
         },
         { timeout: 10_000 },
@@ -69,15 +67,14 @@ describe('playing one track', () => {
 
   test('a playlist moves to the next entry and wraps to the first after the last', async () => {
     const { page } = await fresh();
-    await page.evaluate(
-      ([a, b]) => {
-        const t = window.audioTest;
+    await inAudio(page).run(
+      (t, [a, b]) => {
         return t.main().open([t.network(a, 'A'), t.network(b, 'B')], { loopMode: 'playlist' });
       },
       [fixtureUrl(ctx.content.url, 'short'), fixtureUrl(ctx.content.url, 'other')],
     );
     const order = async () => {
-      const records = await page.evaluate(() => window.audioTest.snapshots('main'));
+      const records = await inAudio(page).run((t) => t.snapshots('main'));
       const seen: string[] = [];
       for (const r of records) if (r.playing && r.title && seen.at(-1) !== r.title) seen.push(r.title);
       return seen;
@@ -87,15 +84,14 @@ describe('playing one track', () => {
 
   test('a source that cannot play is never reported as playing', async () => {
     const { page } = await fresh();
-    const outcome = await page.evaluate(async (u) => {
-      const t = window.audioTest;
+    const outcome = await inAudio(page).run(async (t, u) => {
       const source = { ...t.network(u, 'Missing'), cache: false };
       await t.main().open(source, { loopMode: 'single' });
       return 'opened';
     }, `${ctx.content.url}fixtures/missing.mp3`);
     expect(outcome).toBe('opened');
     await expect.poll(async () => (await last(page))?.buffering, { timeout: 5000 }).toBe(false);
-    const records = await page.evaluate(() => window.audioTest.snapshots('main'));
+    const records = await inAudio(page).run((t) => t.snapshots('main'));
     expect(records.some((r) => r.playing)).toBe(false);
   });
 });
@@ -104,19 +100,17 @@ describe('speed and seeking', () => {
   test('the speed applies to the next source, with the pitch kept', async () => {
     const { page } = await fresh();
     const [a, b] = [fixtureUrl(ctx.content.url, 'long'), fixtureUrl(ctx.content.url, 'other')];
-    await page.evaluate(async (u) => {
-      const t = window.audioTest;
+    await inAudio(page).run(async (t, u) => {
       await t.main().open(t.network(u, 'A'), { loopMode: 'single' });
       t.main().setPlaySpeed(1.5);
     }, a);
-    await page.evaluate(async (u) => {
-      const t = window.audioTest;
+    await inAudio(page).run(async (t, u) => {
       await t.main().open(t.network(u, 'B'), { loopMode: 'single' });
     }, b);
     await expect.poll(async () => (await last(page))?.playing).toBe(true);
-    const element = await page.evaluate(() => window.audioTest.element('main'));
+    const element = await inAudio(page).run((t) => t.element('main'));
     expect(element).toMatchObject({ playbackRate: 1.5, preservesPitch: true });
-    expect(await page.evaluate(() => window.audioTest.main().playSpeed.get())).toBe(1.5);
+    expect(await inAudio(page).run((t) => t.main().playSpeed.get())).toBe(1.5);
     expect((await last(page))?.speed).toBe(1.5);
   });
 
@@ -126,23 +120,22 @@ describe('speed and seeking', () => {
     { name: 'a small step inside the track moves by it', from: 1000, by: 1500, to: 2500 },
   ] as const)('seeking by a signed duration: $name', async ({ from, by, to }) => {
     const { page } = await fresh();
-    await page.evaluate(async (u) => {
-      const t = window.audioTest;
+    await inAudio(page).run(async (t, u) => {
       await t.main().open(t.network(u, 'Long'), { loopMode: 'single' });
       t.main().pause();
     }, fixtureUrl(ctx.content.url, 'long'));
     await expect.poll(async () => (await last(page))?.duration ?? 0).toBeGreaterThan(0);
     const duration = (await last(page))!.duration;
-    await page.evaluate(
-      ([f, b]) => {
-        const main = window.audioTest.main();
+    await inAudio(page).run(
+      (t, [f, b]) => {
+        const main = t.main();
         main.seek(f);
         main.seekBy(b);
       },
       [from, by],
     );
     const expected = to === 'start' ? 0 : to === 'end' ? duration : to;
-    await expect.poll(async () => (await page.evaluate(() => window.audioTest.element('main').currentTime)) * 1000).toBeCloseTo(expected, -1);
+    await expect.poll(async () => (await inAudio(page).run((t) => t.element('main').currentTime)) * 1000).toBeCloseTo(expected, -1);
   });
 });
 
@@ -152,17 +145,16 @@ describe('the cache', () => {
     const url = fixtureUrl(ctx.content.url, 'long');
     const before = ctx.content.requests.get(fixtureFiles.long.path) ?? 0;
     for (let round = 0; round < 2; round++) {
-      await page.evaluate(async (u) => {
-        const t = window.audioTest;
+      await inAudio(page).run(async (t, u) => {
         t.main().stop();
         t.clearSnapshots();
         await t.main().open(t.network(u, 'Long'), { loopMode: 'single' });
       }, url);
       await expect.poll(async () => (await last(page))?.position ?? 0).toBeGreaterThan(200);
-      expect((await page.evaluate(() => window.audioTest.element('main'))).src).toMatch(/^blob:/);
+      expect((await inAudio(page).run((t) => t.element('main'))).src).toMatch(/^blob:/);
     }
     expect((ctx.content.requests.get(fixtureFiles.long.path) ?? 0) - before).toBe(1);
-    const size = await page.evaluate((p) => window.audioTest.fileSize(p), `${cacheRoot}/${cacheKeyOf(url)}`);
+    const size = await inAudio(page).run((t, p) => t.fileSize(p), `${cacheRoot}/${cacheKeyOf(url)}`);
     expect(size).toBe(ctx.sizes.long);
   });
 
@@ -170,51 +162,46 @@ describe('the cache', () => {
     const page = await ctx.browser.context.newPage();
     openPages.push(page);
     await page.goto(`${ctx.pages.url}/e2e/pages/audio.html`);
-    await page.waitForFunction(() => window.audioTest !== undefined);
     // ".." is no valid name in the origin private file system: every write there fails.
-    await page.evaluate(() => window.audioTest.setup('/../cache'));
+    await inAudio(page).run((t) => t.setup('/../cache'));
     const url = fixtureUrl(ctx.content.url, 'short');
-    await page.evaluate((u) => {
-      const t = window.audioTest;
+    await inAudio(page).run((t, u) => {
       return t.main().open(t.network(u, 'Short'), { loopMode: 'single' });
     }, url);
     await expect.poll(async () => (await last(page))?.playing).toBe(true);
-    expect((await page.evaluate(() => window.audioTest.element('main'))).src).toBe(url);
+    expect((await inAudio(page).run((t) => t.element('main'))).src).toBe(url);
   });
 });
 
 describe('the media notification', () => {
   test('belongs to the instance whose notification is on, and can be switched off and on', async () => {
     const { page } = await fresh();
-    await page.evaluate(async (u) => {
-      const t = window.audioTest;
+    await inAudio(page).run(async (t, u) => {
       await t.main().open(t.network(u, 'Long', 'Power nap'), {
         loopMode: 'single',
         showNotification: true,
         notificationButtons: { playPause: true, stop: true, seekBar: true, next: false, previous: false },
       });
     }, fixtureUrl(ctx.content.url, 'long'));
-    await expect.poll(() => page.evaluate(() => window.audioTest.media.playbackState())).toBe('playing');
-    expect(await page.evaluate(() => window.audioTest.media.metadata())).toMatchObject({ title: 'Long', artist: 'Power nap' });
+    await expect.poll(() => inAudio(page).run((t) => t.media.playbackState())).toBe('playing');
+    expect(await inAudio(page).run((t) => t.media.metadata())).toMatchObject({ title: 'Long', artist: 'Power nap' });
 
-    await page.evaluate(async (u) => {
-      const t = window.audioTest;
+    await inAudio(page).run(async (t, u) => {
       t.main().pause();
       t.main().setNotificationEnabled(false);
       await t.exp().open(t.network(u, 'Rain'), { loopMode: 'single' });
     }, fixtureUrl(ctx.content.url, 'short'));
     await expect.poll(async () => (await last(page, 'exp'))?.playing).toBe(true);
-    expect(await page.evaluate(() => window.audioTest.media.metadata())).toBeNull();
-    expect(await page.evaluate(() => window.audioTest.media.handlers())).toEqual([]);
+    expect(await inAudio(page).run((t) => t.media.metadata())).toBeNull();
+    expect(await inAudio(page).run((t) => t.media.handlers())).toEqual([]);
 
-    await page.evaluate(() => {
-      const t = window.audioTest;
+    await inAudio(page).run((t) => {
       t.exp().stop();
       t.main().setNotificationEnabled(true);
     });
-    expect(await page.evaluate(() => window.audioTest.media.metadata())).toMatchObject({ title: 'Long' });
-    expect(await page.evaluate(() => window.audioTest.media.playbackState())).toBe('paused');
-    expect(await page.evaluate(() => window.audioTest.media.handlers())).toEqual(['pause', 'play', 'seekbackward', 'seekforward', 'seekto', 'stop']);
+    expect(await inAudio(page).run((t) => t.media.metadata())).toMatchObject({ title: 'Long' });
+    expect(await inAudio(page).run((t) => t.media.playbackState())).toBe('paused');
+    expect(await inAudio(page).run((t) => t.media.handlers())).toEqual(['pause', 'play', 'seekbackward', 'seekforward', 'seekto', 'stop']);
   });
 });
 
@@ -222,8 +209,7 @@ describe('the experience player\'s loop', () => {
   /** A fresh page with the seamless loop playing on the experience player. */
   const playingLoop = async () => {
     const { page } = await fresh();
-    await page.evaluate((u) => {
-      const t = window.audioTest;
+    await inAudio(page).run((t, u) => {
       return t.exp().open(t.network(u, 'Rain'), { loopMode: 'single' });
     }, ctx.content.url + seamlessLoopPath);
     await expect.poll(async () => (await last(page, 'exp'))?.playing).toBe(true);
@@ -234,8 +220,8 @@ describe('the experience player\'s loop', () => {
     const { page } = await fresh();
     const url = ctx.content.url + seamlessLoopPath;
     // Three seconds of a one-second file: at least two loop points.
-    const gapless = await page.evaluate((u) => window.audioTest.loopGap('exp player', u, 3), url);
-    const element = await page.evaluate((u) => window.audioTest.loopGap('looping element', u, 3), url);
+    const gapless = await inAudio(page).run((t, u) => t.loopGap('exp player', u, 3), url);
+    const element = await inAudio(page).run((t, u) => t.loopGap('looping element', u, 3), url);
     // A cosine at 441 Hz is near zero for at most one sample per half period.
     expect(gapless.longest).toBeLessThan(4);
     // The measurement sees the element's gap (about 10 ms), so a gap in the engine's loop would show.
@@ -244,31 +230,31 @@ describe('the experience player\'s loop', () => {
 
   test('keeps a media element playing beside the loop, and pauses and resumes with it', async () => {
     const page = await playingLoop();
-    expect(await page.evaluate(() => window.audioTest.element('exp').paused)).toBe(false);
+    expect(await inAudio(page).run((t) => t.element('exp').paused)).toBe(false);
     // The position wraps at the loop point while the instance keeps playing; the first wrap
     // comes a whole loop (one second) after the start, longer than a poll's default patience.
     await expect
       .poll(async () => {
-        const records = await page.evaluate(() => window.audioTest.snapshots('exp'));
+        const records = await inAudio(page).run((t) => t.snapshots('exp'));
         return records.some((r, i) => i > 0 && r.playing && records[i - 1].playing && records[i - 1].position - r.position > 500);
       }, { timeout: 10_000 })
       .toBe(true);
-    await page.evaluate(() => window.audioTest.exp().playOrPause());
+    await inAudio(page).run((t) => t.exp().playOrPause());
     expect(await last(page, 'exp')).toMatchObject({ playing: false });
-    expect(await page.evaluate(() => window.audioTest.element('exp').paused)).toBe(true);
-    await page.evaluate(() => window.audioTest.exp().playOrPause());
+    expect(await inAudio(page).run((t) => t.element('exp').paused)).toBe(true);
+    await inAudio(page).run((t) => t.exp().playOrPause());
     await expect.poll(async () => (await last(page, 'exp'))?.playing).toBe(true);
   });
 
   test('runs on when the browser suspends its sound, from the next report on', async () => {
     const page = await playingLoop();
-    expect(await page.evaluate(() => window.audioTest.suspendLoop())).toBe('suspended');
-    await expect.poll(() => page.evaluate(() => window.audioTest.loopState())).toBe('running');
+    expect(await inAudio(page).run((t) => t.suspendLoop())).toBe('suspended');
+    await expect.poll(() => inAudio(page).run((t) => t.loopState())).toBe('running');
     // And the loop sounds again: its position moves on.
-    const from = await page.evaluate(() => window.audioTest.snapshots('exp').length);
+    const from = await inAudio(page).run((t) => t.snapshots('exp').length);
     await expect
       .poll(async () => {
-        const records = (await page.evaluate(() => window.audioTest.snapshots('exp'))).slice(from);
+        const records = (await inAudio(page).run((t) => t.snapshots('exp'))).slice(from);
         return records.length > 1 && records.at(-1)!.position !== records[0].position;
       })
       .toBe(true);
@@ -279,7 +265,7 @@ describe('volume', () => {
   test.each(['element', 'gain', 'gapless'] as const)('%s: falls smoothly to silence over the ramp, and is full again at once', async (how) => {
     const { page } = await fresh();
     const url = fixtureUrl(ctx.content.url, 'long');
-    const { readings, elementVolume, restored } = await page.evaluate(([h, u]) => window.audioTest.volumeRamp(h, u, 600), [how, url] as const);
+    const { readings, elementVolume, restored } = await inAudio(page).run((t, [h, u]) => t.volumeRamp(h, u, 600), [how, url] as const);
     expect(readings[0]).toBe(1);
     expect(readings.at(-1)).toBe(0);
     // A ramp, not a cut: readings part-way, never rising.

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startContentServer } from '../scripts/servers/content.ts';
 import { fixtureFiles, fixtureUrl } from './po/audio_fixtures.ts';
-import { openAudioPage, startAudioContext, type AudioContext } from './po/audio_context.ts';
+import { inPlayer, openAudioPage, startAudioContext, type AudioContext } from './po/audio_context.ts';
 
 let ctx: AudioContext;
 let page: Page;
@@ -27,9 +27,8 @@ afterEach(async () => {
 
 async function fresh(): Promise<Page> {
   ({ page } = await openAudioPage(ctx, 'audio-player'));
-  await page.evaluate(
-    ([a, b, c]) => {
-      const t = window.playerTest;
+  await inPlayer(page).run(
+    (t, [a, b, c]) => {
       t.track('Short', a, 'Power nap');
       t.track('Other', b, 'Good sleep');
       t.track('Long', c, 'Power nap');
@@ -39,23 +38,22 @@ async function fresh(): Promise<Page> {
   return page;
 }
 
-const last = (id: 'main' | 'exp' = 'main') => page.evaluate((which) => window.playerTest.snapshots(which).at(-1) ?? null, id);
+const last = (id: 'main' | 'exp' = 'main') => inPlayer(page).run((t, which) => t.snapshots(which).at(-1) ?? null, id);
 
 describe('playing tracks and mixes', () => {
   test('a tap while the main player buffers is ignored; once buffering ends it plays', async () => {
     await fresh();
-    await page.evaluate(() => {
-      const t = window.playerTest;
+    await inPlayer(page).run((t) => {
       t.holdCache();
       t.play('Short');
     });
-    expect(await page.evaluate(() => window.playerTest.main().isBuffering)).toBe(true);
-    await page.evaluate(() => window.playerTest.play('Other'));
+    expect(await inPlayer(page).run((t) => t.main().isBuffering)).toBe(true);
+    await inPlayer(page).run((t) => t.play('Other'));
     expect((await last())?.title).toBe('Short');
-    await page.evaluate(() => window.playerTest.releaseCache());
+    await inPlayer(page).run((t) => t.releaseCache());
     await expect.poll(async () => (await last())?.playing).toBe(true);
     expect((await last())?.title).toBe('Short');
-    await page.evaluate(() => window.playerTest.play('Other'));
+    await inPlayer(page).run((t) => t.play('Other'));
     await expect.poll(async () => {
       const info = await last();
       return info?.playing && info.title;
@@ -65,19 +63,18 @@ describe('playing tracks and mixes', () => {
   test('playing a track stops the experience player; opening a mix leaves it playing', async () => {
     await fresh();
     const startExperience = () =>
-      page.evaluate(async (u) => {
-        const t = window.playerTest;
+      inPlayer(page).run(async (t, u) => {
         await t.exp().open(t.network(u, 'Rain'), { loopMode: 'single' });
       }, fixtureUrl(ctx.content.url, 'long'));
     await startExperience();
     await expect.poll(async () => (await last('exp'))?.playing).toBe(true);
-    await page.evaluate(() => window.playerTest.play('Short'));
+    await inPlayer(page).run((t) => t.play('Short'));
     await expect.poll(async () => (await last())?.playing).toBe(true);
     expect(await last('exp')).toMatchObject({ playing: false, title: null });
 
     await startExperience();
     await expect.poll(async () => (await last('exp'))?.playing).toBe(true);
-    await page.evaluate(() => window.playerTest.openMix(['Other', 'Short'], 'Evening'));
+    await inPlayer(page).run((t) => t.openMix(['Other', 'Short'], 'Evening'));
     await expect.poll(async () => (await last())?.title).toBe('Other');
     await expect.poll(async () => (await last())?.playing).toBe(true);
     expect(await last('exp')).toMatchObject({ playing: true, title: 'Rain' });
@@ -85,69 +82,68 @@ describe('playing tracks and mixes', () => {
 
   test('the speed survives a new track; closing the player resets it, stops and drops the sleep timer', async () => {
     await fresh();
-    await page.evaluate(() => window.playerTest.play('Long'));
+    await inPlayer(page).run((t) => t.play('Long'));
     await expect.poll(async () => (await last())?.playing).toBe(true);
-    await page.evaluate(() => window.playerTest.main().setPlaySpeed(1.5));
-    await page.evaluate(() => window.playerTest.play('Short'));
+    await inPlayer(page).run((t) => t.main().setPlaySpeed(1.5));
+    await inPlayer(page).run((t) => t.play('Short'));
     await expect.poll(async () => (await last())?.title).toBe('Short');
     await expect.poll(async () => (await last())?.playing).toBe(true);
-    expect(await page.evaluate(() => window.playerTest.element('main').playbackRate)).toBe(1.5);
+    expect(await inPlayer(page).run((t) => t.element('main').playbackRate)).toBe(1.5);
 
-    await page.evaluate(() => {
-      const t = window.playerTest;
+    await inPlayer(page).run((t) => {
       t.startSleepTimer();
       t.closeAudioPlayer();
     });
     expect(await last()).toMatchObject({ title: null, playing: false, speed: 1 });
-    expect(await page.evaluate(() => window.playerTest.sleepTimer())).toEqual({ set: false, disposed: true });
-    await page.evaluate(() => window.playerTest.play('Other'));
+    expect(await inPlayer(page).run((t) => t.sleepTimer())).toEqual({ set: false, disposed: true });
+    await inPlayer(page).run((t) => t.play('Other'));
     await expect.poll(async () => (await last())?.playing).toBe(true);
-    expect(await page.evaluate(() => window.playerTest.element('main').playbackRate)).toBe(1);
+    expect(await inPlayer(page).run((t) => t.element('main').playbackRate)).toBe(1);
   });
 });
 
 describe('the media notification', () => {
   test('a single track: its metadata, play/pause, stop and the seek bar, no next or previous', async () => {
     await fresh();
-    await page.evaluate(() => window.playerTest.play('Long'));
-    await expect.poll(() => page.evaluate(() => window.playerTest.media.playbackState())).toBe('playing');
-    const media = await page.evaluate(() => ({
-      metadata: window.playerTest.media.metadata(),
-      handlers: window.playerTest.media.handlers(),
+    await inPlayer(page).run((t) => t.play('Long'));
+    await expect.poll(() => inPlayer(page).run((t) => t.media.playbackState())).toBe('playing');
+    const media = await inPlayer(page).run((t) => ({
+      metadata: t.media.metadata(),
+      handlers: t.media.handlers(),
     }));
     expect(media.metadata).toEqual({ title: 'Long', artist: 'Power nap', artwork: [`${ctx.pages.url}/e2e/pages/asset/scenery1.png`] });
     // The seek bar brings the full player's ±15 s where the system shows seek buttons.
     expect(media.handlers).toEqual(['pause', 'play', 'seekbackward', 'seekforward', 'seekto', 'stop']);
 
-    await page.evaluate(() => window.playerTest.media.invoke('pause'));
-    await expect.poll(() => page.evaluate(() => window.playerTest.media.playbackState())).toBe('paused');
-    await page.evaluate(() => window.playerTest.media.invoke('seekto', { seekTime: 2 }));
+    await inPlayer(page).run((t) => t.media.invoke('pause'));
+    await expect.poll(() => inPlayer(page).run((t) => t.media.playbackState())).toBe('paused');
+    await inPlayer(page).run((t) => t.media.invoke('seekto', { seekTime: 2 }));
     await expect.poll(async () => (await last())?.position).toBeCloseTo(2000, -2);
-    await expect.poll(() => page.evaluate(() => window.playerTest.media.lastPosition()?.position)).toBeCloseTo(2, 1);
+    await expect.poll(() => inPlayer(page).run((t) => t.media.lastPosition()?.position)).toBeCloseTo(2, 1);
     // ±15 s on this short track stop at its end and at its start.
     const { duration } = (await last())!;
-    await page.evaluate(() => window.playerTest.media.invoke('seekforward', {}));
+    await inPlayer(page).run((t) => t.media.invoke('seekforward', {}));
     await expect.poll(async () => (await last())?.position).toBeCloseTo(duration, -2);
-    await page.evaluate(() => window.playerTest.media.invoke('seekbackward', {}));
+    await inPlayer(page).run((t) => t.media.invoke('seekbackward', {}));
     await expect.poll(async () => (await last())?.position).toBe(0);
-    await page.evaluate(() => window.playerTest.media.invoke('play'));
+    await inPlayer(page).run((t) => t.media.invoke('play'));
     await expect.poll(async () => (await last())?.playing).toBe(true);
 
     // The notification's stop only stops the player: the sleep timer stays.
-    await page.evaluate(() => {
-      window.playerTest.startSleepTimer();
-      window.playerTest.media.invoke('stop');
+    await inPlayer(page).run((t) => {
+      t.startSleepTimer();
+      t.media.invoke('stop');
     });
     expect(await last()).toMatchObject({ title: null, playing: false });
-    expect(await page.evaluate(() => window.playerTest.sleepTimer())).toEqual({ set: true, disposed: false });
+    expect(await inPlayer(page).run((t) => t.sleepTimer())).toEqual({ set: true, disposed: false });
   });
 
   test('a mix: the mix name as artist line, all five buttons, next wraps after the last', async () => {
     await fresh();
-    await page.evaluate(() => window.playerTest.openMix(['Long', 'Short'], 'Evening'));
-    await expect.poll(() => page.evaluate(() => window.playerTest.media.metadata()?.title)).toBe('Long');
-    expect(await page.evaluate(() => window.playerTest.media.metadata()?.artist)).toBe('Evening');
-    expect(await page.evaluate(() => window.playerTest.media.handlers())).toEqual([
+    await inPlayer(page).run((t) => t.openMix(['Long', 'Short'], 'Evening'));
+    await expect.poll(() => inPlayer(page).run((t) => t.media.metadata()?.title)).toBe('Long');
+    expect(await inPlayer(page).run((t) => t.media.metadata()?.artist)).toBe('Evening');
+    expect(await inPlayer(page).run((t) => t.media.handlers())).toEqual([
       'nexttrack', 'pause', 'play', 'previoustrack', 'seekbackward', 'seekforward', 'seekto', 'stop',
     ]);
     for (const [action, title] of [
@@ -155,8 +151,8 @@ describe('the media notification', () => {
       ['nexttrack', 'Long'],
       ['previoustrack', 'Short'],
     ] as const) {
-      await page.evaluate((a) => window.playerTest.media.invoke(a), action);
-      await expect.poll(() => page.evaluate(() => window.playerTest.media.metadata()?.title)).toBe(title);
+      await inPlayer(page).run((t, a) => t.media.invoke(a), action);
+      await expect.poll(() => inPlayer(page).run((t) => t.media.metadata()?.title)).toBe(title);
       await expect.poll(async () => (await last())?.playing).toBe(true);
     }
     expect((await last())?.artist).toBe('Evening');
@@ -241,13 +237,13 @@ describe('a track that cannot play', () => {
     await fresh();
     const logged: string[] = [];
     page.on('console', (message) => logged.push(message.text()));
-    await page.evaluate(([n, u]) => window.playerTest.track(n, u, 'Power nap'), [name, url()]);
-    await page.evaluate(() => window.playerTest.clearSnapshots());
-    await page.evaluate((n) => window.playerTest.play(n), name);
+    await inPlayer(page).run((t, [n, u]) => t.track(n, u, 'Power nap'), [name, url()]);
+    await inPlayer(page).run((t) => t.clearSnapshots());
+    await inPlayer(page).run((t, n) => t.play(n), name);
     await expect.poll(() => logged.some((line) => line.includes(`cannot play "${name}"`) && cause.test(line))).toBe(true);
-    expect(await page.evaluate(() => window.playerTest.main().currentEntry.get())).toBeNull();
+    expect(await inPlayer(page).run((t) => t.main().currentEntry.get())).toBeNull();
     expect(await last()).toMatchObject({ title: null, playing: false, buffering: false });
-    const records = await page.evaluate(() => window.playerTest.snapshots('main'));
+    const records = await inPlayer(page).run((t) => t.snapshots('main'));
     expect(records.some((r) => r.playing)).toBe(false);
   });
 });
@@ -270,18 +266,18 @@ describe('downloads', () => {
     const path = `/${name.replace(' ', '-')}.mp3`;
     const steps = stepping.plan(path, inChunks(chunks, { 'Content-Length': '1000' }));
     const url = stepping.url + path;
-    await page.evaluate(([n, u]) => window.playerTest.track(n, u, 'Power nap'), [name, url]);
-    const finished = page.evaluate((n) => window.playerTest.download(n), name);
+    await inPlayer(page).run((t, [n, u]) => t.track(n, u, 'Power nap'), [name, url]);
+    const finished = inPlayer(page).run((t, n) => t.download(n), name);
     for (let i = 0; i < chunks.length; i++) {
       // Before the first chunk arrives nothing is in the box yet.
-      if (i === 0) expect(await page.evaluate((n) => window.playerTest.downloadValue(n), name)).toBeNull();
+      if (i === 0) expect(await inPlayer(page).run((t, n) => t.downloadValue(n), name)).toBeNull();
       steps.release();
-      await expect.poll(() => page.evaluate((u) => window.playerTest.fetchedChunks(u).length, url)).toBe(i + 1);
+      await expect.poll(() => inPlayer(page).run((t, u) => t.fetchedChunks(u).length, url)).toBe(i + 1);
     }
     await finished;
-    expect(await page.evaluate((u) => window.playerTest.fetchedChunks(u), url)).toEqual(chunks);
-    expect(await page.evaluate((n) => window.playerTest.downloadPuts(n), name)).toEqual(puts);
-    const size = await page.evaluate((n) => window.playerTest.fileSize(window.playerTest.downloadPath(n)), name);
+    expect(await inPlayer(page).run((t, u) => t.fetchedChunks(u), url)).toEqual(chunks);
+    expect(await inPlayer(page).run((t, n) => t.downloadPuts(n), name)).toEqual(puts);
+    const size = await inPlayer(page).run((t, n) => t.fileSize(t.downloadPath(n)), name);
     expect(size).toBe(1000);
   });
 
@@ -289,16 +285,16 @@ describe('downloads', () => {
     await fresh();
     const path = '/once.mp3';
     const steps = stepping.plan(path, inChunks([500, 500], { 'Content-Length': '1000' }));
-    await page.evaluate((u) => window.playerTest.track('Once', u, 'Power nap'), stepping.url + path);
-    const first = page.evaluate(() => window.playerTest.download('Once'));
+    await inPlayer(page).run((t, u) => t.track('Once', u, 'Power nap'), stepping.url + path);
+    const first = inPlayer(page).run((t) => t.download('Once'));
     await expect.poll(() => stepping.requests.get(path) ?? 0).toBe(1);
     // The second request is handed the running job; it ends when the first does.
-    const second = page.evaluate(() => window.playerTest.download('Once'));
+    const second = inPlayer(page).run((t) => t.download('Once'));
     steps.release();
     steps.release();
     await Promise.all([first, second]);
     expect(stepping.requests.get(path)).toBe(1);
-    expect(await page.evaluate(() => window.playerTest.downloadPuts('Once')).then((puts) => puts.at(-1))).toBe(101);
+    expect(await inPlayer(page).run((t) => t.downloadPuts('Once')).then((puts) => puts.at(-1))).toBe(101);
   });
 
   test.each<{ name: string; plan: Plan; steps: number; seen: number; puts: number[] }>([
@@ -329,24 +325,24 @@ describe('downloads', () => {
     await fresh();
     const path = `/${name.replace(' ', '-')}.mp3`;
     const released = stepping.plan(path, plan);
-    await page.evaluate(([n, u]) => window.playerTest.track(n, u, 'Power nap'), [name, stepping.url + path]);
+    await inPlayer(page).run((t, [n, u]) => t.track(n, u, 'Power nap'), [name, stepping.url + path]);
     const url = stepping.url + path;
-    const finished = page.evaluate((n) => window.playerTest.download(n), name);
+    const finished = inPlayer(page).run((t, n) => t.download(n), name);
     for (let i = 0; i < steps; i++) {
       released.release();
       // The chunks before the failure reach the page one by one.
-      if (i < seen) await expect.poll(() => page.evaluate((u) => window.playerTest.fetchedChunks(u).length, url)).toBe(i + 1);
+      if (i < seen) await expect.poll(() => inPlayer(page).run((t, u) => t.fetchedChunks(u).length, url)).toBe(i + 1);
     }
     await finished;
-    expect(await page.evaluate((n) => window.playerTest.downloadPuts(n), name)).toEqual(puts);
+    expect(await inPlayer(page).run((t, n) => t.downloadPuts(n), name)).toEqual(puts);
     // The target was made before the request and holds nothing of the failed transfer.
-    expect(await page.evaluate((n) => window.playerTest.fileSize(window.playerTest.downloadPath(n)), name)).toBe(0);
+    expect(await inPlayer(page).run((t, n) => t.fileSize(t.downloadPath(n)), name)).toBe(0);
 
     await page.close();
     await fresh();
-    await page.evaluate(() => window.playerTest.downloadCleanUp());
-    expect(await page.evaluate((n) => window.playerTest.downloadValue(n), name)).toBeNull();
-    expect(await page.evaluate((n) => window.playerTest.fileSize(window.playerTest.downloadPath(n)), name)).toBeNull();
+    await inPlayer(page).run((t) => t.downloadCleanUp());
+    expect(await inPlayer(page).run((t, n) => t.downloadValue(n), name)).toBeNull();
+    expect(await inPlayer(page).run((t, n) => t.fileSize(t.downloadPath(n)), name)).toBeNull();
   });
 
   test.each([
@@ -367,40 +363,40 @@ describe('downloads', () => {
     await fresh();
     const path = `/${name.replace(' ', '-')}.mp3`;
     stepping.plan(path, plan).release();
-    await page.evaluate(([n, u]) => window.playerTest.track(n, u, 'Power nap'), [name, stepping.url + path]);
-    await page.evaluate((n) => window.playerTest.download(n), name);
-    expect(await page.evaluate((n) => window.playerTest.downloadPuts(n), name)).toEqual(puts);
-    expect(await page.evaluate((n) => window.playerTest.fileSize(window.playerTest.downloadPath(n)), name)).toBe(1000);
+    await inPlayer(page).run((t, [n, u]) => t.track(n, u, 'Power nap'), [name, stepping.url + path]);
+    await inPlayer(page).run((t, n) => t.download(n), name);
+    expect(await inPlayer(page).run((t, n) => t.downloadPuts(n), name)).toEqual(puts);
+    expect(await inPlayer(page).run((t, n) => t.fileSize(t.downloadPath(n)), name)).toBe(1000);
   });
 
   test('no download creates its file before the start-up clean-up has finished', async () => {
     await fresh();
     const path = '/held.mp3';
     stepping.plan(path, inChunks([10], { 'Content-Length': '10' })).release();
-    const target = await page.evaluate(() => window.playerTest.downloadPath('Held'));
-    const finished = page.evaluate(([u, t]) => window.playerTest.heldDownload(u, t), [stepping.url + path, target]);
+    const target = await inPlayer(page).run((t) => t.downloadPath('Held'));
+    const finished = inPlayer(page).run((t, [u, to]) => t.heldDownload(u, to), [stepping.url + path, target]);
     // A round trip to the page and back: the job has had every chance to start.
-    expect(await page.evaluate((t) => window.playerTest.fileSize(t), target)).toBeNull();
+    expect(await inPlayer(page).run((t, p) => t.fileSize(p), target)).toBeNull();
     expect(stepping.requests.get(path) ?? 0).toBe(0);
-    await page.evaluate(() => window.playerTest.releaseHeldDownload());
+    await inPlayer(page).run((t) => t.releaseHeldDownload());
     await finished;
     expect(stepping.requests.get(path)).toBe(1);
-    expect(await page.evaluate((t) => window.playerTest.fileSize(t), target)).toBe(10);
+    expect(await inPlayer(page).run((t, p) => t.fileSize(p), target)).toBe(10);
   });
 
   test('a downloaded track plays from its file even with the content server stopped', async () => {
     await fresh();
     const own = await startContentServer({ port: 0, root: ctx.root, allowOrigin: '*' });
-    await page.evaluate((u) => window.playerTest.track('Offline', u, 'Good sleep'), fixtureUrl(own.url, 'long'));
-    await page.evaluate(() => window.playerTest.download('Offline'));
-    expect(await page.evaluate(() => window.playerTest.downloadValue('Offline'))).toBe(101);
+    await inPlayer(page).run((t, u) => t.track('Offline', u, 'Good sleep'), fixtureUrl(own.url, 'long'));
+    await inPlayer(page).run((t) => t.download('Offline'));
+    expect(await inPlayer(page).run((t) => t.downloadValue('Offline'))).toBe(101);
     expect(own.requests.get(fixtureFiles.long.path)).toBe(1);
     await own.close();
 
-    await page.evaluate(() => window.playerTest.play('Offline'));
+    await inPlayer(page).run((t) => t.play('Offline'));
     await expect.poll(async () => (await last())?.position ?? 0).toBeGreaterThan(300);
-    const current = await page.evaluate(() => window.playerTest.main().currentEntry.get()?.audio);
-    expect(current).toMatchObject({ kind: 'file', path: await page.evaluate(() => window.playerTest.downloadPath('Offline')) });
+    const current = await inPlayer(page).run((t) => t.main().currentEntry.get()?.audio);
+    expect(current).toMatchObject({ kind: 'file', path: await inPlayer(page).run((t) => t.downloadPath('Offline')) });
     expect((await last())?.artist).toBe('Good sleep');
   });
 });

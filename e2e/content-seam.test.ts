@@ -10,8 +10,10 @@ import { ensureContent } from '../scripts/content/generate.ts';
 import { loopAudio, loopSamples } from '../scripts/content/jobs.ts';
 import { expRows } from '../src/screens/experience/experiences.ts';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
-import type { LoopCheck } from './pages/content-seam.ts';
-import { serveTestPages, type TestPages } from './po/test_pages.ts';
+import type { LoopCheck, SeamPageApi } from './pages/content-seam.ts';
+import { serveTestPages, testPageOf, type TestPages } from './po/test_pages.ts';
+
+const inSeam = (page: Page) => testPageOf<SeamPageApi>(page);
 
 const contentDir = fileURLToPath(new URL('../.local/content/', import.meta.url));
 
@@ -30,7 +32,7 @@ beforeAll(async () => {
     await route.fulfill({ body: await readFile(join(contentDir, path)), contentType: 'audio/mpeg' });
   });
   await page.goto(`${pages.url}/e2e/pages/content-seam.html`);
-  await page.waitForFunction(() => window.seamPageReady === true);
+  await inSeam(page).ready();
 }, 120_000);
 
 afterAll(async () => {
@@ -39,7 +41,7 @@ afterAll(async () => {
 });
 
 const check = (path: string, rate: number): Promise<LoopCheck> =>
-  page.evaluate(([url, r]) => window.checkLoop(url, r), [`/loops/${encodeURIComponent(path)}`, rate] as const);
+  inSeam(page).run((t, [url, r]) => t.checkLoop(url, r), [`/loops/${encodeURIComponent(path)}`, rate] as const);
 
 describe('experience loops in Chromium', () => {
   it.each(expRows.map((row) => [row.name, row.path] as const))('%s decodes to the exact loop and wraps without a seam', async (_name, path) => {

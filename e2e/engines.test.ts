@@ -1,5 +1,6 @@
 // The newcomer's road in the other phone engines, each with its default features and driven
-// over its own protocol: start, guest, a rest track that plays and moves on, pause, an
+// over its own protocol: start, guest, the Learn tab's tips fitted and its pages turned by a
+// drag at a carousel's side, a rest track that plays and moves on, pause, an
 // experience that loops, a download, and after a reload cut off from the network the
 // downloaded track playing from the device.
 import { mkdir } from 'node:fs/promises';
@@ -79,6 +80,49 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     const checks = await page.evaluate<FitCheck[]>(fitChecksExpression);
     expect(checks.filter((c) => !(c.fits || c.size === 12) || c.largerFits)).toEqual([]);
     await shot('learn');
+  });
+
+  it('turns the Learn page by a mouse drag at a carousel\'s side, and moves the cards by one in its middle', async () => {
+    const learn = '[data-dashboard] [data-learn]';
+    const page$ = () => j.attribute(`${learn} [data-tabbed-pages]`, 'data-selected-page');
+    const glossaryCard = () => j.attribute(`${learn} [data-carousel="glossary"]`, 'data-selected');
+    // (this engine's window need not be a phone's width: points are taken from the carousel's box)
+    const carouselBox = (kind: string) =>
+      page.evaluate<{ left: number; right: number; y: number }>(
+        `(() => { const b = document.querySelector('${learn} [data-carousel="${kind}"] [data-carousel-viewport]').getBoundingClientRect(); return { left: b.left, right: b.right, y: b.top + b.height / 2 }; })()`,
+      );
+    // The pages still (no drag, no slide) and the glossary's centre card at rest, full size in the middle.
+    const atRest = () =>
+      page.evaluate<boolean>(`(() => {
+        const pager = document.querySelector('${learn} [data-pager]');
+        if (pager.getAttribute('data-pager-dragging') !== 'false') return false;
+        if (pager.getAnimations({ subtree: true }).some((a) => a.playState === 'running' && a.effect.getComputedTiming().iterations !== Infinity)) return false;
+        const card = document.querySelector('${learn} [data-carousel="glossary"] [data-card][aria-current="true"]');
+        const box = card.getBoundingClientRect();
+        const slide = card.parentElement.getBoundingClientRect();
+        const viewport = card.closest('[data-carousel-viewport]').getBoundingClientRect();
+        return Math.abs(box.left - (viewport.left + (viewport.width - slide.width) / 2)) < 1 && Math.abs(box.width - slide.width) < 0.5;
+      })()`);
+    expect(await page$()).toBe('Tips');
+    const tips = await carouselBox('tips');
+    await page.drag(tips.right - 18, tips.y, -290);
+    await expect.poll(page$).toBe('Articles');
+    await page.tap(`${learn} [data-app-tab-bar] [data-tab-label="Terminology"]`);
+    await expect.poll(page$).toBe('Terminology');
+    await expect.poll(atRest).toBe(true);
+    const glossary = await carouselBox('glossary');
+    const before = await glossaryCard();
+    await page.drag(glossary.right - 90, glossary.y, -200);
+    await expect.poll(glossaryCard).not.toBe(before);
+    expect(await page$()).toBe('Terminology');
+    await expect.poll(atRest).toBe(true);
+    // On the card's edge, at the carousel's side: back a page, the cards where they were.
+    const moved = await glossaryCard();
+    await page.drag(glossary.left + 40, glossary.y, 300);
+    await expect.poll(page$).toBe('Articles');
+    expect(await glossaryCard()).toBe(moved);
+    expect(await j.exists('[data-screen="terminology"]')).toBe(false);
+    await shot('learn-articles');
   });
 
   it('plays a rest track whose position moves on, and pauses it', async () => {

@@ -4,8 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { fixtureUrl } from './po/audio_fixtures.ts';
-import { openAudioPage, startAudioContext, type AudioContext } from './po/audio_context.ts';
-import type {} from './pages/experience-play.ts';
+import { inExp, openAudioPage, startAudioContext, type AudioContext } from './po/audio_context.ts';
 
 let ctx: AudioContext;
 let page: Page;
@@ -23,7 +22,7 @@ afterEach(async () => {
   await page?.close();
 });
 
-const state = () => page.evaluate(() => window.expTest.state());
+const state = () => inExp(page).run((t) => t.state());
 
 type Main = 'playing' | 'paused' | 'empty';
 type Exp = 'idle' | 'buffering';
@@ -31,19 +30,17 @@ type Exp = 'idle' | 'buffering';
 async function arrange(main: Main, exp: Exp): Promise<void> {
   ({ page, cacheRoot } = await openAudioPage(ctx, 'experience-play'));
   if (main !== 'empty') {
-    await page.evaluate(async (u) => {
-      const t = window.expTest;
+    await inExp(page).run(async (t, u) => {
       await t.main().open(t.network(u, 'Calm dawn', 'Power nap'), { loopMode: 'single', showNotification: true });
     }, fixtureUrl(ctx.content.url, 'long'));
     await expect.poll(async () => (await state()).main.playing).toBe(true);
     if (main === 'paused') {
-      await page.evaluate(() => window.expTest.main().pause());
+      await inExp(page).run((t) => t.main().pause());
       await expect.poll(async () => (await state()).main.playing).toBe(false);
     }
   }
   if (exp === 'buffering') {
-    await page.evaluate((u) => {
-      const t = window.expTest;
+    await inExp(page).run((t, u) => {
       t.holdCache();
       void t.exp().open(t.network(u, 'Earlier loop'), { loopMode: 'single' });
     }, fixtureUrl(ctx.content.url, 'other'));
@@ -58,12 +55,12 @@ describe('starting an experience', () => {
   test.each(cases)('main $main, experience player $exp', async ({ main, exp }) => {
     await arrange(main, exp);
     const before = await state();
-    await page.evaluate((u) => window.expTest.playExperience('Piano', u, 'Instrument'), fixtureUrl(ctx.content.url, 'short'));
+    await inExp(page).run((t, u) => t.playExperience('Piano', u, 'Instrument'), fixtureUrl(ctx.content.url, 'short'));
 
     if (exp === 'buffering') {
       // Ignored: both players as they were, the earlier loop still loading and then playing.
       expect(await state()).toEqual(before);
-      await page.evaluate(() => window.expTest.releaseCache());
+      await inExp(page).run((t) => t.releaseCache());
       await expect.poll(async () => (await state()).exp).toMatchObject({ title: 'Earlier loop', playing: true });
       expect((await state()).main).toEqual(before.main);
       return;
@@ -85,26 +82,26 @@ describe('starting an experience', () => {
     expect(after.sessionTitle).toBeNull();
 
     // Leaving: the loop stopped, the main notification back with its track still paused.
-    await page.evaluate(() => window.expTest.leaveExperience());
+    await inExp(page).run((t) => t.leaveExperience());
     const left = await state();
     expect(left.exp).toMatchObject({ title: null, playing: false });
     expect(left.main).toEqual({ ...after.main, notification: true });
     expect(left.sessionTitle).toBe(main === 'empty' ? null : 'Calm dawn');
-    expect(await page.evaluate(() => window.expTest.decodedBytes())).toBe(0);
+    expect(await inExp(page).run((t) => t.decodedBytes())).toBe(0);
   });
 
   test('a loop that cannot load leaves the player not playing and nothing in the cache', async () => {
     await arrange('paused', 'idle');
     const missing = `${ctx.content.url}experiences-nature/missing.mp3`;
-    await page.evaluate((u) => window.expTest.playExperience('Swamp', u, 'Nature'), missing);
+    await inExp(page).run((t, u) => t.playExperience('Swamp', u, 'Nature'), missing);
     // A source that cannot load leaves nothing current, so no view can show it as playing.
     await expect.poll(async () => (await state()).exp).toMatchObject({ title: null, playing: false, buffering: false });
     // A toggle then has nothing to play, and says nothing.
-    await page.evaluate(() => window.expTest.exp().playOrPause());
+    await inExp(page).run((t) => t.exp().playOrPause());
     await expect.poll(async () => (await state()).exp).toMatchObject({ playing: false, buffering: false });
     const key = missing.replace(/[/:%]/g, '_');
-    const sizes = await page.evaluate(
-      async ([root, k]) => [await window.expTest.fileSize(`${root}/${k}`), await window.expTest.fileSize(`${root}/${k}.part`)],
+    const sizes = await inExp(page).run(
+      async (t, [root, k]) => [await t.fileSize(`${root}/${k}`), await t.fileSize(`${root}/${k}.part`)],
       [cacheRoot, key] as const,
     );
     expect(sizes[0]).toBeNull();

@@ -4,7 +4,7 @@
 // title scrolls; the full player follows a pull down and goes; the sleep-timer sheet counts
 // one minute in the singular and the sheets are named by their titles; the drawer closes by
 // a swipe; a tap leaves no tooltip behind on the usage chart; the countdown's digits stay put;
-// and a swipe beside a Learn carousel's card turns the sub-tab's page.
+// and a swipe at a Learn carousel's sides turns the sub-tab's page, one in its middle the cards.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { previousDevice, type CloudDevice } from './po/cloud_device.ts';
@@ -341,41 +341,96 @@ describe('the feel of the app under a finger', () => {
     await expect.poll(() => j.app.shown()).toBe('dashboard');
   });
 
-  it('turns the Learn page by a swipe beside a carousel\'s card, and moves the cards by a swipe on one', async () => {
+  it('turns the Learn page by a swipe at a carousel\'s sides, by touch and by mouse, and moves the cards by one in its middle', async () => {
     const { page } = j;
     const learn = new LearnScreen(page);
+    const middleY = async (kind: 'tips' | 'glossary') => {
+      const box = (await learn.carousel(kind).locator('[data-carousel-viewport]').boundingBox())!;
+      return box.y + box.height / 2;
+    };
+    // What the user sees under a point: a card, or the page's background beside one.
+    const under = (x: number, y: number) => page.evaluate(({ x, y }) => (document.elementFromPoint(x, y)?.closest('[data-card]') ? 'card' : 'bare'), { x, y });
+    const glossaryCard = async () => (await learn.carouselView('glossary')).selected;
+    // A sideways drag by a fingertip or the mouse, resting before it lets go.
+    const drag = async (input: 'touch' | 'mouse', x: number, y: number, dx: number) => {
+      if (input === 'touch') {
+        const finger = await Finger.down(page, { x, y }, { radius: 8 });
+        await finger.moveTo({ x: x + dx, y }, 10);
+        await finger.up();
+      } else {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        await page.mouse.move(x + dx, y, { steps: 10 });
+        await page.mouse.up();
+      }
+    };
+    // The glossary's centre card at rest: full size and in the middle (the cards move by the
+    // carousel's own frames, which no animation reports).
+    const glossaryAtRest = () =>
+      learn.centreCard('glossary').evaluate((card) => {
+        const box = card.getBoundingClientRect();
+        // The card's slide is never scaled; the carousel places it on whole pixels.
+        const slide = card.parentElement!.getBoundingClientRect();
+        const viewport = card.closest('[data-carousel-viewport]')!.getBoundingClientRect();
+        const centred = viewport.left + (viewport.width - slide.width) / 2;
+        return Math.abs(box.left - centred) < 1 && Math.abs(box.width - slide.width) < 0.5;
+      });
+    // The pages and the cards at rest, and no card's page opened by the gesture's end.
+    const settled = async () => {
+      await expect.poll(() => page.locator('[data-learn] [data-pager]').getAttribute('data-pager-dragging')).toBe('false');
+      await stillAt('[data-learn]');
+      if ((await learn.selectedPage()) === 'Terminology') await expect.poll(glossaryAtRest).toBe(true);
+      expect(await learn.terminologyPage().count()).toBe(0);
+    };
+
     await page.locator('[data-tab-button="Learn"]').tap();
     await expect.poll(() => learn.selectedPage()).toBe('Tips');
     await stillAt('[data-dashboard]');
-    const tips = (await learn.carousel('tips').locator('[data-carousel-viewport]').boundingBox())!;
-    const y = tips.y + tips.height / 2;
-    // Beside the centre card only the page's background shows.
-    await expect.poll(() => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-card]') === null, { x: 372, y })).toBe(true);
     await keepScreenshot(page, 'feel-learn-tips');
-    const fromSide = await Finger.down(page, { x: 372, y });
-    await fromSide.moveTo({ x: 80, y }, 10);
-    await fromSide.up();
+    // Leftwards from the right side: Tips, Articles, Terminology.
+    const y = await middleY('tips');
+    await drag('touch', 372, y, -290);
     await expect.poll(() => learn.selectedPage()).toBe('Articles');
+    await settled();
     await learn.swipe('[data-learn] [data-page="Articles"]', -220, { y: 0.4 });
     await expect.poll(() => learn.selectedPage()).toBe('Terminology');
-    await stillAt('[data-learn]');
+    await settled();
 
-    // On the card itself the swipe moves the cards, and the page stays.
-    const before = (await learn.carouselView('glossary')).selected;
-    await learn.swipe('[data-learn] [data-carousel="glossary"] [data-card][aria-current="true"]', -200);
-    await expect.poll(async () => (await learn.carouselView('glossary')).selected).not.toBe(before);
-    expect(await learn.selectedPage()).toBe('Terminology');
-    await stillAt('[data-learn]');
-    // Beside it, back a page.
-    const glossary = (await learn.carousel('glossary').locator('[data-carousel-viewport]').boundingBox())!;
-    const gy = glossary.y + glossary.height / 2;
-    // (once the cards have come to rest: they move by the carousel's own frames, not an animation)
-    await expect.poll(() => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-card]') === null, { x: 25, y: gy })).toBe(true);
-    const back = await Finger.down(page, { x: 25, y: gy });
-    await back.moveTo({ x: 330, y: gy }, 10);
-    await back.up();
-    await expect.poll(() => learn.selectedPage()).toBe('Articles');
+    // In the middle (on the centre card) the cards move, and the page stays.
+    const gy = await middleY('glossary');
+    for (const input of ['touch', 'mouse'] as const) {
+      const before = await glossaryCard();
+      await drag(input, 300, gy, -200);
+      await expect.poll(glossaryCard).not.toBe(before);
+      await settled();
+      expect(await learn.selectedPage()).toBe('Terminology');
+    }
+    // Rightwards from the left side, back a page: beside the card, where the browser hands a
+    // touch to the nearby card, and on the card's own edge.
+    const backCases = [
+      { input: 'touch', x: 25, on: 'bare' },
+      { input: 'touch', x: 40, on: 'card' },
+      { input: 'mouse', x: 40, on: 'card' },
+    ] as const;
+    for (const { input, x, on } of backCases) {
+      await learn.showPage('Terminology');
+      await settled();
+      expect(await under(x, gy)).toBe(on);
+      const cardBefore = await glossaryCard();
+      await drag(input, x, gy, 300);
+      await expect.poll(() => learn.selectedPage(), { message: `${input} from x=${x}` }).toBe('Articles');
+      await settled();
+      expect(await glossaryCard()).toBe(cardBefore);
+    }
     await keepScreenshot(page, 'feel-learn-articles');
+    // The outermost strip stays the drawer's edge, on the Learn pages too.
+    await learn.showPage('Terminology');
+    await settled();
+    await drag('touch', 12, gy, 300);
+    await expect.poll(() => drawer.drawerState()).toBe('open');
+    expect(await learn.selectedPage()).toBe('Terminology');
+    await page.locator('[data-action="close-drawer"]').tap();
+    await expect.poll(() => drawer.drawerState()).toBe('closed');
   });
 
   it('met no page errors on the way', () => {

@@ -4,7 +4,7 @@
 // open in a second tab, and the storage the app falls back to where the best one is missing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
-import { localServers } from './po/test_api.ts';
+import { localServers, remoteTestApi } from './po/test_api.ts';
 import { previousDevice, type CloudDevice } from './po/cloud_device.ts';
 import { keepScreenshot, startJourney, type Journey } from './po/session.ts';
 
@@ -106,7 +106,7 @@ describe('start-up where the best storage is missing', () => {
     await page.route('**/assets/opfs_worker-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
     await page.goto(localServers().appUrl);
     await page.locator('[data-screen="onboard"]').waitFor();
-    await expect.poll(() => page.evaluate(() => window.lullvaleTest?.storage() ?? null)).toEqual({ kind: 'opfs-writable', keeps: true, canDownload: true });
+    await expect.poll(() => remoteTestApi(page).storage()).toEqual({ kind: 'opfs-writable', keeps: true, canDownload: true });
     expect(await page.locator('[data-screen="startup-failure"]').count()).toBe(0);
     expect(await page.locator('[data-notice]').count()).toBe(0);
     await page.close();
@@ -121,7 +121,7 @@ describe('start-up where the best storage is missing', () => {
     });
     await page.goto(localServers().appUrl);
     await page.locator('[data-screen="onboard"]').waitFor();
-    await expect.poll(() => page.evaluate(() => window.lullvaleTest?.storage()?.kind ?? null)).toBe('memory');
+    await expect.poll(async () => (await remoteTestApi(page).storage())?.kind ?? null).toBe('memory');
     expect(await page.locator('[data-notice] p').textContent()).toBe('This browser window will not keep your mixes and listening time');
     await keepScreenshot(page, 'startup-memory-notice');
     await page.close();

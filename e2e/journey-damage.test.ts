@@ -101,7 +101,7 @@ describe('damaged storage on a guest\'s phone', () => {
       await guest.app.skipOnboarding();
       await guest.app.continueAnonymously();
       await expect.poll(() => guest.app.shown()).toBe('dashboard');
-      await guest.page.evaluate(() => window.lullvaleTest!.openMixOf(['Calm dawn'], 'Mine'));
+      await guest.api.openMixOf(['Calm dawn'], 'Mine');
       await expect.poll(async () => (await guest.api.boxEntries('usage_rest')).length, { timeout: 15_000 }).toBe(1);
       const { failure, reset } = await failTwice(guest);
       await expect.poll(() => failure.locator('.startup-reset').getAttribute('data-reset-for')).toBe('guest');

@@ -171,7 +171,7 @@ describe('a guest', () => {
 
   it('asks before a guest logout deletes the data: "Cancel" keeps everything', async () => {
     // The track heard earlier would go on adding seconds while the box is compared.
-    await j.page.evaluate(() => window.lullvaleTest!.stopMain());
+    await j.api.stopMain();
     const before = await j.api.boxEntries('usage_rest');
     expect(before.length).toBe(1);
     await ui.settingAction('logout').click();

@@ -7,9 +7,11 @@ import { startAuthEmulator, type AuthEmulator } from '../scripts/servers/auth-em
 import { freePort } from '../scripts/servers/http-util.ts';
 import { localProjectId } from '../src/platform/config.ts';
 import { launchPhone, phoneViewport, type PhoneBrowser } from './po/browser.ts';
-import type { LoginTestUser } from './pages/login.tsx';
+import type { LoginTestApi, LoginTestUser } from './pages/login.tsx';
 import { keepScreenshot } from './po/session.ts';
-import { serveTestPages, type TestPages } from './po/test_pages.ts';
+import { serveTestPages, testPageOf, type TestPages } from './po/test_pages.ts';
+
+const inLogin = (page: Page) => testPageOf<LoginTestApi>(page);
 
 let pages: TestPages;
 let phone: PhoneBrowser;
@@ -96,8 +98,8 @@ class LoginScreen {
   labels = () => this.root.locator('[data-action]').evaluateAll((buttons) => buttons.map((b) => b.textContent?.trim()));
 }
 
-const user = (page: Page) => page.evaluate((): LoginTestUser | null => window.login.user());
-const pulls = (page: Page) => page.evaluate(() => window.login.pulls);
+const user = (page: Page) => inLogin(page).run((t): LoginTestUser | null => t.user());
+const pulls = (page: Page) => inLogin(page).run((t) => t.pulls);
 const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
 
 async function toLoginScreen(page: Page): Promise<LoginScreen> {
@@ -212,7 +214,7 @@ describe('sign-in', () => {
 
     // The same e-mail is the same user next time.
     const first = (await user(page))?.uid;
-    await page.evaluate(() => window.login.signOut());
+    await inLogin(page).run((t) => t.signOut());
     const again = await toLoginScreen(page);
     await again.signInThroughSheet(action, '', 'ann@example.com');
     await expect.poll(async () => (await user(page))?.uid).toBe(first);
@@ -282,7 +284,7 @@ describe('sign-in', () => {
     const login = await toLoginScreen(page);
     await login.signInThroughSheet('google', 'Cy', 'cy@example.com');
     await expect.poll(() => screens(page)).toEqual(['home']);
-    await page.evaluate(() => window.login.signOut());
+    await inLogin(page).run((t) => t.signOut());
 
     // The same e-mail through the other provider: the emulator refuses it.
     const again = await toLoginScreen(page);

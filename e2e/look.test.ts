@@ -5,7 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
-import { serveTestPages, type TestPages } from './po/test_pages.ts';
+import { serveTestPages, testPageOf, type TestPages } from './po/test_pages.ts';
+import type { LookTestApi } from './pages/look.tsx';
+
+const inLook = (page: Page) => testPageOf<LookTestApi>(page);
 import { marqueeOffsetAt, marqueeTimeline } from '../src/utils/marquee.ts';
 import { allAssetPaths, webpPaths } from '../src/gen/assets.ts';
 
@@ -31,7 +34,7 @@ async function lookPage(setup?: (page: Page) => Promise<void>): Promise<Page> {
   open.push(page);
   await setup?.(page);
   await page.goto(`${pages.url}/e2e/pages/look.html`);
-  await page.waitForFunction(() => window.look !== undefined);
+  await inLook(page).ready();
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   return page;
 }
@@ -123,10 +126,10 @@ describe('text', () => {
   test('the decision follows the box: widening stops the scroll, narrowing starts it', async () => {
     const page = await lookPage();
     await expect.poll(() => marqueeState(page, '#marquee-long')).toBe('scrolling');
-    await page.evaluate(() => window.look.setBoxWidth(2000));
+    await inLook(page).run((t) => t.setBoxWidth(2000));
     await expect.poll(() => marqueeState(page, '#marquee-long')).toBe('static');
     expect(await page.evaluate(() => document.querySelector('#marquee-long')!.getAnimations({ subtree: true }).length)).toBe(0);
-    await page.evaluate(() => window.look.setBoxWidth(40));
+    await inLook(page).run((t) => t.setBoxWidth(40));
     await expect.poll(() => marqueeState(page, '#marquee-short')).toBe('scrolling');
   });
 });
@@ -134,15 +137,15 @@ describe('text', () => {
 describe('screen metrics', () => {
   test('reads the phone viewport, the text scale and the bottom inset', async () => {
     const page = await lookPage();
-    expect(await page.evaluate(() => window.look.screen())).toEqual({
+    expect(await inLook(page).run((t) => t.screen())).toEqual({
       width: 390,
       height: 844,
       textScaleFactor: 1,
       bottomSafeAreaPadding: 0,
     });
-    const scaled = await page.evaluate(() => {
+    const scaled = await inLook(page).run((t) => {
       document.documentElement.style.fontSize = '20px';
-      return window.look.screen().textScaleFactor;
+      return t.screen().textScaleFactor;
     });
     expect(scaled).toBe(1.25);
   });
@@ -153,7 +156,7 @@ describe('screen metrics', () => {
     await expect.poll(size).toBe('390x844');
     await page.setViewportSize({ width: 360, height: 640 });
     await expect.poll(size).toBe('360x640');
-    expect(await page.evaluate(() => [window.look.screen().width, window.look.screen().height])).toEqual([360, 640]);
+    expect(await inLook(page).run((t) => [t.screen().width, t.screen().height])).toEqual([360, 640]);
   });
 });
 
@@ -174,8 +177,8 @@ describe('network picture', () => {
         return route.fulfill({ status: 200, contentType: 'image/png', body: png1x1 });
       });
     });
-    await page.evaluate(() =>
-      window.look.showNet({
+    await inLook(page).run((t) =>
+      t.showNet({
         ok: 'http://pictures.test/ok.png',
         slow: 'http://pictures.test/slow.png',
         missing: 'http://pictures.test/missing.png',
@@ -241,12 +244,12 @@ describe('picture catalogue', () => {
 
 describe('bottom sheet', () => {
   const sheets = (page: Page) => page.locator('[data-sheet]').count();
-  const result = (page: Page, id: number) => page.evaluate((i) => window.look.results[i], id);
+  const result = (page: Page, id: number) => inLook(page).run((t, i) => t.results[i], id);
 
   // Waits for the slide-in to end; vaul also ignores drags in the first half second after
   // opening by its (Date-based) clock, which the page's fake clock is driven past.
   async function openSheet(page: Page, kind: 'choices' | 'tall', gradient?: number): Promise<number> {
-    const id = await page.evaluate(([k, g]) => window.look.openSheet(k, g), [kind, gradient] as const);
+    const id = await inLook(page).run((t, [k, g]) => t.openSheet(k, g), [kind, gradient] as const);
     await expect.poll(() => sheets(page)).toBe(1);
     await page
       .locator('[data-sheet]')
@@ -329,9 +332,9 @@ describe('bottom sheet', () => {
   test('a sheet whose host goes away counts as dismissed; without a host a sheet refuses to open', async () => {
     const page = await lookPage((p) => p.clock.install());
     const id = await openSheet(page, 'choices');
-    await page.evaluate(() => window.look.dropHost());
+    await inLook(page).run((t) => t.dropHost());
     await expect.poll(() => result(page, id)).toBe('none');
-    const refused = await page.evaluate(() => window.look.openSheet('choices'));
+    const refused = await inLook(page).run((t) => t.openSheet('choices'));
     await expect.poll(() => result(page, refused)).toMatch(/^error: .*SheetHost/);
   });
 

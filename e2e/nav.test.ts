@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
 import { easeStandard } from '../src/utils/constant.ts';
-import { NavShellPage } from './po/nav_shell.ts';
+import { inNav, NavShellPage } from './po/nav_shell.ts';
 import { serveTestPages, type TestPages } from './po/test_pages.ts';
 
 let browser: PhoneBrowser;
@@ -294,13 +294,13 @@ describe('drawer', () => {
 describe('player slot', () => {
   it('grows to the mini player while there is a current entry and shrinks when there is none', async () => {
     const slot = page.locator('[data-animated-size="player"]');
-    await page.evaluate(() => window.nav.setHasCurrent(true));
+    await inNav(page).run((t) => t.setHasCurrent(true));
     await expect.poll(() => slot.getAttribute('data-height')).toBe('64');
     await expect.poll(() => slot.getAttribute('data-animating')).toBe('false');
     expect(await slot.evaluate((s) => s.getBoundingClientRect().height)).toBe(64);
     expect(await slot.evaluate((s) => getComputedStyle(s).transition)).toContain('0.26s cubic-bezier(0, 0, 0.2, 1)');
 
-    await page.evaluate(() => window.nav.setHasCurrent(false));
+    await inNav(page).run((t) => t.setHasCurrent(false));
     // The new target height and the start of the animation land in one render; until then the
     // slot still reads as settled at 64, so wait for the target first.
     await expect.poll(() => slot.getAttribute('data-height')).toBe('0');
@@ -317,7 +317,7 @@ describe('sub-tab bars', () => {
 
   it('a long label in one bar makes the labels of every live bar smaller, and they grow back', async () => {
     await expect.poll(async () => (await sizes()).map((s) => s.size)).toEqual(Array(9).fill(14));
-    await page.evaluate(() => window.nav.setLearnLabels(['Tips', 'Articles and long reads', 'Terminology']));
+    await inNav(page).run((t) => t.setLearnLabels(['Tips', 'Articles and long reads', 'Terminology']));
     // Every bar still reads 14 until the measure of the new label lands, so wait for the shrink
     // itself, not only for the sizes to agree.
     await expect
@@ -331,7 +331,7 @@ describe('sub-tab bars', () => {
     expect(shrunk[0].size).toBeGreaterThanOrEqual(8);
     expect(shrunk.every((s) => s.fontPx === shrunk[0].size)).toBe(true);
 
-    await page.evaluate(() => window.nav.setLearnLabels(['Tips', 'Articles', 'Terminology']));
+    await inNav(page).run((t) => t.setLearnLabels(['Tips', 'Articles', 'Terminology']));
     await expect.poll(async () => (await sizes()).map((s) => s.size)).toEqual(Array(9).fill(14));
   });
 
@@ -393,7 +393,7 @@ describe('route transitions', () => {
   });
 
   it('containerTransform: the page grows out of the mini player over 300 ms and shrinks back into it when it closes', async () => {
-    await page.evaluate(() => window.nav.setHasCurrent(true));
+    await inNav(page).run((t) => t.setHasCurrent(true));
     const slot = page.locator('[data-animated-size="player"]');
     await expect.poll(() => slot.getAttribute('data-height')).toBe('64');
     await expect.poll(() => slot.getAttribute('data-animating')).toBe('false');

@@ -10,7 +10,10 @@ import { localPorts } from '../src/platform/config.ts';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
 import { atRest } from './po/gestures.ts';
 import { PlayerScreens } from './po/player.ts';
-import { serveTestPages, type TestPages } from './po/test_pages.ts';
+import { serveTestPages, testPageOf, type TestPages } from './po/test_pages.ts';
+import type { PlayerViewsTestApi } from './pages/player.tsx';
+
+const inViews = (page: Page) => testPageOf<PlayerViewsTestApi>(page);
 import { setPageHidden } from './po/visibility.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -29,7 +32,7 @@ beforeAll(async () => {
   page = await browser.context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
   await page.goto(`${pages.url}/e2e/pages/player.html`);
-  await page.waitForFunction(() => window.playerViewsTest !== undefined);
+  await inViews(page).ready();
   player = new PlayerScreens(page);
 });
 
@@ -39,16 +42,16 @@ afterAll(async () => {
   await content?.close().catch(() => undefined);
 });
 
-const main = () => page.evaluate(() => window.playerViewsTest.main());
+const main = () => inViews(page).run((t) => t.main());
 /**
  * Taps a track's tile as a user would once the player has settled: a tap while the player is
  * buffering (after a seek, on a loaded machine for a while) is ignored by rule.
  */
 async function tapTrack(name: string): Promise<void> {
   await expect.poll(async () => (await main()).buffering).toBe(false);
-  await page.evaluate((n) => window.playerViewsTest.play(n), name);
+  await inViews(page).run((t, n) => t.play(n), name);
 }
-const renders = () => page.evaluate(() => window.playerViewsTest.renders());
+const renders = () => inViews(page).run((t) => t.renders());
 
 /** The line's running animations (by identity) and its drawn width as a fraction of the bar's. */
 const line = () =>
@@ -78,14 +81,14 @@ describe('player views', () => {
     // The start's own redraws (the play/pause cross-fade, the title's measuring) end first.
     await atRest(async () => (await renders()).dashboard ?? 0);
 
-    await page.evaluate(() => window.playerViewsTest.resetRenders());
+    await inViews(page).run((t) => t.resetRenders());
     const from = (await main()).position;
     await expect.poll(async () => (await main()).position).toBeGreaterThan(from + 1500);
     // The bar does not redraw for a report (the progress line runs by itself): only a change of
     // what it shows besides the position may redraw it (a stall on a loaded machine pausing the
     // element). The dashboard's own shell may settle its layout once after the bar came; a redraw
     // per report would be five or more in this window.
-    const changes = await page.evaluate(() => window.playerViewsTest.viewChanges());
+    const changes = await inViews(page).run((t) => t.viewChanges());
     const counts = await renders();
     expect(counts).toMatchObject({ 'for-you': 0, rest: 0, drawer: 0 });
     expect(counts.slot).toBeLessThanOrEqual(changes);
@@ -94,7 +97,7 @@ describe('player views', () => {
     // With the full player open the tab pages stay still as well.
     await player.mini.locator('[data-mini-title]').click();
     await expect.poll(() => player.fullView()).toMatchObject({ title: 'Calm dawn' });
-    await page.evaluate(() => window.playerViewsTest.resetRenders());
+    await inViews(page).run((t) => t.resetRenders());
     const again = (await main()).position;
     await expect.poll(async () => (await main()).position).toBeGreaterThan(again + 1500);
     expect(await renders()).toMatchObject({ 'for-you': 0, rest: 0 });
@@ -128,8 +131,8 @@ describe('player views', () => {
   });
 
   test('keys seek by 5 s, Home to the start; the slider is a named slider for screen readers', async () => {
-    await page.evaluate(() => window.playerViewsTest.pause());
-    await page.evaluate(() => window.playerViewsTest.seek(60_000));
+    await inViews(page).run((t) => t.pause());
+    await inViews(page).run((t) => t.seek(60_000));
     await expect.poll(async () => (await main()).position).toBe(60_000);
     const slider = page.getByRole('slider', { name: 'Position' });
     await slider.focus();
@@ -157,7 +160,7 @@ describe('with the screen off', () => {
       // frame on a busy machine: let a second of playing pass before taking what the view shows.
       const hiddenAt = (await main()).position;
       await expect.poll(async () => (await main()).position).toBeGreaterThan(hiddenAt + 1000);
-      await page.evaluate(() => window.playerViewsTest.resetRenders());
+      await inViews(page).run((t) => t.resetRenders());
       frozen = await read();
       const from = (await main()).position;
       await expect.poll(async () => (await main()).position).toBeGreaterThan(from + 2500);
@@ -216,14 +219,14 @@ describe('the progress line', () => {
     expect(Math.abs(later.drawn - (await playedFraction()))).toBeLessThan(0.02);
 
     const { duration } = await main();
-    await page.evaluate((ms) => window.playerViewsTest.seek(ms), Math.round(duration * 0.75));
+    await inViews(page).run((t, ms) => t.seek(ms), Math.round(duration * 0.75));
     await expect.poll(playedFraction).toBeGreaterThanOrEqual(0.74);
     // Eased over the jump by a new animation, then on the playing path from the new place.
     await expect.poll(async () => (await line()).drawn).toBeGreaterThanOrEqual(0.74);
     expect((await line()).ids).not.toEqual(first.ids);
 
     // Paused, it stands where the position stands.
-    await page.evaluate(() => window.playerViewsTest.pause());
+    await inViews(page).run((t) => t.pause());
     await expect.poll(async () => (await line()).ids).toEqual([]);
     expect((await line()).drawn).toBeCloseTo(await playedFraction(), 2);
   });

@@ -13,7 +13,7 @@ import { startContentServer, type ContentServer } from '../scripts/servers/conte
 import { defaultPaths } from '../scripts/servers/local.ts';
 import { localPorts } from '../src/platform/config.ts';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
-import { RestScreenPage } from './po/rest_screen.ts';
+import { inRest, RestScreenPage } from './po/rest_screen.ts';
 import { atRest, centreOf, touchSwipe, wheelAt } from './po/gestures.ts';
 import { serveTestPages, type TestPages } from './po/test_pages.ts';
 
@@ -178,11 +178,11 @@ describe('the Rest tab', () => {
     const others = (await screen.rows('Power nap')).filter((r) => r.name !== 'Calm dawn');
     expect(others.every((r) => !r.current && r.nameColor === white && r.indicator === 'Play')).toBe(true);
 
-    await page.evaluate(() => window.restTest.pause());
+    await inRest(page).run((t) => t.pause());
     await expect.poll(() => screen.main()).toMatchObject({ title: 'Calm dawn', playing: false });
     expect(await screen.rowView('Power nap', 'Calm dawn')).toMatchObject({ current: true, nameColor: accent, indicator: null });
 
-    await page.evaluate(() => window.restTest.stop());
+    await inRest(page).run((t) => t.stop());
     await expect.poll(() => screen.rowView('Power nap', 'Calm dawn')).toMatchObject({ current: false, nameColor: white, indicator: 'Play' });
   });
 
@@ -203,10 +203,10 @@ describe('the Rest tab', () => {
 
     held.release();
     await expect.poll(() => screen.rowView('My space', heldTrack)).toMatchObject({ status: 'downloaded', subtitle: 'Power nap', button: 'Delete' });
-    const puts = await page.evaluate((n) => window.restTest.downloadPuts(n), heldTrack);
+    const puts = await inRest(page).run((t, n) => t.downloadPuts(n), heldTrack);
     expect(puts.at(-1)).toBe(101);
     expect(puts.filter((v) => v === 101)).toHaveLength(1);
-    expect(await page.evaluate(() => window.restTest.downloadFiles())).toEqual([heldTrack]);
+    expect(await inRest(page).run((t) => t.downloadFiles())).toEqual([heldTrack]);
     await screen.restPage('Power nap');
     expect(await screen.rowView('Power nap', heldTrack)).toMatchObject({ status: 'downloaded', subtitle: null, button: null, indicator: 'Play' });
     // The play icons stay in one column whether or not a row shows its button.
@@ -226,7 +226,7 @@ describe('the Rest tab', () => {
     await screen.row('My space', heldTrack).locator('[data-tile-button]').click();
     await expect.poll(async () => (await screen.rows('My space')).map((r) => r.name)).toEqual(['Create mix']);
     expect((await screen.strips()).map((s) => s.title)).toEqual(['Recommended', 'Break time', 'Sleepy night']);
-    await expect.poll(() => page.evaluate(() => window.restTest.downloadFiles())).toEqual([]);
+    await expect.poll(() => inRest(page).run((t) => t.downloadFiles())).toEqual([]);
     expect(await screen.rowView('Power nap', heldTrack)).toMatchObject({ status: 'notDownloaded', button: 'Download' });
   });
 });
@@ -234,7 +234,7 @@ describe('the Rest tab', () => {
 describe('the For-you tab', () => {
   test('three suggestion strips from the run\'s starts, never the last track of a list, and no downloads strip', async () => {
     await fresh();
-    const starts = await page.evaluate(() => window.restTest.starts());
+    const starts = await inRest(page).run((t) => t.starts());
     const strips = await screen.strips();
     expect(strips.map((s) => s.title)).toEqual(['Recommended', 'Break time', 'Sleepy night']);
     const [recommended, breakTime, sleepy] = strips;
@@ -267,7 +267,7 @@ describe('the For-you tab', () => {
     await expect.poll(async () => (await screen.strips())[0]).toMatchObject({ current: [name], badges: recommended.cards.slice(1) });
     const color = await screen.card('Recommended', name).locator('span').first().evaluate((n) => getComputedStyle(n).color);
     expect(color).toBe(accent);
-    await page.evaluate(() => window.restTest.stop());
+    await inRest(page).run((t) => t.stop());
     await expect.poll(async () => (await screen.strips())[0].badges).toEqual(recommended.cards);
   });
 });
@@ -278,15 +278,15 @@ describe('redraws', () => {
     page.on('pageerror', (error) => console.error('page error:', error));
     await page.goto(`${pages.url}/e2e/pages/rest.html?fresh&profile`);
     await page.waitForSelector('[data-profiled-rows] [data-rest-tile]');
-    const renders = () => page.evaluate(() => window.restTest.renders());
-    const reset = () => page.evaluate(() => window.restTest.resetRenders());
+    const renders = () => inRest(page).run((t) => t.renders());
+    const reset = () => inRest(page).run((t) => t.resetRenders());
     const rowsDrawn = async () => Object.entries(await renders()).filter(([id, n]) => id !== 'for-you' && n > 0).map(([id]) => id);
 
     await page.locator(`[data-rest-tile="${heldTooTrack}"] [data-tile-button]`).click();
-    await expect.poll(() => page.evaluate((name) => window.restTest.downloadValue(name), heldTooTrack)).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => inRest(page).run((t, name) => t.downloadValue(name), heldTooTrack)).toBeGreaterThanOrEqual(1);
     await reset();
     heldToo.release();
-    await expect.poll(() => page.evaluate((name) => window.restTest.downloadValue(name), heldTooTrack)).toBe(101);
+    await expect.poll(() => inRest(page).run((t, name) => t.downloadValue(name), heldTooTrack)).toBe(101);
     await expect.poll(() => page.locator(`[data-rest-tile="${heldTooTrack}"]`).getAttribute('data-status')).toBe('downloaded');
     expect(await rowsDrawn()).toEqual([heldTooTrack]);
     // For you changes once: its list of finished downloads gained the track (not once a percent).
@@ -294,12 +294,12 @@ describe('redraws', () => {
 
     await reset();
     await page.locator('[data-rest-tile="Calm dawn"]').click();
-    await expect.poll(() => page.evaluate(() => window.restTest.main())).toMatchObject({ title: 'Calm dawn', playing: true });
+    await expect.poll(() => inRest(page).run((t) => t.main())).toMatchObject({ title: 'Calm dawn', playing: true });
     await expect.poll(rowsDrawn).toEqual(['Calm dawn']);
 
     await reset();
-    const from = await page.evaluate(() => window.restTest.position());
-    await expect.poll(() => page.evaluate(() => window.restTest.position())).toBeGreaterThan(from + 1500);
+    const from = await inRest(page).run((t) => t.position());
+    await expect.poll(() => inRest(page).run((t) => t.position())).toBeGreaterThan(from + 1500);
     expect(await renders()).toEqual(Object.fromEntries(Object.keys(await renders()).map((id) => [id, 0])));
   });
 });
@@ -350,6 +350,6 @@ describe('scrolling from wherever a swipe starts', () => {
     const at = await centreOf(page, '[data-rest-page="Power nap"] [data-rest-tile="Forty winks"]');
     await touchSwipe(page, { x: at.x + 120, y: at.y }, { x: at.x - 120, y: at.y });
     await expect.poll(() => page.locator('[data-rest]').getAttribute('data-rest-selected')).toBe('Good sleep');
-    expect(await page.evaluate(() => window.restTest.main().title)).toBeNull();
+    expect(await inRest(page).run((t) => t.main().title)).toBeNull();
   });
 });

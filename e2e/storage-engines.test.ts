@@ -6,8 +6,11 @@ import type { Page } from 'puppeteer-core';
 import type { WebDriver } from 'selenium-webdriver';
 import { launchFirefox, type FirefoxSession as Firefox } from './engines/firefox.ts';
 import { launchWebKit, type WebKitSession } from './engines/webkit.ts';
-import { localServers } from './po/test_api.ts';
-import { serveTestPages, type TestPages } from './po/test_pages.ts';
+import { localServers, testApiScript } from './po/test_api.ts';
+import { serveTestPages, testPageOf, testPageScript, type TestPages } from './po/test_pages.ts';
+import type { StorePageApi } from './pages/store_page.ts';
+
+const inStore = (page: Page) => testPageOf<StorePageApi>(page);
 
 let pages: TestPages;
 
@@ -35,8 +38,8 @@ describe('a Firefox private window', () => {
   it('starts the app on memory and says once, plainly, that nothing will be kept', async () => {
     const page = await firefox.browser.newPage();
     await page.goto(localServers().appUrl);
-    await page.waitForFunction(() => window.lullvaleTest?.storage() && document.querySelector('[data-screen="onboard"]'), { timeout: 60_000 });
-    expect(await page.evaluate(() => window.lullvaleTest!.storage())).toEqual({ kind: 'memory', keeps: false, canDownload: false });
+    await page.waitForFunction(`${testApiScript('storage')} && document.querySelector('[data-screen="onboard"]')`, { timeout: 60_000 });
+    expect(await page.evaluate(testApiScript('storage'))).toEqual({ kind: 'memory', keeps: false, canDownload: false });
     expect(await page.$('[data-screen="startup-failure"]')).toBeNull();
     expect(await noticeOf(page)).toEqual(['This browser window will not keep your mixes and listening time']);
     await page.click('[data-action="dismiss-notice"]');
@@ -48,14 +51,14 @@ describe('a Firefox private window', () => {
     const page = await firefox.browser.newPage();
     const open = async () => {
       await page.goto(`${pages.url}/e2e/pages/store.html`);
-      await page.waitForFunction(() => 'storeTest' in window, { timeout: 60_000 });
+      await inStore(page).ready();
     };
     await open();
-    expect(await page.evaluate(() => window.storeTest.kind())).toBe('memory');
-    await page.evaluate(() => window.storeTest.put('usage_rest', 20240315, 61));
-    expect(await page.evaluate(() => window.storeTest.entries('usage_rest'))).toEqual([[20240315, 61]]);
+    expect(await inStore(page).run((t) => t.kind())).toBe('memory');
+    await inStore(page).run((t) => t.put('usage_rest', 20240315, 61));
+    expect(await inStore(page).run((t) => t.entries('usage_rest'))).toEqual([[20240315, 61]]);
     await open();
-    expect(await page.evaluate(() => window.storeTest.entries('usage_rest'))).toEqual([]);
+    expect(await inStore(page).run((t) => t.entries('usage_rest'))).toEqual([]);
     await page.close();
   });
 });
@@ -82,32 +85,33 @@ describe('WebKit with its default features', () => {
     await session?.close();
   });
 
-  const started = () => driver.wait(() => driver.executeScript('return !!(window.lullvaleTest && window.lullvaleTest.storage())'), 30_000, 'the app did not start');
+  const started = () => driver.wait(() => driver.executeScript(`return !!${testApiScript('storage')}`), 30_000, 'the app did not start');
   const dashboard = () => driver.wait(() => driver.executeScript('return !!document.querySelector("[data-tab-button=Rest]")'), 30_000, 'no dashboard');
 
   it('starts the app on IndexedDB, and the boxes outlast a reload', async () => {
     await driver.get(localServers().appUrl);
     await started();
     await driver.wait(() => driver.executeScript('return !!document.querySelector("[data-screen=onboard]")'), 30_000, 'no onboarding');
-    expect(await driver.executeScript('return window.lullvaleTest.storage()')).toEqual({ kind: 'indexeddb', keeps: true, canDownload: true });
+    expect(await driver.executeScript(`return ${testApiScript('storage')}`)).toEqual({ kind: 'indexeddb', keeps: true, canDownload: true });
     expect(await driver.executeScript('return document.querySelector("[data-notice]")')).toBeNull();
 
     const open = async () => {
       await driver.get(`${pages.url}/e2e/pages/store.html`);
-      await driver.wait(() => driver.executeScript('return "storeTest" in window'), 30_000, 'no store page');
+      await driver.wait(() => driver.executeScript(`return ${testPageScript.ready}`), 30_000, 'no store page');
     };
     await open();
-    expect(await driver.executeScript('return window.storeTest.kind()')).toBe('indexeddb');
-    await inPage(driver, 'await window.storeTest.put("usage_rest", 20240315, 61)');
+    const store = testPageScript.api;
+    expect(await driver.executeScript(`return ${store}.kind()`)).toBe('indexeddb');
+    await inPage(driver, `await ${store}.put("usage_rest", 20240315, 61)`);
     await open();
-    expect(await inPage(driver, 'return window.storeTest.entries("usage_rest")')).toEqual([[20240315, 61]]);
+    expect(await inPage(driver, `return ${store}.entries("usage_rest")`)).toEqual([[20240315, 61]]);
   });
 
   it('downloads a track into IndexedDB, keeps it across a reload and loads it from there', { timeout: 120_000 }, async () => {
-    const downloadStat = () => inPage<Array<[string, number]>>(driver, 'return window.lullvaleTest.boxEntries("download_stat")');
+    const downloadStat = () => inPage<Array<[string, number]>>(driver, `return ${testApiScript('boxEntries', 'download_stat')}`);
     await driver.get(localServers().appUrl);
     await started();
-    await inPage(driver, 'await window.lullvaleTest.signInAnonymously()');
+    await inPage(driver, `await ${testApiScript('signInAnonymously')}`);
     await dashboard();
     // Clicked from the page: this checks where the bytes go, not the gesture (the journeys do that).
     await driver.executeScript('document.querySelector("[data-tab-button=Rest]").click()');
@@ -126,7 +130,7 @@ describe('WebKit with its default features', () => {
     await driver.executeScript('document.querySelector("[data-tab-button=Rest]").click()');
     await driver.wait(() => driver.executeScript(`return !!document.querySelector('[data-rest-tile="Calm dawn"]')`), 30_000, 'no row to tap');
     // A tap while the player buffers is ignored by rule: tap until the player holds the track.
-    const title = () => driver.executeScript<string | null>('return window.lullvaleTest.player("main")?.title ?? null');
+    const title = () => driver.executeScript<string | null>(`return ${testApiScript('player', 'main')}?.title ?? null`);
     await driver.wait(
       async () => {
         if ((await title()) === 'Calm dawn') return true;
@@ -137,11 +141,11 @@ describe('WebKit with its default features', () => {
       'the tap did not open the track',
       500,
     );
-    const loaded = () => driver.executeScript<{ duration: number } | null>('return window.lullvaleTest.mainPlayback()');
+    const loaded = () => driver.executeScript<{ duration: number } | null>(`return ${testApiScript('mainPlayback')}`);
     await driver.wait(async () => ((await loaded())?.duration ?? 0) > 0, 30_000).catch(async () => {
-      const state = await driver.executeScript('return [window.lullvaleTest.player("main"), window.lullvaleTest.playerList("main")]');
+      const state = await driver.executeScript(`return [${testApiScript('player', 'main')}, ${testApiScript('playerList', 'main')}]`);
       throw new Error(`The stored track did not load: ${JSON.stringify(state)}`);
     });
-    expect(await driver.executeScript('return window.lullvaleTest.player("main").title')).toBe('Calm dawn');
+    expect(await driver.executeScript(`return ${testApiScript('player', 'main')}.title`)).toBe('Calm dawn');
   });
 });

@@ -78,7 +78,7 @@ describe('the storage full', () => {
 
   it('keeps every acknowledged change: with room again a reload finds what the app showed', async () => {
     const { page, api } = j;
-    await page.evaluate(() => window.lullvaleTest!.stopMain());
+    await api.stopMain();
     await expect.poll(async () => (await api.mainPlayback())?.playing).toBe(false);
     const shown = await api.boxEntries('usage_rest');
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });

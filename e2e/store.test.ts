@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
-import { serveTestPages, type TestPages } from './po/test_pages.ts';
+import { serveTestPages, testPageOf, type TestPages } from './po/test_pages.ts';
+import type { HivePageApi } from './pages/store_hive_page.ts';
+import type { StorePageApi } from './pages/store_page.ts';
+
+const inStore = (page: Page) => testPageOf<StorePageApi>(page);
+const inHive = (page: Page) => testPageOf<HivePageApi>(page);
 import { damagedLogCases, entriesAfter, sampleLog } from '../src/store/damaged_logs.fixture.ts';
 
 let browser: PhoneBrowser;
@@ -32,7 +37,7 @@ const backends = [
 async function storePage(storage: string, page?: Page): Promise<Page> {
   const p = page ?? (await browser.context.newPage());
   await p.goto(`${pages.url}/e2e/pages/store.html?storage=${storage}`);
-  await p.waitForFunction(() => 'storeTest' in window);
+  await inStore(p).ready();
   return p;
 }
 
@@ -54,17 +59,16 @@ describe.each(backends)('box store in the browser over $storage', ({ storage, ke
 
   it(keeps ? 'keeps what was put across a reload' : 'keeps nothing across a reload', async () => {
     const page = await storePage(storage);
-    expect(await page.evaluate(() => window.storeTest.kind())).toBe(storage);
-    await page.evaluate(async () => {
-      const t = window.storeTest;
+    expect(await inStore(page).run((t) => t.kind())).toBe(storage);
+    await inStore(page).run(async (t) => {
       await t.put('user_mixes_box', 'Night', ['Calm dawn', 'Sea'], true);
       await t.put('usage_rest', 20240315, { date: 20240315, names: ['Calm dawn'], seconds: 61, last_saved_time_sec: 1710536400 });
       await t.put('user_mixes_box', 'Gone', ['x'], true);
       await t.delete('user_mixes_box', 'Gone');
     });
     await storePage(storage, page); // a reload: a new store reads the logs again
-    expect(await page.evaluate(() => window.storeTest.entries('user_mixes_box'))).toEqual(keeps ? [['Night', ['Calm dawn', 'Sea']]] : []);
-    expect(await page.evaluate(() => window.storeTest.entries('USAGE_REST'))).toEqual(
+    expect(await inStore(page).run((t) => t.entries('user_mixes_box'))).toEqual(keeps ? [['Night', ['Calm dawn', 'Sea']]] : []);
+    expect(await inStore(page).run((t) => t.entries('USAGE_REST'))).toEqual(
       keeps ? [[20240315, { date: 20240315, names: ['Calm dawn'], seconds: 61, last_saved_time_sec: 1710536400 }]] : [],
     );
     await page.close();
@@ -72,14 +76,14 @@ describe.each(backends)('box store in the browser over $storage', ({ storage, ke
 
   it('writes the log byte for byte in the one format', async () => {
     const page = await storePage(storage);
-    await page.evaluate(async () => {
-      await window.storeTest.put('bytes', 'a', 5);
-      await window.storeTest.put('bytes', 20220315, 1);
-      await window.storeTest.delete('bytes', 20220315);
+    await inStore(page).run(async (t) => {
+      await t.put('bytes', 'a', 5);
+      await t.put('bytes', 20220315, 1);
+      await t.delete('bytes', 20220315);
     });
     const frames = '14 00 00 00 01 01 61 01 00 00 00 00 00 00 14 40 2b 47 aa f5';
     const setInt = '16 00 00 00 00 9b 89 34 01 01 00 00 00 00 00 00 f0 3f';
-    const raw = await page.evaluate(() => window.storeTest.rawLog('bytes'));
+    const raw = await inStore(page).run((t) => t.rawLog('bytes'));
     if (storage === 'memory') expect(raw).toBeNull();
     else {
       expect(raw?.startsWith(`${frames} ${setInt}`)).toBe(true);
@@ -91,17 +95,17 @@ describe.each(backends)('box store in the browser over $storage', ({ storage, ke
   // Memory: nothing outlives the store to be cut.
   it.skipIf(!keeps)('opens a log whose last frame was cut short with the frames before it, and appends after them', async () => {
     const page = await storePage(storage);
-    await page.evaluate(async () => {
-      await window.storeTest.put('cut', 'a', 5);
-      await window.storeTest.put('cut', 'b', 6);
-      await window.storeTest.close();
-      await window.storeTest.cutLog('cut', 20 + 10); // the whole first frame and a part of the second
+    await inStore(page).run(async (t) => {
+      await t.put('cut', 'a', 5);
+      await t.put('cut', 'b', 6);
+      await t.close();
+      await t.cutLog('cut', 20 + 10); // the whole first frame and a part of the second
     });
     await storePage(storage, page);
-    expect(await page.evaluate(() => window.storeTest.entries('cut'))).toEqual([['a', 5]]);
-    await page.evaluate(() => window.storeTest.put('cut', 'c', 7));
+    expect(await inStore(page).run((t) => t.entries('cut'))).toEqual([['a', 5]]);
+    await inStore(page).run((t) => t.put('cut', 'c', 7));
     await storePage(storage, page);
-    expect(await page.evaluate(() => window.storeTest.entries('cut'))).toEqual([['a', 5], ['c', 7]]);
+    expect(await inStore(page).run((t) => t.entries('cut'))).toEqual([['a', 5], ['c', 7]]);
     await page.close();
   });
 
@@ -109,12 +113,12 @@ describe.each(backends)('box store in the browser over $storage', ({ storage, ke
     const page = await storePage(storage);
     const errors: string[] = [];
     page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
-    const read = () => page.evaluate(() => window.storeTest.entries('usage_experience'));
-    await page.evaluate(async () => {
-      for (let i = 1; i <= 124; i++) await window.storeTest.put('usage_experience', 7, i);
-      await window.storeTest.put('usage_experience', 8, 'after');
+    const read = () => inStore(page).run((t) => t.entries('usage_experience'));
+    await inStore(page).run(async (t) => {
+      for (let i = 1; i <= 124; i++) await t.put('usage_experience', 7, i);
+      await t.put('usage_experience', 8, 'after');
       // Reopened in the same page, the store reads the compacted log back from its storage.
-      await window.storeTest.close();
+      await t.close();
     });
     expect(await read()).toEqual([[7, 124], [8, 'after']]);
     if (keeps) {
@@ -127,21 +131,21 @@ describe.each(backends)('box store in the browser over $storage', ({ storage, ke
 
   it(oneTab ? 'refuses the box in a second tab while the first has it open, with a clear error' : 'gives each tab boxes of its own', async () => {
     const first = await storePage(storage);
-    expect(await first.evaluate(() => window.storeTest.open('download_stat'))).toBe('opened');
+    expect(await inStore(first).run((t) => t.open('download_stat'))).toBe('opened');
     const second = await storePage(storage);
-    expect(await second.evaluate(() => window.storeTest.open('download_stat'))).toBe(
+    expect(await inStore(second).run((t) => t.open('download_stat'))).toBe(
       oneTab ? 'BoxLockedError: Box "download_stat" is open in another tab or window of this app; close it there first.' : 'opened',
     );
     // Other boxes are free, and the box opens in the second tab once the first lets go.
-    expect(await second.evaluate(() => window.storeTest.open('usage_experience'))).toBe('opened');
-    await first.evaluate(() => window.storeTest.close());
-    expect(await second.evaluate(() => window.storeTest.open('download_stat'))).toBe('opened');
+    expect(await inStore(second).run((t) => t.open('usage_experience'))).toBe('opened');
+    await inStore(first).run((t) => t.close());
+    expect(await inStore(second).run((t) => t.open('download_stat'))).toBe('opened');
     await Promise.all([first.close(), second.close()]);
   });
 
   it.skipIf(!keeps)('opens every damaged log of the table with its readable frames and keeps the rest aside', async () => {
     const page = await storePage(storage);
-    const results = await page.evaluate(() => window.storeTest.openDamagedLogs());
+    const results = await inStore(page).run((t) => t.openDamagedLogs());
     const sample = sampleLog();
     expect(results.map((r) => r.what)).toEqual(damagedLogCases.map((c) => c.what));
     for (const [i, c] of damagedLogCases.entries()) {
@@ -164,17 +168,17 @@ describe('box store start-up in the browser', () => {
     const page = await browser.context.newPage();
     const hivePage = async () => {
       await page.goto(`${pages.url}/e2e/pages/store_hive.html`);
-      await page.waitForFunction(() => 'hiveTest' in window);
+      await inHive(page).ready();
     };
     await hivePage();
-    await page.evaluate(() => window.hiveTest.seed({ Done: 101, Half: 40, Missing: 101 }, ['Done', 'Half', 'Stray']));
+    await inHive(page).run((t) => t.seed({ Done: 101, Half: 40, Missing: 101 }, ['Done', 'Half', 'Stray']));
     await hivePage();
-    expect(await page.evaluate(() => window.hiveTest.start())).toEqual({
+    expect(await inHive(page).run((t) => t.start())).toEqual({
       keys: ['Done'],
       files: ['Done'],
       status: { Done: 'downloaded', Half: 'notDownloaded', Missing: 'notDownloaded', Stray: 'notDownloaded' },
     });
-    expect(await page.evaluate(() => window.hiveTest.deleteDownload('Done'))).toEqual([]);
+    expect(await inHive(page).run((t) => t.deleteDownload('Done'))).toEqual([]);
     await page.close();
   });
 });

@@ -6,12 +6,11 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startAudioContext, type AudioContext } from './po/audio_context.ts';
+import { inStream, startAudioContext, type AudioContext } from './po/audio_context.ts';
 import { toneMp3 } from './po/audio_fixtures.ts';
 import { startStreamServer, type StreamServer } from './po/stream_server.ts';
 import { cacheKeyOf } from '../src/platform/audio/players.ts';
 import { partialSuffix } from '../src/platform/audio/stream_protocol.ts';
-import type {} from './pages/stream.ts';
 
 let ctx: AudioContext;
 let server: StreamServer;
@@ -42,19 +41,17 @@ async function fresh(): Promise<{ page: Page; url: string; copy: string }> {
   openPages.push(page);
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.goto(`${ctx.pages.url}/e2e/pages/stream.html`);
-  await page.waitForFunction(() => window.audioTest !== undefined && window.streamTest !== undefined);
   const cacheRoot = `/stream${Date.now()}-${++serial}/cache`;
-  await page.evaluate((root) => window.audioTest.setup(root), cacheRoot);
+  await inStream(page).run((t, root) => t.setup(root), cacheRoot);
   const url = server.url(`Track ${serial}`);
   return { page, url, copy: `${cacheRoot}/${cacheKeyOf(url)}` };
 }
 
-const last = (page: Page) => page.evaluate(() => window.audioTest.snapshots('main').at(-1) ?? null);
-const sizeAt = (page: Page, path: string) => page.evaluate((p) => window.audioTest.fileSize(p), path);
+const last = (page: Page) => inStream(page).run((t) => t.snapshots('main').at(-1) ?? null);
+const sizeAt = (page: Page, path: string) => inStream(page).run((t, p) => t.fileSize(p), path);
 const open = (page: Page, url: string, title: string) =>
-  page.evaluate(
-    ([u, n]) => {
-      const t = window.audioTest;
+  inStream(page).run(
+    (t, [u, n]) => {
       t.main().stop();
       t.clearSnapshots();
       return t.main().open(t.network(u, n), { loopMode: 'single' });
@@ -63,7 +60,7 @@ const open = (page: Page, url: string, title: string) =>
   );
 const requestsFor = (url: string) => server.requests.filter((r) => r.path === decodeURIComponent(new URL(url).pathname));
 
-const digestAt = (page: Page, path: string) => page.evaluate((p) => window.streamTest.digest(p), path);
+const digestAt = (page: Page, path: string) => inStream(page).run((t, p) => t.digest(p), path);
 
 describe('a first play of an uncached track', () => {
   test('sounds while the transfer is held back, the copy is made of the same bytes, and the next play reads it', async () => {
@@ -76,7 +73,7 @@ describe('a first play of an uncached track', () => {
     // Still held: the sound came before the transfer's end, and nothing stands under the copy's name.
     expect(server.held).toBe(1);
     expect(await sizeAt(page, copy)).toBeNull();
-    expect((await page.evaluate(() => window.audioTest.element('main'))).src).toBe(url);
+    expect((await inStream(page).run((t) => t.element('main'))).src).toBe(url);
 
     server.release();
     await expect.poll(() => sizeAt(page, copy)).toBe(track.length);
@@ -89,7 +86,7 @@ describe('a first play of an uncached track', () => {
     const asked = server.requests.length;
     await open(page, url, 'Held again');
     await expect.poll(async () => (await last(page))?.position ?? 0).toBeGreaterThan(200);
-    expect((await page.evaluate(() => window.audioTest.element('main'))).src).toMatch(/^blob:/);
+    expect((await inStream(page).run((t) => t.element('main'))).src).toMatch(/^blob:/);
     expect(server.requests.length).toBe(asked);
   });
 
@@ -99,7 +96,7 @@ describe('a first play of an uncached track', () => {
     await open(page, url, 'Seek');
     await expect.poll(async () => (await last(page))?.playing).toBe(true);
     const target = seconds * 0.75 * 1000;
-    await page.evaluate((ms) => window.audioTest.main().seek(ms), target);
+    await inStream(page).run((t, ms) => t.main().seek(ms), target);
     await expect.poll(async () => (await last(page))?.position ?? 0).toBeGreaterThan(target + 300);
     expect(await last(page)).toMatchObject({ playing: true });
     expect(server.held).toBe(1);
@@ -116,13 +113,13 @@ describe('a transfer that fails', () => {
     const { page, url, copy } = await fresh();
     server.answer({ kind: 'break', share: 0.5 });
     await open(page, url, 'Broken');
-    await expect.poll(() => page.evaluate((u) => window.streamTest.failure(u), url)).toMatch(/ended after \d+ of \d+ bytes|broke after/);
+    await expect.poll(() => inStream(page).run((t, u) => t.failure(u), url)).toMatch(/ended after \d+ of \d+ bytes|broke after/);
     await expect.poll(async () => [await sizeAt(page, copy), await sizeAt(page, copy + partialSuffix)]).toEqual([null, null]);
 
     server.answer({ kind: 'free' });
     await open(page, url, 'Whole');
     await expect.poll(() => sizeAt(page, copy)).toBe(track.length);
-    expect(await page.evaluate((u) => window.streamTest.failure(u), url)).toBeNull();
+    expect(await inStream(page).run((t, u) => t.failure(u), url)).toBeNull();
   });
 
   test('that nobody plays any more is dropped after a few seconds and leaves no copy', async () => {
@@ -130,9 +127,9 @@ describe('a transfer that fails', () => {
     server.answer({ kind: 'hold', share: 0.2 });
     await open(page, url, 'Dropped');
     await expect.poll(async () => (await last(page))?.playing).toBe(true);
-    await page.evaluate(() => window.audioTest.main().stop());
+    await inStream(page).run((t) => t.main().stop());
     // The worker waits a few seconds for the element to ask again before it lets the transfer go.
-    await expect.poll(() => page.evaluate((u) => window.streamTest.failure(u), url), { timeout: 20_000 }).toMatch(/dropped after \d+ bytes/);
+    await expect.poll(() => inStream(page).run((t, u) => t.failure(u), url), { timeout: 20_000 }).toMatch(/dropped after \d+ bytes/);
     await expect.poll(async () => [await sizeAt(page, copy), await sizeAt(page, copy + partialSuffix)]).toEqual([null, null]);
   });
 
@@ -143,7 +140,7 @@ describe('a transfer that fails', () => {
     server.answer({ kind: 'missing' });
     await open(page, url, 'Missing');
     await expect.poll(() => logged.some((line) => line.includes('cannot play "Missing"') && /answered 404/.test(line))).toBe(true);
-    expect(await page.evaluate(() => window.audioTest.main().currentEntry.get())).toBeNull();
+    expect(await inStream(page).run((t) => t.main().currentEntry.get())).toBeNull();
     expect(await last(page)).toMatchObject({ title: null, playing: false, buffering: false });
     expect(await sizeAt(page, copy)).toBeNull();
   });

@@ -27,7 +27,10 @@ function portIsFree(port: number): Promise<boolean> {
 it('starts every server on the given ports and stops them all on SIGINT', { timeout: 180_000 }, async () => {
   localDir = await mkdtemp(join(tmpdir(), 'lullvale-start-'));
   const ports = await freeLocalPorts();
-  const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'scripts', 'start.ts')], {
+  // tsx's loader in this very process, not its command line: the command line runs the script in
+  // a second process and relays Ctrl-C to it, and on a busy machine that relay was seen to end
+  // in 130 while the script itself stops cleanly, so it would test tsx rather than the script.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'start.ts')], {
     cwd: root,
     env: {
       ...process.env,

@@ -1,6 +1,6 @@
 // A typed window into the app's state for the browser tests (window.lullvaleTest). It exists
 // only in local builds, which talk to the local emulators; a production build leaves it out.
-// Modules add their own entries with `extendTestApi` as they come.
+// The tests reach it through e2e/po/test_api.ts; the module pages have their own (e2e/pages/harness.ts).
 import { GoogleAuthProvider, signInAnonymously, signInWithCredential, signOut } from 'firebase/auth';
 import { cloudFirestore, firebaseAuth } from './platform/firebase/index.ts';
 import { openMix } from './playback/player.ts';
@@ -307,9 +307,4 @@ export function installTestApi(persisted: PersistRequest): void {
       return { color, ms: performance.now() - started };
     },
   };
-}
-
-/** Adds entries to the test API; a no-op in builds without it. */
-export function extendTestApi(entries: Partial<LullvaleTestApi> & Record<string, unknown>): void {
-  if (window.lullvaleTest) Object.assign(window.lullvaleTest, entries);
 }

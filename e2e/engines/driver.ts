@@ -12,6 +12,8 @@ export interface EnginePage {
   evaluate<T>(expression: string): Promise<T>;
   /** A user's click at the middle of the first element matching `selector`. */
   tap(selector: string): Promise<void>;
+  /** A sideways mouse drag with the button held, from (x, y) by `dx` CSS pixels, in steps. */
+  drag(x: number, y: number, dx: number): Promise<void>;
   screenshot(file: string): Promise<void>;
   /**
    * Cuts the page off the network (or reconnects it). False where the engine's protocol has

@@ -112,6 +112,12 @@ export async function openFirefoxPage(): Promise<EnginePage> {
     async tap(selector) {
       await page.click(selector);
     },
+    async drag(x, y, dx) {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx, y, { steps: 10 });
+      await page.mouse.up();
+    },
     async screenshot(file) {
       await page.screenshot({ path: file });
     },

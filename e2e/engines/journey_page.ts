@@ -1,6 +1,7 @@
 // The cross-engine journey's questions and taps, as page expressions every engine's driver
 // evaluates alike (no Playwright locators here: each engine speaks its own protocol).
 import type { EnginePage } from './driver.ts';
+import { testApiScript } from '../po/test_api.ts';
 
 export const sel = {
   skip: '[data-screen="onboard"] [data-action="skip"]',
@@ -28,8 +29,6 @@ const settledExpression = `(() => {
   return [...document.querySelectorAll('[data-indexed-stack]')].every(idle) && [...document.querySelectorAll('[data-nav-page]')].every(idle);
 })()`;
 
-/** Calls the app's test API (window.lullvaleTest) with plain-data arguments. */
-const api = (call: string) => `(window.lullvaleTest ? window.lullvaleTest.${call} : undefined)`;
 
 export interface PlayerView {
   title: string | null;
@@ -61,18 +60,18 @@ export class JourneyPage {
   /** The player's state and where it stands in its current track (null before the app is up). */
   player(id: 'main' | 'exp'): Promise<PlayerView | null> {
     return this.page.evaluate(`(() => {
-      const state = ${api(`player(${JSON.stringify(id)})`)};
-      const list = ${api(`playerList(${JSON.stringify(id)})`)};
+      const state = ${testApiScript('player', id)};
+      const list = ${testApiScript('playerList', id)};
       return state ? { ...state, positionMs: list ? list.positionMs : 0, durationMs: list ? list.durationMs : 0 } : null;
     })()`);
   }
 
   seek(id: 'main' | 'exp', ms: number): Promise<void> {
-    return this.page.evaluate(`void ${api(`seekPlayer(${JSON.stringify(id)}, ${ms})`)}`);
+    return this.page.evaluate(`void ${testApiScript('seekPlayer', id, ms)}`);
   }
 
   downloads(): Promise<Array<[string, number]>> {
-    return this.page.evaluate(api(`boxEntries('download_stat')`));
+    return this.page.evaluate(testApiScript('boxEntries', 'download_stat'));
   }
 
   /** What the media notification shows (null where the browser has no Media Session). */
@@ -84,7 +83,7 @@ export class JourneyPage {
 
   /** Where the app keeps its data in this browser, and whether it can download. */
   storage(): Promise<{ kind: string; keeps: boolean; canDownload: boolean } | null> {
-    return this.page.evaluate(api('storage()'));
+    return this.page.evaluate(testApiScript('storage'));
   }
 
   /** Pictures on screen inside `scope` that were asked for and failed (their addresses). */

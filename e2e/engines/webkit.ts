@@ -3,7 +3,7 @@
 // nothing downloaded (the driver is started here, so selenium never looks for one).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { Builder, By, type WebDriver } from 'selenium-webdriver';
+import { Builder, By, Origin, type WebDriver } from 'selenium-webdriver';
 import { phoneViewport } from '../po/browser.ts';
 import { freePort } from '../../scripts/servers/http-util.ts';
 import { errorRecorderScript, type EnginePage } from './driver.ts';
@@ -111,6 +111,11 @@ export async function openWebKitPage(): Promise<EnginePage> {
     async tap(selector) {
       const element = await driver.findElement(By.css(selector));
       await element.click();
+    },
+    async drag(x, y, dx) {
+      let actions = driver.actions({ async: true }).move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT }).press();
+      for (let i = 1; i <= 10; i++) actions = actions.move({ x: Math.round(x + (dx * i) / 10), y: Math.round(y), origin: Origin.VIEWPORT, duration: 16 });
+      await actions.release().perform();
     },
     async screenshot(file) {
       const { writeFile } = await import('node:fs/promises');

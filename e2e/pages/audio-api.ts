@@ -1,4 +1,4 @@
-// The typed window API of the audio test pages: what the browser tests call and read.
+// The typed test API of the audio test pages: what the browser tests call and read.
 import type { AudioPlayer, AudioSource } from '../../src/platform/audio/index.ts';
 
 export interface SnapshotRecord {
@@ -85,11 +85,4 @@ export interface PlayerTestApi extends AudioTestApi {
   /** Installs a stand-in sleep timer; `sleepTimer` tells whether one is set and whether it was disposed. */
   startSleepTimer(): void;
   sleepTimer(): { set: boolean; disposed: boolean };
-}
-
-declare global {
-  interface Window {
-    audioTest: AudioTestApi;
-    playerTest: PlayerTestApi;
-  }
 }

@@ -8,6 +8,7 @@ import { MyDirectory } from '../../src/utils/directory.ts';
 import { HiveHelper } from '../../src/utils/hive_helper.ts';
 import type { PlayerTestApi } from './audio-api.ts';
 import { audioTestApi } from './audio.ts';
+import { exposeTestPage } from './harness.ts';
 
 const chunks = new Map<string, number[]>();
 const realFetch = window.fetch.bind(window);
@@ -81,5 +82,4 @@ const api: PlayerTestApi = {
   },
 };
 
-window.playerTest = api;
-window.audioTest = api;
+exposeTestPage(api);

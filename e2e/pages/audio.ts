@@ -7,6 +7,7 @@ import type { GaplessBackend } from '../../src/platform/audio/gapless_backend.ts
 import { fileHandleAt, readFileAt } from '../../src/platform/downloader/opfs_path.ts';
 import type { AudioTestApi, SnapshotRecord } from './audio-api.ts';
 import { recordMediaSession } from './media-recorder.ts';
+import { exposeTestPage } from './harness.ts';
 
 const media = recordMediaSession();
 const records: Record<'main' | 'exp', SnapshotRecord[]> = { main: [], exp: [] };
@@ -214,4 +215,4 @@ export const audioTestApi: AudioTestApi = {
   media,
 };
 
-if (location.pathname.endsWith('/audio.html')) window.audioTest = audioTestApi;
+if (location.pathname.endsWith('/audio.html')) exposeTestPage(audioTestApi);

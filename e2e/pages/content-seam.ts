@@ -1,6 +1,7 @@
 // Decodes a generated loop with the browser's own decodeAudioData, as the experience player
 // does, and measures how its end flows into its start.
 import { measureSeam, seamProblems, type SeamReport } from '../../scripts/content/seam.ts';
+import { exposeTestPage } from './harness.ts';
 
 export interface LoopCheck {
   length: number;
@@ -20,12 +21,8 @@ async function checkLoop(url: string, contextRate: number): Promise<LoopCheck> {
   return { length: buffer.length, sampleRate: buffer.sampleRate, report, problems: seamProblems(report) };
 }
 
-declare global {
-  interface Window {
-    checkLoop: typeof checkLoop;
-    seamPageReady: boolean;
-  }
+export interface SeamPageApi {
+  checkLoop: typeof checkLoop;
 }
 
-window.checkLoop = checkLoop;
-window.seamPageReady = true;
+exposeTestPage({ checkLoop } satisfies SeamPageApi);

@@ -5,6 +5,7 @@ import { playback } from '../../src/playback/services.ts';
 import { measureSeam, type SeamReport } from '../../scripts/content/seam.ts';
 import type { AudioTestApi } from './audio-api.ts';
 import { audioTestApi } from './audio.ts';
+import { exposeTestPage } from './harness.ts';
 
 export interface ExperiencePlayApi extends AudioTestApi {
   playExperience(name: string, url: string, category: string): void;
@@ -103,11 +104,4 @@ const api: ExperiencePlayApi = {
   weakAlive: () => weak?.deref() !== undefined,
 };
 
-declare global {
-  interface Window {
-    expTest: ExperiencePlayApi;
-  }
-}
-
-window.expTest = api;
-window.audioTest = api;
+exposeTestPage(api);

@@ -1,6 +1,6 @@
 // The onboarding and the sign-in screen behind a minimal sign-in gate, against the Auth
 // emulator named in the page's address (?auth=http://127.0.0.1:PORT). The sign-in is kept in
-// memory only, so every page starts signed out. `window.login` lets the test read the user
+// memory only, so every page starts signed out. its test API lets the test read the user
 // and see the restore start.
 import { initializeApp } from 'firebase/app';
 import {
@@ -22,6 +22,7 @@ import { OnBoard } from '../../src/screens/onboard/onboard.tsx';
 import { loadLogin } from '../../src/screen_loaders.ts';
 import { applyTheme } from '../../src/utils/theme.ts';
 import { Screen, SheetHost } from '../../src/utils/widget.tsx';
+import { exposeTestPage } from './harness.ts';
 
 export interface LoginTestUser {
   uid: string;
@@ -36,12 +37,6 @@ export interface LoginTestApi {
   pulls: number;
   user(): LoginTestUser | null;
   signOut(): Promise<void>;
-}
-
-declare global {
-  interface Window {
-    login: LoginTestApi;
-  }
 }
 
 const authUrl = new URLSearchParams(location.search).get('auth');
@@ -71,7 +66,7 @@ const api: LoginTestApi = {
   },
   signOut: () => signOut(auth),
 };
-window.login = api;
+exposeTestPage(api);
 signInRestore.pull = async () => {
   api.pulls += 1;
 };

@@ -17,6 +17,7 @@ import {
   useScreen,
   type ScreenMetrics,
 } from '../../src/utils/widget.tsx';
+import { exposeTestPage } from './harness.ts';
 
 export interface LookTestApi {
   /** Opens a sheet; its outcome lands in `results[id]` ('pending' until it closes). */
@@ -27,12 +28,6 @@ export interface LookTestApi {
   showNet(urls: Record<string, string | null>): void;
   /** Takes the sheet host off the page. */
   dropHost(): void;
-}
-
-declare global {
-  interface Window {
-    look: LookTestApi;
-  }
 }
 
 applyTheme();
@@ -125,7 +120,7 @@ function Page() {
 const results: Record<number, unknown> = {};
 let nextSheet = 1;
 
-window.look = {
+const api: LookTestApi = {
   results,
   openSheet(kind, gradientPercentage) {
     const id = nextSheet++;
@@ -146,5 +141,6 @@ window.look = {
   showNet: (urls) => setNetOut(urls),
   dropHost: () => setHostOut(false),
 };
+exposeTestPage(api);
 
 createRoot(document.getElementById('root')!).render(<Page />);

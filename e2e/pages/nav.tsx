@@ -1,6 +1,6 @@
 // The dashboard shell with stand-in tab screens for browser tests: pages to open inside a tab
 // (with and without a title, by each transition) and on the root navigator, a page that
-// refuses the back press, a sheet over a page (which can close that page under itself), sub-tab bars, and a player slot fed from the test through `window.nav`.
+// refuses the back press, a sheet over a page (which can close that page under itself), sub-tab bars, and a player slot fed from the test through its test API.
 import { useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RootNavigator, pop, push, useNavContext, usePush, useWillPop } from '../../src/platform/navigator/navigator.tsx';
@@ -16,6 +16,7 @@ import { palette } from '../../src/utils/constant.ts';
 import { Observable } from '../../src/platform/observable.ts';
 import { applyTheme } from '../../src/utils/theme.ts';
 import { bottomSheet, RaisedButton, Screen } from '../../src/utils/widget.tsx';
+import { exposeTestPage } from './harness.ts';
 
 export interface NavTestApi {
   /** Results that `push` resolved with, in order. */
@@ -25,12 +26,6 @@ export interface NavTestApi {
   setLearnLabels(labels: string[]): void;
 }
 
-declare global {
-  interface Window {
-    nav: NavTestApi;
-  }
-}
-
 applyTheme();
 Screen.init();
 
@@ -38,11 +33,11 @@ const results: unknown[] = [];
 const hasCurrent = new Observable(false);
 let setLearnLabels: (labels: string[]) => void = () => {};
 
-window.nav = {
+exposeTestPage({
   results,
   setHasCurrent: (value) => hasCurrent.set(value),
   setLearnLabels: (labels) => setLearnLabels(labels),
-};
+} satisfies NavTestApi);
 
 const playerSlot: PlayerSlotSource = {
   hasCurrent,

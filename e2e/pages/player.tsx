@@ -19,6 +19,7 @@ import { MyDirectory } from '../../src/utils/directory.ts';
 import { HiveHelper } from '../../src/utils/hive_helper.ts';
 import { applyTheme } from '../../src/utils/theme.ts';
 import { Screen, SheetHost } from '../../src/utils/widget.tsx';
+import { exposeTestPage, failTestPage } from './harness.ts';
 
 export interface PlayerViewsTestApi {
   play(name: string): void;
@@ -29,12 +30,6 @@ export interface PlayerViewsTestApi {
   /** How often what the mini player shows besides the position (playing or not, the entry) changed since the last reset. */
   viewChanges(): number;
   resetRenders(): void;
-}
-
-declare global {
-  interface Window {
-    playerViewsTest: PlayerViewsTestApi;
-  }
 }
 
 const renders: Record<string, number> = {};
@@ -67,7 +62,7 @@ async function start(): Promise<void> {
   });
   const tabs = DashboardData.items({ 0: profiled('for-you', () => <ForYou catalogue={RestTileData} />), 1: profiled('rest', Rest) });
 
-  window.playerViewsTest = {
+  const api: PlayerViewsTestApi = {
     play: (name) => RestTileData.byName(name)!.play(),
     pause: () => audioPlayer.pause(),
     seek: (ms) => audioPlayer.seek(ms),
@@ -82,6 +77,7 @@ async function start(): Promise<void> {
       viewChanges = 0;
     },
   };
+  exposeTestPage(api);
 
   const slot = playerSlot();
   createRoot(document.getElementById('root')!).render(
@@ -98,7 +94,4 @@ async function start(): Promise<void> {
   );
 }
 
-start().catch((error: unknown) => {
-  document.body.dataset.startFailed = String(error);
-  console.error('Player test page failed to start:', error);
-});
+start().catch(failTestPage);

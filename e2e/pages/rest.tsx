@@ -1,6 +1,6 @@
 // The dashboard with the real For-you and Rest tabs over the real boxes in OPFS, the real
 // players and the real downloader. `?fresh` empties the origin's storage first. The test
-// drives the main player and reads the download box through `window.restTest`.
+// drives the main player and reads the download box through its test API.
 import { Profiler, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/app.css';
@@ -20,6 +20,7 @@ import { MyDirectory } from '../../src/utils/directory.ts';
 import { HiveHelper } from '../../src/utils/hive_helper.ts';
 import { applyTheme } from '../../src/utils/theme.ts';
 import { Screen } from '../../src/utils/widget.tsx';
+import { exposeTestPage, failTestPage } from './harness.ts';
 
 export interface RestTestApi {
   main(): { title: string | null; playing: boolean; buffering: boolean };
@@ -36,12 +37,6 @@ export interface RestTestApi {
   resetRenders(): void;
   /** The main player's position in milliseconds. */
   position(): number;
-}
-
-declare global {
-  interface Window {
-    restTest: RestTestApi;
-  }
 }
 
 async function emptyStorage(): Promise<void> {
@@ -89,7 +84,7 @@ async function start(): Promise<void> {
     puts.set(name, [...(puts.get(name) ?? []), event.deleted ? null : (event.value ?? null)]);
   });
 
-  window.restTest = {
+  const api: RestTestApi = {
     main: () => ({
       title: audioPlayer.currentEntry.get()?.audio.tag.title ?? null,
       playing: info?.playing ?? false,
@@ -114,12 +109,10 @@ async function start(): Promise<void> {
     },
     position: () => info?.position ?? 0,
   };
+  exposeTestPage(api);
 
   const home = new URLSearchParams(location.search).has('profile') ? <ProfiledRows /> : <Dashboard {...dashboardParts()} />;
   createRoot(document.getElementById('root')!).render(<RootNavigator home={home} />);
 }
 
-start().catch((error: unknown) => {
-  document.body.dataset.startFailed = String(error);
-  console.error('Rest test page failed to start:', error);
-});
+start().catch(failTestPage);

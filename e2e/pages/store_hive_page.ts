@@ -6,6 +6,7 @@ import { opfsBoxBackend } from '../../src/store/opfs_backend.ts';
 import { BoxStore } from '../../src/store/store.ts';
 import { MyDirectory } from '../../src/utils/directory.ts';
 import { HiveHelper } from '../../src/utils/hive_helper.ts';
+import { exposeTestPage } from './harness.ts';
 
 async function writeFile(path: string, text: string): Promise<void> {
   const parts = path.split('/').filter(Boolean);
@@ -40,9 +41,5 @@ const api = {
   },
 };
 
-declare global {
-  interface Window {
-    hiveTest: typeof api;
-  }
-}
-window.hiveTest = api;
+export type HivePageApi = typeof api;
+exposeTestPage(api);

@@ -1,13 +1,16 @@
-// Drives the box store from a browser test: `window.storeTest` opens boxes in the documents
+// Drives the box store from a browser test: its test API opens boxes in the documents
 // folder of the storage named by `?storage=` (the browser's best when none is named) and reads
 // and writes them with plain JSON-friendly values.
-import { browserPlatform, chooseBrowserPlatform, storageKindOf } from '../../src/platform/files/choose.ts';
+import { browserPlatform, chooseBrowserPlatform } from '../../src/platform/files/choose.ts';
+import { storageKinds } from '../../src/platform/files/platform.ts';
 import { damagedExtension, logExtension } from '../../src/store/backend.ts';
 import { damagedLogCases, sampleLog } from '../../src/store/damaged_logs.fixture.ts';
 import { BoxStore } from '../../src/store/store.ts';
 import { listOf, type BoxKey, type BoxValue } from '../../src/store/values.ts';
+import { exposeTestPage } from './harness.ts';
 
-const asked = storageKindOf(new URLSearchParams(location.search).get('storage'));
+const named = new URLSearchParams(location.search).get('storage');
+const asked = storageKinds.find((kind) => kind === named) ?? null;
 const platform = await (asked ? browserPlatform(asked) : chooseBrowserPlatform());
 const store = new BoxStore(await platform.documentsPath(), platform.boxBackend);
 
@@ -123,9 +126,5 @@ const api = {
   openDamagedLogs,
 };
 
-declare global {
-  interface Window {
-    storeTest: typeof api;
-  }
-}
-window.storeTest = api;
+export type StorePageApi = typeof api;
+exposeTestPage(api);

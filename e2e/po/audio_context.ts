@@ -7,8 +7,16 @@ import type { Page } from 'playwright-core';
 import { startContentServer, type ContentServer } from '../../scripts/servers/content.ts';
 import { launchPhone, type PhoneBrowser } from './browser.ts';
 import { writeFixtures, type FixtureName } from './audio_fixtures.ts';
-import { serveTestPages, type TestPages } from './test_pages.ts';
-import type {} from '../pages/audio-api.ts';
+import { serveTestPages, testPageOf, type HandlePage, type TestPages } from './test_pages.ts';
+import type { AudioTestApi, PlayerTestApi } from '../pages/audio-api.ts';
+import type { ExperiencePlayApi } from '../pages/experience-play.ts';
+import type { StreamPageApi } from '../pages/stream.ts';
+
+/** The test API of each audio page: audio.html, audio-player.html, experience-play.html, stream.html. */
+export const inAudio = (page: HandlePage) => testPageOf<AudioTestApi>(page);
+export const inPlayer = (page: HandlePage) => testPageOf<PlayerTestApi>(page);
+export const inExp = (page: HandlePage) => testPageOf<ExperiencePlayApi>(page);
+export const inStream = (page: HandlePage) => testPageOf<StreamPageApi>(page);
 
 export interface AudioContext {
   content: ContentServer;
@@ -48,8 +56,7 @@ export async function openAudioPage(context: AudioContext, name = 'audio'): Prom
   const page = await context.browser.context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.goto(`${context.pages.url}/e2e/pages/${name}.html`);
-  await page.waitForFunction(() => window.audioTest !== undefined);
   const cacheRoot = `/run${Date.now()}-${++pageSerial}/cache`;
-  await page.evaluate((root) => window.audioTest.setup(root), cacheRoot);
+  await inAudio(page).run((t, root) => t.setup(root), cacheRoot);
   return { page, cacheRoot };
 }

@@ -14,19 +14,23 @@ export class Finger {
   private constructor(
     private readonly cdp: CDPSession,
     private at: Point,
+    private readonly radius: number,
   ) {}
 
-  /** Puts a finger down at `at`. */
-  static async down(page: Page, at: Point): Promise<Finger> {
+  /**
+   * Puts a finger down at `at`; `radius` is its contact patch's, in CSS pixels (a real fingertip's
+   * is several, which the browser's touch adjustment goes by; the default is a stylus's point).
+   */
+  static async down(page: Page, at: Point, { radius = 1 } = {}): Promise<Finger> {
     const cdp = await page.context().newCDPSession(page);
-    const finger = new Finger(cdp, at);
+    const finger = new Finger(cdp, at, radius);
     await finger.send('touchStart', [at]);
     return finger;
   }
 
   private async send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]): Promise<void> {
     this.time = Math.max(Date.now() / 1000, this.time + frameS);
-    await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p) => ({ ...p, id: 1 })), timestamp: this.time });
+    await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p) => ({ ...p, id: 1, radiusX: this.radius, radiusY: this.radius })), timestamp: this.time });
   }
 
   /** Moves the finger to `to` in `steps` even moves, a frame apart. */

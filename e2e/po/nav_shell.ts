@@ -1,6 +1,11 @@
 // The test's view of the dashboard shell page: what it shows, read from the DOM's data
 // attributes, and the taps and presses a user makes.
 import type { Page } from 'playwright-core';
+import type { NavTestApi } from '../pages/nav.tsx';
+import { testPageOf } from './test_pages.ts';
+
+/** The shell page's test API: the player slot, the Learn labels, what pushes resolved with. */
+export const inNav = (page: Page) => testPageOf<NavTestApi>(page);
 
 export class NavShellPage {
   constructor(readonly page: Page) {}
@@ -76,7 +81,7 @@ export class NavShellPage {
   }
 
   results(): Promise<unknown[]> {
-    return this.page.evaluate(() => [...window.nav.results]);
+    return inNav(this.page).run((t) => [...t.results]);
   }
 
   /** The element a tap at a point would reach: which page and whether it is the tab row. */

@@ -1,6 +1,11 @@
 // The test's view of the Rest and For-you tabs: rows, cards and strips read from the DOM's
 // data attributes, and the taps a user makes.
 import type { Locator, Page } from 'playwright-core';
+import type { RestTestApi } from '../pages/rest.tsx';
+import { testPageOf } from './test_pages.ts';
+
+/** The Rest page's test API: the main player and the download box. */
+export const inRest = (page: Page) => testPageOf<RestTestApi>(page);
 
 export interface RowView {
   name: string;
@@ -17,9 +22,7 @@ export class RestScreenPage {
 
   async open(url: string, options: { fresh?: boolean } = {}): Promise<void> {
     await this.page.goto(`${url}/e2e/pages/rest.html${options.fresh === false ? '' : '?fresh'}`);
-    await this.page.waitForFunction(() => window.restTest !== undefined || document.body.dataset.startFailed);
-    const failed = await this.page.evaluate(() => document.body.dataset.startFailed);
-    if (failed) throw new Error(`The page did not start: ${failed}`);
+    await inRest(this.page).ready();
     await this.page.waitForSelector('[data-for-you]');
   }
 
@@ -100,6 +103,6 @@ export class RestScreenPage {
   }
 
   main() {
-    return this.page.evaluate(() => window.restTest.main());
+    return inRest(this.page).run((t) => t.main());
   }
 }

@@ -18,6 +18,14 @@ export type RemoteTestApi = {
   [K in keyof LullvaleTestApi]: LullvaleTestApi[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
 };
 
+/**
+ * The same call as script text, for drivers that run scripts as text (WebDriver): it evaluates
+ * to the member's result, or to undefined while the app has not installed the API yet.
+ */
+export function testApiScript<K extends keyof LullvaleTestApi>(name: K, ...args: Parameters<LullvaleTestApi[K]>): string {
+  return `(window.lullvaleTest ? window.lullvaleTest.${name}(${args.map((arg) => JSON.stringify(arg)).join(', ')}) : undefined)`;
+}
+
 /** Calls into window.lullvaleTest once the app has installed it. Arguments and results must be plain data. */
 export function remoteTestApi(page: Page): RemoteTestApi {
   return new Proxy({} as RemoteTestApi, {

@@ -2,26 +2,16 @@
 // "hidden" and a visibilitychange is sent (a headless page is never really hidden), and back.
 import type { Page } from 'playwright-core';
 
-declare global {
-  interface Window {
-    pageHiddenForTest?: boolean;
-  }
-}
-
 /**
  * Plain script text, not a function: the benchmarks run under tsx, whose compiled functions
- * call a naming helper the page does not have.
+ * call a naming helper the page does not have. Each call defines both getters afresh over the
+ * new answer, so nothing of the test is left on the page's window.
  */
 export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  const answer = JSON.stringify(hidden);
   await page.evaluate(`(() => {
-    if (window.pageHiddenForTest === undefined) {
-      Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => window.pageHiddenForTest === true });
-      Object.defineProperty(Document.prototype, 'visibilityState', {
-        configurable: true,
-        get: () => (window.pageHiddenForTest === true ? 'hidden' : 'visible'),
-      });
-    }
-    window.pageHiddenForTest = ${JSON.stringify(hidden)};
+    Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => ${answer} });
+    Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => ${JSON.stringify(hidden ? 'hidden' : 'visible')} });
     document.dispatchEvent(new Event('visibilitychange'));
   })()`);
 }

@@ -46,10 +46,21 @@ export interface PagerProps {
    * pager takes every move (a screen with nothing to scroll).
    */
   touchAction?: 'pan-y' | 'none';
-  /** A press inside an element matching this selector keeps its gesture (a carousel's own swipe). */
-  ownGestures?: string;
+  /**
+   * Claims a press for a gesture of its own (a carousel's swipe): the pager leaves it alone. Given
+   * where the press landed as well as its target, since a browser may retarget a touch near a
+   * button onto the button.
+   */
+  ownGestures?: (press: PressPoint) => boolean;
   /** Drawn above the pages inside the frame (a sub-tab bar), so a swipe on it turns the pages too. */
   header?: ReactNode;
+}
+
+/** Where a press landed, and the element the browser gave it to. */
+export interface PressPoint {
+  readonly x: number;
+  readonly y: number;
+  readonly target: Element;
 }
 
 interface Sample {
@@ -92,7 +103,7 @@ export function Pager({ page, onPageChange, children, followDrag = false, frameP
     if (gesture.current || !event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
     // A swipe whose end brought no click leaves nothing to swallow.
     swipeJustEnded.current = false;
-    if (ownGestures && event.target instanceof Element && event.target.closest(ownGestures)) return;
+    if (ownGestures && event.target instanceof Element && ownGestures({ x: event.clientX, y: event.clientY, target: event.target })) return;
     gesture.current = {
       pointerId: event.pointerId,
       startX: event.clientX,

@@ -18,7 +18,7 @@ import { takeWebLock } from '../../store/web_lock.ts';
 import { byteAppFiles } from './byte_files.ts';
 import { byteStoredFiles } from './stored_files.ts';
 import { opfsDocumentsPath, opfsFiles } from './opfs.ts';
-import { storageKinds, type FilePlatform, type StorageKind } from './platform.ts';
+import type { FilePlatform, StorageKind } from './platform.ts';
 
 /** The IndexedDB database that holds the documents directory where OPFS is missing. */
 export const documentsDatabase = 'lullvale-documents';
@@ -92,9 +92,4 @@ export async function chooseBrowserPlatform(): Promise<FilePlatform> {
     }
   }
   return { ...(await browserPlatform('memory')), reason: 'this window may not keep data' };
-}
-
-/** The kind named in a test page's address (`?storage=<kind>`), or null. */
-export function storageKindOf(name: string | null): StorageKind | null {
-  return storageKinds.find((kind) => kind === name) ?? null;
 }

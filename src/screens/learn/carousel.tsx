@@ -9,6 +9,7 @@ import { sceneries, sceneryCount } from '../../gen/assets.ts';
 import { launchUrl } from '../../platform/launcher/launcher.ts';
 import { usePush } from '../../platform/navigator/navigator.tsx';
 import { capitalize } from '../../utils/extension.ts';
+import type { PressPoint } from '../../utils/pager.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { TerminologyData, TipsData } from './data.ts';
 import { FitText } from './fit_text.tsx';
@@ -38,8 +39,34 @@ export function tipText(title: string): string {
 
 const cardGradient = 'linear-gradient(to bottom, rgba(255, 255, 255, 0.08), rgba(0, 0, 0, 0.85))';
 
-function startsOnCard(_api: EmblaCarouselType, event: MouseEvent | TouchEvent): boolean {
-  return event.target instanceof Element && event.target.closest('[data-card]') !== null;
+/**
+ * How far in from each side of a carousel a swipe turns the Learn page rather than the cards:
+ * a finger's width (the 48 px touch target). An endless carousel has no end at which to hand a
+ * swipe on, and the bare strip beside the glossary's centre card is under 30 px, the left 20 of
+ * them the drawer's edge; so the carousel's sides belong to the page, the card's own edges
+ * included, and its middle to the cards.
+ */
+export const pageSwipeSidePx = 48;
+
+/** Whether a press at (x, y) moves the cards of the carousel whose viewport is `viewport`. */
+function movesCards(viewport: Element, x: number, y: number): boolean {
+  const box = viewport.getBoundingClientRect();
+  return x >= box.left + pageSwipeSidePx && x <= box.right - pageSwipeSidePx && y >= box.top && y <= box.bottom;
+}
+
+/**
+ * The pages' half of the same rule: a press in a carousel's middle is the carousel's. Decided by
+ * the point, not by the element pressed: a touch a few pixels beside a card is handed to the card
+ * by the browser's touch adjustment, and a card mid-move may be anywhere.
+ */
+export function carouselOwnsPress({ x, y, target }: PressPoint): boolean {
+  const viewport = target.closest('[data-carousel-viewport]');
+  return viewport !== null && movesCards(viewport, x, y);
+}
+
+function startsInMiddle(api: EmblaCarouselType, event: MouseEvent | TouchEvent): boolean {
+  const point = 'touches' in event ? event.touches[0] : event;
+  return point !== undefined && movesCards(api.rootNode(), point.clientX, point.clientY);
 }
 
 /** Scales each card by its distance from the centre, loop copies included. */
@@ -67,10 +94,9 @@ function enlargeCentre(api: EmblaCarouselType, cards: (HTMLElement | null)[]): v
 
 export function ImageSwipe({ isTips }: { isTips: boolean }): ReactElement {
   const items: readonly (TipsData | TerminologyData)[] = isTips ? TipsData.items : TerminologyData.items;
-  // A drag moves the cards only when it starts on one: beside the centre card (where the
-  // shrunken neighbours leave the background bare) it turns the sub-tab's page instead, since
-  // an endless carousel has no end at which to hand the swipe on.
-  const [viewport, api] = useEmblaCarousel({ loop: true, align: 'center', duration: emblaMoveDuration, watchDrag: startsOnCard });
+  // A drag moves the cards only when it starts in the carousel's middle; at its sides it turns
+  // the sub-tab's page instead (`carouselOwnsPress` is the pages' half of the rule).
+  const [viewport, api] = useEmblaCarousel({ loop: true, align: 'center', duration: emblaMoveDuration, watchDrag: startsInMiddle });
   const root = useRef<HTMLDivElement>(null);
   const cards = useRef<(HTMLElement | null)[]>([]);
   const shown = useShown(root);

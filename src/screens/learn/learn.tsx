@@ -1,7 +1,7 @@
 // The Learn tab: "Tips", "Articles" and "Terminology" over sideways pages, "Tips" first.
 import type { ReactElement } from 'react';
 import { ArticleList } from './article.tsx';
-import { ImageSwipe } from './carousel.tsx';
+import { carouselOwnsPress, ImageSwipe } from './carousel.tsx';
 import { TabbedPages } from './pages.tsx';
 
 export const learnPageLabels = ['Tips', 'Articles', 'Terminology'] as const;
@@ -9,7 +9,7 @@ export const learnPageLabels = ['Tips', 'Articles', 'Terminology'] as const;
 export function Learn(): ReactElement {
   return (
     <div data-learn="" style={{ height: '100%' }}>
-      <TabbedPages name="learn" labels={learnPageLabels} ownGestures="[data-card]">
+      <TabbedPages name="learn" labels={learnPageLabels} ownGestures={carouselOwnsPress}>
         <ImageSwipe isTips />
         <ArticleList />
         <ImageSwipe isTips={false} />

@@ -1,8 +1,8 @@
-// Sideways pages under a sub-tab bar, on the shared pager: tap a label or swipe. A swipe that
-// starts on a carousel's card belongs to the carousel; anywhere else (the tab bar, the lists,
-// the bare background beside a carousel's centre card) it turns the page.
+// Sideways pages under a sub-tab bar, on the shared pager: tap a label or swipe. A page may
+// claim some presses for a gesture of its own (a carousel's swipe, see `carouselOwnsPress`);
+// anywhere else (the tab bar, the lists, a carousel's sides) a swipe turns the page.
 import { Children, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { Pager } from '../../utils/pager.tsx';
+import { Pager, type PressPoint } from '../../utils/pager.tsx';
 import { AppTabBar } from '../../utils/app_tab_bar.tsx';
 
 // Each page's own list is the outermost scroller there: no glow or bounce at its ends.
@@ -11,8 +11,8 @@ const pageStyle: CSSProperties = { height: '100%', minWidth: 0, overflowY: 'auto
 
 export interface TabbedPagesProps {
   labels: readonly string[];
-  /** Pointer-downs inside an element matching this keep their gesture (a carousel's own swipe). */
-  ownGestures?: string;
+  /** Claims a press for a gesture of its own (a carousel's swipe): the pages do not turn. */
+  ownGestures?: (press: PressPoint) => boolean;
   children: ReactNode;
   name: string;
 }
