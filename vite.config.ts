@@ -7,15 +7,19 @@
 // The worker also tees streamed audio into the player's cache (src/stream_cache_sw.ts): that
 // script is bundled on its own as a classic script and loaded by the generated worker with
 // importScripts, so the generated precache and picture cache stay exactly as the plugin makes them.
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { moduleClasses, scopedClassName } from './scripts/build/css_names.ts';
 import { splashFirst } from './scripts/build/splash_first.ts';
 import { signedInHintKey } from './src/platform/firebase/signed_in_hint.ts';
 import { onBoardPages } from './src/screens/onboard/data.ts';
 import { firstPageAsked, firstPageId, firstPageLastIndex, firstPageMarkup } from './src/screens/onboard/first_page_markup.ts';
 
 const background = '#191B33';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
 
 /** The script the generated service worker imports for streamed audio. */
 const streamCacheScript = 'stream-cache.js';
@@ -61,7 +65,11 @@ export default defineConfig({
       startChunksOf: ['src/platform/files/opfs.ts'],
       startWorkers: ['opfs_worker'],
       firstPage: {
-        markup: firstPageMarkup(),
+        // With the classes the build gives the live page's modules (css.modules below).
+        markup: firstPageMarkup({
+          onboard: moduleClasses(root, 'src/screens/onboard/onboard.module.css'),
+          pager: moduleClasses(root, 'src/utils/pager.module.css'),
+        }),
         id: firstPageId,
         hintKey: signedInHintKey,
         picture: onBoardPages[0].picture.drawnUrl,
@@ -121,6 +129,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
   },
+  // Class names known from the module's path and the local name alone, so the first page's
+  // markup above carries the same ones as the live page.
+  css: { modules: { generateScopedName: scopedClassName(root) } },
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
 });

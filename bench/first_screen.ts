@@ -46,7 +46,7 @@ export async function firstScreenOnce(appUrl: string): Promise<FirstScreenTimes>
     await page.goto(appUrl, { waitUntil: 'commit' });
     const onboardingMs = await pageTimeWhen(page, () => {
       // The page's own first page while it is up (and shown), else the app's.
-      const picture = document.querySelector<HTMLImageElement>('#first-page .onboard-picture img') ?? document.querySelector<HTMLImageElement>('.onboard-picture img');
+      const picture = document.querySelector<HTMLImageElement>('#first-page [data-onboard-picture] img') ?? document.querySelector<HTMLImageElement>('[data-onboard-picture] img');
       if (!picture || !picture.complete || picture.naturalWidth === 0) return false;
       return typeof picture.checkVisibility === 'function' ? picture.checkVisibility({ visibilityProperty: true }) : true;
     });

@@ -3,6 +3,7 @@
 // deltas, a trace's main-thread events and a CPU profile's self times, each over
 // PROFILE_SECONDS; with PROFILE_HEAP=n instead, n heap-snapshot diffs by constructor.
 //   PROFILE_MODE=rest PROFILE_SECONDS=40 npx tsx bench/night_profile.ts
+// (PROFILE_VISIBLE=1: the page left visible; PROFILE_CPU_SLOWDOWN=4: the CPU throttled.)
 import { writeFile } from 'node:fs/promises';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchPhone } from '../e2e/po/browser.ts';
@@ -161,6 +162,8 @@ async function main(): Promise<void> {
     if (mode === 'exp') await startLongExperience(page);
     // PROFILE_VISIBLE=1 measures the same with the page left visible.
     if (!process.env.PROFILE_VISIBLE) await setPageHidden(page, true);
+    // PROFILE_CPU_SLOWDOWN=4 measures at the phone-like slowdown the tap benchmark uses.
+    if (process.env.PROFILE_CPU_SLOWDOWN) await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.PROFILE_CPU_SLOWDOWN) });
     if (process.env.PROFILE_HEAP) {
       for (let round = 0; round < Number(process.env.PROFILE_HEAP); round++) await heapDiff(`${mode} #${round + 1}`, cdp);
       return;

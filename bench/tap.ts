@@ -92,10 +92,10 @@ declare global {
 }
 
 /** The cache copy's name holds the address's file name, "/" ":" "%" turned into "_". */
-const cacheNamePart = encodeURIComponent(track.name).replace(/%20/g, '+').replace(/%/g, '_');
+export const cacheNamePart = encodeURIComponent(track.name).replace(/%20/g, '+').replace(/%/g, '_');
 
 /** A page expression: true once a finished (not a side-named) file whose name holds `part` is in the private file system. */
-function copyComplete(part: string): string {
+export function copyComplete(part: string): string {
   return `(async () => {
     const find = async (dir) => {
       for await (const [entry, handle] of dir.entries()) {

@@ -62,7 +62,7 @@ describe('the built app', () => {
     const tops = await session.page.evaluate(async () => {
       await document.fonts.ready;
       return [...document.querySelectorAll('[data-screen="onboard"] [data-onboard-page]')].map((page) => {
-        const picture = page.querySelector('.onboard-picture')!.getBoundingClientRect();
+        const picture = page.querySelector('[data-onboard-picture]')!.getBoundingClientRect();
         return Math.round(picture.top - page.getBoundingClientRect().top);
       });
     });

@@ -233,12 +233,16 @@ describe('the experience player\'s loop', () => {
     expect(await inAudio(page).run((t) => t.element('exp').paused)).toBe(false);
     // The position wraps at the loop point while the instance keeps playing; the first wrap
     // comes a whole loop (one second) after the start, longer than a poll's default patience.
+    // Read from the instance at the poll's pace: its snapshots come on a beat too close to the
+    // loop's length to see the wrap.
+    const positions: number[] = [];
     await expect
       .poll(async () => {
-        const records = await inAudio(page).run((t) => t.snapshots('exp'));
-        return records.some((r, i) => i > 0 && r.playing && records[i - 1].playing && records[i - 1].position - r.position > 500);
-      }, { timeout: 10_000 })
+        positions.push(await inAudio(page).run((t) => t.exp().backend.positionMs));
+        return positions.some((p, i) => i > 0 && positions[i - 1] - p > 500);
+      }, { timeout: 10_000, interval: 100 })
       .toBe(true);
+    expect(await last(page, 'exp')).toMatchObject({ playing: true });
     await inAudio(page).run((t) => t.exp().playOrPause());
     expect(await last(page, 'exp')).toMatchObject({ playing: false });
     expect(await inAudio(page).run((t) => t.element('exp').paused)).toBe(true);

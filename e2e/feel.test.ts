@@ -283,7 +283,7 @@ describe('the feel of the app under a finger', () => {
     await drawer.waitForRootPage('usage');
     const graph = drawer.usagePage('Rest').locator('[data-bar-graph]');
     await graph.waitFor();
-    const tipOf = (action: string) => graph.locator(`[data-action="${action}"] + .tip`);
+    const tipOf = (action: string) => graph.locator(`[data-action="${action}"] + [role="tooltip"]`);
     // Opacity once any fade has run its course.
     const settledOpacity = async (tip: Locator) => {
       await expect.poll(() => tip.evaluate((el) => (getComputedStyle(el).opacity, el.getAnimations().length))).toBe(0);
@@ -298,7 +298,7 @@ describe('the feel of the app under a finger', () => {
     // The finger held on a button shows its name.
     const previous = (await graph.locator('[data-action="previous-week"]').boundingBox())!;
     const held = await Finger.down(page, { x: previous.x + 24, y: previous.y + 24 });
-    await expect.poll(() => graph.locator('.tip-button[data-tip-shown] [data-action="previous-week"]').count()).toBe(1);
+    await expect.poll(() => graph.locator('[data-tip-button][data-tip-shown] [data-action="previous-week"]').count()).toBe(1);
     expect(await settledOpacity(tipOf('previous-week'))).toBe('1');
     await held.up();
     await expect.poll(() => settledOpacity(tipOf('previous-week'))).toBe('0');

@@ -132,7 +132,7 @@ describe('a guest', () => {
     await ui.page.locator('[data-usage-page="Rest"] [data-action="calendar"]').focus();
     await ui.page.keyboard.press('Shift+Tab');
     await expect
-      .poll(() => ui.page.locator('[data-usage-page="Rest"] .tip-button:has([data-action="next-week"]) .tip').evaluate((t) => getComputedStyle(t).opacity))
+      .poll(() => ui.page.locator('[data-usage-page="Rest"] [data-tip-button]:has([data-action="next-week"]) [role="tooltip"]').evaluate((t) => getComputedStyle(t).opacity))
       .toBe('1');
     await ui.back();
     await expect.poll(() => j.app.shown()).toBe('dashboard');

@@ -54,7 +54,7 @@ class OnBoardScreen {
   }
   currentPage = async () => Number(await this.root.getAttribute('data-page'));
   currentDots = () => this.root.locator('[data-dot][data-current="true"]').evaluateAll((dots) => dots.map((d) => Number(d.getAttribute('data-dot'))));
-  nextButton = () => this.root.locator('.onboard-next');
+  nextButton = () => this.root.locator('[data-start]');
   skip = () => this.root.locator('[data-action="skip"]').click();
   /** Drags the pages sideways by `dx` CSS pixels with a finger-like pointer. */
   async swipe(dx: number): Promise<void> {

@@ -113,7 +113,7 @@ describe('start-up loads by need', () => {
     expect(events.indexOf('finished /asset/scenery10.webp')).toBeLessThan(events.indexOf('request /asset/scenery1.webp'));
     // The third waits while nobody moves toward it; its box keeps its place.
     expect(await page.locator('[data-onboard-page="2"] img').count()).toBe(0);
-    expect(await page.locator('[data-onboard-page="2"] .onboard-picture').boundingBox()).toMatchObject({ width: 273, height: 273 });
+    expect(await page.locator('[data-onboard-page="2"] [data-onboard-picture]').boundingBox()).toMatchObject({ width: 273, height: 273 });
     await keepScreenshot(page, 'startup-onboarding');
 
     await touchSwipe(page, { x: 330, y: 420 }, { x: 60, y: 420 });

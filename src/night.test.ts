@@ -11,7 +11,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { saveUsageData, UsageTileData } from './data/usage.ts';
+import { UsageAccounting, UsageTileData } from './data/usage.ts';
 import { unixSeconds } from './data/day_key.ts';
 import { AudioPlayer } from './platform/audio/audio_player.ts';
 import { SimulatedBackend, type MediaClock } from './platform/audio/simulated_backend.node.ts';
@@ -119,7 +119,7 @@ async function beginNight(startLocal: string): Promise<Night> {
   };
   const errors: unknown[] = [];
   // The accounting's writes are not awaited; the night waits for them between its minutes, as
-  // the phone's file system keeps up with one write a second.
+  // the phone's file system keeps up with them.
   const writes = new Set<Promise<void>>();
   const tracked = (box: Box<BoxMap>): Box<BoxMap> =>
     new Proxy(box, {
@@ -137,15 +137,19 @@ async function beginNight(startLocal: string): Promise<Night> {
       },
     });
   const boxes = { restUsageBox: tracked(rest), experienceUsageBox: tracked(experience) };
-  const listener = usageListener((name) => {
-    try {
-      saveUsageData(boxes, name, name !== null && experienceNames.has(name));
-    } catch (error) {
-      errors.push(error);
-    }
-  });
-  audioPlayer.playingInfo.subscribe(listener);
-  expPlayer.playingInfo.subscribe(listener);
+  const accounting = new UsageAccounting(boxes);
+  const sink = {
+    credit(name: string | null) {
+      try {
+        accounting.credit(name, name !== null && experienceNames.has(name));
+      } catch (error) {
+        errors.push(error);
+      }
+    },
+    flush: () => accounting.flush(),
+  };
+  audioPlayer.playingInfo.subscribe(usageListener(sink));
+  expPlayer.playingInfo.subscribe(usageListener(sink));
   const played = { main: new Map<number, string>(), exp: new Map<number, string>() };
   for (const [player, seen] of [[audioPlayer, played.main], [expPlayer, played.exp]] as const) {
     player.playingInfo.subscribe((info) => {

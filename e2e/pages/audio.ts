@@ -110,7 +110,7 @@ export const audioTestApi: AudioTestApi = {
     let element: HTMLAudioElement;
     let stop: () => void;
     if (how === 'gain') {
-      const backend = new ElementBackend({ onChange() {}, onEnded() {}, onError() {} }, { volumeThroughGain: true });
+      const backend = new ElementBackend({ onChange() {}, onProgress() {}, onEnded() {}, onError() {} }, { volumeThroughGain: true });
       backend.load(url, { loop: true });
       if (!(await backend.play())) throw new Error('The gain-routed element did not play.');
       target = backend;

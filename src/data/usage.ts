@@ -62,33 +62,146 @@ export interface UsageBoxes {
 }
 
 /**
- * Credits the current second of listening to `name` in today's record of its usage box: the
- * experience box when `isExperience`, the rest box otherwise. A second already credited (the
- * same or an earlier clock second) is not credited again.
+ * How long credited seconds may wait in memory before they are written. A write per second
+ * costs a playing page more script than everything else it does; the seconds still waiting
+ * when the page is killed outright are what a kill can lose, so the wait stays short, and the
+ * app writes at once on a pause, a title change, and when the page is hidden or left.
  */
-export function saveUsageData(boxes: UsageBoxes, name: string | null | undefined, isExperience: boolean, nowMs = Date.now()): void {
-  if (!name) return;
-  const box = isExperience ? boxes.experienceUsageBox : boxes.restUsageBox;
-  const now = unixSeconds(nowMs);
-  // The day of the second being credited, not of the instant: the half second before midnight
-  // rounds to midnight's second, which belongs to the new day. Taken from the instant, that one
-  // second would be credited to both days.
-  const day = toIntDate(new Date(now * 1000));
-  const stored: BoxValue | undefined = box.get(day);
-  let record: UsageTileData;
-  if (stored === undefined) {
-    record = new UsageTileData(day, new Set(), 0, now - 1);
-  } else {
-    try {
-      record = UsageTileData.fromMap(stored);
-    } catch (error) {
-      console.warn(`Usage record ${day} of box "${box.name}" is unreadable; this second is not credited.`, error);
-      return;
+export const usageWriteBeatSeconds = 5;
+
+/** Seconds credited to one day of one usage box since its last write. */
+interface PendingDay {
+  readonly isExperience: boolean;
+  readonly day: number;
+  /** Titles credited, in first-credited order. */
+  readonly names: Set<string>;
+  seconds: number;
+  /** Unix second of the last credit. */
+  last: number;
+}
+
+/**
+ * Listening-time accounting that counts in memory and writes each day's record at most once a
+ * beat (`usageWriteBeatSeconds`), on `flush`, and at every credit while someone follows the
+ * count live (`followLive`: the usage screen). A second already credited (the same or an
+ * earlier clock second, in memory or in the box) is not credited again. A write adds what was
+ * counted to the record the box holds then, so a record changed meanwhile (a restore) keeps its
+ * change.
+ */
+export class UsageAccounting {
+  private readonly _pending = new Map<string, PendingDay>();
+  /** Per box, the last unix second credited, so the reports within one second cost nothing. */
+  private readonly _lastCredit = { rest: -Infinity, experience: -Infinity };
+  /** Unix second of the oldest credit not written yet. */
+  private _oldest: number | null = null;
+  private _live = 0;
+  /** Unreadable stored values already reported (one warning each, not one a second). */
+  private readonly _reported = new WeakSet<object>();
+
+  constructor(
+    private readonly _boxes: UsageBoxes,
+    private readonly _beatSeconds = usageWriteBeatSeconds,
+  ) {}
+
+  /**
+   * Credits the current second of listening to `name` in today's record of its usage box: the
+   * experience box when `isExperience`, the rest box otherwise.
+   */
+  credit(name: string | null | undefined, isExperience: boolean, nowMs = Date.now()): void {
+    if (!name) return;
+    const now = unixSeconds(nowMs);
+    const kind = isExperience ? 'experience' : 'rest';
+    if (now <= this._lastCredit[kind]) return;
+    // The day of the second being credited, not of the instant: the half second before midnight
+    // rounds to midnight's second, which belongs to the new day. Taken from the instant, that one
+    // second would be credited to both days.
+    const day = toIntDate(new Date(now * 1000));
+    const key = `${kind}:${day}`;
+    let pending = this._pending.get(key);
+    if (!pending) {
+      const stored = this._stored(isExperience, day);
+      if (stored === 'unreadable') return;
+      pending = { isExperience, day, names: new Set(), seconds: 0, last: stored?.lastSavedTimeSec ?? now - 1 };
+      this._pending.set(key, pending);
+    }
+    if (pending.last >= now) return;
+    pending.last = now;
+    this._lastCredit[kind] = now;
+    pending.names.add(name);
+    pending.seconds += 1;
+    this._oldest ??= now;
+    if (this._live > 0 || now - this._oldest >= this._beatSeconds) this.flush();
+  }
+
+  /** Writes every day with seconds not written yet; the writes' failures are logged. */
+  flush(): void {
+    const days = [...this._pending.values()];
+    this._pending.clear();
+    this._oldest = null;
+    for (const pending of days) {
+      if (pending.seconds === 0) continue;
+      const box = this._box(pending.isExperience);
+      const stored = this._stored(pending.isExperience, pending.day);
+      if (stored === 'unreadable') continue;
+      const record = stored ?? new UsageTileData(pending.day, new Set(), 0, pending.last);
+      for (const name of pending.names) record.names.add(name);
+      record.seconds += pending.seconds;
+      record.lastSavedTimeSec = Math.max(record.lastSavedTimeSec, pending.last);
+      box.put(pending.day, record.toMap()).catch((error: unknown) => console.error(`Saving usage of ${pending.day} failed:`, error));
     }
   }
-  if (record.lastSavedTimeSec >= now) return;
-  record.lastSavedTimeSec = now;
-  record.names.add(name);
-  record.seconds += 1;
-  box.put(day, record.toMap()).catch((error: unknown) => console.error(`Saving usage of ${day} failed:`, error));
+
+  /** Seconds counted and not written yet. */
+  get pendingSeconds(): number {
+    let seconds = 0;
+    for (const pending of this._pending.values()) seconds += pending.seconds;
+    return seconds;
+  }
+
+  /**
+   * From now until the returned function is called, every credited second is written at once,
+   * for a view that shows the count as it grows. What waits is written now.
+   */
+  followLive(): () => void {
+    this._live++;
+    this.flush();
+    let following = true;
+    return () => {
+      if (!following) return;
+      following = false;
+      this._live--;
+    };
+  }
+
+  private _box(isExperience: boolean): Box<BoxMap> {
+    return isExperience ? this._boxes.experienceUsageBox : this._boxes.restUsageBox;
+  }
+
+  /** The stored record of `day` (a fresh copy), none, or 'unreadable' (reported once per stored value). */
+  private _stored(isExperience: boolean, day: number): UsageTileData | undefined | 'unreadable' {
+    const box = this._box(isExperience);
+    const stored: BoxValue | undefined = box.get(day);
+    if (stored === undefined) return undefined;
+    try {
+      return UsageTileData.fromMap(stored);
+    } catch (error) {
+      const value = stored as object;
+      if (typeof stored !== 'object' || stored === null || !this._reported.has(value)) {
+        console.warn(`Usage record ${day} of box "${box.name}" is unreadable; its seconds are not credited.`, error);
+      }
+      if (typeof stored === 'object' && stored !== null) this._reported.add(value);
+      return 'unreadable';
+    }
+  }
+}
+
+/**
+ * Credits the current second of listening to `name` in today's record of its usage box and
+ * writes it at once: the experience box when `isExperience`, the rest box otherwise. A second
+ * already credited (the same or an earlier clock second) is not credited again.
+ */
+export function saveUsageData(boxes: UsageBoxes, name: string | null | undefined, isExperience: boolean, nowMs = Date.now()): void {
+  const accounting = new UsageAccounting(boxes);
+  accounting.credit(name, isExperience, nowMs);
+  accounting.flush();
 }

@@ -28,15 +28,38 @@ export function startupUploadTimes(): StartupUploadTimes | null {
   return uploadTimes && { ...uploadTimes };
 }
 
+/** What the usage listener drives: the accounting's credit of a second, and its write of what it counted. */
+export interface UsageSink {
+  credit(name: string | null): void;
+  flush(): void;
+}
+
 /**
  * Credits a second of listening for every snapshot that says "playing", under the current
- * item's title (none when nothing is current: the accounting ignores it).
+ * item's title (none when nothing is current: the accounting ignores it). What was counted is
+ * written when the playing stops and when the title changes, so a pause or the next track
+ * never waits for the accounting's beat.
  */
-export function usageListener(save: (name: string | null) => void): (info: PlayingInfo) => void {
+export function usageListener(sink: UsageSink): (info: PlayingInfo) => void {
+  let playing = false;
+  let title: string | null = null;
   return (info) => {
-    if (info.playing !== true) return;
-    save(info.current?.audio.tag.title ?? null);
+    const now = info.playing === true ? (info.current?.audio.tag.title ?? null) : undefined;
+    if (playing && now !== title) sink.flush();
+    playing = now !== undefined;
+    if (now === undefined) return;
+    title = now;
+    sink.credit(now);
   };
+}
+
+/** Writes the counted listening seconds when the page is hidden or left: a closed tab must not lose them. */
+function flushUsageWhenLeft(): void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return;
+  window.addEventListener('pagehide', () => HiveHelper.flushUsage());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') HiveHelper.flushUsage();
+  });
 }
 
 function scheduleStartupUpload(): void {
@@ -85,11 +108,25 @@ export function createRootServices(isExperienceTitle: (title: string) => boolean
   const { audioPlayer, expPlayer } = services;
   HiveHelper.setClosePlayer(() => closeAudioPlayer(services));
   // An experience's title counts as experience time, any other title as rest time.
-  const listener = usageListener((name) => HiveHelper.saveUsageData(name, name !== null && isExperienceTitle(name)));
-  // The subscriptions end with the instances.
-  audioPlayer.playingInfo.subscribe(listener);
+  // Which box a title counts in is asked of the catalogue once per title, not at every report.
+  let lastTitle: string | null = null;
+  let lastIsExperience = false;
+  const sink: UsageSink = {
+    credit: (name) => {
+      if (name !== lastTitle) {
+        lastTitle = name;
+        lastIsExperience = name !== null && isExperienceTitle(name);
+      }
+      HiveHelper.saveUsageData(name, lastIsExperience);
+    },
+    flush: () => HiveHelper.flushUsage(),
+  };
+  flushUsageWhenLeft();
+  // One listener each: a listener follows the title and the playing of its own player. The
+  // subscriptions end with the instances.
+  audioPlayer.playingInfo.subscribe(usageListener(sink));
   audioPlayer.failures.subscribe(onMainFailure);
-  expPlayer.playingInfo.subscribe(listener);
+  expPlayer.playingInfo.subscribe(usageListener(sink));
 }
 
 /** The root's tear-down: the main player, then the experience player. */

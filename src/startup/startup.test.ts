@@ -34,13 +34,18 @@ describe('the usage listener', () => {
       current: title === undefined ? null : { audio: { kind: 'network', url: 'u', tag: { id: title, title } }, index: 0, list: [] },
     }) as unknown as PlayingInfo;
 
-  it.each([
-    ['playing a track', info(true, 'Calm dawn'), ['Calm dawn']],
-    ['paused', info(false, 'Calm dawn'), []],
-    ['playing with nothing current', info(true), [null]],
-  ])('%s', (_what, snapshot, expected) => {
-    const saved: (string | null)[] = [];
-    usageListener((name) => saved.push(name))(snapshot);
-    expect(saved).toEqual(expected);
+  // What the accounting hears: "credit X" per playing snapshot, "write" when the counted seconds must go out.
+  it.each<[string, PlayingInfo[], string[]]>([
+    ['playing a track credits its title at every report', [info(true, 'Calm dawn'), info(true, 'Calm dawn')], ['credit Calm dawn', 'credit Calm dawn']],
+    ['a pause writes what was counted, once', [info(true, 'Calm dawn'), info(false, 'Calm dawn'), info(false, 'Calm dawn')], ['credit Calm dawn', 'write']],
+    ['paused from the start: nothing', [info(false, 'Calm dawn')], []],
+    ['the next title writes the last one\'s seconds first', [info(true, 'Calm dawn'), info(true, 'Yogic')], ['credit Calm dawn', 'write', 'credit Yogic']],
+    ['playing with nothing current', [info(true)], ['credit null']],
+    ['a stop after nothing current still writes', [info(true), info(false)], ['credit null', 'write']],
+  ])('%s', (_what, snapshots, expected) => {
+    const heard: string[] = [];
+    const listener = usageListener({ credit: (name) => heard.push(`credit ${name}`), flush: () => heard.push('write') });
+    for (const snapshot of snapshots) listener(snapshot);
+    expect(heard).toEqual(expected);
   });
 });

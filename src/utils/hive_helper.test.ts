@@ -197,6 +197,7 @@ describe('listening-time accounting', () => {
       vi.setSystemTime(time);
       HiveHelper.saveUsageData(name, name !== null && ExpTileData.hasName(name));
     }
+    HiveHelper.flushUsage();
     const records = (box: 'rest' | 'exp') =>
       (box === 'rest' ? HiveHelper.restUsageBox : HiveHelper.experienceUsageBox).entriesInOrder().map(([key, value]) => {
         const r = UsageTileData.fromMap(value);
@@ -214,6 +215,7 @@ describe('listening-time accounting', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(sec(0));
     HiveHelper.saveUsageData('A', false);
+    HiveHelper.flushUsage();
     expect(HiveHelper.restUsageBox.get(20240315)).toEqual(broken);
   });
 });

@@ -13,7 +13,7 @@ import { CloudState } from '../data/cloud_state.ts';
 import { CloudSync, type BackupStatus } from '../data/cloud_sync.ts';
 import { cleanUpCache, cleanUpDownloads, deleteDownload, downloadStatus, type DownloadStatus } from '../data/downloads.ts';
 import { deleteMix, saveMix, type MixStore, type TextList } from '../data/mixes.ts';
-import { saveUsageData } from '../data/usage.ts';
+import { UsageAccounting } from '../data/usage.ts';
 import type { ReadonlyObservable } from '../platform/observable.ts';
 import { MyDirectory } from './directory.ts';
 
@@ -76,12 +76,24 @@ export class HiveHelper {
     return deleteDownload(HiveHelper.downloadStatBox, HiveHelper._files, MyDirectory.mainPath, name);
   }
 
+  private static _usage: UsageAccounting | undefined;
+  /** The listening-time accounting over the two usage boxes (it writes on its own beat). */
+  static get usage(): UsageAccounting {
+    return (HiveHelper._usage ??= new UsageAccounting(HiveHelper));
+  }
+
   /**
    * Credits the current second of listening to `name` in today's record of its usage box (the
-   * experience box when the title is an experience's, which the caller knows).
+   * experience box when the title is an experience's, which the caller knows). The record is
+   * written on the accounting's beat; `flushUsage` writes it now.
    */
   static saveUsageData(name: string | null | undefined, isExperience: boolean): void {
-    saveUsageData(HiveHelper, name, isExperience);
+    HiveHelper.usage.credit(name, isExperience);
+  }
+
+  /** Writes the listening seconds counted and not yet written. */
+  static flushUsage(): void {
+    HiveHelper._usage?.flush();
   }
 
   private static get _mixes(): MixStore {
@@ -113,7 +125,11 @@ export class HiveHelper {
       cloudBackup.appCloudContext(
         () => HiveHelper,
         () => new CloudState(HiveHelper.cloudStateBox),
-        () => HiveHelper._closePlayer(),
+        // The seconds still counted in memory go into the boxes before they are backed up or emptied.
+        async () => {
+          await HiveHelper._closePlayer();
+          HiveHelper.flushUsage();
+        },
       ),
     ));
   }
@@ -128,6 +144,7 @@ export class HiveHelper {
    * only once this device has restored the user. Failures are logged and tried again later.
    */
   static async putFireStore(options: { onlyMix?: boolean } = {}): Promise<void> {
+    if (!options.onlyMix) HiveHelper.flushUsage();
     await HiveHelper.cloud.upload(options);
   }
 

@@ -79,9 +79,10 @@ export interface SymbolIconProps {
   size?: number;
   color?: string;
   filled?: boolean;
+  className?: string;
   style?: CSSProperties;
 }
 
-export function SymbolIcon({ name, size = 24, color, filled = false, style }: SymbolIconProps): ReactElement {
-  return <SymbolSvg name={name} path={symbolPath(name, filled)} size={size} color={color} style={style} />;
+export function SymbolIcon({ name, size = 24, color, filled = false, className, style }: SymbolIconProps): ReactElement {
+  return <SymbolSvg name={name} path={symbolPath(name, filled)} size={size} color={color} className={className} style={style} />;
 }

@@ -3,8 +3,10 @@
 // arrived, and for good when it fails, it takes no room at all, so whatever lies beneath
 // (a default picture, the card's background) shows through.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import styles from './net_img.module.css';
 
 export interface NetImgProps {
+  /** Applied once the picture has loaded, like `style`. */
   className?: string;
   /** Applied once the picture has loaded; while loading or after a failure the box is 0 × 0. */
   style?: CSSProperties;
@@ -12,8 +14,6 @@ export interface NetImgProps {
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
-
-const emptyBox: CSSProperties = { width: 0, height: 0, border: 0, padding: 0, margin: 0, display: 'block', overflow: 'hidden' };
 
 function NetImg({ url, className, style, alt = '' }: NetImgProps & { url: string }) {
   // netImg keys the element by its address, so a new address starts over at 'loading'.
@@ -33,10 +33,10 @@ function NetImg({ url, className, style, alt = '' }: NetImgProps & { url: string
       ref={ref}
       src={url}
       alt={alt}
-      className={className}
+      className={load === 'loaded' ? className : styles.empty}
       data-net-img={load}
       decoding="async"
-      style={load === 'loaded' ? style : emptyBox}
+      style={load === 'loaded' ? style : undefined}
       onLoad={() => setLoad('loaded')}
       onError={() => setLoad('failed')}
     />

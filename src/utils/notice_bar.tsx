@@ -3,9 +3,8 @@
 // fades out. A newer message replaces the one shown. Read aloud politely by screen readers.
 import { useEffect, useState, type ReactElement } from 'react';
 import type { ReadonlyObservable } from '../platform/observable.ts';
-import { palette } from './constant.ts';
-import { standardCurve, standardDurationMs } from '../platform/motion.ts';
 import { useObservable } from '../platform/use_observable.ts';
+import styles from './notice_bar.module.css';
 
 /** One message; a new id for every message, so the same text twice is still shown twice. */
 export interface BarNotice {
@@ -32,34 +31,9 @@ export function NoticeBar({ notices }: { notices: ReadonlyObservable<BarNotice |
       role="status"
       aria-live="polite"
       data-playback-notice={shown ? shown.text : undefined}
-      style={{
-        position: 'fixed',
-        left: 16,
-        right: 16,
-        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 150px)',
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-        zIndex: 1000,
-      }}
+      className={styles.bar}
     >
-      <div
-        style={{
-          maxWidth: 420,
-          padding: '10px 16px',
-          borderRadius: 12,
-          background: palette.surface,
-          color: palette.white,
-          fontSize: 14,
-          lineHeight: 1.35,
-          textAlign: 'center',
-          boxShadow: '0 4px 16px rgba(0, 0, 0, 0.35)',
-          opacity: shown ? 1 : 0,
-          transform: shown ? 'none' : 'translateY(8px)',
-          transition: `opacity ${standardDurationMs}ms ${standardCurve}, transform ${standardDurationMs}ms ${standardCurve}`,
-          visibility: shown ? 'visible' : 'hidden',
-        }}
-      >
+      <div className={styles.message} data-shown={shown ? '' : undefined}>
         {shown?.text ?? ''}
       </div>
     </div>

@@ -18,7 +18,8 @@ import {
   type ReactNode,
   type SyntheticEvent,
 } from 'react';
-import { standardCurve, standardDurationMs } from '../platform/motion.ts';
+import { cx } from './class_names.ts';
+import styles from './pager.module.css';
 import { dragPosition, settlePage, shownPage } from './pager_rule.ts';
 
 /** Finger movement, in CSS pixels, before a press becomes a swipe (or, upwards or downwards, a scroll). */
@@ -39,7 +40,9 @@ export interface PagerProps {
   frameProps?: HTMLAttributes<HTMLDivElement> & Record<`data-${string}`, string | number | boolean | undefined>;
   /** Attributes of the moving track. */
   trackProps?: HTMLAttributes<HTMLDivElement> & Record<`data-${string}`, string | number | boolean | undefined>;
-  /** Style of each page's box (for example, to let a page's list scroll). */
+  /** A class of each page's box (for example, to let a page's list scroll). */
+  pageClassName?: string;
+  /** Style of each page's box, for values known only at run time. */
   pageStyle?: CSSProperties;
   /**
    * 'pan-y' (default): upward and downward moves stay the page's own scrolling; 'none': the
@@ -77,9 +80,7 @@ interface Gesture {
   samples: Sample[];
 }
 
-const motion = `transform ${standardDurationMs}ms ${standardCurve}`;
-
-export function Pager({ page, onPageChange, children, followDrag = false, frameProps, trackProps, pageStyle, touchAction = 'pan-y', ownGestures, header }: PagerProps): ReactElement {
+export function Pager({ page, onPageChange, children, followDrag = false, frameProps, trackProps, pageClassName, pageStyle, touchAction = 'pan-y', ownGestures, header }: PagerProps): ReactElement {
   const pageCount = children.length;
   // The position in pages while a finger drags the pages; null at rest or while settling.
   const [dragAt, setDragAt] = useState<number | null>(null);
@@ -157,22 +158,17 @@ export function Pager({ page, onPageChange, children, followDrag = false, frameP
   };
 
   const position = dragAt ?? page;
-  const trackStyle: CSSProperties = {
-    display: 'flex',
-    width: '100%',
-    height: '100%',
-    willChange: 'transform',
-    transform: `translateX(${-position * 100}%)`,
-    transition: dragAt === null ? motion : 'none',
-    ...trackProps?.style,
-  };
+  const touch = touchAction === 'none' ? styles.panNone : styles.panY;
 
   const track = (
-    <div {...trackProps} style={trackStyle}>
+    <div
+      {...trackProps}
+      className={cx(styles.track, trackProps?.className)}
+      data-dragging={dragAt === null ? undefined : ''}
+      style={{ transform: `translateX(${-position * 100}%)`, ...trackProps?.style }}
+    >
       {children.map((child, at) => (
-        // The page box is often its list's scroller, and a scroller's own touch-action is what a
-        // finger inside it gets: without pan-y there the browser takes a sideways swipe itself.
-        <div key={at} data-pager-page={at} inert={at !== page} style={{ flex: '0 0 100%', minWidth: 0, height: '100%', touchAction, ...pageStyle }}>
+        <div key={at} data-pager-page={at} inert={at !== page} className={cx(styles.page, touch, pageClassName)} style={pageStyle}>
           {child}
         </div>
       ))}
@@ -185,7 +181,7 @@ export function Pager({ page, onPageChange, children, followDrag = false, frameP
       ref={frame}
       data-pager=""
       data-pager-dragging={dragAt !== null}
-      style={{ overflow: 'hidden', touchAction, ...(header === undefined ? {} : { display: 'flex', flexDirection: 'column' }), ...frameProps?.style }}
+      className={cx(styles.frame, touch, header !== undefined && styles.withHeader, frameProps?.className)}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -197,7 +193,7 @@ export function Pager({ page, onPageChange, children, followDrag = false, frameP
       ) : (
         <>
           {header}
-          <div style={{ flex: '1 1 auto', minHeight: 0 }}>{track}</div>
+          <div className={styles.pages}>{track}</div>
         </>
       )}
     </div>

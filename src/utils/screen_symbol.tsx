@@ -22,13 +22,14 @@ export interface RawSymbolProps {
   svg: string;
   name: string;
   size?: number;
+  className?: string;
   style?: CSSProperties;
 }
 
-export function RawSymbol({ svg, name, size = 24, style }: RawSymbolProps): ReactElement {
-  return <SymbolSvg name={name} path={svgPath(svg, name)} size={size} style={style} />;
+export function RawSymbol({ svg, name, size = 24, className, style }: RawSymbolProps): ReactElement {
+  return <SymbolSvg name={name} path={svgPath(svg, name)} size={size} className={className} style={style} />;
 }
 
-export function ScreenSymbol({ name, size, style }: { name: ScreenSymbolName; size?: number; style?: CSSProperties }): ReactElement {
-  return <RawSymbol svg={sources[name]} name={name} size={size} style={style} />;
+export function ScreenSymbol({ name, ...rest }: Omit<RawSymbolProps, 'svg' | 'name'> & { name: ScreenSymbolName }): ReactElement {
+  return <RawSymbol svg={sources[name]} name={name} {...rest} />;
 }

@@ -3,7 +3,9 @@
 import { useEffect, useId, type ReactElement } from 'react';
 import { Drawer } from 'vaul';
 import type { SheetHandle } from '../platform/navigator/stack.ts';
+import { cx } from './class_names.ts';
 import { closeBackstopMs, CloseContext, sheetGradient, SheetTitleContext, type SheetChild } from './sheet.tsx';
+import styles from './sheet_view.module.css';
 
 export interface SheetViewProps {
   child: SheetChild<never>;
@@ -16,8 +18,6 @@ export function SheetView({ child, gradientPercentage, handle }: SheetViewProps)
   // Named by its own title (a `SheetTitle` in the child), not by a word of ours.
   const titleId = useId();
   const content = typeof child === 'function' ? child(close) : child;
-  // Under a page pushed above its own, the sheet stays mounted (its state kept) but unseen.
-  const hiddenStyle = covered ? ({ visibility: 'hidden' } as const) : {};
   // The closing slide's end drops the sheet; this is the backstop should it never run.
   useEffect(() => {
     if (open) return;
@@ -35,7 +35,7 @@ export function SheetView({ child, gradientPercentage, handle }: SheetViewProps)
       noBodyStyles
     >
       <Drawer.Portal>
-        <Drawer.Overlay data-sheet-overlay="" style={{ position: 'fixed', inset: 0, background: 'transparent', ...hiddenStyle }} />
+        <Drawer.Overlay data-sheet-overlay="" className={cx(styles.overlay, covered && styles.covered)} />
         <Drawer.Content
           data-sheet=""
           aria-labelledby={titleId}
@@ -44,31 +44,11 @@ export function SheetView({ child, gradientPercentage, handle }: SheetViewProps)
           onAnimationEnd={(event) => {
             if (event.target === event.currentTarget && !open) gone();
           }}
-          style={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            margin: '0 auto',
-            width: '100%',
-            maxWidth: '100vw',
-            maxHeight: '100dvh',
-            display: 'flex',
-            flexDirection: 'column',
-            outline: 'none',
-            background: sheetGradient(gradientPercentage),
-            ...hiddenStyle,
-          }}
+          className={cx(styles.sheet, covered && styles.covered)}
+          // The gradient's stop is the caller's.
+          style={{ background: sheetGradient(gradientPercentage) }}
         >
-          <div
-            data-sheet-body=""
-            style={{
-              overflowY: 'auto',
-              overscrollBehavior: 'contain',
-              padding:
-                'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
-            }}
-          >
+          <div data-sheet-body="" className={styles.body}>
             <SheetTitleContext.Provider value={titleId}>
               <CloseContext.Provider value={close}>{content}</CloseContext.Provider>
             </SheetTitleContext.Provider>

@@ -2,6 +2,8 @@
 // Kept apart from the icon table so that a screen needing one or two icons before the rest of
 // the app (the start-up failure) does not carry every icon.
 import type { CSSProperties, ReactElement } from 'react';
+import { cx } from './class_names.ts';
+import styles from './symbol_svg.module.css';
 
 /** The path data of an icon file; every file of the set is one path. */
 export function svgPath(svg: string, name: string): string {
@@ -15,10 +17,12 @@ export interface SymbolSvgProps {
   path: string;
   size?: number;
   color?: string;
+  className?: string;
+  /** For values known only at run time; fixed looks go in `className`. */
   style?: CSSProperties;
 }
 
-export function SymbolSvg({ name, path, size = 24, color, style }: SymbolSvgProps): ReactElement {
+export function SymbolSvg({ name, path, size = 24, color, className, style }: SymbolSvgProps): ReactElement {
   return (
     <svg
       aria-hidden="true"
@@ -27,7 +31,8 @@ export function SymbolSvg({ name, path, size = 24, color, style }: SymbolSvgProp
       height={size}
       viewBox="0 -960 960 960"
       fill={color ?? 'currentColor'}
-      style={{ display: 'block', flex: 'none', ...style }}
+      className={cx(styles.symbol, className)}
+      style={style}
     >
       <path d={path} />
     </svg>

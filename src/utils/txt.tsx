@@ -3,12 +3,22 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { palette } from './constant.ts';
 import { borderWidth } from './measure.ts';
+import { cx } from './class_names.ts';
 import { marqueeGapPx, marqueeTimeline, needsMarquee } from './marquee.ts';
+import styles from './txt.module.css';
 
 /** A text style; a numeric `fontSize` is in logical pixels at a text scale of 1. */
 export type TxtStyle = Omit<CSSProperties, 'fontSize'> & { fontSize?: number };
 
-/** The text styles in use across the app. */
+/** The text styles in use across the app, as classes of the text element (or of any element). */
+export const txtClasses = {
+  body: styles.body,
+  title: styles.title,
+  heading: styles.heading,
+  item: styles.item,
+} as const;
+
+/** The same text styles as objects, for a caller that adds run-time values to one. */
 export const txtStyles = {
   body: { color: palette.white70, fontSize: 14, fontWeight: 400 },
   title: { color: palette.white, fontSize: 20, fontWeight: 700 },
@@ -35,16 +45,14 @@ export function Txt({ text, style, isMarquee = false, className }: TxtProps): Re
   const css = toCss(style);
   if (isMarquee) return <MarqueeTxt text={text} style={css} className={className} />;
   return (
-    <span className={className} style={{ display: 'block', ...css }}>
+    <span className={cx(styles.txt, className)} style={style && css}>
       {text}
     </span>
   );
 }
 
 /** Body text: white at 70 %, size 14, normal weight. */
-Txt.body = (text: string, isMarquee = false): ReactElement => (
-  <Txt text={text} style={txtStyles.body} isMarquee={isMarquee} />
-);
+Txt.body = (text: string, isMarquee = false): ReactElement => <Txt text={text} className={styles.body} isMarquee={isMarquee} />;
 
 function MarqueeTxt({ text, style, className }: { text: string; style: CSSProperties; className?: string }) {
   const boxRef = useRef<HTMLDivElement>(null);
@@ -90,26 +98,19 @@ function MarqueeTxt({ text, style, className }: { text: string; style: CSSProper
   return (
     <div
       ref={boxRef}
-      className={className}
+      className={cx(className, styles.marquee)}
       data-marquee={scrolling ? 'scrolling' : 'static'}
-      style={{
-        ...style,
-        display: 'flex',
-        alignItems: 'center',
-        overflow: 'hidden',
-        whiteSpace: 'nowrap',
-        direction: 'ltr',
-        minWidth: 0,
-      }}
+      style={style}
     >
       {/* The repetition stands outside the flow, so the text's box is as wide whether it
           scrolls or not: a layout around it never sees a marquee start or stop. */}
-      <div ref={trackRef} data-marquee-track="" style={{ position: 'relative', display: 'flex', flexShrink: 0 }}>
-        <span ref={firstRef} style={{ flexShrink: 0 }}>
+      <div ref={trackRef} data-marquee-track="" className={styles.track}>
+        <span ref={firstRef} className={styles.first}>
           {text}
         </span>
         {scrolling && (
-          <span aria-hidden="true" style={{ position: 'absolute', left: '100%', top: 0, paddingLeft: marqueeGapPx }}>
+          // The gap is the one the scroll distance is reckoned with.
+          <span aria-hidden="true" className={styles.repeat} style={{ paddingLeft: marqueeGapPx }}>
             {text}
           </span>
         )}

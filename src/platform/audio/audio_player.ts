@@ -7,7 +7,8 @@ import { networkAddress, playsOffline, quickAddress } from './cache.ts';
 import { ElementBackend } from './element_backend.ts';
 import { probeStreamWorker, streamFailure } from './stream_client.ts';
 import { hideNotification, showNotification, updateNotification, type NotificationOwner } from './media_session.ts';
-import { Observable } from '../observable.ts';
+import { Observable, type ReadonlyObservable } from '../observable.ts';
+import { pageShown } from '../page_visibility.ts';
 import { fallbackOf, FailureRun, isOffline, PlaybackError, reasonOf, type FailureOutcome, type PlaybackFailure } from './failure.ts';
 import { storedFiles } from '../files/platform.ts';
 import {
@@ -22,12 +23,31 @@ import {
 } from './types.ts';
 
 /**
- * `timeupdate` fires only about every 265 ms and not at all in some stalls; this timer makes
- * sure a snapshot goes out at least twice a second while playing. It is re-armed by every
- * snapshot, so while the element reports on its own it never fires: a hidden page is not
+ * While the page is in sight, a playing instance publishes on its own beat of this length
+ * instead of at the element's periodic reports (`timeupdate`, about every 250 ms, which it then
+ * does not even listen to): each snapshot runs every view's selection, the usage accounting and
+ * the notification, and four a second cost a playing page more script than anything else. The
+ * beat stays under a second, so every clock second of playing still sees a snapshot. Any other
+ * change goes out at once. A hidden page gets every report of the element: its timers are
+ * throttled, and the reports are what keeps its countdowns and fades on time.
+ */
+const inSightBeatMs = 750;
+
+/**
+ * Hidden, `timeupdate` does not fire at all in some stalls; this timer makes sure a snapshot
+ * goes out at least once a second while playing. Like the beat in sight, it is re-armed by
+ * every snapshot, so while the element reports on its own it never fires: a hidden page is not
  * woken for reports it gets anyway.
  */
-const heartbeatMs = 500;
+const heartbeatMs = 1000;
+
+/** Whether the page is in sight; in Node (no document) never, as the nights tested there are hidden ones. */
+export function pageInSight(): ReadonlyObservable<boolean> {
+  return typeof document === 'undefined' ? new Observable(false) : pageShown();
+}
+
+/** The longest the views wait to hear of a new entry whose element is starting. */
+const viewHoldMs = 150;
 
 /**
  * After playback starts, the position has moved within a few milliseconds but the first
@@ -59,6 +79,11 @@ export class AudioPlayer implements NotificationOwner {
   private _notificationWanted = false;
   private _buttons: NotificationButtons = allNotificationButtons;
   private _heartbeat: ReturnType<typeof setTimeout> | null = null;
+  /** While it equals the token, snapshots wait: the views are not told of an entry whose element is starting. */
+  private _holdToken: number | null = null;
+  /** Whether the page is in sight: snapshots then go out on the instance's own beat. */
+  private _inSight: boolean;
+  private readonly _unfollowSight: () => void;
   /** Whether the last snapshot said playing (a new start probes for the first advance). */
   private _publishedPlaying = false;
   private _probe: ReturnType<typeof setTimeout> | null = null;
@@ -72,13 +97,24 @@ export class AudioPlayer implements NotificationOwner {
   constructor(
     readonly id: string,
     backendFactory: BackendFactory = (events) => new ElementBackend(events),
+    /** Whether the page is in sight (see `inSightBeatMs`). */
+    inSight: ReadonlyObservable<boolean> = pageInSight(),
   ) {
     this._backend = backendFactory({
       onChange: () => this._publish(),
+      onProgress: () => {
+        if (!this._inSight) this._publish();
+      },
       onEnded: () => this._onEnded(),
       onError: (error) => this._onError(error),
     });
     this.playingInfo = new Observable<PlayingInfo>(this._snapshot());
+    this._inSight = inSight.get();
+    this._backend.followProgress?.(!this._inSight);
+    this._unfollowSight = inSight.subscribe((shown) => {
+      this._inSight = shown;
+      this._backend.followProgress?.(!shown);
+    });
   }
 
   /** The backend, for tests that must look at the element. */
@@ -244,6 +280,7 @@ export class AudioPlayer implements NotificationOwner {
     this.stop();
     hideNotification(this);
     this._stopHeartbeat();
+    this._unfollowSight();
     this._backend.dispose();
     this._disposed = true;
     this.playingInfo.clear();
@@ -268,11 +305,17 @@ export class AudioPlayer implements NotificationOwner {
     this._dropObjectUrl();
     const quick = this._quickUrl(audio);
     if (quick !== null) {
-      // The element has its address before anything else runs: the views that follow the new
-      // entry draw after it, and the look-ups of the copy happen in the worker.
+      // The element has its address before anything else runs, and the look-ups of the copy
+      // happen in the worker. The views hear of the new entry once the element has started (or
+      // after `viewHoldMs`): their drawing takes the main thread, which the element's own start
+      // (its request, the answer, the metadata, the start of playing) needs too.
       this._resolving = false;
+      this._holdToken = token;
       this._backend.load(quick, { loop: this._loops(list) });
       const starting = this._wantPlaying ? this._startBackend(token) : null;
+      if (starting) await Promise.race([starting, new Promise((resolve) => setTimeout(resolve, viewHoldMs))]);
+      if (token !== this._token) return;
+      this._holdToken = null;
       this.currentEntry.emit({ audio, index, list });
       this._publish();
       await starting;
@@ -448,7 +491,7 @@ export class AudioPlayer implements NotificationOwner {
   }
 
   private _publish(): void {
-    if (this._disposed) return;
+    if (this._disposed || this._holdToken === this._token) return;
     const wasPlaying = this._publishedPlaying;
     const info = this._snapshot();
     this._publishedPlaying = info.playing;
@@ -462,13 +505,16 @@ export class AudioPlayer implements NotificationOwner {
     updateNotification(this, info);
   }
 
-  /** (Re-)arms the heartbeat: the next snapshot goes out `heartbeatMs` after this one at the latest. */
+  /** (Re-)arms the heartbeat: the next snapshot goes out a beat (in sight) or `heartbeatMs` after this one at the latest. */
   private _startHeartbeat(): void {
     if (this._heartbeat !== null) clearTimeout(this._heartbeat);
-    this._heartbeat = setTimeout(() => {
-      this._heartbeat = null;
-      this._publish();
-    }, heartbeatMs);
+    this._heartbeat = setTimeout(
+      () => {
+        this._heartbeat = null;
+        this._publish();
+      },
+      this._inSight ? inSightBeatMs : heartbeatMs,
+    );
   }
 
   private _stopHeartbeat(): void {

@@ -5,6 +5,11 @@
 export interface BackendEvents {
   /** Anything a snapshot shows may have changed (position, duration, playing, buffering). */
   onChange(): void;
+  /**
+   * Only the position moved: the periodic report of a playing source (the element's
+   * `timeupdate`). The instance passes these on at its own, slower pace.
+   */
+  onProgress(): void;
   /** Playback reached the end of a source that does not loop. */
   onEnded(): void;
   /** The loaded source cannot be played. */
@@ -45,5 +50,10 @@ export interface PlaybackBackend {
    * (WebKit suspends a hidden page's AudioContext) is started again.
    */
   keepRunning?(): void;
+  /**
+   * Whether `onProgress` reports are wanted (they are by default). A page in sight does without
+   * them: a JavaScript call four times a second for a position nobody needs that often.
+   */
+  followProgress?(on: boolean): void;
   dispose(): void;
 }

@@ -197,6 +197,11 @@ export class ElementBackend implements PlaybackBackend {
     return this._buffering;
   }
 
+  followProgress(on: boolean): void {
+    if (on) this._element.addEventListener('timeupdate', this._onState);
+    else this._element.removeEventListener('timeupdate', this._onState);
+  }
+
   dispose(): void {
     this._ramp.dispose();
     this._graph?.context.close().catch(() => undefined);
@@ -236,7 +241,8 @@ export class ElementBackend implements PlaybackBackend {
         this._buffering = this._element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
         break;
     }
-    this._events.onChange();
+    if (event.type === 'timeupdate') this._events.onProgress();
+    else this._events.onChange();
   };
 
   private readonly _onEnded = () => {

@@ -1,13 +1,18 @@
-// How often a playing instance reports: as often as its element does, and twice a second at
-// least when the element falls silent while still playing.
+// How often a playing instance reports: in sight, on its own beat of 750 ms whatever the element
+// reports (the gaps stay under a second, so every clock second sees one); hidden, at every one
+// of the element's reports, and once a second at least when the element falls silent while
+// still playing; at once for anything else.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AudioPlayer } from './audio_player.ts';
 import { SimulatedBackend, simulatedUpdateMs, type MediaClock } from './simulated_backend.node.ts';
 import type { NetworkSource } from './types.ts';
+import { Observable } from '../observable.ts';
 
 const track: NetworkSource = { kind: 'network', url: 'mem://track.mp3', cache: false, tag: { id: 't', title: 'Track' } };
 
 let silent = false;
+/** Whether the page is in sight, so that the instance publishes on its own beat. */
+let paced = true;
 /** The element's clock: its reports are dropped while `silent` (a stall that still says playing). */
 const media: MediaClock = {
   now: () => performance.now(),
@@ -19,8 +24,8 @@ const media: MediaClock = {
   },
 };
 
-async function playing(): Promise<{ player: AudioPlayer; times: number[] }> {
-  const player = new AudioPlayer('main', (events) => new SimulatedBackend(events, media, () => 3_600_000));
+async function playing(sight = new Observable(paced)): Promise<{ player: AudioPlayer; times: number[] }> {
+  const player = new AudioPlayer('main', (events) => new SimulatedBackend(events, media, () => 3_600_000), sight);
   await player.open(track);
   expect(player.playingInfo.get().playing).toBe(true);
   const times: number[] = [];
@@ -32,29 +37,69 @@ const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
 
 beforeEach(() => {
   silent = false;
+  paced = true;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
 });
 afterEach(() => vi.useRealTimers());
 
 describe('reports while playing', () => {
-  test('while the element reports, the snapshots are its reports and nothing more', async () => {
+  test('in sight, a snapshot goes out on the instance\'s beat, never a second apart, however often the element reports', async () => {
     const { player, times } = await playing();
     await vi.advanceTimersByTimeAsync(10_000);
-    // The start probe may add one early snapshot; a heartbeat of its own would add twenty.
+    // Four reports a second would be forty; the heartbeat never needs to add any.
+    expect(times.length).toBeGreaterThanOrEqual(10_000 / (3 * simulatedUpdateMs) - 1);
+    expect(times.length).toBeLessThanOrEqual(10_000 / (2 * simulatedUpdateMs));
+    expect(Math.max(...gaps(times))).toBeLessThan(1000);
+    player.dispose();
+  });
+
+  test('a hidden page gets every report of the element, as its timers come late', async () => {
+    paced = false;
+    const { player, times } = await playing();
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(times.length).toBeGreaterThanOrEqual(10_000 / simulatedUpdateMs);
     expect(times.length).toBeLessThanOrEqual(10_000 / simulatedUpdateMs + 1);
     player.dispose();
   });
 
-  test('an element that falls silent while playing still gives a snapshot every 500 ms, and a pause ends them', async () => {
+  test('hidden while playing, it goes over to every report, and back to its beat when shown', async () => {
+    const sight = new Observable(true);
+    const { player, times } = await playing(sight);
+    const over = async (ms: number) => {
+      const from = times.length;
+      await vi.advanceTimersByTimeAsync(ms);
+      return times.length - from;
+    };
+    expect(await over(3_000)).toBeLessThanOrEqual(3_000 / 750 + 1);
+    sight.set(false);
+    expect(await over(3_000)).toBeGreaterThanOrEqual(3_000 / simulatedUpdateMs - 1);
+    sight.set(true);
+    await over(1_000);
+    expect(await over(3_000)).toBeLessThanOrEqual(3_000 / 750 + 1);
+    player.dispose();
+  });
+
+  test('anything but the position goes out at once, between the beats', async () => {
+    const { player, times } = await playing();
+    await vi.advanceTimersByTimeAsync(1_000);
+    const from = times.length;
+    player.setPlaySpeed(1.5);
+    player.pause();
+    expect(times.length).toBe(from + 2);
+    expect(player.playingInfo.get()).toMatchObject({ speed: 1.5, playing: false });
+    player.dispose();
+  });
+
+  test('hidden, an element that falls silent while playing still gives a snapshot every second, and a pause ends them', async () => {
+    paced = false;
     const { player, times } = await playing();
     await vi.advanceTimersByTimeAsync(1_000);
     silent = true;
     const from = times.length;
     await vi.advanceTimersByTimeAsync(3_000);
     const during = times.slice(from - 1);
-    expect(Math.max(...gaps(during))).toBeLessThanOrEqual(500);
-    expect(during.length - 1).toBeGreaterThanOrEqual(6);
+    expect(Math.max(...gaps(during))).toBeLessThanOrEqual(1000);
+    expect(during.length - 1).toBeGreaterThanOrEqual(3);
     player.pause();
     const paused = times.length;
     await vi.advanceTimersByTimeAsync(3_000);

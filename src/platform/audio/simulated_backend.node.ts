@@ -159,7 +159,7 @@ export class SimulatedBackend implements PlaybackBackend {
         return;
       }
     }
-    this._events.onChange();
+    this._events.onProgress();
     this._scheduleWake();
   }
 }

@@ -198,7 +198,11 @@ class Transfer {
     }
   }
 
-  /** The bytes from `start` to `end` inclusive (null: to the end), as they arrive. */
+  /** The finished copy, once the transfer is complete and its file is written. */
+  get copy(): File | null {
+    return this._file;
+  }
+
   /** Counts one reader of this address until the returned function is called. */
   private _reader(): () => void {
     let reading = true;
@@ -438,6 +442,9 @@ export function installStreamCache(scope: ServiceWorkerGlobalScope): void {
 
   const answer = async (event: FetchEvent, url: string, path: string, range: RequestedRange | null): Promise<Response> => {
     let transfer = live(url);
+    // A transfer that has written its copy answers from the file, as a later play would.
+    const copy = transfer?.copy;
+    if (copy) return fileResponse(copy, range);
     if (!transfer) {
       const file = await readFileAt(path).catch(() => null);
       if (file && file.size > 0) return fileResponse(file, range);

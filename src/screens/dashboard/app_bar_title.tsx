@@ -4,7 +4,7 @@
 import { useLatest } from '../../platform/use_latest.ts';
 import { useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { NavigatorState } from '../../platform/navigator/stack.ts';
-import { palette } from '../../utils/constant.ts';
+import { BarButton, BarTitle } from '../../utils/app_bar.tsx';
 import { halfSwitchMs } from '../../platform/motion.ts';
 import { AnimatedIndexedStack, AnimatedIndexedStackType } from './animated_indexed_stack.tsx';
 import { menuTap } from './back_rule.ts';
@@ -67,17 +67,15 @@ export function AppBarTitle({ currentTab, titles, navigators, onOpenDrawer }: Ap
 
   return (
     <div data-app-bar-title="" style={{ display: 'flex', alignItems: 'center', height: 56, minWidth: 0 }}>
-      <button
-        type="button"
+      <BarButton
         aria-label={canPop ? 'Back' : 'Open navigation menu'}
         data-menu-button=""
         data-icon={canPop ? 'back' : 'menu'}
         data-morphing={morphing}
         onClick={onTap}
-        style={{ width: 56, height: 56, flex: '0 0 56px', display: 'grid', placeItems: 'center', color: palette.white }}
       >
         <MenuBackIcon back={canPop} onMorphing={setMorphing} />
-      </button>
+      </BarButton>
       <AnimatedIndexedStack
         index={shownIndex}
         duration={halfSwitchMs}
@@ -85,22 +83,9 @@ export function AppBarTitle({ currentTab, titles, navigators, onOpenDrawer }: Ap
         style={{ flex: '1 1 auto', minWidth: 0 }}
       >
         {texts.map((text, at) => (
-          <span
-            key={at}
-            data-title={text}
-            style={{
-              display: 'block',
-              color: palette.white,
-              fontSize: '1.25rem',
-              fontWeight: 600,
-              lineHeight: 1.3,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
+          <BarTitle key={at} data-title={text}>
             {text}
-          </span>
+          </BarTitle>
         ))}
       </AnimatedIndexedStack>
     </div>

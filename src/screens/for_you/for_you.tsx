@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { sameItems, useBox } from '../../utils/hooks.ts';
 import { HiveHelper } from '../../utils/hive_helper.ts';
 import { ForYouTile } from './for_you_tile.tsx';
+import styles from './for_you.module.css';
 import { downloadedTracks, forYouStarts, suggestionStrips, type TrackCatalogue } from './starts.ts';
 
 export interface ForYouProps {
@@ -16,8 +17,8 @@ export function ForYou({ catalogue }: ForYouProps): ReactElement {
   const downloads = useBox(HiveHelper.downloadStatBox, (box) => downloadedTracks(catalogue, box.entriesInOrder()), sameItems);
   const strips = suggestionStrips(catalogue, forYouStarts(catalogue));
   return (
-    <div data-for-you="" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'none' }}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 24, padding: '8px 0 24px' }}>
+    <div data-for-you="" className={styles.page}>
+      <div className={styles.strips}>
         {downloads.length > 0 && <ForYouTile title="Downloads" tracks={downloads} height={220} width={140} />}
         <ForYouTile title="Recommended" tracks={strips.recommended} height={220} width={140} />
         <ForYouTile title="Break time" tracks={strips.breakTime} height={180} width={300} />

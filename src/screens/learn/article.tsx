@@ -8,8 +8,9 @@ import { launchUrl } from '../../platform/launcher/launcher.ts';
 import { usePush } from '../../platform/navigator/navigator.tsx';
 import { WebView, type WebViewController } from '../../platform/web_view/web_view.tsx';
 import { netImg } from '../../utils/net_img.tsx';
-import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { Txt, txtClasses } from '../../utils/txt.tsx';
 import { TextButton } from '../../utils/widget.tsx';
+import styles from './article.module.css';
 import { nextLoading, type ArticleEvent, type ArticleLoading } from './article_state.ts';
 import { ArticlesData } from './data.ts';
 import { LearnIcon } from './icons.tsx';
@@ -26,24 +27,24 @@ export function ArticleList(): ReactElement {
   const [wanted, setWanted] = useState(false);
   if (shown && !wanted) setWanted(true);
   return (
-    <div ref={list} data-article-list="" style={{ display: 'flex', flexDirection: 'column', gap: 20, padding: '4px 16px 24px' }}>
+    <div ref={list} data-article-list="" className={styles.list}>
       {ArticlesData.items.map((article, i) => (
         <button
           key={i}
           type="button"
           data-article={i}
           onClick={() => openWithTitle(push, 'Article', <ArticleDetail data={article} />)}
-          style={{ display: 'block', width: '100%', padding: 0, border: 0, background: 'none', textAlign: 'left', color: '#fff', cursor: 'pointer' }}
+          className={styles.item}
         >
-          <span style={{ position: 'relative', display: 'block', aspectRatio: '16 / 9', borderRadius: 16, overflow: 'hidden', background: '#000' }}>
-            {Assets.splash.image({ width: '100%', height: '100%', style: { position: 'absolute', inset: 0 } })}
-            {wanted && netImg(article.image, { style: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' } })}
+          <span className={styles.frame}>
+            {Assets.splash.image({ width: '100%', height: '100%', className: styles.cover })}
+            {wanted && netImg(article.image, { className: styles.picture })}
           </span>
-          <span style={{ display: 'flex', alignItems: 'flex-start', gap: 12, marginTop: 10 }}>
-            <span style={{ flex: '1 1 auto', minWidth: 0 }}>
-              <Txt text={article.title} style={{ ...txtStyles.title, fontSize: 18, lineHeight: 1.35 }} />
+          <span className={styles.caption}>
+            <span className={styles.titleBox}>
+              <Txt text={article.title} className={`${txtClasses.title} ${styles.title}`} />
             </span>
-            <span data-minutes="" style={{ flex: '0 0 auto', paddingTop: 3, fontSize: '0.875rem', color: 'rgba(255, 255, 255, 0.7)', whiteSpace: 'nowrap' }}>
+            <span data-minutes="" className={styles.minutes}>
               {`${article.minutes}min read`}
             </span>
           </span>
@@ -74,7 +75,7 @@ export function ArticleDetail({ data }: { data: ArticlesData }): ReactElement {
   };
 
   return (
-    <div data-screen="article" data-loading={loading === null ? 'failed' : String(loading)} style={{ position: 'relative', height: '100%' }}>
+    <div data-screen="article" data-loading={loading === null ? 'failed' : String(loading)} className={styles.screen}>
       <WebView
         initialUrl={data.url}
         title={data.title}
@@ -87,14 +88,14 @@ export function ArticleDetail({ data }: { data: ArticlesData }): ReactElement {
         onWebResourceError={() => on('error')}
       />
       {loading !== false && (
-        <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <div className={styles.state}>
           {loading === true ? (
             <Spinner />
           ) : (
             <TextButton
               data-action="try-again"
               onClick={tryAgain}
-              style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, color: 'rgba(255, 255, 255, 0.7)', fontSize: '0.875rem' }}
+              className={styles.tryAgain}
             >
               <LearnIcon name="refresh" size={40} />
               Try again
@@ -106,22 +107,7 @@ export function ArticleDetail({ data }: { data: ArticlesData }): ReactElement {
         type="button"
         data-action="open-in-browser"
         onClick={() => launchUrl(data.url)}
-        style={{
-          position: 'absolute',
-          right: 16,
-          bottom: 16,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 6,
-          padding: '8px 14px',
-          border: 0,
-          borderRadius: 9999,
-          background: 'rgba(25, 27, 51, 0.88)',
-          color: '#fff',
-          fontSize: '0.8125rem',
-          fontWeight: 500,
-          boxShadow: '0 2px 8px rgba(0, 0, 0, 0.35)',
-        }}
+        className={styles.openInBrowser}
       >
         <LearnIcon name="open_in_new" size={18} />
         Open in browser
@@ -130,14 +116,14 @@ export function ArticleDetail({ data }: { data: ArticlesData }): ReactElement {
   );
 }
 
-/** The white circular progress indicator, stroke 4 (the app-wide "gate-spin" turn). */
+/** The white circular progress indicator, stroke 4. */
 function Spinner(): ReactElement {
   const size = 40;
   const stroke = 4;
   const r = (size - stroke) / 2;
   const circumference = 2 * Math.PI * r;
   return (
-    <svg role="progressbar" aria-label="Loading article" data-spinner="" width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ animation: 'gate-spin 1.1s linear infinite' }}>
+    <svg role="progressbar" aria-label="Loading article" data-spinner="" width={size} height={size} viewBox={`0 0 ${size} ${size}`} className={styles.spinner}>
       <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="#fff" strokeWidth={stroke} strokeDasharray={`${circumference * 0.72} ${circumference}`} />
     </svg>
   );

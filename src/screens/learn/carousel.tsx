@@ -10,7 +10,8 @@ import { launchUrl } from '../../platform/launcher/launcher.ts';
 import { usePush } from '../../platform/navigator/navigator.tsx';
 import { capitalize } from '../../utils/extension.ts';
 import type { PressPoint } from '../../utils/pager.tsx';
-import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { Txt, txtClasses } from '../../utils/txt.tsx';
+import styles from './carousel.module.css';
 import { TerminologyData, TipsData } from './data.ts';
 import { FitText } from './fit_text.tsx';
 import { openWithTitle } from './open_page.ts';
@@ -36,8 +37,6 @@ export function sceneryOf(index: number) {
 export function tipText(title: string): string {
   return capitalize(title.toLowerCase());
 }
-
-const cardGradient = 'linear-gradient(to bottom, rgba(255, 255, 255, 0.08), rgba(0, 0, 0, 0.85))';
 
 /**
  * How far in from each side of a carousel a swipe turns the Learn page rather than the cards:
@@ -140,7 +139,6 @@ export function ImageSwipe({ isTips }: { isTips: boolean }): ReactElement {
     else openWithTitle(push, 'Terminology', <TerminologyView data={item} />);
   };
 
-  const width = isTips ? '75%' : '85%';
   return (
     <div
       ref={root}
@@ -151,12 +149,12 @@ export function ImageSwipe({ isTips }: { isTips: boolean }): ReactElement {
       aria-roledescription="carousel"
       aria-label={isTips ? 'Sleep tips' : 'Glossary'}
       onKeyDown={onKeyDown}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', padding: '4px 0 16px' }}
+      className={styles.carousel}
     >
-      <div ref={viewport} data-carousel-viewport="" style={{ flex: '1 1 auto', minHeight: 0, overflow: 'hidden', touchAction: 'pan-y pinch-zoom' }}>
-        <div style={{ display: 'flex', height: '100%' }}>
+      <div ref={viewport} data-carousel-viewport="" className={styles.viewport}>
+        <div className={styles.strip}>
           {items.map((item, i) => (
-            <div key={i} role="group" aria-roledescription="slide" aria-label={`${i + 1} of ${items.length}`} style={{ flex: `0 0 ${width}`, minWidth: 0, height: '100%' }}>
+            <div key={i} role="group" aria-roledescription="slide" aria-label={`${i + 1} of ${items.length}`} className={`${styles.slide} ${isTips ? styles.tips : styles.glossary}`}>
               <button
                 type="button"
                 ref={(el) => {
@@ -166,43 +164,17 @@ export function ImageSwipe({ isTips }: { isTips: boolean }): ReactElement {
                 data-scenery={sceneryOf(i).path}
                 aria-current={i === selected ? 'true' : undefined}
                 onClick={() => onTap(item)}
-                style={{
-                  position: 'relative',
-                  display: 'block',
-                  width: '100%',
-                  height: '100%',
-                  padding: 0,
-                  border: 0,
-                  borderRadius: 20,
-                  overflow: 'hidden',
-                  textAlign: 'left',
-                  color: '#fff',
-                  background: '#000',
-                  cursor: 'pointer',
-                  willChange: 'transform',
-                }}
+                className={styles.card}
               >
-                {sceneryOf(i).image({ width: '100%', height: '100%', style: { position: 'absolute', inset: 0 }, loading: 'lazy' })}
-                <span aria-hidden="true" style={{ position: 'absolute', inset: 0, background: cardGradient }} />
-                <span style={{ position: 'absolute', left: 20, right: 20, bottom: 20, display: 'flex', flexDirection: 'column', gap: 6, maxHeight: 'calc(100% - 40px)' }}>
+                {sceneryOf(i).image({ width: '100%', height: '100%', className: styles.scenery, loading: 'lazy' })}
+                <span aria-hidden="true" className={styles.shade} />
+                <span className={styles.texts}>
                   {item instanceof TipsData ? (
-                    <FitText text={tipText(item.title)} maxSize={32} minSize={12} maxLines={4} style={{ fontWeight: 600, color: '#fff' }} />
+                    <FitText text={tipText(item.title)} maxSize={32} minSize={12} maxLines={4} className={styles.tip} />
                   ) : (
                     <>
-                      <Txt text={item.term} style={{ ...txtStyles.title, lineHeight: 1.3 }} />
-                      <span
-                        data-definition=""
-                        style={{
-                          display: '-webkit-box',
-                          WebkitBoxOrient: 'vertical',
-                          WebkitLineClamp: 5,
-                          overflow: 'hidden',
-                          textOverflow: 'ellipsis',
-                          fontSize: '0.875rem',
-                          lineHeight: 1.45,
-                          color: 'rgba(255, 255, 255, 0.85)',
-                        }}
-                      >
+                      <Txt text={item.term} className={`${txtClasses.title} ${styles.term}`} />
+                      <span data-definition="" className={styles.definition}>
                         {item.definition}
                       </span>
                     </>

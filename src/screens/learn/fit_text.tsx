@@ -5,7 +5,9 @@
 // (delivered after the browser's own layout), and the lines are counted by breaking the text
 // with the canvas' text metrics in the element's font. Trying sizes on the element itself
 // would force a layout of the whole document per step, for every card of every carousel.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { cx } from '../../utils/class_names.ts';
+import styles from './fit_text.module.css';
 
 export interface FitTextProps {
   text: string;
@@ -14,7 +16,7 @@ export interface FitTextProps {
   maxLines: number;
   /** Line height as a multiple of the font size. */
   lineHeight?: number;
-  style?: CSSProperties;
+  className?: string;
 }
 
 /** The largest size in [min, max] for which `fits` holds (sizes that fit are taken to be all those below one that fits). */
@@ -91,7 +93,7 @@ function fittingSize(el: HTMLElement, text: string, width: number, props: Pick<F
   return largestFitting(props.minSize, props.maxSize, fits);
 }
 
-export function FitText({ text, maxSize, minSize, maxLines, lineHeight = 1.25, style }: FitTextProps): ReactElement {
+export function FitText({ text, maxSize, minSize, maxLines, lineHeight = 1.25, className }: FitTextProps): ReactElement {
   const ref = useRef<HTMLSpanElement>(null);
   const [size, setSize] = useState(maxSize);
 
@@ -132,16 +134,9 @@ export function FitText({ text, maxSize, minSize, maxLines, lineHeight = 1.25, s
     <span
       ref={ref}
       data-fit-size={size}
-      style={{
-        ...style,
-        fontSize: `${size / 16}rem`,
-        lineHeight,
-        display: '-webkit-box',
-        WebkitBoxOrient: 'vertical',
-        WebkitLineClamp: maxLines,
-        overflow: 'hidden',
-        overflowWrap: 'anywhere',
-      }}
+      className={cx(styles.fit, className)}
+      // The size is the one found to fit; the lines and their height are the caller's.
+      style={{ fontSize: `${size / 16}rem`, lineHeight, WebkitLineClamp: maxLines }}
     >
       {text}
     </span>

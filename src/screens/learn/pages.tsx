@@ -1,13 +1,11 @@
 // Sideways pages under a sub-tab bar, on the shared pager: tap a label or swipe. A page may
 // claim some presses for a gesture of its own (a carousel's swipe, see `carouselOwnsPress`);
 // anywhere else (the tab bar, the lists, a carousel's sides) a swipe turns the page.
-import { Children, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { Children, useState, type ReactElement, type ReactNode } from 'react';
 import { Pager, type PressPoint } from '../../utils/pager.tsx';
 import { AppTabBar } from '../../utils/app_tab_bar.tsx';
+import styles from './pages.module.css';
 
-// Each page's own list is the outermost scroller there: no glow or bounce at its ends.
-// A scroller of its own: it must leave sideways moves to the pager (touch-action pan-y).
-const pageStyle: CSSProperties = { height: '100%', minWidth: 0, overflowY: 'auto', overscrollBehavior: 'none', touchAction: 'pan-y' };
 
 export interface TabbedPagesProps {
   labels: readonly string[];
@@ -25,15 +23,15 @@ export function TabbedPages({ labels, ownGestures, children, name }: TabbedPages
       page={selected}
       onPageChange={setSelected}
       ownGestures={ownGestures}
-      frameProps={{ 'data-tabbed-pages': name, 'data-selected-page': labels[selected], style: { height: '100%' } }}
+      frameProps={{ 'data-tabbed-pages': name, 'data-selected-page': labels[selected], className: styles.frame }}
       header={
-        <div style={{ padding: '8px 16px 12px', flex: '0 0 auto' }}>
+        <div className={styles.header}>
           <AppTabBar labels={labels} selected={selected} onSelect={setSelected} />
         </div>
       }
     >
       {pages.map((page, at) => (
-        <div key={at} data-page={labels[at]} style={pageStyle}>
+        <div key={at} data-page={labels[at]} className={styles.page}>
           {page}
         </div>
       ))}

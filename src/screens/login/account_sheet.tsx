@@ -3,7 +3,10 @@
 // the sheet or a drag down give up the attempt, as closing the provider's dialog would.
 import { useId, useState, type FormEvent, type ReactElement } from 'react';
 import type { NavContext } from '../../platform/navigator/index.ts';
-import { bottomSheet, RaisedButton, SheetTitle, TextButton, Txt, txtStyles } from '../../utils/widget.tsx';
+import { cx } from '../../utils/class_names.ts';
+import { txtClasses } from '../../utils/txt.tsx';
+import { bottomSheet, RaisedButton, SheetTitle, TextButton, Txt } from '../../utils/widget.tsx';
+import styles from './account_sheet.module.css';
 import { toLocalAccount, type LocalAccount, type ProviderMethod } from './local_account.ts';
 
 const providerNames: Record<ProviderMethod, string> = { google: 'Google', facebook: 'Facebook' };
@@ -32,17 +35,17 @@ export function AccountSheet({ method, onDone }: AccountSheetProps): ReactElemen
   };
 
   return (
-    <form className="account-sheet" data-account-sheet={method} onSubmit={submit} noValidate>
+    <form className={styles.sheet} data-account-sheet={method} onSubmit={submit} noValidate>
       <SheetTitle>
-        <Txt text={`${providerNames[method]} account`} style={{ ...txtStyles.title, textAlign: 'center' }} />
+        <Txt text={`${providerNames[method]} account`} className={cx(txtClasses.title, styles.center)} />
       </SheetTitle>
-      <Txt text="Signs in on the local test server." style={{ ...txtStyles.body, textAlign: 'center', fontSize: 12 }} />
-      <label className="account-field" htmlFor={`${id}-name`}>
+      <Txt text="Signs in on the local test server." className={cx(txtClasses.body, styles.center, styles.note)} />
+      <label className={styles.field} htmlFor={`${id}-name`}>
         <span>Name</span>
         {/* The keyboard opens with the sheet, on its first field. */}
         <input id={`${id}-name`} name="name" autoFocus autoComplete="name" maxLength={64} value={name} onChange={(e) => setName(e.target.value)} />
       </label>
-      <label className="account-field" htmlFor={`${id}-email`}>
+      <label className={styles.field} htmlFor={`${id}-email`}>
         <span>E-mail</span>
         <input
           id={`${id}-email`}
@@ -56,11 +59,11 @@ export function AccountSheet({ method, onDone }: AccountSheetProps): ReactElemen
           aria-describedby={`${id}-email-hint`}
           onChange={(e) => setEmail(e.target.value)}
         />
-        <span id={`${id}-email-hint`} className="account-hint" data-account-hint="" aria-live="polite">
+        <span id={`${id}-email-hint`} className={styles.hint} data-account-hint="" aria-live="polite">
           {missing ?? ''}
         </span>
       </label>
-      <div className="account-actions">
+      <div className={styles.actions}>
         <TextButton data-action="cancel" onClick={() => onDone(undefined)}>
           Cancel
         </TextButton>

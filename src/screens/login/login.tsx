@@ -8,14 +8,16 @@ import { firebaseAuth } from '../../platform/firebase/index.ts';
 import { pop, useNavContext, type NavContext } from '../../platform/navigator/index.ts';
 import { useLocalFirebase } from '../../platform/config.ts';
 import { palette } from '../../utils/constant.ts';
-import { RaisedButton, Txt, txtStyles, useScreen } from '../../utils/widget.tsx';
+import { cx } from '../../utils/class_names.ts';
+import { txtClasses } from '../../utils/txt.tsx';
+import { RaisedButton, Txt, useScreen } from '../../utils/widget.tsx';
 import { pickLocalAccount } from './account_sheet.tsx';
 import { signInErrorMessage } from './error_message.ts';
 import { LoginFlow } from './login_flow.ts';
 import { Progress } from './progress.tsx';
 import type { ProviderContext } from './providers.ts';
 import { startRestore } from './restore.ts';
-import './login.css';
+import styles from './login.module.css';
 
 /** The height of the column above the space that lifts it on tall screens. */
 const liftBaselinePx = 254;
@@ -61,49 +63,47 @@ export function Login(): ReactElement {
   });
 
   return (
-    <main className="login" data-screen="login" data-busy={busy}>
-      {Assets.splash.image({ width: '100%', height: '100%', className: 'login-backdrop' })}
-      <div className="login-dim" />
-      <div className="login-column">
+    <main className={styles.screen} data-screen="login" data-busy={busy}>
+      {Assets.splash.image({ width: '100%', height: '100%', className: styles.backdrop })}
+      <div className={styles.dim} />
+      <div className={styles.column}>
         {message !== null && (
-          <div className="login-message message-card" role="alert">
+          <div className={`${styles.message} message-card`} role="alert">
             <span>{message}</span>
-            <button type="button" className="login-message-close" aria-label="Dismiss" onClick={() => flow.dismissMessage()}>
+            <button type="button" className={styles.messageClose} aria-label="Dismiss" onClick={() => flow.dismissMessage()}>
               ×
             </button>
           </div>
         )}
-        <Txt text="Continue with" style={{ ...txtStyles.body, textAlign: 'center' }} />
-        <div className="login-providers">
+        <Txt text="Continue with" className={cx(txtClasses.body, styles.center)} />
+        <div className={styles.providers}>
           <RaisedButton
-            className="login-button login-facebook"
+            className={cx(styles.button, styles.facebook)}
             data-action="facebook"
             aria-busy={busy === 'facebook'}
-            style={{ background: palette.facebook, color: palette.white }}
             onClick={() => flow.tap('facebook', async () => (await loadProviders()).fbLogin(context()))}
           >
-            {busy === 'facebook' ? <Progress color={palette.white} /> : <ProviderLabel mark={Assets.facebook.svg({ className: 'login-mark' })} text="Facebook" />}
+            {busy === 'facebook' ? <Progress color={palette.white} /> : <ProviderLabel mark={Assets.facebook.svg({ className: styles.mark })} text="Facebook" />}
           </RaisedButton>
           <RaisedButton
-            className="login-button login-google"
+            className={cx(styles.button, styles.google)}
             data-action="google"
             aria-busy={busy === 'google'}
-            style={{ background: palette.white }}
             onClick={() => flow.tap('google', async () => (await loadProviders()).googleLogin(context()))}
           >
-            {busy === 'google' ? <Progress color={palette.accent} /> : <ProviderLabel mark={Assets.google.svg({ className: 'login-mark' })} text="Google" />}
+            {busy === 'google' ? <Progress color={palette.accent} /> : <ProviderLabel mark={Assets.google.svg({ className: styles.mark })} text="Google" />}
           </RaisedButton>
         </div>
-        <Txt text="or" style={{ ...txtStyles.body, textAlign: 'center' }} />
+        <Txt text="or" className={cx(txtClasses.body, styles.center)} />
         <RaisedButton
-          className="login-button login-anonymous"
+          className={styles.button}
           data-action="anonymous"
           aria-busy={busy === 'anonymous'}
           onClick={() => flow.tap('anonymous', async () => (await loadProviders()).anonymousLogin(context()))}
         >
           {busy === 'anonymous' ? <Progress color={palette.background} /> : 'Continue anonymously'}
         </RaisedButton>
-        <div data-login-lift="" style={{ height: liftSpace(height), flexShrink: 0 }} />
+        <div data-login-lift="" className={styles.lift} style={{ height: liftSpace(height) }} />
       </div>
     </main>
   );

@@ -1,7 +1,7 @@
-// The onboarding's three pages and the size of their pictures.
+// The onboarding's three pages and the size of their pictures. No stylesheet comes in here: the
+// build reads this file (for the first page it writes into the page) before there is any bundle.
 import { assetImage, type AssetGenImage } from '../../gen/assets.ts';
 import { Screen } from '../../utils/screen.ts';
-import { txtStyles, type TxtStyle } from '../../utils/txt.tsx';
 
 export interface OnBoardData {
   readonly firstLine: string;
@@ -14,12 +14,6 @@ export const onBoardPages: readonly OnBoardData[] = [
   { firstLine: 'And', secondLine: 'Create your own mix', picture: assetImage('asset/scenery1.png') },
   { firstLine: 'To', secondLine: 'Sleep Well', picture: assetImage('asset/scenery16.png') },
 ];
-
-/** The page's two lines; the second keeps room for two lines, so a one-line text does not move the picture. */
-export const onBoardLineStyles: { readonly first: TxtStyle; readonly second: TxtStyle } = {
-  first: { ...txtStyles.body, fontSize: 20 },
-  second: { color: '#fff', fontSize: 28, fontWeight: 700, lineHeight: 1.3, minHeight: '2lh' },
-};
 
 /** The right chevron after the Next/Start label (24 × 24). */
 export const chevronRightPath =

@@ -4,12 +4,11 @@ import { useEffect, useRef, useState, type ComponentType, type ReactElement } fr
 import { afterNextFrame } from '../../platform/frames.ts';
 import { useLatest } from '../../platform/use_latest.ts';
 import { push, useNavContext, type NavContext } from '../../platform/navigator/index.ts';
-import { standardCurve, standardDurationMs } from '../../platform/motion.ts';
 import { Pager } from '../../utils/pager.tsx';
 import { RaisedButton, TextButton, Txt } from '../../utils/widget.tsx';
-import { chevronRightPath, onBoardLineStyles, onBoardPages, onBoardPictureSize, type OnBoardData } from './data.ts';
+import { chevronRightPath, onBoardPages, onBoardPictureSize, type OnBoardData } from './data.ts';
 import { takeOverFirstPage } from './first_page.ts';
-import './onboard.css';
+import styles from './onboard.module.css';
 
 const pageCount = onBoardPages.length;
 
@@ -93,7 +92,7 @@ export function OnBoard({ loadLogin: load }: OnBoardProps): ReactElement {
 
   return (
     <main
-      className="onboard"
+      className={styles.screen}
       data-screen="onboard"
       data-page={page}
       onPointerDownCapture={() => {
@@ -106,29 +105,28 @@ export function OnBoard({ loadLogin: load }: OnBoardProps): ReactElement {
         onPageChange={changePage}
         followDrag
         touchAction="none"
-        frameProps={{ style: { width: '100%', height: '100%' } }}
+        frameProps={{ className: styles.pager }}
         trackProps={{ 'data-onboard-track': '' }}
       >
         {onBoardPages.map((data, at) => (
           <OnBoardPage key={at} data={data} index={at} current={at === page} fetchPicture={at <= near} onPictureShown={pictureShown} />
         ))}
       </Pager>
-      <div className="onboard-top">
-        <div className="onboard-dots" aria-hidden="true">
+      <div className={styles.top}>
+        <div className={styles.dots} aria-hidden="true">
           {onBoardPages.map((_, at) => (
-            <span key={at} className="onboard-dot" data-dot={at} data-current={at === page} style={{ transitionDuration: `${standardDurationMs}ms`, transitionTimingFunction: standardCurve }} />
+            <span key={at} className={styles.dot} data-dot={at} data-current={at === page} />
           ))}
         </div>
         <TextButton data-action="skip" onClick={openLogin}>
           Skip
         </TextButton>
       </div>
-      <div className="onboard-bottom">
+      <div className={styles.bottom}>
         <RaisedButton
-          className="onboard-next"
+          className={styles.next}
           data-action={isLast ? 'start' : 'next'}
           data-start={isLast}
-          style={{ transitionDuration: `${standardDurationMs}ms`, transitionTimingFunction: standardCurve }}
           onClick={() => (isLast ? openLogin() : changePage(Math.min(page + 1, pageCount - 1)))}
         >
           <span>{isLast ? 'Start' : 'Next'}</span>
@@ -155,8 +153,8 @@ function OnBoardPage({ data, index, current, fetchPicture, onPictureShown }: OnB
   const told = useLatest(onPictureShown);
   useEffect(() => (loaded ? afterNextFrame(() => told.current(index)) : undefined), [loaded, index, told]);
   return (
-    <section className="onboard-page" data-onboard-page={index} aria-hidden={!current}>
-      <div className="onboard-picture" style={{ width: size, height: size }}>
+    <section className={styles.page} data-onboard-page={index} aria-hidden={!current}>
+      <div className={styles.picture} data-onboard-picture="" style={{ width: size, height: size }}>
         {fetchPicture &&
           data.picture.image({
             width: size,
@@ -168,9 +166,9 @@ function OnBoardPage({ data, index, current, fetchPicture, onPictureShown }: OnB
             onError: () => setLoaded(true),
           })}
       </div>
-      <div className="onboard-lines" style={{ width: size }}>
-        <Txt text={data.firstLine} style={onBoardLineStyles.first} />
-        <Txt text={data.secondLine} style={onBoardLineStyles.second} />
+      <div className={styles.lines} style={{ width: size }}>
+        <Txt text={data.firstLine} className={styles.firstLine} />
+        <Txt text={data.secondLine} className={styles.secondLine} />
       </div>
     </section>
   );
@@ -178,7 +176,7 @@ function OnBoardPage({ data, index, current, fetchPicture, onPictureShown }: OnB
 
 function ChevronRight(): ReactElement {
   return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" className={styles.chevron}>
       <path d={chevronRightPath} fill="currentColor" />
     </svg>
   );

@@ -8,9 +8,7 @@ import { assetUrl } from '../../gen/assets.ts';
 import type { AudioSource } from '../../platform/audio/types.ts';
 import { playback } from '../../playback/services.ts';
 import type { CurrentPlace } from './player_state.ts';
-
-/** Square, as large as the page allows inside a margin. */
-const artworkEdge = 'min(100cqw - 64px, 100cqh - 16px)';
+import styles from './artwork_pages.module.css';
 
 /**
  * True from a swipe's own start of an entry until that entry has loaded: a swipe back meanwhile
@@ -63,21 +61,21 @@ function Pages({ list, index }: { list: readonly AudioSource[]; index: number })
   // Nothing on the full player scrolls: sideways moves are the pages', downward ones the
   // player's pull to close (a scroller's own touch-action is what a finger inside it gets).
   return (
-    <div ref={viewport} data-artwork-pages="" data-page-count={list.length} data-page-index={index} style={{ overflow: 'hidden', height: '100%', touchAction: 'none' }}>
-      <div style={{ display: 'flex', height: '100%' }}>
+    <div ref={viewport} data-artwork-pages="" data-page-count={list.length} data-page-index={index} className={styles.viewport}>
+      <div className={styles.strip}>
         {list.map((audio, at) => (
           <div
             key={`${at}:${audio.tag.id}`}
             data-artwork-page={at}
             aria-hidden={at !== index}
-            style={{ flex: '0 0 100%', minWidth: 0, height: '100%', display: 'grid', placeItems: 'center', containerType: 'size' }}
+            className={styles.page}
           >
             {audio.tag.artUri ? (
               <img
                 src={assetUrl(audio.tag.artUri)}
                 alt={audio.tag.title}
                 draggable={false}
-                style={{ width: artworkEdge, height: artworkEdge, objectFit: 'cover', borderRadius: 12 }}
+                className={styles.artwork}
               />
             ) : null}
           </div>

@@ -6,39 +6,15 @@ import type { KeyboardEvent, ReactElement } from 'react';
 import { usePush } from '../../platform/navigator/navigator.tsx';
 import { closeAudioPlayer } from '../../playback/player.ts';
 import { playback } from '../../playback/services.ts';
-import { palette } from '../../utils/constant.ts';
 import { assetUrl } from '../../gen/assets.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { containerTransform, fadeThrough } from '../../platform/navigator/transitions.ts';
 import { isOpenPlayerShown, OpenPlayer } from './open_player.tsx';
-import { PlayPauseIcon } from './play_pause_icon.tsx';
-import { useCurrentAudio, useIsPlaying } from './player_state.ts';
+import { PlayPauseButton } from './play_pause_button.tsx';
+import { useCurrentAudio } from './player_state.ts';
 import { ProgressLine } from './progress_line.tsx';
-
-/** The bar's height without its progress line. */
-export const miniPlayerHeight = 64;
-
-// The buttons keep their size whatever the title does: only the title's box gives way.
-const barButtonStyle = { flex: 'none', width: 48, height: 48, display: 'grid', placeItems: 'center', color: palette.white } as const;
-
-export function MiniPlayPauseButton(): ReactElement {
-  const playing = useIsPlaying();
-  return (
-    <button
-      type="button"
-      data-control="play-pause"
-      aria-label={playing ? 'Pause' : 'Play'}
-      onClick={(event) => {
-        event.stopPropagation();
-        playback().audioPlayer.playOrPause();
-      }}
-      style={barButtonStyle}
-    >
-      <PlayPauseIcon playing={playing} size={32} />
-    </button>
-  );
-}
+import styles from './closed_player.module.css';
 
 export function ClosedPlayer(): ReactElement | null {
   const audio = useCurrentAudio();
@@ -63,28 +39,28 @@ export function ClosedPlayer(): ReactElement | null {
     <div
       data-closed-player=""
       onClick={open}
-      style={{ background: palette.playerSlot, cursor: 'pointer', userSelect: 'none' }}
+      className={styles.player}
     >
       <ProgressLine />
-      <div style={{ display: 'flex', alignItems: 'center', height: miniPlayerHeight, gap: 12, paddingRight: 4 }}>
+      <div className={styles.bar}>
         {/* The bar opens the player from anywhere; its control is the artwork and title, with the buttons beside it. */}
         <div
           role="button"
           tabIndex={0}
           aria-label={`Open player: ${audio.tag.title}`}
           onKeyDown={onKey}
-          style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', gap: 12, alignSelf: 'stretch' }}
+          className={styles.opener}
         >
         {audio.tag.artUri ? (
-          <img src={assetUrl(audio.tag.artUri)} alt="" draggable={false} style={{ width: miniPlayerHeight, height: miniPlayerHeight, objectFit: 'cover', flex: 'none' }} />
+          <img src={assetUrl(audio.tag.artUri)} alt="" draggable={false} className={styles.art} />
         ) : (
-          <div style={{ width: miniPlayerHeight, height: miniPlayerHeight, flex: 'none' }} />
+          <div className={styles.art} />
         )}
-        <div data-mini-title="" style={{ flex: '1 1 0', minWidth: 0 }}>
+        <div data-mini-title="" className={styles.title}>
           <Txt text={audio.tag.title} style={txtStyles.title} isMarquee />
         </div>
         </div>
-        <MiniPlayPauseButton />
+        <PlayPauseButton look="bar" />
         <button
           type="button"
           data-control="close"
@@ -93,7 +69,7 @@ export function ClosedPlayer(): ReactElement | null {
             event.stopPropagation();
             closeAudioPlayer();
           }}
-          style={barButtonStyle}
+          className={styles.button}
         >
           <SymbolIcon name="close" size={28} />
         </button>

@@ -8,11 +8,10 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import type { PlayingInfo } from '../../platform/audio/types.ts';
 import { pageShown } from '../../platform/page_visibility.ts';
-import { palette } from '../../utils/constant.ts';
 import { standardCurve, standardDurationMs } from '../../platform/motion.ts';
 import { playingFraction, safeMs, shownPlayingInfo } from './player_state.ts';
+import styles from './progress_line.module.css';
 
-const progressHeight = 2;
 
 /** A report this far (or farther) off the line's path moves the line; less is left alone. */
 const offPathPx = 1;
@@ -149,12 +148,9 @@ export function ProgressLine(): ReactElement {
   }, []);
   // Drawn as a scaled full-width line: the same width change, without a layout per update.
   return (
-    <div aria-hidden="true" style={{ height: progressHeight, width: '100%', overflow: 'hidden' }}>
-      <div
-        ref={line}
-        data-progress-line=""
-        style={{ height: '100%', width: '100%', background: palette.accent, transformOrigin: 'left center', transform: scale(0) }}
-      />
+    <div aria-hidden="true" className={styles.track}>
+      {/* The scale is the position, set as it runs. */}
+      <div ref={line} data-progress-line="" className={styles.line} style={{ transform: scale(0) }} />
     </div>
   );
 }

@@ -2,7 +2,6 @@
 import type { ReactElement } from 'react';
 import type { NavContext } from '../../platform/navigator/navigator.tsx';
 import { playback } from '../../playback/services.ts';
-import { palette } from '../../utils/constant.ts';
 import { bottomSheet } from '../../utils/sheet.tsx';
 import { SheetEntry, SheetHeader } from './sheet_list.tsx';
 
@@ -22,7 +21,7 @@ function SleepTimerSheet({ turnOff, close }: { turnOff: string | null; close: (c
     <div data-sleep-sheet="">
       <SheetHeader text="Stop audio in" />
       {turnOff !== null && (
-        <SheetEntry entry="off" onClick={() => close({ kind: 'off' })} style={{ color: palette.accent }}>
+        <SheetEntry entry="off" onClick={() => close({ kind: 'off' })} accent>
           {turnOff}
         </SheetEntry>
       )}

@@ -7,6 +7,7 @@ import { useObservable } from '../../platform/use_observable.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { bottomSheet } from '../../utils/sheet.tsx';
 import { SheetEntry, SheetHeader } from './sheet_list.tsx';
+import styles from './speed.module.css';
 
 /** The speeds on offer, in order, with their labels (1 and 2 written without a decimal part). */
 export const speedChoices: ReadonlyArray<{ speed: number; label: string }> = [0.5, 0.8, 1, 1.2, 1.5, 1.8, 2].map((speed) => ({
@@ -33,9 +34,8 @@ function SpeedSheet({ current, close }: { current: number; close: (speed?: numbe
             entry={label}
             current={chosen}
             onClick={() => close(speed)}
-            style={chosen ? { fontWeight: 700, color: palette.accent } : { fontWeight: 400 }}
           >
-            <span style={{ flex: 1 }}>{label}</span>
+            <span className={styles.label}>{label}</span>
             {chosen && <SymbolIcon name="check" size={22} color={palette.accent} />}
           </SheetEntry>
         );
@@ -63,12 +63,12 @@ export function PlaybackSpeedButton(): ReactElement {
       title="Playback speed"
       aria-label="Playback speed"
       onClick={() => void openSpeedSheet(context).catch(reportError)}
-      style={{ width: 48, height: 48, display: 'grid', placeItems: 'center', color: palette.white }}
+      className={styles.button}
     >
       {speed === 1 ? (
         <SymbolIcon name="speed" size={speedIconSize} />
       ) : (
-        <span data-speed-text="" style={{ color: palette.accent, fontSize: '1.125rem' }}>
+        <span data-speed-text="" className={styles.text}>
           {speedButtonText(speed)}
         </span>
       )}

@@ -1,6 +1,6 @@
 // The Rest tab: the sub-tab bar "Power nap", "Good sleep", "My space" over three pages that
 // slide sideways (tap a label or swipe). Each row follows its own download-box key.
-import { useState, type CSSProperties, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { HiveHelper } from '../../utils/hive_helper.ts';
 import { Pager } from '../../utils/pager.tsx';
 import { AppTabBar } from '../../utils/app_tab_bar.tsx';
@@ -8,10 +8,10 @@ import { RestTileData } from './data.ts';
 import { MySpaceView } from './my_space.tsx';
 import { RestTile } from './rest_tile.tsx';
 import { categoryPageIconIf, categoryPageSubIf } from './rest_tile_model.ts';
+import subTabPages from '../../utils/sub_tab_pages.module.css';
+import styles from './rest.module.css';
 
 export const restPageLabels = ['Power nap', 'Good sleep', 'My space'] as const;
-
-const pageStyle: CSSProperties = { overflowY: 'auto', overscrollBehavior: 'none' };
 
 function CategoryPage({ label, tracks }: { label: string; tracks: readonly RestTileData[] }): ReactElement {
   return (
@@ -27,15 +27,14 @@ export function Rest(): ReactElement {
   const [selected, setSelected] = useState(0);
 
   return (
-    <div data-rest="" data-rest-selected={restPageLabels[selected]} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ padding: '8px 16px 12px', flex: '0 0 auto' }}>
+    <div data-rest="" data-rest-selected={restPageLabels[selected]} className={subTabPages.frame}>
+      <div className={styles.bar}>
         <AppTabBar labels={restPageLabels} selected={selected} onSelect={setSelected} />
       </div>
       <Pager
         page={selected}
         onPageChange={setSelected}
-        pageStyle={pageStyle}
-        frameProps={{ style: { flex: '1 1 auto', minHeight: 0 } }}
+        frameProps={{ className: subTabPages.pager }}
       >
         {[
           <CategoryPage key="nap" label="Power nap" tracks={RestTileData.napItems} />,

@@ -5,21 +5,20 @@ import { useLatest } from '../../platform/use_latest.ts';
 import type { User } from 'firebase/auth';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { HiveHelper } from '../../utils/hive_helper.ts';
 import { Assets } from '../../gen/assets.ts';
 import { firebaseAuth } from '../../platform/firebase/index.ts';
 import { launchUrl } from '../../platform/launcher/launcher.ts';
 import { pop, push, useNavContext, useWillPop } from '../../platform/navigator/navigator.tsx';
-import { palette } from '../../utils/constant.ts';
 import { netImg } from '../../utils/net_img.tsx';
-import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { Txt, txtClasses } from '../../utils/txt.tsx';
 import { RaisedButton, TextButton } from '../../utils/widget.tsx';
 import { DetailedView } from './detailed_view.tsx';
 import { privacyPolicy, termsOfService } from './legal.ts';
 import { logoutTexts, signOutNow, signOutWithoutBackup, type LogoutStep } from './logout.ts';
 import { PageBar } from '../../utils/page_bar.tsx';
-import './setting.css';
+import styles from './setting.module.css';
 
 export const contactAddress = 'hello@lullvale.app';
 
@@ -28,15 +27,12 @@ export function showName(displayName: string | null | undefined): string {
   return displayName ? displayName : 'Anonymous';
 }
 
-const cardStyle: CSSProperties = { background: palette.surface, borderRadius: 16 };
-
 /** The round profile picture: the app's picture, with the user's photo over it once loaded. */
 function ProfilePicture({ photoUrl, size }: { photoUrl: string | null | undefined; size: number }): ReactElement {
-  const cover: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' };
   return (
-    <span data-profile-picture="" style={{ position: 'relative', display: 'block', width: size, height: size, flex: 'none', borderRadius: '50%', overflow: 'hidden' }}>
-      {Assets.splash.image({ width: size, height: size, style: { position: 'absolute', inset: 0 } })}
-      {netImg(photoUrl, { style: cover })}
+    <span data-profile-picture="" className={styles.picture} style={{ width: size, height: size }}>
+      {Assets.splash.image({ width: size, height: size, className: styles.cover })}
+      {netImg(photoUrl, { className: styles.photo })}
     </span>
   );
 }
@@ -96,13 +92,13 @@ export function Setting(): ReactElement {
   };
 
   return (
-    <main data-screen="setting" data-logout={step} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <main data-screen="setting" data-logout={step} className={styles.screen}>
       <PageBar title="Settings" />
-      <div data-setting-list="" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '8px 16px calc(24px + env(safe-area-inset-bottom, 0px))' }}>
-        <div data-profile-card="" style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: 16, padding: 16 }}>
+      <div data-setting-list="" className={styles.list}>
+        <div data-profile-card="" className={`${styles.card} ${styles.profile}`}>
           <ProfilePicture photoUrl={user?.photoURL} size={56} />
-          <span data-profile-name="" style={{ flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>
-            <Txt text={showName(user?.displayName)} style={txtStyles.item} />
+          <span data-profile-name="" className={styles.name}>
+            <Txt text={showName(user?.displayName)} className={txtClasses.item} />
           </span>
           <TextButton data-action="logout" disabled={step === 'working'} onClick={onLogout}>
             {step === 'working' ? logoutTexts.working : logoutTexts.button}
@@ -110,9 +106,9 @@ export function Setting(): ReactElement {
         </div>
         {!user?.isAnonymous && <BackupLine />}
         {(step === 'backupFailed' || step === 'confirmForce') && (
-          <div role="alert" data-logout-failed="" style={{ ...cardStyle, marginTop: 12, padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <div role="alert" data-logout-failed="" className={`${styles.card} ${styles.failed}`}>
             {Txt.body(logoutTexts.backupFailed)}
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' }}>
+            <div className={styles.failedActions}>
               <TextButton data-action="logout-force" onClick={() => setStep('confirmForce')}>
                 {logoutTexts.logOutAnyway}
               </TextButton>
@@ -122,7 +118,7 @@ export function Setting(): ReactElement {
             </div>
           </div>
         )}
-        <div style={{ ...cardStyle, marginTop: 12, padding: '4px 0' }}>
+        <div className={`${styles.card} ${styles.links}`}>
           <Row>
             <TextButton data-action="contact" onClick={() => launchUrl(`mailto:${contactAddress}`)}>
               Contact us
@@ -178,14 +174,14 @@ function BackupLine(): ReactElement | null {
     if (status.failed) text += ` ${logoutTexts.backupRetrying}`;
   }
   return (
-    <div data-backup-status={status.waitingForRestore ? 'waiting' : status.failed ? 'failed' : 'ok'} style={{ padding: '8px 4px 0' }}>
+    <div data-backup-status={status.waitingForRestore ? 'waiting' : status.failed ? 'failed' : 'ok'} className={styles.backup}>
       {Txt.body(text)}
     </div>
   );
 }
 
 function Row({ children }: { children: ReactNode }): ReactElement {
-  return <div style={{ display: 'flex', alignItems: 'center', minHeight: 48, padding: '0 4px' }}>{children}</div>;
+  return <div className={styles.row}>{children}</div>;
 }
 
 interface ConfirmDialogProps {
@@ -214,20 +210,13 @@ function ConfirmDialog({ name, title, text, confirm, onCancel, onConfirm }: Conf
         event.preventDefault();
         onCancel();
       }}
-      style={{
-        width: 'min(320px, calc(100vw - 48px))',
-        padding: 24,
-        border: 'none',
-        borderRadius: 16,
-        background: palette.surface,
-        color: palette.white,
-      }}
+      className={styles.dialog}
     >
-      <h2 id={`confirm-${name}-title`} style={{ margin: '0 0 12px', fontSize: '1.125rem', fontWeight: 600 }}>
+      <h2 id={`confirm-${name}-title`} className={styles.dialogTitle}>
         {title}
       </h2>
       {Txt.body(text)}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 20 }}>
+      <div className={styles.dialogActions}>
         <TextButton data-action="cancel" autoFocus onClick={onCancel}>
           {logoutTexts.cancel}
         </TextButton>

@@ -2,7 +2,7 @@
 // buttons, then seven bars, Sunday to Saturday, drawn as SVG. The bars are computed when the
 // chart is created and again only after "Previous week", "Next week" or a picked date; later
 // changes of the box show in the list below, not here, until one of those.
-import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { Box } from '../../store/box.ts';
 import type { BoxMap } from '../../store/values.ts';
 import { palette } from '../../utils/constant.ts';
@@ -11,6 +11,7 @@ import chevronLeft from '@material-symbols/svg-400/rounded/chevron_left.svg?raw'
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import dateRange from '@material-symbols/svg-400/rounded/date_range.svg?raw';
 import { RawSymbol } from '../../utils/screen_symbol.tsx';
+import styles from './bar_graph.module.css';
 import { TipButton } from './tip_button.tsx';
 import {
   canGoBack,
@@ -72,8 +73,8 @@ export function BarGraph({ box, width }: BarGraphProps): ReactElement {
 
   return (
     <section data-bar-graph={box.name} data-shown-day={inputValueOf(shownDay)} aria-label="Listening time per day of the week">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 0, padding: '0 4px 0 16px' }}>
-        <span data-week-title="" style={{ flex: '1 1 auto', minWidth: 0, color: palette.white70, fontSize: '1rem', fontWeight: 500 }}>
+      <div className={styles.header}>
+        <span data-week-title="" className={styles.title}>
           {weekTitle(shownDay)}
         </span>
         <TipButton label="Previous week" action="previous-week" enabled={canGoBack(shownDay)} onPress={() => updateData(previousWeek(shownDay))}>
@@ -82,7 +83,7 @@ export function BarGraph({ box, width }: BarGraphProps): ReactElement {
         <TipButton label="Next week" action="next-week" enabled={canGoOn(shownDay, now)} onPress={() => updateData(nextWeek(shownDay))}>
           <RawSymbol svg={chevronRight} name="chevron_right" />
         </TipButton>
-        <span style={{ position: 'relative', display: 'inline-flex' }}>
+        <span className={styles.calendar}>
           <TipButton label="Calendar" action="calendar" onPress={openCalendar}>
             <RawSymbol svg={dateRange} name="date_range" />
           </TipButton>
@@ -96,11 +97,11 @@ export function BarGraph({ box, width }: BarGraphProps): ReactElement {
               const day = pickedDay(event.currentTarget.value, new Date());
               if (day) updateData(day);
             }}
-            style={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none', width: '100%', height: '100%', border: 0, padding: 0 }}
+            className={styles.picker}
           />
         </span>
       </div>
-      <div style={{ height: 24 }} />
+      <div className={styles.spacer} />
       <WeekBars data={data} width={width} height={Math.max(0, width - 24)} />
     </section>
   );
@@ -138,8 +139,8 @@ function WeekBars({ data, width, height }: WeekBarsProps): ReactElement {
   const shown = active !== null && active < data.length ? data[active] : null;
 
   return (
-    <div ref={frame} data-week-bars="" style={{ position: 'relative', width, height }} onKeyDown={(event) => event.key === 'Escape' && setActive(null)}>
-      <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden="true" style={{ display: 'block' }}>
+    <div ref={frame} data-week-bars="" className={styles.bars} style={{ width, height }} onKeyDown={(event) => event.key === 'Escape' && setActive(null)}>
+      <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden="true" className={styles.plot}>
         {data.map((group, i) => {
           const h = barHeight(group.seconds);
           const radius = Math.min(barWidth / 2, h / 2);
@@ -153,7 +154,7 @@ function WeekBars({ data, width, height }: WeekBarsProps): ReactElement {
                 y={plotHeight + titleGap + 16}
                 textAnchor="middle"
                 fill={palette.white70}
-                style={{ fontSize: 14, fontWeight: 700 }}
+                className={styles.weekday}
               >
                 {weekdayName(dateOfKey(group.key))}
               </text>
@@ -165,7 +166,7 @@ function WeekBars({ data, width, height }: WeekBarsProps): ReactElement {
         <button
           key={i}
           type="button"
-          className="bar-hit"
+          className={styles.hit}
           data-bar={group.key}
           aria-label={`${shortDate(dateOfKey(group.key))}: ${detailedTime(group.seconds * 1000)}`}
           aria-describedby={active === i ? tooltipId : undefined}
@@ -216,26 +217,12 @@ function BarTooltip({ id, group, centerX, barTop, width, height }: BarTooltipPro
   });
   const left = Math.min(Math.max(0, centerX - size.w / 2), Math.max(0, width - size.w));
   const top = Math.min(Math.max(0, barTop - size.h - tooltipMargin), Math.max(0, height - size.h));
-  const style: CSSProperties = {
-    position: 'absolute',
-    left,
-    top,
-    padding: '8px 12px',
-    borderRadius: 8,
-    background: palette.surface,
-    boxShadow: '0 4px 12px rgba(0, 0, 0, 0.35)',
-    textAlign: 'center',
-    direction: 'ltr',
-    whiteSpace: 'nowrap',
-    pointerEvents: 'none',
-    visibility: size.w === 0 ? 'hidden' : undefined,
-  };
   return (
-    <div ref={box} id={id} role="tooltip" data-bar-tooltip={group.key} style={style}>
-      <div data-tooltip-date="" style={{ color: palette.accent, fontSize: '0.875rem', fontWeight: 600 }}>
+    <div ref={box} id={id} role="tooltip" data-bar-tooltip={group.key} data-measured={size.w !== 0} className={styles.tooltip} style={{ left, top }}>
+      <div data-tooltip-date="" className={styles.tooltipDate}>
         {shortDate(dateOfKey(group.key))}
       </div>
-      <div data-tooltip-time="" style={{ color: palette.white, fontSize: '1rem', fontWeight: 700 }}>
+      <div data-tooltip-time="" className={styles.tooltipTime}>
         {detailedTime(group.seconds * 1000)}
       </div>
     </div>

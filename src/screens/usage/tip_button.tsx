@@ -2,6 +2,7 @@
 // long press. A disabled one stays focusable and keeps its tooltip (it only ignores presses),
 // so that a keyboard or touch user can still learn what it is.
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import styles from './tip_button.module.css';
 
 const longPressMs = 500;
 const touchTipMs = 1500;
@@ -23,7 +24,7 @@ export function TipButton({ label, enabled = true, onPress, children, action }: 
   };
   useEffect(() => clear, []);
   return (
-    <span className="tip-button" data-tip-shown={pressed || undefined}>
+    <span className={styles.tipButton} data-tip-button="" data-tip-shown={pressed || undefined}>
       <button
         type="button"
         aria-label={label}
@@ -53,7 +54,7 @@ export function TipButton({ label, enabled = true, onPress, children, action }: 
       >
         {children}
       </button>
-      <span role="tooltip" className="tip">
+      <span role="tooltip" className={styles.tip}>
         {label}
       </span>
     </span>

@@ -2,10 +2,9 @@
 // "Experience" over two pages that slide sideways (tap a label or swipe), each following its
 // box: "Play some music" while the box is empty, else the week chart and then every recorded
 // day, newest first.
-import { Fragment, startTransition, useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import { Fragment, startTransition, useEffect, useState, type ReactElement } from 'react';
 import type { Box } from '../../store/box.ts';
 import type { BoxMap } from '../../store/values.ts';
-import { palette } from '../../utils/constant.ts';
 import { HiveHelper } from '../../utils/hive_helper.ts';
 import { Pager } from '../../utils/pager.tsx';
 import { useScreen } from '../../utils/screen.ts';
@@ -15,18 +14,15 @@ import { PageBar } from '../../utils/page_bar.tsx';
 import { BarGraph } from './bar_graph.tsx';
 import { UsageTile } from './usage_tile.tsx';
 import { useUsageRecords } from './use_usage_records.ts';
-import './usage.css';
+import styles from './usage.module.css';
 
 export const usagePageLabels = ['Rest', 'Experience'] as const;
-
-// Each page's own list is the outermost scroller there: no glow or bounce at its ends.
-const pageStyle: CSSProperties = { height: '100%', overflowY: 'auto', overscrollBehavior: 'none' };
 
 /** The thin line between two rows: indented 64 on both sides, 32 high. */
 function Divider(): ReactElement {
   return (
-    <div aria-hidden="true" data-usage-divider="" style={{ height: 32, display: 'flex', alignItems: 'center', padding: '0 64px' }}>
-      <div style={{ flex: 1, height: 1, background: 'rgba(255, 255, 255, 0.12)' }} />
+    <div aria-hidden="true" data-usage-divider="" className={styles.divider}>
+      <div />
     </div>
   );
 }
@@ -43,13 +39,13 @@ function UsagePage({ label, box, width }: { label: string; box: Box<BoxMap>; wid
   const shown = allRows ? records : records.slice(0, firstRows);
   if (records.length === 0) {
     return (
-      <div data-usage-page={label} data-empty="" style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-        <Txt text="Play some music" style={{ color: palette.white70, fontSize: 16 }} />
+      <div data-usage-page={label} data-empty="" className={styles.empty}>
+        <Txt text="Play some music" className={styles.emptyText} />
       </div>
     );
   }
   return (
-    <div data-usage-page={label} data-all-rows={allRows || records.length <= firstRows} style={{ paddingTop: 8, paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+    <div data-usage-page={label} data-all-rows={allRows || records.length <= firstRows} className={styles.page}>
       <BarGraph box={box} width={width} />
       {shown.map((record) => (
         <Fragment key={record.date}>
@@ -65,16 +61,18 @@ export function Usage(): ReactElement {
   const [selected, setSelected] = useState(0);
   const { width } = useScreen();
   const boxes = [HiveHelper.restUsageBox, HiveHelper.experienceUsageBox];
+  // While the screen is up, every second heard is written at once, so today's count grows live.
+  useEffect(() => HiveHelper.usage.followLive(), []);
 
   return (
-    <main data-screen="usage" data-usage-selected={usagePageLabels[selected]} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <main data-screen="usage" data-usage-selected={usagePageLabels[selected]} className={styles.screen}>
       <PageBar title="Usage" />
-      <div style={{ padding: '8px 16px 12px', flex: '0 0 auto' }}>
+      <div className={styles.tabs}>
         <AppTabBar labels={usagePageLabels} selected={selected} onSelect={setSelected} />
       </div>
-      <Pager page={selected} onPageChange={setSelected} frameProps={{ style: { flex: '1 1 auto', minHeight: 0 } }}>
+      <Pager page={selected} onPageChange={setSelected} frameProps={{ className: styles.pager }}>
         {usagePageLabels.map((label, at) => (
-          <div key={label} data-usage-scroller={label} style={pageStyle}>
+          <div key={label} data-usage-scroller={label} className={styles.scroller}>
             <UsagePage label={label} box={boxes[at]} width={width} />
           </div>
         ))}

@@ -3,15 +3,16 @@
 import { memo, type ReactElement } from 'react';
 import { detailedTime } from '../../utils/extension.ts';
 import type { UsageTileData } from '../../data/usage.ts';
-import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { Txt, txtClasses } from '../../utils/txt.tsx';
+import styles from './usage_tile.module.css';
 import { dateOfKey, longDate } from './week.ts';
 
 export const UsageTile = memo(function UsageTile({ record }: { record: UsageTileData }): ReactElement {
   return (
-    <div data-usage-tile={record.date} style={{ display: 'flex', alignItems: 'flex-start', gap: 16, padding: '0 16px', contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' }}>
-      <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 2 }}>
+    <div data-usage-tile={record.date} className={styles.tile}>
+      <div className={styles.lines}>
         <span data-usage-date="">
-          <Txt text={longDate(dateOfKey(record.date))} style={txtStyles.item} />
+          <Txt text={longDate(dateOfKey(record.date))} className={txtClasses.item} />
         </span>
         {[...record.names].map((name) => (
           <span key={name} data-usage-name="">
@@ -19,7 +20,7 @@ export const UsageTile = memo(function UsageTile({ record }: { record: UsageTile
           </span>
         ))}
       </div>
-      <span data-usage-total="" style={{ flex: '0 0 auto', paddingTop: 4 }}>
+      <span data-usage-total="" className={styles.total}>
         {Txt.body(detailedTime(record.seconds * 1000))}
       </span>
     </div>

@@ -1,0 +1,109 @@
+// The accounting's write beat on real box files: seconds wait in memory for at most a beat, a
+// write adds them to whatever the box holds then, and a live follower sees every second.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nodeBoxBackend } from '../store/node_backend.node.ts';
+import { BoxStore } from '../store/store.ts';
+import type { Box } from '../store/box.ts';
+import type { BoxMap } from '../store/values.ts';
+import { UsageAccounting, UsageTileData, usageWriteBeatSeconds } from './usage.ts';
+
+const day = 20240315;
+const t0 = new Date(2024, 2, 15, 21, 0, 0).getTime();
+const sec = (n: number) => t0 + n * 1000;
+
+let home: string;
+let store: BoxStore;
+let rest: Box<BoxMap>;
+let experience: Box<BoxMap>;
+let puts: number;
+
+beforeEach(async () => {
+  home = await mkdtemp(join(tmpdir(), 'lullvale-usage-'));
+  store = new BoxStore(home, nodeBoxBackend);
+  rest = await store.openBox<BoxMap>('usage_rest');
+  experience = await store.openBox<BoxMap>('usage_experience');
+  puts = 0;
+  const put = rest.put.bind(rest);
+  vi.spyOn(rest, 'put').mockImplementation((key, value) => {
+    puts++;
+    return put(key, value);
+  });
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await store.close();
+  await rm(home, { recursive: true, force: true });
+});
+
+const seconds = (box: Box<BoxMap> = rest) => {
+  const value = box.get(day);
+  return value === undefined ? 0 : UsageTileData.fromMap(value).seconds;
+};
+
+/** Credits "A" at every quarter second from second `from` to second `to` inclusive, as the player's reports come. */
+function play(accounting: UsageAccounting, from: number, to: number, name = 'A'): void {
+  for (let ms = sec(from); ms <= sec(to); ms += 250) accounting.credit(name, false, ms);
+}
+
+describe('the usage accounting', () => {
+  it('keeps the seconds in memory for a beat, then writes them in one put, and so on every beat', async () => {
+    const accounting = new UsageAccounting({ restUsageBox: rest, experienceUsageBox: experience });
+    play(accounting, 0, usageWriteBeatSeconds - 1);
+    expect({ stored: seconds(), pending: accounting.pendingSeconds, puts }).toEqual({ stored: 0, pending: usageWriteBeatSeconds, puts: 0 });
+    accounting.credit('A', false, sec(usageWriteBeatSeconds));
+    expect({ stored: seconds(), pending: accounting.pendingSeconds, puts }).toEqual({ stored: usageWriteBeatSeconds + 1, pending: 0, puts: 1 });
+    // An hour: one write a beat, every second counted once.
+    play(accounting, usageWriteBeatSeconds + 1, 3600);
+    accounting.flush();
+    expect(seconds()).toBe(3601);
+    expect(puts).toBeLessThanOrEqual(Math.ceil(3601 / usageWriteBeatSeconds) + 1);
+    await store.close();
+    const again = new BoxStore(home, nodeBoxBackend);
+    expect(UsageTileData.fromMap((await again.openBox<BoxMap>('usage_rest')).get(day))).toMatchObject({ seconds: 3601, lastSavedTimeSec: sec(3600) / 1000 });
+    await again.close();
+    store = new BoxStore(home, nodeBoxBackend);
+  });
+
+  it('adds what it counted to the record the box holds at the write, keeping a change made meanwhile', async () => {
+    const accounting = new UsageAccounting({ restUsageBox: rest, experienceUsageBox: experience });
+    play(accounting, 0, 2);
+    // A restore merges another device's listening into the day while these seconds wait.
+    await rest.put(day, new UsageTileData(day, new Set(['Rain']), 100, sec(-50) / 1000).toMap());
+    accounting.flush();
+    expect(UsageTileData.fromMap(rest.get(day))).toEqual(new UsageTileData(day, new Set(['Rain', 'A']), 103, sec(2) / 1000));
+    // A second already credited is not credited again after the write.
+    accounting.credit('A', false, sec(2));
+    accounting.flush();
+    expect(seconds()).toBe(103);
+  });
+
+  it('writes every second while the count is followed live, and on its beat again afterwards', () => {
+    const accounting = new UsageAccounting({ restUsageBox: rest, experienceUsageBox: experience });
+    play(accounting, 0, 1);
+    const stop = accounting.followLive();
+    // What waited is written as the follower starts.
+    expect(seconds()).toBe(2);
+    accounting.credit('A', false, sec(2));
+    expect(seconds()).toBe(3);
+    stop();
+    stop();
+    play(accounting, 3, 4);
+    expect(seconds()).toBe(3);
+    expect(accounting.pendingSeconds).toBe(2);
+  });
+
+  it('keeps the boxes apart and a day record per day, each written at the beat', () => {
+    const accounting = new UsageAccounting({ restUsageBox: rest, experienceUsageBox: experience });
+    for (let n = 0; n < usageWriteBeatSeconds; n++) {
+      accounting.credit('A', false, sec(n));
+      accounting.credit('Beach', true, sec(n));
+    }
+    expect(seconds(rest) + seconds(experience)).toBe(0);
+    accounting.credit('Beach', true, sec(usageWriteBeatSeconds));
+    expect({ rest: seconds(rest), experience: seconds(experience) }).toEqual({ rest: usageWriteBeatSeconds, experience: usageWriteBeatSeconds + 1 });
+  });
+});
