@@ -13,11 +13,13 @@ import lullvale from './scripts/lint/plugin.js';
  */
 export const layers = {
   src: 'src',
-  // The helpers the lower layers need (the observable, the motion constants, the build's
-  // settings) live in platform/; utils/ re-exports them under the names the screens use.
+  // The helpers every layer needs (the observable, the motion constants, the build's settings)
+  // live in platform/, and each importer names them there.
   // A pure helper sits below every part, the store too: each may import it, and it imports
   // nothing of the app. The observable is the one way to listen, so the store's boxes use it.
   pure: { observable: { folder: 'platform', files: ['observable.ts'] } },
+  // Files of a folder that form a part of their own, with an entry in `allow` like a folder.
+  apart: {},
   allow: {
     observable: [],
     gen: [],
@@ -25,7 +27,9 @@ export const layers = {
     platform: ['store'],
     data: ['store', 'platform'],
     playback: ['data', 'platform', 'store'],
-    utils: ['playback', 'data', 'platform', 'store'],
+    // The UI kit: widgets that know the platform and nothing of the app's data or players;
+    // whatever a widget shows is handed to it.
+    utils: ['platform'],
     // The services object start-up makes and hands down, and the faces and hooks over it.
     services: ['playback', 'data', 'platform', 'store'],
     screens: ['services', 'playback', 'data', 'platform', 'store', 'utils', 'gen'],
@@ -34,6 +38,15 @@ export const layers = {
     root: ['*'],
   },
   describe: { root: 'the files in src/' },
+};
+
+/**
+ * Folders whose subfolders never import each other: a screen uses the UI kit and the layers
+ * below, and what two screens share lives there or is handed down from the root.
+ */
+export const siblings = {
+  parents: ['src/screens'],
+  hint: 'Move what both need into the UI kit (src/utils/) or below, or have the root hand it down.',
 };
 
 /**
@@ -109,6 +122,11 @@ export default defineConfig(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'lullvale/layers': ['error', layers], 'lullvale/static-reads': ['error', statics] },
+  },
+  {
+    // Tests too: a test of one screen that needs another is a test of the root's composition.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'lullvale/sibling-folders': ['error', siblings] },
   },
   {
     // Plain JavaScript (this file, the lint rules, an audio worklet) has no types to check.

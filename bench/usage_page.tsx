@@ -10,7 +10,7 @@ import { opfsBoxBackend } from '../src/store/opfs_backend.ts';
 import type { Box } from '../src/store/box.ts';
 import { BoxStore } from '../src/store/store.ts';
 import { listOf, type BoxMap } from '../src/store/values.ts';
-import { toIntDate } from '../src/utils/extension.ts';
+import { toIntDate } from '../src/data/day_key.ts';
 import { ServicesProvider } from '../src/services/context.tsx';
 import type { AppServices } from '../src/services/services.ts';
 import { Screen } from '../src/utils/screen.ts';

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { ensureGeneratedContent } from '../scripts/servers/ensure-content.ts';
 import { startLocalServersIn } from '../scripts/servers/local.ts';
-import { localProjectId } from '../src/utils/config.ts';
+import { localProjectId } from '../src/platform/config.ts';
 import { findChromium } from './po/browser.ts';
 
 export interface LocalAddresses {

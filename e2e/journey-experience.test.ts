@@ -3,7 +3,7 @@
 // kept open by the back button, re-timed through the picker's wheels and ended at zero, with
 // the rest track left paused; Close and Stop alike; the seconds heard counted as experience time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toIntDate } from '../src/utils/extension.ts';
+import { toIntDate } from '../src/data/day_key.ts';
 import { ExperienceScreen } from './po/experience.ts';
 import { atRest, centreOf, touchSwipe, wheelAt } from './po/gestures.ts';
 import { keepScreenshot, startJourney, type Journey } from './po/session.ts';

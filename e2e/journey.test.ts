@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPaths } from '../scripts/servers/local.ts';
-import { toIntDate } from '../src/utils/extension.ts';
+import { toIntDate } from '../src/data/day_key.ts';
 import { localServers } from './po/test_api.ts';
 import { holdTrack } from './po/held_track.ts';
 import { keepScreenshot, startJourney, type Journey } from './po/session.ts';

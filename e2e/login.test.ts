@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startAuthEmulator, type AuthEmulator } from '../scripts/servers/auth-emulator.ts';
 import { freePort } from '../scripts/servers/http-util.ts';
-import { localProjectId } from '../src/utils/config.ts';
+import { localProjectId } from '../src/platform/config.ts';
 import { launchPhone, phoneViewport, type PhoneBrowser } from './po/browser.ts';
 import type { LoginTestApi, LoginTestUser } from './pages/login.tsx';
 import { keepScreenshot } from './po/session.ts';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startContentServer, type ContentServer } from '../scripts/servers/content.ts';
 import { defaultPaths } from '../scripts/servers/local.ts';
-import { localPorts } from '../src/utils/config.ts';
+import { localPorts } from '../src/platform/config.ts';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
 import { atRest } from './po/gestures.ts';
 import { PlayerScreens } from './po/player.ts';

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { keepScreenshot } from './po/session.ts';
 import { startContentServer, type ContentServer } from '../scripts/servers/content.ts';
 import { defaultPaths } from '../scripts/servers/local.ts';
-import { localPorts } from '../src/utils/config.ts';
+import { localPorts } from '../src/platform/config.ts';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
 import { inRest, RestScreenPage } from './po/rest_screen.ts';
 import { atRest, centreOf, touchSwipe, wheelAt } from './po/gestures.ts';

@@ -2,7 +2,7 @@
 // goes: a reload in the middle of a beat still finds every second heard, and hiding the page
 // (a phone's screen turned off, after which the app may be killed unannounced) writes them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toIntDate } from '../src/utils/extension.ts';
+import { toIntDate } from '../src/data/day_key.ts';
 import { startJourney, type Journey } from './po/session.ts';
 import { setPageHidden } from './po/visibility.ts';
 

@@ -5,7 +5,7 @@
 // stays there); LULLVALE_VERBOSE=1 shows the build's and the emulator's own output.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { localPorts } from '../src/utils/config.ts';
+import { localPorts } from '../src/platform/config.ts';
 import { contentProgress } from './content/progress.ts';
 import { ensureGeneratedContent } from './servers/ensure-content.ts';
 import { assertPortsFree } from './servers/ports.ts';

@@ -8,6 +8,7 @@ import { ServicesProvider } from './services/context.tsx';
 import type { AppServices } from './services/services.ts';
 import { NoticeBanner } from './utils/notice_banner.tsx';
 import { NoticeBar } from './utils/notice_bar.tsx';
+import { playbackNotices } from './playback/notices.ts';
 import './app.css';
 
 export function MyApp({ services }: { services: AppServices }): ReactElement {
@@ -16,7 +17,7 @@ export function MyApp({ services }: { services: AppServices }): ReactElement {
       <div className="app-root" data-app="">
         <RootNavigator home={<Gate />} />
         <NoticeBanner />
-        <NoticeBar />
+        <NoticeBar notices={playbackNotices} />
       </div>
     </ServicesProvider>
   );

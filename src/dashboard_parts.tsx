@@ -6,25 +6,32 @@ import type { ReactElement } from 'react';
 import { Dashboard, type DashboardProps } from './screens/dashboard/dashboard.tsx';
 import { DashboardData } from './screens/dashboard/data.ts';
 import { AppDrawer } from './screens/dashboard/drawer.tsx';
+import { drawerPages } from './screen_loaders.ts';
 import { Experience } from './screens/experience/experience.tsx';
 import { ForYou } from './screens/for_you/for_you.tsx';
 import { Learn } from './screens/learn/learn.tsx';
 import { playerSlot } from './screens/player/index.ts';
+import { RestTileData } from './screens/rest/data.ts';
 import { Rest } from './screens/rest/rest.tsx';
 import { useServices } from './services/context.tsx';
 import type { AppServices } from './services/services.ts';
 
 let tabs: readonly DashboardData[] | null = null;
 
+/** The For-you tab, its strips cut from the rest catalogue. */
+function ForYouTab(): ReactElement {
+  return <ForYou catalogue={RestTileData} />;
+}
+
 /** The tab table, built once: its navigator keys are reused by every dashboard. */
 export function dashboardTabs(): readonly DashboardData[] {
-  tabs ??= DashboardData.items({ 0: ForYou, 1: Rest, 2: Experience, 3: Learn });
+  tabs ??= DashboardData.items({ 0: ForYouTab, 1: Rest, 2: Experience, 3: Learn });
   return tabs;
 }
 
 /** What every dashboard is made of. */
 export function dashboardParts(services: AppServices): DashboardProps {
-  return { tabs: dashboardTabs(), playerSlot: playerSlot(services.playback.audioPlayer), drawer: <AppDrawer /> };
+  return { tabs: dashboardTabs(), playerSlot: playerSlot(services.playback.audioPlayer), drawer: <AppDrawer pages={drawerPages} /> };
 }
 
 /** The dashboard the gate shows for a signed-in user. */

@@ -12,6 +12,7 @@ import { afterNextFrame } from './platform/frames.ts';
 import { loadOnce } from './platform/load_once.ts';
 import { dropFirstPage } from './screens/onboard/first_page.ts';
 import { OnBoard } from './screens/onboard/onboard.tsx';
+import { loadLogin } from './screen_loaders.ts';
 import { useFirstScreenMark } from './startup/first_screen.ts';
 import { GateSpinner } from './startup/spinner.tsx';
 import { StartupFailure } from './startup/startup_failure.tsx';
@@ -69,7 +70,7 @@ export function Gate(): ReactElement {
   useEffect(() => (user ? afterNextFrame(dropFirstPage) : undefined), [user]);
   Screen.init();
   if (user === undefined) return <GateSpinner />;
-  if (user === null) return <OnBoard />;
+  if (user === null) return <OnBoard loadLogin={loadLogin} />;
   // Keyed by the user, so another sign-in never inherits the last user's tabs and pages.
   return (
     <DashboardLoadBoundary key={user.uid}>

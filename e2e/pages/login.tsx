@@ -21,6 +21,7 @@ import { signInRestore } from '../../src/screens/login/restore.ts';
 import { ServicesProvider } from '../../src/services/context.tsx';
 import { openServices } from '../../src/services/services.ts';
 import { OnBoard } from '../../src/screens/onboard/onboard.tsx';
+import { loadLogin } from '../../src/screen_loaders.ts';
 import { applyTheme } from '../../src/utils/theme.ts';
 import { Screen, SheetHost } from '../../src/utils/widget.tsx';
 import { exposeTestPage } from './harness.ts';
@@ -77,7 +78,7 @@ function Gate(): ReactElement {
   useEffect(() => onAuthStateChanged(auth, setUser), []);
   Screen.init();
   if (user === undefined) return <div data-screen="waiting" />;
-  if (user === null) return <OnBoard />;
+  if (user === null) return <OnBoard loadLogin={loadLogin} />;
   return <div data-screen="home" style={{ padding: 24 }}>Signed in</div>;
 }
 

@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { useEffect, useState } from 'react';
 import { Assets, sceneries } from '../../src/gen/assets.ts';
-import { netImg } from '../../src/utils/extension.ts';
+import { netImg } from '../../src/utils/net_img.tsx';
 import { applyTheme } from '../../src/utils/theme.ts';
 import {
   bottomSheet,

@@ -6,13 +6,14 @@ import { createRoot } from 'react-dom/client';
 import { RootNavigator, pop, push, useNavContext, usePush, useWillPop } from '../../src/platform/navigator/navigator.tsx';
 import { containerTransform, fadeThrough } from '../../src/platform/navigator/transitions.ts';
 import { AppBarTitle } from '../../src/screens/dashboard/app_bar_title.tsx';
-import { AppTabBar } from '../../src/screens/dashboard/app_tab_bar.tsx';
+import { AppTabBar } from '../../src/utils/app_tab_bar.tsx';
 import { Dashboard } from '../../src/screens/dashboard/dashboard.tsx';
 import { DashboardData, type TabPosition } from '../../src/screens/dashboard/data.ts';
 import { AppDrawer } from '../../src/screens/dashboard/drawer.tsx';
-import type { PlayerSlotSource } from '../../src/screens/dashboard/player_slot.ts';
+import { drawerPages } from '../../src/screen_loaders.ts';
+import type { PlayerSlotSource } from '../../src/utils/player_slot.ts';
 import { palette } from '../../src/utils/constant.ts';
-import { Observable } from '../../src/utils/observable.ts';
+import { Observable } from '../../src/platform/observable.ts';
 import { applyTheme } from '../../src/utils/theme.ts';
 import { bottomSheet, RaisedButton, Screen } from '../../src/utils/widget.tsx';
 import { exposeTestPage } from './harness.ts';
@@ -161,5 +162,5 @@ const screens = Object.fromEntries(([0, 1, 2, 3] as const).map((position) => [po
 const tabs = DashboardData.items(screens);
 
 createRoot(document.getElementById('root')!).render(
-  <RootNavigator home={<Dashboard tabs={tabs} playerSlot={playerSlot} drawer={<AppDrawer />} />} />,
+  <RootNavigator home={<Dashboard tabs={tabs} playerSlot={playerSlot} drawer={<AppDrawer pages={drawerPages} />} />} />,
 );

@@ -7,6 +7,7 @@ import { RootNavigator } from '../../src/platform/navigator/navigator.tsx';
 import { Dashboard } from '../../src/screens/dashboard/dashboard.tsx';
 import { DashboardData } from '../../src/screens/dashboard/data.ts';
 import { AppDrawer } from '../../src/screens/dashboard/drawer.tsx';
+import { drawerPages } from '../../src/screen_loaders.ts';
 import { ForYou } from '../../src/screens/for_you/for_you.tsx';
 import { playerSlot } from '../../src/screens/player/index.ts';
 import { RestTileData } from '../../src/screens/rest/data.ts';
@@ -56,7 +57,7 @@ async function start(): Promise<void> {
     if (view !== lastView) viewChanges++;
     lastView = view;
   });
-  const tabs = DashboardData.items({ 0: profiled('for-you', ForYou), 1: profiled('rest', Rest) });
+  const tabs = DashboardData.items({ 0: profiled('for-you', () => <ForYou catalogue={RestTileData} />), 1: profiled('rest', Rest) });
 
   const api: PlayerViewsTestApi = {
     play: (name) => RestTileData.byName(name)!.play(services),
@@ -81,7 +82,7 @@ async function start(): Promise<void> {
       <RootNavigator
         home={
           <Profiler id="dashboard" onRender={counted}>
-            <Dashboard tabs={tabs} playerSlot={{ ...slot, ClosedPlayer: profiled('slot', slot.ClosedPlayer) }} drawer={<Profiler id="drawer" onRender={counted}><AppDrawer /></Profiler>} />
+            <Dashboard tabs={tabs} playerSlot={{ ...slot, ClosedPlayer: profiled('slot', slot.ClosedPlayer) }} drawer={<Profiler id="drawer" onRender={counted}><AppDrawer pages={drawerPages} /></Profiler>} />
           </Profiler>
         }
       />

@@ -54,7 +54,7 @@ function ProfiledRows(): ReactElement {
     <div data-profiled-rows="" style={{ height: '100%', overflowY: 'auto' }}>
       <Profiler id="for-you" onRender={counted}>
         <div style={{ height: 400 }}>
-          <ForYou />
+          <ForYou catalogue={RestTileData} />
         </div>
       </Profiler>
       {RestTileData.items.map((track) => (
@@ -100,7 +100,7 @@ async function start(): Promise<void> {
         return [];
       }
     },
-    starts: () => ({ ...forYouStarts() }),
+    starts: () => ({ ...forYouStarts(RestTileData) }),
     renders: () => ({ ...renders }),
     resetRenders: () => {
       for (const id of Object.keys(renders)) renders[id] = 0;

@@ -1,7 +1,8 @@
 // The repository's own lint rules: which part of src/ may import which (so the layering stays
-// true as the app grows), and one way of writing a relative import: with the file's extension.
-// Both read the import specifiers of a file; `layers` resolves them against the file's folder,
-// `import-extension` against the disk, so that its fix writes the file that is really there.
+// true as the app grows), that no screen imports another, and one way of writing a relative
+// import: with the file's extension. All read the import specifiers of a file; `layers` and
+// `sibling-folders` resolve them against the file's folder, `import-extension` against the
+// disk, so that its fix writes the file that is really there.
 import { existsSync, statSync } from 'node:fs';
 import { dirname, relative, resolve, sep } from 'node:path';
 import staticReads from './static_reads.js';
@@ -26,19 +27,29 @@ const isFile = (path) => existsSync(path) && statSync(path).isFile();
 const isCode = (path) => !/\.[a-z0-9]+$/i.test(path) || /\.(ts|tsx|js|mjs)$/.test(path);
 
 /**
- * The layer of a file under `srcDir`: its first folder ("store", "screens", …), "root" for a
- * file directly in src/, and `pure` for the named helpers of a folder (e.g. platform's
- * observable), which every layer may use. Null outside src/.
+ * The first folder below `parent` that `file` lies in ("rest" for src/screens/rest/x.ts), "" for
+ * a file directly in `parent`, null outside it.
  */
-function layerOf(file, srcDir, pure) {
-  const rel = relative(srcDir, file);
-  if (rel.startsWith('..') || rel === '') return null;
+function childOf(file, parent) {
+  const rel = relative(parent, file);
+  if (rel === '' || rel.startsWith('..')) return null;
   const parts = rel.split(sep);
-  if (parts.length === 1) return 'root';
-  const folder = parts[0];
-  const inFolder = parts.slice(1).join('/');
-  for (const [name, { folder: pureFolder, files }] of Object.entries(pure)) {
-    if (pureFolder === folder && files.includes(inFolder)) return name;
+  return parts.length === 1 ? '' : parts[0];
+}
+
+/**
+ * The layer of a file under `srcDir`: its first folder ("store", "screens", …), "root" for a
+ * file directly in src/, and the name of a group of files of a folder that stands apart from
+ * it (`pure` helpers such as platform's observable, which every layer may use, and `apart`
+ * files with rules of their own). Null outside src/.
+ */
+function layerOf(file, srcDir, groups) {
+  const folder = childOf(file, srcDir);
+  if (folder === null) return null;
+  if (folder === '') return 'root';
+  const inFolder = relative(resolve(srcDir, folder), file).split(sep).join('/');
+  for (const [name, { folder: groupFolder, files }] of Object.entries(groups)) {
+    if (groupFolder === folder && files.includes(inFolder)) return name;
   }
   return folder;
 }
@@ -54,6 +65,7 @@ const layers = {
           src: { type: 'string' },
           allow: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
           pure: { type: 'object' },
+          apart: { type: 'object' },
           describe: { type: 'object', additionalProperties: { type: 'string' } },
         },
         required: ['src', 'allow'],
@@ -66,10 +78,11 @@ const layers = {
     },
   },
   create(context) {
-    const { src, allow, pure = {}, describe = {} } = context.options[0];
+    const { src, allow, pure = {}, apart = {}, describe = {} } = context.options[0];
+    const groups = { ...pure, ...apart };
     const srcDir = resolve(context.cwd, src);
     const file = context.filename;
-    const from = layerOf(file, srcDir, pure);
+    const from = layerOf(file, srcDir, groups);
     if (from === null) return {};
     const name = (layer) => describe[layer] ?? `${layer}/`;
     if (!(from in allow)) {
@@ -84,7 +97,7 @@ const layers = {
     return onSpecifiers((source) => {
       const specifier = source.value;
       if (!isRelative(specifier) || !isCode(withoutQuery(specifier))) return;
-      const to = layerOf(resolve(dirname(file), withoutQuery(specifier)), srcDir, pure);
+      const to = layerOf(resolve(dirname(file), withoutQuery(specifier)), srcDir, groups);
       // A pure helper is below every part; what it may import itself is its own entry's to say.
       if (to === null || to === from || to in pure || allowed.includes(to)) return;
       context.report({
@@ -97,6 +110,43 @@ const layers = {
           allowed: [name(from), ...allowed.map(name)].join(', '),
         },
       });
+    });
+  },
+};
+
+const siblingFolders = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'A folder below one of the given parents (a screen) imports no other folder below it.' },
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          parents: { type: 'array', items: { type: 'string' } },
+          hint: { type: 'string' },
+        },
+        required: ['parents'],
+        additionalProperties: false,
+      },
+    ],
+    messages: {
+      forbidden: '{{parent}}/{{from}}/ may not import {{parent}}/{{to}}/ ("{{specifier}}").{{hint}}',
+    },
+  },
+  create(context) {
+    const { parents, hint = '' } = context.options[0];
+    const file = context.filename;
+    const parent = parents.find((folder) => childOf(file, resolve(context.cwd, folder)) !== null);
+    if (parent === undefined) return {};
+    const parentDir = resolve(context.cwd, parent);
+    const from = childOf(file, parentDir);
+    return onSpecifiers((source) => {
+      const specifier = source.value;
+      // A style sheet or picture of another screen is as much that screen's as its code.
+      if (!isRelative(specifier)) return;
+      const to = childOf(resolve(dirname(file), withoutQuery(specifier)), parentDir);
+      if (to === null || to === from) return;
+      context.report({ node: source, messageId: 'forbidden', data: { parent, from, to, specifier, hint: hint && ` ${hint}` } });
     });
   },
 };
@@ -141,5 +191,5 @@ const importExtension = {
 
 export default {
   meta: { name: 'lullvale' },
-  rules: { layers, 'import-extension': importExtension, 'static-reads': staticReads },
+  rules: { layers, 'sibling-folders': siblingFolders, 'import-extension': importExtension, 'static-reads': staticReads },
 };

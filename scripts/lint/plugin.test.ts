@@ -7,8 +7,9 @@ import { describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 // Plain JavaScript modules (ESLint loads them as they are), so imported by address.
-const { layers } = (await import(new URL('../../eslint.config.js', import.meta.url).href)) as {
+const { layers, siblings } = (await import(new URL('../../eslint.config.js', import.meta.url).href)) as {
   layers: { allow: Record<string, string[]>; pure: Record<string, unknown> };
+  siblings: { parents: string[]; hint: string };
 };
 const { default: lullvale } = (await import(new URL('./plugin.js', import.meta.url).href)) as { default: ESLint.Plugin };
 
@@ -58,12 +59,22 @@ describe('layers', () => {
     { file: 'src/playback/player.ts', from: '../utils/observable.ts', ok: false },
     { file: 'src/playback/player.ts', from: '../utils/widget.tsx', ok: false },
     { file: 'src/playback/player.ts', from: '../screens/rest/data.ts', ok: false },
-    // utils/ sits above playback/ and re-exports the platform's helpers; a style sheet is no import of the app.
+    // The UI kit knows the platform and nothing of the data or the players; a style sheet is no import of the app.
     { file: 'src/utils/theme.ts', from: './constant.ts', ok: true },
     { file: 'src/utils/theme.ts', from: './theme.css', ok: true },
-    { file: 'src/utils/config.ts', from: '../platform/config.ts', ok: true },
-    { file: 'src/utils/stopper.ts', from: '../playback/stopper.ts', ok: true },
-    { file: 'src/utils/hooks.ts', from: '../screens/rest/hooks.ts', ok: false },
+    { file: 'src/utils/notice_bar.tsx', from: '../platform/observable.ts', ok: true },
+    { file: 'src/utils/notice_bar.tsx', from: '../playback/notices.ts', ok: false },
+    { file: 'src/utils/extension.ts', from: '../data/day_key.ts', ok: false },
+    { file: 'src/utils/pager.tsx', from: '../store/box.ts', ok: false },
+    { file: 'src/utils/app_tab_bar.tsx', from: '../screens/rest/data.ts', ok: false },
+    // The faces over the boxes, folders and players and the hooks over them live in services/,
+    // over everything below the screens; the kit does not use them, nor does anything below.
+    { file: 'src/utils/current_title.ts', from: '../services/hooks.ts', ok: false },
+    { file: 'src/services/hooks.ts', from: '../platform/use_observable.ts', ok: true },
+    { file: 'src/services/hive_helper.ts', from: '../data/boxes.ts', ok: true },
+    { file: 'src/services/hooks.ts', from: '../store/box.ts', ok: true },
+    { file: 'src/services/hooks.ts', from: '../utils/widget.tsx', ok: false },
+    { file: 'src/playback/player.ts', from: '../services/hive_helper.ts', ok: false },
     // Screens may use everything below them, and re-exports and dynamic imports count too.
     { file: 'src/screens/rest/rest.tsx', from: '../../playback/player.ts', ok: true },
     { file: 'src/screens/rest/rest.tsx', from: '../../services/context.tsx', ok: true },
@@ -95,6 +106,42 @@ describe('layers', () => {
     expect(Object.values(allow).flat().filter((t) => t !== '*' && !(t in allow))).toEqual([]);
     // Every part may import a pure helper, so one that imported anything would close a loop.
     expect(Object.keys(layers.pure).filter((helper) => allow[helper]?.length !== 0)).toEqual([]);
+  });
+});
+
+describe('sibling-folders', () => {
+  const eslint = eslintWith({ 'lullvale/sibling-folders': ['error', siblings] });
+  const refused = (from: string, to: string, specifier: string) =>
+    `src/screens/${from}/ may not import src/screens/${to}/ ("${specifier}"). ${siblings.hint}`;
+
+  it.each([
+    // A screen's own files, in any depth, and everything outside the screens.
+    { file: 'src/screens/usage/usage.tsx', from: './week.ts', error: null },
+    { file: 'src/screens/learn/sub/a.ts', from: '../pages.tsx', error: null },
+    { file: 'src/screens/usage/usage.tsx', from: '../../utils/app_tab_bar.tsx', error: null },
+    { file: 'src/screens/usage/usage.tsx', from: 'react', error: null },
+    // The root puts the screens together; other layers are the layer rule's to judge.
+    { file: 'src/dashboard_parts.tsx', from: './screens/rest/rest.tsx', error: null },
+    { file: 'src/utils/x.ts', from: '../screens/rest/data.ts', error: null },
+    // Another screen's module, however it is named or reached.
+    { file: 'src/screens/usage/usage.tsx', from: '../dashboard/app_tab_bar.tsx', error: ['usage', 'dashboard'] },
+    { file: 'src/screens/learn/sub/a.ts', from: '../../rest/data.ts', error: ['learn', 'rest'] },
+    { file: 'src/screens/for_you/x.test.ts', from: '../rest/data.ts', error: ['for_you', 'rest'] },
+    { file: 'src/screens/usage/usage.tsx', from: '../setting/setting.css', error: ['usage', 'setting'] },
+    { file: 'src/screens/dashboard/drawer_data.tsx', from: '../usage/usage.tsx', error: ['dashboard', 'usage'], form: 'dynamic' },
+    { file: 'src/screens/player/index.ts', from: '../dashboard/player_slot.ts', error: ['player', 'dashboard'], form: 'type' },
+    { file: 'src/screens/player/index.ts', from: '../dashboard/player_slot.ts', error: ['player', 'dashboard'], form: 'export' },
+  ])('$file importing $from ($form)', async ({ file, from, error, form }) => {
+    const code =
+      form === 'export'
+        ? `export { x } from '${from}';\n`
+        : form === 'dynamic'
+          ? `void import('${from}');\n`
+          : form === 'type'
+            ? `import type { X } from '${from}';\nexport type Y = X;\n`
+            : `import { x } from '${from}';\nvoid x;\n`;
+    const { messages } = await messagesOf(eslint, file, code);
+    expect(messages).toEqual(error ? [refused(error[0], error[1], from)] : []);
   });
 });
 

@@ -2,7 +2,7 @@
 // content server, the Auth emulator and the Firestore stand-in. `npm start` and the browser
 // tests both use this, each with its own ports, build and data folder.
 import { join } from 'node:path';
-import { localProjectId } from '../../src/utils/config.ts';
+import { localProjectId } from '../../src/platform/config.ts';
 import { startAppServer, type AppServer } from './app.ts';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator.ts';
 import { buildApp } from './build.ts';

@@ -7,7 +7,7 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { DrivenClock } from '../playback/driven_clock.ts';
 import { Stopper } from '../playback/stopper.ts';
-import { AutoSizeGroup } from '../screens/dashboard/auto_size_group.ts';
+import { AutoSizeGroup } from '../utils/auto_size_group.ts';
 import { LoginFlow } from '../screens/login/login_flow.ts';
 import type { BoxBackend } from '../store/backend.ts';
 import { nodeBoxBackend } from '../store/node_backend.node.ts';

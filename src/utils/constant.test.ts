@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cubicBezier, easeStandard, standardCurve } from './constant.ts';
+import { cubicBezier, easeStandard } from './constant.ts';
+import { standardCurve } from '../platform/motion.ts';
 
 describe('easeStandard', () => {
   it.each([

@@ -25,8 +25,6 @@ export const palette = {
 
 export type PaletteColor = keyof typeof palette;
 
-export { halfSwitchMs, iconSwitchMs, standardCurve, standardCurvePoints, standardDurationMs } from '../platform/motion.ts';
-
 /**
  * The standard curve as a function of progress (0…1 → 0…1). The app's motion runs in the
  * browser (CSS transitions, Web Animations); this is what tests compare a sampled frame with.

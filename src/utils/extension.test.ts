@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  capitalize,
-  detailedTime,
-  durationToString,
-  lowerCaseWithoutSpace,
-  netImg,
-  toIntDate,
-  toTypeMap,
-} from './extension.ts';
+import { capitalize, detailedTime, durationToString, lowerCaseWithoutSpace } from './extension.ts';
 
 const sec = 1000;
 const min = 60 * sec;
@@ -54,24 +46,6 @@ describe('detailedTime', () => {
   });
 });
 
-describe('toIntDate', () => {
-  it.each([
-    [new Date(2024, 2, 15), 20240315],
-    [new Date(2025, 0, 1), 20250101],
-    [new Date(2024, 11, 31), 20241231],
-    [new Date(2024, 1, 29, 23, 59, 59, 999), 20240229],
-    [new Date(2024, 0, 1, 0, 0, 0, 0), 20240101],
-  ])('%s → %i', (date, key) => {
-    expect(toIntDate(date)).toBe(key);
-  });
-
-  it('orders day keys as the days themselves', () => {
-    const days = [new Date(2024, 11, 31), new Date(2025, 0, 1), new Date(2025, 0, 10), new Date(2025, 9, 2)];
-    const keys = days.map(toIntDate);
-    expect([...keys].sort((a, b) => a - b)).toEqual(keys);
-  });
-});
-
 describe('capitalize', () => {
   it.each([
     ['anxiety', 'Anxiety'],
@@ -109,37 +83,5 @@ describe('lowerCaseWithoutSpace', () => {
   it('makes names that differ only in blanks and case equal', () => {
     expect(lowerCaseWithoutSpace('Evening Calm')).toBe(lowerCaseWithoutSpace('evening calm '));
     expect(lowerCaseWithoutSpace('Evening Calm')).not.toBe(lowerCaseWithoutSpace('Evening\tCalm'));
-  });
-});
-
-describe('toTypeMap', () => {
-  it('keeps box order, turns whole-number keys into text and passes values through', () => {
-    const value = { names: ['a'] };
-    const entries = new Map<number | string, unknown>([
-      [20240102, value],
-      ['b', 2],
-      [0, null],
-      ['a', 'x'],
-    ]);
-    const map = toTypeMap<unknown>({ keys: [...entries.keys()], get: (k) => entries.get(k) });
-    expect([...map.keys()]).toEqual(['20240102', 'b', '0', 'a']);
-    expect(map.get('20240102')).toBe(value);
-    expect(map.get('0')).toBeNull();
-  });
-
-  it('gives an empty map for an empty box', () => {
-    expect(toTypeMap({ keys: [], get: () => undefined }).size).toBe(0);
-  });
-});
-
-describe('netImg', () => {
-  it.each([null, undefined])('gives nothing for %s', (url) => {
-    expect(netImg(url)).toBeNull();
-  });
-
-  it('gives an element keyed by its address for an address', () => {
-    const el = netImg('https://example.invalid/a.png');
-    expect(el).not.toBeNull();
-    expect(el?.key).toBe('https://example.invalid/a.png');
   });
 });

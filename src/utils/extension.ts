@@ -1,10 +1,5 @@
 // Small helpers added to shared types: durations, dates, texts, boxes, network pictures.
 
-export { netImg, type NetImgProps } from './net_img.tsx';
-
-export { toIntDate } from '../data/day_key.ts';
-export { toTypeMap, type KeyedEntries } from '../data/type_map.ts';
-
 // Durations are whole or fractional milliseconds throughout the app (the unit of Date,
 // timers and the audio engine's positions once multiplied out). A negative or non-finite
 // value (an audio element's duration before its metadata arrives is NaN) reads as zero, so

@@ -2,7 +2,8 @@
 // and a few run-time styles read the same values from TypeScript. The two must not drift.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { halfSwitchMs, iconSwitchMs, palette, standardCurvePoints, standardDurationMs } from './constant.ts';
+import { palette } from './constant.ts';
+import { halfSwitchMs, iconSwitchMs, standardCurvePoints, standardDurationMs } from '../platform/motion.ts';
 
 const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
 const variable = (name: string) => css.match(new RegExp(`--${name}:\\s*([^;]+);`))?.[1].trim();

@@ -3,7 +3,7 @@
 // Each half is one Web Animation on the standard curve; the browser runs it.
 import { useLatest } from '../../platform/use_latest.ts';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { standardCurve } from '../../utils/constant.ts';
+import { standardCurve } from '../../platform/motion.ts';
 import { AnimatedIndexedStackType, stackKeyframes } from './indexed_stack_frame.ts';
 import styles from './animated_indexed_stack.module.css';
 

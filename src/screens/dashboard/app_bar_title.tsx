@@ -5,7 +5,7 @@ import { useLatest } from '../../platform/use_latest.ts';
 import { useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { NavigatorState } from '../../platform/navigator/stack.ts';
 import { BarButton, BarTitle } from '../../utils/app_bar.tsx';
-import { halfSwitchMs } from '../../utils/constant.ts';
+import { halfSwitchMs } from '../../platform/motion.ts';
 import { AnimatedIndexedStack, AnimatedIndexedStackType } from './animated_indexed_stack.tsx';
 import { menuTap } from './back_rule.ts';
 import { MenuBackIcon } from './menu_back_icon.tsx';

@@ -5,7 +5,7 @@ import { useLatest } from '../../platform/use_latest.ts';
 import { createElement, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Navigator, useWillPop } from '../../platform/navigator/navigator.tsx';
 import { NavigatorState, route } from '../../platform/navigator/stack.ts';
-import { halfSwitchMs } from '../../utils/constant.ts';
+import { halfSwitchMs } from '../../platform/motion.ts';
 import { useObservable } from '../../platform/use_observable.ts';
 import { useScreen } from '../../utils/screen.ts';
 import { AnimatedIndexedStack, AnimatedIndexedStackType } from './animated_indexed_stack.tsx';
@@ -14,7 +14,7 @@ import { AppBarTitle } from './app_bar_title.tsx';
 import { dashboardBack } from './back_rule.ts';
 import type { DashboardData } from './data.ts';
 import { DrawerFrame } from './drawer_frame.tsx';
-import type { PlayerSlotSource } from './player_slot.ts';
+import type { PlayerSlotSource } from '../../utils/player_slot.ts';
 import styles from './dashboard.module.css';
 
 

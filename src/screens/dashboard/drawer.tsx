@@ -1,13 +1,13 @@
 // The drawer's content: a close button, the user's picture and greeting, and one row per
-// entry of `DrawerData.items`. A row first closes the drawer, then runs its entry.
+// entry of `DrawerData.items(pages)`. A row first closes the drawer, then runs its entry.
 import type { User } from 'firebase/auth';
 import type { ReactElement } from 'react';
 import { Assets } from '../../gen/assets.ts';
 import { firebaseAuth } from '../../platform/firebase/index.ts';
 import { useNavContext } from '../../platform/navigator/navigator.tsx';
-import { netImg } from '../../utils/extension.ts';
-import { ScreenSymbol } from '../setting/symbols.tsx';
-import { DrawerData, preloadDrawerPages } from './drawer_data.tsx';
+import { netImg } from '../../utils/net_img.tsx';
+import { ScreenSymbol } from '../../utils/screen_symbol.tsx';
+import { DrawerData, preloadDrawerPages, type DrawerPages } from './drawer_data.tsx';
 import styles from './drawer.module.css';
 
 export { DrawerData } from './drawer_data.tsx';
@@ -19,6 +19,8 @@ export function greeting(displayName: string | null | undefined): string {
 }
 
 export interface AppDrawerProps {
+  /** The pages its entries open. */
+  pages: DrawerPages;
   /** The signed-in user; Firebase Authentication's current user when not given. */
   user?: User | null;
   /** Closes the drawer; without it, a back request does (the dashboard closes an open drawer first). */
@@ -28,7 +30,7 @@ export interface AppDrawerProps {
 /** The picture's side, in px (drawer.module.css draws its frame at it). */
 const pictureSize = 96;
 
-export function AppDrawer({ user = firebaseAuth().currentUser, onClose }: AppDrawerProps): ReactElement {
+export function AppDrawer({ pages, user = firebaseAuth().currentUser, onClose }: AppDrawerProps): ReactElement {
   const context = useNavContext();
   const close = onClose ?? (() => void context.root.maybePop().catch(reportError));
 
@@ -56,13 +58,13 @@ export function AppDrawer({ user = firebaseAuth().currentUser, onClose }: AppDra
         {greeting(user?.displayName)}
       </p>
       <ul className={styles.items}>
-        {DrawerData.items.map((item) => (
+        {DrawerData.items(pages).map((item) => (
           <li key={item.title}>
             <button
               type="button"
               data-drawer-item={item.title}
               // The page's code starts loading as the finger lands, a moment before the tap ends.
-              onPointerDown={preloadDrawerPages}
+              onPointerDown={() => preloadDrawerPages(pages)}
               onClick={() => {
                 close();
                 item.action(context);

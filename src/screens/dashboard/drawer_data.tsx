@@ -1,25 +1,33 @@
 // The drawer's entries. Usage and Settings are loaded when first opened, so that the first
-// start of the app carries neither the chart nor the legal texts.
+// start of the app carries neither the chart nor the legal texts; the root hands the drawer
+// their loaders, so the dashboard knows no other screen.
 import { Component, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { launchUrl } from '../../platform/launcher/launcher.ts';
 import { push, useNavContext, type NavContext } from '../../platform/navigator/navigator.tsx';
 import { Txt } from '../../utils/txt.tsx';
 import { TextButton } from '../../utils/widget.tsx';
-import type { ScreenSymbolName } from '../setting/symbols.tsx';
+import type { ScreenSymbolName } from '../../utils/screen_symbol.tsx';
 import styles from './drawer_data.module.css';
 
 /** The app's page in the phone's app store. */
 export const storeListingUrl = 'https://play.google.com/store/apps/details?id=app.lullvale';
 
-type Loader = () => Promise<{ default: ComponentType }>;
+/** Loads a page's module, whose default export is the page. */
+export type PageLoader = () => Promise<{ default: ComponentType }>;
 
-const loaded = new Map<Loader, ComponentType>();
+/** The pages the drawer opens. */
+export interface DrawerPages {
+  readonly usage: PageLoader;
+  readonly setting: PageLoader;
+}
+
+const loaded = new Map<PageLoader, ComponentType>();
 
 /**
  * A page whose screen arrives with its own chunk: a blank page while it loads (a moment, from
  * the precache), a message with "Try again" when it cannot be loaded.
  */
-function LazyPage({ load, name }: { load: Loader; name: string }): ReactElement {
+function LazyPage({ load, name }: { load: PageLoader; name: string }): ReactElement {
   const [screen, setScreen] = useState<{ of: ComponentType } | 'loading' | 'failed'>(() => {
     const known = loaded.get(load);
     return known ? { of: known } : 'loading';
@@ -80,12 +88,9 @@ class PageErrorBoundary extends Component<{ name: string; children: ReactNode },
   }
 }
 
-const loadUsage: Loader = () => import('../usage/usage.tsx');
-const loadSetting: Loader = () => import('../setting/setting.tsx');
-
 /** Starts loading the drawer's pages ahead of a tap (the drawer calls it when it opens). */
-export function preloadDrawerPages(): void {
-  for (const load of [loadUsage, loadSetting]) {
+export function preloadDrawerPages(pages: DrawerPages): void {
+  for (const load of [pages.usage, pages.setting]) {
     if (!loaded.has(load)) load().then((module) => loaded.set(load, module.default), () => undefined /* the tap will say so */);
   }
 }
@@ -98,18 +103,23 @@ export class DrawerData {
     readonly action: (context: NavContext) => void,
   ) {}
 
-  private static _items: readonly DrawerData[] | null = null;
+  private static readonly _items = new WeakMap<DrawerPages, readonly DrawerData[]>();
 
-  static get items(): readonly DrawerData[] {
-    DrawerData._items ??= [
-      new DrawerData('Usage', 'bar_chart', (context) => {
-        push(context, <LazyPage load={loadUsage} name="usage" />, { useRootNav: true }).catch(reportError);
-      }),
-      new DrawerData('Settings', 'settings', (context) => {
-        push(context, <LazyPage load={loadSetting} name="settings" />, { useRootNav: true }).catch(reportError);
-      }),
-      new DrawerData('Rate us on play store ', 'star', () => launchUrl(storeListingUrl)),
-    ];
-    return DrawerData._items;
+  /** The entries, made once for each set of pages. */
+  static items(pages: DrawerPages): readonly DrawerData[] {
+    let items = DrawerData._items.get(pages);
+    if (!items) {
+      items = [
+        new DrawerData('Usage', 'bar_chart', (context) => {
+          push(context, <LazyPage load={pages.usage} name="usage" />, { useRootNav: true }).catch(reportError);
+        }),
+        new DrawerData('Settings', 'settings', (context) => {
+          push(context, <LazyPage load={pages.setting} name="settings" />, { useRootNav: true }).catch(reportError);
+        }),
+        new DrawerData('Rate us on play store ', 'star', () => launchUrl(storeListingUrl)),
+      ];
+      DrawerData._items.set(pages, items);
+    }
+    return items;
   }
 }

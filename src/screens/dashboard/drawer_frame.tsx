@@ -2,7 +2,7 @@
 // symbol or by a swipe from the left edge, closed by a tap on the dimmed page, a swipe to
 // the left or the back press.
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement, type ReactNode } from 'react';
-import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import { standardCurve, standardDurationMs } from '../../platform/motion.ts';
 import styles from './drawer_frame.module.css';
 
 /** The drawer's width on a phone, as on the platform: 304, leaving at least 56 of the page. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentBase } from '../../utils/config.ts';
+import { contentBase } from '../../platform/config.ts';
 import { ExpTileData } from './data.ts';
 
 describe('experience catalogue', () => {

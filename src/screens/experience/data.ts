@@ -3,7 +3,7 @@
 
 import { playExperience } from '../../playback/experience.ts';
 import type { PlaybackServices } from '../../playback/services.ts';
-import { contentBase } from '../../utils/config.ts';
+import { contentBase } from '../../platform/config.ts';
 import { expRows, isExperienceName, type ExpCategory } from '../../data/experiences.ts';
 
 export class ExpTileData {

@@ -1,7 +1,7 @@
 // Sub-tab pages over the shared pager: a tap on a label or a swipe moves between them.
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { Pager } from '../../utils/pager.tsx';
-import { AppTabBar } from '../dashboard/app_tab_bar.tsx';
+import { AppTabBar } from '../../utils/app_tab_bar.tsx';
 import subTabPages from '../../utils/sub_tab_pages.module.css';
 import styles from './swipe_pages.module.css';
 

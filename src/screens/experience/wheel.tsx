@@ -3,7 +3,7 @@
 // wheel and the keyboard step it one number at a time. To a screen reader it is a spin button
 // with its value.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactElement } from 'react';
-import { standardCurve } from '../../utils/constant.ts';
+import { standardCurve } from '../../platform/motion.ts';
 import styles from './wheel.module.css';
 
 /** A row's height, in px (wheel.module.css draws the rows at it). */

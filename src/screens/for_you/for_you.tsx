@@ -5,12 +5,17 @@ import { sameItems, useBox } from '../../services/hooks.ts';
 import { useServices } from '../../services/context.tsx';
 import { ForYouTile } from './for_you_tile.tsx';
 import styles from './for_you.module.css';
-import { downloadedTracks, forYouStarts, suggestionStrips } from './starts.ts';
+import { downloadedTracks, forYouStarts, suggestionStrips, type TrackCatalogue } from './starts.ts';
 
-export function ForYou(): ReactElement {
+export interface ForYouProps {
+  /** The tracks the strips are cut from. */
+  catalogue: TrackCatalogue;
+}
+
+export function ForYou({ catalogue }: ForYouProps): ReactElement {
   // Redrawn when the list of finished downloads changes, not on every percent of a running one.
-  const downloads = useBox(useServices().hive.downloadStatBox, (box) => downloadedTracks(box.entriesInOrder()), sameItems);
-  const strips = suggestionStrips(forYouStarts());
+  const downloads = useBox(useServices().hive.downloadStatBox, (box) => downloadedTracks(catalogue, box.entriesInOrder()), sameItems);
+  const strips = suggestionStrips(catalogue, forYouStarts(catalogue));
   return (
     <div data-for-you="" className={styles.page}>
       <div className={styles.strips}>

@@ -4,15 +4,15 @@ import type { KeyboardEvent, ReactElement } from 'react';
 import { assetImage } from '../../gen/assets.ts';
 import { palette } from '../../utils/constant.ts';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
-import type { RestTileData } from '../rest/data.ts';
-import { useIsCurrentTitle } from '../rest/hooks.ts';
 import { useServices } from '../../services/context.tsx';
+import { useIsCurrentTitle } from '../../utils/current_title.ts';
+import type { SuggestedTrack } from './starts.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import styles from './for_you_tile.module.css';
 
 export interface ForYouTileProps {
   title: string;
-  tracks: readonly RestTileData[];
+  tracks: readonly SuggestedTrack[];
   /** The artwork's height in logical pixels. */
   height: number;
   /** The largest width of one card in logical pixels. */
@@ -38,15 +38,15 @@ export function ForYouTile({ title, tracks, height, width }: ForYouTileProps): R
 }
 
 interface CardProps {
-  track: RestTileData;
+  track: SuggestedTrack;
   height: number;
   width: number;
 }
 
 function Card({ track, height, width }: CardProps): ReactElement {
   // Each card follows whether its own track is current, so a new track redraws two cards.
-  const isCurrent = useIsCurrentTitle(track.name);
   const services = useServices();
+  const isCurrent = useIsCurrentTitle(services.playback.audioPlayer.currentEntry, track.name);
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();

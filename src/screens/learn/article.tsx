@@ -7,7 +7,7 @@ import { Assets } from '../../gen/assets.ts';
 import { launchUrl } from '../../platform/launcher/launcher.ts';
 import { usePush } from '../../platform/navigator/navigator.tsx';
 import { WebView, type WebViewController } from '../../platform/web_view/web_view.tsx';
-import { netImg } from '../../utils/extension.ts';
+import { netImg } from '../../utils/net_img.tsx';
 import { Txt, txtClasses } from '../../utils/txt.tsx';
 import { TextButton } from '../../utils/widget.tsx';
 import styles from './article.module.css';

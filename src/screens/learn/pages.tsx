@@ -3,8 +3,9 @@
 // anywhere else (the tab bar, the lists, a carousel's sides) a swipe turns the page.
 import { Children, useState, type ReactElement, type ReactNode } from 'react';
 import { Pager, type PressPoint } from '../../utils/pager.tsx';
-import { AppTabBar } from '../dashboard/app_tab_bar.tsx';
+import { AppTabBar } from '../../utils/app_tab_bar.tsx';
 import styles from './pages.module.css';
+
 
 export interface TabbedPagesProps {
   labels: readonly string[];

@@ -7,7 +7,7 @@ import { Assets } from '../../gen/assets.ts';
 import { firebaseAuth } from '../../platform/firebase/index.ts';
 import { loadOnce } from '../../platform/load_once.ts';
 import { pop, useNavContext, type NavContext } from '../../platform/navigator/index.ts';
-import { useLocalFirebase } from '../../utils/config.ts';
+import { useLocalFirebase } from '../../platform/config.ts';
 import { palette } from '../../utils/constant.ts';
 import { cx } from '../../utils/class_names.ts';
 import { txtClasses } from '../../utils/txt.tsx';

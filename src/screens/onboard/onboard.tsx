@@ -1,8 +1,7 @@
 // The onboarding: three pages that introduce the app, swiped sideways or moved on with
 // "Next", and two ways on to the sign-in screen ("Skip" on any page, "Start" on the last).
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { afterNextFrame } from '../../platform/frames.ts';
-import { loadOnce } from '../../platform/load_once.ts';
 import { useLatest } from '../../platform/use_latest.ts';
 import { push, useNavContext, type NavContext } from '../../platform/navigator/index.ts';
 import { Pager } from '../../utils/pager.tsx';
@@ -13,36 +12,43 @@ import styles from './onboard.module.css';
 
 const pageCount = onBoardPages.length;
 
-type LoginModule = typeof import('../login/login.tsx');
-/** The sign-in screen's code (and the sign-in flows'), not needed to draw the onboarding; a failed load is tried again. */
-const loadLogin: () => Promise<LoginModule> = loadOnce(() => import('../login/login.tsx'));
+/** The sign-in screen's module; the root hands the onboarding its loader, which loads once and tries again after a failure. */
+export interface LoginModule {
+  readonly Login: ComponentType;
+}
+export type LoginLoader = () => Promise<LoginModule>;
 
 /**
  * Fetched ahead once the first picture has been drawn (or the user touches the page), so "Skip"
  * and "Start" open the sign-in screen at once without its code sharing a slow link with what
  * the first page still draws.
  */
-function preloadLogin(): void {
-  loadLogin().catch((error: unknown) => console.warn('The sign-in screen could not be loaded ahead', error));
+function preloadLogin(load: LoginLoader): void {
+  load().catch((error: unknown) => console.warn('The sign-in screen could not be loaded ahead', error));
 }
 
 /** Set while a tap's sign-in screen is on its way, so a second tap does not open it twice. */
 let opening = false;
 
 /** Opens the sign-in screen over the whole app; the back press comes back here. */
-export async function toLogin(context: NavContext): Promise<unknown> {
+export async function toLogin(context: NavContext, load: LoginLoader): Promise<unknown> {
   if (opening) return undefined;
   opening = true;
   let Login: LoginModule['Login'];
   try {
-    ({ Login } = await loadLogin());
+    ({ Login } = await load());
   } finally {
     opening = false;
   }
   return push(context, <Login />, { useRootNav: true });
 }
 
-export function OnBoard(): ReactElement {
+export interface OnBoardProps {
+  /** Loads the sign-in screen that "Skip" and "Start" open. */
+  loadLogin: LoginLoader;
+}
+
+export function OnBoard({ loadLogin: load }: OnBoardProps): ReactElement {
   const nav = useNavContext();
   const [page, setPage] = useState(0);
   // The highest page whose picture may be fetched. The first page's comes at once (first, with
@@ -58,13 +64,13 @@ export function OnBoard(): ReactElement {
     if (shown.current.has(next)) reachNext(next);
   };
   const openLogin = () => {
-    toLogin(nav).catch((error: unknown) => console.error('Opening the sign-in screen failed', error));
+    toLogin(nav, load).catch((error: unknown) => console.error('Opening the sign-in screen failed', error));
   };
 
   const pictureShown = (at: number) => {
     shown.current.add(at);
     if (at === page) reachNext(at);
-    preloadLogin();
+    preloadLogin(load);
     // The page index.html drew before any script lies over this one, drawn the same: it goes
     // now that this picture is on the screen too, and what it was asked meanwhile is done here.
     if (at !== 0) return;
@@ -82,7 +88,7 @@ export function OnBoard(): ReactElement {
       data-page={page}
       onPointerDownCapture={() => {
         reachNext(page);
-        preloadLogin();
+        preloadLogin(load);
       }}
     >
       <Pager

@@ -8,7 +8,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import type { PlayingInfo } from '../../platform/audio/types.ts';
 import { pageShown } from '../../platform/page_visibility.ts';
-import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import { standardCurve, standardDurationMs } from '../../platform/motion.ts';
 import { playingFraction, safeMs, shownPlayingInfo } from './player_state.ts';
 import styles from './progress_line.module.css';
 import { useServices } from '../../services/context.tsx';

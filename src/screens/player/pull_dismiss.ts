@@ -3,7 +3,7 @@
 // starts sideways (the artwork pages), on the seek bar, or upwards is left alone.
 import { useEffect, type RefObject } from 'react';
 import { useLatest } from '../../platform/use_latest.ts';
-import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import { standardCurve, standardDurationMs } from '../../platform/motion.ts';
 
 /** Movement before a press counts as a pull, or as something else. */
 export const pullSlopPx = 10;

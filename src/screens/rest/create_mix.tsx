@@ -16,7 +16,7 @@ import { pop, replace, useNavContext } from '../../platform/navigator/index.ts';
 import { useServices } from '../../services/context.tsx';
 import { sameItems, useBox } from '../../services/hooks.ts';
 import { TextButton } from '../../utils/widget.tsx';
-import { fitFontSize } from '../dashboard/auto_size_group.ts';
+import { fitFontSize } from '../../utils/auto_size_group.ts';
 import { RestTileData } from './data.ts';
 import { EditPlaylist } from './edit_playlist.tsx';
 import { allowedCharsOf, applyNameEdit, mixNameHint, mixNameProblem, type DroppedInput, type TakenNames } from './mix_name.ts';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { nodeFilePlatform } from '../../platform/files/node.node.ts';
-import { contentBase } from '../../utils/config.ts';
+import { contentBase } from '../../platform/config.ts';
 import { makeDataServices, openStorage, type DataServices } from '../../services/services.ts';
 import { downloadPercent } from '../../playback/player.ts';
 import { RestTileData } from './data.ts';

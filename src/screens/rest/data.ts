@@ -5,7 +5,7 @@ import type { AudioMetadata, AudioSource } from '../../platform/audio/types.ts';
 import { randomUuid } from '../../platform/uuid.ts';
 import { downloadTrack, playTrack, type PlayableTrack } from '../../playback/player.ts';
 import type { AppServices } from '../../services/services.ts';
-import { contentBase } from '../../utils/config.ts';
+import { contentBase } from '../../platform/config.ts';
 import { cannotDownloadNotice, showNotice } from '../../utils/notice.ts';
 import { trackSource, type DownloadedFiles } from '../../data/track_source.ts';
 import { restRemotePath, restTrackRows, type RestCategory } from '../../data/tracks.ts';

@@ -3,7 +3,7 @@
 import { useState, type ReactElement } from 'react';
 import { useServices } from '../../services/context.tsx';
 import { Pager } from '../../utils/pager.tsx';
-import { AppTabBar } from '../dashboard/app_tab_bar.tsx';
+import { AppTabBar } from '../../utils/app_tab_bar.tsx';
 import { RestTileData } from './data.ts';
 import { MySpaceView } from './my_space.tsx';
 import { RestTile } from './rest_tile.tsx';

@@ -7,7 +7,7 @@ import { palette } from '../../utils/constant.ts';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { CreateMix } from './create_mix.tsx';
 import type { RestTileData } from './data.ts';
-import { useIsCurrentTitle } from './hooks.ts';
+import { useIsCurrentTitle } from '../../utils/current_title.ts';
 import { useBoxEntry } from '../../services/hooks.ts';
 import { useServices } from '../../services/context.tsx';
 import { createIndicator, playIndicator, RestTileModel, type RestTileOptions, type TileIcon } from './rest_tile_model.ts';
@@ -29,7 +29,7 @@ export function RestTile({ track, showIconIf, showSubIf }: RestTileProps): React
   const services = useServices();
   useBoxEntry(services.hive.downloadStatBox, track?.name ?? '');
   const model = new RestTileModel(services, track, { showIconIf, showSubIf });
-  const isCurrent = useIsCurrentTitle(track?.name ?? null);
+  const isCurrent = useIsCurrentTitle(services.playback.audioPlayer.currentEntry, track?.name ?? null);
   const open = usePush();
 
   const onTap = () => {

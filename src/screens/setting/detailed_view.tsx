@@ -2,7 +2,7 @@
 // than the screen.
 import type { ReactElement } from 'react';
 import styles from './detailed_view.module.css';
-import { PageBar } from './page_bar.tsx';
+import { PageBar } from '../../utils/page_bar.tsx';
 
 export function DetailedView({ title, text }: { title: string; text: string }): ReactElement {
   return (

@@ -11,13 +11,13 @@ import { Assets } from '../../gen/assets.ts';
 import { firebaseAuth } from '../../platform/firebase/index.ts';
 import { launchUrl } from '../../platform/launcher/launcher.ts';
 import { pop, push, useNavContext, useWillPop } from '../../platform/navigator/navigator.tsx';
-import { netImg } from '../../utils/extension.ts';
+import { netImg } from '../../utils/net_img.tsx';
 import { Txt, txtClasses } from '../../utils/txt.tsx';
 import { RaisedButton, TextButton } from '../../utils/widget.tsx';
 import { DetailedView } from './detailed_view.tsx';
 import { privacyPolicy, termsOfService } from './legal.ts';
 import { logoutTexts, signOutNow, signOutWithoutBackup, type LogoutStep } from './logout.ts';
-import { PageBar } from './page_bar.tsx';
+import { PageBar } from '../../utils/page_bar.tsx';
 import styles from './setting.module.css';
 
 export const contactAddress = 'hello@lullvale.app';

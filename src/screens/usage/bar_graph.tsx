@@ -10,7 +10,7 @@ import { detailedTime } from '../../utils/extension.ts';
 import chevronLeft from '@material-symbols/svg-400/rounded/chevron_left.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import dateRange from '@material-symbols/svg-400/rounded/date_range.svg?raw';
-import { RawSymbol } from '../setting/symbols.tsx';
+import { RawSymbol } from '../../utils/screen_symbol.tsx';
 import styles from './bar_graph.module.css';
 import { TipButton } from './tip_button.tsx';
 import {

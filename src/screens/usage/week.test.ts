@@ -2,7 +2,7 @@
 // run (Node reads TZ afresh when it changes), so the same table runs with and without
 // daylight saving, and in a zone whose clocks change at midnight.
 import { afterAll, describe, expect, it } from 'vitest';
-import { toIntDate } from '../../utils/extension.ts';
+import { toIntDate } from '../../data/day_key.ts';
 import {
   canGoBack,
   canGoOn,

@@ -4,7 +4,7 @@
 // or repeats a week.
 import { addDays, format, getDayOfYear, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { toIntDate } from '../../utils/extension.ts';
+import { toIntDate } from '../../data/day_key.ts';
 
 /** The chart reaches back no further than this (1 January 2022, local midnight). */
 export function earliestDay(): Date {

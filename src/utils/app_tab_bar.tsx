@@ -1,7 +1,7 @@
 // The pill-shaped row of sub-tabs inside the Rest, Experience, Learn and Usage screens. Its
 // labels shrink together with those of every other tab bar alive (one shared size group).
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
-import { borderWidth } from '../../utils/measure.ts';
+import { borderWidth } from './measure.ts';
 import { AutoSizeGroup, autoSizeMinFont, fitFontSize } from './auto_size_group.ts';
 import styles from './app_tab_bar.module.css';
 

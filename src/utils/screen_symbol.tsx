@@ -6,7 +6,7 @@ import barChart from '@material-symbols/svg-400/rounded/bar_chart.svg?raw';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import settings from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import star from '@material-symbols/svg-400/rounded/star.svg?raw';
-import { SymbolSvg, svgPath } from '../../utils/symbol_svg.tsx';
+import { SymbolSvg, svgPath } from './symbol_svg.tsx';
 
 const sources = {
   bar_chart: barChart,

@@ -1,8 +1,8 @@
 // The app bar of a page opened over the dashboard: the back button and the page's title.
 import type { ReactElement, ReactNode } from 'react';
-import { useNavContext } from '../../platform/navigator/navigator.tsx';
-import { BarButton, BarTitle } from '../../utils/app_bar.tsx';
-import { SymbolIcon } from '../../utils/icon.tsx';
+import { useNavContext } from '../platform/navigator/navigator.tsx';
+import { BarButton, BarTitle } from './app_bar.tsx';
+import { SymbolIcon } from './icon.tsx';
 import styles from './page_bar.module.css';
 
 export function PageBar({ title, children }: { title: string; children?: ReactNode }): ReactElement {

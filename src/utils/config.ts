@@ -1,2 +1,0 @@
-// The build's settings (content server, Firebase), under the name the screens use.
-export * from '../platform/config.ts';
