@@ -12,7 +12,7 @@ import {
   SheetHost,
   TextButton,
   Txt,
-  txtStyles,
+  txtClasses,
   useCloseSheet,
   useScreen,
   type ScreenMetrics,
@@ -38,7 +38,7 @@ function Choices() {
   const close = useCloseSheet<number>();
   return (
     <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <Txt text="Change speed" style={{ ...txtStyles.heading, textAlign: 'center' }} />
+      <Txt text="Change speed" className={txtClasses.heading} style={{ textAlign: 'center' }} />
       {[0.5, 1, 1.5].map((speed) => (
         <TextButton key={speed} data-choice={speed} onClick={() => close(speed)}>
           {speed}x
@@ -52,7 +52,7 @@ function Tall() {
   return (
     <div style={{ padding: 16 }}>
       {Array.from({ length: 40 }, (_, i) => (
-        <Txt key={i} text={`Entry ${i + 1}`} style={txtStyles.item} />
+        <Txt key={i} text={`Entry ${i + 1}`} className={txtClasses.item} />
       ))}
     </div>
   );
@@ -80,9 +80,9 @@ function Page() {
   return (
     <main style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
       <div id="styles">
-        <Txt text="Title: Experience" style={txtStyles.title} />
-        <Txt text="Section heading" style={txtStyles.heading} />
-        <Txt text="Item name" style={txtStyles.item} />
+        <Txt text="Title: Experience" className={txtClasses.title} />
+        <Txt text="Section heading" className={txtClasses.heading} />
+        <Txt text="Item name" className={txtClasses.item} />
         {Txt.body('Body text: calm sounds for a better night.')}
       </div>
       <div id="marquee-long" style={{ width: boxWidth }}>

@@ -6,7 +6,8 @@ import errorFill from '@material-symbols/svg-400/rounded/error-fill.svg?raw';
 import lockFill from '@material-symbols/svg-400/rounded/lock-fill.svg?raw';
 import { SymbolSvg, svgPath } from '../utils/symbol_svg.tsx';
 import { palette } from '../utils/constant.ts';
-import { RaisedButton, TextButton, Txt, txtStyles } from '../utils/widget.tsx';
+import { RaisedButton, TextButton, Txt, txtClasses } from '../utils/widget.tsx';
+import { cx } from '../utils/class_names.ts';
 import { describeStartupFailure } from './failure.ts';
 import { accountOnDevice, resetDeviceData, type Account } from './reset.ts';
 import styles from './startup_failure.module.css';
@@ -42,14 +43,13 @@ function ResetWayOut({ onReset }: { onReset: () => void }): ReactElement {
     <section className={`startup-reset ${styles.reset}`} data-reset-for={account ?? 'unknown'} aria-busy={account === null || state === 'resetting'}>
       <Txt
         text={account ? resetCost[account] : 'Checking who is signed in on this device…'}
-        style={txtStyles.body}
-        className={account === 'guest' ? `startup-reset-cost startup-reset-warning ${styles.cost}` : `startup-reset-cost ${styles.cost}`}
+        className={cx('startup-reset-cost', account === 'guest' && 'startup-reset-warning', txtClasses.body, styles.cost)}
       />
       <TextButton data-action="reset" disabled={account === null || state === 'resetting'} onClick={reset}>
         {state === 'resetting' ? 'Resetting…' : resetLabel}
       </TextButton>
       {typeof state === 'object' && (
-        <Txt text={`The data could not be reset: ${state.failed}`} style={txtStyles.body} className={`startup-reset-failed ${styles.centred}`} />
+        <Txt text={`The data could not be reset: ${state.failed}`} className={cx('startup-reset-failed', txtClasses.body, styles.centred)} />
       )}
     </section>
   );
@@ -73,8 +73,8 @@ export function StartupFailure({
       ) : (
         <SymbolSvg name="error" path={svgPath(errorFill, 'error')} size={56} color={palette.accent} />
       )}
-      <Txt text={text.title} style={txtStyles.title} className={`startup-failure-title ${styles.centred}`} />
-      <Txt text={text.message} style={txtStyles.body} className={`startup-failure-message ${styles.centred} ${styles.message}`} />
+      <Txt text={text.title} className={cx('startup-failure-title', txtClasses.title, styles.centred)} />
+      <Txt text={text.message} className={cx('startup-failure-message', txtClasses.body, styles.centred, styles.message)} />
       <RaisedButton data-action="retry" onClick={onRetry}>
         Try again
       </RaisedButton>

@@ -1,7 +1,6 @@
 // The app's text element. Plain, it is a text in a style that may wrap. As a marquee it
 // keeps to one line at its full size and, when it does not fit, scrolls sideways.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-import { palette } from './constant.ts';
 import { borderWidth } from './measure.ts';
 import { cx } from './class_names.ts';
 import { marqueeGapPx, marqueeTimeline, needsMarquee } from './marquee.ts';
@@ -17,14 +16,6 @@ export const txtClasses = {
   heading: styles.heading,
   item: styles.item,
 } as const;
-
-/** The same text styles as objects, for a caller that adds run-time values to one. */
-export const txtStyles = {
-  body: { color: palette.white70, fontSize: 14, fontWeight: 400 },
-  title: { color: palette.white, fontSize: 20, fontWeight: 700 },
-  heading: { color: palette.white70, fontSize: 16, fontWeight: 700 },
-  item: { color: 'var(--text-color, #fff)', fontSize: 18, fontWeight: 400 },
-} as const satisfies Record<string, TxtStyle>;
 
 export interface TxtProps {
   text: string;

@@ -3,7 +3,7 @@
 import type { ButtonHTMLAttributes, ReactElement } from 'react';
 
 export { Screen, useScreen, type ScreenMetrics } from './screen.ts';
-export { Txt, txtClasses, txtStyles, type TxtProps, type TxtStyle } from './txt.tsx';
+export { Txt, txtClasses, type TxtProps, type TxtStyle } from './txt.tsx';
 export {
   bottomSheet,
   SheetHost,

@@ -3,7 +3,8 @@
 import type { ReactElement } from 'react';
 import { usePush } from '../../platform/navigator/index.ts';
 import { assetUrl } from '../../gen/assets.ts';
-import { Txt, txtStyles } from '../../utils/widget.tsx';
+import { Txt, txtClasses } from '../../utils/widget.tsx';
+import { cx } from '../../utils/class_names.ts';
 import { ExpTileData } from './data.ts';
 import { experiencePageOpen, ExpPage } from './page.tsx';
 import { SwipePages } from './swipe_pages.tsx';
@@ -32,7 +33,7 @@ export function ExperienceTile({ data }: { data: ExpTileData }): ReactElement {
   return (
     <button type="button" data-exp-tile={data.name} onClick={open} className={styles.card} style={{ backgroundImage: `url("${assetUrl(data.image)}")` }}>
       <span aria-hidden="true" className={styles.dim} />
-      <Txt text={data.name} style={txtStyles.title} className={styles.name} />
+      <Txt text={data.name} className={cx(txtClasses.title, styles.name)} />
     </button>
   );
 }

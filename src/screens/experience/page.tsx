@@ -14,7 +14,8 @@ import { ClockText } from '../../utils/clock_text.tsx';
 import { durationToString } from '../../utils/extension.ts';
 import { useObservable } from '../../platform/use_observable.ts';
 import { SymbolIcon, type SymbolName } from '../../utils/icon.tsx';
-import { bottomSheet, Txt, txtStyles } from '../../utils/widget.tsx';
+import { bottomSheet, Txt, txtClasses } from '../../utils/widget.tsx';
+import { cx } from '../../utils/class_names.ts';
 import { ExpCountdown } from '../../playback/countdown.ts';
 import type { ExpTileData } from './data.ts';
 import { TimePicker } from './time_picker.tsx';
@@ -103,7 +104,7 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
           <IconButton name="close" label="Close" action="close" onClick={closeAndPop} />
         </div>
         <div className={styles.above} />
-        <Txt text={data.name} style={txtStyles.title} className={styles.name} />
+        <Txt text={data.name} className={cx(txtClasses.title, styles.name)} />
         <div data-remaining={remaining} className={styles.time}>
           <ClockText text={durationToString(remaining * 1000)} />
         </div>

@@ -3,7 +3,7 @@
 import type { KeyboardEvent, ReactElement } from 'react';
 import { assetImage } from '../../gen/assets.ts';
 import { palette } from '../../utils/constant.ts';
-import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { Txt, txtClasses } from '../../utils/txt.tsx';
 import { useServices } from '../../services/context.tsx';
 import { useIsCurrentTitle } from '../../utils/current_title.ts';
 import type { SuggestedTrack } from './starts.ts';
@@ -26,7 +26,7 @@ export function ForYouTile({ title, tracks, height, width }: ForYouTileProps): R
   return (
     <section data-for-you-strip={title} className={styles.strip}>
       <div className={styles.heading}>
-        <Txt text={title} style={txtStyles.heading} />
+        <Txt text={title} className={txtClasses.heading} />
       </div>
       <div className={styles.row}>
         {tracks.map((track) => (
@@ -79,7 +79,7 @@ function Card({ track, height, width }: CardProps): ReactElement {
       </div>
       <div className={styles.texts}>
         <Txt text={track.name} className={styles.name} />
-        <Txt text={track.category} style={txtStyles.body} />
+        <Txt text={track.category} className={txtClasses.body} />
       </div>
     </div>
   );

@@ -8,7 +8,7 @@ import { closeAudioPlayer } from '../../playback/player.ts';
 import { useServices } from '../../services/context.tsx';
 import { assetUrl } from '../../gen/assets.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
-import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { Txt, txtClasses } from '../../utils/txt.tsx';
 import { containerTransform, fadeThrough } from '../../platform/navigator/transitions.ts';
 import { isOpenPlayerShown, OpenPlayer } from './open_player.tsx';
 import { PlayPauseButton } from './play_pause_button.tsx';
@@ -58,7 +58,7 @@ export function ClosedPlayer(): ReactElement | null {
           <div className={styles.art} />
         )}
         <div data-mini-title="" className={styles.title}>
-          <Txt text={audio.tag.title} style={txtStyles.title} isMarquee />
+          <Txt text={audio.tag.title} className={txtClasses.title} isMarquee />
         </div>
         </div>
         <PlayPauseButton look="bar" />

@@ -9,7 +9,7 @@ import { useServices } from '../../services/context.tsx';
 import { palette } from '../../utils/constant.ts';
 import { useObservable } from '../../platform/use_observable.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
-import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { Txt, txtClasses } from '../../utils/txt.tsx';
 import { ArtworkPages } from './artwork_pages.tsx';
 import { dominantColor } from './dominant_color.ts';
 import { PlayPauseButton } from './play_pause_button.tsx';
@@ -153,7 +153,7 @@ export function OpenPlayer(): ReactElement {
           </div>
           <div className={styles.heading}>
             <div data-full-title="">
-              <Txt text={audio.tag.title} style={txtStyles.title} isMarquee />
+              <Txt text={audio.tag.title} className={txtClasses.title} isMarquee />
             </div>
             <div data-full-artist="" className={styles.artist}>
               {audio.tag.artist ?? ''}

@@ -8,7 +8,7 @@ import { useState, type ReactElement } from 'react';
 import { pop, useNavContext } from '../../platform/navigator/index.ts';
 import { useServices } from '../../services/context.tsx';
 import { SymbolIcon } from '../../utils/icon.tsx';
-import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { Txt, txtClasses } from '../../utils/txt.tsx';
 import { RestTileData } from './data.ts';
 import { dropSong, knownSongs, minMixSongs, toggleSong } from './edit_playlist_model.ts';
 import { EditPlaylistTile } from './edit_playlist_tile.tsx';
@@ -84,7 +84,7 @@ export function EditPlaylist({ mixName, isEditing }: EditPlaylistProps): ReactEl
           <SymbolIcon name="arrow_back" size={24} />
         </button>
         <div className={styles.title} data-title="">
-          <Txt text={isEditing ? mixName : 'Add songs'} style={txtStyles.title} isMarquee />
+          <Txt text={isEditing ? mixName : 'Add songs'} className={txtClasses.title} isMarquee />
         </div>
         {isEditing && (
           <button type="button" aria-label="Delete" title="Delete" data-action="delete" onClick={remove} className={styles.iconButton}>

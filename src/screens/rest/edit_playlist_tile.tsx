@@ -6,7 +6,7 @@ import type { CSSProperties, KeyboardEvent, MouseEvent, ReactElement, Ref } from
 import { assetImage } from '../../gen/assets.ts';
 import { palette } from '../../utils/constant.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
-import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { Txt, txtClasses } from '../../utils/txt.tsx';
 import type { RestTileData } from './data.ts';
 import { dragHandleAttribute } from './reorder_sensors.ts';
 import row from './row.module.css';
@@ -76,8 +76,8 @@ export function EditPlaylistTile({ track, onTap, index, selected, drag }: EditPl
         )}
       </div>
       <div className={row.texts}>
-        <Txt text={track.name} style={txtStyles.item} />
-        <Txt text={track.category} style={txtStyles.body} />
+        <Txt text={track.name} className={txtClasses.item} />
+        <Txt text={track.category} className={txtClasses.body} />
       </div>
       </div>
       {selected && drag ? (

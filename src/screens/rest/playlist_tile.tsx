@@ -11,7 +11,7 @@ import { useServices } from '../../services/context.tsx';
 import { useObservable } from '../../platform/use_observable.ts';
 import { useBoxEntry } from '../../services/hooks.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
-import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { Txt, txtClasses } from '../../utils/txt.tsx';
 import { RestTileData } from './data.ts';
 import { EditPlaylist } from './edit_playlist.tsx';
 import { playIndicator } from './rest_tile_model.ts';
@@ -66,7 +66,7 @@ export function RestPlaylistTile({ mixName }: { mixName: string }): ReactElement
         ))}
       </div>
       <div className={styles.name} data-tile-name="">
-        <Txt text={mixName} style={txtStyles.item} />
+        <Txt text={mixName} className={txtClasses.item} />
       </div>
       {!isPlaying && (
         <span title={playIndicator.tooltip} data-tile-indicator={playIndicator.tooltip} className={row.indicator}>

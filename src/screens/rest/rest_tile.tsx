@@ -4,7 +4,8 @@ import type { KeyboardEvent, MouseEvent, ReactElement } from 'react';
 import { Assets, assetImage } from '../../gen/assets.ts';
 import { usePush } from '../../platform/navigator/index.ts';
 import { palette } from '../../utils/constant.ts';
-import { Txt, txtStyles } from '../../utils/txt.tsx';
+import { Txt, txtClasses } from '../../utils/txt.tsx';
+import { cx } from '../../utils/class_names.ts';
 import { CreateMix } from './create_mix.tsx';
 import type { RestTileData } from './data.ts';
 import { useIsCurrentTitle } from '../../utils/current_title.ts';
@@ -66,11 +67,11 @@ export function RestTile({ track, showIconIf, showSubIf }: RestTileProps): React
         {image.image({ width: restTileArtPx, height: restTileArtPx, className: styles.art })}
         <div className={row.texts}>
           <span data-tile-name="">
-            <Txt text={name} style={isCurrent ? { ...txtStyles.item, color: palette.accent } : txtStyles.item} />
+            <Txt text={name} className={cx(txtClasses.item, isCurrent && styles.current)} />
           </span>
           {model.showsSubtitle && (
             <span data-tile-subtitle="">
-              <Txt text={model.getSubtitle} style={txtStyles.body} />
+              <Txt text={model.getSubtitle} className={txtClasses.body} />
             </span>
           )}
         </div>
