@@ -26,12 +26,53 @@ export const layers = {
     data: ['store', 'platform'],
     playback: ['data', 'platform', 'store'],
     utils: ['playback', 'data', 'platform', 'store'],
-    screens: ['playback', 'data', 'platform', 'store', 'utils', 'gen'],
-    startup: ['playback', 'data', 'platform', 'store', 'utils', 'gen'],
+    // The services object start-up makes and hands down, and the faces and hooks over it.
+    services: ['playback', 'data', 'platform', 'store'],
+    screens: ['services', 'playback', 'data', 'platform', 'store', 'utils', 'gen'],
+    startup: ['services', 'playback', 'data', 'platform', 'store', 'utils', 'gen'],
     // main.tsx, the gate and the test API put the parts together.
     root: ['*'],
   },
   describe: { root: 'the files in src/' },
+};
+
+/**
+ * Below the screens everything gets the services it needs as arguments: the statics that
+ * start-up's services replace may not be imported there, and no module keeps state of its own
+ * but the files named here, each a seam of something the page has once.
+ */
+export const statics = {
+  src: 'src',
+  below: ['data', 'playback', 'store', 'platform'],
+  names: {
+    HiveHelper: 'services/hive_helper.ts',
+    MyDirectory: 'services/directory.ts',
+    makeServices: 'services/services.ts',
+    openServices: 'services/services.ts',
+    useServices: 'services/context.tsx',
+    // The players once lived in a module singleton; they come with the services now.
+    playback: null,
+    playbackIfCreated: null,
+    // The file platform is chosen once; what is opened on it is handed down.
+    filePlatform: 'platform/files/platform.ts',
+    filePlatformIfChosen: 'platform/files/platform.ts',
+    configureFilePlatform: 'platform/files/platform.ts',
+  },
+  state: {
+    'platform/files/platform.ts': 'the file platform chosen once per page (a test configures its own first)',
+    'platform/firebase/index.ts': "the page's one Firebase app and its clients",
+    'platform/firebase/auth_state.ts': "the one auth-state stream of the page's Firebase app",
+    'platform/firebase/signed_in_hint.ts': 'a warning said once per page',
+    'platform/audio/engine.ts': "the page's one media notification and its visibility watch",
+    'platform/audio/media_session.ts': "the page's one Media Session",
+    'platform/audio/stream_client.ts': "the page's one service worker that tees streams",
+    'platform/page_visibility.ts': "the page's visibility",
+    'platform/navigator/stack.ts': 'ids unique across every navigator of the page',
+    'playback/notices.ts': "ids of the page's one notice line",
+    'store/opfs_worker.ts': "the box worker's own scope",
+    'store/crc32_wasm.ts': 'the compiled WebAssembly module, the same for every caller',
+    'store/node_lock.node.ts': "this process's owner stamp",
+  },
 };
 
 export default defineConfig(
@@ -67,7 +108,7 @@ export default defineConfig(
     // Tests stand outside the layers: a test may read the catalogue to check the assets.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'lullvale/layers': ['error', layers] },
+    rules: { 'lullvale/layers': ['error', layers], 'lullvale/static-reads': ['error', statics] },
   },
   {
     // Plain JavaScript (this file, the lint rules, an audio worklet) has no types to check.

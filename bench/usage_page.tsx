@@ -7,10 +7,12 @@ import '../src/utils/theme.css';
 import { RootNavigator } from '../src/platform/navigator/navigator.tsx';
 import { Usage } from '../src/screens/usage/usage.tsx';
 import { opfsBoxBackend } from '../src/store/opfs_backend.ts';
+import type { Box } from '../src/store/box.ts';
 import { BoxStore } from '../src/store/store.ts';
 import { listOf, type BoxMap } from '../src/store/values.ts';
 import { toIntDate } from '../src/utils/extension.ts';
-import { HiveHelper } from '../src/utils/hive_helper.ts';
+import { ServicesProvider } from '../src/services/context.tsx';
+import type { AppServices } from '../src/services/services.ts';
 import { Screen } from '../src/utils/screen.ts';
 import { exposeTestPage } from '../e2e/pages/harness.ts';
 
@@ -18,6 +20,15 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+
+// The usage screen reads only the two usage boxes of the services.
+const usageBoxes: { restUsageBox?: Box<BoxMap>; experienceUsageBox?: Box<BoxMap> } = {};
+const services = { hive: usageBoxes } as unknown as AppServices;
+const UsageScreen = () => (
+  <ServicesProvider services={services}>
+    <RootNavigator home={<Usage />} />
+  </ServicesProvider>
+);
 
 async function yearOfRecords(store: BoxStore, name: string): Promise<void> {
   const box = await store.openBox<BoxMap>(name);
@@ -30,8 +41,8 @@ async function yearOfRecords(store: BoxStore, name: string): Promise<void> {
     entries.push([key, { date: key, names: listOf('text', ['Calm dawn', 'Yogic']), seconds: 600 + n, last_saved_time_sec: 1_700_000_000 + n }]);
   }
   await box.putAll(entries);
-  if (name === 'usage_rest') HiveHelper.restUsageBox = box;
-  else HiveHelper.experienceUsageBox = box;
+  if (name === 'usage_rest') usageBoxes.restUsageBox = box;
+  else usageBoxes.experienceUsageBox = box;
 }
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -55,7 +66,7 @@ async function openBench(runs: number): Promise<{ open: number; allRows: number;
     await frame();
     const t = performance.now();
     const root: Root = createRoot(host);
-    flushSync(() => root.render(<RootNavigator home={<Usage />} />));
+    flushSync(() => root.render(<UsageScreen />));
     // Laid out: what the first frame after the open has to do.
     host.getBoundingClientRect();
     if (i >= 0) times.push(performance.now() - t);
@@ -71,7 +82,7 @@ async function openBench(runs: number): Promise<{ open: number; allRows: number;
 async function switchBench(runs: number): Promise<{ switchWeek: number }> {
   const host = document.getElementById('root')!;
   const root = createRoot(host);
-  flushSync(() => root.render(<RootNavigator home={<Usage />} />));
+  flushSync(() => root.render(<UsageScreen />));
   const times: number[] = [];
   const previous = host.querySelector<HTMLButtonElement>('[data-usage-page="Rest"] [data-action="previous-week"]')!;
   const next = host.querySelector<HTMLButtonElement>('[data-usage-page="Rest"] [data-action="next-week"]')!;

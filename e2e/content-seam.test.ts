@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureContent } from '../scripts/content/generate.ts';
 import { loopAudio, loopSamples } from '../scripts/content/jobs.ts';
-import { expRows } from '../src/screens/experience/experiences.ts';
+import { expRows } from '../src/data/experiences.ts';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
 import type { LoopCheck, SeamPageApi } from './pages/content-seam.ts';
 import { serveTestPages, testPageOf, type TestPages } from './po/test_pages.ts';

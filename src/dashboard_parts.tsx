@@ -11,6 +11,8 @@ import { ForYou } from './screens/for_you/for_you.tsx';
 import { Learn } from './screens/learn/learn.tsx';
 import { playerSlot } from './screens/player/index.ts';
 import { Rest } from './screens/rest/rest.tsx';
+import { useServices } from './services/context.tsx';
+import type { AppServices } from './services/services.ts';
 
 let tabs: readonly DashboardData[] | null = null;
 
@@ -21,11 +23,11 @@ export function dashboardTabs(): readonly DashboardData[] {
 }
 
 /** What every dashboard is made of. */
-export function dashboardParts(): DashboardProps {
-  return { tabs: dashboardTabs(), playerSlot: playerSlot(), drawer: <AppDrawer /> };
+export function dashboardParts(services: AppServices): DashboardProps {
+  return { tabs: dashboardTabs(), playerSlot: playerSlot(services.playback.audioPlayer), drawer: <AppDrawer /> };
 }
 
 /** The dashboard the gate shows for a signed-in user. */
 export default function SignedInDashboard(): ReactElement {
-  return <Dashboard {...dashboardParts()} />;
+  return <Dashboard {...dashboardParts(useServices())} />;
 }

@@ -9,24 +9,19 @@
 import { Component, lazy, Suspense, useEffect, type ReactElement, type ReactNode } from 'react';
 import { signedInUser } from './platform/firebase/auth_state.ts';
 import { afterNextFrame } from './platform/frames.ts';
+import { loadOnce } from './platform/load_once.ts';
 import { dropFirstPage } from './screens/onboard/first_page.ts';
 import { OnBoard } from './screens/onboard/onboard.tsx';
 import { useFirstScreenMark } from './startup/first_screen.ts';
 import { GateSpinner } from './startup/spinner.tsx';
 import { StartupFailure } from './startup/startup_failure.tsx';
-import { useSignedInUser } from './utils/hooks.ts';
+import { useSignedInUser } from './services/hooks.ts';
 import { Screen } from './utils/widget.tsx';
 
 type DashboardModule = typeof import('./dashboard_parts.tsx');
 
-let dashboardModule: Promise<DashboardModule> | null = null;
-
 /** Loads the dashboard's chunk once; a failed load is tried again on the next call. */
-export function loadDashboard(): Promise<DashboardModule> {
-  dashboardModule ??= import('./dashboard_parts.tsx');
-  dashboardModule.catch(() => (dashboardModule = null));
-  return dashboardModule;
-}
+export const loadDashboard: () => Promise<DashboardModule> = loadOnce(() => import('./dashboard_parts.tsx'));
 
 const SignedInDashboard = lazy(loadDashboard);
 

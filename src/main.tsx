@@ -13,13 +13,14 @@ import { requestPersistentStorage } from './platform/files/persistence.ts';
 import { filePlatform } from './platform/files/platform.ts';
 import { firebaseServices } from './platform/firebase/services.ts';
 import { dropFirstPage } from './screens/onboard/first_page.ts';
+import { makeServices, openStorage, realClocks, type AppServices, type OpenedStorage } from './services/services.ts';
 import { isBoxLocked } from './startup/failure.ts';
 import { firstScreenDrawn } from './startup/first_screen.ts';
+import { LocalClocks } from './startup/local_clocks.ts';
 import { failuresBeforeReset, noteStartupFailure, noteStartupSuccess } from './startup/reset.ts';
+import { startRootServices, type RootServices } from './startup/root_services.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
 import { warmPicturesWhenControlled } from './startup/warm_pictures.ts';
-import { MyDirectory } from './utils/directory.ts';
-import { HiveHelper } from './utils/hive_helper.ts';
 import { notKeptNotice, sayOnceWhenStorageFull, showNotice } from './utils/notice.ts';
 import { applyTheme } from './utils/theme.ts';
 
@@ -69,13 +70,17 @@ async function main(): Promise<void> {
 
   // Never waited for (see its module).
   const persisted = requestPersistentStorage();
+  // Written out (not `useLocalFirebase`) so that a production build counts on the real clocks
+  // and drops the test API entirely.
+  const localClocks = import.meta.env.VITE_FIREBASE_CONFIG ? null : new LocalClocks();
+  // Set once the services are made (never on the failure path).
+  let app: { services: AppServices; root: RootServices } | null = null;
   const loadTestApi = () => {
-    // Written out (not `useLocalFirebase`) so that a production build drops the test API entirely.
-    if (import.meta.env.VITE_FIREBASE_CONFIG) return;
-    // Its own chunk, loaded once the first screen is up, so that it and what it imports (the
-    // playback services, Firestore) stay off the first screen's path.
+    if (!localClocks) return;
+    // Its own chunk, loaded once the first screen is up, so that it and what it imports
+    // (Firestore) stay off the first screen's path.
     import('./testApi.ts')
-      .then(({ installTestApi }) => installTestApi(persisted))
+      .then(({ installTestApi }) => installTestApi({ persisted, clocks: localClocks, app: () => app }))
       .catch((error: unknown) => console.error('The test API could not be loaded', error));
   };
   const registerWorker = () => registerServiceWorker().catch((error: unknown) => console.error('Service worker registration failed', error));
@@ -90,15 +95,15 @@ async function main(): Promise<void> {
   preferPortrait();
   AudioEngine.setNotificationOpenAction(() => true);
 
+  let storage: OpenedStorage;
   try {
-    const hive = HiveHelper.init();
-    const directory = MyDirectory.init();
+    const opening = filePlatform().then(openStorage);
     const firebase = (async () => {
       (await firebaseServices()).initFirebase();
       // A returning user's dashboard chunk comes down while the boxes open.
       preloadDashboardWhenSignedIn();
     })();
-    await Promise.all([hive, directory, firebase]);
+    [storage] = await Promise.all([opening, firebase]);
   } catch (error) {
     // Another tab holding the boxes is no failure of this device's data: it is not counted.
     let failures = 0;
@@ -114,13 +119,20 @@ async function main(): Promise<void> {
   }
   noteStartupSuccess();
 
+  // Made once per run (the engine refuses a second pair of players), outside React, so that a
+  // development build's double mounting cannot make or drop them twice.
+  const services = makeServices(storage, { clocks: localClocks ?? realClocks });
+  const rootServices = startRootServices(services);
+  app = { services, root: rootServices };
   // Said once, at the start: a private window may refuse to keep anything, and the app runs on memory.
-  if (!MyDirectory.keepsData) showNotice(notKeptNotice);
+  if (!services.directory.keepsData) showNotice(notKeptNotice);
   sayOnceWhenStorageFull();
-  render(root, <MyApp />);
+  render(root, <MyApp services={services} />);
   // The page's UI ends for good (not kept for a return): the root's tear-down runs.
   window.addEventListener('pagehide', (event) => {
-    if (!event.persisted) root.unmount();
+    if (event.persisted) return;
+    root.unmount();
+    rootServices.dispose();
   });
 }
 

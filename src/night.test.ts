@@ -20,7 +20,8 @@ import { playExperience, leaveExperience } from './playback/experience.ts';
 import { closeAudioPlayer, openMix, playTrack, type PlayableTrack } from './playback/player.ts';
 import type { PlaybackServices } from './playback/services.ts';
 import { SleepTimer } from './playback/sleep_timer.ts';
-import { ExpCountdown } from './screens/experience/countdown.ts';
+import { realStopperClock } from './playback/stopper.ts';
+import { ExpCountdown } from './playback/countdown.ts';
 import { ExpTileData } from './screens/experience/data.ts';
 import { usageListener } from './startup/root_services.ts';
 import type { Box } from './store/box.ts';
@@ -341,7 +342,7 @@ const rows: Row[] = [
         endedAt = Date.now();
         countdown.dispose();
         leaveExperience(n.services);
-      });
+      }, realStopperClock);
       countdown.start();
       countdown.beginPicking();
       countdown.endPicking(45 * 60);

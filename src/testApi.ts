@@ -4,16 +4,13 @@
 import { GoogleAuthProvider, signInAnonymously, signInWithCredential, signOut } from 'firebase/auth';
 import { cloudFirestore, firebaseAuth } from './platform/firebase/index.ts';
 import { openMix } from './playback/player.ts';
-import { playback, playbackIfCreated } from './playback/services.ts';
-import { skipRealStopperClock } from './playback/stopper.ts';
+import type { PlaybackServices } from './playback/services.ts';
 import { dominantColor } from './screens/player/dominant_color.ts';
 import { RestTileData } from './screens/rest/data.ts';
 import { assetUrl } from './gen/assets.ts';
-import { setExperienceClock } from './screens/experience/countdown.ts';
-import { DrivenClock } from './playback/driven_clock.ts';
-import { startupUploadTimes, type StartupUploadTimes } from './startup/root_services.ts';
-import { HiveHelper } from './utils/hive_helper.ts';
-import { MyDirectory } from './utils/directory.ts';
+import type { AppServices } from './services/services.ts';
+import type { LocalClocks } from './startup/local_clocks.ts';
+import type { RootServices, StartupUploadTimes } from './startup/root_services.ts';
 import type { PersistAnswer, PersistRequest } from './platform/files/persistence.ts';
 import { filePlatformIfChosen, type StorageKind } from './platform/files/platform.ts';
 
@@ -154,28 +151,27 @@ function plain(value: unknown): unknown {
 let mainLines: ReturnType<LullvaleTestApi['mainRecord']> = [];
 let stopRecording: (() => void) | null = null;
 
+/** What start-up has made: the services and the root's work over them; null until then (and on the failure path). */
+export interface TestApiParts {
+  persisted: PersistRequest;
+  clocks: LocalClocks;
+  app: () => { services: AppServices; root: RootServices } | null;
+}
+
 const boxes = {
-  download_stat: () => HiveHelper.downloadStatBox,
-  user_mixes_box: () => HiveHelper.userMixesBox,
-  usage_rest: () => HiveHelper.restUsageBox,
-  usage_experience: () => HiveHelper.experienceUsageBox,
+  download_stat: (s: AppServices) => s.hive.downloadStatBox,
+  user_mixes_box: (s: AppServices) => s.hive.userMixesBox,
+  usage_rest: (s: AppServices) => s.hive.restUsageBox,
+  usage_experience: (s: AppServices) => s.hive.experienceUsageBox,
 } as const;
 
-function playerState(id: 'main' | 'exp'): TestPlayerState | null {
-  const services = playbackIfCreated();
-  if (!services) return null;
-  const player = id === 'main' ? services.audioPlayer : services.expPlayer;
+function playerState(player: PlaybackServices['audioPlayer'] | null): TestPlayerState | null {
+  if (!player) return null;
   const info = player.playingInfo.get();
   return { title: player.currentEntry.get()?.audio.tag.title ?? null, playing: info.playing, buffering: player.isBuffering };
 }
 
-function playerOf(id: 'main' | 'exp') {
-  const services = playbackIfCreated();
-  return services ? (id === 'main' ? services.audioPlayer : services.expPlayer) : null;
-}
-
-function playerList(id: 'main' | 'exp'): TestPlayerList | null {
-  const player = playerOf(id);
+function playerList(player: PlaybackServices['audioPlayer'] | null): TestPlayerList | null {
   if (!player) return null;
   const current = player.currentEntry.get();
   const info = player.playingInfo.get();
@@ -187,15 +183,23 @@ function playerList(id: 'main' | 'exp'): TestPlayerList | null {
   };
 }
 
-let drivenClock: DrivenClock | null = null;
-
 function signedInUid(): string {
   const user = firebaseAuth().currentUser;
   if (!user) throw new Error('Nobody is signed in.');
   return user.uid;
 }
 
-export function installTestApi(persisted: PersistRequest): void {
+export function installTestApi({ persisted, clocks, app }: TestApiParts): void {
+  const services = (): AppServices => {
+    const made = app()?.services;
+    if (!made) throw new Error('The services are not made yet.');
+    return made;
+  };
+  const players = () => services().playback;
+  const playerOf = (id: 'main' | 'exp') => {
+    const made = app()?.services.playback;
+    return made ? (id === 'main' ? made.audioPlayer : made.expPlayer) : null;
+  };
   window.lullvaleTest = {
     storagePersisted: () => persisted.answer,
     storagePersistAnswer: () => persisted.current(),
@@ -224,36 +228,27 @@ export function installTestApi(persisted: PersistRequest): void {
       const snapshot = await getDocs(collection(await cloudFirestore(), signedInUid()));
       return Object.fromEntries(snapshot.docs.map((d) => [d.id, d.data()]));
     },
-    saveMix: (name, songs) => HiveHelper.saveMix(name, songs),
-    deleteMix: (name) => HiveHelper.deleteMix(name),
+    saveMix: (name, songs) => services().hive.saveMix(name, songs),
+    deleteMix: (name) => services().hive.deleteMix(name),
     boxEntries: (name) => {
-      const box = boxes[name]();
+      const box = boxes[name](services());
       if (!box) throw new Error(`The box "${name}" is not open.`);
       return box.entriesInOrder().map(([key, value]) => [key, plain(value)]);
     },
-    player: playerState,
-    playerList,
+    player: (id) => playerState(playerOf(id)),
+    playerList: (id) => playerList(playerOf(id)),
     seekPlayer: (id, ms) => playerOf(id)?.seek(ms),
     playerOutput: (id) => {
-      const services = playbackIfCreated();
-      if (!services) return null;
-      const player = id === 'main' ? services.audioPlayer : services.expPlayer;
-      return { notification: player.notificationEnabled, volume: player.volume };
+      const player = playerOf(id);
+      return player ? { notification: player.notificationEnabled, volume: player.volume } : null;
     },
-    driveExperienceClock: () => {
-      drivenClock = new DrivenClock();
-      setExperienceClock(drivenClock);
-    },
-    advanceExperienceClock: (ms) => {
-      if (!drivenClock) throw new Error('The experience clock is not driven.');
-      drivenClock.advance(ms);
-    },
-    startupUpload: startupUploadTimes,
+    driveExperienceClock: () => clocks.drive(),
+    advanceExperienceClock: (ms) => clocks.advance(ms),
+    startupUpload: () => app()?.root.uploadTimes() ?? null,
     now: () => performance.now(),
     mainPlayback: () => {
-      const services = playbackIfCreated();
-      if (!services) return null;
-      const { audioPlayer } = services;
+      const audioPlayer = playerOf('main');
+      if (!audioPlayer) return null;
       const info = audioPlayer.playingInfo.get();
       return {
         position: info.position,
@@ -265,26 +260,26 @@ export function installTestApi(persisted: PersistRequest): void {
         count: info.current?.list.length ?? 0,
       };
     },
-    seekMain: (ms) => playback().audioPlayer.seek(ms),
-    stopMain: () => playback().audioPlayer.stop(),
+    seekMain: (ms) => players().audioPlayer.seek(ms),
+    stopMain: () => players().audioPlayer.stop(),
     openMixOf: (names, mixName) => {
       const tracks = names.map((name) => {
         const track = RestTileData.byName(name);
         if (!track) throw new Error(`No track "${name}".`);
-        return track.audio({ art: mixName });
+        return track.audio(services().hive, { art: mixName });
       });
-      openMix(tracks);
+      openMix(tracks, players());
     },
     sleepTimer: () => {
-      const stopper = playback().sleepTimer.stopper;
+      const stopper = players().sleepTimer.stopper;
       return stopper ? { remaining: stopper.get(), running: stopper.isRunning, remainingMs: stopper.remainingMs } : null;
     },
-    skipSleepClock: (ms) => skipRealStopperClock(ms),
+    skipSleepClock: (ms) => clocks.skip(ms),
     recordMain: () => {
       mainLines = [];
       const lines = mainLines;
       stopRecording?.();
-      stopRecording = playback().audioPlayer.playingInfo.subscribe((info) => {
+      stopRecording = players().audioPlayer.playingInfo.subscribe((info) => {
         const line = { at: performance.now(), title: info.current?.audio.tag.title ?? null, index: info.current?.index ?? -1, playing: info.playing, buffering: info.buffering };
         const last = lines.at(-1);
         if (!last || last.title !== line.title || last.index !== line.index || last.playing !== line.playing || last.buffering !== line.buffering) lines.push(line);
@@ -299,7 +294,7 @@ export function installTestApi(persisted: PersistRequest): void {
     removeDownloadFile: async (name) => {
       const platform = filePlatformIfChosen();
       if (!platform) throw new Error('The file platform is not chosen yet.');
-      return platform.files.remove(MyDirectory.downloadFileOf(name));
+      return platform.files.remove(services().directory.downloadFileOf(name));
     },
     dominantColor: async (path) => {
       const started = performance.now();

@@ -77,7 +77,7 @@ export interface PlayerTestApi extends AudioTestApi {
   cachePath(): string;
   /** The sizes of the body chunks the page has read through fetch, per address, in order. */
   fetchedChunks(url: string): number[];
-  /** Settles when the download clean-up that `HiveHelper.init` started has finished. */
+  /** Settles when the download clean-up that opening the data started has finished. */
   downloadCleanUp(): Promise<void>;
   /** Starts a downloader job held back until `releaseHeldDownload`; resolves when it ends. */
   heldDownload(url: string, target: string): Promise<void>;

@@ -1,13 +1,12 @@
 // Test page for the player module and the rest catalogue: the real boxes in OPFS, the real
 // players, the real downloader.
 import { closeAudioPlayer, downloadTrack, openMix } from '../../src/playback/player.ts';
-import { playback } from '../../src/playback/services.ts';
 import { ProgressStore, startDownload } from '../../src/platform/downloader/downloader.ts';
 import { RestTileData } from '../../src/screens/rest/data.ts';
-import { MyDirectory } from '../../src/utils/directory.ts';
-import { HiveHelper } from '../../src/utils/hive_helper.ts';
+import { filePlatform } from '../../src/platform/files/platform.ts';
+import { makeDataServices, openStorage, type DataServices } from '../../src/services/services.ts';
 import type { PlayerTestApi } from './audio-api.ts';
-import { audioTestApi } from './audio.ts';
+import { audioTestApi, playback } from './audio.ts';
 import { exposeTestPage } from './harness.ts';
 
 const chunks = new Map<string, number[]>();
@@ -34,6 +33,9 @@ const tracks = new Map<string, RestTileData>();
 const puts = new Map<string, (number | null)[]>();
 let releaseHeld = () => {};
 let timerStarted = false;
+let data: DataServices | null = null;
+const hive = () => data!.hive;
+const directory = () => data!.directory;
 
 function track(name: string): RestTileData {
   const found = tracks.get(name);
@@ -44,8 +46,8 @@ function track(name: string): RestTileData {
 const api: PlayerTestApi = {
   ...audioTestApi,
   async setup(cacheRoot) {
-    await Promise.all([MyDirectory.init(), HiveHelper.init()]);
-    HiveHelper.downloadStatBox.watch((event) => {
+    data = makeDataServices(await openStorage(await filePlatform()), { closePlayer: () => closeAudioPlayer(playback()) });
+    hive().downloadStatBox.watch((event) => {
       const name = String(event.key);
       puts.set(name, [...(puts.get(name) ?? []), event.deleted ? null : (event.value ?? null)]);
     });
@@ -55,17 +57,17 @@ const api: PlayerTestApi = {
   track(name, url, category) {
     tracks.set(name, new RestTileData(name, 'asset/scenery1.png', url, category));
   },
-  play: (name) => track(name).play(),
-  openMix: (names, mixName) => openMix(names.map((name) => track(name).audio({ art: mixName }))),
-  closeAudioPlayer,
+  play: (name) => track(name).play({ hive: hive(), playback: playback() }),
+  openMix: (names, mixName) => openMix(names.map((name) => track(name).audio(hive(), { art: mixName })), playback()),
+  closeAudioPlayer: () => closeAudioPlayer(playback()),
   download: (name) =>
-    downloadTrack(track(name), { box: HiveHelper.downloadStatBox, fileOf: (n) => MyDirectory.downloadFileOf(n), mayStart: () => HiveHelper.downloadCleanUp }),
+    downloadTrack(track(name), { box: hive().downloadStatBox, fileOf: (n) => hive().downloadFileOf(n), mayStart: () => hive().downloadCleanUp }),
   downloadPuts: (name) => puts.get(name) ?? [],
-  downloadValue: (name) => HiveHelper.downloadStatBox.get(name) ?? null,
-  downloadPath: (name) => `${MyDirectory.getDownloadPath}/${name}`,
-  cachePath: () => MyDirectory.getCachePath,
+  downloadValue: (name) => hive().downloadStatBox.get(name) ?? null,
+  downloadPath: (name) => `${directory().getDownloadPath}/${name}`,
+  cachePath: () => directory().getCachePath,
   fetchedChunks: (url) => chunks.get(url) ?? [],
-  downloadCleanUp: () => HiveHelper.downloadCleanUp,
+  downloadCleanUp: () => hive().downloadCleanUp,
   heldDownload(url, target) {
     const held = new Promise<void>((resolve) => (releaseHeld = resolve));
     const job = { progress: new ProgressStore(), target, onProgress() {}, onDone() {} };

@@ -1,7 +1,8 @@
 // Test page for the audio engine: both players over the real element, OPFS and Media Session.
 import { cacheProviderFor, type AudioSource, type CacheProvider } from '../../src/platform/audio/index.ts';
 import { closeAudioPlayer } from '../../src/playback/player.ts';
-import { createPlaybackServices, playback } from '../../src/playback/services.ts';
+import { createPlaybackServices, type PlaybackServices } from '../../src/playback/services.ts';
+import { realStopperClock } from '../../src/playback/stopper.ts';
 import { ElementBackend } from '../../src/platform/audio/element_backend.ts';
 import type { GaplessBackend } from '../../src/platform/audio/gapless_backend.ts';
 import { fileHandleAt, readFileAt } from '../../src/platform/downloader/opfs_path.ts';
@@ -13,6 +14,13 @@ const media = recordMediaSession();
 const records: Record<'main' | 'exp', SnapshotRecord[]> = { main: [], exp: [] };
 let hold: { promise: Promise<void>; release: () => void } | null = null;
 let serial = 0;
+let created: PlaybackServices | null = null;
+
+/** The players `setup` made. */
+export function playback(): PlaybackServices {
+  if (!created) throw new Error('The players are not set up yet.');
+  return created;
+}
 
 function gated(provider: CacheProvider): CacheProvider {
   return {
@@ -27,7 +35,8 @@ function gated(provider: CacheProvider): CacheProvider {
 /** The engine's test API; `setup` creates the players with the given cache folder. */
 export const audioTestApi: AudioTestApi = {
   setup(cacheRoot) {
-    const { audioPlayer, expPlayer } = createPlaybackServices(gated(cacheProviderFor(() => cacheRoot)), closeAudioPlayer);
+    created = createPlaybackServices(gated(cacheProviderFor(() => cacheRoot)), closeAudioPlayer, realStopperClock);
+    const { audioPlayer, expPlayer } = created;
     for (const [id, player] of [['main', audioPlayer], ['exp', expPlayer]] as const) {
       player.playingInfo.subscribe((info) => {
         records[id].push({

@@ -1,10 +1,9 @@
 // Test page for starting an experience: the engine page's two real players, plus
 // `playExperience` and what a test needs to read of the hand-over and of the decoded loop.
 import { playExperience, leaveExperience } from '../../src/playback/experience.ts';
-import { playback } from '../../src/playback/services.ts';
 import { measureSeam, type SeamReport } from '../../scripts/content/seam.ts';
 import type { AudioTestApi } from './audio-api.ts';
-import { audioTestApi } from './audio.ts';
+import { audioTestApi, playback } from './audio.ts';
 import { exposeTestPage } from './harness.ts';
 
 export interface ExperiencePlayApi extends AudioTestApi {
@@ -53,8 +52,8 @@ function info(id: 'main' | 'exp') {
 
 const api: ExperiencePlayApi = {
   ...audioTestApi,
-  playExperience: (name, url, category) => playExperience({ name, url, category, image: `asset/${name.toLowerCase()}.jpg` }),
-  leaveExperience: () => leaveExperience(),
+  playExperience: (name, url, category) => playExperience({ name, url, category, image: `asset/${name.toLowerCase()}.jpg` }, playback()),
+  leaveExperience: () => leaveExperience(playback()),
   state() {
     const main = info('main');
     return {
@@ -78,7 +77,7 @@ const api: ExperiencePlayApi = {
         }
       });
     });
-    playExperience({ name, url, category: 'Nature', image: 'asset/beach.jpg' });
+    playExperience({ name, url, category: 'Nature', image: 'asset/beach.jpg' }, playback());
     return sounding;
   },
   heldSeam() {

@@ -18,6 +18,8 @@ import { initFirebase } from '../../src/platform/firebase/index.ts';
 import { localFirebaseOptions } from '../../src/platform/firebase/options.ts';
 import { RootNavigator } from '../../src/platform/navigator/index.ts';
 import { signInRestore } from '../../src/screens/login/restore.ts';
+import { ServicesProvider } from '../../src/services/context.tsx';
+import { openServices } from '../../src/services/services.ts';
 import { OnBoard } from '../../src/screens/onboard/onboard.tsx';
 import { applyTheme } from '../../src/utils/theme.ts';
 import { Screen, SheetHost } from '../../src/utils/widget.tsx';
@@ -79,10 +81,17 @@ function Gate(): ReactElement {
   return <div data-screen="home" style={{ padding: 24 }}>Signed in</div>;
 }
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  // Strict, as the app is: effects run twice on mount.
-  <StrictMode>
-    <RootNavigator home={<Gate />} />
-    <SheetHost />
-  </StrictMode>,
-);
+// The sign-in screen hands the restore the app's data services, as in the app.
+openServices()
+  .then((services) =>
+    createRoot(document.getElementById('root') as HTMLElement).render(
+      // Strict, as the app is: effects run twice on mount.
+      <StrictMode>
+        <ServicesProvider services={services}>
+          <RootNavigator home={<Gate />} />
+          <SheetHost />
+        </ServicesProvider>
+      </StrictMode>,
+    ),
+  )
+  .catch((error: unknown) => console.error('The login page could not start', error));

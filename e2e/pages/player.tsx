@@ -3,9 +3,6 @@
 // redraws; it also reads the full player's seek bar while it drags it.
 import { Profiler, type ComponentType, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { cacheProviderFor } from '../../src/platform/audio/index.ts';
-import { closeAudioPlayer } from '../../src/playback/player.ts';
-import { createPlaybackServices } from '../../src/playback/services.ts';
 import { RootNavigator } from '../../src/platform/navigator/navigator.tsx';
 import { Dashboard } from '../../src/screens/dashboard/dashboard.tsx';
 import { DashboardData } from '../../src/screens/dashboard/data.ts';
@@ -14,8 +11,8 @@ import { ForYou } from '../../src/screens/for_you/for_you.tsx';
 import { playerSlot } from '../../src/screens/player/index.ts';
 import { RestTileData } from '../../src/screens/rest/data.ts';
 import { Rest } from '../../src/screens/rest/rest.tsx';
-import { MyDirectory } from '../../src/utils/directory.ts';
-import { HiveHelper } from '../../src/utils/hive_helper.ts';
+import { ServicesProvider } from '../../src/services/context.tsx';
+import { openServices } from '../../src/services/services.ts';
 import { applyTheme } from '../../src/utils/theme.ts';
 import { Screen, SheetHost } from '../../src/utils/widget.tsx';
 import { exposeTestPage, failTestPage } from './harness.ts';
@@ -49,8 +46,8 @@ function profiled(id: string, Screen: ComponentType): ComponentType {
 async function start(): Promise<void> {
   applyTheme();
   Screen.init();
-  await Promise.all([MyDirectory.init(), HiveHelper.init()]);
-  const { audioPlayer } = createPlaybackServices(cacheProviderFor(() => MyDirectory.getCachePath), closeAudioPlayer);
+  const services = await openServices();
+  const { audioPlayer } = services.playback;
   // A stall on a loaded machine may pause and resume the element: a redraw the views owe, not one a position update caused.
   let viewChanges = 0;
   let lastView = '';
@@ -62,7 +59,7 @@ async function start(): Promise<void> {
   const tabs = DashboardData.items({ 0: profiled('for-you', ForYou), 1: profiled('rest', Rest) });
 
   const api: PlayerViewsTestApi = {
-    play: (name) => RestTileData.byName(name)!.play(),
+    play: (name) => RestTileData.byName(name)!.play(services),
     pause: () => audioPlayer.pause(),
     seek: (ms) => audioPlayer.seek(ms),
     main: () => {
@@ -78,9 +75,9 @@ async function start(): Promise<void> {
   };
   exposeTestPage(api);
 
-  const slot = playerSlot();
+  const slot = playerSlot(audioPlayer);
   createRoot(document.getElementById('root')!).render(
-    <>
+    <ServicesProvider services={services}>
       <RootNavigator
         home={
           <Profiler id="dashboard" onRender={counted}>
@@ -89,7 +86,7 @@ async function start(): Promise<void> {
         }
       />
       <SheetHost />
-    </>,
+    </ServicesProvider>,
   );
 }
 

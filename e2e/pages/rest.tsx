@@ -4,9 +4,6 @@
 import { Profiler, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/app.css';
-import { cacheProviderFor } from '../../src/platform/audio/index.ts';
-import { closeAudioPlayer } from '../../src/playback/player.ts';
-import { createPlaybackServices } from '../../src/playback/services.ts';
 import type { PlayingInfo } from '../../src/platform/audio/types.ts';
 import { RootNavigator } from '../../src/platform/navigator/navigator.tsx';
 import { Dashboard } from '../../src/screens/dashboard/dashboard.tsx';
@@ -16,8 +13,8 @@ import { RestTileData } from '../../src/screens/rest/data.ts';
 import { RestTile } from '../../src/screens/rest/rest_tile.tsx';
 import { dashboardParts } from '../../src/dashboard_parts.tsx';
 import { opfsFiles } from '../../src/platform/files/opfs.ts';
-import { MyDirectory } from '../../src/utils/directory.ts';
-import { HiveHelper } from '../../src/utils/hive_helper.ts';
+import { ServicesProvider } from '../../src/services/context.tsx';
+import { openServices } from '../../src/services/services.ts';
 import { applyTheme } from '../../src/utils/theme.ts';
 import { Screen } from '../../src/utils/widget.tsx';
 import { exposeTestPage, failTestPage } from './harness.ts';
@@ -73,13 +70,14 @@ async function start(): Promise<void> {
   if (new URLSearchParams(location.search).has('fresh')) await emptyStorage();
   applyTheme();
   Screen.init();
-  await Promise.all([MyDirectory.init(), HiveHelper.init()]);
-  const { audioPlayer } = createPlaybackServices(cacheProviderFor(() => MyDirectory.getCachePath), closeAudioPlayer);
+  const services = await openServices();
+  const { hive, directory } = services;
+  const { audioPlayer } = services.playback;
 
   let info: PlayingInfo | null = null;
   audioPlayer.playingInfo.subscribe((next) => (info = next));
   const puts = new Map<string, (number | null)[]>();
-  HiveHelper.downloadStatBox.watch((event) => {
+  hive.downloadStatBox.watch((event) => {
     const name = String(event.key);
     puts.set(name, [...(puts.get(name) ?? []), event.deleted ? null : (event.value ?? null)]);
   });
@@ -93,11 +91,11 @@ async function start(): Promise<void> {
     pause: () => audioPlayer.pause(),
     resume: () => audioPlayer.play(),
     stop: () => audioPlayer.stop(),
-    downloadValue: (name) => HiveHelper.downloadStatBox.get(name) ?? null,
+    downloadValue: (name) => hive.downloadStatBox.get(name) ?? null,
     downloadPuts: (name) => puts.get(name) ?? [],
     async downloadFiles() {
       try {
-        return (await opfsFiles.list(MyDirectory.getDownloadPath)).map((p) => p.slice(p.lastIndexOf('/') + 1)).sort();
+        return (await opfsFiles.list(directory.getDownloadPath)).map((p) => p.slice(p.lastIndexOf('/') + 1)).sort();
       } catch {
         return [];
       }
@@ -111,8 +109,12 @@ async function start(): Promise<void> {
   };
   exposeTestPage(api);
 
-  const home = new URLSearchParams(location.search).has('profile') ? <ProfiledRows /> : <Dashboard {...dashboardParts()} />;
-  createRoot(document.getElementById('root')!).render(<RootNavigator home={home} />);
+  const home = new URLSearchParams(location.search).has('profile') ? <ProfiledRows /> : <Dashboard {...dashboardParts(services)} />;
+  createRoot(document.getElementById('root')!).render(
+    <ServicesProvider services={services}>
+      <RootNavigator home={home} />
+    </ServicesProvider>,
+  );
 }
 
 start().catch(failTestPage);

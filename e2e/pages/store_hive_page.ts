@@ -1,12 +1,14 @@
 // The app's start-up storage in the browser: `seed` writes a download box and download files
-// into the OPFS documents folder; after a reload, `start` runs HiveHelper.init and
-// MyDirectory.init as the app does and reports what the clean-up left.
+// into the OPFS documents folder; after a reload, `start` opens the boxes and the documents
+// directory as the app does and reports what the clean-up left.
 import { opfsDocumentsPath, opfsFiles } from '../../src/platform/files/opfs.ts';
 import { opfsBoxBackend } from '../../src/store/opfs_backend.ts';
 import { BoxStore } from '../../src/store/store.ts';
-import { MyDirectory } from '../../src/utils/directory.ts';
-import { HiveHelper } from '../../src/utils/hive_helper.ts';
+import { filePlatform } from '../../src/platform/files/platform.ts';
+import { makeDataServices, openStorage, type DataServices } from '../../src/services/services.ts';
 import { exposeTestPage } from './harness.ts';
+
+let data: DataServices | null = null;
 
 async function writeFile(path: string, text: string): Promise<void> {
   const parts = path.split('/').filter(Boolean);
@@ -28,16 +30,18 @@ const api = {
     for (const name of files) await writeFile(`${opfsDocumentsPath}/download/${name}`, 'audio');
   },
   async start(): Promise<{ keys: string[]; files: string[]; status: Record<string, string> }> {
-    await Promise.all([HiveHelper.init(), MyDirectory.init()]);
-    await HiveHelper.downloadCleanUp;
-    const files = (await opfsFiles.list(MyDirectory.getDownloadPath)).map((p) => p.slice(p.lastIndexOf('/') + 1)).sort();
-    const keys = HiveHelper.downloadStatBox.keys.map(String);
-    const status = Object.fromEntries(['Done', 'Half', 'Missing', 'Stray'].map((n) => [n, HiveHelper.downloadStat(n)]));
+    data = makeDataServices(await openStorage(await filePlatform()));
+    const { hive, directory } = data;
+    await hive.downloadCleanUp;
+    const files = (await opfsFiles.list(directory.getDownloadPath)).map((p) => p.slice(p.lastIndexOf('/') + 1)).sort();
+    const keys = hive.downloadStatBox.keys.map(String);
+    const status = Object.fromEntries(['Done', 'Half', 'Missing', 'Stray'].map((n) => [n, hive.downloadStat(n)]));
     return { keys, files, status };
   },
   async deleteDownload(name: string): Promise<string[]> {
-    await HiveHelper.delete(name);
-    return (await opfsFiles.list(MyDirectory.getDownloadPath)).map((p) => p.slice(p.lastIndexOf('/') + 1));
+    const { hive, directory } = data!;
+    await hive.delete(name);
+    return (await opfsFiles.list(directory.getDownloadPath)).map((p) => p.slice(p.lastIndexOf('/') + 1));
   },
 };
 

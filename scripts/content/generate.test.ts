@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { MPEGDecoder } from 'mpg123-decoder';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expRows } from '../../src/screens/experience/experiences.ts';
+import { expRows } from '../../src/data/experiences.ts';
 import { ensureContent, type ContentOptions } from './generate.ts';
 import { loopAudio, loopSamples } from './jobs.ts';
 import { measureSeam, seamProblems } from './seam.ts';

@@ -1,7 +1,7 @@
 // Everything the generator makes, as a table of jobs: where each output goes and how to
 // make it. The tables of tracks and experiences are the app's own, so names never drift.
-import { expRows, type ExpRow } from '../../src/screens/experience/experiences.ts';
-import { restFileName, restFolder, restTrackRows } from '../../src/screens/rest/tracks.ts';
+import { expRows, type ExpRow } from '../../src/data/experiences.ts';
+import { restFileName, restFolder, restTrackRows } from '../../src/data/tracks.ts';
 import { level, rotate, steadiestCut } from './dsp.ts';
 import { instrument, type InstrumentKind } from './instruments.ts';
 import { marks } from './marks.ts';

@@ -4,6 +4,7 @@
 // `import-extension` against the disk, so that its fix writes the file that is really there.
 import { existsSync, statSync } from 'node:fs';
 import { dirname, relative, resolve, sep } from 'node:path';
+import staticReads from './static_reads.js';
 
 /** Every literal module specifier of the file: imports, re-exports and dynamic imports. */
 function onSpecifiers(check) {
@@ -140,5 +141,5 @@ const importExtension = {
 
 export default {
   meta: { name: 'lullvale' },
-  rules: { layers, 'import-extension': importExtension },
+  rules: { layers, 'import-extension': importExtension, 'static-reads': staticReads },
 };

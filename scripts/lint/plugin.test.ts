@@ -44,12 +44,12 @@ describe('layers', () => {
     { file: 'src/data/boxes.ts', from: '../store/store.ts', ok: true },
     { file: 'src/data/sub/x.ts', from: '../../platform/files/files.ts', ok: true },
     { file: 'src/data/boxes.ts', from: '../screens/experience/data.ts', ok: false },
-    { file: 'src/data/boxes.ts', from: '../utils/hive_helper.ts', ok: false },
+    { file: 'src/data/boxes.ts', from: '../services/hive_helper.ts', ok: false },
     { file: 'src/data/boxes.ts', from: '../playback/player.ts', ok: false },
     // The platform: the store and its own helpers, nothing above it.
     { file: 'src/platform/firebase/index.ts', from: '../config.ts', ok: true },
     { file: 'src/platform/firebase/index.ts', from: '../../utils/config.ts', ok: false },
-    { file: 'src/platform/firebase/index.ts', from: '../../utils/hive_helper.ts', ok: false },
+    { file: 'src/platform/firebase/index.ts', from: '../../services/hive_helper.ts', ok: false },
     { file: 'src/platform/audio/players.ts', from: '../../screens/rest/data.ts', ok: false },
     { file: 'src/platform/audio/players.ts', from: '../../data/downloads.ts', ok: false },
     // Playback: data, platform and store; never utils or a screen.
@@ -66,8 +66,10 @@ describe('layers', () => {
     { file: 'src/utils/hooks.ts', from: '../screens/rest/hooks.ts', ok: false },
     // Screens may use everything below them, and re-exports and dynamic imports count too.
     { file: 'src/screens/rest/rest.tsx', from: '../../playback/player.ts', ok: true },
-    { file: 'src/utils/hive_helper.ts', from: '../screens/experience/data.ts', ok: false, form: 'export' },
-    { file: 'src/utils/hive_helper.ts', from: '../screens/experience/data.ts', ok: false, form: 'dynamic' },
+    { file: 'src/screens/rest/rest.tsx', from: '../../services/context.tsx', ok: true },
+    { file: 'src/playback/player.ts', from: '../services/services.ts', ok: false },
+    { file: 'src/services/hive_helper.ts', from: '../screens/experience/data.ts', ok: false, form: 'export' },
+    { file: 'src/services/hive_helper.ts', from: '../screens/experience/data.ts', ok: false, form: 'dynamic' },
     // The files in src/ put the parts together.
     { file: 'src/gate.tsx', from: './screens/dashboard/dashboard.tsx', ok: true },
   ])('$file importing $from: $ok', async ({ file, from, ok, form }) => {

@@ -1,7 +1,7 @@
 // The app's four local boxes, opened in their fixed order in the documents directory, and the
 // backup's own state box after them.
 
-import { filePlatform } from '../platform/files/platform.ts';
+import type { FilePlatform } from '../platform/files/platform.ts';
 import { noteStorageFailure } from '../platform/storage_full.ts';
 import type { AppFiles } from '../platform/files/files.ts';
 import type { Box } from '../store/box.ts';
@@ -37,14 +37,12 @@ export const appBoxNames = ['download_stat', 'user_mixes_box', 'usage_rest', 'us
  * Puts the files of the app's boxes aside (they stay on the device under "<box>.box.reset"),
  * so the next start opens them empty. Only when they are not open: after a failed start-up.
  */
-export async function resetAppBoxes(): Promise<void> {
-  const platform = await filePlatform();
+export async function resetAppBoxes(platform: FilePlatform): Promise<void> {
   await new BoxStore(await platform.documentsPath(), platform.boxBackend).resetBoxes(appBoxNames);
 }
 
-/** Opens the box store in the documents directory, then the four boxes one after another. */
-export async function openAppBoxes(): Promise<OpenedBoxes> {
-  const platform = await filePlatform();
+/** Opens the box store in `platform`'s documents directory, then the four boxes one after another. */
+export async function openAppBoxes(platform: FilePlatform): Promise<OpenedBoxes> {
   const store = new BoxStore(await platform.documentsPath(), platform.boxBackend);
   store.onWriteFailure(noteStorageFailure);
   try {

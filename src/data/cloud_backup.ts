@@ -14,6 +14,7 @@
 import type { Auth } from 'firebase/auth';
 import type { CollectionReference, DocumentData, DocumentReference, Firestore, Transaction } from 'firebase/firestore/lite';
 import { firebaseServices } from '../platform/firebase/services.ts';
+import { loadOnce } from '../platform/load_once.ts';
 import type { Box } from '../store/box.ts';
 import type { BoxMap, BoxValue } from '../store/values.ts';
 import { cloudMixes, mixesRestore, mixesUpload, mixStates, mixTimesDocument, usageRestore, usageUpload } from './cloud_merge.ts';
@@ -77,12 +78,7 @@ export const pullFailedLog = 'Failed to get data from firestore';
 
 /** Firestore's functions, loaded with the first backup or restore rather than at start-up. */
 type FirestoreLite = typeof import('firebase/firestore/lite');
-let lite: Promise<FirestoreLite> | null = null;
-function firestoreLite(): Promise<FirestoreLite> {
-  lite ??= import('firebase/firestore/lite');
-  lite.catch(() => (lite = null));
-  return lite;
-}
+const firestoreLite: () => Promise<FirestoreLite> = loadOnce(() => import('firebase/firestore/lite'));
 
 /** The signed-in, non-anonymous user's uid, or null. */
 async function currentUid(context: CloudContext): Promise<string | null> {

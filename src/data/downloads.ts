@@ -2,7 +2,7 @@
 // one, and the start-up clean-up that makes the box and the download folder agree.
 
 import { partialSuffix } from '../platform/audio/cache.ts';
-import { isFileMissing, type AppFiles } from '../platform/files/files.ts';
+import { unlessMissing, type AppFiles } from '../platform/files/files.ts';
 import type { Box } from '../store/box.ts';
 
 export const DownloadStatus = {
@@ -52,13 +52,8 @@ export function deleteDownload(box: Box<number>, files: AppFiles, mainPath: stri
 }
 
 /** The size of a file, or null when there is none. */
-async function sizeOrNull(files: AppFiles, path: string): Promise<number | null> {
-  try {
-    return await files.size(path);
-  } catch (error) {
-    if (isFileMissing(error)) return null;
-    throw error;
-  }
+function sizeOrNull(files: AppFiles, path: string): Promise<number | null> {
+  return unlessMissing(files.size(path), null);
 }
 
 /**
@@ -82,13 +77,8 @@ export async function cleanUpDownloads(box: Box<number>, files: AppFiles, mainPa
     }),
   );
 
-  let entries: string[];
-  try {
-    entries = await files.list(downloadPathOf(mainPath));
-  } catch (error) {
-    if (isFileMissing(error)) return; // nothing downloaded yet
-    throw error;
-  }
+  // No folder: nothing downloaded yet.
+  const entries = await unlessMissing(files.list(downloadPathOf(mainPath)), []);
   await Promise.all(
     entries.map(async (path) => {
       const name = path.slice(path.lastIndexOf('/') + 1);
@@ -103,13 +93,8 @@ export async function cleanUpDownloads(box: Box<number>, files: AppFiles, mainPa
  * serves a partial file. Run before anything fetches into the cache.
  */
 export async function cleanUpCache(files: AppFiles, mainPath: string): Promise<void> {
-  let entries: string[];
-  try {
-    entries = await files.list(cachePathOf(mainPath));
-  } catch (error) {
-    if (isFileMissing(error)) return; // nothing cached yet
-    throw error;
-  }
+  // No folder: nothing cached yet.
+  const entries = await unlessMissing(files.list(cachePathOf(mainPath)), []);
   await Promise.all(
     entries.map(async (path) => {
       const partial = path.endsWith(partialSuffix) || (await sizeOrNull(files, path)) === 0;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { expRows } from '../screens/experience/experiences.ts';
-import { restTrackRows } from '../screens/rest/tracks.ts';
+import { expRows } from '../data/experiences.ts';
+import { restTrackRows } from '../data/tracks.ts';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { allAssetPaths, assetImage, assetUrl, Assets, sceneries, svgImage, webpPaths } from './assets.ts';
 

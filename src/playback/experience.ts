@@ -5,7 +5,7 @@
 
 import type { AudioMetadata, NetworkSource } from '../platform/audio/types.ts';
 import { randomUuid } from '../platform/uuid.ts';
-import { playback, type PlaybackServices } from './services.ts';
+import type { PlaybackServices } from './services.ts';
 
 /** What starting needs of a catalogue experience. */
 export interface PlayableExperience {
@@ -27,7 +27,7 @@ export function experienceSource(item: PlayableExperience): NetworkSource {
  * still buffering (both players stay as they are). Returns at once; the open's outcome is
  * only logged.
  */
-export function playExperience(item: PlayableExperience, { audioPlayer, expPlayer }: PlaybackServices = playback()): void {
+export function playExperience(item: PlayableExperience, { audioPlayer, expPlayer }: PlaybackServices): void {
   if (expPlayer.isBuffering) return;
   audioPlayer.pause();
   audioPlayer.setNotificationEnabled(false);
@@ -39,7 +39,7 @@ export function playExperience(item: PlayableExperience, { audioPlayer, expPlaye
 }
 
 /** Ends an experience: the experience player stopped, the main player's notification on again. */
-export function leaveExperience({ audioPlayer, expPlayer }: PlaybackServices = playback()): void {
+export function leaveExperience({ audioPlayer, expPlayer }: PlaybackServices): void {
   expPlayer.stop();
   audioPlayer.setNotificationEnabled(true);
 }

@@ -8,7 +8,7 @@ import type { Box } from '../store/box.ts';
 import { downloadComplete } from '../data/downloads.ts';
 import { isOffline } from '../platform/audio/failure.ts';
 import { needsNetworkNotice, showNotice } from './notices.ts';
-import { playback, type PlaybackServices } from './services.ts';
+import type { PlaybackServices } from './services.ts';
 
 /** The play/pause icon switch: 260 ms × 0.3. */
 export const _playerDuration = 78;
@@ -34,7 +34,7 @@ function detach(work: Promise<unknown>, what: string): void {
  * buffers. Offline, a track with neither its download nor a cached copy is not started: what
  * plays goes on, and the user is told the track needs the network.
  */
-export function playTrack(track: PlayableTrack, { audioPlayer, expPlayer }: PlaybackServices = playback()): void {
+export function playTrack(track: PlayableTrack, { audioPlayer, expPlayer }: PlaybackServices): void {
   if (audioPlayer.isBuffering) return;
   const source = track.audio();
   const start = () => {
@@ -58,7 +58,7 @@ export function playTrack(track: PlayableTrack, { audioPlayer, expPlayer }: Play
 }
 
 /** Plays a mix's songs in order from the first, looping the list. Leaves the experience player alone. */
-export function openMix(songs: readonly AudioSource[], { audioPlayer }: PlaybackServices = playback()): void {
+export function openMix(songs: readonly AudioSource[], { audioPlayer }: PlaybackServices): void {
   if (audioPlayer.isBuffering) return;
   detach(
     audioPlayer.open(songs, {
@@ -72,7 +72,7 @@ export function openMix(songs: readonly AudioSource[], { audioPlayer }: Playback
 }
 
 /** Speed back to 1, the main player stopped, the sleep timer dropped (its volume back at full). */
-export function closeAudioPlayer({ audioPlayer, sleepTimer }: PlaybackServices = playback()): void {
+export function closeAudioPlayer({ audioPlayer, sleepTimer }: PlaybackServices): void {
   audioPlayer.setPlaySpeed(1);
   audioPlayer.stop();
   sleepTimer.cancel();
@@ -103,7 +103,7 @@ export interface DownloadTarget {
  * complete. Returns at once; a second request while the track's job runs is ignored. A
  * failed job keeps its last percent for the rest of the run (the next start clears it).
  */
-export function downloadTrack(track: PlayableTrack, target: DownloadTarget): Promise<void> {
+export function downloadTrack(track: Pick<PlayableTrack, 'name' | 'url'>, target: DownloadTarget): Promise<void> {
   const { box } = target;
   const name = track.name;
   const { finished } = startDownload(

@@ -13,17 +13,8 @@ export interface StopperClock {
   every(ms: number, tick: () => void): () => void;
 }
 
-// Moved only by the local builds' test API, so a browser test can reach a countdown's end
-// without waiting for it; always 0 in a production build.
-let skewMs = 0;
-
-/** Moves the real clock's "now" forward by `ms` for every countdown (tests of the built app only). */
-export function skipRealStopperClock(ms: number): void {
-  if (Number.isFinite(ms) && ms > 0) skewMs += ms;
-}
-
 export const realStopperClock: StopperClock = {
-  now: () => performance.now() + skewMs,
+  now: () => performance.now(),
   every(ms, tick) {
     const handle = setInterval(tick, ms);
     return () => clearInterval(handle);

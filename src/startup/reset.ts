@@ -5,6 +5,7 @@
 // and statistics from the cloud before anything is uploaded: the empty boxes never replace
 // the backup.
 import { resetAppBoxes } from '../data/boxes.ts';
+import { filePlatform } from '../platform/files/platform.ts';
 import { firebaseServices } from '../platform/firebase/services.ts';
 
 const failuresKey = 'lullvale.startupFailures';
@@ -69,6 +70,6 @@ export async function accountOnDevice(): Promise<Account> {
 
 /** Puts the box files aside; the next start opens empty boxes (and, for a user, restores them). */
 export async function resetDeviceData(): Promise<void> {
-  await resetAppBoxes();
+  await resetAppBoxes(await filePlatform());
   write(failuresKey, null);
 }

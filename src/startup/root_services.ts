@@ -1,16 +1,13 @@
-// What the root application sets up once, on its first creation: the playback services (the
-// two players with the shared cache provider, and the sleep timer), the usage listener on both
-// players, the player's close for the sign-out, and the full cloud upload 3 seconds later (which
-// restores first when this device has not restored the signed-in user yet). Its
-// tear-down disposes the main player, then the experience player.
-import { cacheProviderFor } from '../platform/audio/players.ts';
+// What the root sets up once over the app's services: the usage listener on both players, the
+// main player's failures, and the full cloud upload 3 seconds later (which restores first when
+// this device has not restored the signed-in user yet). Its tear-down disposes the main
+// player, then the experience player.
+import { isExperienceName } from '../data/experiences.ts';
 import type { PlayingInfo } from '../platform/audio/types.ts';
 import type { PlaybackFailure } from '../platform/audio/failure.ts';
 import { failureNotice, showNotice } from '../playback/notices.ts';
-import { closeAudioPlayer } from '../playback/player.ts';
-import { createPlaybackServices, disposePlaybackServices } from '../playback/services.ts';
-import { MyDirectory } from '../utils/directory.ts';
-import { HiveHelper } from '../utils/hive_helper.ts';
+import type { HiveHelper } from '../services/hive_helper.ts';
+import { disposeServices, type AppServices } from '../services/services.ts';
 
 /** How long after the root's creation the full upload runs. */
 export const startupUploadDelayMs = 3000;
@@ -20,12 +17,6 @@ export interface StartupUploadTimes {
   scheduledAt: number;
   startedAt: number | null;
   finishedAt: number | null;
-}
-
-let uploadTimes: StartupUploadTimes | null = null;
-
-export function startupUploadTimes(): StartupUploadTimes | null {
-  return uploadTimes && { ...uploadTimes };
 }
 
 /** What the usage listener drives: the accounting's credit of a second, and its write of what it counted. */
@@ -54,59 +45,56 @@ export function usageListener(sink: UsageSink): (info: PlayingInfo) => void {
 }
 
 /** Writes the counted listening seconds when the page is hidden or left: a closed tab must not lose them. */
-function flushUsageWhenLeft(): void {
+function flushUsageWhenLeft(hive: HiveHelper): void {
   if (typeof window === 'undefined' || typeof document === 'undefined') return;
-  window.addEventListener('pagehide', () => HiveHelper.flushUsage());
+  window.addEventListener('pagehide', () => hive.flushUsage());
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') HiveHelper.flushUsage();
+    if (document.visibilityState === 'hidden') hive.flushUsage();
   });
 }
 
-function scheduleStartupUpload(): void {
+function scheduleStartupUpload(hive: HiveHelper): StartupUploadTimes {
   const times: StartupUploadTimes = { scheduledAt: performance.now(), startedAt: null, finishedAt: null };
-  uploadTimes = times;
   // Not cancelled by the tear-down, and nothing waits for it. putFireStore logs its own
   // failures; this catch is for anything it did not expect.
   // A restore or a backup that failed is tried again when the network comes back (at most once
   // a minute: the sync layer keeps its own pace).
-  if (typeof window !== 'undefined') window.addEventListener('online', () => HiveHelper.retryCloud());
+  if (typeof window !== 'undefined') window.addEventListener('online', () => hive.retryCloud());
   setTimeout(() => {
     times.startedAt = performance.now();
-    HiveHelper.putFireStore()
+    hive
+      .putFireStore()
       .catch((error: unknown) => console.error('The start-up upload failed', error))
       .finally(() => (times.finishedAt = performance.now()));
   }, startupUploadDelayMs);
+  return times;
 }
 
 /**
  * A main-player entry that could not play: the user is told (once per entry and list), and a
  * download whose file is gone stops counting as downloaded, so its row offers the download again.
  */
-export function onMainFailure(failure: PlaybackFailure | null): void {
+export function onMainFailure(hive: HiveHelper, failure: PlaybackFailure | null): void {
   if (!failure) return;
   if (failure.reason === 'missing' && failure.audio.kind === 'file') {
     const name = failure.audio.tag.title;
-    if (HiveHelper.downloadStat(name) === 'downloaded') HiveHelper.delete(name).catch((error: unknown) => console.error(`Forgetting the lost download of ${name} failed:`, error));
+    if (hive.downloadStat(name) === 'downloaded') hive.delete(name).catch((error: unknown) => console.error(`Forgetting the lost download of ${name} failed:`, error));
   }
   const text = failureNotice(failure);
   if (text) showNotice(text);
 }
 
-let created = false;
-let disposed = false;
+/** What the root started: the start-up upload's times, and the tear-down. */
+export interface RootServices {
+  uploadTimes(): StartupUploadTimes;
+  dispose(): void;
+}
 
-/**
- * The root's first creation; later calls do nothing (the players are made once per run).
- * `isExperienceTitle` tells which titles count as experience time (the catalogue knows).
- */
-export function createRootServices(isExperienceTitle: (title: string) => boolean): void {
-  if (created) return;
-  created = true;
-  scheduleStartupUpload();
-  const cacheProvider = cacheProviderFor(() => MyDirectory.getCachePath, () => HiveHelper.downloadCleanUp);
-  const services = createPlaybackServices(cacheProvider, closeAudioPlayer);
-  const { audioPlayer, expPlayer } = services;
-  HiveHelper.setClosePlayer(() => closeAudioPlayer(services));
+/** Starts the root's work over `services`: once per run, as the players are made once. */
+export function startRootServices(services: AppServices): RootServices {
+  const { hive, playback } = services;
+  const times = scheduleStartupUpload(hive);
+  const { audioPlayer, expPlayer } = playback;
   // An experience's title counts as experience time, any other title as rest time.
   // Which box a title counts in is asked of the catalogue once per title, not at every report.
   let lastTitle: string | null = null;
@@ -115,23 +103,25 @@ export function createRootServices(isExperienceTitle: (title: string) => boolean
     credit: (name) => {
       if (name !== lastTitle) {
         lastTitle = name;
-        lastIsExperience = name !== null && isExperienceTitle(name);
+        lastIsExperience = name !== null && isExperienceName(name);
       }
-      HiveHelper.saveUsageData(name, lastIsExperience);
+      hive.saveUsageData(name, lastIsExperience);
     },
-    flush: () => HiveHelper.flushUsage(),
+    flush: () => hive.flushUsage(),
   };
-  flushUsageWhenLeft();
+  flushUsageWhenLeft(hive);
   // One listener each: a listener follows the title and the playing of its own player. The
   // subscriptions end with the instances.
   audioPlayer.playingInfo.subscribe(usageListener(sink));
-  audioPlayer.failures.subscribe(onMainFailure);
+  audioPlayer.failures.subscribe((failure) => onMainFailure(hive, failure));
   expPlayer.playingInfo.subscribe(usageListener(sink));
-}
-
-/** The root's tear-down: the main player, then the experience player. */
-export function disposeRootServices(): void {
-  if (!created || disposed) return;
-  disposed = true;
-  disposePlaybackServices();
+  let disposed = false;
+  return {
+    uploadTimes: () => ({ ...times }),
+    dispose: () => {
+      if (disposed) return;
+      disposed = true;
+      disposeServices(services);
+    },
+  };
 }

@@ -2,6 +2,7 @@
 // accent colour, stroke 4, on a transparent track, over the whole page.
 import type { ReactElement } from 'react';
 import { palette } from '../utils/constant.ts';
+import styles from './spinner.module.css';
 
 const size = 40;
 const stroke = 4;
@@ -10,7 +11,7 @@ export function GateSpinner(): ReactElement {
   const r = (size - stroke) / 2;
   const circumference = 2 * Math.PI * r;
   return (
-    <div className="gate-spinner" data-screen="gate-spinner">
+    <div className={styles.spinner} data-screen="gate-spinner">
       <svg role="progressbar" aria-label="Loading" width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
         <circle
           cx={size / 2}

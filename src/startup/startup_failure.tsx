@@ -9,6 +9,7 @@ import { palette } from '../utils/constant.ts';
 import { RaisedButton, TextButton, Txt, txtStyles } from '../utils/widget.tsx';
 import { describeStartupFailure } from './failure.ts';
 import { accountOnDevice, resetDeviceData, type Account } from './reset.ts';
+import styles from './startup_failure.module.css';
 
 export const resetLabel = "Reset this device's data";
 
@@ -38,17 +39,17 @@ function ResetWayOut({ onReset }: { onReset: () => void }): ReactElement {
     });
   };
   return (
-    <section className="startup-reset" data-reset-for={account ?? 'unknown'} aria-busy={account === null || state === 'resetting'}>
+    <section className={`startup-reset ${styles.reset}`} data-reset-for={account ?? 'unknown'} aria-busy={account === null || state === 'resetting'}>
       <Txt
         text={account ? resetCost[account] : 'Checking who is signed in on this device…'}
-        style={{ ...txtStyles.body, textAlign: 'center', opacity: 0.8 }}
-        className={account === 'guest' ? 'startup-reset-cost startup-reset-warning' : 'startup-reset-cost'}
+        style={txtStyles.body}
+        className={account === 'guest' ? `startup-reset-cost startup-reset-warning ${styles.cost}` : `startup-reset-cost ${styles.cost}`}
       />
       <TextButton data-action="reset" disabled={account === null || state === 'resetting'} onClick={reset}>
         {state === 'resetting' ? 'Resetting…' : resetLabel}
       </TextButton>
       {typeof state === 'object' && (
-        <Txt text={`The data could not be reset: ${state.failed}`} style={{ ...txtStyles.body, textAlign: 'center' }} className="startup-reset-failed" />
+        <Txt text={`The data could not be reset: ${state.failed}`} style={txtStyles.body} className={`startup-reset-failed ${styles.centred}`} />
       )}
     </section>
   );
@@ -66,14 +67,14 @@ export function StartupFailure({
 }): ReactElement {
   const text = describeStartupFailure(error);
   return (
-    <main className="startup-failure" data-screen="startup-failure" data-failure={text.kind} role="alert">
+    <main className={styles.failure} data-screen="startup-failure" data-failure={text.kind} role="alert">
       {text.kind === 'alreadyOpen' ? (
         <SymbolSvg name="lock" path={svgPath(lockFill, 'lock')} size={56} color={palette.accent} />
       ) : (
         <SymbolSvg name="error" path={svgPath(errorFill, 'error')} size={56} color={palette.accent} />
       )}
-      <Txt text={text.title} style={{ ...txtStyles.title, textAlign: 'center' }} className="startup-failure-title" />
-      <Txt text={text.message} style={{ ...txtStyles.body, textAlign: 'center' }} className="startup-failure-message" />
+      <Txt text={text.title} style={txtStyles.title} className={`startup-failure-title ${styles.centred}`} />
+      <Txt text={text.message} style={txtStyles.body} className={`startup-failure-message ${styles.centred} ${styles.message}`} />
       <RaisedButton data-action="retry" onClick={onRetry}>
         Try again
       </RaisedButton>

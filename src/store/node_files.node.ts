@@ -28,6 +28,9 @@ export function notRegular(path: string, stats: Stats): NotRegularFileError {
 
 const code = (error: unknown) => (error as NodeJS.ErrnoException)?.code;
 
+/** Nothing is at the path a file operation named. */
+export const isNoEntry = (error: unknown): boolean => code(error) === 'ENOENT';
+
 /**
  * Opens the regular file at `path` with `flags` (O_NOFOLLOW and O_NONBLOCK are added, so
  * neither a link nor a pipe without a writer can hold the call); anything else is refused with
@@ -61,7 +64,7 @@ export async function presentAt(path: string): Promise<boolean> {
     await fs.lstat(path);
     return true;
   } catch (error) {
-    if (code(error) === 'ENOENT') return false;
+    if (isNoEntry(error)) return false;
     throw error;
   }
 }
@@ -72,7 +75,7 @@ export async function readRegular(path: string): Promise<Uint8Array | null> {
   try {
     handle = await openRegular(path, constants.O_RDONLY);
   } catch (error) {
-    if (code(error) === 'ENOENT') return null;
+    if (isNoEntry(error)) return null;
     throw error;
   }
   try {
@@ -85,7 +88,7 @@ export async function readRegular(path: string): Promise<Uint8Array | null> {
 /** Removes the file or link at `path` (never what a link points to); a missing file is no error, a folder is refused. */
 export async function removeFile(path: string): Promise<void> {
   const stats = await fs.lstat(path).catch((error: unknown) => {
-    if (code(error) === 'ENOENT') return null;
+    if (isNoEntry(error)) return null;
     throw error;
   });
   if (!stats) return;

@@ -1,6 +1,6 @@
 // The notice line over the top of the app, with a button that dismisses it.
 import type { ReactElement } from 'react';
-import { useObservable } from './hooks.ts';
+import { useObservable } from '../platform/use_observable.ts';
 import { dismissNotice, notice } from './notice.ts';
 import { TextButton } from './widget.tsx';
 import styles from './notice_banner.module.css';

@@ -3,7 +3,7 @@
 // fades out. A newer message replaces the one shown. Read aloud politely by screen readers.
 import { useEffect, useState, type ReactElement } from 'react';
 import { playbackNotices, type Notice } from '../playback/notices.ts';
-import { useObservable } from './hooks.ts';
+import { useObservable } from '../platform/use_observable.ts';
 import styles from './notice_bar.module.css';
 
 /** How long a message stays before it fades. */

@@ -1,6 +1,6 @@
 // The app's two instances: the main player for rest tracks and mixes, and the experience
 // player, with the cache provider both share. Whoever creates them holds them (the playback
-// services, made once when the root application is first created).
+// services, made once at start-up).
 
 import type { AudioPlayer } from './audio_player.ts';
 import { AudioEngine } from './engine.ts';

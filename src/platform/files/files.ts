@@ -29,3 +29,13 @@ export interface AppFiles {
 export function isFileMissing(error: unknown): error is FileMissingError {
   return error instanceof FileMissingError;
 }
+
+/** What `work` resolves with, or `missing` when the file or folder it reads is not there; other failures pass on. */
+export async function unlessMissing<T, M>(work: Promise<T>, missing: M): Promise<T | M> {
+  try {
+    return await work;
+  } catch (error) {
+    if (isFileMissing(error)) return missing;
+    throw error;
+  }
+}

@@ -2,10 +2,9 @@
 
 import { promises as fs } from 'node:fs';
 import { nodeBoxBackend, nodeFileOps } from '../../store/node_backend.node.ts';
+import { isNoEntry } from '../../store/node_files.node.ts';
 import { FileMissingError, type AppFiles } from './files.ts';
 import type { FilePlatform } from './platform.ts';
-
-const missing = (error: unknown) => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 
 export const nodeFiles: AppFiles = {
   // The box store's file steps already answer these two the same way.
@@ -16,7 +15,7 @@ export const nodeFiles: AppFiles = {
       if (!info.isFile()) throw new FileMissingError(path);
       return info.size;
     } catch (error) {
-      if (missing(error)) throw new FileMissingError(path);
+      if (isNoEntry(error)) throw new FileMissingError(path);
       throw error;
     }
   },
@@ -25,7 +24,7 @@ export const nodeFiles: AppFiles = {
       const base = folder.endsWith('/') ? folder.slice(0, -1) : folder;
       return (await fs.readdir(folder)).map((name) => `${base}/${name}`);
     } catch (error) {
-      if (missing(error)) throw new FileMissingError(folder);
+      if (isNoEntry(error)) throw new FileMissingError(folder);
       throw error;
     }
   },
@@ -34,7 +33,7 @@ export const nodeFiles: AppFiles = {
       await fs.unlink(path);
       return true;
     } catch (error) {
-      if (missing(error)) return false;
+      if (isNoEntry(error)) return false;
       throw error;
     }
   },

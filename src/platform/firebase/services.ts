@@ -3,13 +3,9 @@
 // of being part of the entry script. Code that only runs after start-up (the sign-in screen,
 // the drawer, settings) imports ./index.ts directly: by then it is loaded.
 
+import { loadOnce } from '../load_once.ts';
+
 type FirebaseServices = typeof import('./index.ts');
 
-let services: Promise<FirebaseServices> | null = null;
-
 /** The Firebase module, loaded on the first call; a failed load is tried again on the next. */
-export function firebaseServices(): Promise<FirebaseServices> {
-  services ??= import('./index.ts');
-  services.catch(() => (services = null));
-  return services;
-}
+export const firebaseServices: () => Promise<FirebaseServices> = loadOnce(() => import('./index.ts'));

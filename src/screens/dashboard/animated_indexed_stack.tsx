@@ -5,6 +5,7 @@ import { useLatest } from '../../platform/use_latest.ts';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { standardCurve } from '../../utils/constant.ts';
 import { AnimatedIndexedStackType, stackKeyframes } from './indexed_stack_frame.ts';
+import styles from './animated_indexed_stack.module.css';
 
 export { AnimatedIndexedStackType } from './indexed_stack_frame.ts';
 
@@ -117,17 +118,14 @@ export function AnimatedIndexedStack({ index, children, duration, type, classNam
 
   return (
     <Frame
-      className={className}
+      className={className ? `${styles.stack} ${className}` : styles.stack}
       data-indexed-stack={type}
       data-shown-index={shown}
       data-phase={phase}
-      style={{ display: 'grid', ...style }}
+      style={style}
     >
       {children.map((child, at) => {
         const isShown = at === shown;
-        const childStyle: CSSProperties = isShown
-          ? { gridArea: '1 / 1', minWidth: 0, minHeight: 0 }
-          : { gridArea: '1 / 1', minWidth: 0, minHeight: 0, visibility: 'hidden' };
         return (
           <div
             key={at}
@@ -135,7 +133,7 @@ export function AnimatedIndexedStack({ index, children, duration, type, classNam
               nodes.current[at] = node;
             }}
             data-stack-child={at}
-            style={childStyle}
+            className={isShown ? styles.child : `${styles.child} ${styles.hidden}`}
             inert={!isShown}
             aria-hidden={!isShown || undefined}
           >

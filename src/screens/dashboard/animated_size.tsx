@@ -1,7 +1,7 @@
 // A box that follows its content's height with a 260 ms eased transition, so content that
 // appears or goes away grows and shrinks the box smoothly instead of jumping.
 import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import styles from './animated_size.module.css';
 
 export function AnimatedSize({ children, label }: { children?: ReactNode; label?: string }): ReactElement {
   const inner = useRef<HTMLDivElement>(null);
@@ -34,11 +34,9 @@ export function AnimatedSize({ children, label }: { children?: ReactNode; label?
       onTransitionEnd={(event) => {
         if (event.target === event.currentTarget && event.propertyName === 'height') setAnimating(false);
       }}
-      style={{
-        overflow: 'hidden',
-        height: height ?? 'auto',
-        transition: `height ${standardDurationMs}ms ${standardCurve}`,
-      }}
+      className={styles.box}
+      // The content's measured height, which the box grows or shrinks to.
+      style={{ height: height ?? 'auto' }}
     >
       <div ref={inner}>{children}</div>
     </div>

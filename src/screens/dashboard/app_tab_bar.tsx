@@ -1,9 +1,9 @@
 // The pill-shaped row of sub-tabs inside the Rest, Experience, Learn and Usage screens. Its
 // labels shrink together with those of every other tab bar alive (one shared size group).
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
-import { palette, standardCurve, standardDurationMs } from '../../utils/constant.ts';
 import { borderWidth } from '../../utils/measure.ts';
 import { AutoSizeGroup, autoSizeMinFont, fitFontSize } from './auto_size_group.ts';
+import styles from './app_tab_bar.module.css';
 
 export interface AppTabBarProps {
   labels: readonly string[];
@@ -15,31 +15,13 @@ export interface AppTabBarProps {
 /** The size of the tab labels before any shrinking. */
 export const tabLabelFontSize = 14;
 
-const barStyle: CSSProperties = {
-  position: 'relative',
-  display: 'flex',
-  padding: 4,
-  borderRadius: 9999,
-  background: palette.surface,
-  userSelect: 'none',
-};
-
 export function AppTabBar({ labels, selected, onSelect }: AppTabBarProps): ReactElement {
   const count = Math.max(labels.length, 1);
-  const pillStyle: CSSProperties = {
-    position: 'absolute',
-    top: 4,
-    bottom: 4,
-    left: 4,
-    width: `calc((100% - 8px) / ${count})`,
-    borderRadius: 9999,
-    background: palette.subTabPill,
-    transform: `translateX(${selected * 100}%)`,
-    transition: `transform ${standardDurationMs}ms ${standardCurve}`,
-  };
+  // One label's share of the bar, under the selected one.
+  const pillStyle: CSSProperties = { width: `calc((100% - 8px) / ${count})`, transform: `translateX(${selected * 100}%)` };
   return (
-    <div role="tablist" data-app-tab-bar="" style={barStyle}>
-      <div aria-hidden="true" data-tab-pill={selected} style={pillStyle} />
+    <div role="tablist" data-app-tab-bar="" className={styles.bar}>
+      <div aria-hidden="true" data-tab-pill={selected} className={styles.pill} style={pillStyle} />
       {labels.map((label, at) => (
         <button
           key={`${at}:${label}`}
@@ -48,15 +30,7 @@ export function AppTabBar({ labels, selected, onSelect }: AppTabBarProps): React
           aria-selected={at === selected}
           data-tab-label={label}
           onClick={() => onSelect(at)}
-          style={{
-            position: 'relative',
-            flex: '1 1 0',
-            minWidth: 0,
-            height: 40,
-            padding: '0 8px',
-            color: at === selected ? palette.white : palette.white70,
-            fontWeight: 500,
-          }}
+          className={styles.tab}
         >
           <AutoSizeLabel text={label} maxSize={tabLabelFontSize} group={AppTabBar.tabAutoSizeGroup} />
         </button>
@@ -110,30 +84,17 @@ export function AutoSizeLabel({ text, maxSize, group }: AutoSizeLabelProps): Rea
   const size = Math.max(autoSizeMinFont, Math.min(maxSize, groupSize));
   const overflows =
     overflowsAt.available > 0 && (overflowsAt.widthAtMax * size) / maxSize > overflowsAt.available + 0.5;
-  const fade = 'linear-gradient(to right, #000 calc(100% - 24px), transparent)';
   return (
     <span
       ref={box}
       data-font-size={size}
       data-overflows={overflows}
-      style={{
-        position: 'relative',
-        display: 'block',
-        width: '100%',
-        overflow: 'hidden',
-        whiteSpace: 'nowrap',
-        textAlign: overflows ? 'left' : 'center',
-        fontSize: `${size / 16}rem`,
-        lineHeight: 1.4,
-        ...(overflows ? { maskImage: fade, WebkitMaskImage: fade } : {}),
-      }}
+      className={styles.label}
+      // The size the group agreed on; the probe measures the text at the largest one.
+      style={{ fontSize: `${size / 16}rem` }}
     >
       {text}
-      <span
-        ref={probe}
-        aria-hidden="true"
-        style={{ position: 'absolute', left: 0, top: 0, visibility: 'hidden', whiteSpace: 'nowrap', fontSize: `${maxSize / 16}rem` }}
-      >
+      <span ref={probe} aria-hidden="true" className={styles.probe} style={{ fontSize: `${maxSize / 16}rem` }}>
         {text}
       </span>
     </span>

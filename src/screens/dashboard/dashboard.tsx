@@ -5,8 +5,8 @@ import { useLatest } from '../../platform/use_latest.ts';
 import { createElement, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Navigator, useWillPop } from '../../platform/navigator/navigator.tsx';
 import { NavigatorState, route } from '../../platform/navigator/stack.ts';
-import { halfSwitchMs, palette, standardCurve, standardDurationMs } from '../../utils/constant.ts';
-import { useObservable } from '../../utils/hooks.ts';
+import { halfSwitchMs } from '../../utils/constant.ts';
+import { useObservable } from '../../platform/use_observable.ts';
 import { useScreen } from '../../utils/screen.ts';
 import { AnimatedIndexedStack, AnimatedIndexedStackType } from './animated_indexed_stack.tsx';
 import { AnimatedSize } from './animated_size.tsx';
@@ -15,9 +15,8 @@ import { dashboardBack } from './back_rule.ts';
 import type { DashboardData } from './data.ts';
 import { DrawerFrame } from './drawer_frame.tsx';
 import type { PlayerSlotSource } from './player_slot.ts';
+import styles from './dashboard.module.css';
 
-/** Opacity of the tab buttons that are not current. */
-export const inactiveTabOpacity = 0.46;
 
 export interface DashboardProps {
   /** The four tabs in their order; the same table for every dashboard, so the navigator keys last. */
@@ -70,8 +69,8 @@ export function Dashboard({ tabs, playerSlot, drawer }: DashboardProps): ReactEl
   });
 
   return (
-    <div data-dashboard="" data-current-tab={currentTab} style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <header className="app-bar" style={{ flex: '0 0 auto', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+    <div data-dashboard="" data-current-tab={currentTab} className={styles.dashboard}>
+      <header className={`app-bar ${styles.appBar}`}>
         <AppBarTitle
           currentTab={currentTab}
           titles={items.map((item) => item.title)}
@@ -84,20 +83,20 @@ export function Dashboard({ tabs, playerSlot, drawer }: DashboardProps): ReactEl
         duration={Dashboard.swipeDuration}
         type={AnimatedIndexedStackType.vertical}
         as="main"
-        style={{ flex: '1 1 auto', minHeight: 0, gridTemplate: '100% / 100%' }}
+        className={styles.tabs}
       >
         {items.map((item, at) => (
           <Navigator key={item.label} state={navigators[at]} navKey={item.navigatorKey} label={item.label} />
         ))}
       </AnimatedIndexedStack>
-      <div style={{ flex: '0 0 auto' }}>
+      <div className={styles.bottom}>
         <AnimatedSize label="player">
           {playerSlot && <PlayerSlotView source={playerSlot} />}
         </AnimatedSize>
         <nav
           data-tab-row=""
           aria-label="Tabs"
-          style={{ display: 'flex', background: palette.tabRow, paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}
+          className={styles.tabRow}
         >
           {items.map((item, at) => (
             <button
@@ -106,20 +105,12 @@ export function Dashboard({ tabs, playerSlot, drawer }: DashboardProps): ReactEl
               data-tab-button={item.label}
               aria-current={at === currentTab ? 'page' : undefined}
               onClick={() => selectTab(at)}
-              style={{
-                width: width / items.length,
-                flex: '0 0 auto',
-                padding: '10px 0 8px',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: 4,
-                opacity: at === currentTab ? 1 : inactiveTabOpacity,
-                transition: `opacity ${standardDurationMs}ms ${standardCurve}`,
-              }}
+              className={styles.tabButton}
+              // A share of the screen's width, as measured.
+              style={{ width: width / items.length }}
             >
               {item.icon.svg()}
-              <span style={{ fontSize: '0.75rem', lineHeight: 1.3, whiteSpace: 'nowrap', color: palette.white }}>{item.label}</span>
+              <span className={styles.tabLabel}>{item.label}</span>
             </button>
           ))}
         </nav>
@@ -138,7 +129,7 @@ function PlayerSlotView({ source }: { source: PlayerSlotSource }): ReactElement 
   const hasCurrent = useObservable(source.hasCurrent);
   if (!hasCurrent) return null;
   return (
-    <div data-player-slot="" style={{ background: palette.playerSlot }}>
+    <div data-player-slot="" className={styles.playerSlot}>
       <source.ClosedPlayer />
     </div>
   );

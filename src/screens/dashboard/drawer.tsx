@@ -1,14 +1,14 @@
 // The drawer's content: a close button, the user's picture and greeting, and one row per
 // entry of `DrawerData.items`. A row first closes the drawer, then runs its entry.
 import type { User } from 'firebase/auth';
-import { type CSSProperties, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Assets } from '../../gen/assets.ts';
 import { firebaseAuth } from '../../platform/firebase/index.ts';
 import { useNavContext } from '../../platform/navigator/navigator.tsx';
-import { palette } from '../../utils/constant.ts';
 import { netImg } from '../../utils/extension.ts';
 import { ScreenSymbol } from '../setting/symbols.tsx';
 import { DrawerData, preloadDrawerPages } from './drawer_data.tsx';
+import styles from './drawer.module.css';
 
 export { DrawerData } from './drawer_data.tsx';
 
@@ -25,29 +25,18 @@ export interface AppDrawerProps {
   onClose?: () => void;
 }
 
+/** The picture's side, in px (drawer.module.css draws its frame at it). */
 const pictureSize = 96;
 
 export function AppDrawer({ user = firebaseAuth().currentUser, onClose }: AppDrawerProps): ReactElement {
   const context = useNavContext();
   const close = onClose ?? (() => void context.root.maybePop().catch(reportError));
-  const cover: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' };
 
   return (
     <nav
       data-app-drawer=""
       aria-label="Menu"
-      style={{
-        height: '100%',
-        overflowY: 'auto',
-        // A scroller's own touch-action is what a finger inside it gets: without pan-y here the
-        // browser takes a sideways swipe (and cancels it), so the drawer would not follow it.
-        touchAction: 'pan-y',
-        padding: 'calc(8px + env(safe-area-inset-top, 0px)) 16px calc(16px + env(safe-area-inset-bottom, 0px)) calc(8px + env(safe-area-inset-left, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        color: palette.white,
-      }}
+      className={styles.drawer}
     >
       <button
         type="button"
@@ -55,21 +44,18 @@ export function AppDrawer({ user = firebaseAuth().currentUser, onClose }: AppDra
         title="Close menu"
         data-action="close-drawer"
         onClick={close}
-        style={{ width: 48, height: 48, display: 'grid', placeItems: 'center', borderRadius: 9999, flex: 'none' }}
+        className={styles.close}
       >
         <ScreenSymbol name="close" />
       </button>
-      <span
-        data-drawer-picture=""
-        style={{ position: 'relative', display: 'block', width: pictureSize, height: pictureSize, margin: '16px 0 0 8px', borderRadius: 20, overflow: 'hidden', flex: 'none' }}
-      >
-        {Assets.splash.image({ width: pictureSize, height: pictureSize, style: { position: 'absolute', inset: 0 } })}
-        {netImg(user?.photoURL, { style: cover })}
+      <span data-drawer-picture="" className={styles.picture}>
+        {Assets.splash.image({ width: pictureSize, height: pictureSize, className: styles.splash })}
+        {netImg(user?.photoURL, { className: styles.photo })}
       </span>
-      <p data-drawer-greeting="" style={{ margin: '16px 0 24px 8px', fontSize: '1.5rem', fontWeight: 600, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
+      <p data-drawer-greeting="" className={styles.greeting}>
         {greeting(user?.displayName)}
       </p>
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0, alignSelf: 'stretch' }}>
+      <ul className={styles.items}>
         {DrawerData.items.map((item) => (
           <li key={item.title}>
             <button
@@ -81,10 +67,10 @@ export function AppDrawer({ user = firebaseAuth().currentUser, onClose }: AppDra
                 close();
                 item.action(context);
               }}
-              style={{ width: '100%', minHeight: 56, display: 'flex', alignItems: 'center', gap: 16, padding: '0 8px', borderRadius: 12, textAlign: 'left', color: palette.white }}
+              className={styles.item}
             >
               <ScreenSymbol name={item.icon} />
-              <span style={{ fontSize: '1rem', whiteSpace: 'pre' }}>{item.title}</span>
+              <span className={styles.itemTitle}>{item.title}</span>
             </button>
           </li>
         ))}

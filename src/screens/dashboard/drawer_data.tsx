@@ -3,10 +3,10 @@
 import { Component, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { launchUrl } from '../../platform/launcher/launcher.ts';
 import { push, useNavContext, type NavContext } from '../../platform/navigator/navigator.tsx';
-import { palette } from '../../utils/constant.ts';
 import { Txt } from '../../utils/txt.tsx';
 import { TextButton } from '../../utils/widget.tsx';
 import type { ScreenSymbolName } from '../setting/symbols.tsx';
+import styles from './drawer_data.module.css';
 
 /** The app's page in the phone's app store. */
 export const storeListingUrl = 'https://play.google.com/store/apps/details?id=app.lullvale';
@@ -42,7 +42,7 @@ function LazyPage({ load, name }: { load: Loader; name: string }): ReactElement 
       live = false;
     };
   }, [screen, attempt, load, name]);
-  if (screen === 'loading') return <div data-lazy-page={name} data-loading="" style={{ height: '100%' }} />;
+  if (screen === 'loading') return <div data-lazy-page={name} data-loading="" className={styles.loading} />;
   if (screen === 'failed') return <LoadFailure name={name} onRetry={() => { setScreen('loading'); setAttempt((n) => n + 1); }} />;
   const Screen = screen.of;
   return (
@@ -55,9 +55,9 @@ function LazyPage({ load, name }: { load: Loader; name: string }): ReactElement 
 function LoadFailure({ name, onRetry }: { name: string; onRetry: () => void }): ReactElement {
   const context = useNavContext();
   return (
-    <div data-lazy-page={name} data-failed="" role="alert" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32, textAlign: 'center' }}>
-      <Txt text={`The ${name} page could not be opened.`} style={{ color: palette.white, fontSize: 16 }} />
-      <div style={{ display: 'flex', gap: 8 }}>
+    <div data-lazy-page={name} data-failed="" role="alert" className={styles.failed}>
+      <Txt text={`The ${name} page could not be opened.`} className={styles.message} />
+      <div className={styles.buttons}>
         <TextButton onClick={() => void context.navigator.maybePop().catch(reportError)}>Back</TextButton>
         <TextButton data-action="retry" onClick={onRetry}>
           Try again

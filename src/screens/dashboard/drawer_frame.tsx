@@ -3,14 +3,12 @@
 // the left or the back press.
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement, type ReactNode } from 'react';
 import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import styles from './drawer_frame.module.css';
 
 /** The drawer's width on a phone, as on the platform: 304, leaving at least 56 of the page. */
 export function drawerWidth(screenWidth: number): number {
   return Math.max(0, Math.min(304, screenWidth - 56));
 }
-
-/** The strip along the left edge where a swipe opens the drawer. */
-export const drawerEdgePx = 20;
 
 export interface DrawerFrameProps {
   open: boolean;
@@ -92,26 +90,21 @@ export function DrawerFrame({ open, onOpenChange, screenWidth, children }: Drawe
   const state = dragFraction !== null ? 'dragging' : !settled ? (open ? 'opening' : 'closing') : open ? 'open' : 'closed';
 
   return (
-    <div data-drawer={state} style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 10 }}>
+    <div data-drawer={state} className={styles.frame}>
       {!open && (
         <div
           data-drawer-edge=""
           onPointerDown={(event) => begin(event, 0, false)}
-          style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: drawerEdgePx, pointerEvents: 'auto', touchAction: 'pan-y' }}
+          className={styles.edge}
         />
       )}
       {visible && (
         <div
           data-drawer-scrim=""
           onPointerDown={(event) => begin(event, fraction, true)}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            pointerEvents: 'auto',
-            touchAction: 'pan-y',
-            background: `rgba(0, 0, 0, ${0.54 * fraction})`,
-            transition: `background ${transition}`,
-          }}
+          className={styles.scrim}
+          // Darker as the drawer comes out; at once while a finger drags it.
+          style={{ background: `rgba(0, 0, 0, ${0.54 * fraction})`, transition: `background ${transition}` }}
         />
       )}
       <div
@@ -121,19 +114,9 @@ export function DrawerFrame({ open, onOpenChange, screenWidth, children }: Drawe
           if (event.target === event.currentTarget && event.propertyName === 'transform') setSettled(true);
         }}
         onPointerDown={(event) => begin(event, fraction, false)}
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          bottom: 0,
-          width,
-          pointerEvents: visible ? 'auto' : 'none',
-          touchAction: 'pan-y',
-          transform: `translateX(${(fraction - 1) * 100}%)`,
-          transition: `transform ${transition}`,
-          background: 'var(--scaffold-bg, #191b33)',
-          visibility: visible ? undefined : 'hidden',
-        }}
+        className={visible ? styles.panel : `${styles.panel} ${styles.hidden}`}
+        // Its width follows the screen's; it follows the finger, or slides, as far as it is out.
+        style={{ width, transform: `translateX(${(fraction - 1) * 100}%)`, transition: `transform ${transition}` }}
       >
         {children}
       </div>

@@ -4,7 +4,7 @@
 // takes the share of the way back, as CSS transitions do.
 import { useLatest } from '../../platform/use_latest.ts';
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
-import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import styles from './menu_back_icon.module.css';
 
 type Line = readonly [x1: number, y1: number, x2: number, y2: number];
 
@@ -38,8 +38,8 @@ export function menuBackShape(back: boolean): { bars: Bar[]; rotation: number } 
   return { bars: (back ? arrowLines : menuLines).map(barOf), rotation: back ? 180 : 0 };
 }
 
+/** The bars' thickness, in px (menu_back_icon.module.css draws them at it). */
 const stroke = 2;
-const motion = `${standardDurationMs}ms ${standardCurve}`;
 
 export interface MenuBackIconProps {
   back: boolean;
@@ -79,22 +79,18 @@ export function MenuBackIcon({ back, onMorphing }: MenuBackIconProps): ReactElem
       ref={box}
       aria-hidden="true"
       data-menu-back-icon={back ? 'back' : 'menu'}
-      style={{ position: 'relative', width: 24, height: 24, transform: `rotate(${rotation}deg)`, transition: `transform ${motion}` }}
+      className={styles.icon}
+      // The shape's turn and each bar's place come from the shape of the state it morphs to.
+      style={{ transform: `rotate(${rotation}deg)` }}
     >
       {bars.map((bar, i) => (
         <span
           key={i}
+          className={styles.bar}
           style={{
-            position: 'absolute',
-            left: 0,
-            top: 0,
             width: bar.length + stroke,
-            height: stroke,
-            borderRadius: stroke / 2,
-            background: 'currentColor',
             // From the box's corner to the bar's centre, then turned about that centre.
             transform: `translate(${bar.cx - (bar.length + stroke) / 2}px, ${bar.cy - stroke / 2}px) rotate(${bar.degrees}deg)`,
-            transition: `transform ${motion}, width ${motion}`,
           }}
         />
       ))}

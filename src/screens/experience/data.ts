@@ -2,8 +2,9 @@
 // Built on first use from the rows in `experiences.ts`; the lists live for the whole process.
 
 import { playExperience } from '../../playback/experience.ts';
+import type { PlaybackServices } from '../../playback/services.ts';
 import { contentBase } from '../../utils/config.ts';
-import { expRows, type ExpCategory } from './experiences.ts';
+import { expRows, isExperienceName, type ExpCategory } from '../../data/experiences.ts';
 
 export class ExpTileData {
   constructor(
@@ -20,8 +21,8 @@ export class ExpTileData {
    * Starts this experience looping on the experience player, with the main player paused and
    * its notification off. Ignored while the experience player buffers. Returns at once.
    */
-  play(): void {
-    playExperience(this);
+  play(playback: PlaybackServices): void {
+    playExperience(this, playback);
   }
 
   private static _items: readonly ExpTileData[] | undefined;
@@ -43,10 +44,8 @@ export class ExpTileData {
     return (ExpTileData._natures ??= Object.freeze(ExpTileData.items.filter((item) => item.category === 'Nature')));
   }
 
-  private static _names: ReadonlySet<string> | undefined;
-
   /** True when `title` is an experience's name, letter case included (listening time is counted by it). */
   static hasName(title: string): boolean {
-    return (ExpTileData._names ??= new Set(ExpTileData.items.map((item) => item.name))).has(title);
+    return isExperienceName(title);
   }
 }

@@ -1,21 +1,19 @@
 // The Experience tab: "All", "Nature" and "Instruments" over swipeable pages of cards, each
 // card opening the experience page above the whole dashboard.
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { usePush } from '../../platform/navigator/index.ts';
 import { assetUrl } from '../../gen/assets.ts';
 import { Txt, txtStyles } from '../../utils/widget.tsx';
 import { ExpTileData } from './data.ts';
-import { experienceDim, experiencePageOpen, ExpPage } from './page.tsx';
+import { experiencePageOpen, ExpPage } from './page.tsx';
 import { SwipePages } from './swipe_pages.tsx';
+import styles from './experience.module.css';
 
 export const experiencePageLabels = ['All', 'Nature', 'Instruments'] as const;
 
-/** Space around the list and between cards. */
-const spacingPx = 16;
-
 function ExperienceList({ label, items }: { label: string; items: readonly ExpTileData[] }): ReactElement {
   return (
-    <div data-exp-list={label} style={{ display: 'flex', flexDirection: 'column', gap: spacingPx, padding: spacingPx }}>
+    <div data-exp-list={label} className={styles.list}>
       {items.map((item) => (
         <ExperienceTile key={item.name} data={item} />
       ))}
@@ -32,28 +30,12 @@ export function ExperienceTile({ data }: { data: ExpTileData }): ReactElement {
     push(<ExpPage data={data} />, { useRootNav: true }).catch((error: unknown) => reportError(error));
   };
   return (
-    <button type="button" data-exp-tile={data.name} onClick={open} style={{ ...cardStyle, backgroundImage: `url("${assetUrl(data.image)}")` }}>
-      <span aria-hidden="true" style={{ position: 'absolute', inset: 0, background: experienceDim }} />
-      <Txt text={data.name} style={{ ...txtStyles.title, position: 'relative', textAlign: 'center' }} />
+    <button type="button" data-exp-tile={data.name} onClick={open} className={styles.card} style={{ backgroundImage: `url("${assetUrl(data.image)}")` }}>
+      <span aria-hidden="true" className={styles.dim} />
+      <Txt text={data.name} style={txtStyles.title} className={styles.name} />
     </button>
   );
 }
-
-const cardStyle: CSSProperties = {
-  position: 'relative',
-  flex: '0 0 auto',
-  width: '100%',
-  height: 140,
-  display: 'grid',
-  placeItems: 'center',
-  padding: 16,
-  border: 'none',
-  borderRadius: 16,
-  overflow: 'hidden',
-  backgroundSize: 'cover',
-  backgroundPosition: 'center',
-  cursor: 'pointer',
-};
 
 export function Experience(): ReactElement {
   return (

@@ -3,21 +3,22 @@
 // experience, counts down only while the loop plays and no time is being picked, refuses the
 // back press, and leaves through Close, Stop or the end of the countdown.
 import { useLatest } from '../../platform/use_latest.ts';
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { pop, useNavContext, useWillPop } from '../../platform/navigator/index.ts';
 import { whileShown } from '../../platform/page_visibility.ts';
 import { leaveExperience } from '../../playback/experience.ts';
-import { playback } from '../../playback/services.ts';
+import { useServices } from '../../services/context.tsx';
 import { assetUrl } from '../../gen/assets.ts';
-import { iconSwitchMs, palette, standardCurve } from '../../utils/constant.ts';
+import { palette } from '../../utils/constant.ts';
 import { ClockText } from '../../utils/clock_text.tsx';
 import { durationToString } from '../../utils/extension.ts';
-import { useObservable } from '../../utils/hooks.ts';
+import { useObservable } from '../../platform/use_observable.ts';
 import { SymbolIcon, type SymbolName } from '../../utils/icon.tsx';
 import { bottomSheet, Txt, txtStyles } from '../../utils/widget.tsx';
-import { ExpCountdown } from './countdown.ts';
+import { ExpCountdown } from '../../playback/countdown.ts';
 import type { ExpTileData } from './data.ts';
 import { TimePicker } from './time_picker.tsx';
+import styles from './page.module.css';
 
 /** The timer sheet's gradient reaches the page colour this early. */
 const pickerGradient = 0.05;
@@ -31,8 +32,9 @@ export function experiencePageOpen(): boolean {
 
 export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
   const nav = useNavContext();
-  const services = playback();
-  const { expPlayer } = services;
+  const services = useServices();
+  const { playback, clocks } = services;
+  const { expPlayer } = playback;
   const closed = useRef(false);
   const picking = useRef(false);
 
@@ -40,15 +42,15 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
     if (closed.current) return;
     closed.current = true;
     openPages--;
-    leaveExperience(services);
+    leaveExperience(playback);
     pop(nav);
   };
   const latestClose = useLatest(closeAndPop);
-  const [countdown] = useState(() => new ExpCountdown(expPlayer, () => latestClose.current()));
+  const [countdown] = useState(() => new ExpCountdown(expPlayer, () => latestClose.current(), clocks.experience()));
 
   useEffect(() => {
     openPages++;
-    data.play();
+    data.play(playback);
     countdown.start();
     closed.current = false;
     return () => {
@@ -60,7 +62,7 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
       openPages--;
       expPlayer.stop();
     };
-  }, [countdown, data, expPlayer]);
+  }, [countdown, data, expPlayer, playback]);
 
   // The back press never leaves this page. An open timer sheet is the navigator's top route
   // over it: the press closes that sheet without asking the page, and the sheet goes with it.
@@ -93,32 +95,32 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
   };
 
   return (
-    <main data-screen="experience" data-exp-page={data.name} data-playing={playing} style={pageStyle}>
-      <div aria-hidden="true" style={{ ...artStyle, backgroundImage: `url("${assetUrl(data.image)}")` }} />
-      <div aria-hidden="true" style={dimStyle} />
-      <div style={safeAreaStyle}>
-        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+    <main data-screen="experience" data-exp-page={data.name} data-playing={playing} className={styles.page}>
+      <div aria-hidden="true" className={styles.art} style={{ backgroundImage: `url("${assetUrl(data.image)}")` }} />
+      <div aria-hidden="true" className={styles.dim} />
+      <div className={styles.safeArea}>
+        <div className={styles.closeRow}>
           <IconButton name="close" label="Close" action="close" onClick={closeAndPop} />
         </div>
-        <div style={{ flex: '3 1 0' }} />
-        <Txt text={data.name} style={{ ...txtStyles.title, textAlign: 'center' }} />
-        <div data-remaining={remaining} style={timeStyle}>
+        <div className={styles.above} />
+        <Txt text={data.name} style={txtStyles.title} className={styles.name} />
+        <div data-remaining={remaining} className={styles.time}>
           <ClockText text={durationToString(remaining * 1000)} />
         </div>
-        <div style={pillStyle}>
+        <div className={styles.pill}>
           <IconButton name="stop" label="Stop" action="stop" onClick={closeAndPop} />
           <button
             type="button"
             data-action="play-pause"
             aria-label={playing ? 'Pause' : 'Play'}
             onClick={() => expPlayer.playOrPause()}
-            style={discStyle}
+            className={styles.disc}
           >
             <CrossFade shown={playing ? 'pause' : 'play_arrow'} />
           </button>
           <IconButton name="timer" label="Timer" action="timer" onClick={pickTime} />
         </div>
-        <div style={{ flex: '1 1 0' }} />
+        <div className={styles.below} />
       </div>
     </main>
   );
@@ -127,23 +129,12 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
 /** The disc's two icons, one fading out as the other fades in. */
 function CrossFade({ shown }: { shown: 'pause' | 'play_arrow' }): ReactElement {
   const icon = (name: 'pause' | 'play_arrow') => (
-    <span
-      data-disc-icon={name}
-      data-shown={shown === name}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'grid',
-        placeItems: 'center',
-        opacity: shown === name ? 1 : 0,
-        transition: `opacity ${iconSwitchMs}ms ${standardCurve}`,
-      }}
-    >
+    <span data-disc-icon={name} data-shown={shown === name} className={styles.discIcon}>
       <SymbolIcon name={name} filled size={44} color={palette.background} />
     </span>
   );
   return (
-    <span style={{ position: 'relative', display: 'block', width: 44, height: 44 }}>
+    <span className={styles.discIcons}>
       {icon('play_arrow')}
       {icon('pause')}
     </span>
@@ -152,68 +143,8 @@ function CrossFade({ shown }: { shown: 'pause' | 'play_arrow' }): ReactElement {
 
 function IconButton({ name, label, action, onClick }: { name: SymbolName; label: string; action: string; onClick: () => void }): ReactElement {
   return (
-    <button type="button" data-action={action} aria-label={label} title={label} onClick={onClick} style={iconButtonStyle}>
+    <button type="button" data-action={action} aria-label={label} title={label} onClick={onClick} className={styles.iconButton}>
       <SymbolIcon name={name} size={28} color={palette.white} />
     </button>
   );
 }
-
-const pageStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', background: palette.background };
-// Scaled a little past the page, so the blur does not fade its edges into the background.
-const artStyle: CSSProperties = {
-  position: 'absolute',
-  inset: -12,
-  backgroundSize: 'cover',
-  backgroundPosition: 'center',
-  filter: 'blur(3px)',
-};
-export const experienceDim = 'rgba(0, 0, 0, 0.45)';
-const dimStyle: CSSProperties = { position: 'absolute', inset: 0, background: experienceDim };
-const safeAreaStyle: CSSProperties = {
-  position: 'relative',
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  padding:
-    'calc(env(safe-area-inset-top, 0px) + 8px) calc(env(safe-area-inset-right, 0px) + 8px) calc(env(safe-area-inset-bottom, 0px) + 8px) calc(env(safe-area-inset-left, 0px) + 8px)',
-  boxSizing: 'border-box',
-};
-const timeStyle: CSSProperties = {
-  textAlign: 'center',
-  color: palette.white,
-  fontSize: '4rem',
-  fontWeight: 600,
-  margin: '4px 0 28px',
-};
-const pillStyle: CSSProperties = {
-  alignSelf: 'center',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 28,
-  padding: '10px 22px',
-  borderRadius: 9999,
-  background: 'rgba(255, 255, 255, 0.16)',
-  backdropFilter: 'blur(6px)',
-};
-const iconButtonStyle: CSSProperties = {
-  width: 48,
-  height: 48,
-  display: 'grid',
-  placeItems: 'center',
-  borderRadius: 9999,
-  background: 'transparent',
-  border: 'none',
-  padding: 0,
-  cursor: 'pointer',
-};
-const discStyle: CSSProperties = {
-  width: 72,
-  height: 72,
-  display: 'grid',
-  placeItems: 'center',
-  borderRadius: 9999,
-  background: palette.white,
-  border: 'none',
-  padding: 0,
-  cursor: 'pointer',
-};

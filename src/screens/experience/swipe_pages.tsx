@@ -1,7 +1,9 @@
 // Sub-tab pages over the shared pager: a tap on a label or a swipe moves between them.
-import { useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { Pager } from '../../utils/pager.tsx';
 import { AppTabBar } from '../dashboard/app_tab_bar.tsx';
+import subTabPages from '../../utils/sub_tab_pages.module.css';
+import styles from './swipe_pages.module.css';
 
 export interface SwipePagesProps {
   labels: readonly string[];
@@ -11,17 +13,14 @@ export interface SwipePagesProps {
   name: string;
 }
 
-// Each page's own list is the outermost scroller there: no glow or bounce at its ends.
-const pageStyle: CSSProperties = { overflowY: 'auto', overscrollBehavior: 'none' };
-
 export function SwipePages({ labels, pages, name }: SwipePagesProps): ReactElement {
   const [selected, setSelected] = useState(0);
   return (
-    <div data-swipe-pages={name} data-selected={labels[selected]} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ padding: '8px 16px 0', flex: '0 0 auto' }}>
+    <div data-swipe-pages={name} data-selected={labels[selected]} className={subTabPages.frame}>
+      <div className={styles.bar}>
         <AppTabBar labels={labels} selected={selected} onSelect={setSelected} />
       </div>
-      <Pager page={selected} onPageChange={setSelected} pageStyle={pageStyle} frameProps={{ style: { flex: '1 1 auto', minHeight: 0 } }}>
+      <Pager page={selected} onPageChange={setSelected} frameProps={{ className: subTabPages.pager }}>
         {pages}
       </Pager>
     </div>

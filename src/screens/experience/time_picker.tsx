@@ -2,10 +2,10 @@
 // 23:59:59) set to the remaining time, and "Done", which closes the sheet with the last time
 // the wheels were turned to, or with nothing when they were not turned.
 import { useRef, useState, type ReactElement } from 'react';
-import { palette } from '../../utils/constant.ts';
 import { visuallyHidden } from '../../utils/visually_hidden.ts';
 import { SheetTitle, TextButton } from '../../utils/widget.tsx';
-import { Wheel, wheelItemPx } from './wheel.tsx';
+import { Wheel } from './wheel.tsx';
+import styles from './time_picker.module.css';
 
 /** The largest time the wheels reach. */
 export const pickerMaxSeconds = 23 * 3600 + 59 * 60 + 59;
@@ -31,28 +31,16 @@ export function TimePicker({ initialSeconds, close }: TimePickerProps): ReactEle
   };
 
   return (
-    <div data-time-picker="" style={{ padding: '24px 16px 12px', color: palette.white }}>
+    <div data-time-picker="" className={styles.picker}>
       {/* The wheels say what the sheet is for; the title is for screen readers, which name the sheet by it. */}
       <SheetTitle style={visuallyHidden}>Timer</SheetTitle>
-      <div role="group" aria-label="Time" style={{ position: 'relative', display: 'flex', gap: 8, colorScheme: 'dark' }}>
-        <div
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: wheelItemPx * 2,
-            height: wheelItemPx,
-            borderRadius: 8,
-            background: 'rgba(255, 255, 255, 0.08)',
-            pointerEvents: 'none',
-          }}
-        />
+      <div role="group" aria-label="Time" className={styles.wheels}>
+        <div aria-hidden="true" className={styles.band} />
         <Wheel label="Hours" unit="hours" spokenUnit={(n) => plural(n, 'hour')} max={23} value={h} onChange={(v) => (setH(v), record(v, m, s))} />
         <Wheel label="Minutes" unit="min" spokenUnit={(n) => plural(n, 'minute')} max={59} value={m} onChange={(v) => (setM(v), record(h, v, s))} />
         <Wheel label="Seconds" unit="sec" spokenUnit={(n) => plural(n, 'second')} max={59} value={s} onChange={(v) => (setS(v), record(h, m, v))} />
       </div>
-      <TextButton data-action="done" onClick={() => close(recorded.current)} style={{ display: 'block', width: '100%', marginTop: 16, height: 48, fontSize: '1rem' }}>
+      <TextButton data-action="done" onClick={() => close(recorded.current)} className={styles.done}>
         Done
       </TextButton>
     </div>

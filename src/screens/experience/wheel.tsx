@@ -3,9 +3,12 @@
 // wheel and the keyboard step it one number at a time. To a screen reader it is a spin button
 // with its value.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactElement } from 'react';
-import { palette, standardCurve } from '../../utils/constant.ts';
+import { standardCurve } from '../../utils/constant.ts';
+import styles from './wheel.module.css';
 
+/** A row's height, in px (wheel.module.css draws the rows at it). */
 export const wheelItemPx = 40;
+/** Rows in sight (the module's wheel is this many rows high). */
 const visibleRows = 5;
 /** How far a flick carries on: the release speed times this many milliseconds. */
 export const momentumMs = 325;
@@ -174,20 +177,9 @@ export function Wheel({ label, unit, spokenUnit, max, value, onChange }: WheelPr
       <div
         key={n}
         aria-hidden="true"
-        style={{
-          position: 'absolute',
-          top: n * wheelItemPx,
-          left: 0,
-          right: 0,
-          height: wheelItemPx,
-          lineHeight: `${wheelItemPx}px`,
-          textAlign: 'right',
-          paddingRight: 6,
-          fontSize: '1.375rem',
-          fontVariantNumeric: 'tabular-nums',
-          color: palette.white,
-          opacity: Math.max(0.15, 1 - distance * 0.32),
-        }}
+        className={styles.row}
+        // Numbers fade with their distance from the middle as the column turns.
+        style={{ top: n * wheelItemPx, opacity: Math.max(0.15, 1 - distance * 0.32) }}
       >
         {n}
       </div>,
@@ -195,7 +187,7 @@ export function Wheel({ label, unit, spokenUnit, max, value, onChange }: WheelPr
   }
 
   return (
-    <div style={{ display: 'flex', alignItems: 'center', flex: '1 1 0', minWidth: 0 }}>
+    <div className={styles.wheelAndUnit}>
       <div
         ref={box}
         role="spinbutton"
@@ -214,22 +206,13 @@ export function Wheel({ label, unit, spokenUnit, max, value, onChange }: WheelPr
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerCancel}
         onKeyDown={onKeyDown}
-        className="time-wheel"
-        style={{
-          position: 'relative',
-          flex: '1 1 0',
-          height: wheelItemPx * visibleRows,
-          overflow: 'hidden',
-          touchAction: 'none',
-          userSelect: 'none',
-          cursor: 'grab',
-          outline: 'none',
-          borderRadius: 8,
-        }}
+        className={styles.wheel}
       >
-        <div style={{ position: 'absolute', left: 0, right: 0, top: 0, ...columnStyle }}>{rows}</div>
+        <div className={styles.column} style={columnStyle}>
+          {rows}
+        </div>
       </div>
-      <span aria-hidden="true" style={{ flex: '0 0 auto', width: 52, paddingLeft: 4, color: palette.white70, fontSize: '0.875rem' }}>
+      <span aria-hidden="true" className={styles.unit}>
         {unit}
       </span>
     </div>

@@ -1,6 +1,6 @@
 // The For-you suggestions: where each strip's window starts. Drawn once per run, so the
 // suggestions stay the same however often the tab is shown.
-import { downloadComplete } from '../../utils/hive_helper.ts';
+import { downloadComplete } from '../../data/downloads.ts';
 import { RestTileData } from '../rest/data.ts';
 
 /**

@@ -5,6 +5,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Assets } from '../../gen/assets.ts';
 import { firebaseAuth } from '../../platform/firebase/index.ts';
+import { loadOnce } from '../../platform/load_once.ts';
 import { pop, useNavContext, type NavContext } from '../../platform/navigator/index.ts';
 import { useLocalFirebase } from '../../utils/config.ts';
 import { palette } from '../../utils/constant.ts';
@@ -18,6 +19,8 @@ import { Progress } from './progress.tsx';
 import type { ProviderContext } from './providers.ts';
 import { startRestore } from './restore.ts';
 import styles from './login.module.css';
+import { useServices } from '../../services/context.tsx';
+import type { HiveHelper } from '../../services/hive_helper.ts';
 
 /** The height of the column above the space that lifts it on tall screens. */
 const liftBaselinePx = 254;
@@ -28,23 +31,18 @@ export function liftSpace(screenHeight: number): number {
 }
 
 type Providers = typeof import('./providers.ts');
-let providers: Promise<Providers> | null = null;
-
 /** The provider flows, loaded when the sign-in screen first shows (a failed load is tried again). */
-function loadProviders(): Promise<Providers> {
-  providers ??= import('./providers.ts');
-  providers.catch(() => (providers = null));
-  return providers;
-}
+const loadProviders: () => Promise<Providers> = loadOnce(() => import('./providers.ts'));
 
 /** Starts the restore of the user's cloud data, then closes the sign-in page. */
-export function popAndPullData(context: NavContext): void {
-  startRestore();
+export function popAndPullData(context: NavContext, hive: HiveHelper): void {
+  startRestore(hive);
   pop(context);
 }
 
 export function Login(): ReactElement {
   const nav = useNavContext();
+  const { hive } = useServices();
   const [flow] = useState(() => new LoginFlow(signInErrorMessage));
   useEffect(() => {
     flow.open();
@@ -59,7 +57,7 @@ export function Login(): ReactElement {
     auth: firebaseAuth(),
     local: useLocalFirebase,
     pickAccount: (method) => pickLocalAccount(method, nav),
-    popAndPullData: () => popAndPullData(nav),
+    popAndPullData: () => popAndPullData(nav, hive),
   });
 
   return (

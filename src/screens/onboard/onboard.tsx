@@ -2,6 +2,7 @@
 // "Next", and two ways on to the sign-in screen ("Skip" on any page, "Start" on the last).
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { afterNextFrame } from '../../platform/frames.ts';
+import { loadOnce } from '../../platform/load_once.ts';
 import { useLatest } from '../../platform/use_latest.ts';
 import { push, useNavContext, type NavContext } from '../../platform/navigator/index.ts';
 import { Pager } from '../../utils/pager.tsx';
@@ -13,14 +14,8 @@ import styles from './onboard.module.css';
 const pageCount = onBoardPages.length;
 
 type LoginModule = typeof import('../login/login.tsx');
-let loginModule: Promise<LoginModule> | null = null;
-
 /** The sign-in screen's code (and the sign-in flows'), not needed to draw the onboarding; a failed load is tried again. */
-function loadLogin(): Promise<LoginModule> {
-  loginModule ??= import('../login/login.tsx');
-  loginModule.catch(() => (loginModule = null));
-  return loginModule;
-}
+const loadLogin: () => Promise<LoginModule> = loadOnce(() => import('../login/login.tsx'));
 
 /**
  * Fetched ahead once the first picture has been drawn (or the user touches the page), so "Skip"

@@ -6,11 +6,9 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, type ReactElement } from 'react';
 import { assetUrl } from '../../gen/assets.ts';
 import type { AudioSource } from '../../platform/audio/types.ts';
-import { playback } from '../../playback/services.ts';
+import { useServices } from '../../services/context.tsx';
 import type { CurrentPlace } from './player_state.ts';
-
-/** Square, as large as the page allows inside a margin. */
-const artworkEdge = 'min(100cqw - 64px, 100cqh - 16px)';
+import styles from './artwork_pages.module.css';
 
 /**
  * True from a swipe's own start of an entry until that entry has loaded: a swipe back meanwhile
@@ -19,19 +17,21 @@ const artworkEdge = 'min(100cqw - 64px, 100cqh - 16px)';
 let swipeLoading = false;
 
 function Pages({ list, index }: { list: readonly AudioSource[]; index: number }): ReactElement {
+  const { audioPlayer } = useServices().playback;
   const [viewport, embla] = useEmblaCarousel({
     startIndex: index,
     duration: 20,
     // Read at the start of every drag: a buffering player ignores the swipe.
-    watchDrag: () => swipeLoading || !playback().audioPlayer.isBuffering,
+    watchDrag: () => swipeLoading || !audioPlayer.isBuffering,
   });
 
-  useEffect(() => {
-    const { audioPlayer } = playback();
-    return audioPlayer.playingInfo.subscribe((info) => {
-      if (!info.buffering) swipeLoading = false;
-    });
-  }, []);
+  useEffect(
+    () =>
+      audioPlayer.playingInfo.subscribe((info) => {
+        if (!info.buffering) swipeLoading = false;
+      }),
+    [audioPlayer],
+  );
 
   // The current entry moved (the next track of a mix, a notification button): the pages follow.
   useEffect(() => {
@@ -44,7 +44,6 @@ function Pages({ list, index }: { list: readonly AudioSource[]; index: number })
     // motion there takes a while longer, and the sound need not wait for it.
     const onSelect = () => {
       const page = embla.selectedScrollSnap();
-      const { audioPlayer } = playback();
       const current = audioPlayer.currentEntry.get()?.index ?? -1;
       if (page === current) return;
       if (audioPlayer.isBuffering && !swipeLoading) {
@@ -58,26 +57,26 @@ function Pages({ list, index }: { list: readonly AudioSource[]; index: number })
     return () => {
       embla.off('select', onSelect);
     };
-  }, [embla]);
+  }, [embla, audioPlayer]);
 
   // Nothing on the full player scrolls: sideways moves are the pages', downward ones the
   // player's pull to close (a scroller's own touch-action is what a finger inside it gets).
   return (
-    <div ref={viewport} data-artwork-pages="" data-page-count={list.length} data-page-index={index} style={{ overflow: 'hidden', height: '100%', touchAction: 'none' }}>
-      <div style={{ display: 'flex', height: '100%' }}>
+    <div ref={viewport} data-artwork-pages="" data-page-count={list.length} data-page-index={index} className={styles.viewport}>
+      <div className={styles.strip}>
         {list.map((audio, at) => (
           <div
             key={`${at}:${audio.tag.id}`}
             data-artwork-page={at}
             aria-hidden={at !== index}
-            style={{ flex: '0 0 100%', minWidth: 0, height: '100%', display: 'grid', placeItems: 'center', containerType: 'size' }}
+            className={styles.page}
           >
             {audio.tag.artUri ? (
               <img
                 src={assetUrl(audio.tag.artUri)}
                 alt={audio.tag.title}
                 draggable={false}
-                style={{ width: artworkEdge, height: artworkEdge, objectFit: 'cover', borderRadius: 12 }}
+                className={styles.artwork}
               />
             ) : null}
           </div>

@@ -5,49 +5,26 @@
 import type { KeyboardEvent, ReactElement } from 'react';
 import { usePush } from '../../platform/navigator/navigator.tsx';
 import { closeAudioPlayer } from '../../playback/player.ts';
-import { playback } from '../../playback/services.ts';
-import { palette } from '../../utils/constant.ts';
+import { useServices } from '../../services/context.tsx';
 import { assetUrl } from '../../gen/assets.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { containerTransform, fadeThrough } from '../../platform/navigator/transitions.ts';
 import { isOpenPlayerShown, OpenPlayer } from './open_player.tsx';
-import { PlayPauseIcon } from './play_pause_icon.tsx';
-import { useCurrentAudio, useIsPlaying } from './player_state.ts';
+import { PlayPauseButton } from './play_pause_button.tsx';
+import { useCurrentAudio } from './player_state.ts';
 import { ProgressLine } from './progress_line.tsx';
-
-/** The bar's height without its progress line. */
-export const miniPlayerHeight = 64;
-
-// The buttons keep their size whatever the title does: only the title's box gives way.
-const barButtonStyle = { flex: 'none', width: 48, height: 48, display: 'grid', placeItems: 'center', color: palette.white } as const;
-
-export function MiniPlayPauseButton(): ReactElement {
-  const playing = useIsPlaying();
-  return (
-    <button
-      type="button"
-      data-control="play-pause"
-      aria-label={playing ? 'Pause' : 'Play'}
-      onClick={(event) => {
-        event.stopPropagation();
-        playback().audioPlayer.playOrPause();
-      }}
-      style={barButtonStyle}
-    >
-      <PlayPauseIcon playing={playing} size={32} />
-    </button>
-  );
-}
+import styles from './closed_player.module.css';
 
 export function ClosedPlayer(): ReactElement | null {
   const audio = useCurrentAudio();
   const push = usePush();
+  const { playback } = useServices();
   if (!audio) return null;
 
   const open = () => {
     // Nothing plays (closed in the meantime), or the full player is up already: nothing to open.
-    if (!playback().audioPlayer.playingInfo.get().current || isOpenPlayerShown()) return;
+    if (!playback.audioPlayer.playingInfo.get().current || isOpenPlayerShown()) return;
     // The page grows out of the bar; with no bar on screen it fades through instead.
     const bar = document.querySelector('[data-closed-player]')?.getBoundingClientRect();
     const transition = bar && bar.width > 0 && bar.height > 0 ? containerTransform(bar) : fadeThrough;
@@ -63,37 +40,37 @@ export function ClosedPlayer(): ReactElement | null {
     <div
       data-closed-player=""
       onClick={open}
-      style={{ background: palette.playerSlot, cursor: 'pointer', userSelect: 'none' }}
+      className={styles.player}
     >
       <ProgressLine />
-      <div style={{ display: 'flex', alignItems: 'center', height: miniPlayerHeight, gap: 12, paddingRight: 4 }}>
+      <div className={styles.bar}>
         {/* The bar opens the player from anywhere; its control is the artwork and title, with the buttons beside it. */}
         <div
           role="button"
           tabIndex={0}
           aria-label={`Open player: ${audio.tag.title}`}
           onKeyDown={onKey}
-          style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', gap: 12, alignSelf: 'stretch' }}
+          className={styles.opener}
         >
         {audio.tag.artUri ? (
-          <img src={assetUrl(audio.tag.artUri)} alt="" draggable={false} style={{ width: miniPlayerHeight, height: miniPlayerHeight, objectFit: 'cover', flex: 'none' }} />
+          <img src={assetUrl(audio.tag.artUri)} alt="" draggable={false} className={styles.art} />
         ) : (
-          <div style={{ width: miniPlayerHeight, height: miniPlayerHeight, flex: 'none' }} />
+          <div className={styles.art} />
         )}
-        <div data-mini-title="" style={{ flex: '1 1 0', minWidth: 0 }}>
+        <div data-mini-title="" className={styles.title}>
           <Txt text={audio.tag.title} style={txtStyles.title} isMarquee />
         </div>
         </div>
-        <MiniPlayPauseButton />
+        <PlayPauseButton look="bar" />
         <button
           type="button"
           data-control="close"
           aria-label="Close player"
           onClick={(event) => {
             event.stopPropagation();
-            closeAudioPlayer();
+            closeAudioPlayer(playback);
           }}
-          style={barButtonStyle}
+          className={styles.button}
         >
           <SymbolIcon name="close" size={28} />
         </button>

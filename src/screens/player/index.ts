@@ -1,9 +1,10 @@
 // The mini player as the dashboard's player slot: shown while the main player has a current
-// entry. Read when a dashboard is made, after start-up has created the playback services.
+// entry of `player`.
+import type { AudioPlayer } from '../../platform/audio/audio_player.ts';
 import type { PlayerSlotSource } from '../dashboard/player_slot.ts';
 import { ClosedPlayer } from './closed_player.tsx';
 import { mainHasCurrent } from './player_state.ts';
 
-export function playerSlot(): PlayerSlotSource {
-  return { hasCurrent: mainHasCurrent(), ClosedPlayer };
+export function playerSlot(player: AudioPlayer): PlayerSlotSource {
+  return { hasCurrent: mainHasCurrent(player), ClosedPlayer };
 }

@@ -5,19 +5,20 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { pop, useNavContext } from '../../platform/navigator/navigator.tsx';
 import { assetUrl } from '../../gen/assets.ts';
-import { playback } from '../../playback/services.ts';
+import { useServices } from '../../services/context.tsx';
 import { palette } from '../../utils/constant.ts';
-import { useObservable } from '../../utils/hooks.ts';
+import { useObservable } from '../../platform/use_observable.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { ArtworkPages } from './artwork_pages.tsx';
 import { dominantColor } from './dominant_color.ts';
-import { PlayPauseIcon } from './play_pause_icon.tsx';
-import { useCurrentAudio, useCurrentPlace, useIsPlaying, usePlayingInfo } from './player_state.ts';
+import { PlayPauseButton } from './play_pause_button.tsx';
+import { useCurrentAudio, useCurrentPlace, usePlayingInfo } from './player_state.ts';
 import { PositionSeekWidget } from './position_seek_widget.tsx';
 import { usePullToDismiss } from './pull_dismiss.ts';
 import { openSleepTimerSheet } from './sleep_timer_sheet.tsx';
 import { PlaybackSpeedButton } from './speed.tsx';
+import styles from './open_player.module.css';
 
 /** How long after the player lost its entry the full player closes. */
 export const closeAfterNoEntryMs = 4;
@@ -34,37 +35,24 @@ export function isOpenPlayerShown(): boolean {
 function SeekBar(): ReactElement {
   const position = usePlayingInfo((info) => info.position);
   const duration = usePlayingInfo((info) => info.duration);
-  return <PositionSeekWidget currentPosition={position} duration={duration} seekTo={(ms) => playback().audioPlayer.seek(ms)} />;
-}
-
-function BigPlayPause(): ReactElement {
-  const playing = useIsPlaying();
-  return (
-    <button
-      type="button"
-      data-control="play-pause"
-      aria-label={playing ? 'Pause' : 'Play'}
-      onClick={() => playback().audioPlayer.playOrPause()}
-      style={{ width: 72, height: 72, borderRadius: '50%', background: palette.white, display: 'grid', placeItems: 'center' }}
-    >
-      <PlayPauseIcon playing={playing} size={40} color={palette.background} />
-    </button>
-  );
+  const { audioPlayer } = useServices().playback;
+  return <PositionSeekWidget currentPosition={position} duration={duration} seekTo={(ms) => audioPlayer.seek(ms)} />;
 }
 
 function SkipButton({ direction }: { direction: -1 | 1 }): ReactElement {
   const label = direction < 0 ? 'Seek 15 seconds backward' : 'Seek 15 seconds forward';
+  const { audioPlayer } = useServices().playback;
   return (
     <button
       type="button"
       data-control={direction < 0 ? 'back-15' : 'forward-15'}
       aria-label={label}
       title={label}
-      onClick={() => playback().audioPlayer.seekBy(direction * skipMs)}
-      style={{ width: 48, height: 48, display: 'grid', placeItems: 'center', color: palette.white, position: 'relative' }}
+      onClick={() => audioPlayer.seekBy(direction * skipMs)}
+      className={direction > 0 ? `${styles.button} ${styles.skip} ${styles.forward}` : `${styles.button} ${styles.skip}`}
     >
-      <SymbolIcon name="replay" size={36} style={direction > 0 ? { transform: 'scaleX(-1)' } : undefined} />
-      <span aria-hidden="true" style={{ position: 'absolute', top: 19, left: 0, right: 0, fontSize: '0.5625rem', fontWeight: 700, textAlign: 'center' }}>
+      <SymbolIcon name="replay" size={36} />
+      <span aria-hidden="true" className={styles.seconds}>
         15
       </span>
     </button>
@@ -72,7 +60,8 @@ function SkipButton({ direction }: { direction: -1 | 1 }): ReactElement {
 }
 
 function SleepTimerButton(): ReactElement {
-  const running = useObservable(playback().sleepTimer.state, (state) => state !== null && state.running);
+  const { sleepTimer } = useServices().playback;
+  const running = useObservable(sleepTimer.state, (state) => state !== null && state.running);
   const context = useNavContext();
   return (
     <button
@@ -81,8 +70,8 @@ function SleepTimerButton(): ReactElement {
       data-active={running ? 'true' : 'false'}
       aria-label="Sleep timer"
       title="Sleep timer"
-      onClick={() => void openSleepTimerSheet(context).catch(reportError)}
-      style={{ width: 48, height: 48, display: 'grid', placeItems: 'center', color: running ? palette.accent : palette.white }}
+      onClick={() => void openSleepTimerSheet(context, sleepTimer).catch(reportError)}
+      className={styles.button}
     >
       <SymbolIcon name="bedtime" size={28} filled={running} />
     </button>
@@ -142,21 +131,13 @@ export function OpenPlayer(): ReactElement {
       ref={screen}
       data-screen="open-player"
       data-gradient={gradient ?? ''}
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: `linear-gradient(to bottom, ${top} 0%, ${palette.background} 50%, ${palette.background} 100%)`,
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-        paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
-        boxSizing: 'border-box',
-        // Every move is ours to read: sideways ones go to the artwork pages, downward ones pull.
-        touchAction: 'none',
-      }}
+      className={styles.screen}
+      // The top colour comes from the artwork, once known.
+      style={{ background: `linear-gradient(to bottom, ${top} 0%, ${palette.background} 50%, ${palette.background} 100%)` }}
     >
       {audio && place && (
         <>
-          <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '8px 8px 0' }}>
+          <div className={styles.hideRow}>
             <button
               type="button"
               data-control="hide"
@@ -165,27 +146,27 @@ export function OpenPlayer(): ReactElement {
               onClick={() => {
                 pop(context);
               }}
-              style={{ width: 48, height: 48, display: 'grid', placeItems: 'center', color: palette.white }}
+              className={styles.button}
             >
               <SymbolIcon name="keyboard_arrow_down" size={32} />
             </button>
           </div>
-          <div style={{ padding: '0 24px' }}>
+          <div className={styles.heading}>
             <div data-full-title="">
               <Txt text={audio.tag.title} style={txtStyles.title} isMarquee />
             </div>
-            <div data-full-artist="" style={{ color: palette.white70, fontSize: '0.875rem', marginTop: 4 }}>
+            <div data-full-artist="" className={styles.artist}>
               {audio.tag.artist ?? ''}
             </div>
           </div>
-          <div style={{ flex: '1 1 auto', minHeight: 0, margin: '16px 0' }}>
+          <div className={styles.pages}>
             <ArtworkPages place={place} />
           </div>
           <SeekBar />
-          <div data-controls="" style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', marginTop: 16 }}>
+          <div data-controls="" className={styles.controls}>
             <PlaybackSpeedButton />
             <SkipButton direction={-1} />
-            <BigPlayPause />
+            <PlayPauseButton look="disc" />
             <SkipButton direction={1} />
             <SleepTimerButton />
           </div>

@@ -4,8 +4,9 @@
 import type { AudioSource, PlayingInfo } from '../../platform/audio/types.ts';
 import { mapObservable, type ReadonlyObservable } from '../../platform/observable.ts';
 import { whileShown } from '../../platform/page_visibility.ts';
-import { playback } from '../../playback/services.ts';
-import { useObservable } from '../../utils/hooks.ts';
+import type { AudioPlayer } from '../../platform/audio/audio_player.ts';
+import { useServices } from '../../services/context.tsx';
+import { useObservable } from '../../platform/use_observable.ts';
 
 /** A time from the engine as a usable number of milliseconds: NaN, Infinity or below 0 read as 0. */
 export function safeMs(ms: number): number {
@@ -25,8 +26,8 @@ const currentAudio = (info: PlayingInfo): AudioSource | null => info.current?.au
 const shownStreams = new WeakMap<ReadonlyObservable<PlayingInfo>, ReadonlyObservable<PlayingInfo>>();
 
 /** The main player's real-time stream as the views see it: silent while the page is hidden. */
-export function shownPlayingInfo(): ReadonlyObservable<PlayingInfo> {
-  const source = playback().audioPlayer.playingInfo;
+export function shownPlayingInfo(player: AudioPlayer): ReadonlyObservable<PlayingInfo> {
+  const source = player.playingInfo;
   let shown = shownStreams.get(source);
   if (!shown) {
     shown = whileShown(source);
@@ -36,7 +37,7 @@ export function shownPlayingInfo(): ReadonlyObservable<PlayingInfo> {
 }
 
 export function usePlayingInfo<U>(select: (info: PlayingInfo) => U, equal?: (a: U, b: U) => boolean): U {
-  return useObservable(shownPlayingInfo(), select, equal);
+  return useObservable(shownPlayingInfo(useServices().playback.audioPlayer), select, equal);
 }
 
 export const useCurrentAudio = (): AudioSource | null => usePlayingInfo(currentAudio);
@@ -56,9 +57,14 @@ const samePlace = (a: CurrentPlace | null, b: CurrentPlace | null) =>
 
 export const useCurrentPlace = (): CurrentPlace | null => usePlayingInfo(placeOf, samePlace);
 
-let hasCurrent: ReadonlyObservable<boolean> | null = null;
+const hasCurrent = new WeakMap<AudioPlayer, ReadonlyObservable<boolean>>();
 
 /** True while the main player has a current entry (what the dashboard's slot follows). */
-export function mainHasCurrent(): ReadonlyObservable<boolean> {
-  return (hasCurrent ??= mapObservable(shownPlayingInfo(), (info) => info.current !== null));
+export function mainHasCurrent(player: AudioPlayer): ReadonlyObservable<boolean> {
+  let current = hasCurrent.get(player);
+  if (!current) {
+    current = mapObservable(shownPlayingInfo(player), (info) => info.current !== null);
+    hasCurrent.set(player, current);
+  }
+  return current;
 }

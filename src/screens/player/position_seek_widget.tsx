@@ -4,11 +4,10 @@
 // It is a native range input, so touch, mouse, keyboard and screen readers all work on it.
 import { useLatest } from '../../platform/use_latest.ts';
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
-import { palette } from '../../utils/constant.ts';
 import { ClockText } from '../../utils/clock_text.tsx';
 import { durationToString } from '../../utils/extension.ts';
 import { safeMs } from './player_state.ts';
-import './position_seek_widget.css';
+import styles from './position_seek_widget.module.css';
 
 export interface PositionSeekWidgetProps {
   /** The playing position, in milliseconds. */
@@ -66,10 +65,10 @@ export function PositionSeekWidget({ currentPosition, duration, seekTo }: Positi
   };
 
   return (
-    <div data-seek-bar="" style={{ width: '100%', padding: '0 24px', boxSizing: 'border-box' }}>
+    <div data-seek-bar="" className={styles.bar}>
       <input
         type="range"
-        className="seek-range"
+        className={styles.range}
         aria-label="Position"
         aria-valuetext={`${durationToString(shown)} of ${durationToString(durationMs)}`}
         min={0}
@@ -94,9 +93,8 @@ export function PositionSeekWidget({ currentPosition, duration, seekTo }: Positi
           }
         }}
         onKeyDown={onKeyDown}
-        style={{ width: '100%', margin: '8px 0', accentColor: palette.accent, touchAction: 'none', cursor: 'pointer' }}
       />
-      <div style={{ display: 'flex', justifyContent: 'space-between', color: palette.white70, fontSize: '0.75rem' }}>
+      <div className={styles.times}>
         <span data-seek-position="">
           <ClockText text={durationToString(position)} />
         </span>

@@ -8,10 +8,11 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import type { PlayingInfo } from '../../platform/audio/types.ts';
 import { pageShown } from '../../platform/page_visibility.ts';
-import { palette, standardCurve, standardDurationMs } from '../../utils/constant.ts';
+import { standardCurve, standardDurationMs } from '../../utils/constant.ts';
 import { playingFraction, safeMs, shownPlayingInfo } from './player_state.ts';
+import styles from './progress_line.module.css';
+import { useServices } from '../../services/context.tsx';
 
-const progressHeight = 2;
 
 /** A report this far (or farther) off the line's path moves the line; less is left alone. */
 const offPathPx = 1;
@@ -106,6 +107,7 @@ export class ProgressMotion {
 
 export function ProgressLine(): ReactElement {
   const line = useRef<HTMLDivElement>(null);
+  const player = useServices().playback.audioPlayer;
   useEffect(() => {
     const element = line.current;
     if (!element) return;
@@ -113,7 +115,7 @@ export function ProgressLine(): ReactElement {
     // would force a style pass whenever the running line has marked style dirty.
     let width = element.getBoundingClientRect().width;
     const motion = new ProgressMotion(element, () => width);
-    const stream = shownPlayingInfo();
+    const stream = shownPlayingInfo(player);
     // Whether the line can be seen is asked only when that may have changed: a page covered by
     // another is made invisible and inert (the inert flag is watched), a slot taken out of the
     // layout has no size. Asking on every report would cost a style pass each.
@@ -145,15 +147,12 @@ export function ProgressLine(): ReactElement {
       sizing.disconnect();
       motion.dispose();
     };
-  }, []);
+  }, [player]);
   // Drawn as a scaled full-width line: the same width change, without a layout per update.
   return (
-    <div aria-hidden="true" style={{ height: progressHeight, width: '100%', overflow: 'hidden' }}>
-      <div
-        ref={line}
-        data-progress-line=""
-        style={{ height: '100%', width: '100%', background: palette.accent, transformOrigin: 'left center', transform: scale(0) }}
-      />
+    <div aria-hidden="true" className={styles.track}>
+      {/* The scale is the position, set as it runs. */}
+      <div ref={line} data-progress-line="" className={styles.line} style={{ transform: scale(0) }} />
     </div>
   );
 }

@@ -1,40 +1,30 @@
 // The shape both player sheets share: a bold centred header, then one full-width entry per line.
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { palette } from '../../utils/constant.ts';
+import type { ReactElement, ReactNode } from 'react';
 import { SheetTitle } from '../../utils/sheet.tsx';
+import styles from './sheet_list.module.css';
 
 export function SheetHeader({ text }: { text: string }): ReactElement {
-  return (
-    <SheetTitle style={{ fontWeight: 700, textAlign: 'center', fontSize: '1.125rem', color: palette.white, padding: '32px 16px 12px' }}>{text}</SheetTitle>
-  );
+  return <SheetTitle className={styles.header}>{text}</SheetTitle>;
 }
 
 export interface SheetEntryProps {
   onClick: () => void;
   children: ReactNode;
-  style?: CSSProperties;
   entry: string;
+  /** The choice in force: bold, in the accent colour. */
   current?: boolean;
+  /** An entry that stands apart from the choices, in the accent colour. */
+  accent?: boolean;
 }
 
-export function SheetEntry({ onClick, children, style, entry, current }: SheetEntryProps): ReactElement {
+export function SheetEntry({ onClick, children, entry, current, accent }: SheetEntryProps): ReactElement {
   return (
     <button
       type="button"
       data-sheet-entry={entry}
       aria-current={current ? 'true' : undefined}
       onClick={onClick}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        minHeight: 48,
-        padding: '0 24px',
-        color: palette.white,
-        fontSize: '1rem',
-        textAlign: 'left',
-        ...style,
-      }}
+      className={accent ? `${styles.entry} ${styles.accent}` : styles.entry}
     >
       {children}
     </button>

@@ -1,8 +1,7 @@
 // The sleep-timer sheet: turn off a running timer, or stop the audio in N minutes.
 import type { ReactElement } from 'react';
 import type { NavContext } from '../../platform/navigator/navigator.tsx';
-import { playback } from '../../playback/services.ts';
-import { palette } from '../../utils/constant.ts';
+import type { SleepTimer } from '../../playback/sleep_timer.ts';
 import { bottomSheet } from '../../utils/sheet.tsx';
 import { SheetEntry, SheetHeader } from './sheet_list.tsx';
 
@@ -22,7 +21,7 @@ function SleepTimerSheet({ turnOff, close }: { turnOff: string | null; close: (c
     <div data-sleep-sheet="">
       <SheetHeader text="Stop audio in" />
       {turnOff !== null && (
-        <SheetEntry entry="off" onClick={() => close({ kind: 'off' })} style={{ color: palette.accent }}>
+        <SheetEntry entry="off" onClick={() => close({ kind: 'off' })} accent>
           {turnOff}
         </SheetEntry>
       )}
@@ -40,8 +39,7 @@ function SleepTimerSheet({ turnOff, close }: { turnOff: string | null; close: (c
  * (it replaces what was left); the turn-off entry drops it. The text of the turn-off entry
  * is taken when the sheet opens and does not count down while it is open.
  */
-export async function openSleepTimerSheet(context: NavContext): Promise<void> {
-  const { sleepTimer } = playback();
+export async function openSleepTimerSheet(context: NavContext, sleepTimer: SleepTimer): Promise<void> {
   const stopper = sleepTimer.stopper;
   const turnOff = stopper && stopper.isRunning ? turnOffText(stopper.remainingTime) : null;
   const choice = await bottomSheet<Choice>((close) => <SleepTimerSheet turnOff={turnOff} close={close} />, { context });

@@ -1,12 +1,14 @@
 // The playback-speed button of the full player and its sheet of speeds.
 import type { ReactElement } from 'react';
 import { useNavContext, type NavContext } from '../../platform/navigator/navigator.tsx';
-import { playback } from '../../playback/services.ts';
+import type { AudioPlayer } from '../../platform/audio/audio_player.ts';
+import { useServices } from '../../services/context.tsx';
 import { palette } from '../../utils/constant.ts';
-import { useObservable } from '../../utils/hooks.ts';
+import { useObservable } from '../../platform/use_observable.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { bottomSheet } from '../../utils/sheet.tsx';
 import { SheetEntry, SheetHeader } from './sheet_list.tsx';
+import styles from './speed.module.css';
 
 /** The speeds on offer, in order, with their labels (1 and 2 written without a decimal part). */
 export const speedChoices: ReadonlyArray<{ speed: number; label: string }> = [0.5, 0.8, 1, 1.2, 1.5, 1.8, 2].map((speed) => ({
@@ -33,9 +35,8 @@ function SpeedSheet({ current, close }: { current: number; close: (speed?: numbe
             entry={label}
             current={chosen}
             onClick={() => close(speed)}
-            style={chosen ? { fontWeight: 700, color: palette.accent } : { fontWeight: 400 }}
           >
-            <span style={{ flex: 1 }}>{label}</span>
+            <span className={styles.label}>{label}</span>
             {chosen && <SymbolIcon name="check" size={22} color={palette.accent} />}
           </SheetEntry>
         );
@@ -45,8 +46,7 @@ function SpeedSheet({ current, close }: { current: number; close: (speed?: numbe
 }
 
 /** Opens the speed sheet; a chosen speed becomes the main player's. Dismissing changes nothing. */
-export async function openSpeedSheet(context: NavContext): Promise<void> {
-  const { audioPlayer } = playback();
+export async function openSpeedSheet(context: NavContext, audioPlayer: AudioPlayer): Promise<void> {
   const chosen = await bottomSheet<number>((close) => <SpeedSheet current={audioPlayer.playSpeed.get()} close={close} />, {
     context,
   });
@@ -54,7 +54,8 @@ export async function openSpeedSheet(context: NavContext): Promise<void> {
 }
 
 export function PlaybackSpeedButton(): ReactElement {
-  const speed = useObservable(playback().audioPlayer.playSpeed);
+  const { audioPlayer } = useServices().playback;
+  const speed = useObservable(audioPlayer.playSpeed);
   const context = useNavContext();
   return (
     <button
@@ -62,13 +63,13 @@ export function PlaybackSpeedButton(): ReactElement {
       data-control="speed"
       title="Playback speed"
       aria-label="Playback speed"
-      onClick={() => void openSpeedSheet(context).catch(reportError)}
-      style={{ width: 48, height: 48, display: 'grid', placeItems: 'center', color: palette.white }}
+      onClick={() => void openSpeedSheet(context, audioPlayer).catch(reportError)}
+      className={styles.button}
     >
       {speed === 1 ? (
         <SymbolIcon name="speed" size={speedIconSize} />
       ) : (
-        <span data-speed-text="" style={{ color: palette.accent, fontSize: '1.125rem' }}>
+        <span data-speed-text="" className={styles.text}>
           {speedButtonText(speed)}
         </span>
       )}

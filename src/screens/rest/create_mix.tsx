@@ -13,17 +13,17 @@ import {
   type ReactElement,
 } from 'react';
 import { pop, replace, useNavContext } from '../../platform/navigator/index.ts';
-import { palette } from '../../utils/constant.ts';
-import { HiveHelper } from '../../utils/hive_helper.ts';
-import { sameItems, useBox } from '../../utils/hooks.ts';
+import { useServices } from '../../services/context.tsx';
+import { sameItems, useBox } from '../../services/hooks.ts';
 import { TextButton } from '../../utils/widget.tsx';
 import { fitFontSize } from '../dashboard/auto_size_group.ts';
 import { RestTileData } from './data.ts';
 import { EditPlaylist } from './edit_playlist.tsx';
 import { allowedCharsOf, applyNameEdit, mixNameHint, mixNameProblem, type DroppedInput, type TakenNames } from './mix_name.ts';
-import './create_mix.css';
+import styles from './create_mix.module.css';
 
 const titleText = 'Give your mix a name';
+/** The title's largest size, in px (the module's probe is drawn at it). */
 const titleMaxPx = 24;
 const titleMinPx = 12;
 
@@ -46,11 +46,13 @@ function FitTitle({ text }: { text: string }): ReactElement {
     observer.observe(probeNode);
     return () => observer.disconnect();
   }, [text]);
-  const font = { fontWeight: 700, whiteSpace: 'nowrap' } as const;
   return (
-    <div ref={box} data-title="" data-font-size={size} style={{ position: 'relative', width: '100%', overflow: 'hidden', textAlign: 'center' }}>
-      <span style={{ ...font, fontSize: `${size / 16}rem`, color: palette.white }}>{text}</span>
-      <span ref={probe} aria-hidden="true" style={{ ...font, fontSize: `${titleMaxPx / 16}rem`, position: 'absolute', left: 0, top: 0, visibility: 'hidden' }}>
+    <div ref={box} data-title="" data-font-size={size} className={styles.title}>
+      {/* The size is the one that fits, measured as the width changes. */}
+      <span className={styles.titleText} style={{ fontSize: `${size / 16}rem` }}>
+        {text}
+      </span>
+      <span ref={probe} aria-hidden="true" className={styles.probe}>
         {text}
       </span>
     </div>
@@ -66,7 +68,7 @@ export function CreateMix(): ReactElement {
   const composing = useRef<{ before: string } | null>(null);
   // The same, for drawing: a name still being composed is not valid yet.
   const [isComposing, setComposing] = useState(false);
-  const mixes = useBox(HiveHelper.userMixesBox, (box) => box.keys.map(String), sameItems);
+  const mixes = useBox(useServices().hive.userMixesBox, (box) => box.keys.map(String), sameItems);
   const taken: TakenNames = {
     mixes,
     tracks: RestTileData.items.map((track) => track.name),
@@ -128,22 +130,12 @@ export function CreateMix(): ReactElement {
     <main
       data-screen="create-mix"
       data-valid={valid}
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        alignItems: 'center',
-        gap: 24,
-        padding: '24px 32px',
-        boxSizing: 'border-box',
-        background: palette.background,
-      }}
+      className={styles.screen}
     >
       <FitTitle text={titleText} />
       <input
         ref={field}
-        className="mix-name-field"
+        className={styles.field}
         aria-label="Mix name"
         name="mix-name"
         value={_text}
@@ -160,18 +152,18 @@ export function CreateMix(): ReactElement {
         aria-describedby="mix-name-hint"
       />
       {/* One line, always there, so the buttons do not move as the reason comes and goes. */}
-      <div id="mix-name-hint" className="mix-name-hint" data-mix-hint={hint?.problem ? 'problem' : 'rule'} aria-live="polite">
+      <div id="mix-name-hint" className={styles.hint} data-mix-hint={hint?.problem ? 'problem' : 'rule'} aria-live="polite">
         {hint?.text ?? ''}
       </div>
-      <div style={{ display: 'flex', width: '100%', gap: 16 }}>
-        <TextButton data-action="cancel" onClick={() => pop(context)} style={{ flex: '1 1 0' }}>
+      <div className={styles.buttons}>
+        <TextButton data-action="cancel" onClick={() => pop(context)} className={styles.button}>
           Cancel
         </TextButton>
         <TextButton
           data-action="next"
           aria-disabled={!valid}
           onClick={next}
-          style={{ flex: '1 1 0', color: valid ? palette.accent : undefined }}
+          className={styles.button}
         >
           Next
         </TextButton>

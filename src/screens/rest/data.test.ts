@@ -3,24 +3,23 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { configureFilePlatform } from '../../platform/files/platform.ts';
 import { nodeFilePlatform } from '../../platform/files/node.node.ts';
 import { contentBase } from '../../utils/config.ts';
-import { MyDirectory } from '../../utils/directory.ts';
-import { HiveHelper } from '../../utils/hive_helper.ts';
+import { makeDataServices, openStorage, type DataServices } from '../../services/services.ts';
 import { downloadPercent } from '../../playback/player.ts';
 import { RestTileData } from './data.ts';
 
 let documents: string;
+let services: DataServices;
 
 beforeAll(async () => {
   documents = await mkdtemp(join(tmpdir(), 'lullvale-rest-'));
-  configureFilePlatform(nodeFilePlatform(documents));
-  await Promise.all([MyDirectory.init(), HiveHelper.init()]);
-  await HiveHelper.downloadCleanUp;
+  services = makeDataServices(await openStorage(nodeFilePlatform(documents)));
+  await services.hive.downloadCleanUp;
 });
 
 afterAll(async () => {
+  await services.store.close();
   await rm(documents, { recursive: true, force: true });
 });
 
@@ -75,19 +74,19 @@ describe('the source of a track', () => {
     { status: 'downloaded', stored: 101, kind: 'file' },
   ] as const)('$status plays from the $kind', async ({ stored, kind }) => {
     const track = RestTileData.byName('Calm dawn')!;
-    if (stored === undefined) await HiveHelper.downloadStatBox.delete(track.name);
-    else await HiveHelper.downloadStatBox.put(track.name, stored);
-    const source = track.audio();
+    if (stored === undefined) await services.hive.downloadStatBox.delete(track.name);
+    else await services.hive.downloadStatBox.put(track.name, stored);
+    const source = track.audio(services.hive);
     expect(source.kind).toBe(kind);
-    if (source.kind === 'file') expect(source.path).toBe(`${MyDirectory.mainPath}/download/Calm dawn`);
+    if (source.kind === 'file') expect(source.path).toBe(`${services.directory.mainPath}/download/Calm dawn`);
     else expect(source).toMatchObject({ url: track.url, cache: true });
-    await HiveHelper.downloadStatBox.delete(track.name);
+    await services.hive.downloadStatBox.delete(track.name);
   });
 
   test('art replaces only the artist line, on a copy', () => {
     const track = RestTileData.byName('Forty winks')!;
-    expect(track.audio().tag).toEqual(track.metadata);
-    const mixed = track.audio({ art: 'My evening' }).tag;
+    expect(track.audio(services.hive).tag).toEqual(track.metadata);
+    const mixed = track.audio(services.hive, { art: 'My evening' }).tag;
     expect(mixed).toEqual({ ...track.metadata, artist: 'My evening' });
     expect(track.metadata.artist).toBe('Power nap');
   });

@@ -1,24 +1,14 @@
 // The rest catalogue: the twenty tracks as `RestTileData`, the two category lists, lookup by
-// name, and the rule that picks a track's source for the audio engine.
+// name; its source by the download rule of `data/track_source.ts`.
 
 import type { AudioMetadata, AudioSource } from '../../platform/audio/types.ts';
 import { randomUuid } from '../../platform/uuid.ts';
-import { downloadTrack, playTrack, type DownloadTarget } from '../../playback/player.ts';
+import { downloadTrack, playTrack, type PlayableTrack } from '../../playback/player.ts';
+import type { AppServices } from '../../services/services.ts';
 import { contentBase } from '../../utils/config.ts';
-import { MyDirectory } from '../../utils/directory.ts';
 import { cannotDownloadNotice, showNotice } from '../../utils/notice.ts';
-import { DownloadStatus, HiveHelper } from '../../utils/hive_helper.ts';
-import { restRemotePath, restTrackRows, type RestCategory } from './tracks.ts';
-
-/** Downloads go to the track's file in the download folder, after the start-up clean-up. */
-function downloadTarget(): DownloadTarget {
-  return {
-    box: HiveHelper.downloadStatBox,
-    fileOf: (name) => MyDirectory.downloadFileOf(name),
-    mayStart: () => HiveHelper.downloadCleanUp,
-    discard: (name) => HiveHelper.delete(name),
-  };
-}
+import { trackSource, type DownloadedFiles } from '../../data/track_source.ts';
+import { restRemotePath, restTrackRows, type RestCategory } from '../../data/tracks.ts';
 
 export class RestTileData {
   /** What the engine receives: title the name, artist the category, the artwork, a per-run id. */
@@ -33,32 +23,29 @@ export class RestTileData {
     this.metadata = { id: randomUuid(), title: name, artist: category, artUri: image };
   }
 
-  /**
-   * The engine source: the downloaded file once the download is complete, otherwise the
-   * address through the engine's cache (also while a download still runs: the partial file
-   * is not playable). `art` replaces the artist line, as a mix does with its name.
-   */
-  audio(options: { art?: string } = {}): AudioSource {
-    const tag: AudioMetadata = options.art === undefined ? { ...this.metadata } : { ...this.metadata, artist: options.art };
-    const network = { kind: 'network', url: this.url, cache: true, tag } as const;
-    // A download whose file has gone plays from its address instead (and the player says so).
-    if (HiveHelper.downloadStat(this.name) === DownloadStatus.downloaded) return { kind: 'file', path: MyDirectory.downloadFileOf(this.name), tag, fallback: network };
-    return network;
+  /** The engine source (see `trackSource`); `art` replaces the artist line, as a mix does with its name. */
+  audio(downloads: DownloadedFiles, options: { art?: string } = {}): AudioSource {
+    return trackSource(this, downloads, options);
+  }
+
+  /** This track as the player takes it, its source read from `downloads` when it starts. */
+  playable(downloads: DownloadedFiles): PlayableTrack {
+    return { name: this.name, url: this.url, audio: () => this.audio(downloads) };
   }
 
   /** Plays this track alone, looping, on the main player. Returns at once. */
-  play(): void {
-    playTrack(this);
+  play({ hive, playback }: Pick<AppServices, 'hive' | 'playback'>): void {
+    playTrack(this.playable(hive), playback);
   }
 
   /** Starts downloading this track for offline listening. Returns at once. */
-  download(): void {
-    if (!MyDirectory.canDownload) {
+  download({ hive, directory }: Pick<AppServices, 'hive' | 'directory'>): void {
+    if (!directory.canDownload) {
       showNotice(cannotDownloadNotice);
       return;
     }
     // Its failures are logged by the download itself.
-    void downloadTrack(this, downloadTarget());
+    void downloadTrack(this, hive.downloadTarget);
   }
 
   private static _items: readonly RestTileData[] | null = null;

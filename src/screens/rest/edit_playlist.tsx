@@ -4,16 +4,16 @@
 // tracks on) and "Delete" write the mixes box and upload; back stores nothing.
 import { closestCenter, DndContext, type DragEndEvent, type Modifier } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { useState, type CSSProperties, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { pop, useNavContext } from '../../platform/navigator/index.ts';
-import { palette } from '../../utils/constant.ts';
-import { HiveHelper } from '../../utils/hive_helper.ts';
+import { useServices } from '../../services/context.tsx';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { RestTileData } from './data.ts';
 import { dropSong, knownSongs, minMixSongs, toggleSong } from './edit_playlist_model.ts';
 import { EditPlaylistTile } from './edit_playlist_tile.tsx';
 import { useReorderSensors } from './reorder_sensors.ts';
+import styles from './edit_playlist.module.css';
 
 export interface EditPlaylistProps {
   mixName: string;
@@ -23,21 +23,6 @@ export interface EditPlaylistProps {
 
 /** Rows move up and down only. */
 const alongTheList: Modifier = ({ transform }) => ({ ...transform, x: 0 });
-
-const iconButton: CSSProperties = {
-  width: 48,
-  height: 48,
-  flex: '0 0 auto',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  border: 'none',
-  borderRadius: 9999,
-  background: 'transparent',
-  color: palette.white,
-  padding: 0,
-  cursor: 'pointer',
-};
 
 function SortableTile({ name, index, onTap }: { name: string; index: number; onTap: () => void }): ReactElement {
   const sortable = useSortable({ id: name });
@@ -65,8 +50,9 @@ function SortableTile({ name, index, onTap }: { name: string; index: number; onT
 
 export function EditPlaylist({ mixName, isEditing }: EditPlaylistProps): ReactElement {
   const context = useNavContext();
+  const { hive } = useServices();
   const [_songs, setSongs] = useState<string[]>(() =>
-    knownSongs(HiveHelper.userMixesBox.get(mixName), (name) => RestTileData.byName(name) !== undefined),
+    knownSongs(hive.userMixesBox.get(mixName), (name) => RestTileData.byName(name) !== undefined),
   );
   const sensors = useReorderSensors();
   const others = RestTileData.items.filter((track) => !_songs.includes(track.name));
@@ -83,31 +69,31 @@ export function EditPlaylist({ mixName, isEditing }: EditPlaylistProps): ReactEl
 
   const save = () => {
     // Both never reject: the upload runs after the write whatever its outcome.
-    void HiveHelper.saveMix(mixName, _songs);
+    void hive.saveMix(mixName, _songs);
     pop(context);
   };
   const remove = () => {
-    void HiveHelper.deleteMix(mixName);
+    void hive.deleteMix(mixName);
     pop(context);
   };
 
   return (
-    <main data-screen="edit-playlist" data-mix-name={mixName} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: palette.background }}>
-      <header style={{ flex: '0 0 auto', display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 4px', minHeight: 56 }}>
-        <button type="button" aria-label="Back" title="Back" data-action="back" onClick={() => pop(context)} style={iconButton}>
+    <main data-screen="edit-playlist" data-mix-name={mixName} className={styles.screen}>
+      <header className={styles.header}>
+        <button type="button" aria-label="Back" title="Back" data-action="back" onClick={() => pop(context)} className={styles.iconButton}>
           <SymbolIcon name="arrow_back" size={24} />
         </button>
-        <div style={{ flex: '1 1 auto', minWidth: 0 }} data-title="">
+        <div className={styles.title} data-title="">
           <Txt text={isEditing ? mixName : 'Add songs'} style={txtStyles.title} isMarquee />
         </div>
         {isEditing && (
-          <button type="button" aria-label="Delete" title="Delete" data-action="delete" onClick={remove} style={iconButton}>
+          <button type="button" aria-label="Delete" title="Delete" data-action="delete" onClick={remove} className={styles.iconButton}>
             <SymbolIcon name="delete_forever" size={26} filled />
           </button>
         )}
       </header>
-      <div data-picker-list="" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', paddingBottom: 96 }}>
-        <div data-picker-part="selected" style={{ position: 'relative' }}>
+      <div data-picker-list="" className={styles.list}>
+        <div data-picker-part="selected" className={styles.selected}>
           <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[alongTheList]} onDragEnd={onDragEnd}>
             <SortableContext items={_songs} strategy={verticalListSortingStrategy}>
               {_songs.map((name, index) => (
@@ -123,7 +109,7 @@ export function EditPlaylist({ mixName, isEditing }: EditPlaylistProps): ReactEl
         </div>
       </div>
       {_songs.length >= minMixSongs && (
-        <button type="button" data-action="save" onClick={save} style={saveStyle}>
+        <button type="button" data-action="save" onClick={save} className={styles.save}>
           <SymbolIcon name="save" size={24} filled />
           <span>Save</span>
         </button>
@@ -131,24 +117,3 @@ export function EditPlaylist({ mixName, isEditing }: EditPlaylistProps): ReactEl
     </main>
   );
 }
-
-const saveStyle: CSSProperties = {
-  position: 'absolute',
-  right: 16,
-  bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-  height: 56,
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  padding: '0 20px 0 16px',
-  border: 'none',
-  borderRadius: 16,
-  background: palette.accent,
-  // Dark on the accent: white on it is too faint to read.
-  color: palette.background,
-  fontSize: '0.875rem',
-  fontWeight: 600,
-  letterSpacing: 0.2,
-  boxShadow: '0 3px 8px rgba(0, 0, 0, 0.35)',
-  cursor: 'pointer',
-};

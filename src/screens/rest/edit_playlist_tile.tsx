@@ -9,7 +9,8 @@ import { SymbolIcon } from '../../utils/icon.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import type { RestTileData } from './data.ts';
 import { dragHandleAttribute } from './reorder_sensors.ts';
-import { iconButtonStyle, rowStyle as restRowStyle } from './row_style.ts';
+import row from './row.module.css';
+import styles from './edit_playlist_tile.module.css';
 
 /** What a sortable row hands its tile: where it is, how it moves, how it is dragged. */
 export interface TileDrag {
@@ -33,27 +34,6 @@ export interface EditPlaylistTileProps {
 export const editTileArtPx = 56;
 /** A check box is 18 px; the picker draws it 1.6 times as large. */
 const checkPx = Math.round(18 * 1.6);
-
-// A long press drags the row, so it selects no text and opens no callout.
-const rowStyle: CSSProperties = {
-  ...restRowStyle,
-  WebkitUserSelect: 'none',
-  WebkitTouchCallout: 'none',
-  background: palette.background,
-  position: 'relative',
-};
-
-const handleStyle: CSSProperties = {
-  ...iconButtonStyle,
-  width: 44,
-  height: 44,
-  color: palette.white,
-  // The handle drags at once, so the page must not take the finger for a scroll.
-  touchAction: 'none',
-  cursor: 'grab',
-};
-
-const tapTargetStyle: CSSProperties = { flex: '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center', gap: 16, borderRadius: 12 };
 
 export function EditPlaylistTile({ track, onTap, index, selected, drag }: EditPlaylistTileProps): ReactElement {
   // Keys reach the drag sensor from the handle; Enter or Space on the row's own control is a tap.
@@ -81,29 +61,23 @@ export function EditPlaylistTile({ track, onTap, index, selected, drag }: EditPl
       onKeyDown={onRowKeyDown}
       onContextMenu={(event) => event.preventDefault()}
       {...pointerListeners}
-      style={{
-        ...rowStyle,
-        ...drag?.style,
-        ...(drag?.dragging ? { zIndex: 1, boxShadow: '0 6px 18px rgba(0, 0, 0, 0.45)', background: palette.surface } : {}),
-      }}
+      className={`${row.row} ${styles.row}`}
+      // Where the drag has moved the row to, as it goes.
+      style={drag?.style}
     >
       {/* The row's control: the whole row takes the tap, the handle beside this part is a control of its own. */}
-      <div role="button" tabIndex={0} aria-pressed={selected} onKeyDown={onTapKeyDown} style={tapTargetStyle}>
-      <div style={{ position: 'relative', flex: '0 0 auto', width: editTileArtPx, height: editTileArtPx }}>
-        {assetImage(track.image).image({
-          width: editTileArtPx,
-          height: editTileArtPx,
-          style: { borderRadius: 12, opacity: selected ? 0.4 : 1, display: 'block' },
-        })}
+      <div role="button" tabIndex={0} aria-pressed={selected} onKeyDown={onTapKeyDown} className={row.tapTarget}>
+      <div className={styles.art}>
+        {assetImage(track.image).image({ width: editTileArtPx, height: editTileArtPx })}
         {selected && (
-          <span data-tick="" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+          <span data-tick="" className={styles.tick}>
             <SymbolIcon name="check_box" size={checkPx} color={palette.accent} />
           </span>
         )}
       </div>
-      <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <div className={row.texts}>
         <Txt text={track.name} style={txtStyles.item} />
-        <Txt text={track.category} style={{ color: palette.white70, fontSize: 14, fontWeight: 400 }} />
+        <Txt text={track.category} style={txtStyles.body} />
       </div>
       </div>
       {selected && drag ? (
@@ -115,12 +89,12 @@ export function EditPlaylistTile({ track, onTap, index, selected, drag }: EditPl
           aria-label={`Reorder ${track.name}`}
           title="Reorder"
           onClick={stop}
-          style={handleStyle}
+          className={styles.handle}
         >
           <SymbolIcon name="drag_handle" size={28} />
         </button>
       ) : (
-        <span aria-hidden="true" style={{ ...handleStyle, opacity: 0.3, cursor: 'inherit', touchAction: 'auto' }}>
+        <span aria-hidden="true" className={`${styles.handle} ${styles.noHandle}`}>
           <SymbolIcon name="drag_handle" size={28} />
         </span>
       )}

@@ -1,12 +1,12 @@
 // What the rest screens follow outside React: the main player's current title (the accent mark
 // and the play indicator follow it; pausing keeps it).
 import type { CurrentEntry } from '../../platform/audio/types.ts';
-import { playback } from '../../playback/services.ts';
-import { useObservable } from '../../utils/hooks.ts';
+import { useServices } from '../../services/context.tsx';
+import { useObservable } from '../../platform/use_observable.ts';
 
 const titleOf = (entry: CurrentEntry | null): string | null => entry?.audio.tag.title ?? null;
 
 /** Whether `title` is the main player's current title; redraws only when that answer changes. */
 export function useIsCurrentTitle(title: string | null): boolean {
-  return useObservable(playback().audioPlayer.currentEntry, (entry) => title !== null && titleOf(entry) === title);
+  return useObservable(useServices().playback.audioPlayer.currentEntry, (entry) => title !== null && titleOf(entry) === title);
 }

@@ -4,8 +4,8 @@
 // follows its own entry.
 import type { ReactElement } from 'react';
 import type { Box } from '../../store/box.ts';
-import { HiveHelper } from '../../utils/hive_helper.ts';
-import { sameItems, useBox } from '../../utils/hooks.ts';
+import { useServices } from '../../services/context.tsx';
+import { sameItems, useBox } from '../../services/hooks.ts';
 import { RestTileData } from './data.ts';
 import { RestPlaylistTile } from './playlist_tile.tsx';
 import { RestTile } from './rest_tile.tsx';
@@ -26,7 +26,7 @@ export function downloadedRows(keys: readonly (string | number)[]): RestTileData
 export function MySpaceView({ downloadBox }: MySpaceViewProps): ReactElement {
   // A copy: the box keeps its key list up to date in place.
   const keys = useBox(downloadBox, (box) => [...box.keys], sameItems);
-  const mixNames = useBox(HiveHelper.userMixesBox, (box) => box.keys.map(String), sameItems);
+  const mixNames = useBox(useServices().hive.userMixesBox, (box) => box.keys.map(String), sameItems);
   return (
     <div data-rest-page="My space">
       <RestTile track={null} />

@@ -2,17 +2,17 @@
 // button says so plainly and starts nothing.
 import { beforeAll, expect, test } from 'vitest';
 import { byteAppFiles } from '../../platform/files/byte_files.ts';
-import { configureFilePlatform } from '../../platform/files/platform.ts';
 import { directBoxBackend } from '../../store/backend.ts';
 import { byteFileOps, memoryBytes, tabLock } from '../../store/byte_files.ts';
-import { MyDirectory } from '../../utils/directory.ts';
-import { HiveHelper } from '../../utils/hive_helper.ts';
+import { makeDataServices, openStorage, type DataServices } from '../../services/services.ts';
 import { cannotDownloadNotice, dismissNotice, notice } from '../../utils/notice.ts';
 import { RestTileData } from './data.ts';
 
+let services: DataServices;
+
 beforeAll(async () => {
   const bytes = memoryBytes();
-  configureFilePlatform({
+  const storage = await openStorage({
     kind: 'memory',
     keeps: false,
     canDownload: false,
@@ -20,17 +20,17 @@ beforeAll(async () => {
     files: byteAppFiles(bytes),
     boxBackend: directBoxBackend(byteFileOps(bytes, tabLock())),
   });
-  await Promise.all([MyDirectory.init(), HiveHelper.init()]);
-  await HiveHelper.downloadCleanUp;
+  services = makeDataServices(storage);
+  await services.hive.downloadCleanUp;
 });
 
 test('a tap on Download says that this browser cannot download, every time, and stores nothing', () => {
   const track = RestTileData.items[0];
-  expect(MyDirectory.keepsData).toBe(false);
+  expect(services.directory.keepsData).toBe(false);
   for (let tap = 0; tap < 2; tap++) {
-    track.download();
+    track.download(services);
     expect(notice.get()).toBe(cannotDownloadNotice);
     dismissNotice();
   }
-  expect(HiveHelper.downloadStatBox.keys).toEqual([]);
+  expect(services.hive.downloadStatBox.keys).toEqual([]);
 });

@@ -1,26 +1,25 @@
 // One mix row of "My space": the artworks of its first tracks in a small square, the name, the
 // play indicator (hidden while the mix is what the main player holds) and "Edit". A tap opens
 // the mix as a looping playlist.
-import { Fragment, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactElement } from 'react';
+import { Fragment, type KeyboardEvent, type MouseEvent, type ReactElement } from 'react';
 import type { CurrentEntry } from '../../platform/audio/types.ts';
 import { usePush } from '../../platform/navigator/index.ts';
 import { openMix } from '../../playback/player.ts';
-import { playback } from '../../playback/services.ts';
 import { assetImage } from '../../gen/assets.ts';
 import { palette } from '../../utils/constant.ts';
-import { HiveHelper } from '../../utils/hive_helper.ts';
-import { useBoxEntry, useObservable } from '../../utils/hooks.ts';
+import { useServices } from '../../services/context.tsx';
+import { useObservable } from '../../platform/use_observable.ts';
+import { useBoxEntry } from '../../services/hooks.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { RestTileData } from './data.ts';
 import { EditPlaylist } from './edit_playlist.tsx';
-import { iconButtonStyle, rowStyle } from './row_style.ts';
 import { playIndicator } from './rest_tile_model.ts';
-import { restTileArtPx } from './rest_tile.tsx';
+import row from './row.module.css';
+import styles from './playlist_tile.module.css';
 
-/** The artwork square's side; it holds two columns of square cells. */
-export const playlistArtPx = 64;
-const cellPx = playlistArtPx / 2;
+/** A cell of the artwork square, which holds two columns of them. */
+const cellPx = 32;
 
 /** The catalogue tracks of a stored mix, in order; names the catalogue lacks are skipped. */
 export function mixTracks(names: readonly string[] | undefined): RestTileData[] {
@@ -30,20 +29,17 @@ export function mixTracks(names: readonly string[] | undefined): RestTileData[] 
   });
 }
 
-// The square is wider than a track's artwork by this much; the gap after it is narrower by
-// the same, so mix names and track names stand in one column.
-const squareOverhangPx = playlistArtPx - restTileArtPx;
-const tapTargetStyle: CSSProperties = { flex: '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center', gap: 16 - squareOverhangPx, borderRadius: 12 };
 
 export function RestPlaylistTile({ mixName }: { mixName: string }): ReactElement {
-  const tracks = mixTracks(useBoxEntry(HiveHelper.userMixesBox, mixName));
-  const isPlaying = useObservable(playback().audioPlayer.currentEntry, (entry: CurrentEntry | null) => entry?.audio.tag.artist === mixName);
+  const { hive, playback } = useServices();
+  const tracks = mixTracks(useBoxEntry(hive.userMixesBox, mixName));
+  const isPlaying = useObservable(playback.audioPlayer.currentEntry, (entry: CurrentEntry | null) => entry?.audio.tag.artist === mixName);
   const open = usePush();
 
   const onTap = () => {
     // Each track's source is taken now, so a track downloaded since plays from its file.
-    const songs = tracks.map((track) => track.audio({ art: mixName }));
-    if (songs.length > 0) openMix(songs);
+    const songs = tracks.map((track) => track.audio(hive, { art: mixName }));
+    if (songs.length > 0) openMix(songs, playback);
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
@@ -60,40 +56,25 @@ export function RestPlaylistTile({ mixName }: { mixName: string }): ReactElement
   return (
     // The whole row plays on a tap; its control is the part before the edit button, which
     // stands beside it rather than inside it.
-    <div data-playlist-tile={mixName} data-songs={tracks.length} data-current={isPlaying || undefined} onClick={onTap} style={rowStyle}>
-      <div role="button" tabIndex={0} onKeyDown={onKey} style={tapTargetStyle}>
-      <div
-        data-playlist-art=""
-        style={{
-          flex: '0 0 auto',
-          width: playlistArtPx,
-          height: playlistArtPx,
-          display: 'grid',
-          gridTemplateColumns: `repeat(2, ${cellPx}px)`,
-          gridAutoRows: `${cellPx}px`,
-          alignContent: 'start',
-          borderRadius: 12,
-          overflow: 'hidden',
-          // A mix with no track the catalogue knows still shows its square.
-          background: palette.surface,
-        }}
-      >
-        {tracks.slice(0, 4).map((track, at) => (
+    <div data-playlist-tile={mixName} data-songs={tracks.length} data-current={isPlaying || undefined} onClick={onTap} className={row.row}>
+      <div role="button" tabIndex={0} onKeyDown={onKey} className={styles.tapTarget}>
+      <div data-playlist-art="" className={styles.art}>
+        {tracks.slice(0, 4).map((track) => (
           <Fragment key={track.name}>
-            {assetImage(track.image).image({ width: cellPx, height: cellPx, style: { opacity: 1 - 0.1 * at, display: 'block' } })}
+            {assetImage(track.image).image({ width: cellPx, height: cellPx })}
           </Fragment>
         ))}
       </div>
-      <div style={{ flex: '1 1 auto', minWidth: 0 }} data-tile-name="">
+      <div className={styles.name} data-tile-name="">
         <Txt text={mixName} style={txtStyles.item} />
       </div>
       {!isPlaying && (
-        <span title={playIndicator.tooltip} data-tile-indicator={playIndicator.tooltip} style={{ ...iconButtonStyle, cursor: 'inherit' }}>
+        <span title={playIndicator.tooltip} data-tile-indicator={playIndicator.tooltip} className={row.indicator}>
           <SymbolIcon name={playIndicator.symbol} size={28} color={palette.white} filled />
         </span>
       )}
       </div>
-      <button type="button" title="Edit" aria-label={`Edit ${mixName}`} data-action="edit" onClick={onEdit} style={iconButtonStyle}>
+      <button type="button" title="Edit" aria-label={`Edit ${mixName}`} data-action="edit" onClick={onEdit} className={row.iconButton}>
         <SymbolIcon name="edit" size={24} color={palette.white} filled />
       </button>
     </div>

@@ -1,17 +1,17 @@
 // The Rest tab: the sub-tab bar "Power nap", "Good sleep", "My space" over three pages that
 // slide sideways (tap a label or swipe). Each row follows its own download-box key.
-import { useState, type CSSProperties, type ReactElement } from 'react';
-import { HiveHelper } from '../../utils/hive_helper.ts';
+import { useState, type ReactElement } from 'react';
+import { useServices } from '../../services/context.tsx';
 import { Pager } from '../../utils/pager.tsx';
 import { AppTabBar } from '../dashboard/app_tab_bar.tsx';
 import { RestTileData } from './data.ts';
 import { MySpaceView } from './my_space.tsx';
 import { RestTile } from './rest_tile.tsx';
 import { categoryPageIconIf, categoryPageSubIf } from './rest_tile_model.ts';
+import subTabPages from '../../utils/sub_tab_pages.module.css';
+import styles from './rest.module.css';
 
 export const restPageLabels = ['Power nap', 'Good sleep', 'My space'] as const;
-
-const pageStyle: CSSProperties = { overflowY: 'auto', overscrollBehavior: 'none' };
 
 function CategoryPage({ label, tracks }: { label: string; tracks: readonly RestTileData[] }): ReactElement {
   return (
@@ -25,22 +25,22 @@ function CategoryPage({ label, tracks }: { label: string; tracks: readonly RestT
 
 export function Rest(): ReactElement {
   const [selected, setSelected] = useState(0);
+  const { hive } = useServices();
 
   return (
-    <div data-rest="" data-rest-selected={restPageLabels[selected]} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ padding: '8px 16px 12px', flex: '0 0 auto' }}>
+    <div data-rest="" data-rest-selected={restPageLabels[selected]} className={subTabPages.frame}>
+      <div className={styles.bar}>
         <AppTabBar labels={restPageLabels} selected={selected} onSelect={setSelected} />
       </div>
       <Pager
         page={selected}
         onPageChange={setSelected}
-        pageStyle={pageStyle}
-        frameProps={{ style: { flex: '1 1 auto', minHeight: 0 } }}
+        frameProps={{ className: subTabPages.pager }}
       >
         {[
           <CategoryPage key="nap" label="Power nap" tracks={RestTileData.napItems} />,
           <CategoryPage key="sleep" label="Good sleep" tracks={RestTileData.sleepItems} />,
-          <MySpaceView key="mine" downloadBox={HiveHelper.downloadStatBox} />,
+          <MySpaceView key="mine" downloadBox={hive.downloadStatBox} />,
         ]}
       </Pager>
     </div>

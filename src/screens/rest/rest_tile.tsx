@@ -1,6 +1,6 @@
 // One row of a track list, or the "Create mix" row: artwork, name (accent while current),
 // the status line, the play or create indicator and the download/delete button.
-import type { CSSProperties, KeyboardEvent, MouseEvent, ReactElement } from 'react';
+import type { KeyboardEvent, MouseEvent, ReactElement } from 'react';
 import { Assets, assetImage } from '../../gen/assets.ts';
 import { usePush } from '../../platform/navigator/index.ts';
 import { palette } from '../../utils/constant.ts';
@@ -8,11 +8,12 @@ import { Txt, txtStyles } from '../../utils/txt.tsx';
 import { CreateMix } from './create_mix.tsx';
 import type { RestTileData } from './data.ts';
 import { useIsCurrentTitle } from './hooks.ts';
-import { useBoxEntry } from '../../utils/hooks.ts';
-import { HiveHelper } from '../../utils/hive_helper.ts';
+import { useBoxEntry } from '../../services/hooks.ts';
+import { useServices } from '../../services/context.tsx';
 import { createIndicator, playIndicator, RestTileModel, type RestTileOptions, type TileIcon } from './rest_tile_model.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
-import { iconButtonStyle, rowStyle } from './row_style.ts';
+import row from './row.module.css';
+import styles from './rest_tile.module.css';
 
 export interface RestTileProps extends RestTileOptions {
   /** The track shown, or null for the "Create mix" row. */
@@ -23,17 +24,16 @@ export interface RestTileProps extends RestTileOptions {
 export const restTileArtPx = 56;
 
 
-const subtitleStyle = { color: palette.white70, fontSize: 14, fontWeight: 400 } as const;
-
 export function RestTile({ track, showIconIf, showSubIf }: RestTileProps): ReactElement {
   // The row follows its own key of the download box (its status and percent), nothing else.
-  useBoxEntry(HiveHelper.downloadStatBox, track?.name ?? '');
-  const model = new RestTileModel(track, { showIconIf, showSubIf });
+  const services = useServices();
+  useBoxEntry(services.hive.downloadStatBox, track?.name ?? '');
+  const model = new RestTileModel(services, track, { showIconIf, showSubIf });
   const isCurrent = useIsCurrentTitle(track?.name ?? null);
   const open = usePush();
 
   const onTap = () => {
-    if (track) track.play();
+    if (track) track.play(services);
     else
       open(<CreateMix />, { useRootNav: true }).catch((error: unknown) => console.error('Opening "Create mix" failed:', error));
   };
@@ -60,17 +60,17 @@ export function RestTile({ track, showIconIf, showSubIf }: RestTileProps): React
       data-status={track ? model.status : undefined}
       data-current={isCurrent || undefined}
       onClick={onTap}
-      style={rowStyle}
+      className={row.row}
     >
-      <div role="button" tabIndex={0} onKeyDown={onKey} style={tapTargetStyle}>
-        {image.image({ width: restTileArtPx, height: restTileArtPx, style: { borderRadius: 12, flex: '0 0 auto' } })}
-        <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <div role="button" tabIndex={0} onKeyDown={onKey} className={row.tapTarget}>
+        {image.image({ width: restTileArtPx, height: restTileArtPx, className: styles.art })}
+        <div className={row.texts}>
           <span data-tile-name="">
             <Txt text={name} style={isCurrent ? { ...txtStyles.item, color: palette.accent } : txtStyles.item} />
           </span>
           {model.showsSubtitle && (
             <span data-tile-subtitle="">
-              <Txt text={model.getSubtitle} style={subtitleStyle} />
+              <Txt text={model.getSubtitle} style={txtStyles.body} />
             </span>
           )}
         </div>
@@ -84,32 +84,23 @@ export function RestTile({ track, showIconIf, showSubIf }: RestTileProps): React
           aria-label={button.tooltip}
           data-tile-button={button.tooltip}
           onClick={onButton}
-          style={iconButtonStyle}
+          className={row.iconButton}
         >
           <SymbolIcon name={button.symbol} size={26} color={palette.white} filled />
         </button>
       ) : (
         // The button's column stays, empty, so the indicators of every row line up.
-        <span aria-hidden="true" style={{ ...iconButtonStyle, cursor: 'inherit' }} />
+        <span aria-hidden="true" className={row.indicator} />
       )}
     </div>
   );
 }
 
-const tapTargetStyle: CSSProperties = {
-  flex: '1 1 auto',
-  minWidth: 0,
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  borderRadius: 12,
-};
-
 
 /** An icon with a tooltip and no action of its own: a tap on it is a tap on the row. */
 function Indicator({ icon }: { icon: TileIcon }): ReactElement {
   return (
-    <span title={icon.tooltip} data-tile-indicator={icon.tooltip} style={{ ...iconButtonStyle, cursor: 'inherit' }}>
+    <span title={icon.tooltip} data-tile-indicator={icon.tooltip} className={row.indicator}>
       <SymbolIcon name={icon.symbol} size={28} color={palette.white} filled />
     </span>
   );

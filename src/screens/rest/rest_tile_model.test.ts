@@ -5,24 +5,23 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { configureFilePlatform } from '../../platform/files/platform.ts';
 import { nodeFilePlatform } from '../../platform/files/node.node.ts';
-import { MyDirectory } from '../../utils/directory.ts';
-import { HiveHelper } from '../../utils/hive_helper.ts';
+import { makeDataServices, openStorage, type DataServices } from '../../services/services.ts';
 import { RestTileData } from './data.ts';
 import { categoryPageIconIf, categoryPageSubIf, RestTileModel, type RestTileOptions } from './rest_tile_model.ts';
 
 let documents: string;
-const box = () => HiveHelper.downloadStatBox;
+let services: DataServices;
+const box = () => services.hive.downloadStatBox;
 
 beforeAll(async () => {
   documents = await mkdtemp(join(tmpdir(), 'lullvale-tile-'));
-  configureFilePlatform(nodeFilePlatform(documents));
-  await Promise.all([MyDirectory.init(), HiveHelper.init()]);
-  await HiveHelper.downloadCleanUp;
+  services = makeDataServices(await openStorage(nodeFilePlatform(documents)));
+  await services.hive.downloadCleanUp;
 });
 
 afterAll(async () => {
+  await services.store.close();
   await rm(documents, { recursive: true, force: true });
 });
 
@@ -47,7 +46,7 @@ describe('a track row', () => {
     ['default sets', {}, 101, 'downloaded', true, 'Power nap', 'Delete'],
   ] as const)('%s, stored %s: %s', async (_, options, stored, status, showsSubtitle, subtitle, tooltip) => {
     if (stored !== undefined) await box().put('Calm dawn', stored);
-    const model = new RestTileModel(calmDawn(), options);
+    const model = new RestTileModel(services, calmDawn(), options);
     expect({ status: model.status, showsSubtitle: model.showsSubtitle, subtitle: model.getSubtitle, tooltip: model.button?.tooltip ?? null }).toEqual(
       { status, showsSubtitle, subtitle, tooltip },
     );
@@ -55,14 +54,14 @@ describe('a track row', () => {
 
   test('a downloaded "Good sleep" track reads its own category', async () => {
     await box().put('Deep slumber', 101);
-    expect(new RestTileModel(deepSlumber()).getSubtitle).toBe('Good sleep');
+    expect(new RestTileModel(services, deepSlumber()).getSubtitle).toBe('Good sleep');
   });
 
   test('the status is read when the row is made; a later change needs a new row', async () => {
-    const before = new RestTileModel(calmDawn());
+    const before = new RestTileModel(services, calmDawn());
     await box().put('Calm dawn', 7);
     expect(before.status).toBe('notDownloaded');
-    expect(new RestTileModel(calmDawn()).getSubtitle).toBe('Downloading | 7%');
+    expect(new RestTileModel(services, calmDawn()).getSubtitle).toBe('Downloading | 7%');
   });
 
   test('the button icons follow the status', async () => {
@@ -70,7 +69,7 @@ describe('a track row', () => {
     for (const stored of [undefined, 50, 101]) {
       if (stored === undefined) await box().delete('Calm dawn');
       else await box().put('Calm dawn', stored);
-      symbols.push(new RestTileModel(calmDawn()).button?.symbol);
+      symbols.push(new RestTileModel(services, calmDawn()).button?.symbol);
     }
     expect(symbols).toEqual(['download', 'downloading', 'delete_forever']);
   });
@@ -79,7 +78,7 @@ describe('a track row', () => {
 describe('the button', () => {
   test('while downloading it does nothing', async () => {
     await box().put('Calm dawn', 40);
-    new RestTileModel(calmDawn())._onIconPress();
+    new RestTileModel(services, calmDawn())._onIconPress();
     expect(box().get('Calm dawn')).toBe(40);
   });
 
@@ -88,7 +87,7 @@ describe('the button', () => {
     await mkdir(join(documents, 'download'), { recursive: true });
     await writeFile(file, 'mp3');
     await box().put('Calm dawn', 101);
-    new RestTileModel(calmDawn())._onIconPress();
+    new RestTileModel(services, calmDawn())._onIconPress();
     expect(box().containsKey('Calm dawn')).toBe(false);
     await expect.poll(() => existsSync(file)).toBe(false);
   });
@@ -97,7 +96,7 @@ describe('the button', () => {
 describe('the "Create mix" row', () => {
   test('has no status line, no button, and its press does nothing', async () => {
     await box().put('Calm dawn', 101);
-    const model = new RestTileModel(null);
+    const model = new RestTileModel(services, null);
     expect({ status: model.status, showsSubtitle: model.showsSubtitle, subtitle: model.getSubtitle, button: model.button }).toEqual({
       status: 'notDownloaded',
       showsSubtitle: false,

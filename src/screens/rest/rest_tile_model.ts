@@ -1,7 +1,8 @@
 // What a rest row shows and does, apart from how it is drawn: the subtitle, which button it
 // offers for the track's download status, and what that button does.
 import type { SymbolName } from '../../utils/icon.tsx';
-import { DownloadStatus, HiveHelper } from '../../utils/hive_helper.ts';
+import { DownloadStatus } from '../../data/downloads.ts';
+import type { DataServices } from '../../services/services.ts';
 import type { RestTileData } from './data.ts';
 
 export type StatusSet = ReadonlySet<DownloadStatus>;
@@ -40,11 +41,12 @@ export class RestTileModel {
   readonly showSubIf: StatusSet;
 
   constructor(
+    private readonly _services: Pick<DataServices, 'hive' | 'directory'>,
     /** The track, or null for the "Create mix" row. */
     readonly track: RestTileData | null,
     options: RestTileOptions = {},
   ) {
-    this.status = HiveHelper.downloadStat(track?.name);
+    this.status = _services.hive.downloadStat(track?.name);
     this.showIconIf = options.showIconIf ?? allStatuses;
     this.showSubIf = options.showSubIf ?? allStatuses;
   }
@@ -56,7 +58,7 @@ export class RestTileModel {
       case DownloadStatus.notDownloaded:
         return '';
       case DownloadStatus.downloading:
-        return `Downloading | ${HiveHelper.downloadStatBox.get(track.name) ?? 0}%`;
+        return `Downloading | ${this._services.hive.downloadStatBox.get(track.name) ?? 0}%`;
       case DownloadStatus.downloaded:
         return track.category;
     }
@@ -79,13 +81,13 @@ export class RestTileModel {
     if (!track) return;
     switch (this.status) {
       case DownloadStatus.notDownloaded:
-        track.download();
+        track.download(this._services);
         return;
       case DownloadStatus.downloading:
         return;
       case DownloadStatus.downloaded:
         // delete never rejects: its failures are logged where they happen.
-        void HiveHelper.delete(track.name);
+        void this._services.hive.delete(track.name);
         return;
     }
   }

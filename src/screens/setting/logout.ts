@@ -2,7 +2,7 @@
 // user is backed up first; when the backup fails nothing is lost: the user stays signed in
 // and may try again or, warned, leave anyway. A guest has no backup at all, so a logout
 // deletes their mixes and statistics for good: they are asked first.
-import { HiveHelper } from '../../utils/hive_helper.ts';
+import type { HiveHelper } from '../../services/hive_helper.ts';
 
 export type LogoutStep =
   | 'idle'
@@ -37,11 +37,11 @@ export const logoutTexts = {
  * The sign-out of the settings screen: true once signed out, false when the backup failed and
  * nothing changed, or when `signal` was aborted (the user went back) before it was done.
  */
-export function signOutNow(signal?: AbortSignal): Promise<boolean> {
-  return HiveHelper.signOut({ signal });
+export function signOutNow(hive: HiveHelper, signal?: AbortSignal): Promise<boolean> {
+  return hive.signOut({ signal });
 }
 
 /** The sign-out that a failed backup no longer stops: still tries it, then signs out. */
-export function signOutWithoutBackup(signal?: AbortSignal): Promise<boolean> {
-  return HiveHelper.signOut({ force: true, signal });
+export function signOutWithoutBackup(hive: HiveHelper, signal?: AbortSignal): Promise<boolean> {
+  return hive.signOut({ force: true, signal });
 }

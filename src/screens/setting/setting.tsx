@@ -6,7 +6,7 @@ import type { User } from 'firebase/auth';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { HiveHelper } from '../../utils/hive_helper.ts';
+import { useServices } from '../../services/context.tsx';
 import { Assets } from '../../gen/assets.ts';
 import { firebaseAuth } from '../../platform/firebase/index.ts';
 import { launchUrl } from '../../platform/launcher/launcher.ts';
@@ -45,6 +45,7 @@ export function Setting(): ReactElement {
   const stepRef = useLatest(step);
 
   const running = useRef<AbortController | null>(null);
+  const { hive } = useServices();
 
   // A back press closes an open question first; while the sign-out runs it calls the sign-out
   // off (the user stays signed in with everything) and leaves the page.
@@ -84,7 +85,7 @@ export function Setting(): ReactElement {
 
   const onLogout = () => {
     if (user?.isAnonymous) setStep('confirmGuest');
-    else run(signOutNow);
+    else run((signal) => signOutNow(hive, signal));
   };
 
   const openText = (title: string, text: string) => {
@@ -112,7 +113,7 @@ export function Setting(): ReactElement {
               <TextButton data-action="logout-force" onClick={() => setStep('confirmForce')}>
                 {logoutTexts.logOutAnyway}
               </TextButton>
-              <RaisedButton data-action="logout-retry" onClick={() => run(signOutNow)}>
+              <RaisedButton data-action="logout-retry" onClick={() => run((signal) => signOutNow(hive, signal))}>
                 {logoutTexts.tryAgain}
               </RaisedButton>
             </div>
@@ -143,7 +144,7 @@ export function Setting(): ReactElement {
           text={logoutTexts.guestWarning}
           confirm={logoutTexts.logOut}
           onCancel={() => setStep('idle')}
-          onConfirm={() => run(signOutNow)}
+          onConfirm={() => run((signal) => signOutNow(hive, signal))}
         />
       )}
       {step === 'confirmForce' && (
@@ -153,7 +154,7 @@ export function Setting(): ReactElement {
           text={logoutTexts.forceWarning}
           confirm={logoutTexts.logOutAnyway}
           onCancel={() => setStep('backupFailed')}
-          onConfirm={() => run(signOutWithoutBackup)}
+          onConfirm={() => run((signal) => signOutWithoutBackup(hive, signal))}
         />
       )}
     </main>
@@ -162,10 +163,11 @@ export function Setting(): ReactElement {
 
 /** When the last backup went through, or that the backup waits for a restore. */
 function BackupLine(): ReactElement | null {
-  const status = useSyncExternalStore(HiveHelper.cloudStatus.subscribe, HiveHelper.cloudStatus.get);
+  const { hive } = useServices();
+  const status = useSyncExternalStore(hive.cloudStatus.subscribe, hive.cloudStatus.get);
   useEffect(() => {
-    HiveHelper.refreshCloudStatus().catch((error: unknown) => console.debug('Reading the backup state failed', error));
-  }, []);
+    hive.refreshCloudStatus().catch((error: unknown) => console.debug('Reading the backup state failed', error));
+  }, [hive]);
   if (!status.uid) return null;
   let text: string;
   if (status.waitingForRestore) text = logoutTexts.backupWaiting;

@@ -5,7 +5,7 @@
 import { Fragment, startTransition, useEffect, useState, type ReactElement } from 'react';
 import type { Box } from '../../store/box.ts';
 import type { BoxMap } from '../../store/values.ts';
-import { HiveHelper } from '../../utils/hive_helper.ts';
+import { useServices } from '../../services/context.tsx';
 import { Pager } from '../../utils/pager.tsx';
 import { useScreen } from '../../utils/screen.ts';
 import { Txt } from '../../utils/txt.tsx';
@@ -60,9 +60,10 @@ function UsagePage({ label, box, width }: { label: string; box: Box<BoxMap>; wid
 export function Usage(): ReactElement {
   const [selected, setSelected] = useState(0);
   const { width } = useScreen();
-  const boxes = [HiveHelper.restUsageBox, HiveHelper.experienceUsageBox];
+  const { hive } = useServices();
+  const boxes = [hive.restUsageBox, hive.experienceUsageBox];
   // While the screen is up, every second heard is written at once, so today's count grows live.
-  useEffect(() => HiveHelper.usage.followLive(), []);
+  useEffect(() => hive.usage.followLive(), [hive]);
 
   return (
     <main data-screen="usage" data-usage-selected={usagePageLabels[selected]} className={styles.screen}>

@@ -2,7 +2,7 @@
 // total at the top right.
 import { memo, type ReactElement } from 'react';
 import { detailedTime } from '../../utils/extension.ts';
-import type { UsageTileData } from '../../utils/hive_helper.ts';
+import type { UsageTileData } from '../../data/usage.ts';
 import { Txt, txtClasses } from '../../utils/txt.tsx';
 import styles from './usage_tile.module.css';
 import { dateOfKey, longDate } from './week.ts';

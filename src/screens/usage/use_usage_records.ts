@@ -1,8 +1,8 @@
 // What the usage screen reads of a usage box: its day records, newest first, following the box.
 import type { Box } from '../../store/box.ts';
 import type { BoxMap } from '../../store/values.ts';
-import { sameItems, useBox } from '../../utils/hooks.ts';
-import { UsageTileData } from '../../utils/hive_helper.ts';
+import { sameItems, useBox } from '../../services/hooks.ts';
+import { UsageTileData } from '../../data/usage.ts';
 
 // A stored value is replaced whole on every change, so a record read once stays valid for as
 // long as its value object lives: a credited second re-reads one day, not the whole year.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Observable } from '../../platform/observable.ts';
-import type { PlayingInfo } from '../../platform/audio/types.ts';
-import { DrivenClock as TestClock } from '../../playback/driven_clock.ts';
+import { Observable } from '../platform/observable.ts';
+import type { PlayingInfo } from '../platform/audio/types.ts';
+import { DrivenClock as TestClock } from './driven_clock.ts';
 import { ExpCountdown } from './countdown.ts';
 
 const idle: PlayingInfo = { current: null, duration: 0, position: 0, playing: false, buffering: false, speed: 1, loopMode: 'off' };

@@ -2,24 +2,13 @@
 // the experience player (it counts only while the player plays and no time is being picked),
 // and the fade of the loop's level over its last seconds.
 
-import type { AudioPlayer } from '../../platform/audio/audio_player.ts';
-import { Observable, type ReadonlyObservable } from '../../platform/observable.ts';
-import { EndingFade } from '../../playback/ending_fade.ts';
-import { realStopperClock, Stopper, type StopperClock } from '../../playback/stopper.ts';
+import type { AudioPlayer } from '../platform/audio/audio_player.ts';
+import { Observable, type ReadonlyObservable } from '../platform/observable.ts';
+import { EndingFade } from './ending_fade.ts';
+import { Stopper, type StopperClock } from './stopper.ts';
 
 /** The countdown a page starts with. */
 export const expStartSeconds = 300;
-
-/** The clock new experience pages count on; tests put a driven one in. */
-let pageClock: StopperClock = realStopperClock;
-
-export function setExperienceClock(clock: StopperClock | null): void {
-  pageClock = clock ?? realStopperClock;
-}
-
-export function experienceClock(): StopperClock {
-  return pageClock;
-}
 
 /** What the countdown needs of the experience player. */
 export type CountdownPlayer = Pick<AudioPlayer, 'playingInfo' | 'volume' | 'setVolume'>;
@@ -34,7 +23,7 @@ export class ExpCountdown {
   constructor(
     private readonly _player: CountdownPlayer,
     private readonly _onZero: () => void,
-    private readonly _clock: StopperClock = experienceClock(),
+    private readonly _clock: StopperClock,
   ) {}
 
   /** The remaining whole seconds as last ticked. */

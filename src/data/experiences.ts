@@ -29,3 +29,10 @@ export const expRows: readonly ExpRow[] = [
   { name: 'Wind chimes', category: 'Instrument', image: 'asset/wind_chimes.jpg', path: 'experiences-instrument/wind_chime.mp3' },
   { name: 'Wood fire', category: 'Nature', image: 'asset/wood_fire.jpg', path: 'experiences-nature/wood fire.mp3' },
 ];
+
+const expNames: ReadonlySet<string> = new Set(expRows.map((row) => row.name));
+
+/** True when `title` is an experience's name, letter case included (listening time is counted by it). */
+export function isExperienceName(title: string): boolean {
+  return expNames.has(title);
+}

@@ -3,31 +3,23 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DownloadStatus } from '../data/downloads.ts';
+import { isExperienceName } from '../data/experiences.ts';
+import { UsageTileData } from '../data/usage.ts';
+import { nodeFilePlatform } from '../platform/files/node.node.ts';
 import { nodeBoxBackend } from '../store/node_backend.node.ts';
 import { BoxStore } from '../store/store.ts';
 import { listOf, type BoxValue } from '../store/values.ts';
-import { ExpTileData } from '../screens/experience/data.ts';
+import { makeDataServices, openStorage, type DataServices } from './services.ts';
 
 let home: string;
-let modules: Awaited<ReturnType<typeof freshModules>>;
+let opened: DataServices | undefined;
 
-// Fresh static state per case: a new module graph, configured for a temporary documents folder.
-async function freshModules() {
-  vi.resetModules();
-  const platform = await import('../platform/files/platform.ts');
-  const { nodeFilePlatform } = await import('../platform/files/node.node.ts');
-  platform.configureFilePlatform(nodeFilePlatform(home));
-  const { HiveHelper, DownloadStatus, UsageTileData } = await import('./hive_helper.ts');
-  const { MyDirectory } = await import('./directory.ts');
-  return { HiveHelper, DownloadStatus, UsageTileData, MyDirectory };
-}
-
-async function start() {
-  modules = await freshModules();
-  const { HiveHelper, MyDirectory } = modules;
-  await Promise.all([HiveHelper.init(), MyDirectory.init()]);
-  await HiveHelper.downloadCleanUp;
-  return modules;
+/** The data's services over the temporary documents folder, as start-up makes them; `now` is their wall clock. */
+async function start(now?: () => number) {
+  opened = makeDataServices(await openStorage(nodeFilePlatform(home)), { now });
+  await opened.hive.downloadCleanUp;
+  return opened;
 }
 
 async function seedBox(name: string, entries: [number | string, BoxValue][]) {
@@ -42,43 +34,33 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  vi.useRealTimers();
-  const store = (modules?.HiveHelper as unknown as { _store?: BoxStore })?._store;
-  await store?.close();
+  vi.restoreAllMocks();
+  await opened?.store.close();
+  opened = undefined;
   await rm(home, { recursive: true, force: true });
 });
 
 describe('start-up', () => {
   it('opens the four boxes in the documents folder and derives the paths from it', async () => {
-    const { HiveHelper, MyDirectory } = await start();
-    expect([HiveHelper.downloadStatBox, HiveHelper.userMixesBox, HiveHelper.restUsageBox, HiveHelper.experienceUsageBox].map((b) => b.name)).toEqual(
+    const { hive, directory } = await start();
+    expect([hive.downloadStatBox, hive.userMixesBox, hive.restUsageBox, hive.experienceUsageBox].map((b) => b.name)).toEqual(
       ['download_stat', 'user_mixes_box', 'usage_rest', 'usage_experience'],
     );
     for (const name of ['download_stat', 'user_mixes_box', 'usage_rest', 'usage_experience']) {
       expect(existsSync(join(home, `${name}.box`))).toBe(true);
     }
-    expect(MyDirectory.getDownloadPath).toBe(`${home}/download`);
-    expect(MyDirectory.getCachePath).toBe(`${home}/cache`);
+    expect(directory.getDownloadPath).toBe(`${home}/download`);
+    expect(directory.getCachePath).toBe(`${home}/cache`);
+    expect(hive.downloadFileOf('Calm dawn')).toBe(`${home}/download/Calm dawn`);
     expect(existsSync(join(home, 'download'))).toBe(false); // first start: nothing to clean, nothing made
-    await expect(MyDirectory.init()).rejects.toThrow(/set once/);
   });
 
-  it('refuses the main path before MyDirectory.init', async () => {
-    const { MyDirectory } = await freshModules();
-    expect(() => MyDirectory.getDownloadPath).toThrow(/has not run/);
-  });
-
-  it('waits for the main path before cleaning up, even when the boxes open first', async () => {
+  it('cleans up the download folder of the documents directory once both are open', async () => {
     await seedBox('download_stat', [['Half', 40]]);
     await mkdir(join(home, 'download'));
     await writeFile(join(home, 'download', 'Half'), 'partial');
-    modules = await freshModules();
-    const { HiveHelper, MyDirectory } = modules;
-    await HiveHelper.init();
-    expect(HiveHelper.downloadStatBox.containsKey('Half')).toBe(true);
-    await MyDirectory.init();
-    await HiveHelper.downloadCleanUp;
-    expect(HiveHelper.downloadStatBox.containsKey('Half')).toBe(false);
+    const { hive } = await start();
+    expect(hive.downloadStatBox.containsKey('Half')).toBe(false);
     expect(existsSync(join(home, 'download', 'Half'))).toBe(false);
   });
 });
@@ -101,11 +83,11 @@ describe('download clean-up', () => {
     await seedBox('download_stat', rows.filter((r) => r[1] !== undefined).map((r) => [r[0], r[1]!]));
     await mkdir(join(home, 'download'));
     for (const [name, , file] of rows) if (file) await writeFile(join(home, 'download', name), file === 'whole' ? 'audio' : '');
-    const { HiveHelper, DownloadStatus } = await start();
+    const { hive } = await start();
     for (const [name, , , keyKept, fileKept] of rows) {
-      expect(HiveHelper.downloadStatBox.containsKey(name), name).toBe(keyKept);
+      expect(hive.downloadStatBox.containsKey(name), name).toBe(keyKept);
       expect(existsSync(join(home, 'download', name)), name).toBe(fileKept);
-      expect(HiveHelper.downloadStat(name), name).toBe(keyKept ? DownloadStatus.downloaded : DownloadStatus.notDownloaded);
+      expect(hive.downloadStat(name), name).toBe(keyKept ? DownloadStatus.downloaded : DownloadStatus.notDownloaded);
     }
   });
 
@@ -123,8 +105,8 @@ describe('download clean-up', () => {
   });
 
   it('tells the download status from the stored progress', async () => {
-    const { HiveHelper, DownloadStatus } = await start();
-    await HiveHelper.downloadStatBox.putAll([['Running', 100], ['Done', 101], ['Started', 0]]);
+    const { hive } = await start();
+    await hive.downloadStatBox.putAll([['Running', 100], ['Done', 101], ['Started', 0]]);
     const cases: [string | null | undefined, string][] = [
       ['Running', DownloadStatus.downloading],
       ['Started', DownloadStatus.downloading],
@@ -133,7 +115,7 @@ describe('download clean-up', () => {
       [null, DownloadStatus.notDownloaded],
       [undefined, DownloadStatus.notDownloaded],
     ];
-    for (const [name, status] of cases) expect(HiveHelper.downloadStat(name), String(name)).toBe(status);
+    for (const [name, status] of cases) expect(hive.downloadStat(name), String(name)).toBe(status);
   });
 
   it('deletes a finished download: the key at once, then the file; a missing file is no error', async () => {
@@ -141,13 +123,13 @@ describe('download clean-up', () => {
     await mkdir(join(home, 'download'));
     await writeFile(join(home, 'download', 'Calm'), 'audio');
     await writeFile(join(home, 'download', 'Gone'), 'audio');
-    const { HiveHelper, DownloadStatus } = await start();
+    const { hive } = await start();
     await rm(join(home, 'download', 'Gone'));
-    const deleting = [HiveHelper.delete('Calm'), HiveHelper.delete('Gone')];
-    expect(HiveHelper.downloadStat('Calm')).toBe(DownloadStatus.notDownloaded);
+    const deleting = [hive.delete('Calm'), hive.delete('Gone')];
+    expect(hive.downloadStat('Calm')).toBe(DownloadStatus.notDownloaded);
     await Promise.all(deleting);
     expect(existsSync(join(home, 'download', 'Calm'))).toBe(false);
-    expect(HiveHelper.downloadStatBox.length).toBe(0);
+    expect(hive.downloadStatBox.length).toBe(0);
   });
 });
 
@@ -156,6 +138,7 @@ describe('listening-time accounting', () => {
     new Date(y, mo - 1, d, h, mi, s, ms).getTime();
   const t0 = at(2024, 3, 15, 21, 0, 0);
   const sec = (n: number) => t0 + n * 1000;
+  let clock = t0;
 
   it.each<[string, [number, string | null][], { box: 'rest' | 'exp'; day: number; seconds: number; names: string[]; last: number }[]]>([
     ['ten updates in one second credit one', Array.from({ length: 10 }, (_, i): [number, string] => [sec(0) + i * 40, 'Calm dawn']), [
@@ -189,15 +172,14 @@ describe('listening-time accounting', () => {
       { box: 'rest', day: 20240315, seconds: 2, names: ['A'], last: sec(11) / 1000 },
     ]],
   ])('%s', async (_, updates, expected) => {
-    const { HiveHelper, UsageTileData } = await start();
-    vi.useFakeTimers({ toFake: ['Date'] });
+    const { hive } = await start(() => clock);
     for (const [time, name] of updates) {
-      vi.setSystemTime(time);
-      HiveHelper.saveUsageData(name, name !== null && ExpTileData.hasName(name));
+      clock = time;
+      hive.saveUsageData(name, name !== null && isExperienceName(name));
     }
-    HiveHelper.flushUsage();
+    hive.flushUsage();
     const records = (box: 'rest' | 'exp') =>
-      (box === 'rest' ? HiveHelper.restUsageBox : HiveHelper.experienceUsageBox).entriesInOrder().map(([key, value]) => {
+      (box === 'rest' ? hive.restUsageBox : hive.experienceUsageBox).entriesInOrder().map(([key, value]) => {
         const r = UsageTileData.fromMap(value);
         return { box, day: key, seconds: r.seconds, names: [...r.names], last: r.lastSavedTimeSec, date: r.date };
       });
@@ -206,27 +188,26 @@ describe('listening-time accounting', () => {
   });
 
   it('drops the update and keeps a stored record that is not a valid map form', async () => {
-    const { HiveHelper } = await start();
+    const { hive } = await start(() => clock);
     const broken = { date: 20240315, names: ['A'], seconds: '3', last_saved_time_sec: 1 };
-    await HiveHelper.restUsageBox.put(20240315, broken);
+    await hive.restUsageBox.put(20240315, broken);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(sec(0));
-    HiveHelper.saveUsageData('A', false);
-    HiveHelper.flushUsage();
-    expect(HiveHelper.restUsageBox.get(20240315)).toEqual(broken);
+    clock = sec(0);
+    hive.saveUsageData('A', false);
+    hive.flushUsage();
+    expect(hive.restUsageBox.get(20240315)).toEqual(broken);
   });
 });
 
 describe('usage records', () => {
   it('reads a record back equal whether its names were stored as a text list or a general list', async () => {
-    const { HiveHelper, UsageTileData } = await start();
+    const { hive } = await start();
     const record = new UsageTileData(20240315, new Set(['Rain', 'Beach']), 42, 1710536400);
     const restored = { date: 20240315, names: ['Rain', 'Beach'], seconds: 42, last_saved_time_sec: 1710536400 };
-    await HiveHelper.restUsageBox.put(1, record.toMap());
-    await HiveHelper.restUsageBox.put(2, restored);
-    const store = (HiveHelper as unknown as { _store: BoxStore })._store;
-    await store.close();
+    await hive.restUsageBox.put(1, record.toMap());
+    await hive.restUsageBox.put(2, restored);
+    await opened!.store.close();
+    opened = undefined;
     const again = new BoxStore(home, nodeBoxBackend);
     const box = await again.openBox('usage_rest');
     expect(UsageTileData.fromMap(box.get(1))).toEqual(record);
@@ -241,12 +222,10 @@ describe('usage records', () => {
     ['names as a text', { date: 1, names: 'a', seconds: 1, last_saved_time_sec: 1 }, /"names" as a list of texts/],
     ['no map at all', 7, /"names"/],
   ])('refuses a map form with %s', async (_, map, message) => {
-    const { UsageTileData } = await freshModules();
     expect(() => UsageTileData.fromMap(map)).toThrow(message);
   });
 
   it('turns repeated names into one, at the first place, and keeps the map order', async () => {
-    const { UsageTileData } = await freshModules();
     const r = UsageTileData.fromMap(new Map<string, unknown>([['date', 1], ['names', listOf('text', ['b', 'a', 'b'])], ['seconds', 2], ['last_saved_time_sec', 3]]));
     expect([...r.names]).toEqual(['b', 'a']);
     expect(Object.keys(r.toMap())).toEqual(['date', 'names', 'seconds', 'last_saved_time_sec']);

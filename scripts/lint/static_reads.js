@@ -1,0 +1,56 @@
+// The rule that keeps the app's statics and singletons out of the layers below the screens:
+// data/, playback/, store/ and platform/ get the services they need as arguments. It refuses
+// an import of a named static there (outside its own module), and module-level `let`/`var`
+// state outside the files the configuration allows with a reason.
+import { relative, resolve, sep } from 'node:path';
+
+const staticReads = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Below the screens nothing reads an app-wide static or keeps module-level state.' },
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          src: { type: 'string' },
+          below: { type: 'array', items: { type: 'string' } },
+          /** Name → the module it lives in (relative to src), or null for a name no module may export any more. */
+          names: { type: 'object', additionalProperties: { type: ['string', 'null'] } },
+          /** File (relative to src) → why its module-level state is the page's own. */
+          state: { type: 'object', additionalProperties: { type: 'string' } },
+        },
+        required: ['src', 'below', 'names', 'state'],
+        additionalProperties: false,
+      },
+    ],
+    messages: {
+      static: '{{name}} is an app-wide static: below the screens it comes in as an argument (from the services start-up makes).',
+      state:
+        'Module-level `{{kind}}` in {{file}} keeps state for the whole page: hand it in as an argument, or allow the file with its reason in eslint.config.js.',
+    },
+  },
+  create(context) {
+    const { src, below, names, state } = context.options[0];
+    const file = relative(resolve(context.cwd, src), context.filename).split(sep).join('/');
+    if (file.startsWith('..') || !below.includes(file.split('/')[0])) return {};
+    const checkState = (node) => {
+      if (node.kind === 'const' || Object.hasOwn(state, file)) return;
+      context.report({ node, messageId: 'state', data: { kind: node.kind, file } });
+    };
+    return {
+      ImportDeclaration(node) {
+        if (node.importKind === 'type') return;
+        for (const specifier of node.specifiers) {
+          if (specifier.type !== 'ImportSpecifier' || specifier.importKind === 'type') continue;
+          const name = specifier.imported.name ?? specifier.imported.value;
+          if (!Object.hasOwn(names, name) || names[name] === file) continue;
+          context.report({ node: specifier, messageId: 'static', data: { name } });
+        }
+      },
+      'Program > VariableDeclaration': checkState,
+      'Program > ExportNamedDeclaration > VariableDeclaration': checkState,
+    };
+  },
+};
+
+export default staticReads;

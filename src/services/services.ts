@@ -1,0 +1,84 @@
+// The app's services, made once at start-up and handed down: the boxes and what is kept in them
+// (downloads, usage, mixes, the cloud backup) behind `HiveHelper`, the documents directory behind
+// `MyDirectory`, the two players and the sleep timer, and the clocks the countdowns count on.
+// Screens read them through `useServices()`; everything below the screens gets what it needs as
+// arguments.
+
+import { openAppBoxes, type OpenedBoxes } from '../data/boxes.ts';
+import { cacheProviderFor } from '../platform/audio/players.ts';
+import { filePlatform, type FilePlatform } from '../platform/files/platform.ts';
+import { closeAudioPlayer } from '../playback/player.ts';
+import { createPlaybackServices, disposePlaybackServices, type PlaybackServices } from '../playback/services.ts';
+import { realStopperClock, type StopperClock } from '../playback/stopper.ts';
+import type { BoxStore } from '../store/store.ts';
+import { MyDirectory } from './directory.ts';
+import { HiveHelper } from './hive_helper.ts';
+
+/** The clocks the countdowns count on. */
+export interface AppClocks {
+  /** The sleep timer's. */
+  readonly sleep: StopperClock;
+  /** The one a new experience page counts on. */
+  experience(): StopperClock;
+}
+
+export const realClocks: AppClocks = { sleep: realStopperClock, experience: () => realStopperClock };
+
+export interface AppServices {
+  /** The boxes and what is kept in them. */
+  readonly hive: HiveHelper;
+  /** Where the app's files lie. */
+  readonly directory: MyDirectory;
+  /** The two players and the main player's sleep timer. */
+  readonly playback: PlaybackServices;
+  readonly clocks: AppClocks;
+  /** The box store the boxes live in (closed only by tests: the app keeps it open). */
+  readonly store: BoxStore;
+}
+
+/** What start-up opens before the services can be made: the boxes and the documents directory. */
+export interface OpenedStorage {
+  readonly opened: OpenedBoxes;
+  readonly directory: MyDirectory;
+}
+
+/** Opens the boxes and the documents directory of `platform` together. */
+export async function openStorage(platform: FilePlatform): Promise<OpenedStorage> {
+  const [opened, directory] = await Promise.all([openAppBoxes(platform), MyDirectory.open(platform)]);
+  return { opened, directory };
+}
+
+export interface ServiceOptions {
+  clocks?: AppClocks;
+  /** The wall clock of usage seconds and mix stamps (Unix ms). */
+  now?: () => number;
+}
+
+/** The services without players: what the data's code and its tests need. */
+export type DataServices = Pick<AppServices, 'hive' | 'directory' | 'store'>;
+
+/** The data's face over the opened storage; `closePlayer` is what the sign-out runs first. */
+export function makeDataServices({ opened, directory }: OpenedStorage, options: ServiceOptions & { closePlayer?: () => void | Promise<void> } = {}): DataServices {
+  const hive = new HiveHelper(opened, directory, { closePlayer: options.closePlayer ?? (() => undefined), now: options.now });
+  return { hive, directory, store: opened.store };
+}
+
+/** Makes the services over the opened storage: the data's face and the players (once per run: the engine refuses a second pair). */
+export function makeServices(storage: OpenedStorage, options: ServiceOptions = {}): AppServices {
+  const clocks = options.clocks ?? realClocks;
+  // The sign-out closes the main player, which exists by the time anyone can sign out.
+  const data = makeDataServices(storage, { ...options, closePlayer: () => closeAudioPlayer(playback) });
+  const { hive, directory } = data;
+  const playback = createPlaybackServices(cacheProviderFor(() => directory.getCachePath, () => hive.downloadCleanUp), closeAudioPlayer, clocks.sleep);
+  return { ...data, playback, clocks };
+}
+
+/** Opens the storage of the chosen file platform and makes the services (module pages and tests; the app opens the storage itself beside Firebase). */
+export async function openServices(options: ServiceOptions = {}): Promise<AppServices> {
+  return makeServices(await openStorage(await filePlatform()), options);
+}
+
+/** The players disposed (the sleep timer first); the boxes stay open, as in the app. */
+export function disposeServices(services: AppServices): void {
+  disposePlaybackServices(services.playback);
+}
