@@ -261,10 +261,12 @@ describe('the For-you tab', () => {
   test('tapping a card plays its track: that card loses its play badge and its name turns accent-coloured', async () => {
     await fresh();
     const [recommended] = await screen.strips();
-    const name = recommended.cards[0];
+    // The run's draw decides the cards; a held track's server never sends its whole file
+    // before its test releases it, so it would not start here.
+    const name = recommended.cards.find((card) => card !== heldTrack && card !== heldTooTrack)!;
     await screen.card('Recommended', name).click();
     await expect.poll(() => screen.main()).toMatchObject({ title: name, playing: true });
-    await expect.poll(async () => (await screen.strips())[0]).toMatchObject({ current: [name], badges: recommended.cards.slice(1) });
+    await expect.poll(async () => (await screen.strips())[0]).toMatchObject({ current: [name], badges: recommended.cards.filter((card) => card !== name) });
     const color = await screen.card('Recommended', name).locator('span').first().evaluate((n) => getComputedStyle(n).color);
     expect(color).toBe(accent);
     await inRest(page).run((t) => t.stop());

@@ -38,6 +38,8 @@ export const errorRecorderScript = `(() => {
   console.error = (...args) => { errors.push(args.map(String).join(' ')); original(...args); };
   const originalDebug = console.debug.bind(console);
   console.debug = (...args) => { debug.push(args.map(String).join(' ')); originalDebug(...args); };
+  const originalWarn = console.warn.bind(console);
+  console.warn = (...args) => { debug.push('warning: ' + args.map(String).join(' ')); originalWarn(...args); };
   addEventListener('error', (event) => errors.push(String(event.message)));
   addEventListener('unhandledrejection', (event) => errors.push(String(event.reason)));
 })();`;

@@ -93,6 +93,8 @@ export class AudioPlayer implements NotificationOwner {
   /** Whether the cache provider's start-up clean-up has settled (copies may be written). */
   private _cacheReady = true;
   private readonly _failuresOfList = new FailureRun();
+  /** The file entry already given a second load after an error (see `_onError`). */
+  private _fileRetried: AudioSource | null = null;
 
   constructor(
     readonly id: string,
@@ -163,6 +165,7 @@ export class AudioPlayer implements NotificationOwner {
     }
     this._list = list;
     this._failuresOfList.reset();
+    this._fileRetried = null;
     this._loopMode = options.loopMode ?? 'off';
     this._wantPlaying = options.autoStart ?? true;
     this._buttons = options.notificationButtons ?? allNotificationButtons;
@@ -424,6 +427,15 @@ export class AudioPlayer implements NotificationOwner {
     if (!audio) {
       this._wantPlaying = false;
       console.debug(`Audio instance "${this.id}":`, error);
+      return;
+    }
+    if (audio.kind === 'file' && this._fileRetried !== audio) {
+      // A file on the device gets one more try, read again under a fresh object URL, before
+      // the tap counts as failed: on a busy device WebKit's media engine has failed such a
+      // load with "not supported" although the file is whole and played on other runs.
+      this._fileRetried = audio;
+      this._wantPlaying ||= this._loadWanted;
+      this._detach(this._loadEntry(this._index));
       return;
     }
     const cause = this._cacheFailure;
