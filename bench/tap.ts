@@ -16,6 +16,7 @@ import { defaultPaths } from '../scripts/servers/local.ts';
 import type {} from '../src/testApi.ts';
 import { runWhenMain, startBenchServers } from './bench_servers.ts';
 import { atMost, targetNote } from './targets.ts';
+import { bufferSoundAt, floorKinds, measureFloor, type FloorKind } from './tap_floor.ts';
 
 const link = { bytesPerSecond: 1.6e6 / 8, rttMs: 150 };
 const cpuSlowdown = 4;
@@ -52,11 +53,15 @@ export function firstFrameEnd(bytes: Uint8Array): number {
 }
 
 /**
- * Notes, in the page, when an audio element is given an address, and the first advance of its
- * position after that; and every finger release. Plain script text: the bench's compiled
- * functions carry helpers the page does not have.
+ * Notes, in the page, when an audio element is given an address, and the first sound after
+ * that, whichever comes first: the first advance of an unmuted element's position, as the page
+ * sees it; or the moment a buffer source's first sample left for the speakers, taken from its
+ * context's output clock (\`bufferSoundAt\`), since the page's own timers may see it late. And
+ * every finger release. Plain script text: the bench's compiled functions carry helpers the page
+ * does not have.
  */
 const instrument = `(() => {
+  ${bufferSoundAt}
   const marks = { releases: [], address: null, sound: null };
   window.tapMarks = marks;
   window.addEventListener('touchend', (event) => marks.releases.push(event.timeStamp), { capture: true });
@@ -71,13 +76,28 @@ const instrument = `(() => {
       marks.sound = null;
       const element = this;
       const watch = () => {
-        if (element.currentTime > 0 && !element.paused) { marks.sound = performance.now(); return; }
-        if (marks.address !== null && performance.now() - marks.address < 60000) setTimeout(watch, 2);
+        if (element.currentTime > 0 && !element.paused && !element.muted) { marks.sound ??= performance.now(); return; }
+        if (marks.address !== null && marks.sound === null && performance.now() - marks.address < 60000) setTimeout(watch, 2);
       };
       watch();
     },
   });
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    start.apply(this, args);
+    if (marks.address === null || marks.sound !== null) return;
+    const context = this.context;
+    const at = context.currentTime;
+    const watch = () => {
+      if (marks.sound !== null) return;
+      const sound = bufferSoundAt(context, at);
+      if (sound !== null) { marks.sound = sound; return; }
+      setTimeout(watch, 1);
+    };
+    watch();
+  };
 })();`;
+
 
 interface TapMarks {
   releases: number[];
@@ -94,17 +114,32 @@ declare global {
 /** The cache copy's name holds the address's file name, "/" ":" "%" turned into "_". */
 export const cacheNamePart = encodeURIComponent(track.name).replace(/%20/g, '+').replace(/%/g, '_');
 
-/** A page expression: true once a finished (not a side-named) file whose name holds `part` is in the private file system. */
+/**
+ * A page expression: true once a finished file whose name holds `part` is in the private file
+ * system: not the side name it is written under, nor the browser's swap file of that.
+ */
 export function copyComplete(part: string): string {
   return `(async () => {
     const find = async (dir) => {
       for await (const [entry, handle] of dir.entries()) {
-        if (handle.kind === 'directory' ? await find(handle) : entry.includes(${JSON.stringify(part)}) && !entry.endsWith('.part')) return true;
+        if (handle.kind === 'directory' ? await find(handle) : entry.includes(${JSON.stringify(part)}) && !entry.includes('.part')) return true;
       }
       return false;
     };
     return find(await navigator.storage.getDirectory());
   })()`;
+}
+
+/**
+ * Waits until the copy of the file whose name holds `part` is complete. Asked from here: a
+ * page-side wait on an async expression would take its promise for a truthy answer at once.
+ */
+export async function waitForCopy(page: Page, part: string, timeoutMs = 300_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await page.evaluate(copyComplete(part)))) {
+    if (Date.now() > until) throw new Error(`The cached copy of ${part} was not complete after ${timeoutMs} ms.`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
 }
 
 async function tap(page: Page, cdp: CDPSession, selector: string): Promise<{ address: number; sound: number }> {
@@ -180,7 +215,7 @@ export async function run(): Promise<void> {
         uncached.push(await tap(page, cdp, `[data-rest-page="Power nap"] [data-rest-tile="${track.name}"]`));
         if (i < 3) {
           // The copy completes while the track plays; then the same tap plays from it.
-          await page.waitForFunction(copyComplete(cacheNamePart), undefined, { timeout: 300_000, polling: 500 });
+          await waitForCopy(page, cacheNamePart);
           await page.evaluate(() => window.lullvaleTest!.stopMain());
           cached.push(await tap(page, cdp, `[data-rest-page="Power nap"] [data-rest-tile="${track.name}"]`));
         }
@@ -195,6 +230,7 @@ export async function run(): Promise<void> {
     let app: Awaited<ReturnType<typeof quietCost>>;
     let bare: Awaited<ReturnType<typeof quietCost>>;
     const elementStart: number[] = [];
+    let floor: Record<FloorKind, number[]>;
     try {
       const { page, cdp } = await signedIn(browser, servers.app.url);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -237,6 +273,7 @@ export async function run(): Promise<void> {
         );
         await fresh.close();
       }
+      floor = await measureFloor(browser.context, bytes, cpuSlowdown, 5);
     } finally {
       await browser.close();
     }
@@ -259,6 +296,12 @@ export async function run(): Promise<void> {
       console.log(row('cached: release → first sound', cached.map((r) => r.sound)) + `   ${targetNote(median(cached.map((r) => r.sound)), targets.cachedMs)}`);
     }
     console.log(row("a bare element's own start", elementStart) + '   (address → first sound in a fresh page; local server at full speed, no app)');
+    const floorLabels: Record<FloorKind, string> = {
+      worker: 'floor: <audio> ← its service worker',
+      blob: 'floor: <audio> ← blob: of the file',
+      buffer: 'floor: 64 KB decoded → buffer source',
+    };
+    for (const kind of floorKinds) console.log(row(floorLabels[kind], floor[kind]) + '   (a bare page, its copy already in its private files; play → first sound)');
     console.log(`\ntap: a visible page while the track plays, ${quietSeconds} s each, CPU ${cpuSlowdown}× slower, same run`);
     const quiet = (label: string, q: typeof app) =>
       `${label.padEnd(40)} style recalcs ${q.recalcsPerMin.toFixed(0).padStart(4)}/min   layouts ${q.layoutsPerMin.toFixed(0).padStart(4)}/min   script ${q.scriptMsPerS.toFixed(2)} ms/s`;

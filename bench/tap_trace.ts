@@ -7,7 +7,7 @@ import type { Page, Request } from 'playwright-core';
 import { launchPhone } from '../e2e/po/browser.ts';
 import type {} from '../src/testApi.ts';
 import { runWhenMain, startBenchServers } from './bench_servers.ts';
-import { cacheNamePart, copyComplete } from './tap.ts';
+import { cacheNamePart, waitForCopy } from './tap.ts';
 
 process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
 
@@ -37,12 +37,26 @@ const instrument = `(() => {
       if (!value) return;
       const started = now();
       const watch = () => {
-        if (element.currentTime > 0 && !element.paused) { log.push([now(), 'first sound']); return; }
+        if (element.currentTime > 0 && !element.paused && !element.muted) { log.push([now(), 'first sound']); return; }
         if (now() - started < 60000) setTimeout(watch, 2);
       };
       watch();
     },
   });
+  // A lead-in: a buffer source started, and its context's clock passing the start.
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    start.apply(this, args);
+    const context = this.context;
+    const at = context.currentTime;
+    log.push([now(), 'buffer source start, context ' + context.state]);
+    const watch = () => (context.currentTime > at ? log.push([now(), 'buffer source sounds']) : setTimeout(watch, 1));
+    watch();
+  };
+  // The main thread's long tasks: what every step of an element's start may wait behind.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) log.push([performance.timeOrigin + entry.startTime, 'long task ' + entry.duration.toFixed(0) + ' ms']);
+  }).observe({ type: 'longtask' });
 })();`;
 
 declare global {
@@ -93,7 +107,7 @@ async function main(): Promise<void> {
     await page.locator(`[data-rest-page="Power nap"] [data-rest-tile="${track}"]`).waitFor();
     servers.content.shape(link);
     await tapOnce(page, 'uncached', requests);
-    await page.waitForFunction(copyComplete(cacheNamePart), undefined, { timeout: 300_000, polling: 500 });
+    await waitForCopy(page, cacheNamePart);
     await page.evaluate(() => window.lullvaleTest!.stopMain());
     await tapOnce(page, 'cached', requests);
   } finally {

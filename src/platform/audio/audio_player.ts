@@ -3,9 +3,9 @@
 // play speed). Created through `AudioEngine`, outside React.
 
 import type { BackendEvents, PlaybackBackend } from './backend.ts';
-import { networkAddress, playsOffline, quickAddress } from './cache.ts';
+import { cachedCopyNow, completeCopyAt, leadInKeyOf, networkAddress, playsOffline, quickAddress } from './cache.ts';
 import { ElementBackend } from './element_backend.ts';
-import { probeStreamWorker, streamFailure } from './stream_client.ts';
+import { onCopyComplete, probeStreamWorker, streamFailure } from './stream_client.ts';
 import { hideNotification, showNotification, updateNotification, type NotificationOwner } from './media_session.ts';
 import { Observable, type ReadonlyObservable } from '../observable.ts';
 import { pageShown } from '../page_visibility.ts';
@@ -135,6 +135,14 @@ export class AudioPlayer implements NotificationOwner {
 
   setCacheProvider(provider: CacheProvider | null): void {
     this._cacheProvider = provider;
+    this._unfollowCopies();
+    this._unfollowCopies = () => undefined;
+    if (provider && this._backend.prepareLeadIn) {
+      // A copy the worker has just completed is one the user is likely to play again soon.
+      this._unfollowCopies = onCopyComplete((url, path) => {
+        this._prepareLeadIn(url, completeCopyAt(path));
+      });
+    }
     this._cacheReady = !provider?.ready;
     if (!provider) return;
     // Known before the first tap, so that a play need not ask: may the cache be written, and
@@ -280,6 +288,7 @@ export class AudioPlayer implements NotificationOwner {
 
   dispose(): void {
     if (this._disposed) return;
+    this._unfollowCopies();
     this.stop();
     hideNotification(this);
     this._stopHeartbeat();
@@ -314,7 +323,10 @@ export class AudioPlayer implements NotificationOwner {
       // (its request, the answer, the metadata, the start of playing) needs too.
       this._resolving = false;
       this._holdToken = token;
-      this._backend.load(quick, { loop: this._loops(list) });
+      // With its first seconds decoded beforehand, the copy sounds at once while the worker's
+      // answer reaches the element.
+      const key = leadInKeyOf(audio);
+      this._backend.load(quick, { loop: this._loops(list), leadIn: key });
       const starting = this._wantPlaying ? this._startBackend(token) : null;
       if (starting) await Promise.race([starting, new Promise((resolve) => setTimeout(resolve, viewHoldMs))]);
       if (token !== this._token) return;
@@ -322,14 +334,17 @@ export class AudioPlayer implements NotificationOwner {
       this.currentEntry.emit({ audio, index, list });
       this._publish();
       await starting;
+      // For the next play of a copy that was complete already (one from an earlier visit).
+      if (token === this._token) this._prepareLeadIn(key, cachedCopyNow(audio, this._cacheProvider));
       return;
     }
     this.currentEntry.emit({ audio, index, list });
     this._publish();
 
     let url: string;
+    let file: Blob | undefined;
     try {
-      url = await this._playableUrl(audio);
+      ({ url, file } = await this._playableUrl(audio));
     } catch (error) {
       // Nothing of it can play: it must not stay current as if it did.
       if (token === this._token) this._fail(audio, error);
@@ -341,8 +356,25 @@ export class AudioPlayer implements NotificationOwner {
     }
     if (url.startsWith('blob:')) this._objectUrl = url;
     this._resolving = false;
-    this._backend.load(url, { loop: this._loops(list) });
+    // The entry as it now stands (a missing file's entry has become its address).
+    const key = leadInKeyOf(this._list[index] ?? audio);
+    this._backend.load(url, { loop: this._loops(list), ...(file ? { leadIn: key } : {}) });
     if (this._wantPlaying) await this._startBackend(token);
+    if (file && token === this._token) this._prepareLeadIn(key, Promise.resolve(file));
+  }
+
+  private _unfollowCopies: () => void = () => undefined;
+
+  /** Decodes, off the tap's path, the first seconds of `bytes` for a later play of `key`. */
+  private _prepareLeadIn(key: string, bytes: Promise<Blob | null>): void {
+    const backend = this._backend;
+    if (!backend.prepareLeadIn || backend.hasLeadIn?.(key)) return;
+    bytes.then(
+      (blob) => {
+        if (blob && !this._disposed) backend.prepareLeadIn!(key, blob);
+      },
+      (error: unknown) => console.debug(`No lead-in for ${key}:`, error),
+    );
   }
 
   /** A playlist of one entry repeats that entry, so the element may loop it itself. */
@@ -364,10 +396,11 @@ export class AudioPlayer implements NotificationOwner {
     return url;
   }
 
-  private async _playableUrl(audio: AudioSource): Promise<string> {
+  /** The address to give the backend, and the bytes behind it when they are on the device. */
+  private async _playableUrl(audio: AudioSource): Promise<{ url: string; file?: Blob }> {
     if (audio.kind === 'file') {
       const file = await storedFiles().read(audio.path);
-      if (file) return URL.createObjectURL(file);
+      if (file) return { url: URL.createObjectURL(file), file };
       const fallback = fallbackOf(audio);
       const missing = new PlaybackError('missing', `There is no audio file at ${audio.path}${fallback && isOffline() ? ', and its address needs the network' : ''}.`);
       if (!fallback) throw missing;
@@ -380,7 +413,7 @@ export class AudioPlayer implements NotificationOwner {
     const address = await networkAddress(audio, this._cacheProvider, this._backend.playsWhileLoading);
     this._cacheFailure = address.cacheFailure;
     this._teed = address.teed;
-    return address.url;
+    return { url: address.url, ...(address.file ? { file: address.file } : {}) };
   }
 
   /** Whether `source` can play with no network: a file that is there, or an address with a cached copy. */

@@ -22,8 +22,19 @@ export interface PlaybackBackend {
    * that needs the whole file before it can start (a decoded buffer).
    */
   readonly playsWhileLoading: boolean;
-  /** Replaces the loaded source; nothing plays until `play`. */
-  load(url: string, options: { loop: boolean }): void;
+  /**
+   * Replaces the loaded source; nothing plays until `play`. `leadIn`: the key of a lead-in
+   * prepared for this audio (see `prepareLeadIn`), which the backend may start from while the
+   * address loads.
+   */
+  load(url: string, options: { loop: boolean; leadIn?: string }): void;
+  /**
+   * Makes ready, ahead of a play, the first seconds of `bytes` (the audio's file on the device)
+   * under `key`, so that a later load naming it sounds at once. Backends without lead-ins lack it.
+   */
+  prepareLeadIn?(key: string, bytes: Blob): void;
+  /** Whether a lead-in is ready under `key`. */
+  hasLeadIn?(key: string): boolean;
   /** Drops the source; afterwards nothing plays and nothing is buffering. */
   unload(): void;
   /** Starts or resumes; true once playback really runs, false when the browser refused. Never rejects. */

@@ -90,12 +90,12 @@ export async function networkAddress(
   audio: NetworkSource,
   provider: CacheProvider | null,
   stream: boolean,
-): Promise<{ url: string; teed: boolean; cacheFailure: unknown }> {
+): Promise<{ url: string; teed: boolean; cacheFailure: unknown; file?: File }> {
   let cacheFailure: unknown = null;
   if (audio.cache && provider) {
     try {
       const source = await cachedSource(audio, provider, { stream, offline: isOffline() });
-      if (source.kind === 'file') return { url: URL.createObjectURL(source.file), teed: false, cacheFailure };
+      if (source.kind === 'file') return { url: URL.createObjectURL(source.file), teed: false, cacheFailure, file: source.file };
       return { url: source.url, teed: true, cacheFailure };
     } catch (error) {
       if (error instanceof PlaybackError) throw error;
@@ -122,6 +122,30 @@ export function quickAddress(audio: AudioSource, provider: CacheProvider | null)
   const path = provider.pathNow(audio);
   if (fetching.has(path) || !announceTee(audio.url, path)) return null;
   return audio.url;
+}
+
+/** The complete cached copy at `path` when there is one (null otherwise, and on any failure to look). */
+export function completeCopyAt(path: string): Promise<File | null> {
+  return readFileAt(path).then(
+    (file) => (file && file.size > 0 ? file : null),
+    () => null,
+  );
+}
+
+/** The complete cached copy of `audio` when there is one, looked up where the path is known at once. */
+export function cachedCopyNow(audio: AudioSource, provider: CacheProvider | null): Promise<File | null> {
+  if (audio.kind !== 'network' || !audio.cache || !provider?.pathNow) return Promise.resolve(null);
+  return completeCopyAt(provider.pathNow(audio));
+}
+
+/** The name a source's lead-in is kept under: its file's path, or its address as the service worker spells it. */
+export function leadInKeyOf(audio: AudioSource): string {
+  if (audio.kind === 'file') return `file:${audio.path}`;
+  try {
+    return new URL(audio.url).href;
+  } catch {
+    return audio.url;
+  }
 }
 
 /** Whether `source` can play with no network: a file that is there, or an address with a cached copy. */

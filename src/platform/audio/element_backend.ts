@@ -3,6 +3,7 @@
 
 import type { BackendEvents, PlaybackBackend } from './backend.ts';
 import { rampGain, resumeSuspended } from './gain_ramp.ts';
+import { LeadIn, LeadIns, leadInSupported } from './lead_in.ts';
 import { elementVolumeSettable, VolumeRamp } from './volume_ramp.ts';
 
 export interface ElementBackendOptions {
@@ -50,6 +51,9 @@ export class ElementBackend implements PlaybackBackend {
   private readonly _throughGain: boolean;
   private _graph: { context: AudioContext; gain: GainNode } | null = null;
   private readonly _ramp: VolumeRamp;
+  /** The first seconds of a file on the device, sounding while the element starts (see lead_in.ts). */
+  private _lead: LeadIn | null = null;
+  private readonly _leadIns = new LeadIns();
 
   constructor(
     private readonly _events: BackendEvents,
@@ -75,7 +79,8 @@ export class ElementBackend implements PlaybackBackend {
     return this._element;
   }
 
-  load(url: string, options: { loop: boolean }): void {
+  load(url: string, options: { loop: boolean; leadIn?: string }): void {
+    this._dropLead(null);
     this._loaded = true;
     this._playing = false;
     this._buffering = true;
@@ -85,10 +90,83 @@ export class ElementBackend implements PlaybackBackend {
     // is what makes the speed survive a new source.
     this._element.defaultPlaybackRate = this._speed;
     this._element.playbackRate = this._speed;
+    this._leadKey = options.leadIn ?? null;
     this._onChange();
   }
 
+  private _leadKey: string | null = null;
+
+  prepareLeadIn(key: string, bytes: Blob): void {
+    if (!this._leadInPossible()) return;
+    this._leadIns.prepare(key, bytes).then(
+      // Made outside a tap the context may run: it rests until a lead-in plays.
+      () => {
+        if (!this._leading) this._leadIns.rest();
+      },
+      (error: unknown) => console.debug(`No lead-in for ${key}:`, error),
+    );
+  }
+
+  hasLeadIn(key: string): boolean {
+    return this._leadIns.has(key);
+  }
+
+  /**
+   * A lead-in wherever it can be heard as the element would be: not at another speed (a buffer
+   * would change the pitch) and not where the element sounds through the gain graph (its
+   * silencing while the lead-in plays is the element's own mute).
+   */
+  private _leadInPossible(): boolean {
+    return !this._throughGain && leadInSupported();
+  }
+
+  /** Starts the prepared lead-in of the loaded source, if it has one and it fits; true when it sounds. */
+  private _startLead(): boolean {
+    const key = this._leadKey;
+    this._leadKey = null;
+    if (key === null || this._speed !== 1 || !this._leadInPossible() || this._element.currentTime > 0) return false;
+    const buffer = this._leadIns.get(key);
+    if (!buffer) return false;
+    const lead: LeadIn = new LeadIn(this._leadIns.context, buffer, { element: this._element, handedOver: () => this._handedOver(lead) }, this.volume);
+    this._lead = lead;
+    return true;
+  }
+
+  private get _leading(): boolean {
+    return this._lead !== null && !this._lead.done;
+  }
+
+  /** Whether a lead-in sounds now, the element still muted behind it (for tests and traces). */
+  get leadingIn(): boolean {
+    return this._leading;
+  }
+
+  private _handedOver(lead: LeadIn): void {
+    if (this._lead !== lead) return;
+    this._lead = null;
+    const element = this._element;
+    if (this._loaded && !element.paused) {
+      this._buffering = element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
+      this._playing = !this._buffering;
+    }
+    // Nothing sounds through the lead-in's context until the next one (after the cross-fade): let the device's audio rest.
+    setTimeout(() => {
+      if (this._lead === null) this._leadIns.rest();
+    }, 500);
+    this._onChange();
+  }
+
+  /** Ends a lead-in; the element goes on from `atMs` (its position by default; null: where it stands). */
+  private _dropLead(atMs?: number | null): void {
+    const lead = this._lead;
+    if (!lead) return;
+    lead.drop(atMs);
+    this._lead = null;
+  }
+
   unload(): void {
+    this._dropLead(null);
+    this._leadKey = null;
     this._loaded = false;
     this._playing = false;
     this._buffering = false;
@@ -100,6 +178,23 @@ export class ElementBackend implements PlaybackBackend {
 
   async play(): Promise<boolean> {
     if (!this._loaded) return false;
+    if (this._startLead()) {
+      const lead = this._lead!;
+      // The element starts at once too, muted (so the tap's permission to play is used while it
+      // holds), and takes over from the lead-in once it runs.
+      this._element.play().then(
+        () => undefined,
+        () => {
+          if (this._lead !== lead) return;
+          // Refused, or interrupted by a pause or a new source: the lead-in cannot hand over.
+          this._dropLead();
+          this._playing = false;
+          this._onChange();
+        },
+      );
+      this._onChange();
+      return true;
+    }
     try {
       if (this._graph && this._graph.context.state !== 'running') await this._graph.context.resume();
       await this._element.play();
@@ -114,6 +209,7 @@ export class ElementBackend implements PlaybackBackend {
   }
 
   pause(): void {
+    this._dropLead();
     this._element.pause();
     this._playing = false;
     this._onChange();
@@ -121,11 +217,13 @@ export class ElementBackend implements PlaybackBackend {
 
   seek(ms: number): void {
     if (!this._loaded) return;
+    this._dropLead(null);
     this._element.currentTime = ms / 1000;
     this._onChange();
   }
 
   setSpeed(speed: number): void {
+    if (speed !== this._speed) this._dropLead();
     this._speed = speed;
     this._element.defaultPlaybackRate = speed;
     this._element.playbackRate = speed;
@@ -136,6 +234,7 @@ export class ElementBackend implements PlaybackBackend {
   }
 
   setVolume(gain: number, rampMs: number): void {
+    this._lead?.setVolume(gain, rampMs);
     if (this._throughGain) rampGain(this._gainGraph().gain, gain, rampMs);
     else this._ramp.to(gain, rampMs);
   }
@@ -164,6 +263,7 @@ export class ElementBackend implements PlaybackBackend {
 
   get positionMs(): number {
     if (!this._loaded) return 0;
+    if (this._leading) return this._lead!.positionMs;
     const position = Math.max(0, this._element.currentTime * 1000);
     const duration = this.durationMs;
     // currentTime can run a few milliseconds past a rounded duration at the end.
@@ -184,17 +284,18 @@ export class ElementBackend implements PlaybackBackend {
   }
 
   get playing(): boolean {
-    return this._playing;
+    return this._leading || this._playing;
   }
 
   keepRunning(): void {
+    if (this._leading) resumeSuspended(this._leadIns.context);
     // The element plays through the gain graph once a ramp has been asked for: a suspended
     // graph would leave it silent.
     if (this._playing && this._graph) resumeSuspended(this._graph.context);
   }
 
   get buffering(): boolean {
-    return this._buffering;
+    return !this._leading && this._buffering;
   }
 
   followProgress(on: boolean): void {
@@ -203,6 +304,8 @@ export class ElementBackend implements PlaybackBackend {
   }
 
   dispose(): void {
+    this._dropLead(null);
+    this._leadIns.dispose();
     this._ramp.dispose();
     this._graph?.context.close().catch(() => undefined);
     this._graph = null;
@@ -247,6 +350,7 @@ export class ElementBackend implements PlaybackBackend {
 
   private readonly _onEnded = () => {
     if (!this._loaded) return;
+    this._dropLead(null);
     // With loop set the element never ends; "ended" means a source that does not loop is done.
     this._playing = false;
     this._buffering = false;
@@ -256,6 +360,7 @@ export class ElementBackend implements PlaybackBackend {
 
   private readonly _onError = () => {
     if (!this._loaded) return;
+    this._dropLead(null);
     this._playing = false;
     this._buffering = false;
     const mediaError = this._element.error;

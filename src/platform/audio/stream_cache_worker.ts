@@ -14,6 +14,7 @@ import {
   partialSuffix,
   requestedRange,
   streamMessages,
+  type CopiedNotice,
   type FailureReply,
   type RequestedRange,
   type TeeReply,
@@ -131,6 +132,7 @@ class Transfer {
     readonly url: string,
     private readonly _path: string,
     private readonly _onFailure: (cause: string) => void,
+    private readonly _onCopied: () => void = () => undefined,
   ) {
     let opened!: () => void;
     this.opened = new Promise<void>((resolve) => (opened = resolve));
@@ -188,6 +190,7 @@ class Transfer {
     this._settleDropTimer();
     this._wake();
     if (!(await copy.commit())) return;
+    this._onCopied();
     // Requests still open (the element reads a long track at its own pace) go on from the copy,
     // so the arrived bytes need not stay in memory for the rest of the play.
     const file = await readFileAt(this._path).catch(() => null);
@@ -422,7 +425,20 @@ export function installStreamCache(scope: ServiceWorkerGlobalScope): void {
 
   const begin = (url: string, path: string): Transfer => {
     failures.delete(url);
-    const transfer = new Transfer(url, path, (cause) => failures.set(url, cause));
+    const transfer = new Transfer(
+      url,
+      path,
+      (cause) => failures.set(url, cause),
+      () => {
+        // The pages may make ready what a next play of this copy needs.
+        scope.clients
+          .matchAll({ type: 'window' })
+          .then((clients) => {
+            for (const client of clients) client.postMessage({ type: streamMessages.copied, url, path } satisfies CopiedNotice);
+          })
+          .catch((error: unknown) => console.warn(`The pages could not be told of the copy of ${url}:`, error));
+      },
+    );
     transfers.set(url, transfer);
     transfer.finished
       .catch((error: unknown) => console.warn(`The transfer of ${url} failed:`, error))

@@ -3,7 +3,7 @@
 // charge of the page (development, a first visit before it has taken over, a browser without
 // async file writes there) the page hears "no" and fetches the whole copy itself first.
 
-import { streamMessages, type FailureReply, type FailureRequest, type ProbeRequest, type TeeReply, type TeeRequest } from './stream_protocol.ts';
+import { streamMessages, type CopiedNotice, type FailureReply, type FailureRequest, type ProbeRequest, type TeeReply, type TeeRequest } from './stream_protocol.ts';
 
 /** A worker that answers later than this is taken as one that does not know the message (an old version). */
 const replyTimeoutMs = 1000;
@@ -76,6 +76,23 @@ export function announceTee(url: string, path: string): boolean {
   channel.port1.onmessage = () => channel.port1.close();
   worker.postMessage({ type: streamMessages.tee, url, path } satisfies TeeRequest, [channel.port2]);
   return true;
+}
+
+/**
+ * Calls `listener` with the address and the cache file of every copy the worker completes from
+ * now on; returns the function that stops it. Nothing is heard where no worker runs.
+ */
+export function onCopyComplete(listener: (url: string, path: string) => void): () => void {
+  if (typeof navigator === 'undefined' || !navigator.serviceWorker) return () => undefined;
+  const container = navigator.serviceWorker;
+  const onMessage = (event: MessageEvent<unknown>) => {
+    const data = event.data as Partial<CopiedNotice> | null;
+    if (data?.type === streamMessages.copied && typeof data.url === 'string' && typeof data.path === 'string') listener(data.url, data.path);
+  };
+  container.addEventListener('message', onMessage);
+  // Messages from the worker wait until the page says it listens.
+  container.startMessages();
+  return () => container.removeEventListener('message', onMessage);
 }
 
 /** What broke the worker's last transfer of `url` (unreachable, a failure status, a cut-off body), or null. */

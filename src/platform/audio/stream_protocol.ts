@@ -12,7 +12,15 @@ export const streamMessages = {
   failure: 'lullvale-stream-failure',
   /** `{ type, url: "" }`: whether the worker can tee at all (the answer is a `TeeReply`); also wakes it. */
   probe: 'lullvale-stream-probe',
+  /** `{ type, url, path }`, from the worker to its pages: the cache copy of `url` at `path` is complete. */
+  copied: 'lullvale-stream-copied',
 } as const;
+
+export interface CopiedNotice {
+  readonly type: typeof streamMessages.copied;
+  readonly url: string;
+  readonly path: string;
+}
 
 export interface TeeRequest {
   readonly type: typeof streamMessages.tee;
