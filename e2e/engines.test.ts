@@ -2,7 +2,8 @@
 // over its own protocol: start, guest, the Learn tab's tips fitted and its pages turned by a
 // drag at a carousel's side, a rest track that plays and moves on, pause, an
 // experience that loops, a download, and after a reload cut off from the network the
-// downloaded track playing from the device.
+// downloaded track playing from the device, and then again from its decoded first seconds
+// (the lead-in) handing over to the element.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -177,6 +178,16 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
       // The rows' pictures of the first visit were kept, also those drawn before the offline copy took over.
       await expect.poll(() => j.brokenPictures('[data-rest-page="Power nap"]')).toEqual([]);
       await shot('offline-playing');
+      // Played once, its first seconds are decoded: the next tap starts from them, and the
+      // element takes over audible.
+      const before = (await j.mainSound())!;
+      await j.stopMain();
+      await expect.poll(async () => (await j.player('main'))?.title ?? null).toBe(null);
+      await page.tap(sel.restRow('Power nap', downloaded));
+      await expectAdvancing('main', downloaded);
+      await expect.poll(async () => (await j.mainSound())?.muted).toBe(false);
+      const after = (await j.mainSound())!;
+      expect(after.leadIns - before.leadIns).toBe(after.leadInPossible ? 1 : 0);
     } finally {
       await page.setOffline(false);
     }

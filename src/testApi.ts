@@ -13,6 +13,7 @@ import type { LocalClocks } from './startup/local_clocks.ts';
 import type { RootServices, StartupUploadTimes } from './startup/root_services.ts';
 import type { PersistAnswer, PersistRequest } from './platform/files/persistence.ts';
 import { filePlatformIfChosen, type StorageKind } from './platform/files/platform.ts';
+import { ElementBackend } from './platform/audio/element_backend.ts';
 
 export type { StartupUploadTimes };
 
@@ -82,6 +83,11 @@ export interface LullvaleTestApi {
   seekPlayer(id: 'main' | 'exp', ms: number): void;
   /** Whether a player's media notification is switched on, and its output level now. */
   playerOutput(id: 'main' | 'exp'): { notification: boolean; volume: number } | null;
+  /**
+   * How the main player's sound is made: whether its element is muted now, how many plays began
+   * from a lead-in, and whether this browser can have lead-ins; null before the root.
+   */
+  mainSound(): { muted: boolean; leadIns: number; leadInPossible: boolean } | null;
   /** Experience pages opened from now on count on a clock that moves only by `advanceExperienceClock`. */
   driveExperienceClock(): void;
   /** Moves the driven clock on, running every countdown tick that falls due on the way. */
@@ -241,6 +247,11 @@ export function installTestApi({ persisted, clocks, app }: TestApiParts): void {
     playerOutput: (id) => {
       const player = playerOf(id);
       return player ? { notification: player.notificationEnabled, volume: player.volume } : null;
+    },
+    mainSound: () => {
+      const backend = playerOf('main')?.backend;
+      if (!(backend instanceof ElementBackend)) return null;
+      return { muted: backend.element.muted, leadIns: backend.leadInsPlayed, leadInPossible: backend.leadInPossible };
     },
     driveExperienceClock: () => clocks.drive(),
     advanceExperienceClock: (ms) => clocks.advance(ms),

@@ -66,6 +66,15 @@ export class JourneyPage {
     })()`);
   }
 
+  /** How the main player's sound is made (its element muted, plays begun from a lead-in). */
+  mainSound(): Promise<{ muted: boolean; leadIns: number; leadInPossible: boolean } | null> {
+    return this.page.evaluate(testApiScript('mainSound'));
+  }
+
+  stopMain(): Promise<void> {
+    return this.page.evaluate(`void ${testApiScript('stopMain')}`);
+  }
+
   seek(id: 'main' | 'exp', ms: number): Promise<void> {
     return this.page.evaluate(`void ${testApiScript('seekPlayer', id, ms)}`);
   }

@@ -129,6 +129,7 @@ export class ElementBackend implements PlaybackBackend {
     if (!buffer) return false;
     const lead: LeadIn = new LeadIn(this._leadIns.context, buffer, { element: this._element, handedOver: () => this._handedOver(lead) }, this.volume);
     this._lead = lead;
+    this._leadInsPlayed++;
     return true;
   }
 
@@ -140,6 +141,18 @@ export class ElementBackend implements PlaybackBackend {
   get leadingIn(): boolean {
     return this._leading;
   }
+
+  /** How many plays began from a lead-in (for tests). */
+  get leadInsPlayed(): number {
+    return this._leadInsPlayed;
+  }
+
+  /** Whether this browser and this element can have lead-ins at all. */
+  get leadInPossible(): boolean {
+    return this._leadInPossible();
+  }
+
+  private _leadInsPlayed = 0;
 
   private _handedOver(lead: LeadIn): void {
     if (this._lead !== lead) return;

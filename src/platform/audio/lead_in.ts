@@ -12,7 +12,12 @@ import { rampGain } from './gain_ramp.ts';
 
 /** The bytes decoded for a lead-in: seconds of sound at any usual bit rate. */
 export const leadInBytes = 64 * 1024;
-/** How many tracks' lead-ins are kept decoded (each a few MB of samples). */
+/**
+ * The most of them that is kept: a slow phone's element takes over well within it, and 64 KB of a
+ * low bit rate would hold far more seconds (decoded at the context's rate, 2 MB per 5 s of stereo).
+ */
+export const leadInMaxMs = 5000;
+/** How many tracks' lead-ins are kept decoded. */
 export const keptLeadIns = 2;
 /** How close (ms) the element's position must come to the lead-in's before it takes over. */
 export const handOverWithinMs = 40;
@@ -63,7 +68,8 @@ export class LeadIns {
     if (this.has(key) || this._preparing.has(key) || bytes.size === 0) return;
     this._preparing.add(key);
     try {
-      const buffer = await this.context.decodeAudioData(await bytes.slice(0, leadInBytes).arrayBuffer());
+      const context = this.context;
+      const buffer = trimmed(context, await context.decodeAudioData(await bytes.slice(0, leadInBytes).arrayBuffer()), leadInMaxMs);
       if (buffer.duration * 1000 <= tailMs * 2) return;
       this._buffers.set(key, buffer);
       while (this._buffers.size > keptLeadIns) this._buffers.delete(this._buffers.keys().next().value!);
@@ -83,6 +89,15 @@ export class LeadIns {
     this._context?.close().catch(() => undefined);
     this._context = null;
   }
+}
+
+/** The first `ms` of `buffer` (the buffer itself when it is no longer). */
+export function trimmed(context: BaseAudioContext, buffer: AudioBuffer, ms: number): AudioBuffer {
+  const length = Math.min(buffer.length, Math.round((ms / 1000) * buffer.sampleRate));
+  if (length === buffer.length) return buffer;
+  const out = context.createBuffer(buffer.numberOfChannels, length, buffer.sampleRate);
+  for (let channel = 0; channel < buffer.numberOfChannels; channel++) out.copyToChannel(buffer.getChannelData(channel).subarray(0, length), channel);
+  return out;
 }
 
 /** The element's side of the hand-over. */
