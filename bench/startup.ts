@@ -42,7 +42,7 @@ interface Chromium {
 }
 
 /** Debian's Chromium, headless, with its debugging port on the loopback address only. */
-async function startChromium(): Promise<Chromium> {
+export async function startChromium(): Promise<Chromium> {
   const profile = await mkdtemp(join(tmpdir(), 'lullvale-lighthouse-'));
   const child = spawn(
     findChromium(),
