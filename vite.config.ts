@@ -14,6 +14,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { moduleClasses, scopedClassName } from './scripts/build/css_names.ts';
 import { manifestLinkedLater, splashFirst } from './scripts/build/splash_first.ts';
 import { manifestFilename } from './src/startup/manifest_link.ts';
+import { boxWorkerName, earlyWorkersKey } from './src/store/early_worker.ts';
 import { signedInHintKey } from './src/platform/firebase/signed_in_hint.ts';
 import { onBoardPages } from './src/screens/onboard/data.ts';
 import { firstPageAsked, firstPageId, firstPageLastIndex, firstPageMarkup } from './src/screens/onboard/first_page_markup.ts';
@@ -65,7 +66,8 @@ export default defineConfig({
     splashFirst({
       // The store: start-up opens it before the first screen, whoever is signed in.
       startChunksOf: ['src/platform/files/opfs.ts'],
-      startWorkers: ['opfs_worker'],
+      startWorkers: [{ file: 'opfs_worker', name: boxWorkerName }],
+      earlyWorkersKey,
       firstPage: {
         // With the classes the build gives the live page's modules (css.modules below).
         markup: firstPageMarkup({

@@ -88,7 +88,7 @@ const range = (values: number[], digits: number) => `${Math.min(...values).toFix
  * on its first request and keeps the result, and a production host serves them compressed
  * ahead of time; without this the first run alone waits for the compression.
  */
-async function warmCompression(appDir: string, appUrl: string): Promise<void> {
+export async function warmCompression(appDir: string, appUrl: string): Promise<void> {
   const files = (await readdir(appDir, { recursive: true, withFileTypes: true })).filter((e) => e.isFile());
   await Promise.all(
     files.map(async (entry) => {

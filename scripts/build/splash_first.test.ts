@@ -46,7 +46,8 @@ beforeAll(async () => {
     plugins: [
       splashFirst({
         startChunksOf: ['src/services.ts'],
-        startWorkers: ['files_worker'],
+        startWorkers: [{ file: 'files_worker', name: 'files' }],
+        earlyWorkersKey: 'early',
         maxWaitMs: 1500,
         firstPage: {
           markup: '<div id="first"><img data-src="/first.webp" alt=""></div>',
@@ -104,28 +105,36 @@ describe('the splash-first page', () => {
 
   it('runs the head script as a signed-in or a first visit asks for its screen', () => {
     const [head] = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-    const asked = (signedIn: boolean) => {
+    const run = (signedIn: boolean) => {
       const links: Array<Record<string, string>> = [];
       const element = () => {
         const attributes: Record<string, string> = {};
         return { attributes, setAttribute: (name: string, value: string) => { attributes[name] = value; } };
       };
-      const context = {
+      const context: Record<string, unknown> = {
         localStorage: { getItem: (key: string) => (signedIn && key === 'signed_hint' ? '1' : null) },
         document: {
           documentElement: element(),
           createElement: element,
           head: { appendChild: (link: { attributes: Record<string, string> }) => links.push(link.attributes) },
         },
+        Worker: class {
+          constructor(readonly href: string, readonly options: { type: string; name: string }) {}
+        },
       };
+      context.window = context;
       new Script(head).runInNewContext(context);
-      return links.map((link) => `${link.rel} ${link.href}`);
+      const early = (context.early ?? {}) as Record<string, { worker: { href: string; options: { type: string; name: string } } }>;
+      return { links: links.map((link) => `${link.rel} ${link.href}`), workers: Object.entries(early).map(([href, e]) => [href, e.worker.href, e.worker.options]) };
     };
-    const signedIn = asked(true);
-    expect(signedIn).toEqual(expect.arrayContaining([expect.stringMatching(/^modulepreload \/assets\/index-/), expect.stringMatching(/^prefetch \/assets\/files_worker-/)]));
-    expect(signedIn.some((l) => l.startsWith('preload'))).toBe(false);
-    const first = asked(false);
-    expect(first).toEqual([expect.stringMatching(/^preload \/first\.webp$/), expect.stringMatching(/^preload \/assets\/face-latin-400-normal-/)]);
+    const signedIn = run(true);
+    expect(signedIn.links).toEqual(expect.arrayContaining([expect.stringMatching(/^modulepreload \/assets\/index-/), expect.stringMatching(/^modulepreload \/assets\/signed_in-/)]));
+    expect(signedIn.links.some((l) => l.startsWith('preload'))).toBe(false);
+    // The store's worker is started at once, under its name, for the app to adopt.
+    expect(signedIn.workers).toEqual([['files', expect.stringMatching(/^\/assets\/files_worker-/), { type: 'module', name: 'files' }]]);
+    const first = run(false);
+    expect(first.links).toEqual([expect.stringMatching(/^preload \/first\.webp$/), expect.stringMatching(/^preload \/assets\/face-latin-400-normal-/)]);
+    expect(first.workers).toEqual([]);
   });
 
   it('writes the first page in after the root and before the start script, its picture not yet asked for', () => {
@@ -198,12 +207,12 @@ describe('manifestLinkedLater', () => {
 
 describe('the inline scripts', () => {
   it.each([
-    ['head', hintScript('k', { modules: ['/assets/index-x.js'], workers: ['/assets/w.js'] }, ['/assets/f.js'], '/a.webp', ['/assets/f.woff2'])],
+    ['head', hintScript('k', { modules: ['/assets/index-x.js'], workers: [{ href: '/assets/w.js', name: 'w' }], earlyWorkersKey: 'early' }, ['/assets/f.js'], '/a.webp', ['/assets/f.woff2'])],
     [
       'start',
       startScript({
         entry: '/assets/index-x.js',
-        first: { modules: ['/assets/index-x.js'], workers: ['/assets/w.js'] },
+        first: { modules: ['/assets/index-x.js'], workers: [{ href: '/assets/w.js', name: 'w' }], earlyWorkersKey: 'early' },
         stylesheets: ['/assets/index-x.css'],
         chunksAfter: ['/assets/f.js'],
         firstPage: { id: 'first', asked: { skip: 'data-skip', next: 'data-next' }, lastIndex: 2 },

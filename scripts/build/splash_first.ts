@@ -12,8 +12,8 @@
 // - the entry's module script is replaced by a small inline script that brings the first screen
 //   up and only then imports the entry (start_scripts.ts);
 // - the entry, the chunks start-up imports at once and the workers it starts are all asked for
-//   together (the scripts at low priority; the workers as a prefetch), so none waits for the entry
-//   to run: at once by the head script on a signed-in start, and once the first page stands on
+//   together (the scripts at low priority; the workers started by the page's script), so none
+//   waits for the entry to run: at once by the head script on a signed-in start, and once the first page stands on
 //   the screen without, so that on a slow link the first page's bytes have the link to themselves.
 //   The chunks only a signed-in start needs at once come with them.
 import { resolve } from 'node:path';
@@ -27,11 +27,12 @@ export interface SplashFirstOptions {
    */
   startChunksOf: string[];
   /**
-   * Workers start-up creates at once, by the name of their source file ("opfs_worker"):
-   * prefetched into the HTTP cache beside the entry, so the worker does not wait for the entry to run
-   * before its script is even asked for.
+   * Workers start-up creates at once, by the name of their source file ("opfs_worker") and the
+   * name they are given: started by the page's own script beside the entry's fetch, so that
+   * they boot while it downloads; left under `earlyWorkersKey` for the app to adopt.
    */
-  startWorkers?: string[];
+  startWorkers?: Array<{ file: string; name: string }>;
+  earlyWorkersKey?: string;
   /** The first page drawn from the page itself when nobody is signed in on the device. */
   firstPage: FirstPageOptions;
   /** The longest the entry waits for the splash picture, or the first page for its picture and fonts. */
@@ -151,9 +152,8 @@ export function splashFirst(options: SplashFirstOptions): Plugin {
         const fonts = page.fonts.map((name) => base + assetNamed(bundle, name, 'woff2'));
         const first = {
           modules: [parts.entry, ...startChunks.map((name) => base + name)],
-          // A prefetch, not a preload: the worker's own fetch fills from the HTTP cache but does not
-          // take up a preload, which the browser would then report as unused.
-          workers: workerFiles(bundle, options.startWorkers ?? []).map((name) => base + name),
+          workers: (options.startWorkers ?? []).map((worker) => ({ href: base + workerFiles(bundle, [worker.file])[0], name: worker.name })),
+          earlyWorkersKey: options.earlyWorkersKey ?? 'earlyWorkers',
         };
         tags.push({ tag: 'script', children: hintScript(page.hintKey, first, chunksAfter, page.picture, fonts), injectTo: 'head' });
         const script = startScript({

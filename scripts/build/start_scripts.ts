@@ -12,8 +12,8 @@
 // - with the hint, once the splash picture has been decoded and painted (the page's first
 //   contentful paint);
 // - without it, once the first page stands on the screen whole: its picture decoded and its
-//   fonts in, and the picture's paint reported. Only then does it ask for the entry, the
-//   start-up chunks and the worker.
+//   fonts in, and the picture's paint reported. Only then does it ask for the entry and the
+//   start-up chunks, and start the store's worker (which then boots while the entry downloads).
 //   Until the live page takes over, it remembers a tap on "Skip" or "Next" and a swipe.
 // A picture or font that fails, a hidden page, or one slower than `maxWaitMs` never hold the app back.
 
@@ -37,8 +37,24 @@ export interface StartScriptParts {
 export interface FirstFetches {
   /** The entry and the start-up chunks, fetched at low priority as module preloads. */
   modules: string[];
-  /** The workers' scripts, fetched into the HTTP cache as prefetches. */
-  workers: string[];
+  /**
+   * The workers start-up starts, started here so that they boot while the entry downloads;
+   * each is left under `earlyWorkersKey` by its name for the app to adopt.
+   */
+  workers: Array<{ href: string; name: string }>;
+  earlyWorkersKey: string;
+}
+
+/** Script text that starts the workers of `first` and leaves them for the app. */
+function startWorkers(first: FirstFetches): string {
+  return `${js(first.workers)}.forEach(function (w) {
+      if (typeof Worker !== 'function') return;
+      try {
+        var early = { worker: new Worker(w.href, { type: 'module', name: w.name }) };
+        early.worker.onerror = function (event) { event.preventDefault(); early.failed = true; };
+        (window[${js(first.earlyWorkersKey)}] = window[${js(first.earlyWorkersKey)}] || {})[w.name] = early;
+      } catch (error) { /* the app starts its own, which says what is wrong */ }
+    });`;
 }
 
 /** The attribute on <html> naming the first screen: "splash" or "onboard". */
@@ -64,7 +80,7 @@ export function hintScript(hintKey: string, first: FirstFetches, chunksAfter: st
   }
   if (signedIn) {
     ${js([...first.modules, ...chunksAfter])}.forEach(function (href) { ask({ rel: 'modulepreload', crossorigin: '', href: href, fetchpriority: 'low' }); });
-    ${js(first.workers)}.forEach(function (href) { ask({ rel: 'prefetch', href: href }); });
+    ${startWorkers(first)}
     return;
   }
   ask({ rel: 'preload', as: 'image', href: ${js(picture)}, fetchpriority: 'high' });
@@ -100,12 +116,7 @@ export function startScript(parts: StartScriptParts): string {
         link.setAttribute('fetchpriority', 'low');
         document.head.appendChild(link);
       });
-      ${js(first.workers)}.forEach(function (href) {
-        var link = document.createElement('link');
-        link.rel = 'prefetch';
-        link.href = href;
-        document.head.appendChild(link);
-      });
+      ${startWorkers(first)}
     }
     import(${js(entry)}).catch(function (error) {
       console.error('Lullvale could not be started', error);
