@@ -10,6 +10,8 @@ export interface FirstPageAsks {
   skip: boolean;
   /** Pages to move on (0 when none). */
   next: number;
+  /** The control that had the keyboard's focus, for the live page to give it to its own. */
+  focused: 'skip' | 'next' | null;
 }
 
 function staticPage(): HTMLElement | null {
@@ -18,7 +20,13 @@ function staticPage(): HTMLElement | null {
 
 function asksOf(page: HTMLElement): FirstPageAsks {
   const next = Number(page.getAttribute(firstPageAsked.next) ?? 0);
-  return { skip: page.hasAttribute(firstPageAsked.skip), next: Math.min(Number.isFinite(next) ? next : 0, firstPageLastIndex) };
+  const control = document.activeElement instanceof HTMLElement && page.contains(document.activeElement) ? document.activeElement.closest('[data-first-action]') : null;
+  const action = control?.getAttribute('data-first-action');
+  return {
+    skip: page.hasAttribute(firstPageAsked.skip),
+    next: Math.min(Number.isFinite(next) ? next : 0, firstPageLastIndex),
+    focused: action === 'skip' || action === 'next' ? action : null,
+  };
 }
 
 /** Removes the static page (if it is still there) and answers what it was asked, or null when there was none. */

@@ -67,9 +67,13 @@ export function OnBoard({ loadLogin: load }: OnBoardProps): ReactElement {
     toLogin(nav, load).catch((error: unknown) => console.error('Opening the sign-in screen failed', error));
   };
 
+  const screen = useRef<HTMLElement>(null);
   const carryOut = (asked: FirstPageAsks | null) => {
-    if (asked?.skip) openLogin();
-    else if (asked && asked.next > 0) changePage(asked.next);
+    if (asked?.skip) return openLogin();
+    if (asked && asked.next > 0) changePage(asked.next);
+    // The keyboard's place is kept: the same control, now the live one.
+    const control = asked?.focused === 'skip' ? '[data-action="skip"]' : asked?.focused === 'next' ? '[data-action="next"], [data-action="start"]' : null;
+    if (control) screen.current?.querySelector<HTMLElement>(control)?.focus();
   };
   const pictureShown = (at: number) => {
     shown.current.add(at);
@@ -87,6 +91,7 @@ export function OnBoard({ loadLogin: load }: OnBoardProps): ReactElement {
 
   return (
     <main
+      ref={screen}
       className={styles.screen}
       data-screen="onboard"
       data-page={page}
