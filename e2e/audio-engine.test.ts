@@ -1,31 +1,12 @@
 // The audio engine in Chromium: real element, real OPFS cache, real Media Session, against
 // the local content server with small tone fixtures.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fixtureFiles, fixtureUrl, seamlessLoopPath } from './po/audio_fixtures.ts';
-import { inAudio, openAudioPage, startAudioContext, type AudioContext } from './po/audio_context.ts';
+import { audioPagesPerTest, inAudio } from './po/audio_context.ts';
 import { cacheKeyOf } from '../src/platform/audio/players.ts';
 
-let ctx: AudioContext;
-const openPages: Page[] = [];
-
-beforeAll(async () => {
-  ctx = await startAudioContext();
-});
-
-afterEach(async () => {
-  await Promise.all(openPages.splice(0).map((page) => page.close()));
-});
-
-afterAll(async () => {
-  await ctx?.close();
-});
-
-async function fresh() {
-  const opened = await openAudioPage(ctx);
-  openPages.push(opened.page);
-  return opened;
-}
+const { ctx, fresh, keep } = audioPagesPerTest();
 
 const last = (page: Page, id: 'main' | 'exp' = 'main') =>
   inAudio(page).run((t, which) => t.snapshots(which).at(-1) ?? null, id);
@@ -33,7 +14,7 @@ const last = (page: Page, id: 'main' | 'exp' = 'main') =>
 describe('playing one track', () => {
   test('plays, and snapshots arrive at least once a second while it plays', async () => {
     const { page } = await fresh();
-    const url = fixtureUrl(ctx.content.url, 'long');
+    const url = fixtureUrl(ctx().content.url, 'long');
     await inAudio(page).run((t, u) => {
       t.clearSnapshots();
       return t.main().open(t.network(u, 'Long'), { loopMode: 'single' });
@@ -52,7 +33,7 @@ describe('playing one track', () => {
     const { page } = await fresh();
     await inAudio(page).run((t, u) => {
       return t.main().open(t.network(u, 'Short'), { loopMode: 'single' });
-    }, fixtureUrl(ctx.content.url, 'short'));
+    }, fixtureUrl(ctx().content.url, 'short'));
     await expect
       .poll(
         async () => {
@@ -71,7 +52,7 @@ describe('playing one track', () => {
       (t, [a, b]) => {
         return t.main().open([t.network(a, 'A'), t.network(b, 'B')], { loopMode: 'playlist' });
       },
-      [fixtureUrl(ctx.content.url, 'short'), fixtureUrl(ctx.content.url, 'other')],
+      [fixtureUrl(ctx().content.url, 'short'), fixtureUrl(ctx().content.url, 'other')],
     );
     const order = async () => {
       const records = await inAudio(page).run((t) => t.snapshots('main'));
@@ -88,7 +69,7 @@ describe('playing one track', () => {
       const source = { ...t.network(u, 'Missing'), cache: false };
       await t.main().open(source, { loopMode: 'single' });
       return 'opened';
-    }, `${ctx.content.url}fixtures/missing.mp3`);
+    }, `${ctx().content.url}fixtures/missing.mp3`);
     expect(outcome).toBe('opened');
     await expect.poll(async () => (await last(page))?.buffering, { timeout: 5000 }).toBe(false);
     const records = await inAudio(page).run((t) => t.snapshots('main'));
@@ -99,7 +80,7 @@ describe('playing one track', () => {
 describe('speed and seeking', () => {
   test('the speed applies to the next source, with the pitch kept', async () => {
     const { page } = await fresh();
-    const [a, b] = [fixtureUrl(ctx.content.url, 'long'), fixtureUrl(ctx.content.url, 'other')];
+    const [a, b] = [fixtureUrl(ctx().content.url, 'long'), fixtureUrl(ctx().content.url, 'other')];
     await inAudio(page).run(async (t, u) => {
       await t.main().open(t.network(u, 'A'), { loopMode: 'single' });
       t.main().setPlaySpeed(1.5);
@@ -123,7 +104,7 @@ describe('speed and seeking', () => {
     await inAudio(page).run(async (t, u) => {
       await t.main().open(t.network(u, 'Long'), { loopMode: 'single' });
       t.main().pause();
-    }, fixtureUrl(ctx.content.url, 'long'));
+    }, fixtureUrl(ctx().content.url, 'long'));
     await expect.poll(async () => (await last(page))?.duration ?? 0).toBeGreaterThan(0);
     const duration = (await last(page))!.duration;
     await inAudio(page).run(
@@ -142,8 +123,8 @@ describe('speed and seeking', () => {
 describe('the cache', () => {
   test('a cached stream is fetched once and then played from its file', async () => {
     const { page, cacheRoot } = await fresh();
-    const url = fixtureUrl(ctx.content.url, 'long');
-    const before = ctx.content.requests.get(fixtureFiles.long.path) ?? 0;
+    const url = fixtureUrl(ctx().content.url, 'long');
+    const before = ctx().content.requests.get(fixtureFiles.long.path) ?? 0;
     for (let round = 0; round < 2; round++) {
       await inAudio(page).run(async (t, u) => {
         t.main().stop();
@@ -153,18 +134,18 @@ describe('the cache', () => {
       await expect.poll(async () => (await last(page))?.position ?? 0).toBeGreaterThan(200);
       expect((await inAudio(page).run((t) => t.element('main'))).src).toMatch(/^blob:/);
     }
-    expect((ctx.content.requests.get(fixtureFiles.long.path) ?? 0) - before).toBe(1);
+    expect((ctx().content.requests.get(fixtureFiles.long.path) ?? 0) - before).toBe(1);
     const size = await inAudio(page).run((t, p) => t.fileSize(p), `${cacheRoot}/${cacheKeyOf(url)}`);
-    expect(size).toBe(ctx.sizes.long);
+    expect(size).toBe(ctx().sizes.long);
   });
 
   test('when the copy cannot be written the address itself plays', async () => {
-    const page = await ctx.browser.context.newPage();
-    openPages.push(page);
-    await page.goto(`${ctx.pages.url}/e2e/pages/audio.html`);
+    const page = await ctx().browser.context.newPage();
+    keep(page);
+    await page.goto(`${ctx().pages.url}/e2e/pages/audio.html`);
     // ".." is no valid name in the origin private file system: every write there fails.
     await inAudio(page).run((t) => t.setup('/../cache'));
-    const url = fixtureUrl(ctx.content.url, 'short');
+    const url = fixtureUrl(ctx().content.url, 'short');
     await inAudio(page).run((t, u) => {
       return t.main().open(t.network(u, 'Short'), { loopMode: 'single' });
     }, url);
@@ -182,7 +163,7 @@ describe('the media notification', () => {
         showNotification: true,
         notificationButtons: { playPause: true, stop: true, seekBar: true, next: false, previous: false },
       });
-    }, fixtureUrl(ctx.content.url, 'long'));
+    }, fixtureUrl(ctx().content.url, 'long'));
     await expect.poll(() => inAudio(page).run((t) => t.media.playbackState())).toBe('playing');
     expect(await inAudio(page).run((t) => t.media.metadata())).toMatchObject({ title: 'Long', artist: 'Power nap' });
 
@@ -190,7 +171,7 @@ describe('the media notification', () => {
       t.main().pause();
       t.main().setNotificationEnabled(false);
       await t.exp().open(t.network(u, 'Rain'), { loopMode: 'single' });
-    }, fixtureUrl(ctx.content.url, 'short'));
+    }, fixtureUrl(ctx().content.url, 'short'));
     await expect.poll(async () => (await last(page, 'exp'))?.playing).toBe(true);
     expect(await inAudio(page).run((t) => t.media.metadata())).toBeNull();
     expect(await inAudio(page).run((t) => t.media.handlers())).toEqual([]);
@@ -211,14 +192,14 @@ describe('the experience player\'s loop', () => {
     const { page } = await fresh();
     await inAudio(page).run((t, u) => {
       return t.exp().open(t.network(u, 'Rain'), { loopMode: 'single' });
-    }, ctx.content.url + seamlessLoopPath);
+    }, ctx().content.url + seamlessLoopPath);
     await expect.poll(async () => (await last(page, 'exp'))?.playing).toBe(true);
     return page;
   };
 
   test('is seamless, where a looping media element leaves a silent gap', async () => {
     const { page } = await fresh();
-    const url = ctx.content.url + seamlessLoopPath;
+    const url = ctx().content.url + seamlessLoopPath;
     // Three seconds of a one-second file: at least two loop points.
     const gapless = await inAudio(page).run((t, u) => t.loopGap('exp player', u, 3), url);
     const element = await inAudio(page).run((t, u) => t.loopGap('looping element', u, 3), url);
@@ -268,7 +249,7 @@ describe('the experience player\'s loop', () => {
 describe('volume', () => {
   test.each(['element', 'gain', 'gapless'] as const)('%s: falls smoothly to silence over the ramp, and is full again at once', async (how) => {
     const { page } = await fresh();
-    const url = fixtureUrl(ctx.content.url, 'long');
+    const url = fixtureUrl(ctx().content.url, 'long');
     const { readings, elementVolume, restored } = await inAudio(page).run((t, [h, u]) => t.volumeRamp(h, u, 600), [how, url] as const);
     expect(readings[0]).toBe(1);
     expect(readings.at(-1)).toBe(0);

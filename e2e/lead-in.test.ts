@@ -1,39 +1,25 @@
 // A file on the device starts from its decoded first seconds (the lead-in) while the media
 // element gets going muted, then the element takes over: in Chromium, with the real element,
 // Web Audio and OPFS, against a tone fixture. The lead-in is made ready by a first play.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fixtureUrl } from './po/audio_fixtures.ts';
-import { inAudio, openAudioPage, startAudioContext, type AudioContext } from './po/audio_context.ts';
+import { audioPagesPerTest, inAudio } from './po/audio_context.ts';
 import type { ElementBackend } from '../src/platform/audio/element_backend.ts';
 
-let ctx: AudioContext;
-const openPages: Page[] = [];
-
-beforeAll(async () => {
-  ctx = await startAudioContext();
-});
-
-afterEach(async () => {
-  await Promise.all(openPages.splice(0).map((page) => page.close()));
-});
-
-afterAll(async () => {
-  await ctx?.close();
-});
+const { ctx, fresh } = audioPagesPerTest();
 
 const path = '/documents/download/Long tone';
 
 /** A page whose main player has played the file once, so that its lead-in is ready, and then stopped. */
 async function withLeadIn(): Promise<Page> {
-  const { page } = await openAudioPage(ctx);
-  openPages.push(page);
+  const { page } = await fresh();
   await inAudio(page).run(
     async (t, [url, at]) => {
       await t.writeFile(at, [...new Uint8Array(await (await fetch(url)).arrayBuffer())]);
       await t.main().open(t.file(at, 'Long'), { loopMode: 'single' });
     },
-    [fixtureUrl(ctx.content.url, 'long'), path],
+    [fixtureUrl(ctx().content.url, 'long'), path],
   );
   await expect.poll(() => inAudio(page).run((t, at) => (t.main().backend as ElementBackend).hasLeadIn(`file:${at}`), path)).toBe(true);
   await inAudio(page).run((t) => t.main().stop());

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startContentServer, type ContentServer } from '../../scripts/servers/content.ts';
 import { launchPhone, type PhoneBrowser } from './browser.ts';
 import { writeFixtures, type FixtureName } from './audio_fixtures.ts';
@@ -59,4 +60,44 @@ export async function openAudioPage(context: AudioContext, name = 'audio'): Prom
   const cacheRoot = `/run${Date.now()}-${++pageSerial}/cache`;
   await inAudio(page).run((t, root) => t.setup(root), cacheRoot);
   return { page, cacheRoot };
+}
+
+/**
+ * The hooks of a test file whose tests open audio pages of their own: one audio context for the
+ * file (`ctx()` once it has started), and every page a test opened (`fresh`, or handed to
+ * `keep`) closed after that test.
+ */
+export function audioPagesPerTest(): {
+  ctx: () => AudioContext;
+  fresh: (name?: string) => Promise<{ page: Page; cacheRoot: string }>;
+  keep: (page: Page) => Page;
+} {
+  let context: AudioContext | undefined;
+  const open: Page[] = [];
+  beforeAll(async () => {
+    context = await startAudioContext();
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((page) => page.close()));
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+  const ctx = () => {
+    if (!context) throw new Error('The audio context starts before the first test.');
+    return context;
+  };
+  const keep = (page: Page) => {
+    open.push(page);
+    return page;
+  };
+  return {
+    ctx,
+    keep,
+    fresh: async (name) => {
+      const opened = await openAudioPage(ctx(), name);
+      keep(opened.page);
+      return opened;
+    },
+  };
 }
