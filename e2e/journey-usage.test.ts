@@ -89,8 +89,11 @@ describe('a guest', () => {
       return (entry?.[1] as { seconds: number } | undefined)?.seconds ?? 0;
     };
     await expect.poll(seconds, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
-    // Stopped, so that the list and the box agree while we read them.
-    await j.page.evaluate(() => document.querySelectorAll('audio').forEach((a) => a.pause()));
+    // Paused as a user pauses it, so that the list and the box agree while we read them (an
+    // element paused behind the player's back may be taken for an interruption and resumed).
+    const playPause = j.page.locator('[data-closed-player] [data-control="play-pause"]');
+    await playPause.click();
+    await expect.poll(() => playPause.getAttribute('aria-label')).toBe('Play');
     await ui.openFromDrawer('Usage', 'usage');
     const view = await ui.usage('Rest');
     const recorded = await seconds();

@@ -148,13 +148,6 @@ export function startScript(parts: StartScriptParts): string {
     remember(page);
     var picture = page.querySelector('img');
     if (picture) picture.src = picture.getAttribute('data-src') || '';
-    // The app's styles lay the page out (unseen), which also asks for the fonts it draws with.
-    var held = document.querySelectorAll('style[data-after-splash]');
-    for (var i = 0; i < held.length; i++) held[i].removeAttribute('media');
-    root.setAttribute(${js(firstPageStateAttribute)}, 'laid');
-    void page.offsetHeight;
-    var waits = [document.fonts ? document.fonts.ready : null];
-    if (picture && typeof picture.decode === 'function') waits.push(picture.decode().catch(function () {}));
     var shown = false;
     var show = function () {
       if (shown) return;
@@ -163,7 +156,18 @@ export function startScript(parts: StartScriptParts): string {
       afterPainted(picture, start);
     };
     setTimeout(show, ${maxWaitMs});
-    Promise.all(waits).then(show, show);
+    // The app's styles lay the page out (unseen), which also asks for the fonts it draws with:
+    // in a task of its own, not in the one that parses the page, so that neither holds the
+    // main thread long (the head script has asked for the picture and fonts already).
+    setTimeout(function () {
+      var held = document.querySelectorAll('style[data-after-splash]');
+      for (var i = 0; i < held.length; i++) held[i].removeAttribute('media');
+      root.setAttribute(${js(firstPageStateAttribute)}, 'laid');
+      void page.offsetHeight;
+      var waits = [document.fonts ? document.fonts.ready : null];
+      if (picture && typeof picture.decode === 'function') waits.push(picture.decode().catch(function () {}));
+      Promise.all(waits).then(show, show);
+    }, 0);
     return;
   }
 
