@@ -37,6 +37,15 @@ import {
  */
 const inSightBeatMs = 750;
 
+/** How far from the middle of a clock second the repeating clock beat may drift before it is set on the middle again. */
+const clockBeatSlackMs = 250;
+
+/** How far `nowMs` is from the middle of its clock second (the instant that rounds to a whole second). */
+function offClockMiddleMs(nowMs: number): number {
+  const ms = nowMs % 1000;
+  return Math.min(ms, 1000 - ms);
+}
+
 /** The delay to the middle of the next clock second, skipping one that is nearly there (a snapshot now counts for it). */
 function toNextClockSecondMs(nowMs = Date.now()): number {
   const ms = 1000 - (nowMs % 1000);
@@ -95,7 +104,9 @@ export class AudioPlayer implements NotificationOwner {
   private _cacheProvider: CacheProvider | null = null;
   private _notificationWanted = false;
   private _buttons: NotificationButtons = allNotificationButtons;
+  /** The armed heartbeat: a one-shot timer, or on the clock beat (after its first) a repeating one. */
   private _heartbeat: ReturnType<typeof setTimeout> | null = null;
+  private _heartbeatRepeats = false;
   /** Whether the armed heartbeat falls on a clock second (then a snapshot between beats leaves it armed). */
   private _onClockBeat = false;
   /** Views drawing the position as it runs (see `followPosition`). */
@@ -321,8 +332,7 @@ export class AudioPlayer implements NotificationOwner {
   /** Arms the heartbeat anew for the current beat, while it is armed. */
   private _rearm(): void {
     if (this._heartbeat === null) return;
-    clearTimeout(this._heartbeat);
-    this._heartbeat = null;
+    this._clearHeartbeat();
     this._startHeartbeat();
   }
 
@@ -573,20 +583,51 @@ export class AudioPlayer implements NotificationOwner {
     const onClock = this._inSight && this._positionFollowers === 0;
     // An armed clock beat already falls on the next clock second: a change between beats leaves it.
     if (onClock && this._heartbeat !== null && this._onClockBeat) return;
-    if (this._heartbeat !== null) clearTimeout(this._heartbeat);
+    this._clearHeartbeat();
     this._onClockBeat = onClock;
+    if (onClock) {
+      this._armClockBeat();
+      return;
+    }
     this._heartbeat = setTimeout(
       () => {
         this._heartbeat = null;
         this._publish(true);
       },
-      onClock ? toNextClockSecondMs() : this._inSight ? inSightBeatMs : heartbeatMs,
+      this._inSight ? inSightBeatMs : heartbeatMs,
     );
   }
 
-  private _stopHeartbeat(): void {
-    if (this._heartbeat !== null) clearTimeout(this._heartbeat);
+  /**
+   * The clock beat: to the middle of the next clock second, then a repeating timer from there,
+   * so a beat arms no timer of its own. Should the repeats drift towards the edge of a clock
+   * second (late timers on a busy page), the beat is set on the middle again.
+   */
+  private _armClockBeat(): void {
+    this._heartbeat = setTimeout(() => {
+      this._heartbeatRepeats = true;
+      this._heartbeat = setInterval(() => {
+        if (offClockMiddleMs(Date.now()) > clockBeatSlackMs) {
+          this._clearHeartbeat();
+          this._armClockBeat();
+        }
+        this._publish(true);
+      }, 1000);
+      this._publish(true);
+    }, toNextClockSecondMs());
+  }
+
+  private _clearHeartbeat(): void {
+    if (this._heartbeat !== null) {
+      if (this._heartbeatRepeats) clearInterval(this._heartbeat);
+      else clearTimeout(this._heartbeat);
+    }
     this._heartbeat = null;
+    this._heartbeatRepeats = false;
+  }
+
+  private _stopHeartbeat(): void {
+    this._clearHeartbeat();
     if (this._probe !== null) clearTimeout(this._probe);
     this._probe = null;
   }
