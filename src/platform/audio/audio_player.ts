@@ -574,8 +574,11 @@ export class AudioPlayer implements NotificationOwner {
     else this._stopHeartbeat();
     if (info.playing && !wasPlaying) this._probeStart(info.position, startProbeLimit);
     this.playingInfo.emit(info);
-    if (!beat || !sameButPosition(this._changes.get(), info)) this._changes.emit(info);
-    updateNotification(this, info);
+    const changed = !beat || !sameButPosition(this._changes.get(), info);
+    if (changed) this._changes.emit(info);
+    // The system runs the notification's position on by itself; a beat in sight where only the
+    // position moved tells it nothing new (hidden, every report still checks it for drift).
+    if (changed || !this._inSight) updateNotification(this, info);
   }
 
   /** (Re-)arms the heartbeat: the next snapshot goes out a beat (in sight) or `heartbeatMs` after this one at the latest. */
