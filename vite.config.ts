@@ -12,7 +12,9 @@ import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { moduleClasses, scopedClassName } from './scripts/build/css_names.ts';
-import { splashFirst } from './scripts/build/splash_first.ts';
+import { manifestLinkedLater, splashFirst } from './scripts/build/splash_first.ts';
+import { manifestFilename } from './src/startup/manifest_link.ts';
+import { boxWorkerName, earlyWorkersKey } from './src/store/early_worker.ts';
 import { signedInHintKey } from './src/platform/firebase/signed_in_hint.ts';
 import { onBoardPages } from './src/screens/onboard/data.ts';
 import { firstPageAsked, firstPageId, firstPageLastIndex, firstPageMarkup } from './src/screens/onboard/first_page_markup.ts';
@@ -23,6 +25,7 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 
 /** The script the generated service worker imports for streamed audio. */
 const streamCacheScript = 'stream-cache.js';
+
 
 /** Bundles src/stream_cache_sw.ts into one self-contained classic script beside the app. */
 function streamCacheWorker(): Plugin {
@@ -63,7 +66,8 @@ export default defineConfig({
     splashFirst({
       // The store: start-up opens it before the first screen, whoever is signed in.
       startChunksOf: ['src/platform/files/opfs.ts'],
-      startWorkers: ['opfs_worker'],
+      startWorkers: [{ file: 'opfs_worker', name: boxWorkerName }],
+      earlyWorkersKey,
       firstPage: {
         // With the classes the build gives the live page's modules (css.modules below).
         markup: firstPageMarkup({
@@ -86,7 +90,7 @@ export default defineConfig({
       // main.tsx registers the worker itself, once the page has loaded.
       injectRegister: null,
       registerType: 'autoUpdate',
-      manifestFilename: 'manifest.webmanifest',
+      manifestFilename,
       manifest: {
         name: 'Lullvale',
         short_name: 'Lullvale',
@@ -125,6 +129,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    manifestLinkedLater(manifestFilename),
   ],
   build: {
     target: 'es2022',

@@ -19,7 +19,7 @@ export interface FirstScreenTimes {
 
 const kbps = (value: number) => (value * 1000) / 8;
 
-async function slowLink(page: Page): Promise<void> {
+export async function slowLink(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {

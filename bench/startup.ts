@@ -42,7 +42,7 @@ interface Chromium {
 }
 
 /** Debian's Chromium, headless, with its debugging port on the loopback address only. */
-async function startChromium(): Promise<Chromium> {
+export async function startChromium(): Promise<Chromium> {
   const profile = await mkdtemp(join(tmpdir(), 'lullvale-lighthouse-'));
   const child = spawn(
     findChromium(),
@@ -88,7 +88,7 @@ const range = (values: number[], digits: number) => `${Math.min(...values).toFix
  * on its first request and keeps the result, and a production host serves them compressed
  * ahead of time; without this the first run alone waits for the compression.
  */
-async function warmCompression(appDir: string, appUrl: string): Promise<void> {
+export async function warmCompression(appDir: string, appUrl: string): Promise<void> {
   const files = (await readdir(appDir, { recursive: true, withFileTypes: true })).filter((e) => e.isFile());
   await Promise.all(
     files.map(async (entry) => {

@@ -28,6 +28,8 @@ describe('the built app', () => {
     const { page } = session;
     expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([390, 844]);
     expect(await page.title()).toBe('Lullvale');
+    // Linked once the app has drawn its first screen, so that it does not share a slow link with it.
+    await page.waitForFunction(() => document.querySelector('link[rel="manifest"]') !== null);
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
       if (!link) return null;

@@ -88,6 +88,20 @@ describe('the first page from the page itself', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps the keyboard on the control it was on when the app takes the page over', async () => {
+    const { page, errors } = await openPhone();
+    const entry = await holdEntry(page);
+    await page.goto(localServers().appUrl);
+    await expect.poll(() => firstPageState(page)).toBe('shown');
+    await page.locator('[data-first-action="next"]').focus();
+    entry.release();
+    await liveOnboarding(page);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe('next');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-screen="onboard"]').getAttribute('data-page')).toBe('1');
+    expect(errors).toEqual([]);
+  });
+
   it('remembers a tap on "Skip" made before the app was ready and opens the sign-in screen', async () => {
     const { page, errors } = await openPhone();
     const entry = await holdEntry(page);

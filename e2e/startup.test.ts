@@ -67,6 +67,35 @@ describe('the splash first', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a first visit asks for the app\'s script only once the first page stands, and links the manifest once the app has drawn', async () => {
+    const { page, errors } = await openPhone();
+    await page.addInitScript(() => {
+      const times: Record<string, number> = {};
+      (window as unknown as { startupTimes: Record<string, number> }).startupTimes = times;
+      new MutationObserver(() => {
+        if (document.documentElement.getAttribute('data-first-page') === 'shown') times.shown ??= performance.now();
+        if (document.querySelector('link[rel="manifest"]')) times.manifest ??= performance.now();
+        if (document.querySelector('[data-screen="onboard"]')) times.onboard ??= performance.now();
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await page.goto(localServers().appUrl);
+    await page.locator('[data-screen="onboard"]').waitFor();
+    await page.waitForFunction(() => document.querySelector('link[rel="manifest"]') !== null);
+    const seen = await page.evaluate(async () => {
+      const started = (pattern: RegExp) => performance.getEntriesByType('resource').filter((r) => pattern.test(new URL(r.name).pathname)).map((r) => r.startTime);
+      return {
+        times: (window as unknown as { startupTimes: Record<string, number> }).startupTimes,
+        scripts: started(/^\/assets\/.*\.js$/),
+        markup: await (await fetch('/', { cache: 'no-store' })).text(),
+      };
+    });
+    expect(seen.scripts.length).toBeGreaterThan(0);
+    expect(Math.min(...seen.scripts)).toBeGreaterThan(seen.times.shown);
+    expect(seen.markup).not.toMatch(/rel="?(manifest|modulepreload|prefetch)/);
+    expect(seen.times.manifest).toBeGreaterThan(seen.times.onboard);
+    expect(errors).toEqual([]);
+  });
+
   it('registers the offline copy only once the first screen is drawn', async () => {
     const { page, errors } = await openPhone();
     // When the worker was registered, and when the onboarding first stood in the page.

@@ -17,6 +17,7 @@ import { makeServices, openStorage, realClocks, type AppServices, type OpenedSto
 import { isBoxLocked } from './startup/failure.ts';
 import { firstScreenDrawn } from './startup/first_screen.ts';
 import { LocalClocks } from './startup/local_clocks.ts';
+import { linkManifest } from './startup/manifest_link.ts';
 import { failuresBeforeReset, noteStartupFailure, noteStartupSuccess } from './startup/reset.ts';
 import { startRootServices, type RootServices } from './startup/root_services.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
@@ -85,6 +86,7 @@ async function main(): Promise<void> {
   };
   const registerWorker = () => registerServiceWorker().catch((error: unknown) => console.error('Service worker registration failed', error));
   const afterFirstScreen = () => {
+    linkManifest(import.meta.env.BASE_URL);
     loadTestApi();
     void registerWorker();
   };

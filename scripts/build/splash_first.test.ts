@@ -1,16 +1,16 @@
-// The first-screen page on a small project built by Vite for real: the entry is fetched at
-// once but started by the inline script, the entry's stylesheet is written into the page (held
-// until the first screen needs it) and the start script tells the chunk loader it is there, the
-// chunks the start-up imports at once are fetched beside the entry, those a signed-in start
-// needs by the head script (at once with the hint, after the first page without), the first
-// page is written in after the root, and the lazy chunk's own stylesheet is left to the loader.
+// The first-screen page on a small project built by Vite for real: the entry is started by the
+// inline script, and neither it nor the chunks start-up imports at once nor the worker are in the
+// markup (the head script asks for them at once with the sign-in hint, the start script once the
+// first page stands without it); the entry's stylesheet is written into the page (held until the
+// first screen needs it) and the start script tells the chunk loader it is there; the first page
+// is written in after the root, and the lazy chunk's own stylesheet is left to the loader.
 import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Script } from 'node:vm';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { splashFirst, takeEntryTags, workerFiles } from './splash_first.ts';
+import { manifestLinkedLater, splashFirst, takeEntryTags, workerFiles } from './splash_first.ts';
 import { hintScript, startScript } from './start_scripts.ts';
 
 let dir = '';
@@ -46,7 +46,8 @@ beforeAll(async () => {
     plugins: [
       splashFirst({
         startChunksOf: ['src/services.ts'],
-        startWorkers: ['files_worker'],
+        startWorkers: [{ file: 'files_worker', name: 'files' }],
+        earlyWorkersKey: 'early',
         maxWaitMs: 1500,
         firstPage: {
           markup: '<div id="first"><img data-src="/first.webp" alt=""></div>',
@@ -68,36 +69,72 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-const attr = (tag: string, name: string) => new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1];
 const tagsOf = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[0]);
 
 describe('the splash-first page', () => {
-  it('starts the entry from the inline script, after the splash, and fetches it and the start-up chunks at once behind it', () => {
+  it('starts the entry from the inline script, and asks for it, the start-up chunks and the worker from script alone', () => {
     expect(html).not.toMatch(/<script type="module"/);
-    const preloads = tagsOf(/<link rel="modulepreload"[^>]*>/g);
-    const addresses = preloads.map((tag) => attr(tag, 'href'));
-    expect(addresses[0]).toMatch(/^\/assets\/index-[^/]+\.js$/);
-    // The chunk start-up imports and the chunk it imports; not the lazy one.
-    expect(addresses.slice(1).sort()).toEqual([expect.stringMatching(/^\/assets\/services-/), expect.stringMatching(/^\/assets\/shared-/)].sort());
-    expect(addresses.some((a) => a?.includes('later'))).toBe(false);
-    for (const tag of preloads) expect(attr(tag, 'fetchpriority')).toBe('low');
-
-    // The worker's script comes into the HTTP cache beside them, also behind the splash.
-    const [worker] = tagsOf(/<link rel="prefetch"[^>]*>/g);
-    expect(attr(worker, 'href')).toMatch(/^\/assets\/files_worker-[^/]+\.js$/);
+    // Nothing in the markup a look-ahead reader of the page would fetch ahead of the first screen.
+    expect(tagsOf(/<link rel="(modulepreload|prefetch)"[^>]*>/g)).toEqual([]);
 
     const [head, start] = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-    expect(start).toContain(`import(${JSON.stringify(addresses[0])})`);
+    const listed = (script: string, pattern: RegExp) => [...script.matchAll(pattern)].map((m) => m[1]);
+    const modules = /"(\/assets\/[^"]+\.js)"/g;
+    const entry = listed(start, /import\("(\/assets\/index-[^"]+\.js)"\)/g)[0];
+    expect(entry).toMatch(/^\/assets\/index-[^/]+\.js$/);
     expect(start).toContain('setTimeout(start, 1500)');
-    // What a signed-in start needs at once is no static preload: the head script asks for it
-    // (with the hint), or the start script once the first page is up (without).
-    expect(addresses.some((a) => a?.includes('signed_in'))).toBe(false);
-    const signedInChunk = /"(\/assets\/signed_in-[^"]+\.js)"/.exec(head)?.[1];
-    expect(signedInChunk).toBeDefined();
-    expect(start).toContain(JSON.stringify(signedInChunk));
+    for (const script of [head, start]) {
+      const asked = listed(script, modules);
+      // The entry, the chunk start-up imports and the chunk it imports, the worker and the
+      // signed-in start's chunk; not the lazy one.
+      expect(asked).toEqual(expect.arrayContaining([
+        entry,
+        expect.stringMatching(/^\/assets\/services-/),
+        expect.stringMatching(/^\/assets\/shared-/),
+        expect.stringMatching(/^\/assets\/files_worker-/),
+        expect.stringMatching(/^\/assets\/signed_in-/),
+      ]));
+      expect(asked.some((a) => a.includes('later'))).toBe(false);
+    }
+    // The head script asks for them at once only with the sign-in hint; without it, it asks for
+    // the first page's picture and fonts.
     expect(head).toContain('"signed_hint"');
     expect(head).toContain('"/first.webp"');
     expect(head).toMatch(/"\/assets\/face-latin-400-normal-[^"]+\.woff2"/);
+  });
+
+  it('runs the head script as a signed-in or a first visit asks for its screen', () => {
+    const [head] = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    const run = (signedIn: boolean) => {
+      const links: Array<Record<string, string>> = [];
+      const element = () => {
+        const attributes: Record<string, string> = {};
+        return { attributes, setAttribute: (name: string, value: string) => { attributes[name] = value; } };
+      };
+      const context: Record<string, unknown> = {
+        localStorage: { getItem: (key: string) => (signedIn && key === 'signed_hint' ? '1' : null) },
+        document: {
+          documentElement: element(),
+          createElement: element,
+          head: { appendChild: (link: { attributes: Record<string, string> }) => links.push(link.attributes) },
+        },
+        Worker: class {
+          constructor(readonly href: string, readonly options: { type: string; name: string }) {}
+        },
+      };
+      context.window = context;
+      new Script(head).runInNewContext(context);
+      const early = (context.early ?? {}) as Record<string, { worker: { href: string; options: { type: string; name: string } } }>;
+      return { links: links.map((link) => `${link.rel} ${link.href}`), workers: Object.entries(early).map(([href, e]) => [href, e.worker.href, e.worker.options]) };
+    };
+    const signedIn = run(true);
+    expect(signedIn.links).toEqual(expect.arrayContaining([expect.stringMatching(/^modulepreload \/assets\/index-/), expect.stringMatching(/^modulepreload \/assets\/signed_in-/)]));
+    expect(signedIn.links.some((l) => l.startsWith('preload'))).toBe(false);
+    // The store's worker is started at once, under its name, for the app to adopt.
+    expect(signedIn.workers).toEqual([['files', expect.stringMatching(/^\/assets\/files_worker-/), { type: 'module', name: 'files' }]]);
+    const first = run(false);
+    expect(first.links).toEqual([expect.stringMatching(/^preload \/first\.webp$/), expect.stringMatching(/^preload \/assets\/face-latin-400-normal-/)]);
+    expect(first.workers).toEqual([]);
   });
 
   it('writes the first page in after the root and before the start script, its picture not yet asked for', () => {
@@ -150,13 +187,32 @@ describe('workerFiles', () => {
   });
 });
 
+describe('manifestLinkedLater', () => {
+  const handle = (html: string) => {
+    const plugin = manifestLinkedLater('app.webmanifest');
+    (plugin.configResolved as (config: { base: string }) => void)({ base: '/base/' });
+    return (plugin.transformIndexHtml as { handler: (html: string) => string }).handler(html);
+  };
+  it('takes the one manifest link out of the page', () => {
+    expect(handle('<head><title>t</title><link rel="manifest" href="/base/app.webmanifest"></head>')).toBe('<head><title>t</title></head>');
+  });
+  it.each([
+    ['no link', '<head></head>'],
+    ['another address', '<head><link rel="manifest" href="/other.webmanifest"></head>'],
+    ['two links', '<head><link rel="manifest" href="/base/app.webmanifest"><link rel="manifest" href="/base/app.webmanifest"></head>'],
+  ])('refuses a page with %s', (_name, html) => {
+    expect(() => handle(html)).toThrow(/should link the manifest once, at \/base\/app\.webmanifest/);
+  });
+});
+
 describe('the inline scripts', () => {
   it.each([
-    ['head', hintScript('k', ['/assets/f.js'], '/a.webp', ['/assets/f.woff2'])],
+    ['head', hintScript('k', { modules: ['/assets/index-x.js'], workers: [{ href: '/assets/w.js', name: 'w' }], earlyWorkersKey: 'early' }, ['/assets/f.js'], '/a.webp', ['/assets/f.woff2'])],
     [
       'start',
       startScript({
         entry: '/assets/index-x.js',
+        first: { modules: ['/assets/index-x.js'], workers: [{ href: '/assets/w.js', name: 'w' }], earlyWorkersKey: 'early' },
         stylesheets: ['/assets/index-x.css'],
         chunksAfter: ['/assets/f.js'],
         firstPage: { id: 'first', asked: { skip: 'data-skip', next: 'data-next' }, lastIndex: 2 },

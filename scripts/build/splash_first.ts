@@ -12,9 +12,10 @@
 // - the entry's module script is replaced by a small inline script that brings the first screen
 //   up and only then imports the entry (start_scripts.ts);
 // - the entry, the chunks start-up imports at once and the workers it starts are all asked for
-//   at once (the scripts at low priority; the workers as a prefetch), so none waits for the entry
-//   to run. The chunks only a signed-in start needs at once come behind the first page's bytes
-//   when it is shown.
+//   together (the scripts at low priority; the workers started by the page's script), so none
+//   waits for the entry to run: at once by the head script on a signed-in start, and once the first page stands on
+//   the screen without, so that on a slow link the first page's bytes have the link to themselves.
+//   The chunks only a signed-in start needs at once come with them.
 import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin, Rollup } from 'vite';
 import { hintScript, startScript } from './start_scripts.ts';
@@ -26,11 +27,12 @@ export interface SplashFirstOptions {
    */
   startChunksOf: string[];
   /**
-   * Workers start-up creates at once, by the name of their source file ("opfs_worker"):
-   * prefetched into the HTTP cache beside the entry, so the worker does not wait for the entry to run
-   * before its script is even asked for.
+   * Workers start-up creates at once, by the name of their source file ("opfs_worker") and the
+   * name they are given: started by the page's own script beside the entry's fetch, so that
+   * they boot while it downloads; left under `earlyWorkersKey` for the app to adopt.
    */
-  startWorkers?: string[];
+  startWorkers?: Array<{ file: string; name: string }>;
+  earlyWorkersKey?: string;
   /** The first page drawn from the page itself when nobody is signed in on the device. */
   firstPage: FirstPageOptions;
   /** The longest the entry waits for the splash picture, or the first page for its picture and fonts. */
@@ -148,17 +150,15 @@ export function splashFirst(options: SplashFirstOptions): Plugin {
           .filter((name) => !startChunks.includes(name))
           .map((name) => base + name);
         const fonts = page.fonts.map((name) => base + assetNamed(bundle, name, 'woff2'));
-        tags.push({ tag: 'script', children: hintScript(page.hintKey, chunksAfter, page.picture, fonts), injectTo: 'head' });
-        for (const href of [parts.entry, ...startChunks.map((name) => base + name)]) {
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href, fetchpriority: 'low' }, injectTo: 'head' });
-        }
-        for (const name of workerFiles(bundle, options.startWorkers ?? [])) {
-          // A prefetch, not a preload: the worker's own fetch fills from the HTTP cache but does not
-          // take up a preload, which the browser would then report as unused.
-          tags.push({ tag: 'link', attrs: { rel: 'prefetch', href: base + name }, injectTo: 'head' });
-        }
+        const first = {
+          modules: [parts.entry, ...startChunks.map((name) => base + name)],
+          workers: (options.startWorkers ?? []).map((worker) => ({ href: base + workerFiles(bundle, [worker.file])[0], name: worker.name })),
+          earlyWorkersKey: options.earlyWorkersKey ?? 'earlyWorkers',
+        };
+        tags.push({ tag: 'script', children: hintScript(page.hintKey, first, chunksAfter, page.picture, fonts), injectTo: 'head' });
         const script = startScript({
           entry: parts.entry,
+          first,
           // Lazy chunks list the entry's stylesheet among what they need, and their loader adds
           // a link for any stylesheet the page has no link for: the start script adds a
           // disabled one, never fetched nor applied, telling that loader the rules are here.
@@ -171,6 +171,39 @@ export function splashFirst(options: SplashFirstOptions): Plugin {
         // After the root, so that it lies over what the app draws there until the app takes it over.
         if (!rest.includes('</body>')) throw new Error('The built index.html has no body end to put the first page before.');
         return { html: rest.replace('</body>', `${page.markup}\n</body>`), tags };
+      },
+    },
+  };
+}
+
+const manifestLink = /<link rel="manifest" href="([^"]+)"[^>]*>/g;
+
+/**
+ * Takes the web app manifest's link, which the service-worker plugin writes into the page, out
+ * of the markup: the browser fetches the manifest and the icons it names as soon as it sees the
+ * link, which on a first visit would share a slow link with the first screen, so the app links
+ * it once its first screen is drawn (startup/manifest_link.ts). Listed after that
+ * plugin, and refuses a page without that one link or with another address, so the two cannot
+ * drift apart unseen.
+ */
+export function manifestLinkedLater(fileName: string): Plugin {
+  let base = '/';
+  return {
+    name: 'lullvale-manifest-later',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html: string) {
+        const address = base + fileName;
+        const links = [...html.matchAll(manifestLink)];
+        if (links.length !== 1 || links[0][1] !== address) {
+          throw new Error(`The built index.html should link the manifest once, at ${address}; it has ${links.map((l) => l[0]).join(', ') || 'no link'}.`);
+        }
+        return html.replace(manifestLink, '');
       },
     },
   };

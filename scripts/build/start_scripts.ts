@@ -3,25 +3,58 @@
 //
 // The head script reads the sign-in hint before the body is parsed, so the page knows its first
 // screen: the splash until the dashboard (hint set), or the onboarding's first page (no hint).
-// It asks for what that screen needs first: the chunks a signed-in start waits on, or the first
-// page's picture and fonts.
+// It asks for what that screen needs first: the entry and the chunks a signed-in start waits
+// on, or the first page's picture and fonts (and nothing else, so that they have a slow link to
+// themselves).
 //
 // The start script, at the end of the body, brings the first screen up and then starts the
 // entry:
 // - with the hint, once the splash picture has been decoded and painted (the page's first
 //   contentful paint);
-// - without it, once the first page has been drawn whole: its picture decoded and its fonts in.
+// - without it, once the first page stands on the screen whole: its picture decoded and its
+//   fonts in, and the picture's paint reported. Only then does it ask for the entry and the
+//   start-up chunks, and start the store's worker (which then boots while the entry downloads).
 //   Until the live page takes over, it remembers a tap on "Skip" or "Next" and a swipe.
 // A picture or font that fails, a hidden page, or one slower than `maxWaitMs` never hold the app back.
 
 export interface StartScriptParts {
   entry: string;
+  /** What the entry needs at once: first the entry, then the chunks start-up imports at once and the workers it starts. */
+  first: FirstFetches;
   /** Stylesheets written into the page: a disabled link for each tells the chunk loader they are here. */
   stylesheets: string[];
   /** Chunks fetched once the first page is up (at once, from the head script, when the hint is set). */
   chunksAfter: string[];
   firstPage: { id: string; asked: { skip: string; next: string }; lastIndex: number };
   maxWaitMs: number;
+}
+
+/**
+ * The entry, the chunks start-up imports the moment it runs and the workers it starts: asked for
+ * at once from the head script when the hint is set, and only once the first page stands on
+ * the screen when it is not, so that none of their bytes share the link with the first page's.
+ */
+export interface FirstFetches {
+  /** The entry and the start-up chunks, fetched at low priority as module preloads. */
+  modules: string[];
+  /**
+   * The workers start-up starts, started here so that they boot while the entry downloads;
+   * each is left under `earlyWorkersKey` by its name for the app to adopt.
+   */
+  workers: Array<{ href: string; name: string }>;
+  earlyWorkersKey: string;
+}
+
+/** Script text that starts the workers of `first` and leaves them for the app. */
+function startWorkers(first: FirstFetches): string {
+  return `${js(first.workers)}.forEach(function (w) {
+      if (typeof Worker !== 'function') return;
+      try {
+        var early = { worker: new Worker(w.href, { type: 'module', name: w.name }) };
+        early.worker.onerror = function (event) { event.preventDefault(); early.failed = true; };
+        (window[${js(first.earlyWorkersKey)}] = window[${js(first.earlyWorkersKey)}] || {})[w.name] = early;
+      } catch (error) { /* the app starts its own, which says what is wrong */ }
+    });`;
 }
 
 /** The attribute on <html> naming the first screen: "splash" or "onboard". */
@@ -31,8 +64,11 @@ export const firstPageStateAttribute = 'data-first-page';
 
 const js = (value: unknown) => JSON.stringify(value);
 
+/** How long after the first page's frame its picture's paint report may take before the entry starts anyway. */
+const paintReportWaitMs = 250;
+
 /** The head script: the hint, and what the first screen asks for at once. */
-export function hintScript(hintKey: string, chunksAfter: string[], picture: string, fonts: string[]): string {
+export function hintScript(hintKey: string, first: FirstFetches, chunksAfter: string[], picture: string, fonts: string[]): string {
   return `(function () {
   var signedIn = false;
   try { signedIn = localStorage.getItem(${js(hintKey)}) !== null; } catch (error) { /* no storage: nobody known */ }
@@ -43,7 +79,8 @@ export function hintScript(hintKey: string, chunksAfter: string[], picture: stri
     document.head.appendChild(link);
   }
   if (signedIn) {
-    ${js(chunksAfter)}.forEach(function (href) { ask({ rel: 'modulepreload', crossorigin: '', href: href, fetchpriority: 'low' }); });
+    ${js([...first.modules, ...chunksAfter])}.forEach(function (href) { ask({ rel: 'modulepreload', crossorigin: '', href: href, fetchpriority: 'low' }); });
+    ${startWorkers(first)}
     return;
   }
   ask({ rel: 'preload', as: 'image', href: ${js(picture)}, fetchpriority: 'high' });
@@ -53,7 +90,7 @@ export function hintScript(hintKey: string, chunksAfter: string[], picture: stri
 
 /** The start script. */
 export function startScript(parts: StartScriptParts): string {
-  const { entry, stylesheets, chunksAfter, firstPage, maxWaitMs } = parts;
+  const { entry, first, stylesheets, chunksAfter, firstPage, maxWaitMs } = parts;
   return `(function () {
   var root = document.documentElement;
   var onboard = root.getAttribute(${js(firstScreenAttribute)}) === 'onboard';
@@ -71,7 +108,7 @@ export function startScript(parts: StartScriptParts): string {
       document.head.appendChild(link);
     });
     if (onboard) {
-      ${js(chunksAfter)}.forEach(function (href) {
+      ${js([...first.modules, ...chunksAfter])}.forEach(function (href) {
         var link = document.createElement('link');
         link.rel = 'modulepreload';
         link.crossOrigin = '';
@@ -79,6 +116,7 @@ export function startScript(parts: StartScriptParts): string {
         link.setAttribute('fetchpriority', 'low');
         document.head.appendChild(link);
       });
+      ${startWorkers(first)}
     }
     import(${js(entry)}).catch(function (error) {
       console.error('Lullvale could not be started', error);
@@ -86,6 +124,20 @@ export function startScript(parts: StartScriptParts): string {
   }
   function afterNextFrame(then) {
     requestAnimationFrame(function () { setTimeout(then, 0); });
+  }
+  // The browser reports a picture's paint once its frame is on the screen, which can be well
+  // after the frame was made; where it does not report it, or the picture is not the largest
+  // thing painted, the next frame (and at most a moment more) does.
+  function afterPainted(element, then) {
+    var types = window.PerformanceObserver ? PerformanceObserver.supportedEntryTypes || [] : [];
+    if (!element || types.indexOf('largest-contentful-paint') < 0) return afterNextFrame(then);
+    var done = false;
+    var go = function () { if (!done) { done = true; observer.disconnect(); then(); } };
+    var observer = new PerformanceObserver(function (list) {
+      if (list.getEntries().some(function (entry) { return entry.element === element; })) go();
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    requestAnimationFrame(function () { setTimeout(go, ${paintReportWaitMs}); });
   }
   // A page hidden meanwhile draws no frame: nothing to wait for then.
   document.addEventListener('visibilitychange', function () { if (document.hidden) start(); });
@@ -96,22 +148,26 @@ export function startScript(parts: StartScriptParts): string {
     remember(page);
     var picture = page.querySelector('img');
     if (picture) picture.src = picture.getAttribute('data-src') || '';
-    // The app's styles lay the page out (unseen), which also asks for the fonts it draws with.
-    var held = document.querySelectorAll('style[data-after-splash]');
-    for (var i = 0; i < held.length; i++) held[i].removeAttribute('media');
-    root.setAttribute(${js(firstPageStateAttribute)}, 'laid');
-    void page.offsetHeight;
-    var waits = [document.fonts ? document.fonts.ready : null];
-    if (picture && typeof picture.decode === 'function') waits.push(picture.decode().catch(function () {}));
     var shown = false;
     var show = function () {
       if (shown) return;
       shown = true;
       root.setAttribute(${js(firstPageStateAttribute)}, 'shown');
-      afterNextFrame(start);
+      afterPainted(picture, start);
     };
     setTimeout(show, ${maxWaitMs});
-    Promise.all(waits).then(show, show);
+    // The app's styles lay the page out (unseen), which also asks for the fonts it draws with:
+    // in a task of its own, not in the one that parses the page, so that neither holds the
+    // main thread long (the head script has asked for the picture and fonts already).
+    setTimeout(function () {
+      var held = document.querySelectorAll('style[data-after-splash]');
+      for (var i = 0; i < held.length; i++) held[i].removeAttribute('media');
+      root.setAttribute(${js(firstPageStateAttribute)}, 'laid');
+      void page.offsetHeight;
+      var waits = [document.fonts ? document.fonts.ready : null];
+      if (picture && typeof picture.decode === 'function') waits.push(picture.decode().catch(function () {}));
+      Promise.all(waits).then(show, show);
+    }, 0);
     return;
   }
 

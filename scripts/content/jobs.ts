@@ -112,7 +112,14 @@ const text = (value: string): Uint8Array => new TextEncoder().encode(value);
  * The WebP beside a painted PNG, which the app draws where the browser takes WebP (every
  * current one); the PNG keeps the name the catalogue gives.
  */
-const webpOf = (canvas: Canvas): Promise<Uint8Array> => encodeWebp(canvas.rgba(), canvas.width, canvas.height);
+const webpOf = (canvas: Canvas, quality?: number): Promise<Uint8Array> => encodeWebp(canvas.rgba(), canvas.width, canvas.height, quality);
+
+/**
+ * The splash is up for a moment before the first screen and shares the slow link with that
+ * screen's picture and fonts: at 70 its file is half the bytes of the usual quality, and its
+ * stars and glow look the same at the phone's size (compared side by side at 2× density).
+ */
+const splashWebpQuality = 70;
 
 export function allJobs(): Job[] {
   const jobs: Job[] = [
@@ -130,7 +137,7 @@ export function allJobs(): Job[] {
     jobs.push({ id: `mark:${file}`, place: 'public', path: `asset/${file}`, weight: 0, timed: false, make: () => text(body) });
   }
   jobs.push({ id: 'splash', place: 'public', path: 'asset/splash.png', weight: 2, timed: false, make: () => splash() });
-  jobs.push({ id: 'splash:webp', place: 'public', path: 'asset/splash.webp', weight: 2, timed: false, make: () => webpOf(paintSplash()) });
+  jobs.push({ id: 'splash:webp', place: 'public', path: 'asset/splash.webp', weight: 2, timed: false, make: () => webpOf(paintSplash(), splashWebpQuality) });
   // The page's own icon (a tab's or a bookmark's): small, as it is fetched beside the first screen.
   jobs.push({ id: 'icon48', place: 'public', path: 'icons/icon-48.png', weight: 0.1, timed: false, make: () => appIcon(48, false) });
   jobs.push({ id: 'icon192', place: 'public', path: 'icons/icon-192.png', weight: 0.2, timed: false, make: () => appIcon(192, false) });

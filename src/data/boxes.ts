@@ -41,17 +41,26 @@ export async function resetAppBoxes(platform: FilePlatform): Promise<void> {
   await new BoxStore(await platform.documentsPath(), platform.boxBackend).resetBoxes(appBoxNames);
 }
 
-/** Opens the box store in `platform`'s documents directory, then the four boxes one after another. */
+/**
+ * Opens the box store in `platform`'s documents directory, then the boxes, all at once (each
+ * open is a round trip to the file worker, and start-up waits on them all); a failure names
+ * the first box, in this order, that failed.
+ */
 export async function openAppBoxes(platform: FilePlatform): Promise<OpenedBoxes> {
   const store = new BoxStore(await platform.documentsPath(), platform.boxBackend);
   store.onWriteFailure(noteStorageFailure);
   try {
-    // In this order, each after the one before: a failure names the first box that failed.
-    const downloadStatBox = await store.openBox<number>('download_stat');
-    const userMixesBox = await store.openBox<TextList>('user_mixes_box');
-    const restUsageBox = await store.openBox<BoxMap>('usage_rest');
-    const experienceUsageBox = await store.openBox<BoxMap>('usage_experience');
-    const cloudStateBox = await store.openBox<BoxValue>(cloudStateBoxName);
+    const opening = [
+      store.openBox<number>('download_stat'),
+      store.openBox<TextList>('user_mixes_box'),
+      store.openBox<BoxMap>('usage_rest'),
+      store.openBox<BoxMap>('usage_experience'),
+      store.openBox<BoxValue>(cloudStateBoxName),
+    ] as const;
+    const settled = await Promise.allSettled(opening);
+    const failed = settled.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+    const [downloadStatBox, userMixesBox, restUsageBox, experienceUsageBox, cloudStateBox] = await Promise.all(opening);
     return { store, files: platform.files, boxes: { downloadStatBox, userMixesBox, restUsageBox, experienceUsageBox, cloudStateBox } };
   } catch (error) {
     // The boxes that did open let go of their locks, so that a reset can put their files aside.

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -222,7 +222,9 @@ describe('writes', () => {
     ]);
     expect(only).toHaveLength(1);
     expect(box.version).toBe(version + 2);
-    expect((await stat(logPath('w'))).size).toBe(sizeBefore);
+    // Read before anything has been awaited: the append goes to the file in a later turn, and an
+    // awaited stat would race with it.
+    expect(statSync(logPath('w')).size).toBe(sizeBefore);
     await Promise.all([written, removed]);
     expect((await stat(logPath('w'))).size).toBeGreaterThan(sizeBefore);
   });

@@ -3,6 +3,7 @@
 // sends the worker only appends, truncations, compactions and closes.
 
 import type { BoxBackend, LogChannel, OpenedLog } from './backend.ts';
+import { adoptEarlyWorker, boxWorkerName } from './early_worker.ts';
 import { errorFromReply, type OpenReply, type WorkerReply, type WorkerRequest } from './opfs_protocol.ts';
 
 type Pending = {
@@ -34,7 +35,8 @@ export function opfsBoxBackend(): OpfsBoxBackend {
   };
 
   function start(): Worker {
-    const w = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
+    // Written out in one expression: that is how the bundler finds the worker to build.
+    const w = adoptEarlyWorker(boxWorkerName) ?? new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: boxWorkerName });
     w.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const p = pending.get(reply.id);

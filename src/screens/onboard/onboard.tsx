@@ -7,7 +7,7 @@ import { push, useNavContext, type NavContext } from '../../platform/navigator/i
 import { Pager } from '../../utils/pager.tsx';
 import { RaisedButton, TextButton, Txt } from '../../utils/widget.tsx';
 import { chevronRightPath, onBoardPages, onBoardPictureSize, type OnBoardData } from './data.ts';
-import { takeOverFirstPage } from './first_page.ts';
+import { takeOverFirstPage, takeOverFirstPageIfAsked, type FirstPageAsks } from './first_page.ts';
 import styles from './onboard.module.css';
 
 const pageCount = onBoardPages.length;
@@ -67,22 +67,31 @@ export function OnBoard({ loadLogin: load }: OnBoardProps): ReactElement {
     toLogin(nav, load).catch((error: unknown) => console.error('Opening the sign-in screen failed', error));
   };
 
+  const screen = useRef<HTMLElement>(null);
+  const carryOut = (asked: FirstPageAsks | null) => {
+    if (asked?.skip) return openLogin();
+    if (asked && asked.next > 0) changePage(asked.next);
+    // The keyboard's place is kept: the same control, now the live one.
+    const control = asked?.focused === 'skip' ? '[data-action="skip"]' : asked?.focused === 'next' ? '[data-action="next"], [data-action="start"]' : null;
+    if (control) screen.current?.querySelector<HTMLElement>(control)?.focus();
+  };
   const pictureShown = (at: number) => {
     shown.current.add(at);
     if (at === page) reachNext(at);
     preloadLogin(load);
     // The page index.html drew before any script lies over this one, drawn the same: it goes
     // now that this picture is on the screen too, and what it was asked meanwhile is done here.
-    if (at !== 0) return;
-    const asked = takeOverFirstPage();
-    if (asked?.skip) openLogin();
-    else if (asked && asked.next > 0) changePage(asked.next);
+    if (at === 0) carryOut(takeOverFirstPage());
   };
+  // What the page index.html drew was asked before this one stood is done at once.
+  const carryOutAsked = useLatest(() => carryOut(takeOverFirstPageIfAsked()));
+  useEffect(() => carryOutAsked.current(), [carryOutAsked]);
 
   const isLast = page === pageCount - 1;
 
   return (
     <main
+      ref={screen}
       className={styles.screen}
       data-screen="onboard"
       data-page={page}
