@@ -117,6 +117,26 @@ describe('reports while playing', () => {
     player.dispose();
   });
 
+  test('the changes stream hears no beat where only the position moved, but every seek, pause and speed, and reads the latest position', async () => {
+    const { player } = await playing();
+    // Past the start, whose first advance goes out as a change.
+    await vi.advanceTimersByTimeAsync(1_000);
+    const changes: number[] = [];
+    player.playingChanges.subscribe((info) => changes.push(info.position));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(changes).toEqual([]);
+    expect(player.playingChanges.get()).toBe(player.playingInfo.get());
+    player.seek(60_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(changes.length).toBeGreaterThan(0);
+    expect(changes.at(-1)).toBeGreaterThanOrEqual(60_000);
+    const heard = changes.length;
+    player.setPlaySpeed(1.5);
+    player.pause();
+    expect(changes.length).toBe(heard + 2);
+    player.dispose();
+  });
+
   test('anything but the position goes out at once, between the beats', async () => {
     const { player, times } = await playing();
     await vi.advanceTimersByTimeAsync(1_000);
