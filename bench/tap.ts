@@ -174,11 +174,19 @@ async function signedIn(browser: PhoneBrowser, appUrl: string): Promise<{ page: 
   return { page, cdp };
 }
 
-/** Style recalculations a minute and script milliseconds a second over `quietSeconds`. */
+/**
+ * How long after its first sound a page plays before its quiet cost is measured: the steady
+ * cost of a night, not the tail of the start (the views drawing the new entry, the day's upload
+ * a few seconds after a start), which the tap's own figures cover.
+ */
+const settleSeconds = Number(process.env.LULLVALE_QUIET_SETTLE_SECONDS ?? 5);
+
+/** Style recalculations a minute and script milliseconds a second over `quietSeconds`, from `settleSeconds` on. */
 async function quietCost(page: Page): Promise<{ recalcsPerMin: number; scriptMsPerS: number; layoutsPerMin: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await new Promise((resolve) => setTimeout(resolve, settleSeconds * 1000));
   const read = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0;
@@ -302,7 +310,7 @@ export async function run(): Promise<void> {
       buffer: 'floor: 64 KB decoded → buffer source',
     };
     for (const kind of floorKinds) console.log(row(floorLabels[kind], floor[kind]) + '   (a bare page, its copy already in its private files; play → first sound)');
-    console.log(`\ntap: a visible page while the track plays, ${quietSeconds} s each, CPU ${cpuSlowdown}× slower, same run`);
+    console.log(`\ntap: a visible page while the track plays, ${quietSeconds} s each from ${settleSeconds} s after its first sound, CPU ${cpuSlowdown}× slower, same run`);
     const quiet = (label: string, q: typeof app) =>
       `${label.padEnd(40)} style recalcs ${q.recalcsPerMin.toFixed(0).padStart(4)}/min   layouts ${q.layoutsPerMin.toFixed(0).padStart(4)}/min   script ${q.scriptMsPerS.toFixed(2)} ms/s`;
     console.log(quiet('bare <audio> page', bare));

@@ -12,7 +12,7 @@ const last = (page: Page, id: 'main' | 'exp' = 'main') =>
   inAudio(page).run((t, which) => t.snapshots(which).at(-1) ?? null, id);
 
 describe('playing one track', () => {
-  test('plays, and snapshots arrive at least once a second while it plays', async () => {
+  test('plays, and snapshots arrive in every clock second while it plays', async () => {
     const { page } = await fresh();
     const url = fixtureUrl(ctx().content.url, 'long');
     await inAudio(page).run((t, u) => {
@@ -23,8 +23,12 @@ describe('playing one track', () => {
     const records = await inAudio(page).run((t) => t.snapshots('main'));
     const playing = records.filter((r) => r.playing);
     expect(playing.length).toBeGreaterThan(0);
-    const gaps = playing.slice(1).map((r, i) => r.t - playing[i].t);
-    expect(Math.max(...gaps)).toBeLessThan(1000);
+    // Every whole second of the wall clock, as the listening count rounds it, sees one at least.
+    const seconds = new Set(playing.map((r) => Math.round(r.clock / 1000)));
+    const firstSecond = Math.round(playing[0].clock / 1000);
+    const lastSecond = Math.round(playing.at(-1)!.clock / 1000);
+    expect(lastSecond - firstSecond).toBeGreaterThanOrEqual(2);
+    expect(Array.from({ length: lastSecond - firstSecond + 1 }, (_, i) => firstSecond + i).filter((s) => !seconds.has(s))).toEqual([]);
     expect(playing.at(-1)!.duration).toBeGreaterThan(3500);
     expect(playing.at(-1)!.title).toBe('Long');
   });

@@ -4,6 +4,8 @@ import type { AudioPlayer, AudioSource } from '../../src/platform/audio/index.ts
 export interface SnapshotRecord {
   /** performance.now() when the snapshot arrived. */
   t: number;
+  /** Date.now() then: the wall clock that the listening count rounds to whole seconds. */
+  clock: number;
   index: number | null;
   title: string | null;
   artist: string | null;

@@ -41,6 +41,7 @@ export const audioTestApi: AudioTestApi = {
       player.playingInfo.subscribe((info) => {
         records[id].push({
           t: performance.now(),
+          clock: Date.now(),
           index: info.current?.index ?? null,
           title: info.current?.audio.tag.title ?? null,
           artist: info.current?.audio.tag.artist ?? null,

@@ -79,6 +79,17 @@ describe('the usage accounting', () => {
     accounting.credit('A', false, sec(2));
     accounting.flush();
     expect(seconds()).toBe(103);
+    // The accounting goes on from what it wrote; a change made after its write still counts.
+    play(accounting, 3, 4);
+    await rest.put(day, new UsageTileData(day, new Set(['Rain', 'A', 'Wind']), 200, sec(2) / 1000).toMap());
+    play(accounting, 5, 5);
+    accounting.flush();
+    expect(UsageTileData.fromMap(rest.get(day))).toEqual(new UsageTileData(day, new Set(['Rain', 'A', 'Wind']), 203, sec(5) / 1000));
+    // A change of another day in the same box is no reason to lose this day's count either.
+    await rest.put(day - 1, new UsageTileData(day - 1, new Set(['B']), 7, sec(-86_400) / 1000).toMap());
+    play(accounting, 6, 6);
+    accounting.flush();
+    expect(seconds()).toBe(204);
   });
 
   it('writes every second while the count is followed live, and on its beat again afterwards', () => {

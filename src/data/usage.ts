@@ -69,6 +69,13 @@ export interface UsageBoxes {
  */
 export const usageWriteBeatSeconds = 5;
 
+/** A day record as the accounting wrote it, and the version of its box just after. */
+interface WrittenDay {
+  readonly day: number;
+  readonly record: UsageTileData;
+  readonly version: number;
+}
+
 /** Seconds credited to one day of one usage box since its last write. */
 interface PendingDay {
   readonly isExperience: boolean;
@@ -97,6 +104,12 @@ export class UsageAccounting {
   private _live = 0;
   /** Unreadable stored values already reported (one warning each, not one a second). */
   private readonly _reported = new WeakSet<object>();
+  /**
+   * Per box, the day record as this accounting last wrote it, with the box's version right
+   * after that write: while the version stands, nothing else has touched the box, and the
+   * record need not be read back from its bytes (the one costly step of a beat's write).
+   */
+  private readonly _written: { rest?: WrittenDay; experience?: WrittenDay } = {};
 
   constructor(
     private readonly _boxes: UsageBoxes,
@@ -119,7 +132,7 @@ export class UsageAccounting {
     const key = `${kind}:${day}`;
     let pending = this._pending.get(key);
     if (!pending) {
-      const stored = this._stored(isExperience, day);
+      const stored = this._known(isExperience, day);
       if (stored === 'unreadable') return;
       pending = { isExperience, day, names: new Set(), seconds: 0, last: stored?.lastSavedTimeSec ?? now - 1 };
       this._pending.set(key, pending);
@@ -141,13 +154,15 @@ export class UsageAccounting {
     for (const pending of days) {
       if (pending.seconds === 0) continue;
       const box = this._box(pending.isExperience);
-      const stored = this._stored(pending.isExperience, pending.day);
+      const stored = this._known(pending.isExperience, pending.day);
       if (stored === 'unreadable') continue;
       const record = stored ?? new UsageTileData(pending.day, new Set(), 0, pending.last);
       for (const name of pending.names) record.names.add(name);
       record.seconds += pending.seconds;
       record.lastSavedTimeSec = Math.max(record.lastSavedTimeSec, pending.last);
       box.put(pending.day, record.toMap()).catch((error: unknown) => console.error(`Saving usage of ${pending.day} failed:`, error));
+      // A write that fails is taken back out of the box, which changes its version again.
+      this._written[pending.isExperience ? 'experience' : 'rest'] = { day: pending.day, record, version: box.version };
     }
   }
 
@@ -175,6 +190,16 @@ export class UsageAccounting {
 
   private _box(isExperience: boolean): Box<BoxMap> {
     return isExperience ? this._boxes.experienceUsageBox : this._boxes.restUsageBox;
+  }
+
+  /** The stored record of `day` as `_stored` gives it, from this accounting's own last write while the box is unchanged since. */
+  private _known(isExperience: boolean, day: number): UsageTileData | undefined | 'unreadable' {
+    const written = this._written[isExperience ? 'experience' : 'rest'];
+    if (written && written.day === day && written.version === this._box(isExperience).version) {
+      const { date, names, seconds, lastSavedTimeSec } = written.record;
+      return new UsageTileData(date, new Set(names), seconds, lastSavedTimeSec);
+    }
+    return this._stored(isExperience, day);
   }
 
   /** The stored record of `day` (a fresh copy), none, or 'unreadable' (reported once per stored value). */

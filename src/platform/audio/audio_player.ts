@@ -23,15 +23,34 @@ import {
 } from './types.ts';
 
 /**
- * While the page is in sight, a playing instance publishes on its own beat of this length
- * instead of at the element's periodic reports (`timeupdate`, about every 250 ms, which it then
- * does not even listen to): each snapshot runs every view's selection, the usage accounting and
- * the notification, and four a second cost a playing page more script than anything else. The
- * beat stays under a second, so every clock second of playing still sees a snapshot. Any other
- * change goes out at once. A hidden page gets every report of the element: its timers are
- * throttled, and the reports are what keeps its countdowns and fades on time.
+ * While the page is in sight, a playing instance publishes on its own beat instead of at the
+ * element's periodic reports (`timeupdate`, about every 250 ms, which it then does not even
+ * listen to): each snapshot runs every view's selection, the usage accounting and the
+ * notification, and four a second cost a playing page more script than anything else. With
+ * nobody drawing the position as it runs (the progress line runs by itself), the beat falls at
+ * the middle of every clock second, where one snapshot a second is enough for every second of
+ * playing to see one, however late the timer fires within half a second. While a view follows
+ * the position (`followPosition`: the full player's seek bar and its position text), the beat
+ * is `inSightBeatMs`, under a second, so that text steps through every second at speed 1. Any
+ * other change goes out at once. A hidden page gets every report of the element: its timers
+ * are throttled, and the reports are what keeps its countdowns and fades on time.
  */
 const inSightBeatMs = 750;
+
+/** How far from the middle of a clock second the repeating clock beat may drift before it is set on the middle again. */
+const clockBeatSlackMs = 250;
+
+/** How far `nowMs` is from the middle of its clock second (the instant that rounds to a whole second). */
+function offClockMiddleMs(nowMs: number): number {
+  const ms = nowMs % 1000;
+  return Math.min(ms, 1000 - ms);
+}
+
+/** The delay to the middle of the next clock second, skipping one that is nearly there (a snapshot now counts for it). */
+function toNextClockSecondMs(nowMs = Date.now()): number {
+  const ms = 1000 - (nowMs % 1000);
+  return ms < 200 ? ms + 1000 : ms;
+}
 
 /**
  * Hidden, `timeupdate` does not fire at all in some stalls; this timer makes sure a snapshot
@@ -63,6 +82,13 @@ export class AudioPlayer implements NotificationOwner {
   readonly playingInfo: Observable<PlayingInfo>;
   readonly currentEntry = new Observable<CurrentEntry | null>(null);
   readonly playSpeed = new Observable<number>(1);
+  /**
+   * The real-time snapshots that change more than the running position: every snapshot but a
+   * periodic one in which only the position moved; `get` gives the latest snapshot. What a
+   * view follows that does not draw the position as it runs (a beat then costs it nothing).
+   */
+  readonly playingChanges: ReadonlyObservable<PlayingInfo>;
+  private readonly _changes: Observable<PlayingInfo>;
   /** Every entry that could not play, with what the instance did about it (null until the first). */
   readonly failures = new Observable<PlaybackFailure | null>(null);
 
@@ -78,7 +104,13 @@ export class AudioPlayer implements NotificationOwner {
   private _cacheProvider: CacheProvider | null = null;
   private _notificationWanted = false;
   private _buttons: NotificationButtons = allNotificationButtons;
+  /** The armed heartbeat: a one-shot timer, or on the clock beat (after its first) a repeating one. */
   private _heartbeat: ReturnType<typeof setTimeout> | null = null;
+  private _heartbeatRepeats = false;
+  /** Whether the armed heartbeat falls on a clock second (then a snapshot between beats leaves it armed). */
+  private _onClockBeat = false;
+  /** Views drawing the position as it runs (see `followPosition`). */
+  private _positionFollowers = 0;
   /** While it equals the token, snapshots wait: the views are not told of an entry whose element is starting. */
   private _holdToken: number | null = null;
   /** Whether the page is in sight: snapshots then go out on the instance's own beat. */
@@ -105,17 +137,21 @@ export class AudioPlayer implements NotificationOwner {
     this._backend = backendFactory({
       onChange: () => this._publish(),
       onProgress: () => {
-        if (!this._inSight) this._publish();
+        if (!this._inSight) this._publish(true);
       },
       onEnded: () => this._onEnded(),
       onError: (error) => this._onError(error),
     });
     this.playingInfo = new Observable<PlayingInfo>(this._snapshot());
+    this._changes = new Observable<PlayingInfo>(this.playingInfo.get());
+    // `get` is the latest snapshot all the same: a reader that asks between changes sees where the position is.
+    this.playingChanges = { get: this.playingInfo.get, subscribe: this._changes.subscribe };
     this._inSight = inSight.get();
     this._backend.followProgress?.(!this._inSight);
     this._unfollowSight = inSight.subscribe((shown) => {
       this._inSight = shown;
       this._backend.followProgress?.(!shown);
+      this._rearm();
     });
   }
 
@@ -286,6 +322,28 @@ export class AudioPlayer implements NotificationOwner {
     return this._notificationWanted;
   }
 
+  /**
+   * Until the returned function is called, snapshots go out on the shorter beat while the page
+   * is in sight, for a view that draws the position as it runs.
+   */
+  followPosition(): () => void {
+    this._positionFollowers++;
+    this._rearm();
+    let following = true;
+    return () => {
+      if (!following) return;
+      following = false;
+      this._positionFollowers--;
+    };
+  }
+
+  /** Arms the heartbeat anew for the current beat, while it is armed. */
+  private _rearm(): void {
+    if (this._heartbeat === null) return;
+    this._clearHeartbeat();
+    this._startHeartbeat();
+  }
+
   dispose(): void {
     if (this._disposed) return;
     this._unfollowCopies();
@@ -296,6 +354,7 @@ export class AudioPlayer implements NotificationOwner {
     this._backend.dispose();
     this._disposed = true;
     this.playingInfo.clear();
+    this._changes.clear();
     this.currentEntry.clear();
     this.playSpeed.clear();
     this.failures.clear();
@@ -535,7 +594,8 @@ export class AudioPlayer implements NotificationOwner {
     };
   }
 
-  private _publish(): void {
+  /** `beat`: a periodic report, which tells `playingChanges` only when more than the position moved. */
+  private _publish(beat = false): void {
     if (this._disposed || this._holdToken === this._token) return;
     const wasPlaying = this._publishedPlaying;
     const info = this._snapshot();
@@ -547,24 +607,63 @@ export class AudioPlayer implements NotificationOwner {
     else this._stopHeartbeat();
     if (info.playing && !wasPlaying) this._probeStart(info.position, startProbeLimit);
     this.playingInfo.emit(info);
-    updateNotification(this, info);
+    const changed = !beat || !sameButPosition(this._changes.get(), info);
+    if (changed) this._changes.emit(info);
+    // The system runs the notification's position on by itself; a beat in sight where only the
+    // position moved tells it nothing new (hidden, every report still checks it for drift).
+    if (changed || !this._inSight) updateNotification(this, info);
   }
 
   /** (Re-)arms the heartbeat: the next snapshot goes out a beat (in sight) or `heartbeatMs` after this one at the latest. */
   private _startHeartbeat(): void {
-    if (this._heartbeat !== null) clearTimeout(this._heartbeat);
+    const onClock = this._inSight && this._positionFollowers === 0;
+    // An armed clock beat already falls on the next clock second: a change between beats leaves it.
+    if (onClock && this._heartbeat !== null && this._onClockBeat) return;
+    this._clearHeartbeat();
+    this._onClockBeat = onClock;
+    if (onClock) {
+      this._armClockBeat();
+      return;
+    }
     this._heartbeat = setTimeout(
       () => {
         this._heartbeat = null;
-        this._publish();
+        this._publish(true);
       },
       this._inSight ? inSightBeatMs : heartbeatMs,
     );
   }
 
-  private _stopHeartbeat(): void {
-    if (this._heartbeat !== null) clearTimeout(this._heartbeat);
+  /**
+   * The clock beat: to the middle of the next clock second, then a repeating timer from there,
+   * so a beat arms no timer of its own. Should the repeats drift towards the edge of a clock
+   * second (late timers on a busy page), the beat is set on the middle again.
+   */
+  private _armClockBeat(): void {
+    this._heartbeat = setTimeout(() => {
+      this._heartbeatRepeats = true;
+      this._heartbeat = setInterval(() => {
+        if (offClockMiddleMs(Date.now()) > clockBeatSlackMs) {
+          this._clearHeartbeat();
+          this._armClockBeat();
+        }
+        this._publish(true);
+      }, 1000);
+      this._publish(true);
+    }, toNextClockSecondMs());
+  }
+
+  private _clearHeartbeat(): void {
+    if (this._heartbeat !== null) {
+      if (this._heartbeatRepeats) clearInterval(this._heartbeat);
+      else clearTimeout(this._heartbeat);
+    }
     this._heartbeat = null;
+    this._heartbeatRepeats = false;
+  }
+
+  private _stopHeartbeat(): void {
+    this._clearHeartbeat();
     if (this._probe !== null) clearTimeout(this._probe);
     this._probe = null;
   }
@@ -587,6 +686,20 @@ export class AudioPlayer implements NotificationOwner {
   private _assertLive(): void {
     if (this._disposed) throw new Error(`Audio instance "${this.id}" has been disposed.`);
   }
+}
+
+/** Whether two snapshots differ at most in the position. */
+function sameButPosition(a: PlayingInfo, b: PlayingInfo): boolean {
+  const x = a.current;
+  const y = b.current;
+  return (
+    (x === y || (x !== null && y !== null && x.audio === y.audio && x.index === y.index && x.list === y.list)) &&
+    a.duration === b.duration &&
+    a.playing === b.playing &&
+    a.buffering === b.buffering &&
+    a.speed === b.speed &&
+    a.loopMode === b.loopMode
+  );
 }
 
 function describeError(error: unknown): string {

@@ -1,5 +1,5 @@
-// How often a playing instance reports: in sight, on its own beat of 750 ms whatever the element
-// reports (the gaps stay under a second, so every clock second sees one); hidden, at every one
+// How often a playing instance reports: in sight, once in every clock second whatever the
+// element reports, or on a beat of 750 ms while a view follows the position; hidden, at every one
 // of the element's reports, and once a second at least when the element falls silent while
 // still playing; at once for anything else.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -24,13 +24,25 @@ const media: MediaClock = {
   },
 };
 
-async function playing(sight = new Observable(paced)): Promise<{ player: AudioPlayer; times: number[] }> {
+async function playing(sight = new Observable(paced)): Promise<{ player: AudioPlayer; times: number[]; clock: number[] }> {
   const player = new AudioPlayer('main', (events) => new SimulatedBackend(events, media, () => 3_600_000), sight);
   await player.open(track);
   expect(player.playingInfo.get().playing).toBe(true);
   const times: number[] = [];
-  player.playingInfo.subscribe(() => times.push(performance.now()));
-  return { player, times };
+  /** The wall clock of each snapshot, as the listening count reads it. */
+  const clock: number[] = [];
+  player.playingInfo.subscribe(() => {
+    times.push(performance.now());
+    clock.push(Date.now());
+  });
+  return { player, times, clock };
+}
+
+/** Each whole second (as the listening count rounds the clock) from the first to the last sees exactly one snapshot. */
+function expectEachSecondOnce(clock: number[]): void {
+  const seconds = clock.map((ms) => Math.round(ms / 1000));
+  expect(seconds.length).toBeGreaterThan(1);
+  expect(seconds).toEqual(Array.from({ length: seconds.length }, (_, i) => seconds[0] + i));
 }
 
 const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
@@ -38,18 +50,44 @@ const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
 beforeEach(() => {
   silent = false;
   paced = true;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance', 'Date'] });
 });
 afterEach(() => vi.useRealTimers());
 
 describe('reports while playing', () => {
-  test('in sight, a snapshot goes out on the instance\'s beat, never a second apart, however often the element reports', async () => {
-    const { player, times } = await playing();
+  test.each([
+    { following: false, beat: 'once in every clock second, at its middle' },
+    { following: true, beat: 'on the shorter beat, never a second apart' },
+  ])('in sight, a snapshot goes out $beat, however often the element reports (a view follows the position: $following)', async ({ following }) => {
+    vi.setSystemTime(new Date(2026, 0, 1, 22, 0, 0, 300));
+    const { player, times, clock } = await playing();
+    const unfollow = following ? player.followPosition() : () => undefined;
+    const from = times.length;
     await vi.advanceTimersByTimeAsync(10_000);
+    const beats = times.slice(from);
     // Four reports a second would be forty; the heartbeat never needs to add any.
-    expect(times.length).toBeGreaterThanOrEqual(10_000 / (3 * simulatedUpdateMs) - 1);
-    expect(times.length).toBeLessThanOrEqual(10_000 / (2 * simulatedUpdateMs));
-    expect(Math.max(...gaps(times))).toBeLessThan(1000);
+    expect(Math.max(...gaps(times))).toBeLessThan(following ? 1000 : 1300);
+    if (following) {
+      expect(beats.length).toBeGreaterThanOrEqual(10_000 / (3 * simulatedUpdateMs) - 1);
+      expect(beats.length).toBeLessThanOrEqual(10_000 / (2 * simulatedUpdateMs));
+    } else {
+      expectEachSecondOnce(clock.slice(from));
+      expect(clock.at(-1)! - clock[from]).toBeGreaterThanOrEqual(9_000);
+    }
+    unfollow();
+    player.dispose();
+  });
+
+  test('the clock beat is set on the middle of the second again when the clock moves under it', async () => {
+    vi.setSystemTime(new Date(2026, 0, 1, 22, 0, 0, 300));
+    const { player, clock } = await playing();
+    await vi.advanceTimersByTimeAsync(2_000);
+    // The wall clock jumps 400 ms (a time sync); the timers go on as they were.
+    vi.setSystemTime(Date.now() + 400);
+    const from = clock.length;
+    await vi.advanceTimersByTimeAsync(6_000);
+    expectEachSecondOnce(clock.slice(from));
+    expect(Math.max(...clock.slice(from + 1).map((ms) => Math.min(ms % 1000, 1000 - (ms % 1000))))).toBeLessThanOrEqual(250);
     player.dispose();
   });
 
@@ -76,6 +114,26 @@ describe('reports while playing', () => {
     sight.set(true);
     await over(1_000);
     expect(await over(3_000)).toBeLessThanOrEqual(3_000 / 750 + 1);
+    player.dispose();
+  });
+
+  test('the changes stream hears no beat where only the position moved, but every seek, pause and speed, and reads the latest position', async () => {
+    const { player } = await playing();
+    // Past the start, whose first advance goes out as a change.
+    await vi.advanceTimersByTimeAsync(1_000);
+    const changes: number[] = [];
+    player.playingChanges.subscribe((info) => changes.push(info.position));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(changes).toEqual([]);
+    expect(player.playingChanges.get()).toBe(player.playingInfo.get());
+    player.seek(60_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(changes.length).toBeGreaterThan(0);
+    expect(changes.at(-1)).toBeGreaterThanOrEqual(60_000);
+    const heard = changes.length;
+    player.setPlaySpeed(1.5);
+    player.pause();
+    expect(changes.length).toBe(heard + 2);
     player.dispose();
   });
 

@@ -27,7 +27,7 @@ function Pages({ list, index }: { list: readonly AudioSource[]; index: number })
 
   useEffect(
     () =>
-      audioPlayer.playingInfo.subscribe((info) => {
+      audioPlayer.playingChanges.subscribe((info) => {
         if (!info.buffering) swipeLoading = false;
       }),
     [audioPlayer],

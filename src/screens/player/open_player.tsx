@@ -13,7 +13,7 @@ import { Txt, txtClasses } from '../../utils/txt.tsx';
 import { ArtworkPages } from './artwork_pages.tsx';
 import { dominantColor } from './dominant_color.ts';
 import { PlayPauseButton } from './play_pause_button.tsx';
-import { useCurrentAudio, useCurrentPlace, usePlayingInfo } from './player_state.ts';
+import { useCurrentAudio, useCurrentPlace, usePlayingInfo, usePlayingPosition } from './player_state.ts';
 import { PositionSeekWidget } from './position_seek_widget.tsx';
 import { usePullToDismiss } from './pull_dismiss.ts';
 import { openSleepTimerSheet } from './sleep_timer_sheet.tsx';
@@ -33,9 +33,11 @@ export function isOpenPlayerShown(): boolean {
 }
 
 function SeekBar(): ReactElement {
-  const position = usePlayingInfo((info) => info.position);
+  const position = usePlayingPosition();
   const duration = usePlayingInfo((info) => info.duration);
   const { audioPlayer } = useServices().playback;
+  // The position text steps through every second only on the player's shorter beat.
+  useEffect(() => audioPlayer.followPosition(), [audioPlayer]);
   return <PositionSeekWidget currentPosition={position} duration={duration} seekTo={(ms) => audioPlayer.seek(ms)} />;
 }
 

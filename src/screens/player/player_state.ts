@@ -1,6 +1,8 @@
 // What the player views read of the main player, each as a narrow selection of its real-time
-// stream, so that a position update redraws only the views that show the position. The views
-// follow the stream only while the page is visible and catch up when it comes back.
+// stream, so that a position update redraws only the views that show the position: the others
+// follow only the player's changes, which leave out the periodic reports where nothing but the
+// position moved. The views follow the streams only while the page is visible and catch up
+// when it comes back.
 import type { AudioSource, PlayingInfo } from '../../platform/audio/types.ts';
 import { mapObservable, type ReadonlyObservable } from '../../platform/observable.ts';
 import { whileShown } from '../../platform/page_visibility.ts';
@@ -25,20 +27,41 @@ const currentAudio = (info: PlayingInfo): AudioSource | null => info.current?.au
 
 const shownStreams = new WeakMap<ReadonlyObservable<PlayingInfo>, ReadonlyObservable<PlayingInfo>>();
 
-/** The main player's real-time stream as the views see it: silent while the page is hidden. */
-export function shownPlayingInfo(player: AudioPlayer): ReadonlyObservable<PlayingInfo> {
-  const source = player.playingInfo;
-  let shown = shownStreams.get(source);
-  if (!shown) {
-    shown = whileShown(source);
-    shownStreams.set(source, shown);
+/** `source` as the views see it: silent while the page is hidden; one per source, shared. */
+function shown(source: ReadonlyObservable<PlayingInfo>): ReadonlyObservable<PlayingInfo> {
+  let stream = shownStreams.get(source);
+  if (!stream) {
+    stream = whileShown(source);
+    shownStreams.set(source, stream);
   }
-  return shown;
+  return stream;
 }
 
-export function usePlayingInfo<U>(select: (info: PlayingInfo) => U, equal?: (a: U, b: U) => boolean): U {
-  return useObservable(shownPlayingInfo(useServices().playback.audioPlayer), select, equal);
+/** The main player's real-time stream as the views see it: silent while the page is hidden. */
+export function shownPlayingInfo(player: AudioPlayer): ReadonlyObservable<PlayingInfo> {
+  return shown(player.playingInfo);
 }
+
+/**
+ * The same stream without the periodic reports in which only the position moved: what a view
+ * follows that does not draw the position as it runs, so that a beat of the player redraws
+ * nothing of it. `get` is still the latest snapshot.
+ */
+export function shownPlayingChanges(player: AudioPlayer): ReadonlyObservable<PlayingInfo> {
+  return shown(player.playingChanges);
+}
+
+/** A selection of the main player's changes (not of its running position: see `usePlayingPosition`). */
+export function usePlayingInfo<U>(select: (info: PlayingInfo) => U, equal?: (a: U, b: U) => boolean): U {
+  return useObservable(shownPlayingChanges(useServices().playback.audioPlayer), select, equal);
+}
+
+/** The running position, redrawn on every report of the player. */
+export function usePlayingPosition(): number {
+  return useObservable(shownPlayingInfo(useServices().playback.audioPlayer), positionOf);
+}
+
+const positionOf = (info: PlayingInfo): number => info.position;
 
 export const useCurrentAudio = (): AudioSource | null => usePlayingInfo(currentAudio);
 export const useIsPlaying = (): boolean => usePlayingInfo((info) => info.playing);
@@ -63,7 +86,7 @@ const hasCurrent = new WeakMap<AudioPlayer, ReadonlyObservable<boolean>>();
 export function mainHasCurrent(player: AudioPlayer): ReadonlyObservable<boolean> {
   let current = hasCurrent.get(player);
   if (!current) {
-    current = mapObservable(shownPlayingInfo(player), (info) => info.current !== null);
+    current = mapObservable(shownPlayingChanges(player), (info) => info.current !== null);
     hasCurrent.set(player, current);
   }
   return current;

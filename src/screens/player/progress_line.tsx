@@ -1,7 +1,7 @@
 // The mini player's progress line. While a track plays the line runs on by itself, as one
-// linear animation to the track's end at the playing speed, so the reports that arrive several
-// times a second redraw nothing: a report moves the line only when it is off the line's path
-// by a pixel or more (a seek, a pause, a new speed or track, a stall). A visible jump eases
+// linear animation to the track's end at the playing speed, so it does not even hear the
+// player's periodic reports (only its changes), and a change moves the line only when it puts
+// the line off its path by a pixel or more (a seek, a pause, a new speed or track, a stall). A visible jump eases
 // over 260 ms, then the line goes on at the playing pace. While nobody can see it (the page
 // hidden, or the dashboard covered by another page) the line stands still; when it can be
 // seen again it eases to the position of then.
@@ -9,7 +9,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import type { PlayingInfo } from '../../platform/audio/types.ts';
 import { pageShown } from '../../platform/page_visibility.ts';
 import { standardCurve, standardDurationMs } from '../../platform/motion.ts';
-import { playingFraction, safeMs, shownPlayingInfo } from './player_state.ts';
+import { playingFraction, safeMs, shownPlayingChanges } from './player_state.ts';
 import styles from './progress_line.module.css';
 import { useServices } from '../../services/context.tsx';
 
@@ -115,7 +115,7 @@ export function ProgressLine(): ReactElement {
     // would force a style pass whenever the running line has marked style dirty.
     let width = element.getBoundingClientRect().width;
     const motion = new ProgressMotion(element, () => width);
-    const stream = shownPlayingInfo(player);
+    const stream = shownPlayingChanges(player);
     // Whether the line can be seen is asked only when that may have changed: a page covered by
     // another is made invisible and inert (the inert flag is watched), a slot taken out of the
     // layout has no size. Asking on every report would cost a style pass each.
