@@ -111,8 +111,9 @@ export default defineConfig({
       includeManifestIcons: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,svg}', ...firstScreenPictures],
-        // Audio stays on the content server; the Devanagari subsets of the font are never needed for our texts.
-        globIgnores: ['**/*.mp3', 'content/**', '**/*devanagari*', streamCacheScript],
+        // Audio stays on the content server; the Devanagari subsets of the font are never needed for
+        // our texts; the entry's stylesheet is written into index.html, and its file is never asked for.
+        globIgnores: ['**/*.mp3', 'content/**', '**/*devanagari*', streamCacheScript, 'assets/index-*.css'],
         importScripts: [streamCacheScript],
         runtimeCaching: [
           {
