@@ -26,7 +26,6 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 /** The script the generated service worker imports for streamed audio. */
 const streamCacheScript = 'stream-cache.js';
 
-
 /** Bundles src/stream_cache_sw.ts into one self-contained classic script beside the app. */
 function streamCacheWorker(): Plugin {
   return {

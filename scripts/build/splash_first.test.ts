@@ -207,14 +207,13 @@ describe('manifestLinkedLater', () => {
 
 describe('the inline scripts', () => {
   it.each([
-    ['head', hintScript('k', { modules: ['/assets/index-x.js'], workers: [{ href: '/assets/w.js', name: 'w' }], earlyWorkersKey: 'early' }, ['/assets/f.js'], '/a.webp', ['/assets/f.woff2'])],
+    ['head', hintScript('k', { modules: ['/assets/index-x.js', '/assets/f.js'], workers: [{ href: '/assets/w.js', name: 'w' }], earlyWorkersKey: 'early' }, '/a.webp', ['/assets/f.woff2'])],
     [
       'start',
       startScript({
         entry: '/assets/index-x.js',
-        first: { modules: ['/assets/index-x.js'], workers: [{ href: '/assets/w.js', name: 'w' }], earlyWorkersKey: 'early' },
+        first: { modules: ['/assets/index-x.js', '/assets/f.js'], workers: [{ href: '/assets/w.js', name: 'w' }], earlyWorkersKey: 'early' },
         stylesheets: ['/assets/index-x.css'],
-        chunksAfter: ['/assets/f.js'],
         firstPage: { id: 'first', asked: { skip: 'data-skip', next: 'data-next' }, lastIndex: 2 },
         maxWaitMs: 2000,
       }),

@@ -13,9 +13,9 @@
 //   up and only then imports the entry (start_scripts.ts);
 // - the entry, the chunks start-up imports at once and the workers it starts are all asked for
 //   together (the scripts at low priority; the workers started by the page's script), so none
-//   waits for the entry to run: at once by the head script on a signed-in start, and once the first page stands on
-//   the screen without, so that on a slow link the first page's bytes have the link to themselves.
-//   The chunks only a signed-in start needs at once come with them.
+//   waits for the entry to run: at once by the head script on a signed-in start, and once the
+//   first page stands on the screen without, so that on a slow link the first page's bytes have
+//   the link to themselves. The chunks only a signed-in start needs at once come with them.
 import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin, Rollup } from 'vite';
 import { hintScript, startScript } from './start_scripts.ts';
@@ -32,7 +32,8 @@ export interface SplashFirstOptions {
    * they boot while it downloads; left under `earlyWorkersKey` for the app to adopt.
    */
   startWorkers?: Array<{ file: string; name: string }>;
-  earlyWorkersKey?: string;
+  /** Where the page's script leaves the workers it started (the app adopts them from there). */
+  earlyWorkersKey: string;
   /** The first page drawn from the page itself when nobody is signed in on the device. */
   firstPage: FirstPageOptions;
   /** The longest the entry waits for the splash picture, or the first page for its picture and fonts. */
@@ -151,11 +152,11 @@ export function splashFirst(options: SplashFirstOptions): Plugin {
           .map((name) => base + name);
         const fonts = page.fonts.map((name) => base + assetNamed(bundle, name, 'woff2'));
         const first = {
-          modules: [parts.entry, ...startChunks.map((name) => base + name)],
+          modules: [parts.entry, ...startChunks.map((name) => base + name), ...chunksAfter],
           workers: (options.startWorkers ?? []).map((worker) => ({ href: base + workerFiles(bundle, [worker.file])[0], name: worker.name })),
-          earlyWorkersKey: options.earlyWorkersKey ?? 'earlyWorkers',
+          earlyWorkersKey: options.earlyWorkersKey,
         };
-        tags.push({ tag: 'script', children: hintScript(page.hintKey, first, chunksAfter, page.picture, fonts), injectTo: 'head' });
+        tags.push({ tag: 'script', children: hintScript(page.hintKey, first, page.picture, fonts), injectTo: 'head' });
         const script = startScript({
           entry: parts.entry,
           first,
@@ -163,7 +164,6 @@ export function splashFirst(options: SplashFirstOptions): Plugin {
           // a link for any stylesheet the page has no link for: the start script adds a
           // disabled one, never fetched nor applied, telling that loader the rules are here.
           stylesheets: parts.stylesheets,
-          chunksAfter,
           firstPage: { id: page.id, asked: page.asked, lastIndex: page.lastIndex },
           maxWaitMs: options.maxWaitMs ?? 2000,
         });

@@ -23,8 +23,6 @@ export interface StartScriptParts {
   first: FirstFetches;
   /** Stylesheets written into the page: a disabled link for each tells the chunk loader they are here. */
   stylesheets: string[];
-  /** Chunks fetched once the first page is up (at once, from the head script, when the hint is set). */
-  chunksAfter: string[];
   firstPage: { id: string; asked: { skip: string; next: string }; lastIndex: number };
   maxWaitMs: number;
 }
@@ -35,7 +33,7 @@ export interface StartScriptParts {
  * the screen when it is not, so that none of their bytes share the link with the first page's.
  */
 export interface FirstFetches {
-  /** The entry and the start-up chunks, fetched at low priority as module preloads. */
+  /** The entry, the start-up chunks and those a signed-in start needs at once, fetched at low priority as module preloads. */
   modules: string[];
   /**
    * The workers start-up starts, started here so that they boot while the entry downloads;
@@ -45,9 +43,17 @@ export interface FirstFetches {
   earlyWorkersKey: string;
 }
 
-/** Script text that starts the workers of `first` and leaves them for the app. */
-function startWorkers(first: FirstFetches): string {
-  return `${js(first.workers)}.forEach(function (w) {
+/** Script text of `ask(attributes)`, which adds a link with those attributes (in their order) to the head. */
+const askFunction = `function ask(attributes) {
+    var link = document.createElement('link');
+    for (var name in attributes) link.setAttribute(name, attributes[name]);
+    document.head.appendChild(link);
+  }`;
+
+/** Script text (using `ask`) that asks for the modules of `first`, starts its workers and leaves them for the app. */
+function fetchFirst(first: FirstFetches): string {
+  return `${js(first.modules)}.forEach(function (href) { ask({ rel: 'modulepreload', crossorigin: '', href: href, fetchpriority: 'low' }); });
+    ${js(first.workers)}.forEach(function (w) {
       if (typeof Worker !== 'function') return;
       try {
         var early = { worker: new Worker(w.href, { type: 'module', name: w.name }) };
@@ -68,19 +74,14 @@ const js = (value: unknown) => JSON.stringify(value);
 const paintReportWaitMs = 250;
 
 /** The head script: the hint, and what the first screen asks for at once. */
-export function hintScript(hintKey: string, first: FirstFetches, chunksAfter: string[], picture: string, fonts: string[]): string {
+export function hintScript(hintKey: string, first: FirstFetches, picture: string, fonts: string[]): string {
   return `(function () {
   var signedIn = false;
   try { signedIn = localStorage.getItem(${js(hintKey)}) !== null; } catch (error) { /* no storage: nobody known */ }
   document.documentElement.setAttribute(${js(firstScreenAttribute)}, signedIn ? 'splash' : 'onboard');
-  function ask(attributes) {
-    var link = document.createElement('link');
-    for (var name in attributes) link.setAttribute(name, attributes[name]);
-    document.head.appendChild(link);
-  }
+  ${askFunction}
   if (signedIn) {
-    ${js([...first.modules, ...chunksAfter])}.forEach(function (href) { ask({ rel: 'modulepreload', crossorigin: '', href: href, fetchpriority: 'low' }); });
-    ${startWorkers(first)}
+    ${fetchFirst(first)}
     return;
   }
   ask({ rel: 'preload', as: 'image', href: ${js(picture)}, fetchpriority: 'high' });
@@ -90,33 +91,21 @@ export function hintScript(hintKey: string, first: FirstFetches, chunksAfter: st
 
 /** The start script. */
 export function startScript(parts: StartScriptParts): string {
-  const { entry, first, stylesheets, chunksAfter, firstPage, maxWaitMs } = parts;
+  const { entry, first, stylesheets, firstPage, maxWaitMs } = parts;
   return `(function () {
   var root = document.documentElement;
   var onboard = root.getAttribute(${js(firstScreenAttribute)}) === 'onboard';
   var page = onboard ? document.getElementById(${js(firstPage.id)}) : null;
   var started = false;
+  ${askFunction}
   function start() {
     if (started) return;
     started = true;
-    // Made here, not in the markup, so that nothing reading the markup ahead fetches them.
-    ${js(stylesheets)}.forEach(function (href) {
-      var link = document.createElement('link');
-      link.setAttribute('disabled', '');
-      link.rel = 'stylesheet';
-      link.href = href;
-      document.head.appendChild(link);
-    });
+    // Made here, not in the markup, so that nothing reading the markup ahead fetches them
+    // (disabled before it is a stylesheet, so it is never fetched).
+    ${js(stylesheets)}.forEach(function (href) { ask({ disabled: '', rel: 'stylesheet', href: href }); });
     if (onboard) {
-      ${js([...first.modules, ...chunksAfter])}.forEach(function (href) {
-        var link = document.createElement('link');
-        link.rel = 'modulepreload';
-        link.crossOrigin = '';
-        link.href = href;
-        link.setAttribute('fetchpriority', 'low');
-        document.head.appendChild(link);
-      });
-      ${startWorkers(first)}
+      ${fetchFirst(first)}
     }
     import(${js(entry)}).catch(function (error) {
       console.error('Lullvale could not be started', error);

@@ -47,7 +47,9 @@ export function takeOverFirstPageIfAsked(): FirstPageAsks | null {
   const page = staticPage();
   if (!page) return null;
   const asks = asksOf(page);
-  return asks.skip || asks.next > 0 ? takeOverFirstPage() : null;
+  if (!asks.skip && asks.next === 0) return null;
+  page.remove();
+  return asks;
 }
 
 /** Drops the static page, whatever it was asked: the gate shows something other than the onboarding. */
