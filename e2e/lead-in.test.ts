@@ -41,13 +41,19 @@ const state = (page: Page) =>
     };
   });
 
-/** Opens the file again; resolves once the open has asked to play. */
+/**
+ * Opens the file again; resolves once the open has asked to play, with the lead-in and the
+ * element as they stood the moment it did (read in the page, in the same turn: a read from here
+ * comes a round trip later, when a quick hand-over may already be done).
+ */
 const reopen = (page: Page, speed = 1) =>
   inAudio(page).run(
     async (t, [at, rate]) => {
       t.main().setPlaySpeed(rate);
       t.clearSnapshots();
       await t.main().open(t.file(at, 'Long'), { loopMode: 'single' });
+      const backend = t.main().backend as ElementBackend;
+      return { leading: backend.leadingIn, muted: backend.element.muted, playing: t.main().playingInfo.get().playing };
     },
     [path, speed] as const,
   );
@@ -55,8 +61,7 @@ const reopen = (page: Page, speed = 1) =>
 describe('a lead-in', () => {
   test('sounds at once, then the muted element takes over where the lead-in stands, the position never going back', async () => {
     const page = await withLeadIn();
-    await reopen(page);
-    const first = await state(page);
+    const first = await reopen(page);
     // Playing as soon as the open returns, the element silent behind it.
     expect(first).toMatchObject({ leading: true, muted: true, playing: true });
     await expect.poll(async () => (await state(page)).leading, { timeout: 10_000 }).toBe(false);
