@@ -113,7 +113,20 @@ export class PlayerScreens {
     await this._dragPages(0.2, 0.8);
   }
 
+  /**
+   * Waits until the full player has finished opening: while its page still grows out of the
+   * mini player, a finger on the artwork's place lands on the dashboard beneath.
+   */
+  async fullAtRest(): Promise<void> {
+    await this.page.locator('[data-navigator="root"] > [data-nav-page][data-phase="idle"] [data-screen="open-player"]').waitFor();
+    await this.page.waitForFunction(() => {
+      const page = document.querySelector('[data-screen="open-player"]')?.closest('[data-nav-page]');
+      return page !== null && page !== undefined && page.getAnimations().length === 0;
+    });
+  }
+
   private async _dragPages(from: number, to: number): Promise<void> {
+    await this.fullAtRest();
     const box = await this.full.locator('[data-artwork-pages]').boundingBox();
     if (!box) throw new Error('No artwork pages.');
     const y = box.y + box.height / 2;
