@@ -118,3 +118,48 @@ describe('the usage accounting', () => {
     expect({ rest: seconds(rest), experience: seconds(experience) }).toEqual({ rest: usageWriteBeatSeconds, experience: usageWriteBeatSeconds + 1 });
   });
 });
+
+describe('the crediting rule', () => {
+  const at = (d: number, h: number, m: number, s: number, ms = 0) => new Date(2024, 2, d, h, m, s, ms).getTime();
+  const lastOf = (ms: number) => ms / 1000;
+  /** A credit of "A" at an instant; the accounting's write; a start afresh after it; a restore that puts a day record. */
+  type Step = number | 'write' | 'restart' | { restore: UsageTileData };
+  // steps, then each day's record as written: [day, seconds, last credit]
+  const rows: [string, Step[], [number, number, number][]][] = [
+    ['a clock set back over midnight credits the earlier day until it passes that day\'s own last credit',
+      [at(15, 0, 0, 5), at(14, 23, 59, 57), at(14, 23, 59, 58), at(14, 23, 59, 59), at(15, 0, 0, 0), at(15, 0, 0, 5), at(15, 0, 0, 6)],
+      [[20240314, 3, lastOf(at(14, 23, 59, 59))], [20240315, 2, lastOf(at(15, 0, 0, 6))]]],
+    ['the earlier day\'s record blocks the seconds up to its last credit, and only those',
+      [at(14, 23, 59, 57), at(14, 23, 59, 58), at(15, 0, 0, 2), at(14, 23, 59, 56), at(14, 23, 59, 58), at(14, 23, 59, 59), at(15, 0, 0, 1), at(15, 0, 0, 3)],
+      [[20240314, 3, lastOf(at(14, 23, 59, 59))], [20240315, 2, lastOf(at(15, 0, 0, 3))]]],
+    ['a clock set back within the day credits nothing until it passes the last credit, across a write',
+      [sec(10), 'write', sec(5), sec(9), sec(10), sec(11)],
+      [[day, 2, lastOf(sec(11))]]],
+    ['a start afresh within the second just credited does not credit it again',
+      [sec(0), sec(1) + 100, 'write', 'restart', sec(1) + 400, sec(2)],
+      [[day, 3, lastOf(sec(2))]]],
+    ['a restore with a later last credit keeps it, and the seconds before it are not credited',
+      [sec(0), sec(1), { restore: new UsageTileData(day, new Set(['Rain']), 100, lastOf(sec(10))) }, 'write', sec(5), sec(10), sec(11)],
+      [[day, 103, lastOf(sec(11))]]],
+    ['a restore with an earlier last credit takes this device\'s later one',
+      [sec(0), sec(1), { restore: new UsageTileData(day, new Set(['Rain']), 100, lastOf(sec(-60))) }, 'write', sec(1), sec(2)],
+      [[day, 103, lastOf(sec(2))]]],
+  ];
+
+  it.each(rows)('%s', async (_, steps, expected) => {
+    const boxes = { restUsageBox: rest, experienceUsageBox: experience };
+    let accounting = new UsageAccounting(boxes);
+    for (const step of steps) {
+      if (typeof step === 'number') accounting.credit('A', false, step);
+      else if (step === 'write') accounting.flush();
+      else if (step === 'restart') accounting = new UsageAccounting(boxes);
+      else await rest.put(step.restore.date, step.restore.toMap());
+    }
+    accounting.flush();
+    const written = rest.entriesInOrder().map(([key, value]) => {
+      const record = UsageTileData.fromMap(value);
+      return [key, record.seconds, record.lastSavedTimeSec];
+    });
+    expect(written).toEqual(expected);
+  });
+});

@@ -90,14 +90,15 @@ interface PendingDay {
 /**
  * Listening-time accounting that counts in memory and writes each day's record at most once a
  * beat (`usageWriteBeatSeconds`), on `flush`, and at every credit while someone follows the
- * count live (`followLive`: the usage screen). A second already credited (the same or an
- * earlier clock second, in memory or in the box) is not credited again. A write adds what was
+ * count live (`followLive`: the usage screen). A day's record is credited only for a second
+ * later than its last credit (in memory or in the box): a clock set back credits nothing to
+ * that day until it passes that credit again, while another day goes by its own. A write adds what was
  * counted to the record the box holds then, so a record changed meanwhile (a restore) keeps its
  * change.
  */
 export class UsageAccounting {
   private readonly _pending = new Map<string, PendingDay>();
-  /** Per box, the last unix second credited, so the reports within one second cost nothing. */
+  /** Per box, the last unix second credited, so the further reports within that second cost nothing. */
   private readonly _lastCredit = { rest: -Infinity, experience: -Infinity };
   /** Unix second of the oldest credit not written yet. */
   private _oldest: number | null = null;
@@ -124,7 +125,9 @@ export class UsageAccounting {
     if (!name) return;
     const now = unixSeconds(nowMs);
     const kind = isExperience ? 'experience' : 'rest';
-    if (now <= this._lastCredit[kind]) return;
+    // Only the second just credited is skipped here: any other goes by its own day's record, so
+    // a clock set back over midnight credits the earlier day by that day's last credit.
+    if (now === this._lastCredit[kind]) return;
     // The day of the second being credited, not of the instant: the half second before midnight
     // rounds to midnight's second, which belongs to the new day. Taken from the instant, that one
     // second would be credited to both days.
@@ -222,8 +225,8 @@ export class UsageAccounting {
 
 /**
  * Credits the current second of listening to `name` in today's record of its usage box and
- * writes it at once: the experience box when `isExperience`, the rest box otherwise. A second
- * already credited (the same or an earlier clock second) is not credited again.
+ * writes it at once: the experience box when `isExperience`, the rest box otherwise; only a
+ * second later than that record's last credit counts.
  */
 export function saveUsageData(boxes: UsageBoxes, name: string | null | undefined, isExperience: boolean, nowMs = Date.now()): void {
   const accounting = new UsageAccounting(boxes);
