@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logExtension, type BoxBackend } from './backend.ts';
-import type { BoxEvent } from './box.ts';
+import type { Box, BoxEvent } from './box.ts';
 import { nodeBoxBackend } from './node_backend.node.ts';
 import { BoxStore } from './store.ts';
 import { listOf, type BoxKey, type BoxValue } from './values.ts';
@@ -140,15 +140,30 @@ describe('compaction', () => {
     expect(existsSync(`${logPath('usage_rest')}c`)).toBe(false);
   });
 
-  it('counts dead frames found at open, so the first write compacts such a log', async () => {
-    const s = store();
-    const box = await s.openBox('dead');
-    await box.putAll(Array.from({ length: 70 }, (_, i) => [`k${i}`, i] as [BoxKey, BoxValue]));
-    await box.deleteAll(Array.from({ length: 69 }, (_, i) => `k${i}`));
-    const again = await reopen('dead', s);
-    expect(contents(again)).toEqual([['k69', 69]]);
-    await again.put('new', true);
-    await expect.poll(async () => (await stat(logPath('dead'))).size).toBe(4 + 5 + 9 + 4 + (4 + 5 + 2 + 4));
+  it.each([
+    ['deletions', (box: Box, keys: string[]) => box.deleteAll(keys)],
+    ['replacements', (box: Box, keys: string[]) => box.putAll(keys.map((key): [string, string] => [key, 'again']))],
+  ])('counts dead frames found at open: %s too few to compact in either of two sittings compact the log together', async (_, kill) => {
+    const keys = Array.from({ length: 70 }, (_, i) => `k${i}`);
+    const first = store();
+    const box = await first.openBox('dead');
+    await box.putAll(keys.map((key, i): [string, number] => [key, i]));
+    // 40 dead frames: under the limit, so this sitting leaves the log whole.
+    await kill(box, keys.slice(0, 40));
+    const whole = (await stat(logPath('dead'))).size;
+    await first.close();
+    const second = store();
+    const again = await second.openBox('dead');
+    // 21 more pass the limit only together with the 40 found at open.
+    await kill(again, keys.slice(40, 61));
+    const live = again.entriesInOrder();
+    // The live entries written afresh: the size of the compacted log.
+    const reference = await store(nodeBoxBackend, join(home, 'reference')).openBox('dead');
+    await reference.putAll(live);
+    const compacted = (await stat(join(home, 'reference', 'dead' + logExtension))).size;
+    expect(compacted).toBeLessThan(whole);
+    await expect.poll(async () => (await stat(logPath('dead'))).size).toBe(compacted);
+    expect(contents(await reopen('dead', second))).toEqual(live);
   });
 
   it('restores a finished compaction file that has no log, and ignores one beside a log', async () => {
