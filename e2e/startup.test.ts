@@ -2,10 +2,12 @@
 // and a splash picture that never comes holds nothing back; a first start draws the onboarding without the
 // dashboard's code, and fetches the onboarding's pictures one page ahead of the user (the
 // first at once and with high priority); a signed-in start goes straight to the dashboard;
-// a dashboard whose code cannot be fetched ends in the failure screen.
+// a dashboard whose code cannot be fetched ends in the failure screen; the reset is offered
+// once starts keep failing.
 import type { Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
+import { appFilesAside } from './po/device_files.ts';
 import { touchSwipe } from './po/gestures.ts';
 import { keepScreenshot, watchErrors } from './po/session.ts';
 import { remoteTestApi, localServers } from './po/test_api.ts';
@@ -191,5 +193,42 @@ describe('start-up loads by need', () => {
     await page.locator('[data-action="retry"]').click();
     await page.locator('[data-dashboard]').waitFor();
     expect(errors.filter((e) => !/dashboard|dynamically imported module|ERR_INTERNET_DISCONNECTED/i.test(e))).toEqual([]);
+  });
+});
+
+describe('starts that fail', () => {
+  const garbage = [0x05, 0, 0, 0, 0xde, 0xad, 0xbe, 0xef, 1, 2, 3, 4];
+  const failure = (page: Page) => page.locator('[data-screen="startup-failure"]');
+
+  /** Leaves the app and starts it again: failing (unreadable bytes that cannot be kept aside, a folder standing where they would go) or not. */
+  async function restart(page: Page, fails: boolean) {
+    const files = await appFilesAside(page);
+    if (fails) {
+      await files.edit({ 'usage_rest.box': { append: garbage }, 'usage_rest.box.damaged': { remove: true } });
+      await files.edit({ 'usage_rest.box.damaged': { folder: true } });
+    } else {
+      await files.edit({ 'usage_rest.box.damaged': { remove: true } });
+    }
+    await files.reopenApp(localServers().appUrl);
+    if (fails) await failure(page).waitFor();
+    else await page.locator('[data-screen="onboard"]').waitFor();
+  }
+
+  it('offers the reset from the second failed start in a row only: a good start between two failures starts the count afresh', async () => {
+    const { page } = await openPhone();
+    await page.goto(localServers().appUrl);
+    await page.locator('[data-screen="onboard"]').waitFor();
+    const resetOffered = () => failure(page).locator('[data-action="reset"]').count();
+
+    await restart(page, true);
+    expect(await resetOffered()).toBe(0);
+    await restart(page, false);
+    await restart(page, true);
+    expect(await resetOffered()).toBe(0);
+    // A second failure in a row.
+    const reloaded = page.waitForEvent('load');
+    await failure(page).locator('[data-action="retry"]').click();
+    await reloaded;
+    await failure(page).locator('[data-action="reset"]').waitFor();
   });
 });
