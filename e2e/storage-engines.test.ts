@@ -1,16 +1,21 @@
 // The storage each engine ends up with, in the real engines: a Firefox private window refuses
 // to keep anything, so the app runs on memory and says so once; WebKit by default has no origin
-// private file system, so the boxes live in IndexedDB and outlast a reload.
+// private file system, so the boxes live in IndexedDB and outlast a reload, and without
+// IndexedDB either it runs on memory; a Chromium whose workers lack sync access handles keeps
+// the boxes in the origin private file system through writable streams from the page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page as ChromiumPage } from 'playwright-core';
 import type { Page } from 'puppeteer-core';
 import type { WebDriver } from 'selenium-webdriver';
 import { launchFirefox, type FirefoxSession as Firefox } from './engines/firefox.ts';
 import { launchWebKit, type WebKitSession } from './engines/webkit.ts';
+import { launchPhone } from './po/browser.ts';
 import { localServers, testApiScript } from './po/test_api.ts';
 import { serveTestPages, testPageOf, testPageScript, type TestPages } from './po/test_pages.ts';
 import type { StorePageApi } from './pages/store_page.ts';
 
-const inStore = (page: Page) => testPageOf<StorePageApi>(page);
+const inStore = (page: Page | ChromiumPage) => testPageOf<StorePageApi>(page);
+const notice = 'This browser window will not keep your mixes and listening time';
 
 let pages: TestPages;
 
@@ -41,7 +46,7 @@ describe('a Firefox private window', () => {
     await page.waitForFunction(`${testApiScript('storage')} && document.querySelector('[data-screen="onboard"]')`, { timeout: 60_000 });
     expect(await page.evaluate(testApiScript('storage'))).toEqual({ kind: 'memory', keeps: false, canDownload: false });
     expect(await page.$('[data-screen="startup-failure"]')).toBeNull();
-    expect(await noticeOf(page)).toEqual(['This browser window will not keep your mixes and listening time']);
+    expect(await noticeOf(page)).toEqual([notice]);
     await page.click('[data-action="dismiss-notice"]');
     expect(await noticeOf(page)).toEqual([]);
     await page.close();
@@ -147,5 +152,65 @@ describe('WebKit with its default features', () => {
       throw new Error(`The stored track did not load: ${JSON.stringify(state)}`);
     });
     expect(await driver.executeScript(`return ${testApiScript('player', 'main')}.title`)).toBe('Calm dawn');
+  });
+});
+
+describe('WebKit without IndexedDB', () => {
+  let session: WebKitSession | undefined;
+
+  beforeAll(async () => {
+    session = await launchWebKit({ features: ['-IndexedDBAPI'] });
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('starts the app on memory, neither the file system nor IndexedDB being there, and says so', async () => {
+    const { driver } = session!;
+    await driver.get(localServers().appUrl);
+    await driver.wait(() => driver.executeScript('return !!document.querySelector("[data-screen=onboard], [data-screen=startup-failure]")'), 30_000, 'the app did not start');
+    expect(await driver.executeScript('return typeof indexedDB')).toBe('undefined');
+    expect(await driver.executeScript('return !!document.querySelector("[data-screen=startup-failure]")')).toBe(false);
+    expect(await driver.executeScript(`return ${testApiScript('storage')}`)).toEqual({ kind: 'memory', keeps: false, canDownload: false });
+    await driver.wait(() => driver.executeScript('return !!document.querySelector("[data-notice] p")'), 10_000, 'no notice');
+    expect(await driver.executeScript('return [...document.querySelectorAll("[data-notice] p")].map((p) => p.textContent)')).toEqual([notice]);
+  });
+});
+
+describe('a Chromium whose workers have no sync access handles', () => {
+  it('keeps the boxes in the origin private file system through writable streams, across a reload', async () => {
+    // The offline copy would hand out the box worker untouched: no service worker here.
+    const phone = await launchPhone({ serviceWorkers: 'block' });
+    try {
+      // The box worker, in the app and in the test pages alike, as an engine without the handles has it.
+      await phone.context.route(/opfs_worker/, async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, body: `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}` });
+      });
+      const page = await phone.context.newPage();
+      await page.goto(localServers().appUrl);
+      await page.locator('[data-screen="onboard"]').waitFor();
+      expect(await page.evaluate(testApiScript('storage'))).toEqual({ kind: 'opfs-writable', keeps: true, canDownload: true });
+      expect(await page.locator('[data-notice]').count()).toBe(0);
+
+      const open = async () => {
+        await page.goto(`${pages.url}/e2e/pages/store.html`);
+        await inStore(page).ready();
+      };
+      await open();
+      expect(await inStore(page).run((t) => t.kind())).toBe('opfs-writable');
+      await inStore(page).run((t) => t.put('usage_rest', 20240315, 61));
+      await open();
+      expect(await inStore(page).run((t) => t.entries('usage_rest'))).toEqual([[20240315, 61]]);
+      // The log's bytes are a file of the origin private file system.
+      const size = await page.evaluate(async () => {
+        const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        return (await (await documents.getFileHandle('usage_rest.box')).getFile()).size;
+      });
+      expect(size).toBeGreaterThan(0);
+    } finally {
+      await phone.close();
+    }
   });
 });

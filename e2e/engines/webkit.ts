@@ -52,8 +52,11 @@ export interface WebKitSession {
   close(): Promise<void>;
 }
 
-/** MiniBrowser with its default features, phone-sized, on a display and a sink of its own. */
-export async function launchWebKit(): Promise<WebKitSession> {
+/**
+ * MiniBrowser, phone-sized, on a display and a sink of its own; with its default features, or
+ * with some switched (`features`: MiniBrowser's names, each after "+" or "-", as "-AccessHandle").
+ */
+export async function launchWebKit(options: { features?: string[] } = {}): Promise<WebKitSession> {
   if (!existsSync(miniBrowserPath)) throw new Error(`No MiniBrowser at ${miniBrowserPath}: install webkit2gtk-driver, or set MINIBROWSER_PATH.`);
   const parts: Array<{ close(): Promise<void> }> = [];
   const close = async () => {
@@ -79,7 +82,7 @@ export async function launchWebKit(): Promise<WebKitSession> {
       .usingServer(server.url)
       .withCapabilities({
         browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: miniBrowserPath, args: ['--automation'] },
+        'webkitgtk:browserOptions': { binary: miniBrowserPath, args: ['--automation', ...(options.features ? [`--features=${options.features.join(',')}`] : [])] },
         proxy: { proxyType: 'manual', httpProxy: proxy.address },
       })
       .build();
