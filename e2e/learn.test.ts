@@ -36,6 +36,9 @@ beforeAll(async () => {
     }
     if (frame && (frame.parentFrame() || frame.page() === j?.page)) return;
     openedOutside.push(request.url());
+    // The user comes back to the app: left behind the page opened outside, its frames and
+    // Playwright's waits for them crawl (seconds for a tap or a settled page).
+    void j?.page.bringToFront().catch(() => undefined);
   });
   // The tips' own clock runs on page timers; install a fake one (running in real time until
   // paused) before the app's first script.

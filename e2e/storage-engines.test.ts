@@ -10,7 +10,7 @@ import type { WebDriver } from 'selenium-webdriver';
 import { launchFirefox, type FirefoxSession as Firefox } from './engines/firefox.ts';
 import { launchWebKit, type WebKitSession } from './engines/webkit.ts';
 import { launchPhone } from './po/browser.ts';
-import { localServers, testApiScript } from './po/test_api.ts';
+import { localServers, remoteTestApi, testApiScript } from './po/test_api.ts';
 import { serveTestPages, testPageOf, testPageScript, type TestPages } from './po/test_pages.ts';
 import type { StorePageApi } from './pages/store_page.ts';
 
@@ -191,7 +191,7 @@ describe('a Chromium whose workers have no sync access handles', () => {
       const page = await phone.context.newPage();
       await page.goto(localServers().appUrl);
       await page.locator('[data-screen="onboard"]').waitFor();
-      expect(await page.evaluate(testApiScript('storage'))).toEqual({ kind: 'opfs-writable', keeps: true, canDownload: true });
+      expect(await remoteTestApi(page).storage()).toEqual({ kind: 'opfs-writable', keeps: true, canDownload: true });
       expect(await page.locator('[data-notice]').count()).toBe(0);
 
       const open = async () => {
