@@ -31,7 +31,20 @@ beforeEach(async () => {
   await shell.open(pages.url);
 });
 
+/**
+ * Runs the page's animations ten times faster, for the cases that check where a navigation ends
+ * rather than how it moves (the cases of the motion itself keep the real rate). The app's own
+ * timers keep theirs.
+ */
+async function quickMotion(): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 10 });
+}
+
 describe('dashboard shell', () => {
+  beforeEach(quickMotion);
+
   it('starts on "For you" with its title, the menu symbol, an empty player slot and four quarter-width tab buttons', async () => {
     const state = await shell.settled();
     expect(state).toMatchObject({ currentTab: 0, bodyShown: 0, title: 'Welcome back 👋', icon: 'menu', drawer: 'closed' });
@@ -68,6 +81,8 @@ describe('dashboard shell', () => {
 });
 
 describe('back press', () => {
+  beforeEach(quickMotion);
+
   it('on Rest selects For you and stays; on For you leaves the app', async () => {
     await shell.tab('Rest').click();
     expect(await shell.settled()).toMatchObject({ currentTab: 1, title: 'Rest' });
@@ -268,6 +283,8 @@ describe('push', () => {
 });
 
 describe('drawer', () => {
+  beforeEach(quickMotion);
+
   it('opens by a swipe from the left edge and closes by a swipe to the left', async () => {
     await page.mouse.move(4, 400);
     await page.mouse.down();
@@ -292,6 +309,8 @@ describe('drawer', () => {
 });
 
 describe('player slot', () => {
+  beforeEach(quickMotion);
+
   it('grows to the mini player while there is a current entry and shrinks when there is none', async () => {
     const slot = page.locator('[data-animated-size="player"]');
     await inNav(page).run((t) => t.setHasCurrent(true));
@@ -310,6 +329,8 @@ describe('player slot', () => {
 });
 
 describe('sub-tab bars', () => {
+  beforeEach(quickMotion);
+
   const sizes = () =>
     page.locator('[data-tab-label] > span[data-font-size]').evaluateAll((all) =>
       all.map((s) => ({ size: Number(s.getAttribute('data-font-size')), fontPx: parseFloat(getComputedStyle(s).fontSize) })),
@@ -443,6 +464,8 @@ describe('route transitions', () => {
 });
 
 describe('app-bar title', () => {
+  beforeEach(quickMotion);
+
   const title = async () => (await shell.settled()).title;
 
   it('is the title of the top page of the current tab, back to the tab title when that page closes', async () => {
