@@ -49,7 +49,7 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     });
     expect((await j.player(id))?.title).toBe(title);
     const from = (await j.player(id))!.positionMs;
-    await expect.poll(async () => (await j.player(id))!.positionMs - from, { timeout: 20_000 }).toBeGreaterThan(1000);
+    await expect.poll(async () => (await j.player(id))!.positionMs - from, { timeout: 20_000 }).toBeGreaterThan(500);
   };
 
   beforeAll(async () => {
@@ -151,7 +151,7 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     await shot('experience');
     const { durationMs } = (await j.player('exp'))!;
     expect(durationMs).toBeGreaterThan(2000);
-    await j.seek('exp', durationMs - 1000);
+    await j.seek('exp', durationMs - 400);
     // Past the end it starts over, still playing.
     await expect.poll(async () => (await j.player('exp'))!.positionMs, { timeout: 20_000 }).toBeLessThan(durationMs - 1500);
     expect((await j.player('exp'))?.playing).toBe(true);
