@@ -88,12 +88,14 @@ describe('a guest', () => {
       const entry = (await j.api.boxEntries('usage_rest')).find(([key]) => key === today());
       return (entry?.[1] as { seconds: number } | undefined)?.seconds ?? 0;
     };
-    await expect.poll(seconds, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    // Three seconds heard; the count is written at the pause (not only at the next beat of its writes).
+    await expect.poll(async () => (await j.api.mainPlayback())?.position ?? 0, { timeout: 15_000 }).toBeGreaterThanOrEqual(3000);
     // Paused as a user pauses it, so that the list and the box agree while we read them (an
     // element paused behind the player's back may be taken for an interruption and resumed).
     const playPause = j.page.locator('[data-closed-player] [data-control="play-pause"]');
     await playPause.click();
     await expect.poll(() => playPause.getAttribute('aria-label')).toBe('Play');
+    await expect.poll(seconds).toBeGreaterThanOrEqual(3);
     await ui.openFromDrawer('Usage', 'usage');
     const view = await ui.usage('Rest');
     const recorded = await seconds();
