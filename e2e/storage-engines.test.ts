@@ -17,6 +17,20 @@ import type { StorePageApi } from './pages/store_page.ts';
 const inStore = (page: Page | ChromiumPage) => testPageOf<StorePageApi>(page);
 const notice = 'This browser window will not keep your mixes and listening time';
 
+/** On the store page of `page`'s browser, puts a day into a box of the storage `kind`; opens the page again and gives what the box holds then. */
+async function putThenReopen(page: Page | ChromiumPage, kind: string): Promise<unknown> {
+  const open = async () => {
+    await page.goto(`${pages.url}/e2e/pages/store.html`);
+    await inStore(page).ready();
+  };
+  await open();
+  expect(await inStore(page).run((t) => t.kind())).toBe(kind);
+  await inStore(page).run((t) => t.put('usage_rest', 20240315, 61));
+  expect(await inStore(page).run((t) => t.entries('usage_rest'))).toEqual([[20240315, 61]]);
+  await open();
+  return inStore(page).run((t) => t.entries('usage_rest'));
+}
+
 let pages: TestPages;
 
 beforeAll(async () => {
@@ -54,16 +68,7 @@ describe('a Firefox private window', () => {
 
   it('keeps the boxes in memory only: what was put is gone after a reload', async () => {
     const page = await firefox.browser.newPage();
-    const open = async () => {
-      await page.goto(`${pages.url}/e2e/pages/store.html`);
-      await inStore(page).ready();
-    };
-    await open();
-    expect(await inStore(page).run((t) => t.kind())).toBe('memory');
-    await inStore(page).run((t) => t.put('usage_rest', 20240315, 61));
-    expect(await inStore(page).run((t) => t.entries('usage_rest'))).toEqual([[20240315, 61]]);
-    await open();
-    expect(await inStore(page).run((t) => t.entries('usage_rest'))).toEqual([]);
+    expect(await putThenReopen(page, 'memory')).toEqual([]);
     await page.close();
   });
 });
@@ -194,15 +199,7 @@ describe('a Chromium whose workers have no sync access handles', () => {
       expect(await remoteTestApi(page).storage()).toEqual({ kind: 'opfs-writable', keeps: true, canDownload: true });
       expect(await page.locator('[data-notice]').count()).toBe(0);
 
-      const open = async () => {
-        await page.goto(`${pages.url}/e2e/pages/store.html`);
-        await inStore(page).ready();
-      };
-      await open();
-      expect(await inStore(page).run((t) => t.kind())).toBe('opfs-writable');
-      await inStore(page).run((t) => t.put('usage_rest', 20240315, 61));
-      await open();
-      expect(await inStore(page).run((t) => t.entries('usage_rest'))).toEqual([[20240315, 61]]);
+      expect(await putThenReopen(page, 'opfs-writable')).toEqual([[20240315, 61]]);
       // The log's bytes are a file of the origin private file system.
       const size = await page.evaluate(async () => {
         const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
