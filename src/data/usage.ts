@@ -92,9 +92,9 @@ interface PendingDay {
  * beat (`usageWriteBeatSeconds`), on `flush`, and at every credit while someone follows the
  * count live (`followLive`: the usage screen). A day's record is credited only for a second
  * later than its last credit (in memory or in the box): a clock set back credits nothing to
- * that day until it passes that credit again, while another day goes by its own. A write adds what was
- * counted to the record the box holds then, so a record changed meanwhile (a restore) keeps its
- * change.
+ * that day until it passes that credit again, while another day goes by its own. A write adds
+ * what was counted to the record the box holds then, so a record changed meanwhile (a
+ * restore) keeps its change.
  */
 export class UsageAccounting {
   private readonly _pending = new Map<string, PendingDay>();
