@@ -16,6 +16,7 @@ import { manifestLinkedLater, splashFirst } from './scripts/build/splash_first.t
 import { manifestFilename } from './src/startup/manifest_link.ts';
 import { boxWorkerName, earlyWorkersKey } from './src/store/early_worker.ts';
 import { signedInHintKey } from './src/platform/firebase/signed_in_hint.ts';
+import { openLockName, openMarkKey } from './src/startup/open_here.ts';
 import { onBoardPages } from './src/screens/onboard/data.ts';
 import { firstPageAsked, firstPageId, firstPageLastIndex, firstPageMarkup } from './src/screens/onboard/first_page_markup.ts';
 
@@ -75,6 +76,7 @@ export default defineConfig({
         }),
         id: firstPageId,
         hintKey: signedInHintKey,
+        openElsewhere: { key: openMarkKey, lock: openLockName },
         picture: onBoardPages[0].picture.drawnUrl,
         // The weights its texts and buttons use.
         fonts: ['poppins-latin-400-normal', 'poppins-latin-500-normal', 'poppins-latin-700-normal'],

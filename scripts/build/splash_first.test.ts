@@ -53,6 +53,7 @@ beforeAll(async () => {
           markup: '<div id="first"><img data-src="/first.webp" alt=""></div>',
           id: 'first',
           hintKey: 'signed_hint',
+          openElsewhere: { key: 'open_mark', lock: 'app:open' },
           picture: '/first.webp',
           fonts: ['face-latin-400-normal'],
           asked: { skip: 'data-skip', next: 'data-next' },
@@ -207,7 +208,7 @@ describe('manifestLinkedLater', () => {
 
 describe('the inline scripts', () => {
   it.each([
-    ['head', hintScript('k', { modules: ['/assets/index-x.js', '/assets/f.js'], workers: [{ href: '/assets/w.js', name: 'w' }], earlyWorkersKey: 'early' }, '/a.webp', ['/assets/f.woff2'])],
+    ['head', hintScript('k', { modules: ['/assets/index-x.js', '/assets/f.js'], workers: [{ href: '/assets/w.js', name: 'w' }], earlyWorkersKey: 'early' }, '/a.webp', ['/assets/f.woff2'], { key: 'open', lock: 'app:open' })],
     [
       'start',
       startScript({
