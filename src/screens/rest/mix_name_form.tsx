@@ -75,7 +75,9 @@ export function MixNameForm({ screen, title, confirm, onCancel, ownName }: MixNa
   const composing = useRef<{ before: string } | null>(null);
   // The same, for drawing: a name still being composed is not valid yet.
   const [isComposing, setComposing] = useState(false);
-  const mixes = useBox(useServices().hive.userMixesBox, (box) => box.keys.map(String).filter((name) => name !== ownName), sameItems);
+  // The name confirmed: the screen is on its way out, and that name (now stored, for a rename) is no collision either.
+  const [confirmed, setConfirmed] = useState<string | null>(null);
+  const mixes = useBox(useServices().hive.userMixesBox, (box) => box.keys.map(String).filter((name) => name !== ownName && name !== confirmed), sameItems);
   const taken: TakenNames = {
     mixes,
     tracks: RestTileData.items.map((track) => track.name),
@@ -131,6 +133,7 @@ export function MixNameForm({ screen, title, confirm, onCancel, ownName }: MixNa
       field.current?.focus({ preventScroll: true });
       return;
     }
+    setConfirmed(_text.trim());
     confirm.onConfirm(_text.trim());
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
