@@ -8,7 +8,7 @@ import type { CDPSession } from 'playwright-core';
 import { previousDevice, type CloudDevice } from './po/cloud_device.ts';
 import { atRest, centreOf, touchSwipe, wheelAt } from './po/gestures.ts';
 import { MixScreens } from './po/mixes.ts';
-import { keepScreenshot, startJourney, type Journey } from './po/session.ts';
+import { keepScreenshot, keepStillScreenshot, startJourney, type Journey } from './po/session.ts';
 
 const accent = 'rgb(142, 151, 254)';
 const email = 'mix.maker@example.com';
@@ -284,10 +284,9 @@ describe('mixes', () => {
     await mixes.picker.waitFor();
     await mixes.picker.locator('[data-action="rename"]').click();
     await mixes.renameMix.waitFor();
-    await j.page.waitForFunction(() => [...document.querySelectorAll('[data-nav-page]')].every((page) => page.getAttribute('data-phase') === 'idle'));
     // The name stands selected, good as it is (its own name is no collision).
     await expect.poll(() => mixes.nameState()).toMatchObject({ value: mix, caret: 0, selectedTo: mix.length, valid: true, hint: '' });
-    await keepScreenshot(j.page, 'rename-mix');
+    await keepStillScreenshot(j.page, 'rename-mix');
     await j.page.keyboard.type('my MIX');
     await expect.poll(() => mixes.nameState()).toMatchObject({ value: 'my MIX', valid: false, hint: 'Taken: a mix or track has this name' });
     await mixes.clearName();
@@ -299,8 +298,7 @@ describe('mixes', () => {
     expect(await mixes.pickerView()).toMatchObject({ title: renamed, selected: order });
     await expect.poll(mixBox).toEqual({ ...kept, [renamed]: order });
     await expect.poll(cloudMixes).toEqual({ ...kept, [renamed]: order });
-    await j.page.waitForFunction(() => !document.querySelector('[data-phase="exiting"]'));
-    await keepScreenshot(j.page, 'picker-renamed');
+    await keepStillScreenshot(j.page, 'picker-renamed');
     await j.app.dashboard.back();
     await expect.poll(() => mixes.picker.count()).toBe(0);
     await expect.poll(async () => (await mixes.mixRows()).map((row) => row.name)).toEqual(['Ghost', 'My mix', 'Night calm', 'Older']);
@@ -330,8 +328,7 @@ describe('mixes', () => {
     expect((await mixes.mixRows()).map((view) => view.name)).toEqual(['Ghost', 'My mix', 'Older']);
     // Nothing is deleted yet: not in the box, not in the cloud.
     expect(await mixBox()).toEqual({ ...kept, [renamed]: order });
-    await j.page.waitForFunction(() => !document.querySelector('[data-phase="exiting"]'));
-    await keepScreenshot(j.page, 'mix-deleted-undo');
+    await keepStillScreenshot(j.page, 'mix-deleted-undo');
 
     await app.undoButton.click();
     expect(await app.undoNotice()).toBeNull();
