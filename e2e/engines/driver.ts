@@ -4,8 +4,14 @@
 
 export type EngineName = 'firefox' | 'webkit';
 
+/** A point in CSS pixels of the page. */
+export interface PagePoint {
+  x: number;
+  y: number;
+}
+
 export interface EnginePage {
-  readonly engine: EngineName;
+  readonly engine: EngineName | 'chromium';
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
   /** Evaluates `expression` (its value awaited when a promise) in the page; the result must be plain data. */
@@ -14,6 +20,13 @@ export interface EnginePage {
   tap(selector: string): Promise<void>;
   /** A sideways mouse drag with the button held, from (x, y) by `dx` CSS pixels, in steps. */
   drag(x: number, y: number, dx: number): Promise<void>;
+  /**
+   * A finger put down at `from`, moved to `to` in steps and lifted, through the engine's own
+   * touch input (WebKitGTK's driver turns a touch pointer into mouse events: a mouse drag there).
+   */
+  fingerDrag(from: PagePoint, to: PagePoint): Promise<void>;
+  /** Types `text` into the first element matching `selector`, a key at a time. */
+  type(selector: string, text: string): Promise<void>;
   screenshot(file: string): Promise<void>;
   /**
    * Cuts the page off the network (or reconnects it). False where the engine's protocol has

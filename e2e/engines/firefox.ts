@@ -118,6 +118,14 @@ export async function openFirefoxPage(): Promise<EnginePage> {
       await page.mouse.move(x + dx, y, { steps: 10 });
       await page.mouse.up();
     },
+    async fingerDrag(from, to) {
+      await page.touchscreen.touchStart(from.x, from.y);
+      for (let i = 1; i <= 12; i++) await page.touchscreen.touchMove(from.x + ((to.x - from.x) * i) / 12, from.y + ((to.y - from.y) * i) / 12);
+      await page.touchscreen.touchEnd();
+    },
+    async type(selector, text) {
+      await page.type(selector, text);
+    },
     async screenshot(file) {
       await page.screenshot({ path: file });
     },

@@ -117,6 +117,17 @@ export async function openWebKitPage(): Promise<EnginePage> {
       for (let i = 1; i <= 10; i++) actions = actions.move({ x: Math.round(x + (dx * i) / 10), y: Math.round(y), origin: Origin.VIEWPORT, duration: 16 });
       await actions.release().perform();
     },
+    // WebKitGTK's driver sends a touch pointer's actions as mouse events (measured: pointerType
+    // "mouse", no touch events), so a finger here is the mouse's drag with the button held.
+    async fingerDrag(from, to) {
+      const at = (t: number) => ({ x: Math.round(from.x + (to.x - from.x) * t), y: Math.round(from.y + (to.y - from.y) * t), origin: Origin.VIEWPORT });
+      let actions = driver.actions({ async: true }).move(at(0)).press();
+      for (let i = 1; i <= 12; i++) actions = actions.move({ ...at(i / 12), duration: 16 });
+      await actions.release().perform();
+    },
+    async type(selector, text) {
+      await (await driver.findElement(By.css(selector))).sendKeys(text);
+    },
     async screenshot(file) {
       const { writeFile } = await import('node:fs/promises');
       await writeFile(file, Buffer.from(await driver.takeScreenshot(), 'base64'));

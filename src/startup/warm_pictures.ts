@@ -38,10 +38,10 @@ export function warmPicturesWhenControlled(): void {
   container.addEventListener('controllerchange', warm, { once: true });
 }
 
-/** Runs `then` when the page is next idle (at most `ms` later). */
-function whenIdle(then: () => void, ms: number): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: ms });
-  else setTimeout(then, ms);
+/** Runs `then` when the page is next idle (at most 2 s later; a moment later where the browser cannot tell). */
+function whenIdle(then: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: 2000 });
+  else setTimeout(then, 50);
 }
 
 /**
@@ -53,8 +53,9 @@ export async function keepPicturesWhenControlled(addresses: readonly string[]): 
   const container = navigator.serviceWorker;
   if (!container.controller) await new Promise<void>((resolve) => container.addEventListener('controllerchange', () => resolve(), { once: true }));
   for (const address of addresses) {
-    if (await caches.match(address).catch(() => undefined)) continue;
-    await new Promise<void>((resolve) => whenIdle(resolve, 2000));
+    // The precache keeps its files under their address with a revision added.
+    if (await caches.match(address, { ignoreSearch: true }).catch(() => undefined)) continue;
+    await new Promise<void>((resolve) => whenIdle(resolve));
     await fetchThrough(address);
   }
 }
