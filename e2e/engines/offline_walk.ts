@@ -66,36 +66,54 @@ export async function walkEveryScreen(page: EnginePage, { downloaded, mix, shot 
     await tapAndLook(`[data-rest] [data-tab-label="${label}"]`, screen);
   }
 
-  await page.tap(sel.restRow('Power nap', downloaded));
-  await expect.poll(async () => (await j.player('main'))?.title ?? null).toBe(downloaded);
+  // The downloaded track on the main player (a tap on its row, unless it is there already).
+  if ((await j.player('main'))?.title !== downloaded) await page.tap(sel.restRow('Power nap', downloaded));
+  await expect.poll(async () => (await j.player('main'))?.playing).toBe(true);
+  expect((await j.player('main'))?.title).toBe(downloaded);
   await look('mini-player');
-  await tapAndLook('[data-closed-player] [role="button"]', 'full-player');
+  await page.tap('[data-closed-player] [role="button"]');
+  await expect.poll(() => j.shown()).toBe('open-player');
+  await look('full-player');
   await page.tap('[data-screen="open-player"] [data-control="hide"]');
+  await expect.poll(() => j.shown()).toBe('dashboard');
 
-  await page.tap(`[data-tab-label="My space"]`);
-  await tapAndLook(`[data-playlist-tile="${mix}"] [data-action="edit"]`, 'mix-picker');
+  await page.tap(`[data-rest] [data-tab-label="My space"]`);
+  await expect.poll(() => j.attribute('[data-rest]', 'data-rest-selected')).toBe('My space');
+  await expect.poll(() => j.settled()).toBe(true);
+  await page.tap(`[data-playlist-tile="${mix}"] [data-action="edit"]`);
+  await expect.poll(() => j.shown()).toBe('edit-playlist');
+  await look('mix-picker');
   await page.tap('[data-screen="edit-playlist"] [data-action="back"]');
+  await expect.poll(() => j.shown()).toBe('dashboard');
 
   await tapAndLook(sel.tab('Experience'), 'experience');
-  await tapAndLook(sel.shownExpTile, 'experience-page');
+  await page.tap(sel.shownExpTile);
+  await expect.poll(() => j.shown()).toBe('experience');
+  await look('experience-page');
   await page.tap(sel.expClose);
+  await expect.poll(() => j.shown()).toBe('dashboard');
 
   await tapAndLook(sel.tab('Learn'), 'learn-tips');
   await tapAndLook('[data-learn] [data-app-tab-bar] [data-tab-label="Articles"]', 'learn-articles');
-  // An article cannot load offline: it says so, and why.
+  // An article cannot load offline: it says so, and why (where the browser does not know it is
+  // offline, as behind WebKit's refusing proxy, the site could not be reached).
   await page.tap('[data-learn] [data-article="0"]');
+  const why = (await page.evaluate<boolean>('navigator.onLine')) ? 'The site could not be reached.' : 'You are offline.';
   await expect
     .poll(() => page.evaluate<string[]>(`[...document.querySelectorAll('[data-article-failure] p')].map((p) => p.textContent)`))
-    .toEqual(['This article could not be loaded', 'You are offline.']);
+    .toEqual(['This article could not be loaded', why]);
   await look('article-failed');
   await page.tap('[data-menu-button]');
   await tapAndLook('[data-learn] [data-app-tab-bar] [data-tab-label="Terminology"]', 'learn-terminology');
 
-  await tapAndLook('[data-menu-button]', 'drawer');
-  await tapAndLook('[data-drawer-item="Usage"]', 'usage');
-  await page.tap('[data-screen="usage"] [data-action="back"]');
-  await page.tap('[data-menu-button]');
-  await tapAndLook('[data-drawer-item="Settings"]', 'settings');
-  await page.tap('[data-screen="setting"] [data-action="back"]');
-  await expect.poll(() => j.shown()).toBe('dashboard');
+  for (const [item, screen] of [['Usage', 'usage'], ['Settings', 'setting']] as const) {
+    await page.tap('[data-menu-button]');
+    await expect.poll(() => j.attribute('[data-drawer]', 'data-drawer')).toBe('open');
+    if (screen === 'usage') await look('drawer');
+    await page.tap(`[data-drawer-item="${item}"]`);
+    await expect.poll(() => j.shown()).toBe(screen);
+    await look(screen);
+    await page.tap(`[data-screen="${screen}"] [data-action="back"]`);
+    await expect.poll(() => j.shown()).toBe('dashboard');
+  }
 }
