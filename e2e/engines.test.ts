@@ -1,5 +1,5 @@
 // The newcomer's road in the other phone engines, each with its default features and driven
-// over its own protocol: start, guest, the Learn tab's tips fitted and its pages turned by a
+// over its own protocol: start (and a second tab meanwhile), guest, the Learn tab's tips fitted and its pages turned by a
 // drag at a carousel's side, a rest track that plays and moves on, pause, an
 // experience that loops, a mix named, reordered by a finger on its handle, renamed and its
 // deletion taken back, a download marked and its deletion taken back, and after a reload cut off
@@ -33,11 +33,11 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
   let j: JourneyPage;
 
   /** With LULLVALE_SHOTS set to a folder, keeps the phone screenshot there for a person to look at. */
-  const shot = async (name: string) => {
+  const shot = async (name: string, of: EnginePage = page) => {
     const folder = process.env.LULLVALE_SHOTS;
     if (!folder) return;
     await mkdir(folder, { recursive: true });
-    await page.screenshot(join(folder, `${engine}-${name}.png`));
+    await of.screenshot(join(folder, `${engine}-${name}.png`));
   };
 
   /** Taps a tab and waits until its switch has stopped moving. */
@@ -71,6 +71,15 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     await page.goto(localServers().appUrl);
     await expect.poll(() => j.shown(), { timeout: 30_000 }).toBe('onboard');
     await shot('onboarding');
+    // A second tab while this one has the app open: the splash until the app there says so, never
+    // the onboarding's first page before it (it would have been laid out, and the page would say).
+    await page.inSecondTab(localServers().appUrl, async (tab) => {
+      const second = new JourneyPage(tab);
+      await expect.poll(() => second.exists('[data-screen="startup-failure"]'), { timeout: 30_000 }).toBe(true);
+      expect(await second.attribute('[data-screen="startup-failure"]', 'data-failure')).toBe('alreadyOpen');
+      expect(await tab.evaluate(`[document.documentElement.getAttribute('data-first'), document.documentElement.getAttribute('data-first-page')]`)).toEqual(['splash', null]);
+      await shot('second-tab', tab);
+    });
     await page.tap(sel.skip);
     await expect.poll(() => j.shown()).toBe('login');
     await page.tap(sel.anonymous);

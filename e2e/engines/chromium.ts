@@ -43,6 +43,15 @@ export function chromiumEnginePage(page: Page, errors: string[] = []): EnginePag
     async screenshot(file) {
       await page.screenshot({ path: file });
     },
+    async inSecondTab(url, use) {
+      const tab = await page.context().newPage();
+      try {
+        await tab.goto(url);
+        return await use(chromiumEnginePage(tab));
+      } finally {
+        await tab.close();
+      }
+    },
     async setOffline(offline) {
       await page.context().setOffline(offline);
       return true;

@@ -28,6 +28,8 @@ export interface EnginePage {
   /** Types `text` into the first element matching `selector`, a key at a time. */
   type(selector: string, text: string): Promise<void>;
   screenshot(file: string): Promise<void>;
+  /** Opens `url` in a second tab of the same browser, hands that tab to `use`, then closes it and comes back here. */
+  inSecondTab<T>(url: string, use: (tab: EnginePage) => Promise<T>): Promise<T>;
   /**
    * Cuts the page off the network (or reconnects it). False where the engine's protocol has
    * no such switch.

@@ -92,7 +92,10 @@ export async function launchFirefox(options: { env?: Record<string, string>; pri
 /** The journey's view of a Firefox page. */
 export async function openFirefoxPage(): Promise<EnginePage> {
   const session = await launchFirefox();
-  const { page } = session;
+  return firefoxEnginePage(session.browser, session.page, () => session.close());
+}
+
+function firefoxEnginePage(browser: Browser, page: Page, close: () => Promise<void>): EnginePage {
   const errors: string[] = [];
   const debug: string[] = [];
   page.on('console', (message) => {
@@ -129,12 +132,23 @@ export async function openFirefoxPage(): Promise<EnginePage> {
     async screenshot(file) {
       await page.screenshot({ path: file });
     },
+    async inSecondTab(url, use) {
+      const tab = await browser.newPage();
+      try {
+        await tab.setViewport({ ...phoneViewport, deviceScaleFactor: 2 });
+        await tab.goto(url);
+        return await use(firefoxEnginePage(browser, tab, () => tab.close()));
+      } finally {
+        await tab.close();
+        await page.bringToFront();
+      }
+    },
     async setOffline(offline) {
       await page.setOfflineMode(offline);
       return true;
     },
     errors: async () => [...errors],
     debugLog: async () => [...debug],
-    close: () => session.close(),
+    close,
   };
 }

@@ -95,6 +95,11 @@ export async function launchWebKit(): Promise<WebKitSession> {
 /** The journey's view of a WebKit page. */
 export async function openWebKitPage(): Promise<EnginePage> {
   const session = await launchWebKit();
+  return webKitEnginePage(session, () => session.close());
+}
+
+/** The driver's current window as the journey sees it (a second tab is the driver switched to it). */
+function webKitEnginePage(session: WebKitSession, close: () => Promise<void>): EnginePage {
   const { driver } = session;
   const recordErrors = () => driver.executeScript(errorRecorderScript);
   return {
@@ -132,6 +137,20 @@ export async function openWebKitPage(): Promise<EnginePage> {
       const { writeFile } = await import('node:fs/promises');
       await writeFile(file, Buffer.from(await driver.takeScreenshot(), 'base64'));
     },
+    async inSecondTab(url, use) {
+      const here = await driver.getWindowHandle();
+      // A window of its own: a second tab would leave this one hidden behind it, its frames stopped.
+      await driver.switchTo().newWindow('window');
+      try {
+        await fitViewport(driver);
+        await driver.get(url);
+        await recordErrors();
+        return await use(webKitEnginePage(session, async () => undefined));
+      } finally {
+        await driver.close();
+        await driver.switchTo().window(here);
+      }
+    },
     // WebDriver has no switch for the network: the browser's proxy refuses every request instead.
     async setOffline(offline) {
       session.proxy.offline = offline;
@@ -139,6 +158,6 @@ export async function openWebKitPage(): Promise<EnginePage> {
     },
     errors: () => driver.executeScript<string[]>('return [...(window.__engineErrors || [])];'),
     debugLog: () => driver.executeScript<string[]>('return [...(window.__engineDebug || [])];'),
-    close: () => session.close(),
+    close,
   };
 }
