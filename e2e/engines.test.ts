@@ -267,7 +267,7 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     await expect.poll(() => j.exists(`[data-track-menu="${downloaded}"]`)).toBe(true);
     await expect.poll(() => j.settled()).toBe(true);
     await shot('download-menu');
-    await page.tap('[data-track-menu] [data-menu-entry="delete-download"]');
+    await page.tap('[data-track-menu] [data-sheet-entry="delete-download"]');
     await expect.poll(undoNotice).toBe(`Deleted ${downloaded}`);
     await expect.poll(() => j.attribute(sel.restRow('Power nap', downloaded), 'data-status')).toBe('notDownloaded');
     // The menu's sheet has slid away (until then its backdrop takes the taps).

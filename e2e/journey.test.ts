@@ -139,7 +139,7 @@ describe('a newcomer on a phone', () => {
     expect(await menu.getAttribute('data-track-menu')).toBe(downloaded);
     expect(await api.player('main')).toMatchObject({ title: 'Calm dawn' });
     await keepStillScreenshot(page, 'rest-download-menu');
-    await menu.getByRole('menuitem', { name: 'Delete download' }).click();
+    await menu.getByRole('button', { name: 'Delete download' }).click();
     await expect.poll(() => app.undoNotice()).toBe(`Deleted ${downloaded}`);
     // Shown as gone everywhere at once, still on the device.
     await expect.poll(() => app.rest.rowView('Power nap', downloaded)).toMatchObject({ status: 'notDownloaded', button: 'Download' });

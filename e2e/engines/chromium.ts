@@ -1,7 +1,7 @@
 // A Chromium page (playwright-core) seen as the cross-engine journey sees Firefox and WebKit,
 // so that a walk written for those runs unchanged in the third engine.
 import type { Page } from 'playwright-core';
-import type { EnginePage } from './driver.ts';
+import { awaitedExpression, mouseDrag, type EnginePage } from './driver.ts';
 
 export function chromiumEnginePage(page: Page, errors: string[] = []): EnginePage {
   const debug: string[] = [];
@@ -16,16 +16,11 @@ export function chromiumEnginePage(page: Page, errors: string[] = []): EnginePag
     async reload() {
       await page.reload();
     },
-    evaluate: <T>(expression: string) => page.evaluate(`(async () => (${expression}))()`) as Promise<T>,
+    evaluate: <T>(expression: string) => page.evaluate<T>(awaitedExpression(expression)),
     async tap(selector) {
       await page.locator(selector).first().click();
     },
-    async drag(x, y, dx) {
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x + dx, y, { steps: 10 });
-      await page.mouse.up();
-    },
+    drag: (x, y, dx) => mouseDrag(page.mouse, x, y, dx),
     async fingerDrag(from, to) {
       const cdp = await page.context().newCDPSession(page);
       try {

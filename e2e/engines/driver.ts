@@ -42,6 +42,26 @@ export interface EnginePage {
   close(): Promise<void>;
 }
 
+/** An expression as script text that evaluates to its value, awaited when it is a promise. */
+export function awaitedExpression(expression: string): string {
+  return `(async () => (${expression}))()`;
+}
+
+/** What a drag needs of a mouse: puppeteer's and playwright-core's alike. */
+interface DragMouse {
+  move(x: number, y: number, options?: { steps?: number }): Promise<void>;
+  down(): Promise<void>;
+  up(): Promise<void>;
+}
+
+/** A sideways mouse drag with the button held, from (x, y) by `dx`, in ten steps. */
+export async function mouseDrag(mouse: DragMouse, x: number, y: number, dx: number): Promise<void> {
+  await mouse.move(x, y);
+  await mouse.down();
+  await mouse.move(x + dx, y, { steps: 10 });
+  await mouse.up();
+}
+
 /** Records the page's errors in the page itself, for engines whose protocol does not report them. */
 export const errorRecorderScript = `(() => {
   if (window.__engineErrors) return;

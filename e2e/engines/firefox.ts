@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { phoneViewport } from '../po/browser.ts';
-import type { EnginePage } from './driver.ts';
+import { awaitedExpression, mouseDrag, type EnginePage } from './driver.ts';
 import { startNullSink, type NullSink } from './pulse.ts';
 
 export function findFirefox(): string {
@@ -111,16 +111,11 @@ function firefoxEnginePage(browser: Browser, page: Page, close: () => Promise<vo
     async reload() {
       await page.reload();
     },
-    evaluate: <T>(expression: string) => page.evaluate(`(async () => (${expression}))()`) as Promise<T>,
+    evaluate: <T>(expression: string) => page.evaluate(awaitedExpression(expression)) as Promise<T>,
     async tap(selector) {
       await page.click(selector);
     },
-    async drag(x, y, dx) {
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x + dx, y, { steps: 10 });
-      await page.mouse.up();
-    },
+    drag: (x, y, dx) => mouseDrag(page.mouse, x, y, dx),
     async fingerDrag(from, to) {
       await page.touchscreen.touchStart(from.x, from.y);
       for (let i = 1; i <= 12; i++) await page.touchscreen.touchMove(from.x + ((to.x - from.x) * i) / 12, from.y + ((to.y - from.y) * i) / 12);

@@ -44,7 +44,7 @@ export interface WalkOptions {
   /** A mix whose picker is walked. */
   mix: string;
   /** Keeps a screenshot of a screen by its name. */
-  shot(name: string): Promise<void>;
+  shot: (name: string) => Promise<void>;
 }
 
 export async function walkEveryScreen(page: EnginePage, { downloaded, mix, shot }: WalkOptions): Promise<void> {

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { Builder, By, Origin, type WebDriver } from 'selenium-webdriver';
 import { phoneViewport } from '../po/browser.ts';
 import { freePort } from '../../scripts/servers/http-util.ts';
-import { errorRecorderScript, type EnginePage } from './driver.ts';
+import { awaitedExpression, errorRecorderScript, type EnginePage } from './driver.ts';
 import { startDisplay, type VirtualDisplay } from './display.ts';
 import { startNullSink, type NullSink } from './pulse.ts';
 import { startSwitchProxy, type SwitchProxy } from './switch_proxy.ts';
@@ -112,7 +112,7 @@ function webKitEnginePage(session: WebKitSession, close: () => Promise<void>): E
       await driver.navigate().refresh();
       await recordErrors();
     },
-    evaluate: <T>(expression: string) => driver.executeScript<T>(`return (async () => (${expression}))();`),
+    evaluate: <T>(expression: string) => driver.executeScript<T>(`return ${awaitedExpression(expression)};`),
     async tap(selector) {
       const element = await driver.findElement(By.css(selector));
       await element.click();
