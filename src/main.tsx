@@ -41,8 +41,12 @@ async function registerServiceWorker(): Promise<void> {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   warmPicturesWhenControlled();
   await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
-  // Every picture the app draws is there offline, also those of screens not opened yet.
-  keepPicturesWhenControlled(drawnPicturePaths.map(assetUrl)).catch((error: unknown) => console.warn('Keeping the pictures for offline use failed', error));
+  // Every picture the app draws is there offline, also those of screens not opened yet: once
+  // someone is signed in (the onboarding asks for its own pictures one page ahead of the user,
+  // and nothing else).
+  whenFirstSignedIn(() => {
+    keepPicturesWhenControlled(drawnPicturePaths.map(assetUrl)).catch((error: unknown) => console.warn('Keeping the pictures for offline use failed', error));
+  });
 }
 
 /** Portrait only. Most browsers refuse the lock outside full screen; the manifest holds portrait then. */

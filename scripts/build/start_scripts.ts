@@ -109,7 +109,7 @@ export function hintScript(hintKey: string, first: FirstFetches, picture: string
     ask({ rel: 'preload', as: 'image', href: ${js(picture)}, fetchpriority: 'high' });
     ${js(fonts)}.forEach(function (href) { ask({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: href }); });
   }
-  var locks = navigator.locks;
+  var locks = window.navigator && window.navigator.locks;
   if (!markedOpen || !locks || typeof locks.query !== 'function') return askFirstPage();
   root.setAttribute(${js(firstScreenAttribute)}, 'splash');
   window[${js(openCheckKey)}] = locks.query().then(function (state) {
@@ -122,12 +122,13 @@ export function hintScript(hintKey: string, first: FirstFetches, picture: string
 })();`;
 }
 
-/** The start script. */
+/**
+ * The start script. Whether another tab has the app open decides the first screen: it begins
+ * once the head script's look at the locks is back (a moment), when there was one to take.
+ */
 export function startScript(parts: StartScriptParts): string {
   const { entry, first, stylesheets, firstPage, maxWaitMs } = parts;
   return `(function () {
-  // Whether another tab has the app open decides the first screen: known once the head
-  // script's look at the locks is back (a moment), when there was one to take.
   var check = window[${js(openCheckKey)}];
   if (check) check.then(begin, begin);
   else begin();

@@ -56,12 +56,10 @@ export async function saveMix(mixes: MixStore, name: string, songs: readonly str
 
 /**
  * Removes the mix `name` from the box and stamps its deletion, without an upload: what a
- * deletion carried out at start-up does, whose upload is the start's own. A name the box does
- * not hold is left alone (no stamp: nothing of this device's was deleted). Resolves when both
+ * deletion carried out at start-up does, whose upload is the start's own. Resolves when both
  * are written; never rejects.
  */
 export async function removeMix(mixes: MixStore, name: string): Promise<void> {
-  if (!mixes.box.containsKey(name)) return;
   try {
     await Promise.all([mixes.box.delete(name), mixes.stamp(name)]);
   } catch (error) {
