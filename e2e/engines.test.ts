@@ -223,8 +223,14 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     await expect.poll(pickerSelected).toEqual(['Yogic', 'Power', 'Calm dawn']);
     await expect.poll(() => j.settled()).toBe(true);
     await shot('mix-reordered-by-finger');
-    await page.tap('[data-screen="edit-playlist"] [data-action="save"]');
-    await expect.poll(mixRows).toEqual(['Night calm']);
+    // The list takes the click that follows a drop as the drop's own for a moment (50 ms, so that
+    // a drag never also taps the row under it): a tap on "Save" that soon is tried again.
+    await expect
+      .poll(async () => {
+        if (await j.exists('[data-nav-page]:not([data-phase="exiting"]) > [data-screen="edit-playlist"]')) await page.tap('[data-screen="edit-playlist"] [data-action="save"]');
+        return mixRows();
+      })
+      .toEqual(['Night calm']);
 
     await openPicker('Night calm');
     await page.tap('[data-screen="edit-playlist"] [data-action="rename"]');
