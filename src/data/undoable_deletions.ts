@@ -97,6 +97,7 @@ export class UndoableDeletions<K extends string> {
   private _nextId = 1;
   /** The notes of deletions not yet on the disk: the one waiting, and those being carried out. */
   private readonly _notes: Note[] = [];
+  private _notesRefused = false;
 
   constructor(
     private readonly _kinds: Readonly<Record<K, DeletionKind>>,
@@ -213,7 +214,8 @@ export class UndoableDeletions<K extends string> {
     try {
       this._record.write(this._notes.length === 0 ? null : JSON.stringify(this._notes));
     } catch (error) {
-      console.warn('The deletions in waiting could not be noted: closing the app before their time keeps them', error);
+      if (!this._notesRefused) console.warn('The deletions in waiting could not be noted: closing the app before their time keeps them', error);
+      this._notesRefused = true;
     }
   }
 }

@@ -118,7 +118,7 @@ export function RestTile({ track, showIconIf, showSubIf }: RestTileProps): React
           type="button"
           title={mark.tooltip}
           aria-label={mark.tooltip}
-          aria-haspopup="menu"
+          aria-haspopup="dialog"
           data-tile-mark={mark.tooltip}
           onClick={onMark}
           className={row.iconButton}
