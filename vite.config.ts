@@ -1,8 +1,9 @@
 // The app build: React, and the installable-app layer. The service worker precaches the app
 // shell, the fonts and the pictures of the first screens (the splash and the onboarding) so the
-// app opens offline; every other packaged picture is kept in a picture cache the first time it
-// is shown, so a first visit does not download pictures the user may never see. The audio lives
-// on the content server and is never in either (the players keep their own copies).
+// app opens offline; every other packaged picture goes into a picture cache, the first time it is
+// shown or when the page, once controlled and idle, asks for it (startup/warm_pictures.ts), so the
+// install itself stays small and every screen still has its pictures offline. The audio lives on
+// the content server and is never in either (the players keep their own copies).
 //
 // The worker also tees streamed audio into the player's cache (src/stream_cache_sw.ts): that
 // script is bundled on its own as a classic script and loaded by the generated worker with
@@ -16,6 +17,7 @@ import { manifestLinkedLater, splashFirst } from './scripts/build/splash_first.t
 import { manifestFilename } from './src/startup/manifest_link.ts';
 import { boxWorkerName, earlyWorkersKey } from './src/store/early_worker.ts';
 import { signedInHintKey } from './src/platform/firebase/signed_in_hint.ts';
+import { openLockName, openMarkKey } from './src/startup/open_here.ts';
 import { onBoardPages } from './src/screens/onboard/data.ts';
 import { firstPageAsked, firstPageId, firstPageLastIndex, firstPageMarkup } from './src/screens/onboard/first_page_markup.ts';
 
@@ -75,6 +77,7 @@ export default defineConfig({
         }),
         id: firstPageId,
         hintKey: signedInHintKey,
+        openElsewhere: { key: openMarkKey, lock: openLockName },
         picture: onBoardPages[0].picture.drawnUrl,
         // The weights its texts and buttons use.
         fonts: ['poppins-latin-400-normal', 'poppins-latin-500-normal', 'poppins-latin-700-normal'],

@@ -164,3 +164,43 @@ describe('the sign-in hint', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('a second tab', () => {
+  /** From the page's first script on: every state the first page took, and every screen the app drew. */
+  const watchFirstScreens = () => {
+    const seen = { firstPage: [] as string[], screens: [] as string[] };
+    (window as unknown as { __firstScreens: typeof seen }).__firstScreens = seen;
+    new MutationObserver(() => {
+      const state = document.documentElement.getAttribute('data-first-page');
+      if (state && document.getElementById('first-page') && seen.firstPage.at(-1) !== state) seen.firstPage.push(state);
+      for (const el of document.querySelectorAll('[data-screen]')) {
+        const name = el.getAttribute('data-screen')!;
+        if (!seen.screens.includes(name)) seen.screens.push(name);
+      }
+    }).observe(document, { attributes: true, childList: true, subtree: true });
+  };
+  const seenIn = (page: Page) => page.evaluate(() => (window as unknown as { __firstScreens: { firstPage: string[]; screens: string[] } }).__firstScreens);
+
+  it('keeps the splash up while another tab has the app open, until the app says so; a mark a killed tab left behind holds nothing back', async () => {
+    const { page, errors } = await openPhone();
+    await page.goto(localServers().appUrl);
+    await liveOnboarding(page);
+    const second = await phone!.context.newPage();
+    watchErrors(second, errors);
+    await second.addInitScript(watchFirstScreens);
+    await second.goto(localServers().appUrl);
+    await second.locator('[data-screen="startup-failure"]').waitFor();
+    expect(await seenIn(second)).toEqual({ firstPage: [], screens: ['startup-failure'] });
+    expect(await second.locator('[data-screen="startup-failure"]').getAttribute('data-failure')).toBe('alreadyOpen');
+    await keepScreenshot(second, 'second-tab-already-open');
+
+    // The first tab ends as the system ends an app it kills: no page hide, so its mark stays; its lock goes with it.
+    expect(await page.evaluate(() => localStorage.getItem('lullvale_open'))).toBe('1');
+    await page.close({ runBeforeUnload: false });
+    await second.evaluate(() => localStorage.setItem('lullvale_open', '1'));
+    await second.reload();
+    await liveOnboarding(second);
+    expect((await seenIn(second)).firstPage).toContain('shown');
+    expect(errors.filter((error) => !/already open in another tab/.test(error))).toEqual([]);
+  });
+});

@@ -12,16 +12,19 @@ import { AudioEngine } from './platform/audio/engine.ts';
 import { requestPersistentStorage } from './platform/files/persistence.ts';
 import { filePlatform } from './platform/files/platform.ts';
 import { firebaseServices } from './platform/firebase/services.ts';
+import { signedInUser } from './platform/firebase/auth_state.ts';
 import { dropFirstPage } from './screens/onboard/first_page.ts';
 import { makeServices, openStorage, realClocks, type AppServices, type OpenedStorage } from './services/services.ts';
 import { isBoxLocked } from './startup/failure.ts';
 import { firstScreenDrawn } from './startup/first_screen.ts';
 import { LocalClocks } from './startup/local_clocks.ts';
 import { linkManifest } from './startup/manifest_link.ts';
+import { markOpenHere } from './startup/open_here.ts';
 import { failuresBeforeReset, noteStartupFailure, noteStartupSuccess } from './startup/reset.ts';
 import { startRootServices, type RootServices } from './startup/root_services.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
-import { warmPicturesWhenControlled } from './startup/warm_pictures.ts';
+import { keepPicturesWhenControlled, warmPicturesWhenControlled } from './startup/warm_pictures.ts';
+import { assetUrl, drawnPicturePaths } from './gen/assets.ts';
 import { notKeptNotice, sayOnceWhenStorageFull, showNotice } from './utils/notice.ts';
 import { applyTheme } from './utils/theme.ts';
 
@@ -38,6 +41,12 @@ async function registerServiceWorker(): Promise<void> {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   warmPicturesWhenControlled();
   await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
+  // Every picture the app draws is there offline, also those of screens not opened yet: once
+  // someone is signed in (the onboarding asks for its own pictures one page ahead of the user,
+  // and nothing else).
+  whenFirstSignedIn(() => {
+    keepPicturesWhenControlled(drawnPicturePaths.map(assetUrl)).catch((error: unknown) => console.warn('Keeping the pictures for offline use failed', error));
+  });
 }
 
 /** Portrait only. Most browsers refuse the lock outside full screen; the manifest holds portrait then. */
@@ -54,6 +63,17 @@ function preferPortrait(): void {
 /** The app's styles the built page holds back while it shows the splash (see the build's splash-first page). */
 function applyHeldStyles(): void {
   for (const style of document.querySelectorAll('style[data-after-splash]')) style.removeAttribute('media');
+}
+
+/** Runs `then` once, the first time the auth state names a user. */
+function whenFirstSignedIn(then: () => void): void {
+  const state = signedInUser();
+  if (state.get()) return then();
+  const stop = state.subscribe((user) => {
+    if (!user) return;
+    stop();
+    then();
+  });
 }
 
 function render(root: Root, element: ReactElement): void {
@@ -120,14 +140,17 @@ async function main(): Promise<void> {
     return;
   }
   noteStartupSuccess();
+  markOpenHere();
 
   // Made once per run (the engine refuses a second pair of players), outside React, so that a
   // development build's double mounting cannot make or drop them twice.
   const services = makeServices(storage, { clocks: localClocks ?? realClocks });
   const rootServices = startRootServices(services);
   app = { services, root: rootServices };
-  // Said once, at the start: a private window may refuse to keep anything, and the app runs on memory.
-  if (!services.directory.keepsData) showNotice(notKeptNotice);
+  // Said once, on the first screen after a sign-in (the dashboard: over the onboarding it would
+  // hide "Skip" and be dismissed before the user ever has anything to keep): a private window
+  // may refuse to keep anything, and the app runs on memory.
+  if (!services.directory.keepsData) whenFirstSignedIn(() => showNotice(notKeptNotice));
   sayOnceWhenStorageFull();
   render(root, <MyApp services={services} />);
   // The page's UI ends for good (not kept for a return): the root's tear-down runs.

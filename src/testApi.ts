@@ -116,6 +116,8 @@ export interface LullvaleTestApi {
   trackUrl(name: string): string;
   /** Deletes a downloaded track's file behind the app's back (its box entry stays); true when there was one. */
   removeDownloadFile(name: string): Promise<boolean>;
+  /** Whether a downloaded track's file is on the device. */
+  downloadFileExists(name: string): Promise<boolean>;
   /** The full player's dominant colour of a packaged picture, and how long it took (ms). */
   dominantColor(path: string): Promise<{ color: string | null; ms: number }>;
 }
@@ -306,6 +308,11 @@ export function installTestApi({ persisted, clocks, app }: TestApiParts): void {
       const platform = filePlatformIfChosen();
       if (!platform) throw new Error('The file platform is not chosen yet.');
       return platform.files.remove(services().directory.downloadFileOf(name));
+    },
+    downloadFileExists: async (name) => {
+      const platform = filePlatformIfChosen();
+      if (!platform) throw new Error('The file platform is not chosen yet.');
+      return platform.files.exists(services().directory.downloadFileOf(name));
     },
     dominantColor: async (path) => {
       const started = performance.now();

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { phoneViewport } from '../po/browser.ts';
-import type { EnginePage } from './driver.ts';
+import { awaitedExpression, mouseDrag, type EnginePage } from './driver.ts';
 import { startNullSink, type NullSink } from './pulse.ts';
 
 export function findFirefox(): string {
@@ -92,7 +92,10 @@ export async function launchFirefox(options: { env?: Record<string, string>; pri
 /** The journey's view of a Firefox page. */
 export async function openFirefoxPage(): Promise<EnginePage> {
   const session = await launchFirefox();
-  const { page } = session;
+  return firefoxEnginePage(session.browser, session.page, () => session.close());
+}
+
+function firefoxEnginePage(browser: Browser, page: Page, close: () => Promise<void>): EnginePage {
   const errors: string[] = [];
   const debug: string[] = [];
   page.on('console', (message) => {
@@ -108,18 +111,32 @@ export async function openFirefoxPage(): Promise<EnginePage> {
     async reload() {
       await page.reload();
     },
-    evaluate: <T>(expression: string) => page.evaluate(`(async () => (${expression}))()`) as Promise<T>,
+    evaluate: <T>(expression: string) => page.evaluate(awaitedExpression(expression)) as Promise<T>,
     async tap(selector) {
       await page.click(selector);
     },
-    async drag(x, y, dx) {
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x + dx, y, { steps: 10 });
-      await page.mouse.up();
+    drag: (x, y, dx) => mouseDrag(page.mouse, x, y, dx),
+    async fingerDrag(from, to) {
+      await page.touchscreen.touchStart(from.x, from.y);
+      for (let i = 1; i <= 12; i++) await page.touchscreen.touchMove(from.x + ((to.x - from.x) * i) / 12, from.y + ((to.y - from.y) * i) / 12);
+      await page.touchscreen.touchEnd();
+    },
+    async type(selector, text) {
+      await page.type(selector, text);
     },
     async screenshot(file) {
       await page.screenshot({ path: file });
+    },
+    async inSecondTab(url, use) {
+      const tab = await browser.newPage();
+      try {
+        await tab.setViewport({ ...phoneViewport, deviceScaleFactor: 2 });
+        await tab.goto(url);
+        return await use(firefoxEnginePage(browser, tab, () => tab.close()));
+      } finally {
+        await tab.close();
+        await page.bringToFront();
+      }
     },
     async setOffline(offline) {
       await page.setOfflineMode(offline);
@@ -127,6 +144,6 @@ export async function openFirefoxPage(): Promise<EnginePage> {
     },
     errors: async () => [...errors],
     debugLog: async () => [...debug],
-    close: () => session.close(),
+    close,
   };
 }

@@ -53,6 +53,7 @@ beforeAll(async () => {
           markup: '<div id="first"><img data-src="/first.webp" alt=""></div>',
           id: 'first',
           hintKey: 'signed_hint',
+          openElsewhere: { key: 'open_mark', lock: 'app:open' },
           picture: '/first.webp',
           fonts: ['face-latin-400-normal'],
           asked: { skip: 'data-skip', next: 'data-next' },
@@ -103,38 +104,56 @@ describe('the splash-first page', () => {
     expect(head).toMatch(/"\/assets\/face-latin-400-normal-[^"]+\.woff2"/);
   });
 
-  it('runs the head script as a signed-in or a first visit asks for its screen', () => {
+  it('runs the head script as a signed-in or a first visit asks for its screen, and holds the first page back while another tab has the app', async () => {
     const [head] = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-    const run = (signedIn: boolean) => {
+    /** `openMark`: the mark another tab left; `held`: the locks held on the device, or null for a browser without Web Locks. */
+    const run = async (signedIn: boolean, { openMark = false, held = [] as string[] | null } = {}) => {
       const links: Array<Record<string, string>> = [];
       const element = () => {
         const attributes: Record<string, string> = {};
         return { attributes, setAttribute: (name: string, value: string) => { attributes[name] = value; } };
       };
+      const root = element();
+      const kept: Record<string, string> = { ...(signedIn ? { signed_hint: '1' } : {}), ...(openMark ? { open_mark: '1' } : {}) };
       const context: Record<string, unknown> = {
-        localStorage: { getItem: (key: string) => (signedIn && key === 'signed_hint' ? '1' : null) },
+        localStorage: { getItem: (key: string) => kept[key] ?? null },
         document: {
-          documentElement: element(),
+          documentElement: root,
           createElement: element,
           head: { appendChild: (link: { attributes: Record<string, string> }) => links.push(link.attributes) },
         },
+        navigator: held === null ? {} : { locks: { query: async () => ({ held: held.map((name) => ({ name })) }) } },
         Worker: class {
           constructor(readonly href: string, readonly options: { type: string; name: string }) {}
         },
       };
       context.window = context;
       new Script(head).runInNewContext(context);
+      const firstBeforeCheck = root.attributes['data-first'];
+      await (context.__lullvaleOpenCheck as Promise<void> | undefined);
       const early = (context.early ?? {}) as Record<string, { worker: { href: string; options: { type: string; name: string } } }>;
-      return { links: links.map((link) => `${link.rel} ${link.href}`), workers: Object.entries(early).map(([href, e]) => [href, e.worker.href, e.worker.options]) };
+      return {
+        first: root.attributes['data-first'],
+        firstBeforeCheck,
+        links: links.map((link) => `${link.rel} ${link.href}`),
+        workers: Object.entries(early).map(([href, e]) => [href, e.worker.href, e.worker.options]),
+      };
     };
-    const signedIn = run(true);
+    const signedIn = await run(true);
     expect(signedIn.links).toEqual(expect.arrayContaining([expect.stringMatching(/^modulepreload \/assets\/index-/), expect.stringMatching(/^modulepreload \/assets\/signed_in-/)]));
     expect(signedIn.links.some((l) => l.startsWith('preload'))).toBe(false);
     // The store's worker is started at once, under its name, for the app to adopt.
     expect(signedIn.workers).toEqual([['files', expect.stringMatching(/^\/assets\/files_worker-/), { type: 'module', name: 'files' }]]);
-    const first = run(false);
-    expect(first.links).toEqual([expect.stringMatching(/^preload \/first\.webp$/), expect.stringMatching(/^preload \/assets\/face-latin-400-normal-/)]);
-    expect(first.workers).toEqual([]);
+    const firstPageAsked = [expect.stringMatching(/^preload \/first\.webp$/), expect.stringMatching(/^preload \/assets\/face-latin-400-normal-/)];
+    const first = await run(false);
+    expect(first).toMatchObject({ first: 'onboard', firstBeforeCheck: 'onboard', links: firstPageAsked, workers: [] });
+
+    // Another tab's mark: the splash until the locks have answered.
+    expect(await run(false, { openMark: true, held: ['app:open'] })).toMatchObject({ first: 'splash', firstBeforeCheck: 'splash', links: [] });
+    // A mark a killed tab left behind holds no lock: the first page after all.
+    expect(await run(false, { openMark: true, held: ['other'] })).toMatchObject({ first: 'onboard', firstBeforeCheck: 'splash', links: firstPageAsked });
+    // No Web Locks to ask: the mark cannot be checked, and holds nothing back.
+    expect(await run(false, { openMark: true, held: null })).toMatchObject({ first: 'onboard', firstBeforeCheck: 'onboard', links: firstPageAsked });
   });
 
   it('writes the first page in after the root and before the start script, its picture not yet asked for', () => {
@@ -207,7 +226,7 @@ describe('manifestLinkedLater', () => {
 
 describe('the inline scripts', () => {
   it.each([
-    ['head', hintScript('k', { modules: ['/assets/index-x.js', '/assets/f.js'], workers: [{ href: '/assets/w.js', name: 'w' }], earlyWorkersKey: 'early' }, '/a.webp', ['/assets/f.woff2'])],
+    ['head', hintScript('k', { modules: ['/assets/index-x.js', '/assets/f.js'], workers: [{ href: '/assets/w.js', name: 'w' }], earlyWorkersKey: 'early' }, '/a.webp', ['/assets/f.woff2'], { key: 'open', lock: 'app:open' })],
     [
       'start',
       startScript({

@@ -18,7 +18,7 @@
 //   the link to themselves. The chunks only a signed-in start needs at once come with them.
 import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin, Rollup } from 'vite';
-import { hintScript, startScript } from './start_scripts.ts';
+import { hintScript, startScript, type OpenElsewhere } from './start_scripts.ts';
 
 export interface SplashFirstOptions {
   /**
@@ -46,6 +46,8 @@ export interface FirstPageOptions {
   id: string;
   /** The local-storage key whose presence says someone is signed in: the splash stays then. */
   hintKey: string;
+  /** Where a tab running the app says so: another tab's page then is not drawn before the app has looked. */
+  openElsewhere: OpenElsewhere;
   /** The picture it draws, asked for at once (high priority) when it is to be shown. */
   picture: string;
   /** The font files it draws with, by the start of their file names ("poppins-latin-400-normal"). */
@@ -156,7 +158,7 @@ export function splashFirst(options: SplashFirstOptions): Plugin {
           workers: (options.startWorkers ?? []).map((worker) => ({ href: base + workerFiles(bundle, [worker.file])[0], name: worker.name })),
           earlyWorkersKey: options.earlyWorkersKey,
         };
-        tags.push({ tag: 'script', children: hintScript(page.hintKey, first, page.picture, fonts), injectTo: 'head' });
+        tags.push({ tag: 'script', children: hintScript(page.hintKey, first, page.picture, fonts, page.openElsewhere), injectTo: 'head' });
         const script = startScript({
           entry: parts.entry,
           first,

@@ -73,26 +73,66 @@ const js = (value: unknown) => JSON.stringify(value);
 /** How long after the first page's frame its picture's paint report may take before the entry starts anyway. */
 const paintReportWaitMs = 250;
 
-/** The head script: the hint, and what the first screen asks for at once. */
-export function hintScript(hintKey: string, first: FirstFetches, picture: string, fonts: string[]): string {
+/**
+ * Where a tab running the app leaves word of it: a local-storage key, and the Web Lock it holds
+ * (which outlives no tab, so a mark a killed tab left behind is told apart).
+ */
+export interface OpenElsewhere {
+  key: string;
+  lock: string;
+}
+
+/** The global the head script leaves its pending look at the open tab's lock under. */
+export const openCheckKey = '__lullvaleOpenCheck';
+
+/**
+ * The head script: the hint, and what the first screen asks for at once. With nobody signed in
+ * but another tab's mark on the device, the splash stays up until the locks say whether that
+ * tab is there: then the app says it is open elsewhere, and the onboarding never shows first.
+ */
+export function hintScript(hintKey: string, first: FirstFetches, picture: string, fonts: string[], open: OpenElsewhere): string {
   return `(function () {
   var signedIn = false;
-  try { signedIn = localStorage.getItem(${js(hintKey)}) !== null; } catch (error) { /* no storage: nobody known */ }
-  document.documentElement.setAttribute(${js(firstScreenAttribute)}, signedIn ? 'splash' : 'onboard');
+  var markedOpen = false;
+  try {
+    signedIn = localStorage.getItem(${js(hintKey)}) !== null;
+    markedOpen = localStorage.getItem(${js(open.key)}) !== null;
+  } catch (error) { /* no storage: nobody known */ }
+  var root = document.documentElement;
+  root.setAttribute(${js(firstScreenAttribute)}, signedIn ? 'splash' : 'onboard');
   ${askFunction}
   if (signedIn) {
     ${fetchFirst(first)}
     return;
   }
-  ask({ rel: 'preload', as: 'image', href: ${js(picture)}, fetchpriority: 'high' });
-  ${js(fonts)}.forEach(function (href) { ask({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: href }); });
+  function askFirstPage() {
+    ask({ rel: 'preload', as: 'image', href: ${js(picture)}, fetchpriority: 'high' });
+    ${js(fonts)}.forEach(function (href) { ask({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: href }); });
+  }
+  var locks = window.navigator && window.navigator.locks;
+  if (!markedOpen || !locks || typeof locks.query !== 'function') return askFirstPage();
+  root.setAttribute(${js(firstScreenAttribute)}, 'splash');
+  window[${js(openCheckKey)}] = locks.query().then(function (state) {
+    return (state.held || []).some(function (lock) { return lock.name === ${js(open.lock)}; });
+  }).catch(function () { return false; }).then(function (elsewhere) {
+    if (elsewhere) return;
+    root.setAttribute(${js(firstScreenAttribute)}, 'onboard');
+    askFirstPage();
+  });
 })();`;
 }
 
-/** The start script. */
+/**
+ * The start script. Whether another tab has the app open decides the first screen: it begins
+ * once the head script's look at the locks is back (a moment), when there was one to take.
+ */
 export function startScript(parts: StartScriptParts): string {
   const { entry, first, stylesheets, firstPage, maxWaitMs } = parts;
   return `(function () {
+  var check = window[${js(openCheckKey)}];
+  if (check) check.then(begin, begin);
+  else begin();
+  function begin() {
   var root = document.documentElement;
   var onboard = root.getAttribute(${js(firstScreenAttribute)}) === 'onboard';
   var page = onboard ? document.getElementById(${js(firstPage.id)}) : null;
@@ -196,6 +236,7 @@ export function startScript(parts: StartScriptParts): string {
       from = null;
       if (Math.abs(dx) >= 40) moveOn(dx < 0 ? 1 : -1);
     });
+  }
   }
 })();`;
 }

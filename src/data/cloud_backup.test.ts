@@ -20,7 +20,7 @@ import { listKind, type BoxMap, type BoxValue } from '../store/values.ts';
 import { pullFailedLog, uploadFailedLog, type CloudBoxes, type CloudContext } from './cloud_backup.ts';
 import { CloudState } from './cloud_state.ts';
 import { CloudSync, cloudRetryMs } from './cloud_sync.ts';
-import { deleteMix, saveMix, textList, type TextList } from './mixes.ts';
+import { deleteMix, renameMix, saveMix, textList, type TextList } from './mixes.ts';
 import { UsageTileData } from './usage.ts';
 
 const projectId = 'demo-lullvale-backup';
@@ -299,6 +299,28 @@ describe('uploads and restores merge', () => {
     expect(mixes(a.boxes.userMixesBox)).toEqual({ 'From A': ['Refresh', 'Yogic'] });
     expect(await a.sync.upload({ onlyMix: true })).toBe(true);
     expect((await readCloud(a)).user_mixes_box).toEqual({ 'From A': ['Refresh', 'Yogic'] });
+  });
+
+  it('a rename reaches the cloud in one commit and another phone as a rename: the tracks under the new name, the old name gone, never both nor neither', async () => {
+    const email = newAccount();
+    const [a, b] = [await device(email), await device(email)];
+    await Promise.all([a.sync.restore(), b.sync.restore()]);
+    await saveMix(mixStore(a), 'Evening', ['Yogic', 'Calm dawn', 'Power']);
+    await b.sync.restore();
+    expect(mixes(b.boxes.userMixesBox)).toEqual({ Evening: ['Yogic', 'Calm dawn', 'Power'] });
+
+    a.clock.now += 1000;
+    a.link.resetCounts();
+    expect(await renameMix(mixStore(a), 'Evening', 'Night')).toBeNull();
+    expect(a.link.counts.calls.filter((call) => call.endsWith(':commit'))).toHaveLength(1);
+    expect((await readCloud(a)).user_mixes_box).toEqual({ Night: ['Yogic', 'Calm dawn', 'Power'] });
+    expect(mixes(a.boxes.userMixesBox)).toEqual({ Night: ['Yogic', 'Calm dawn', 'Power'] });
+
+    // The other phone takes the rename whole, and its own next backup does not bring "Evening" back.
+    await b.sync.restore();
+    expect(mixes(b.boxes.userMixesBox)).toEqual({ Night: ['Yogic', 'Calm dawn', 'Power'] });
+    expect(await b.sync.upload({ onlyMix: true })).toBe(true);
+    expect((await readCloud(a)).user_mixes_box).toEqual({ Night: ['Yogic', 'Calm dawn', 'Power'] });
   });
 
   it('uploads of the same document from two devices at once lose nothing: the refused commit is run again', async () => {

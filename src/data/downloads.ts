@@ -4,6 +4,7 @@
 import { partialSuffix } from '../platform/audio/cache.ts';
 import { unlessMissing, type AppFiles } from '../platform/files/files.ts';
 import type { Box } from '../store/box.ts';
+import type { DeletionKind } from './undoable_deletions.ts';
 
 export const DownloadStatus = {
   notDownloaded: 'notDownloaded',
@@ -43,12 +44,21 @@ function logFailure(what: string): (error: unknown) => void {
 
 /**
  * Removes a finished download: the key at once, then the file. The returned promise settles
- * when the file is gone; it never rejects (failures are logged), so nobody has to wait.
+ * when the key's removal is written and the file is gone; it never rejects (failures are
+ * logged), so nobody has to wait.
  */
-export function deleteDownload(box: Box<number>, files: AppFiles, mainPath: string, name: string): Promise<void> {
+export async function deleteDownload(box: Box<number>, files: AppFiles, mainPath: string, name: string): Promise<void> {
   const path = downloadFileOf(mainPath, name);
-  box.delete(name).catch(logFailure(`Removing download key "${name}" failed`));
-  return files.remove(path).then(() => undefined, logFailure(`Deleting ${path} failed`));
+  const key = box.delete(name).catch(logFailure(`Removing download key "${name}" failed`));
+  await Promise.all([key, files.remove(path).catch(logFailure(`Deleting ${path} failed`))]);
+}
+
+/** A finished download as a kind of undoable deletion: its key and its file go together. */
+export function downloadDeletion(box: Box<number>, files: AppFiles, mainPath: string): DeletionKind {
+  return {
+    current: (name) => (downloadStatus(box, name) === DownloadStatus.downloaded ? DownloadStatus.downloaded : null),
+    remove: (name) => deleteDownload(box, files, mainPath, name),
+  };
 }
 
 /** The size of a file, or null when there is none. */

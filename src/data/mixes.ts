@@ -4,6 +4,7 @@
 
 import type { Box } from '../store/box.ts';
 import { listOf } from '../store/values.ts';
+import type { DeletionKind } from './undoable_deletions.ts';
 
 declare const textListBrand: unique symbol;
 
@@ -53,12 +54,59 @@ export async function saveMix(mixes: MixStore, name: string, songs: readonly str
   await mixes.upload();
 }
 
-/** Deletes the mix `name`, then uploads the mixes. Resolves when the upload has run; never rejects. */
-export async function deleteMix(mixes: MixStore, name: string): Promise<void> {
+/**
+ * Removes the mix `name` from the box and stamps its deletion, without an upload: what a
+ * deletion carried out at start-up does, whose upload is the start's own. Resolves when both
+ * are written; never rejects.
+ */
+export async function removeMix(mixes: MixStore, name: string): Promise<void> {
   try {
     await Promise.all([mixes.box.delete(name), mixes.stamp(name)]);
   } catch (error) {
     console.error(`Deleting mix "${name}" failed:`, error);
   }
+}
+
+/** Deletes the mix `name`, then uploads the mixes. Resolves when the upload has run; never rejects. */
+export async function deleteMix(mixes: MixStore, name: string): Promise<void> {
+  await removeMix(mixes, name);
   await mixes.upload();
+}
+
+/** Why a mix could not be renamed. */
+export type RenameRefusal = 'noSuchMix' | 'nameTaken';
+
+/**
+ * Renames the mix `from` to `to`, keeping its tracks and their order, as one change: the mix is
+ * written under its new name before the old one goes (a start cut off between the two finds
+ * both, never neither), both names are stamped, and the mixes go up in one upload, so another
+ * phone gets the rename whole, never the deletion alone nor a new mix beside the old one.
+ * Resolves with null once the upload has run, or with why nothing was changed; never rejects.
+ */
+export async function renameMix(mixes: MixStore, from: string, to: string): Promise<RenameRefusal | null> {
+  if (from === to) return null;
+  const tracks = mixes.box.get(from);
+  if (tracks === undefined) return 'noSuchMix';
+  if (mixes.box.containsKey(to)) return 'nameTaken';
+  try {
+    const written = mixes.box.put(to, textList(tracks));
+    const deleted = mixes.box.delete(from);
+    await Promise.all([written, deleted, mixes.stamp(to), mixes.stamp(from)]);
+  } catch (error) {
+    console.error(`Renaming mix "${from}" to "${to}" failed:`, error);
+  }
+  await mixes.upload();
+  return null;
+}
+
+/** A mix as a kind of undoable deletion: known by its tracks, removed with its stamp, then uploaded. */
+export function mixDeletion(mixes: MixStore): DeletionKind {
+  return {
+    current: (name: string) => {
+      const tracks = mixes.box.get(name);
+      return tracks === undefined ? null : JSON.stringify(tracks);
+    },
+    remove: (name: string) => removeMix(mixes, name),
+    removed: () => mixes.upload(),
+  };
 }

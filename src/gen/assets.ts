@@ -149,6 +149,21 @@ export function assetImage(path: string): AssetGenImage {
   return found;
 }
 
+/**
+ * The address a page draws the picture at an asset path from: the catalogue's drawn file (the
+ * WebP where there is one, the same file the rows draw and the offline copy keeps), or the
+ * path itself when the catalogue does not know it.
+ */
+export function drawnAssetUrl(path: string): string {
+  return rasterByPath.get(path)?.drawnUrl ?? assetUrl(path);
+}
+
+/** Every picture file the pages draw: each raster picture's drawn file and every vector picture. */
+export const drawnPicturePaths: readonly string[] = [
+  ...[...rasterByPath.values()].map((one) => one.webpPath ?? one.path),
+  ...vectorByPath.keys(),
+];
+
 /** The vector picture at an asset path; throws for a path outside the catalogue. */
 export function svgImage(path: string): SvgGenImage {
   const found = vectorByPath.get(path);

@@ -8,8 +8,9 @@ import type { OpenedBoxes } from '../data/boxes.ts';
 import * as cloudBackup from '../data/cloud_backup.ts';
 import { CloudState } from '../data/cloud_state.ts';
 import { CloudSync, type BackupStatus } from '../data/cloud_sync.ts';
-import { cleanUpCache, cleanUpDownloads, deleteDownload, downloadStatus, type DownloadStatus } from '../data/downloads.ts';
-import { deleteMix, saveMix, type MixStore, type TextList } from '../data/mixes.ts';
+import { cleanUpCache, cleanUpDownloads, deleteDownload, downloadDeletion, downloadStatus, type DownloadStatus } from '../data/downloads.ts';
+import { deleteMix, mixDeletion, renameMix, saveMix, type MixStore, type RenameRefusal, type TextList } from '../data/mixes.ts';
+import type { DeletionKind } from '../data/undoable_deletions.ts';
 import type { DownloadedFiles } from '../data/track_source.ts';
 import { UsageAccounting } from '../data/usage.ts';
 import type { ReadonlyObservable } from '../platform/observable.ts';
@@ -140,6 +141,19 @@ export class HiveHelper implements DownloadedFiles {
   /** Deletes a mix, then uploads the mixes; resolves when both have run, never rejects. */
   deleteMix(name: string): Promise<void> {
     return deleteMix(this._mixes, name);
+  }
+
+  /** Renames a mix, keeping its tracks, as one change backed up in one upload; resolves with why not, or null once done. */
+  renameMix(from: string, to: string): Promise<RenameRefusal | null> {
+    return renameMix(this._mixes, from, to);
+  }
+
+  /** The mixes and the finished downloads as kinds of undoable deletions. */
+  get deletionKinds(): { mix: DeletionKind; download: DeletionKind } {
+    return {
+      mix: mixDeletion(this._mixes),
+      download: downloadDeletion(this.downloadStatBox, this._opened.files, this._directory.mainPath),
+    };
   }
 
   /** The signed-in user's collection; null when nobody is signed in or the user is a guest. */

@@ -1,8 +1,10 @@
 // The "My space" page: the "Create mix" row, one row per mix in the mixes box's key order, then
 // every key of the download box as a row with the default sets, so running downloads show
-// their percent and finished ones "Delete". The page follows the keys of both boxes; each row
-// follows its own entry.
+// their percent and finished ones "Delete". The page follows the keys of both boxes and the
+// deletions (a mix or a download whose deletion waits for its undo time is not listed); each
+// row follows its own entry.
 import type { ReactElement } from 'react';
+import { useObservable } from '../../platform/use_observable.ts';
 import type { Box } from '../../store/box.ts';
 import { useServices } from '../../services/context.tsx';
 import { sameItems, useBox } from '../../services/hooks.ts';
@@ -24,16 +26,20 @@ export function downloadedRows(keys: readonly (string | number)[]): RestTileData
 }
 
 export function MySpaceView({ downloadBox }: MySpaceViewProps): ReactElement {
+  const { hive, deletions } = useServices();
   // A copy: the box keeps its key list up to date in place.
   const keys = useBox(downloadBox, (box) => [...box.keys], sameItems);
-  const mixNames = useBox(useServices().hive.userMixesBox, (box) => box.keys.map(String), sameItems);
+  const mixNames = useBox(hive.userMixesBox, (box) => box.keys.map(String), sameItems);
+  useObservable(deletions.offered);
   return (
     <div data-rest-page="My space">
       <RestTile track={null} />
-      {mixNames.map((name) => (
-        <RestPlaylistTile key={name} mixName={name} />
-      ))}
-      {downloadedRows(keys).map((track) => (
+      {mixNames
+        .filter((name) => !deletions.isPending('mix', name))
+        .map((name) => (
+          <RestPlaylistTile key={name} mixName={name} />
+        ))}
+      {downloadedRows(keys.filter((key) => !deletions.isPending('download', String(key)))).map((track) => (
         <RestTile key={track.name} track={track} />
       ))}
     </div>
