@@ -6,7 +6,6 @@ import type { Box } from '../store/box.ts';
 import { nodeBoxBackend } from '../store/node_backend.node.ts';
 import { BoxStore } from '../store/store.ts';
 import { typeId } from '../store/values.ts';
-import { mixEntries } from './cloud_backup.ts';
 import { deleteMix, reorderSongs, saveMix, textList, type MixStore, type TextList } from './mixes.ts';
 
 /** The value type byte of the last frame of every text key in a box log, read from the file's bytes. */
@@ -49,7 +48,7 @@ describe('mixes on disk', () => {
     await saveMix(mixes, 'Evening', ['Calm dawn', 'Yogic', 'Power']);
     // A list read back from the box, reordered and saved again (the editor's path).
     await saveMix(mixes, 'Evening', reorderSongs(box.get('Evening')!, 0, 3));
-    await box.putAll(mixEntries({ Morning: ['Power', 'Calm dawn'] }));
+    await box.putAll([['Morning', textList(['Power', 'Calm dawn'])]]); // as a restore writes it
     await saveMix(mixes, 'Night', [...box.get('Morning')!].reverse());
     expect(uploads).toBe(3);
     await store.close();

@@ -33,8 +33,8 @@ export function reorderSongs(songs: readonly string[], oldIndex: number, newInde
 
 export interface MixStore {
   readonly box: Box<TextList>;
-  /** Dates a save or deletion of the mix, so that the newest edit wins across devices and a deletion travels. */
-  stamp(name: string): Promise<void>;
+  /** Dates a save (or with `deleted`, a deletion) of the mix, so that the newest change wins across devices and a deletion travels. */
+  stamp(name: string, deleted: boolean): Promise<void>;
   /** Sends the mixes to the cloud; never rejects (its failures are its own to log). */
   upload(): Promise<void>;
 }
@@ -46,7 +46,7 @@ export interface MixStore {
  */
 export async function saveMix(mixes: MixStore, name: string, songs: readonly string[]): Promise<void> {
   try {
-    await Promise.all([mixes.box.put(name, textList(songs)), mixes.stamp(name)]);
+    await Promise.all([mixes.box.put(name, textList(songs)), mixes.stamp(name, false)]);
   } catch (error) {
     console.error(`Saving mix "${name}" failed:`, error);
   }
@@ -56,7 +56,7 @@ export async function saveMix(mixes: MixStore, name: string, songs: readonly str
 /** Deletes the mix `name`, then uploads the mixes. Resolves when the upload has run; never rejects. */
 export async function deleteMix(mixes: MixStore, name: string): Promise<void> {
   try {
-    await Promise.all([mixes.box.delete(name), mixes.stamp(name)]);
+    await Promise.all([mixes.box.delete(name), mixes.stamp(name, true)]);
   } catch (error) {
     console.error(`Deleting mix "${name}" failed:`, error);
   }
