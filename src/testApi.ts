@@ -77,6 +77,8 @@ export interface LullvaleTestApi {
   creditListening(name: string, seconds: number): void;
   /** A full backup, as the start-up's (restoring first when this device has not). */
   backUp(): Promise<void>;
+  /** What the settings screen says of the backup: whose it is, whether it waits for a restore, the last backup. */
+  backupStatus(): { uid: string | null; waitingForRestore: boolean; lastBackupMs: number | null; failed: boolean } | null;
   /** Saves or deletes a mix as the mix editor does (the box, the mix's stamp, then the mixes' backup). */
   saveMix(name: string, songs: string[]): Promise<void>;
   deleteMix(name: string): Promise<void>;
@@ -247,6 +249,7 @@ export function installTestApi({ persisted, clocks, app }: TestApiParts): void {
       hive.flushUsage();
     },
     backUp: () => services().hive.putFireStore(),
+    backupStatus: () => app()?.services.hive.cloudStatus.get() ?? null,
     saveMix: (name, songs) => services().hive.saveMix(name, songs),
     deleteMix: (name) => services().hive.deleteMix(name),
     boxEntries: (name) => {

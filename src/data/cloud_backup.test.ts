@@ -14,15 +14,13 @@ import { startCloudServer, type CloudServer } from '../../scripts/servers/cloud.
 import { startCloudLink, type CloudLink } from '../../scripts/servers/cloud_link.ts';
 import { freePort } from '../../scripts/servers/http-util.ts';
 import { sdkClient, signInAsGoogle, type SdkClient } from '../../scripts/servers/sdk-client.ts';
+import { openBackupDevice, type BackupDevice } from '../../scripts/servers/backup_device.ts';
 import type { Box } from '../store/box.ts';
-import { nodeBoxBackend } from '../store/node_backend.node.ts';
-import { BoxStore } from '../store/store.ts';
-import { listKind, type BoxMap, type BoxValue } from '../store/values.ts';
-import { AccountGuard } from './account.ts';
-import { lateAnswerLog, pullFailedLog, uploadFailedLog, type CloudBoxes, type CloudContext } from './cloud_backup.ts';
+import { listKind, type BoxMap } from '../store/values.ts';
+import { lateAnswerLog, pullFailedLog, uploadFailedLog } from './cloud_backup.ts';
 import { fieldsOf, type LimitTimers } from './cloud_io.ts';
 import { CloudState } from './cloud_state.ts';
-import { CloudSync, cloudRetryMs } from './cloud_sync.ts';
+import { cloudRetryMs } from './cloud_sync.ts';
 import { deleteMix, saveMix, textList, type TextList } from './mixes.ts';
 import { UsageTileData } from './usage.ts';
 
@@ -32,19 +30,12 @@ let emulator: AuthEmulator;
 let cloud: CloudServer;
 const closers: (() => Promise<void>)[] = [];
 
-type TestBoxes = CloudBoxes & { downloadStatBox: Box<number>; cloudStateBox: Box<BoxValue> };
-
-interface Device {
-  boxes: TestBoxes;
-  sync: CloudSync;
-  account: AccountGuard;
+interface Device extends BackupDevice {
   link: CloudLink;
   auth: Auth;
   db: Firestore;
   /** The device's clock (Unix ms), moved by hand. */
   clock: { now: number };
-  /** Closes the boxes and opens them again from their files, with a new sync (a restart of the app). */
-  restart(): Promise<void>;
 }
 
 /** Timers that run only when the test moves them on: the cloud calls' time limits, driven. */
@@ -71,18 +62,6 @@ function drivenTimers(): LimitTimers & { advance(ms: number): void } {
 
 let devicesMade = 0;
 
-async function openBoxes(home: string): Promise<{ boxes: TestBoxes; close: () => Promise<void> }> {
-  const store = new BoxStore(home, nodeBoxBackend);
-  const boxes: TestBoxes = {
-    downloadStatBox: await store.openBox<number>('download_stat'),
-    userMixesBox: await store.openBox<TextList>('user_mixes_box'),
-    restUsageBox: await store.openBox<BoxMap>('usage_rest'),
-    experienceUsageBox: await store.openBox<BoxMap>('usage_experience'),
-    cloudStateBox: await store.openBox<BoxValue>('cloud_sync'),
-  };
-  return { boxes, close: () => store.close() };
-}
-
 /** A device signed in as `email` (or left to the caller with null), with boxes of its own and a link of its own. */
 async function device(email: string | null, { timeLimitMs = 3000, timers }: { timeLimitMs?: number; timers?: LimitTimers } = {}): Promise<Device> {
   const home = await mkdtemp(join(dir, 'home-'));
@@ -91,39 +70,9 @@ async function device(email: string | null, { timeLimitMs = 3000, timers }: { ti
   closers.push(() => client.close(), () => link.close());
   if (email) await signInAsGoogle(client.auth, email);
   const clock = { now: Date.parse('2024-03-15T12:00:00Z') };
-  let opened = await openBoxes(home);
-  const syncFor = (boxes: TestBoxes) => {
-    const state = () => new CloudState(boxes.cloudStateBox);
-    const account = new AccountGuard(() => boxes, state);
-    const context: CloudContext = {
-      boxes: () => boxes,
-      state,
-      account,
-      auth: () => client.auth,
-      firestore: () => client.db,
-      closePlayer: () => undefined,
-      now: () => clock.now,
-      timeLimitMs,
-      timers,
-    };
-    return { sync: new CloudSync(context), account };
-  };
-  const made: Device = {
-    boxes: opened.boxes,
-    ...syncFor(opened.boxes),
-    link,
-    auth: client.auth,
-    db: client.db,
-    clock,
-    restart: async () => {
-      await opened.close();
-      opened = await openBoxes(home);
-      made.boxes = opened.boxes;
-      Object.assign(made, syncFor(opened.boxes));
-    },
-  };
-  closers.push(() => opened.close());
-  return made;
+  const backup = await openBackupDevice({ home, client, now: () => clock.now, timeLimitMs, timers });
+  closers.push(() => backup.close());
+  return Object.assign(backup, { link, auth: client.auth, db: client.db, clock });
 }
 
 let accounts = 0;
@@ -733,6 +682,26 @@ describe('sign-out', () => {
     expect(a.link.counts.requests).toBe(0);
     expect(await a.sync.signOut()).toBe(true);
     expect(a.boxes.userMixesBox.length).toBe(0);
+  });
+});
+
+describe('a full document', () => {
+  it('a day that would take a usage document past 1 MiB is refused by the service; the mixes still go up, the day stays here and the backup says it failed', async () => {
+    const a = await device(newAccount());
+    // 40 bytes short of 1 MiB the app does not read (no day); a day (82 bytes) takes it over.
+    // The document's own bytes: its name (the uid, "usage_rest", 16), the field's name, 32.
+    const own = a.auth.currentUser!.uid.length + 1 + 11 + 16 + 7 + 1 + 32;
+    await seedCloud(a, { usage_rest: { filler: 'x'.repeat(1024 * 1024 - own - 40) } });
+    await a.sync.restore();
+    await listen(a, 20240110, 30);
+    await saveMix({ ...mixStore(a), upload: async () => undefined }, 'Evening', ['Calm dawn']);
+    expect(await a.sync.upload()).toBe(false);
+    expect(warned()).toContainEqual(expect.stringMatching(/^The cloud refused the backup of "usage_rest": .*exceeds the maximum allowed size of 1,048,576 bytes/));
+    const stored = await readCloud(a);
+    expect(stored.user_mixes_box).toEqual({ Evening: ['Calm dawn'] });
+    expect(Object.keys(stored.usage_rest)).toEqual(['filler']);
+    expect(days(a.boxes.restUsageBox)['20240110']).toMatchObject({ seconds: 30 });
+    expect(a.sync.status.get().failed).toBe(true);
   });
 });
 

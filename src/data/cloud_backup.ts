@@ -159,6 +159,32 @@ async function givenUpLate<T>(limit: StepLimit, work: Promise<T>): Promise<T> {
   }
 }
 
+/** How often a transaction is run again after a conflict (another device wrote in between). */
+const transactionAttempts = 5;
+
+/** The service's refusal of a document past the 1 MiB it may hold (the client reports any HTTP 400 as failed-precondition). */
+function isSizeRefusal(error: unknown): boolean {
+  return /exceeds the maximum allowed size/.test(String((error as Error | undefined)?.message ?? ''));
+}
+
+/**
+ * Runs a transaction of one attempt until it commits: again after a conflict (a document it
+ * read changed since), up to `transactionAttempts` times, and never after a refusal, which the
+ * client would otherwise run again with growing waits as if it were a conflict.
+ */
+async function runAttempts(limit: StepLimit, attempt: () => Promise<void>): Promise<void> {
+  for (let made = 1; ; made++) {
+    try {
+      await givenUpLate(limit, attempt());
+      return;
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      const conflict = code === 'aborted' || code === 'already-exists' || (code === 'failed-precondition' && !isSizeRefusal(error));
+      if (!conflict || made >= transactionAttempts) throw error;
+    }
+  }
+}
+
 /** Applies plans to the device if the sign-in still lasts; false when it has ended. */
 async function applyPlans(context: CloudContext, signIn: SignIn, plans: readonly GroupPlan[], written: boolean, versions: ReadonlyMap<string, string | null>): Promise<boolean> {
   // Checked and applied in one go: the plans' box changes take effect before they first wait.
@@ -212,9 +238,19 @@ function writeDocument(lite: FirestoreLite, tx: Transaction, ref: DocumentRefere
  * Merges the device's boxes into the user's collection (the mixes, and unless `onlyMix` both
  * usage boxes). Resolves true when the cloud holds the merge (or there was nothing to do),
  * false when a call failed (logged here). The caller makes sure this device has restored the
- * user first (`CloudSync`).
+ * user first (`CloudSync`). When the service refuses the write (a document would pass the 1 MiB
+ * it may hold), each box is tried on its own, so the others still go up.
  */
 export async function uploadBoxes(context: CloudContext, signIn: SignIn, onlyMix: boolean, said: Set<string>): Promise<boolean> {
+  const groups = groupsOf(context, onlyMix);
+  const outcome = await uploadGroups(context, signIn, groups, said);
+  if (outcome !== 'refused' || groups.length === 1) return outcome === 'done';
+  let done = true;
+  for (const group of groups) done = (await uploadGroups(context, signIn, [group], said)) === 'done' && done;
+  return done;
+}
+
+async function uploadGroups(context: CloudContext, signIn: SignIn, groups: readonly SyncedGroup[], said: Set<string>): Promise<'done' | 'failed' | 'refused'> {
   const limit = new StepLimit(limitOf(context), 'A backup', context.timers);
   try {
     const state = context.state();
@@ -223,7 +259,6 @@ export async function uploadBoxes(context: CloudContext, signIn: SignIn, onlyMix
     const db = await limit.run(Promise.resolve(context.firestore()));
     const target = lite.collection(db, signIn.uid);
     const versionsRef = lite.doc(target, versionsDocument);
-    const groups = groupsOf(context, onlyMix);
     const sides = groups.map((group) => group.localSide());
     const known = (document: string) => state.version(document);
     const stale = (group: SyncedGroup, versions: CloudFields | undefined) => group.documents.some((document) => known(document) === null || versions?.get(document) !== known(document));
@@ -234,7 +269,7 @@ export async function uploadBoxes(context: CloudContext, signIn: SignIn, onlyMix
       limit.step();
       const versions = fieldsOf(lite, await limit.run(lite.getDoc(versionsRef)));
       const changed = groups.filter((group) => stale(group, versions));
-      if (changed.length === 0) return true;
+      if (changed.length === 0) return 'done';
       // Read after the versions, the documents are at least as new as the versions say.
       limit.step();
       const read = readDocuments(lite, await limit.run(Promise.all(changed.flatMap((group) => group.documents).map((document) => lite.getDoc(lite.doc(target, document))))));
@@ -243,14 +278,15 @@ export async function uploadBoxes(context: CloudContext, signIn: SignIn, onlyMix
       report.flush();
       if (plans.every((plan) => plan.writes.length === 0)) {
         await applyPlans(context, signIn, plans, true, versionsOf(versions, changed.flatMap((group) => group.documents)));
-        return true;
+        return 'done';
       }
     }
 
     let committed: { plans: GroupPlan[]; versions: Map<string, string | null> } = { plans: [], versions: new Map() };
-    await givenUpLate(
-      limit,
-      lite.runTransaction(db, async (tx) => {
+    await runAttempts(limit, () =>
+      lite.runTransaction(
+        db,
+        async (tx) => {
         limit.step();
         const versionsSnapshot = await giveUpUnlessConflict(tx.get(versionsRef));
         const versions = fieldsOf(lite, versionsSnapshot);
@@ -279,14 +315,19 @@ export async function uploadBoxes(context: CloudContext, signIn: SignIn, onlyMix
         if (changes.size > 0) writeDocument(lite, tx, versionsRef, versionsSnapshot.exists(), changes);
         committed = { plans, versions: next };
         limit.step(); // the commit
-      }),
+      },
+        // One attempt each: `runAttempts` runs it again after a conflict, and not after a refusal.
+        { maxAttempts: 1 },
+      ),
     );
     // A commit that lands after the sign-in ended is in the cloud, and nothing of it comes here.
     await applyPlans(context, signIn, committed.plans, true, committed.versions);
-    return true;
+    return 'done';
   } catch (error) {
     console.debug(uploadFailedLog, error);
-    return false;
+    if (!isSizeRefusal(error)) return 'failed';
+    console.warn(`The cloud refused the backup of ${groups.map((group) => `"${group.documents[0]}"`).join(', ')}: ${(error as Error).message}`);
+    return 'refused';
   } finally {
     limit.end();
   }
