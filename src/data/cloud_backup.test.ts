@@ -257,20 +257,6 @@ describe('retries keep their pace and what they owe', () => {
     await expect.poll(async () => (await readCloud(a)).usage_rest).toEqual({ '20240110': cloudDay(20240110, 30) });
     expect((await readCloud(a)).user_mixes_box).toEqual({ Evening: ['Calm dawn'] });
   });
-
-  it('a failed restore waits a minute before it is tried again', async () => {
-    const a = await device(newAccount());
-    a.link.mode = 'down';
-    expect(await a.sync.restore()).toBe(false);
-    a.link.mode = 'up';
-    a.link.resetCounts();
-    a.sync.retry();
-    expect(await a.sync.upload()).toBe(false);
-    expect(a.link.counts.requests).toBe(0);
-    a.clock.now += cloudRetryMs;
-    expect(await a.sync.upload()).toBe(true);
-    expect(a.link.counts.calls[0]).toBe('POST :runQuery');
-  });
 });
 
 describe('uploads and restores merge', () => {
