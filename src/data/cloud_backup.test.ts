@@ -344,6 +344,25 @@ describe('uploads and restores merge', () => {
     expect(mixes(a.boxes.userMixesBox)).toEqual({ 'From A': ['Big sleep'] });
   });
 
+  it('a mix saved again while an upload is under way keeps that save, which the next upload sends', async () => {
+    const email = newAccount();
+    const [a, b] = [await device(email), await device(email)];
+    await Promise.all([a.sync.restore(), b.sync.restore()]);
+    await saveMix(mixStore(b), 'Evening', ['Power']);
+    await a.boxes.restUsageBox.put(20240110, day(20240110, 6));
+    // A's upload brings B's "Evening"; while its commit's answer is on its way, A saves "Evening" itself.
+    const answer = a.link.hold(':commit', 'answer');
+    const uploading = a.sync.upload();
+    await answer.held;
+    a.clock.now += 1000;
+    const saving = saveMix(mixStore(a), 'Evening', ['Yogic']);
+    answer.release();
+    expect(await uploading).toBe(true);
+    expect(mixes(a.boxes.userMixesBox)).toEqual({ Evening: ['Yogic'] });
+    await saving;
+    expect((await readCloud(a)).user_mixes_box).toEqual({ Evening: ['Yogic'] });
+  });
+
   it('phone Q\'s clock an hour behind: an edit Q makes after a sync wins over the one it saw, on Q and everywhere', async () => {
     const email = newAccount();
     const [p, q] = [await device(email), await device(email)];

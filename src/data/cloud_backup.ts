@@ -97,7 +97,9 @@ export const mixesKind: ItemKind<readonly string[]> = {
 
 /** The signed-in, non-anonymous user's uid, or null. */
 export async function currentUid(context: CloudContext): Promise<string | null> {
-  const user = (await context.auth()).currentUser;
+  const auth = await context.auth();
+  await auth.authStateReady();
+  const user = auth.currentUser;
   return user && !user.isAnonymous ? user.uid : null;
 }
 

@@ -117,6 +117,9 @@ export class ItemsGroup<V extends object, Stored extends BoxValue> implements Sy
   }
 
   private plan(documents: ReadonlyMap<string, CloudFields>, outcomes: readonly ItemOutcome<V>[], cloudHas: (name: string) => boolean): GroupPlan {
+    // What the device held when the plan was made: a name saved or deleted again before the
+    // plan is applied keeps that newer change.
+    const planned = this.state.stamps(this.kind.document);
     const items = new Map<string, unknown>();
     const stamps = new Map<string, unknown>();
     for (const { name, state, toCloud } of outcomes) {
@@ -133,7 +136,10 @@ export class ItemsGroup<V extends object, Stored extends BoxValue> implements Sy
         const puts: [string, Stored][] = [];
         const deletes: string[] = [];
         const stamped: [string, LocalStamp][] = [];
+        const now = this.state.stamps(this.kind.document);
         for (const { name, state, toCloud, toDevice } of outcomes) {
+          const [before, after] = [planned.get(name), now.get(name)];
+          if (before?.time !== after?.time || before?.deleted !== after?.deleted) continue;
           if (toDevice && state.kind === 'live') puts.push([name, this.stored.toBox(state.value)]);
           if (toDevice && state.kind === 'deleted' && this.box.containsKey(name)) deletes.push(name);
           if (state.kind !== 'none') stamped.push([name, { time: state.time, deleted: state.kind === 'deleted', synced: written || !toCloud }]);

@@ -61,7 +61,10 @@ export class CloudSync {
 
   /** The signed-in user's sign-in, once the boxes are theirs; null for nobody or a guest (no backup). */
   private async signIn(): Promise<SignIn | null> {
-    const user = (await this.context.auth()).currentUser;
+    const auth = await this.context.auth();
+    // Before its first state Authentication names nobody: that must not read as a sign-out.
+    await auth.authStateReady();
+    const user = auth.currentUser;
     await this.context.account.claim(ownerFor(user));
     if (!user || user.isAnonymous) return null;
     return { uid: user.uid, generation: this.context.account.generation };
