@@ -54,22 +54,31 @@ async function restartAndBackUp(j: Journey): Promise<void> {
   await expect.poll(async () => (await j.api.startupUpload())?.finishedAt ?? null, { timeout: 10_000 }).not.toBeNull();
 }
 
-/** The page's clock, from its next load on, `by` ms off the machine's. */
+const shiftKey = 'lullvale.test.clockShift';
+const shifted = new WeakSet<Page>();
+
+/** The page's clock, from its next load on, `by` ms off the machine's (0: the machine's again). */
 async function shiftClock(page: Page, by: number): Promise<void> {
-  await page.addInitScript((offset: number) => {
-    const Real = Date;
-    const now = () => Real.now() + offset;
-    class Shifted extends Real {
-      constructor(...args: unknown[]) {
-        if (args.length === 0) super(now());
-        else super(...(args as [string]));
+  if (!shifted.has(page)) {
+    shifted.add(page);
+    await page.addInitScript((key: string) => {
+      const offset = Number(localStorage.getItem(key) ?? 0);
+      if (!offset) return;
+      const Real = Date;
+      const now = () => Real.now() + offset;
+      class Shifted extends Real {
+        constructor(...args: unknown[]) {
+          if (args.length === 0) super(now());
+          else super(...(args as [string]));
+        }
+        static override now(): number {
+          return now();
+        }
       }
-      static override now(): number {
-        return now();
-      }
-    }
-    globalThis.Date = Shifted as DateConstructor;
-  }, by);
+      globalThis.Date = Shifted as DateConstructor;
+    }, shiftKey);
+  }
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [shiftKey, String(by)] as const);
 }
 
 beforeAll(async () => {
@@ -139,6 +148,9 @@ describe('accounts and phones', () => {
     expect((await cloud.read()).user_mixes_box.Evening).toEqual(['Yogic', 'Power']);
     await p1.api.backUp();
     expect((await mixesOf(p1)).Evening).toEqual(['Yogic', 'Power']);
+    // Its clock right again: the phones' days are one day again.
+    await shiftClock(p2.page, 0);
+    await restartAndBackUp(p2);
   });
 
   it('an account deleted while its phone was away: the app starts signed out with empty boxes, and the next user gets nothing of it', async () => {

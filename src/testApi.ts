@@ -73,7 +73,7 @@ export interface LullvaleTestApi {
   readCloudCollection(): Promise<Record<string, Record<string, unknown>>>;
   /** A box's entries in key order, as plain data. */
   boxEntries(name: TestBoxName): Array<[string | number, unknown]>;
-  /** Credits `seconds` of listening to `name` today, one clock second each (the last ones before now), as playing does, and writes them. */
+  /** Credits `seconds` of listening to `name` today, one clock second each (the last ones before now, all of today), as playing does, and writes them. */
   creditListening(name: string, seconds: number): void;
   /** A full backup, as the start-up's (restoring first when this device has not). */
   backUp(): Promise<void>;
@@ -244,7 +244,10 @@ export function installTestApi({ persisted, clocks, app }: TestApiParts): void {
     },
     creditListening: (name, seconds) => {
       const { hive } = services();
-      const first = Date.now() - (seconds + 1) * 1000;
+      // The last seconds before now, or, just after midnight, the first ones of the day: all of one day.
+      const midnight = new Date();
+      midnight.setHours(0, 0, 0, 0);
+      const first = Math.max(Date.now() - (seconds + 1) * 1000, midnight.getTime() + 1000);
       for (let second = 0; second < seconds; second++) hive.usage.credit(name, isExperienceName(name), first + second * 1000);
       hive.flushUsage();
     },
