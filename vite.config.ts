@@ -25,6 +25,9 @@ const background = '#191B33';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+/** The name of the chunk of Firestore's client (loaded with the first backup or restore). */
+const firestoreChunk = 'firestore';
+
 /** The script the generated service worker imports for streamed audio. */
 const streamCacheScript = 'stream-cache.js';
 
@@ -114,8 +117,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,svg}', ...firstScreenPictures],
         // Audio stays on the content server; the Devanagari subsets of the font are never needed for
-        // our texts; the entry's stylesheet is written into index.html, and its file is never asked for.
-        globIgnores: ['**/*.mp3', 'content/**', '**/*devanagari*', streamCacheScript, 'assets/index-*.css'],
+        // our texts; the entry's stylesheet is written into index.html, and its file is never asked for;
+        // Firestore's client is needed only where the cloud can be reached, and is fetched then.
+        globIgnores: ['**/*.mp3', 'content/**', '**/*devanagari*', streamCacheScript, 'assets/index-*.css', `assets/${firestoreChunk}-*.js`],
         importScripts: [streamCacheScript],
         runtimeCaching: [
           {
@@ -136,6 +140,12 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    rollupOptions: {
+      output: {
+        // Firestore's client in a file of its own name, so the precache can leave it out.
+        chunkFileNames: (chunk) => (chunk.moduleIds.some((id) => id.includes('/@firebase/firestore/')) ? `assets/${firestoreChunk}-[hash].js` : 'assets/[name]-[hash].js'),
+      },
+    },
   },
   // Class names known from the module's path and the local name alone, so the first page's
   // markup above carries the same ones as the live page.

@@ -18,6 +18,7 @@ const benchmarks: Benchmark[] = [
   { name: 'experience', load: () => import('./experience.ts') },
   { name: 'night', load: () => import('./night.ts') },
   { name: 'stream', load: () => import('./stream.ts') },
+  { name: 'backup', load: () => import('./backup.ts') },
   { name: 'tap', load: () => import('./tap.ts') },
   { name: 'startup', load: () => import('./startup.ts') },
   { name: 'engines', load: () => import('./engines.ts') },

@@ -67,10 +67,18 @@ describe('damaged storage on a signed-in phone', () => {
     );
     await keepScreenshot(page, 'startup-failed-reset-offered');
 
+    // What the start after the reset asks of the cloud: a restore first, before anything goes up.
+    const calls: string[] = [];
+    const cloudOrigin = new URL(localServers().cloudUrl).origin;
+    page.on('request', (request) => {
+      if (request.url().startsWith(cloudOrigin) && request.method() === 'POST') calls.push(new URL(request.url()).pathname.replace(/^.*documents/, ''));
+    });
     await reset.click();
     await expect.poll(() => app.shown(), { timeout: 20_000 }).toBe('dashboard');
     await expect.poll(() => api.boxEntries('user_mixes_box')).toEqual(Object.entries(mixes));
     await expect.poll(() => api.boxEntries('usage_rest')).toEqual([[20240105, restDay]]);
+    await expect.poll(async () => (await api.startupUpload())?.finishedAt ?? null, { timeout: 10_000 }).not.toBeNull();
+    expect(calls[0]).toBe(':runQuery');
     await keepScreenshot(page, 'restored-after-reset');
     // What the boxes held before the reset is still on the device.
     const aside = await appFilesAside(page);

@@ -16,6 +16,9 @@ import { loadLogin } from './screen_loaders.ts';
 import { useFirstScreenMark } from './startup/first_screen.ts';
 import { GateSpinner } from './startup/spinner.tsx';
 import { StartupFailure } from './startup/startup_failure.tsx';
+import { ownerFor } from './data/account.ts';
+import { useObservable } from './platform/use_observable.ts';
+import { useServices } from './services/context.tsx';
 import { useSignedInUser } from './services/hooks.ts';
 import { Screen } from './utils/widget.tsx';
 
@@ -64,6 +67,8 @@ class DashboardLoadBoundary extends Component<{ children: ReactNode }, { error: 
 export function Gate(): ReactElement {
   // undefined until the auth-state stream has delivered its first value.
   const user = useSignedInUser();
+  // Whose data the boxes hold: the dashboard waits until they are this user's.
+  const owner = useObservable(useServices().hive.boxesOwner);
   useFirstScreenMark(user !== undefined);
   // The onboarding page index.html drew (the sign-in hint was missing) gives way to the
   // dashboard once that is drawn; the onboarding takes it over itself.
@@ -71,6 +76,7 @@ export function Gate(): ReactElement {
   Screen.init();
   if (user === undefined) return <GateSpinner />;
   if (user === null) return <OnBoard loadLogin={loadLogin} />;
+  if (owner !== ownerFor(user)) return <GateSpinner />;
   // Keyed by the user, so another sign-in never inherits the last user's tabs and pages.
   return (
     <DashboardLoadBoundary key={user.uid}>

@@ -3,6 +3,7 @@
 // The tests reach it through e2e/po/test_api.ts; the module pages have their own (e2e/pages/harness.ts).
 import { GoogleAuthProvider, signInAnonymously, signInWithCredential, signOut } from 'firebase/auth';
 import { cloudFirestore, firebaseAuth } from './platform/firebase/index.ts';
+import { isExperienceName } from './data/experiences.ts';
 import { openMix } from './playback/player.ts';
 import type { PlaybackServices } from './playback/services.ts';
 import { dominantColor } from './screens/player/dominant_color.ts';
@@ -18,7 +19,7 @@ import { ElementBackend } from './platform/audio/element_backend.ts';
 export type { StartupUploadTimes };
 
 /** The boxes by name. */
-export type TestBoxName = 'download_stat' | 'user_mixes_box' | 'usage_rest' | 'usage_experience';
+export type TestBoxName = 'download_stat' | 'user_mixes_box' | 'usage_rest' | 'usage_experience' | 'cloud_sync';
 
 /** What a player is doing: its current title, and the latest playing-info snapshot's flags. */
 export interface TestPlayerState {
@@ -72,6 +73,12 @@ export interface LullvaleTestApi {
   readCloudCollection(): Promise<Record<string, Record<string, unknown>>>;
   /** A box's entries in key order, as plain data. */
   boxEntries(name: TestBoxName): Array<[string | number, unknown]>;
+  /** Credits `seconds` of listening to `name` today, one clock second each (the last ones before now, all of today), as playing does, and writes them. */
+  creditListening(name: string, seconds: number): void;
+  /** A full backup, as the start-up's (restoring first when this device has not). */
+  backUp(): Promise<void>;
+  /** What the settings screen says of the backup: whose it is, whether it waits for a restore, the last backup. */
+  backupStatus(): { uid: string | null; waitingForRestore: boolean; lastBackupMs: number | null; failed: boolean } | null;
   /** Saves or deletes a mix as the mix editor does (the box, the mix's stamp, then the mixes' backup). */
   saveMix(name: string, songs: string[]): Promise<void>;
   deleteMix(name: string): Promise<void>;
@@ -171,6 +178,7 @@ const boxes = {
   user_mixes_box: (s: AppServices) => s.hive.userMixesBox,
   usage_rest: (s: AppServices) => s.hive.restUsageBox,
   usage_experience: (s: AppServices) => s.hive.experienceUsageBox,
+  cloud_sync: (s: AppServices) => s.hive.cloudStateBox,
 } as const;
 
 function playerState(player: PlaybackServices['audioPlayer'] | null): TestPlayerState | null {
@@ -236,6 +244,17 @@ export function installTestApi({ persisted, clocks, app }: TestApiParts): void {
       const snapshot = await getDocs(collection(await cloudFirestore(), signedInUid()));
       return Object.fromEntries(snapshot.docs.map((d) => [d.id, d.data()]));
     },
+    creditListening: (name, seconds) => {
+      const { hive } = services();
+      // The last seconds before now, or, just after midnight, the first ones of the day: all of one day.
+      const midnight = new Date();
+      midnight.setHours(0, 0, 0, 0);
+      const first = Math.max(Date.now() - (seconds + 1) * 1000, midnight.getTime() + 1000);
+      for (let second = 0; second < seconds; second++) hive.usage.credit(name, isExperienceName(name), first + second * 1000);
+      hive.flushUsage();
+    },
+    backUp: () => services().hive.putFireStore(),
+    backupStatus: () => app()?.services.hive.cloudStatus.get() ?? null,
     saveMix: (name, songs) => services().hive.saveMix(name, songs),
     deleteMix: (name) => services().hive.deleteMix(name),
     boxEntries: (name) => {

@@ -6,7 +6,6 @@ import type { Box } from '../store/box.ts';
 import { nodeBoxBackend } from '../store/node_backend.node.ts';
 import { BoxStore } from '../store/store.ts';
 import { typeId } from '../store/values.ts';
-import { mixEntries } from './cloud_backup.ts';
 import { deleteMix, renameMix, reorderSongs, saveMix, textList, type MixStore, type TextList } from './mixes.ts';
 
 /** The value type byte of the last frame of every text key in a box log, read from the file's bytes. */
@@ -29,7 +28,7 @@ let home: string;
 let store: BoxStore;
 let box: Box<TextList>;
 let uploads: number;
-let stamps: string[];
+let stamps: Array<[name: string, deleted: boolean]>;
 let mixes: MixStore;
 
 beforeEach(async () => {
@@ -38,7 +37,7 @@ beforeEach(async () => {
   box = await store.openBox<TextList>('user_mixes_box');
   uploads = 0;
   stamps = [];
-  mixes = { box, stamp: async (name) => void stamps.push(name), upload: async () => void uploads++ };
+  mixes = { box, stamp: async (name, deleted) => void stamps.push([name, deleted]), upload: async () => void uploads++ };
 });
 
 afterEach(async () => {
@@ -51,7 +50,7 @@ describe('mixes on disk', () => {
     await saveMix(mixes, 'Evening', ['Calm dawn', 'Yogic', 'Power']);
     // A list read back from the box, reordered and saved again (the editor's path).
     await saveMix(mixes, 'Evening', reorderSongs(box.get('Evening')!, 0, 3));
-    await box.putAll(mixEntries({ Morning: ['Power', 'Calm dawn'] }));
+    await box.putAll([['Morning', textList(['Power', 'Calm dawn'])]]); // as a restore writes it
     await saveMix(mixes, 'Night', [...box.get('Morning')!].reverse());
     expect(uploads).toBe(3);
     await store.close();
@@ -102,13 +101,13 @@ describe('renaming', () => {
     [uploads, stamps] = [0, []];
   });
 
-  it('keeps the tracks and their order under the new name, stamps both names and uploads once; the log holds the same after a restart', async () => {
+  it('keeps the tracks and their order under the new name, stamps the new name and a deletion of the old, and uploads once; the log holds the same after a restart', async () => {
     expect(await renameMix(mixes, 'Evening', 'Night')).toBeNull();
     expect(box.entriesInOrder()).toEqual([
       ['Morning', ['Refresh', 'Power']],
       ['Night', ['Yogic', 'Calm dawn', 'Power']],
     ]);
-    expect([...stamps].sort()).toEqual(['Evening', 'Night']);
+    expect([...stamps].sort()).toEqual([['Evening', true], ['Night', false]]);
     expect(uploads).toBe(1);
     await store.close();
     store = new BoxStore(home, nodeBoxBackend);

@@ -34,8 +34,8 @@ export function reorderSongs(songs: readonly string[], oldIndex: number, newInde
 
 export interface MixStore {
   readonly box: Box<TextList>;
-  /** Dates a save or deletion of the mix, so that the newest edit wins across devices and a deletion travels. */
-  stamp(name: string): Promise<void>;
+  /** Dates a save (or with `deleted`, a deletion) of the mix, so that the newest change wins across devices and a deletion travels. */
+  stamp(name: string, deleted: boolean): Promise<void>;
   /** Sends the mixes to the cloud; never rejects (its failures are its own to log). */
   upload(): Promise<void>;
 }
@@ -47,7 +47,7 @@ export interface MixStore {
  */
 export async function saveMix(mixes: MixStore, name: string, songs: readonly string[]): Promise<void> {
   try {
-    await Promise.all([mixes.box.put(name, textList(songs)), mixes.stamp(name)]);
+    await Promise.all([mixes.box.put(name, textList(songs)), mixes.stamp(name, false)]);
   } catch (error) {
     console.error(`Saving mix "${name}" failed:`, error);
   }
@@ -61,7 +61,7 @@ export async function saveMix(mixes: MixStore, name: string, songs: readonly str
  */
 export async function removeMix(mixes: MixStore, name: string): Promise<void> {
   try {
-    await Promise.all([mixes.box.delete(name), mixes.stamp(name)]);
+    await Promise.all([mixes.box.delete(name), mixes.stamp(name, true)]);
   } catch (error) {
     console.error(`Deleting mix "${name}" failed:`, error);
   }
@@ -79,7 +79,7 @@ export type RenameRefusal = 'noSuchMix' | 'nameTaken';
 /**
  * Renames the mix `from` to `to`, keeping its tracks and their order, as one change: the mix is
  * written under its new name before the old one goes (a start cut off between the two finds
- * both, never neither), both names are stamped, and the mixes go up in one upload, so another
+ * both, never neither), the new name is stamped and the old one gets a tombstone, and the mixes go up in one upload, so another
  * phone gets the rename whole, never the deletion alone nor a new mix beside the old one.
  * Resolves with null once the upload has run, or with why nothing was changed; never rejects.
  */
@@ -91,7 +91,7 @@ export async function renameMix(mixes: MixStore, from: string, to: string): Prom
   try {
     const written = mixes.box.put(to, textList(tracks));
     const deleted = mixes.box.delete(from);
-    await Promise.all([written, deleted, mixes.stamp(to), mixes.stamp(from)]);
+    await Promise.all([written, deleted, mixes.stamp(to, false), mixes.stamp(from, true)]);
   } catch (error) {
     console.error(`Renaming mix "${from}" to "${to}" failed:`, error);
   }

@@ -169,6 +169,12 @@ export class UsageAccounting {
     }
   }
 
+  /** Forgets what was counted and not written yet (the boxes are being emptied for another user). */
+  discardPending(): void {
+    this._pending.clear();
+    this._oldest = null;
+  }
+
   /** Seconds counted and not written yet. */
   get pendingSeconds(): number {
     let seconds = 0;

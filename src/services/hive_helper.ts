@@ -4,6 +4,7 @@
 // closed. The work itself lives in data/.
 
 import type { CollectionReference, DocumentData } from 'firebase/firestore/lite';
+import { AccountGuard, ownerFor } from '../data/account.ts';
 import type { OpenedBoxes } from '../data/boxes.ts';
 import * as cloudBackup from '../data/cloud_backup.ts';
 import { CloudState } from '../data/cloud_state.ts';
@@ -42,6 +43,7 @@ export class HiveHelper implements DownloadedFiles {
 
   private readonly _now: () => number;
   private readonly _cloud: CloudSync;
+  private readonly _account: AccountGuard;
   /** The listening-time accounting over the two usage boxes (it writes on its own beat). */
   readonly usage: UsageAccounting;
 
@@ -60,15 +62,20 @@ export class HiveHelper implements DownloadedFiles {
     } = _opened.boxes);
     this._now = options.now ?? Date.now;
     this.usage = new UsageAccounting(this);
+    const state = () => new CloudState(this.cloudStateBox);
+    // Seconds counted in memory for the previous owner never reach the next one's boxes.
+    this._account = new AccountGuard(() => this, state, () => this.usage.discardPending());
     this._cloud = new CloudSync(
       cloudBackup.appCloudContext(
         () => this,
-        () => new CloudState(this.cloudStateBox),
+        state,
+        this._account,
         // The seconds still counted in memory go into the boxes before they are backed up or emptied.
         async () => {
           await options.closePlayer();
           this.flushUsage();
         },
+        options.now,
       ),
     );
     this.updateDownloadBox();
@@ -128,7 +135,7 @@ export class HiveHelper implements DownloadedFiles {
   private get _mixes(): MixStore {
     return {
       box: this.userMixesBox,
-      stamp: (name) => new CloudState(this.cloudStateBox).stampMix(name, this._now()),
+      stamp: (name, deleted) => new CloudState(this.cloudStateBox).stampItem(cloudBackup.mixesKind.document, name, this._now(), deleted),
       upload: () => this.putFireStore({ onlyMix: true }),
     };
   }
@@ -154,6 +161,19 @@ export class HiveHelper implements DownloadedFiles {
       mix: mixDeletion(this._mixes),
       download: downloadDeletion(this.downloadStatBox, this._opened.files, this._directory.mainPath),
     };
+  }
+
+  /**
+   * Makes the boxes the data of `user` (null: nobody), clearing a previous owner's first; the
+   * start-up and every change of the auth state call it. `boxesOwner` tells when it is done.
+   */
+  followUser(user: { uid: string; isAnonymous: boolean } | null): Promise<void> {
+    return this._account.claim(ownerFor(user));
+  }
+
+  /** Whose data the boxes hold and may show: a uid, "guest", null for nobody; undefined until the first `followUser`. */
+  get boxesOwner(): ReadonlyObservable<string | null | undefined> {
+    return this._account.owner;
   }
 
   /** The signed-in user's collection; null when nobody is signed in or the user is a guest. */
