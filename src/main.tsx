@@ -18,7 +18,7 @@ import { isBoxLocked } from './startup/failure.ts';
 import { firstScreenDrawn } from './startup/first_screen.ts';
 import { LocalClocks } from './startup/local_clocks.ts';
 import { linkManifest } from './startup/manifest_link.ts';
-import { failuresBeforeReset, noteStartupFailure, noteStartupSuccess } from './startup/reset.ts';
+import { failuresBeforeReset, noteStartupFailure } from './startup/reset.ts';
 import { startRootServices, type RootServices } from './startup/root_services.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
 import { warmPicturesWhenControlled } from './startup/warm_pictures.ts';
@@ -119,7 +119,8 @@ async function main(): Promise<void> {
     afterFirstScreen();
     return;
   }
-  noteStartupSuccess();
+  // The start counts as good only once its first real screen has been drawn (the gate says so):
+  // a failure after the boxes opened counts as a failed start too.
 
   // Made once per run (the engine refuses a second pair of players), outside React, so that a
   // development build's double mounting cannot make or drop them twice.

@@ -73,8 +73,9 @@ export interface LullvaleTestApi {
   /** A box's entries in key order, as plain data. */
   boxEntries(name: TestBoxName): Array<[string | number, unknown]>;
   /** Saves or deletes a mix as the mix editor does (the box, the mix's stamp, then the mixes' backup). */
-  saveMix(name: string, songs: string[]): Promise<void>;
-  deleteMix(name: string): Promise<void>;
+  /** Resolves with whether the mix (and its stamp) was kept. */
+  saveMix(name: string, songs: string[]): Promise<boolean>;
+  deleteMix(name: string): Promise<boolean>;
   /** The main ("main") or experience ("exp") player; null before the root has made them. */
   player(id: 'main' | 'exp'): TestPlayerState | null;
   /** The open list of a player; null before the root has made the players. */

@@ -41,6 +41,7 @@ export async function startCloudLink(target: { host: string; port: number }): Pr
         server.close(() => resolve());
       }),
   };
+  let hostOfLink = /$^/;
   const server = createServer((client) => {
     sockets.add(client);
     client.on('close', () => sockets.delete(client));
@@ -62,11 +63,14 @@ export async function startCloudLink(target: { host: string; port: number }): Pr
       if (link.mode === 'down') client.destroy();
       if (link.mode !== 'up') return;
       link.counts.up += chunk.length;
-      for (const match of chunk.toString('latin1').matchAll(/(?:^|\r\n)(POST|GET|OPTIONS) (\S+) HTTP\/1\.1/g)) {
+      const text = chunk.toString('latin1');
+      for (const match of text.matchAll(/(?:^|\r\n)(POST|GET|OPTIONS) (\S+) HTTP\/1\.1/g)) {
         link.counts.requests++;
         link.counts.calls.push(`${match[1]} ${match[2].replace(/^.*documents/, '').replace(/\?.*$/, '')}`);
       }
-      upstream.write(chunk);
+      // The client addressed the link; the server answers only requests addressed to itself.
+      const readdressed = text.replace(hostOfLink, `$1${target.host}:${target.port}\r\n`);
+      upstream.write(readdressed === text ? chunk : Buffer.from(readdressed, 'latin1'));
     });
     upstream.on('data', (chunk: Buffer) => {
       if (link.mode !== 'up') return;
@@ -78,5 +82,6 @@ export async function startCloudLink(target: { host: string; port: number }): Pr
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('The link has no TCP address.');
   link.port = address.port;
+  hostOfLink = new RegExp(`(\r\nhost: *)(?:${loopback.replace(/\./g, '\\.')}|localhost):${link.port}\r\n`, 'gi');
   return link;
 }

@@ -135,6 +135,7 @@ function mixes(box: Box<TextList>): Record<string, string[]> {
 const mixStore = (d: Device) => ({
   box: d.boxes.userMixesBox,
   stamp: (name: string) => new CloudState(d.boxes.cloudStateBox).stampMix(name, d.clock.now),
+  together: <T,>(writes: () => T) => writes(),
   upload: async () => void (await d.sync.upload({ onlyMix: true })),
 });
 

@@ -36,7 +36,7 @@ beforeEach(async () => {
   store = new BoxStore(home, nodeBoxBackend);
   box = await store.openBox<TextList>('user_mixes_box');
   uploads = 0;
-  mixes = { box, stamp: async () => undefined, upload: async () => void uploads++ };
+  mixes = { box, stamp: async () => undefined, together: (writes) => store.writeTogether(writes), upload: async () => void uploads++ };
 });
 
 afterEach(async () => {

@@ -35,30 +35,42 @@ export interface MixStore {
   readonly box: Box<TextList>;
   /** Dates a save or deletion of the mix, so that the newest edit wins across devices and a deletion travels. */
   stamp(name: string): Promise<void>;
-  /** Sends the mixes to the cloud; never rejects (its failures are its own to log). */
+  /**
+   * Runs `writes` so that the box writes it starts stand or fall together (`BoxStore.writeTogether`):
+   * a mix is never kept without its stamp, nor a stamp without its mix.
+   */
+  together<T>(writes: () => T): T;
+  /** Sends the mixes to the cloud; its failures are its own to log. */
   upload(): Promise<void>;
 }
 
-/**
- * Stores `songs` under `name` (a new mix, or a replacement of an edited one), then uploads the
- * mixes once the write has finished, whether or not it succeeded. Resolves when the upload has
- * run; never rejects.
- */
-export async function saveMix(mixes: MixStore, name: string, songs: readonly string[]): Promise<void> {
+/** A change of a mix and its stamp, together; resolves whether both were kept (neither is, otherwise). */
+async function changeMix(mixes: MixStore, what: string, change: () => Promise<void>): Promise<boolean> {
+  let kept = true;
   try {
-    await Promise.all([mixes.box.put(name, textList(songs)), mixes.stamp(name)]);
+    await mixes.together(() => Promise.all([change(), mixes.stamp(what)]));
   } catch (error) {
-    console.error(`Saving mix "${name}" failed:`, error);
+    console.error(`Saving mix "${what}" failed:`, error);
+    kept = false;
   }
-  await mixes.upload();
+  try {
+    await mixes.upload();
+  } catch (error) {
+    console.error(`Uploading the mixes after a change of "${what}" failed:`, error);
+  }
+  return kept;
 }
 
-/** Deletes the mix `name`, then uploads the mixes. Resolves when the upload has run; never rejects. */
-export async function deleteMix(mixes: MixStore, name: string): Promise<void> {
-  try {
-    await Promise.all([mixes.box.delete(name), mixes.stamp(name)]);
-  } catch (error) {
-    console.error(`Deleting mix "${name}" failed:`, error);
-  }
-  await mixes.upload();
+/**
+ * Stores `songs` under `name` (a new mix, or a replacement of an edited one) with its stamp,
+ * then uploads the mixes, whether or not the write succeeded. Resolves when the upload has run,
+ * with whether the mix was kept; never rejects.
+ */
+export function saveMix(mixes: MixStore, name: string, songs: readonly string[]): Promise<boolean> {
+  return changeMix(mixes, name, () => mixes.box.put(name, textList(songs)));
+}
+
+/** Deletes the mix `name` with its stamp, then uploads the mixes. Resolves with whether the deletion was kept; never rejects. */
+export function deleteMix(mixes: MixStore, name: string): Promise<boolean> {
+  return changeMix(mixes, name, () => mixes.box.delete(name));
 }

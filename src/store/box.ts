@@ -6,8 +6,8 @@
 // when its bytes are flushed; when the append fails, the write is taken back out of memory.
 
 import { Observable } from '../platform/observable.ts';
-import { damagedExtension, logExtension, type FrameRange, type LogChannel, type OpenedLog } from './backend.ts';
-import { isOutOfSpace } from './errors.ts';
+import { damagedExtension, logExtension, logTooLarge, maxLogBytes, type FrameRange, type LogChannel, type OpenedLog } from './backend.ts';
+import { isOutOfSpace, StorageFullError, UnusableFileError } from './errors.ts';
 import { checkKey, compareKeys, FrameScanner, writeFrame } from './frames.ts';
 import { BoxError, ByteReader, ByteWriter, readValue, type BoxKey, type BoxValue } from './values.ts';
 
@@ -55,6 +55,85 @@ interface PendingOp {
   written: Promise<void>;
 }
 
+/**
+ * Says what is wrong with a stored entry for this box (a value of another shape than the box
+ * holds), or null when it is one the box holds.
+ */
+export type EntryCheck = (key: BoxKey, value: BoxValue) => string | null;
+
+/** How a box is made from its log. */
+export interface BoxOptions {
+  /** Hears of every write the file refused (the write's own caller hears too). */
+  onWriteFailure?: (error: unknown) => void;
+  /** Entries it finds wrong are left out at open, kept in the damaged copy like unreadable bytes. */
+  check?: EntryCheck;
+  /** The group of writes being made together now (`BoxStore.writeTogether`), if any. */
+  group?: () => WriteGroup | null;
+}
+
+/** What a box has to keep aside before its log may change: a damaged tail, frames left out. */
+interface Aside {
+  from: number;
+  frames: FrameRange[];
+}
+
+/**
+ * Writes to several boxes that stand or fall together: none is acknowledged before all are in
+ * their files, and when one cannot be written, the others are cut back out of their logs and
+ * out of memory. Made by `BoxStore.writeTogether`.
+ */
+export class WriteGroup {
+  private readonly members = new Map<Box<BoxValue>, GroupMember>();
+  private everyAppend: Promise<void> | null = null;
+  private everyFinish: Promise<void> | null = null;
+
+  /** The member of `box`, made (and queued on the box) at its first write in the group. */
+  memberOf(box: Box<BoxValue>, enqueue: (member: GroupMember) => Promise<void>): GroupMember {
+    let member = this.members.get(box);
+    if (!member) {
+      member = { ops: [], parts: [], appended: deferred(), finished: deferred(), written: Promise.resolve() };
+      this.members.set(box, member);
+      member.written = enqueue(member);
+    }
+    return member;
+  }
+
+  /** Settles once every member's append has (rejected with the first that failed). */
+  get allAppended(): Promise<void> {
+    this.everyAppend ??= Promise.all([...this.members.values()].map((member) => member.appended.promise)).then(() => undefined);
+    return this.everyAppend;
+  }
+
+  /** Resolves once every member has done its part (kept, or taken back out): only then does any member's write settle. */
+  get allFinished(): Promise<void> {
+    this.everyFinish ??= Promise.all([...this.members.values()].map((member) => member.finished.promise)).then(() => undefined);
+    return this.everyFinish;
+  }
+}
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+function deferred(): Deferred {
+  let settle!: Omit<Deferred, 'promise'>;
+  const promise = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+  promise.catch(() => undefined); // heard through the group, whoever asks first
+  return { promise, ...settle };
+}
+
+/** One box's part of a write group: its changes, in order, and their bytes. */
+interface GroupMember {
+  ops: PendingOp[];
+  parts: Uint8Array[];
+  appended: Deferred;
+  /** Its own part is done: kept, or taken back out. */
+  finished: Deferred;
+  written: Promise<void>;
+}
+
 /** Compaction runs when more than this many frames are dead… */
 const compactMinDead = 60;
 /** …and they are more than this share of the live entries. */
@@ -76,22 +155,32 @@ export class Box<V extends BoxValue = BoxValue> {
   /** After a compaction that failed for want of space, the dead count at which to try again. */
   private compactionRetryAt = 0;
   private closed = false;
+  /** What must be kept aside before the log may change (there was no room for it at open). */
+  private aside: Aside | null = null;
+  private readonly onWriteFailure: (error: unknown) => void;
+  private readonly group: () => WriteGroup | null;
 
   private constructor(
     readonly name: string,
     private readonly channel: LogChannel,
-    private readonly onWriteFailure: (error: unknown) => void,
+    options: BoxOptions,
   ) {
+    this.onWriteFailure = options.onWriteFailure ?? (() => undefined);
+    this.group = options.group ?? (() => null);
     this.events = new Observable<BoxEvent<V> | null>(null, (error) => console.error(`A watcher of box "${name}" failed:`, error));
     this.versions = new Observable(0, (error) => console.error(`A subscriber of box "${name}" failed:`, error));
   }
 
   /**
-   * Builds the box from its log as the bytes arrive, and cuts a damaged tail off the file.
-   * `onWriteFailure` hears of every write the file refused (the write's own caller hears too).
+   * Builds the box from its log as the bytes arrive, and moves what it cannot use aside: a
+   * damaged tail (cut off the log once its copy is kept), and, with `options.check`, entries of
+   * a shape the box does not hold (left out; their frames copied). When the storage has no room
+   * for the copy, the box opens all the same, with the log left as it is: its next change
+   * tries the copy first, and fails while there is no room (the storage full is reported to
+   * `onWriteFailure` at once).
    */
-  static async fromLog<V extends BoxValue>(name: string, log: OpenedLog, onWriteFailure: (error: unknown) => void = () => undefined): Promise<Box<V>> {
-    const box = new Box<V>(name, log.channel, onWriteFailure);
+  static async fromLog<V extends BoxValue>(name: string, log: OpenedLog, options: BoxOptions = {}): Promise<Box<V>> {
+    const box = new Box<V>(name, log.channel, options);
     const bytes = log.bytes;
     const entries = box.entries;
     let superseded = 0;
@@ -109,26 +198,55 @@ export class Box<V extends BoxValue = BoxValue> {
     });
     await log.load((available, verified) => scanner.advance(available, verified));
     const { end, stopReason } = scanner.finish();
+    const leftOut: FrameRange[] = [];
+    if (options.check) {
+      for (const [key, entry] of [...entries]) {
+        const wrong = options.check(key, entry.value);
+        if (wrong === null) continue;
+        entries.delete(key);
+        superseded++;
+        leftOut.push({ offset: entry.offset, length: entry.length });
+        console.warn(`Box "${name}": the entry ${JSON.stringify(key)} is left out, ${wrong}; its frame is kept in ${name}${logExtension}${damagedExtension}.`);
+      }
+      leftOut.sort((a, b) => a.offset - b.offset);
+    }
     box.superseded = superseded;
-    if (end < bytes.length) {
+    box.writePosition = end;
+    if (end < bytes.length || leftOut.length > 0) {
       // Only the frames before the unreadable one are taken. Intact frames behind it are not:
       // nothing shows they are newer than what came before (the bytes past a damaged frame
       // may be left over from a longer log whose truncation the disk lost, and where frames
-      // start inside damaged bytes can only be guessed). They are kept in the damaged file.
+      // start inside damaged bytes can only be guessed). They are kept in the damaged copy.
       const moved = bytes.length - end;
-      console.log(
-        'Recovering corrupted box.',
-        `Box "${name}": ${moved} unreadable bytes from offset ${end} (of ${bytes.length}) moved to ${name}${logExtension}${damagedExtension}: ${stopReason}.`,
-      );
+      if (end < bytes.length) {
+        console.log(
+          'Recovering corrupted box.',
+          `Box "${name}": ${moved} unreadable bytes from offset ${end} (of ${bytes.length}) moved to ${name}${logExtension}${damagedExtension}: ${stopReason}.`,
+        );
+      }
+      box.aside = { from: end, frames: leftOut };
       try {
-        await log.channel.setAside(end);
+        await box.keepAside();
       } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
-        throw new BoxError(`Box "${name}" has ${moved} unreadable bytes from offset ${end} that could not be kept aside: ${reason}`);
+        if (!isOutOfSpace(error)) {
+          const reason = error instanceof Error ? error.message : String(error);
+          const what = [moved > 0 ? `${moved} unreadable bytes from offset ${end}` : '', leftOut.length > 0 ? `${leftOut.length} entries left out` : ''];
+          const message = `Box "${name}" has ${what.filter(Boolean).join(' and ')} that could not be kept aside: ${reason}`;
+          // A file in the way stays the cause: start-up names it so.
+          throw error instanceof UnusableFileError ? new UnusableFileError(message, error.path, error.found) : new BoxError(message);
+        }
+        console.warn(`Box "${name}" opens with what it could read; its log stays uncut until there is room to keep the rest aside.`);
+        box.reportWriteFailure(new StorageFullError(`The disk is full: box "${name}" has no room to keep its unreadable bytes aside, and takes no changes until it has.`));
       }
     }
-    box.writePosition = end;
     return box;
+  }
+
+  /** Keeps aside what must be, if anything is left to (see `fromLog`); the log is cut then. */
+  private async keepAside(): Promise<void> {
+    if (!this.aside) return;
+    await this.channel.setAside(this.aside.from, this.aside.frames);
+    this.aside = null;
   }
 
   // ----- reading ------------------------------------------------------------------------------
@@ -294,25 +412,89 @@ export class Box<V extends BoxValue = BoxValue> {
     this.changed();
     for (const op of ops) this.emit(op.key, op.entry);
 
+    const batch = bytes.subarray(0, total);
+    const group = this.group();
+    if (group) {
+      const member = group.memberOf(this as unknown as Box<BoxValue>, (m) => this.enqueue(() => this.appendInGroup(m, group)));
+      member.ops.push(...ops);
+      member.parts.push(batch);
+      for (const op of ops) op.written = member.written;
+      return member.written;
+    }
     const written = this.enqueue(async () => {
       try {
-        await this.channel.append(bytes.subarray(0, total), this.writePosition);
+        await this.appendNow(batch);
       } catch (error) {
         this.undo(ops);
         this.reportWriteFailure(error);
         throw error;
       }
-      let offset = this.writePosition;
-      for (const op of ops) {
-        if (op.entry) op.entry.offset = offset;
-        offset += op.entry ? op.entry.length : deletionLength(op.key);
-        this.unlink(op);
-      }
-      this.writePosition += total;
-      this.checkCompaction();
+      this.markWritten(ops, batch.length);
     });
     for (const op of ops) op.written = written;
     return written;
+  }
+
+  /** Appends `batch` at the write position, keeping aside first what must be. */
+  private async appendNow(batch: Uint8Array): Promise<void> {
+    if (this.writePosition + batch.length > maxLogBytes) throw logTooLarge(this.name, this.writePosition + batch.length);
+    await this.keepAside();
+    await this.channel.append(batch, this.writePosition);
+  }
+
+  /** The changes `ops`, whose `length` bytes were just appended, are in the file now. */
+  private markWritten(ops: PendingOp[], length: number): void {
+    let offset = this.writePosition;
+    for (const op of ops) {
+      if (op.entry) op.entry.offset = offset;
+      offset += op.entry ? op.entry.length : deletionLength(op.key);
+      this.unlink(op);
+    }
+    this.writePosition += length;
+    this.checkCompaction();
+  }
+
+  /**
+   * This box's part of a write group: appended in one go, then held until every part of the
+   * group is in its file; when another part failed, cut back out of the log (a truncation needs
+   * no room) and out of memory. Holding the queue meanwhile keeps any later append behind it.
+   */
+  private async appendInGroup(member: GroupMember, group: WriteGroup): Promise<void> {
+    const outcome = await this.groupPart(member, group);
+    member.finished.resolve();
+    await group.allFinished;
+    if (outcome !== null) throw outcome.error;
+  }
+
+  /** Appends this box's part and keeps it, or takes it back when any part failed; says the failure, if any. */
+  private async groupPart(member: GroupMember, group: WriteGroup): Promise<{ error: unknown } | null> {
+    const batch = member.parts.length === 1 ? member.parts[0] : concat(member.parts);
+    const start = this.writePosition;
+    try {
+      await this.appendNow(batch);
+    } catch (error) {
+      member.appended.reject(error);
+      this.undo(member.ops);
+      this.reportWriteFailure(error);
+      return { error };
+    }
+    member.appended.resolve();
+    try {
+      await group.allAppended;
+    } catch (error) {
+      try {
+        await this.channel.truncate(start);
+      } catch (cutting) {
+        // Still in the file: memory keeps what the file says, and whoever waits hears the group failed.
+        console.error(`Box "${this.name}": a write of a group that failed could not be taken back out of the log:`, cutting);
+        this.markWritten(member.ops, batch.length);
+        return { error };
+      }
+      this.undo(member.ops);
+      return { error };
+    }
+    this.markWritten(member.ops, batch.length);
+    return null;
   }
 
   private reportWriteFailure(error: unknown): void {
@@ -384,6 +566,8 @@ export class Box<V extends BoxValue = BoxValue> {
 
   private async compact(): Promise<void> {
     try {
+      // The frames left out at open and a damaged tail go into their copy before a new log drops them.
+      await this.keepAside();
       // Live frames already in the log, and the frames a failing write would bring back.
       const keep = new Set<Entry>();
       for (const entry of this.entries.values()) if (entry.offset >= 0) keep.add(entry);
@@ -424,6 +608,7 @@ export class Box<V extends BoxValue = BoxValue> {
   clear(): Promise<number> {
     if (this.closed) return Promise.reject(new Error(`Box "${this.name}" has been closed.`));
     return this.enqueue(async () => {
+      await this.keepAside();
       await this.channel.truncate(0);
       this.writePosition = 0;
       let removed = 0;
@@ -447,6 +632,16 @@ export class Box<V extends BoxValue = BoxValue> {
     this.closed = true;
     return this.enqueue(() => this.channel.close());
   }
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
 function deletionLength(key: BoxKey): number {

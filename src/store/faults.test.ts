@@ -78,8 +78,9 @@ describe('a damaged log', () => {
     const box = await store().openBox('hurt');
     expect(box.entriesInOrder()).toEqual(entriesAfter(c.kept));
     expect(new Uint8Array(await readFile(logPath('hurt')))).toEqual(damaged.subarray(0, end));
-    // Every byte that could not be read is kept, replacing what an earlier recovery kept.
+    // Every byte that could not be read is kept, and so is what an earlier recovery kept.
     expect(new Uint8Array(await readFile(damagedPath('hurt')))).toEqual(damaged.subarray(end));
+    expect(await readFile(`${damagedPath('hurt')}.1`, 'utf8')).toBe('left by an earlier recovery');
     expect(printed).toHaveLength(1);
     expect(printed[0]).toMatch(new RegExp(`^Recovering corrupted box\\. Box "hurt": ${damaged.length - end} unreadable bytes from offset ${end} `));
     // Writing goes on from the cut, and a reopen reads it all.

@@ -3,6 +3,7 @@
 // browser knows the option), and resolves only when it has completed.
 
 import type { ByteStore } from './byte_files.ts';
+import { UnreadableRecordError } from './errors.ts';
 
 const storeName = 'files';
 
@@ -11,6 +12,13 @@ function settle<T>(request: IDBRequest<T>): Promise<T> {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('An IndexedDB request failed.'));
   });
+}
+
+function describeRecord(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value !== 'object') return `a ${typeof value}`;
+  const kind = Object.prototype.toString.call(value).slice(8, -1);
+  return kind === 'Object' ? 'an object' : `a ${kind}`;
 }
 
 /** Opens (creating) the database `name`; rejects where the browser refuses IndexedDB. */
@@ -35,7 +43,13 @@ export async function openIdbBytes(name: string): Promise<ByteStore> {
   return {
     async get(path) {
       const value: unknown = await read((files) => files.get(path));
-      return value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : undefined;
+      if (value === undefined) return undefined;
+      if (value instanceof Uint8Array) return value;
+      if (value instanceof ArrayBuffer) return new Uint8Array(value);
+      if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      if (value instanceof Blob) return new Uint8Array(await value.arrayBuffer());
+      // Never taken for an empty file: its record is kept for a look, and the caller decides.
+      throw new UnreadableRecordError(`${path} holds ${describeRecord(value)} where a file's bytes belong`, path, `a stored ${describeRecord(value).replace(/^an? /, '')}`);
     },
     // A copy of exactly the bytes: a view's whole buffer would be stored otherwise.
     put: (path, bytes) => change((files) => files.put(bytes.slice(), path)),

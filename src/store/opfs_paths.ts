@@ -3,6 +3,8 @@
 // all name OPFS files this way (it lives here because the box store imports nothing else of
 // the app). Works in the page and in workers alike.
 
+import { UnusableFileError } from './errors.ts';
+
 /** The names along `path`; empty parts and "." are skipped, so "/a//b/./c" is a, b, c. */
 export function pathNames(path: string): string[] {
   return path.split('/').filter((part) => part !== '' && part !== '.');
@@ -24,7 +26,52 @@ export function isNotFound(error: unknown): boolean {
   return isDomError(error, 'NotFoundError', 'TypeMismatchError');
 }
 
-type Movable = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+type Movable = FileSystemHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+
+/** Whether `handle` can move itself here (folders cannot in every engine). */
+export function canMove(handle: FileSystemHandle): handle is Movable {
+  return typeof (handle as { move?: unknown }).move === 'function';
+}
+
+/** A folder stands where a file was asked for. */
+export function isFolderInTheWay(error: unknown): boolean {
+  return isDomError(error, 'TypeMismatchError');
+}
+
+/** The error for a folder where the store keeps a file. */
+export function folderInTheWay(path: string): UnusableFileError {
+  return new UnusableFileError(`${path} is a folder, not a file: the box store keeps only its own files there. Move it away to go on.`, path, 'a folder');
+}
+
+/**
+ * Moves the folder at `from` to `to` where this browser can move folders; UnusableFileError
+ * where it cannot.
+ */
+export async function moveFolder(from: string, to: string): Promise<void> {
+  const names = fileNames(from);
+  const folder = await (await directoryAt(names.slice(0, -1), false)).getDirectoryHandle(names[names.length - 1]);
+  if (!canMove(folder)) throw new UnusableFileError(`${from} is a folder, and this browser cannot move folders.`, from);
+  const target = fileNames(to);
+  try {
+    await folder.move(await directoryAt(target.slice(0, -1), true), target[target.length - 1]);
+  } catch (error) {
+    // Refused by engines that move files only.
+    if (isDomError(error, 'NotSupportedError', 'InvalidModificationError', 'TypeMismatchError')) {
+      throw new UnusableFileError(`${from} is a folder, and this browser cannot move it: ${(error as Error).message}`, from);
+    }
+    throw error;
+  }
+}
+
+/** Removes whatever is at `path`, a folder with all it holds included; nothing there is no error. */
+export async function removeTreeAt(path: string): Promise<void> {
+  const names = fileNames(path);
+  try {
+    await (await directoryAt(names.slice(0, -1), false)).removeEntry(names[names.length - 1], { recursive: true });
+  } catch (error) {
+    if (!isDomError(error, 'NotFoundError')) throw error;
+  }
+}
 
 /** The folder at the end of `names`, from the root; with `create`, missing folders are made. */
 export async function directoryAt(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -70,7 +117,7 @@ export async function removeFileAt(path: string): Promise<boolean> {
 export async function moveHandleTo(handle: FileSystemFileHandle, to: string, target?: FileSystemDirectoryHandle): Promise<void> {
   const names = fileNames(to);
   const dir = target ?? (await directoryAt(names.slice(0, -1), true));
-  await (handle as Movable).move(dir, names[names.length - 1]);
+  await (handle as unknown as Movable).move(dir, names[names.length - 1]);
 }
 
 /** Renames `from` to `to`; an existing `to` is replaced. */

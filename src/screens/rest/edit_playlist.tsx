@@ -8,6 +8,7 @@ import { useState, type ReactElement } from 'react';
 import { pop, useNavContext } from '../../platform/navigator/index.ts';
 import { useServices } from '../../services/context.tsx';
 import { SymbolIcon } from '../../utils/icon.tsx';
+import { mixNotKeptNotice, showNotice } from '../../utils/notice.ts';
 import { Txt, txtClasses } from '../../utils/txt.tsx';
 import { RestTileData } from './data.ts';
 import { dropSong, knownSongs, minMixSongs, toggleSong } from './edit_playlist_model.ts';
@@ -67,13 +68,17 @@ export function EditPlaylist({ mixName, isEditing }: EditPlaylistProps): ReactEl
     });
   };
 
+  // Both never reject: the upload runs after the write whatever its outcome. A change that was
+  // not kept is said once the page is gone (the list shows the mix as it still is).
+  const told = (change: 'saved' | 'deleted') => (kept: boolean) => {
+    if (!kept) showNotice(mixNotKeptNotice(mixName, change));
+  };
   const save = () => {
-    // Both never reject: the upload runs after the write whatever its outcome.
-    void hive.saveMix(mixName, _songs);
+    void hive.saveMix(mixName, _songs).then(told('saved'));
     pop(context);
   };
   const remove = () => {
-    void hive.deleteMix(mixName);
+    void hive.deleteMix(mixName).then(told('deleted'));
     pop(context);
   };
 
