@@ -28,10 +28,10 @@ beforeAll(async () => {
     startAuthEmulator({ port: 0, projectId }),
   ]);
   const portOf = (url: string) => Number(new URL(url).port);
-  servers.app = { port: portOf(app.url), path: '/', method: 'GET', close: app.close };
-  servers.content = { port: portOf(content.url), path: '/naps/Calm%20dawn.mp3', method: 'GET', close: content.close };
-  servers.cloud = { port: cloud.port, path: `/v1/projects/${projectId}/databases/(default)/documents:runQuery`, method: 'POST', close: cloud.close };
-  servers.auth = { port: auth.port, path: '/', method: 'GET', close: auth.close };
+  servers.app = { port: portOf(app.url), path: '/', method: 'GET', close: () => app.close() };
+  servers.content = { port: portOf(content.url), path: '/naps/Calm%20dawn.mp3', method: 'GET', close: () => content.close() };
+  servers.cloud = { port: cloud.port, path: `/v1/projects/${projectId}/databases/(default)/documents:runQuery`, method: 'POST', close: () => cloud.close() };
+  servers.auth = { port: auth.port, path: '/', method: 'GET', close: () => auth.close() };
 }, authEmulatorStartLimitMs);
 
 afterAll(async () => {

@@ -99,15 +99,16 @@ function fullDisk() {
   const backend: BoxBackend = {
     async open(dir, name) {
       const opened = await nodeBoxBackend.open(dir, name);
-      const { setAside, append } = opened.channel;
+      const setAside = opened.channel.setAside.bind(opened.channel);
+      const append = opened.channel.append.bind(opened.channel);
       opened.channel.setAside = async (from, kept) => {
         full.asideTries++;
         if (full.now) throw new StorageFullError('The disk is full.');
-        return setAside.call(opened.channel, from, kept);
+        return setAside(from, kept);
       };
       opened.channel.append = async (bytes, position) => {
         if (full.now) throw new StorageFullError('The disk is full.');
-        return append.call(opened.channel, bytes, position);
+        return append(bytes, position);
       };
       return opened;
     },
@@ -211,7 +212,7 @@ describe('writes to several boxes together', () => {
     await mixes.put('Evening', 1);
     const before = { mixes: await read(logPath('mixes')), stamps: await read(logPath('stamps')) };
     const heard: string[] = [];
-    mixes.watch((event) => heard.push(`${String(event.key)} ${event.deleted ? 'deleted' : String(event.value)}`));
+    mixes.watch((event) => heard.push(`${String(event.key)} ${event.deleted ? 'deleted' : JSON.stringify(event.value)}`));
     disk.fail.now = true;
     const both = s.writeTogether(() => Promise.all([mixes.put('Night', 2), mixes.put('Evening', 3), stamps.put('times', { Night: 9 })]));
     await expect(both).rejects.toThrow(`box "${failing}" could not store`);
