@@ -18,7 +18,7 @@ import { ElementBackend } from './platform/audio/element_backend.ts';
 export type { StartupUploadTimes };
 
 /** The boxes by name. */
-export type TestBoxName = 'download_stat' | 'user_mixes_box' | 'usage_rest' | 'usage_experience';
+export type TestBoxName = 'download_stat' | 'user_mixes_box' | 'usage_rest' | 'usage_experience' | 'cloud_sync';
 
 /** What a player is doing: its current title, and the latest playing-info snapshot's flags. */
 export interface TestPlayerState {
@@ -72,6 +72,8 @@ export interface LullvaleTestApi {
   readCloudCollection(): Promise<Record<string, Record<string, unknown>>>;
   /** A box's entries in key order, as plain data. */
   boxEntries(name: TestBoxName): Array<[string | number, unknown]>;
+  /** What the settings screen says of the backup, read afresh. */
+  backupStatus(): Promise<{ uid: string | null; waitingForRestore: boolean; lastBackupMs: number | null; failed: boolean }>;
   /** Saves or deletes a mix as the mix editor does (the box, the mix's stamp, then the mixes' backup). */
   /** Resolves with whether the mix (and its stamp) was kept. */
   saveMix(name: string, songs: string[]): Promise<boolean>;
@@ -170,6 +172,7 @@ const boxes = {
   user_mixes_box: (s: AppServices) => s.hive.userMixesBox,
   usage_rest: (s: AppServices) => s.hive.restUsageBox,
   usage_experience: (s: AppServices) => s.hive.experienceUsageBox,
+  cloud_sync: (s: AppServices) => s.hive.cloudStateBox,
 } as const;
 
 function playerState(player: PlaybackServices['audioPlayer'] | null): TestPlayerState | null {
@@ -234,6 +237,11 @@ export function installTestApi({ persisted, clocks, app }: TestApiParts): void {
       const { collection, getDocs } = await import('firebase/firestore/lite');
       const snapshot = await getDocs(collection(await cloudFirestore(), signedInUid()));
       return Object.fromEntries(snapshot.docs.map((d) => [d.id, d.data()]));
+    },
+    backupStatus: async () => {
+      const { hive } = services();
+      await hive.refreshCloudStatus();
+      return { ...hive.cloudStatus.get() };
     },
     saveMix: (name, songs) => services().hive.saveMix(name, songs),
     deleteMix: (name) => services().hive.deleteMix(name),

@@ -118,7 +118,12 @@ export function byteFileOps(store: ByteStore, lock: (path: string, box: string) 
     async lock(path, box) {
       const held = await lock(normalPath(path), box);
       try {
-        await store.put(normalPath(path), new Uint8Array(0));
+        // Emptied only when it is not empty already: a start on a full storage writes nothing here.
+        const before = await store.get(normalPath(path)).catch((error: unknown) => {
+          if (error instanceof UnreadableRecordError) return undefined;
+          throw error;
+        });
+        if (before?.length !== 0) await store.put(normalPath(path), new Uint8Array(0));
       } catch (error) {
         await held.release();
         throw error;

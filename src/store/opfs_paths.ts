@@ -44,22 +44,40 @@ export function folderInTheWay(path: string): UnusableFileError {
 }
 
 /**
- * Moves the folder at `from` to `to` where this browser can move folders; UnusableFileError
- * where it cannot.
+ * Moves the folder at `from` to `to`: whole where this browser moves folders, else file by file
+ * into a new folder there (files move in every browser that moves files), the emptied folders
+ * removed after. UnusableFileError where neither can be done.
  */
 export async function moveFolder(from: string, to: string): Promise<void> {
   const names = fileNames(from);
-  const folder = await (await directoryAt(names.slice(0, -1), false)).getDirectoryHandle(names[names.length - 1]);
-  if (!canMove(folder)) throw new UnusableFileError(`${from} is a folder, and this browser cannot move folders.`, from);
+  const parent = await directoryAt(names.slice(0, -1), false);
+  const folder = await parent.getDirectoryHandle(names[names.length - 1]);
   const target = fileNames(to);
-  try {
-    await folder.move(await directoryAt(target.slice(0, -1), true), target[target.length - 1]);
-  } catch (error) {
-    // Refused by engines that move files only.
-    if (isDomError(error, 'NotSupportedError', 'InvalidModificationError', 'TypeMismatchError')) {
-      throw new UnusableFileError(`${from} is a folder, and this browser cannot move it: ${(error as Error).message}`, from);
+  const targetParent = await directoryAt(target.slice(0, -1), true);
+  if (canMove(folder)) {
+    try {
+      await folder.move(targetParent, target[target.length - 1]);
+      return;
+    } catch (error) {
+      // Engines that move files only refuse it: moved file by file below.
+      if (!isDomError(error, 'NotSupportedError', 'InvalidModificationError', 'TypeMismatchError', 'InvalidStateError', 'NotAllowedError')) throw error;
     }
-    throw error;
+  }
+  await moveEntries(folder, await targetParent.getDirectoryHandle(target[target.length - 1], { create: true }), from);
+  await parent.removeEntry(names[names.length - 1], { recursive: true });
+}
+
+type Listable = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+
+async function moveEntries(source: FileSystemDirectoryHandle, target: FileSystemDirectoryHandle, path: string): Promise<void> {
+  for await (const entry of (source as Listable).values()) {
+    if (entry.kind === 'directory') {
+      await moveEntries(entry as FileSystemDirectoryHandle, await target.getDirectoryHandle(entry.name, { create: true }), `${path}/${entry.name}`);
+    } else if (canMove(entry)) {
+      await entry.move(target, entry.name);
+    } else {
+      throw new UnusableFileError(`${path} is a folder, and this browser cannot move what it holds.`, path, 'a folder');
+    }
   }
 }
 
