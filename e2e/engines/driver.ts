@@ -5,7 +5,8 @@
 export type EngineName = 'firefox' | 'webkit';
 
 export interface EnginePage {
-  readonly engine: EngineName;
+  /** Chromium answers it too, for tests that run the same steps in all three. */
+  readonly engine: EngineName | 'chromium';
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
   /** Evaluates `expression` (its value awaited when a promise) in the page; the result must be plain data. */

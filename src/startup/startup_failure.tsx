@@ -1,7 +1,7 @@
 // The full-screen message shown instead of the app when start-up failed, with its cause in
 // plain words and a way to try again (a reload starts everything afresh), and, once starts
 // keep failing, a way out that says what it costs: resetting this device's data.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import errorFill from '@material-symbols/svg-400/rounded/error-fill.svg?raw';
 import lockFill from '@material-symbols/svg-400/rounded/lock-fill.svg?raw';
 import { SymbolSvg, svgPath } from '../utils/symbol_svg.tsx';
@@ -37,23 +37,37 @@ export interface OpenApp {
   close(): Promise<void>;
 }
 
-function ResetWayOut({ onReset, app }: { onReset: () => void; app?: OpenApp }): ReactElement {
+/** Who is on the device and the reset itself: the device's own (`deviceResetWay`), or a test page's. */
+export interface ResetWay {
+  account(): Promise<DeviceAccount>;
+  reset(): Promise<void>;
+}
+
+/** The reset of this device's data; `app` where the boxes are open in this tab. */
+export function deviceResetWay(app?: OpenApp): ResetWay {
+  return {
+    account: () => accountOnDevice(app && ((uid) => app.lastBackup(uid))),
+    async reset() {
+      await app?.close();
+      await resetDeviceData();
+    },
+  };
+}
+
+function ResetWayOut({ onReset, way }: { onReset: () => void; way: ResetWay }): ReactElement {
   const [account, setAccount] = useState<DeviceAccount | null>(null);
   const [state, setState] = useState<'idle' | 'resetting' | { failed: string }>('idle');
   useEffect(() => {
     let live = true;
-    void accountOnDevice(app && ((uid) => app.lastBackup(uid))).then((found) => live && setAccount(found));
+    void way.account().then((found) => live && setAccount(found));
     return () => {
       live = false;
     };
-  }, [app]);
+  }, [way]);
   const reset = () => {
     if (!account) return;
     setState('resetting');
-    (async () => {
-      await app?.close();
-      await resetDeviceData();
-    })().then(onReset, (error: unknown) => {
+    way.reset().then(onReset, (error: unknown) => {
       console.error('Resetting this device\'s data failed:', error);
       setState({ failed: describeResetFailure(error) });
     });
@@ -76,16 +90,17 @@ export function StartupFailure({
   error,
   onRetry,
   offerReset = false,
-  app,
+  resetWay,
 }: {
   error: unknown;
   onRetry: () => void;
   /** The start has failed before: offer the reset where it can help (never for a box another tab holds). */
   offerReset?: boolean;
-  /** The app's boxes, where they are open in this tab (a failure after they opened). */
-  app?: OpenApp;
+  /** The reset offered; this device's, with no boxes open in this tab, unless given. */
+  resetWay?: ResetWay;
 }): ReactElement {
   const text = describeStartupFailure(error);
+  const way = useMemo(() => resetWay ?? deviceResetWay(), [resetWay]);
   return (
     <main className={styles.failure} data-screen="startup-failure" data-failure={text.kind} role="alert">
       {text.kind === 'alreadyOpen' ? (
@@ -98,7 +113,7 @@ export function StartupFailure({
       <RaisedButton data-action="retry" onClick={onRetry}>
         Try again
       </RaisedButton>
-      {offerReset && resetHelps(text) && <ResetWayOut onReset={onRetry} app={app} />}
+      {offerReset && resetHelps(text) && <ResetWayOut onReset={onRetry} way={way} />}
     </main>
   );
 }
