@@ -3,39 +3,14 @@
 // worker cannot be loaded), and IndexedDB (the page has no OPFS). A guest's phone, its files
 // edited while the app is not running; each start opens to the dashboard with what could be
 // read, or shows the failure screen with the cause, and after the reset, the dashboard.
-import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostileStates, type DiskEdit, type DiskFeature, type OpensWith } from '../src/startup/hostile_disk.fixture.ts';
+import { hostileStates, type DiskEdit, type OpensWith } from '../src/startup/hostile_disk.fixture.ts';
 import type { TestBoxName } from '../src/testApi.ts';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
-import { appFilesAside, type DeviceFiles, type FileEdit, type FilesIn } from './po/device_files.ts';
+import { appFilesAside, type DeviceFiles, type FileEdit } from './po/device_files.ts';
 import { keepScreenshot, startJourney, type Journey } from './po/session.ts';
+import { storagesUnderTest } from './po/storage_kinds.ts';
 import { localServers } from './po/test_api.ts';
-
-interface StorageUnderTest {
-  kind: 'opfs-sync' | 'opfs-writable' | 'indexeddb';
-  files: FilesIn;
-  /** What this storage can hold beyond plain files. */
-  holds: DiskFeature[];
-  /** Leaves the app only this storage. */
-  setUp(context: BrowserContext): Promise<void>;
-}
-
-const storages: StorageUnderTest[] = [
-  { kind: 'opfs-sync', files: 'opfs', holds: ['folder'], setUp: async () => undefined },
-  {
-    kind: 'opfs-writable',
-    files: 'opfs',
-    holds: ['folder'],
-    setUp: async (context) => void (await context.route('**/assets/opfs_worker-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }))),
-  },
-  {
-    kind: 'indexeddb',
-    files: 'indexeddb',
-    holds: ['record'],
-    setUp: async (context) => void (await context.addInitScript(() => Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined }))),
-  },
-];
 
 function fileEdits(edits: DiskEdit[]): Record<string, FileEdit> {
   return Object.fromEntries(
@@ -49,7 +24,7 @@ function fileEdits(edits: DiskEdit[]): Record<string, FileEdit> {
   );
 }
 
-describe.each(storages)('hostile disk states through the start-up on $kind', (storage) => {
+describe.each(storagesUnderTest)('hostile disk states through the start-up on $kind', (storage) => {
   let browser: PhoneBrowser;
   let j: Journey;
 

@@ -16,6 +16,7 @@ export interface DeviceFiles {
   edit(edits: Record<string, FileEdit>): Promise<void>;
   /** Removes every file under the documents folder. */
   clear(): Promise<void>;
+
   /** Back to the app at `url`; the blank window closes. */
   reopenApp(url: string): Promise<void>;
 }
