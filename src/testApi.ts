@@ -72,6 +72,8 @@ export interface LullvaleTestApi {
   readCloudCollection(): Promise<Record<string, Record<string, unknown>>>;
   /** A box's entries in key order, as plain data. */
   boxEntries(name: TestBoxName): Array<[string | number, unknown]>;
+  /** Listening seconds the accounting has counted: those in the two usage boxes (every day), and those waiting for its next write. */
+  usageCounted(): { stored: number; pending: number };
   /** What the settings screen says of the backup, read afresh. */
   backupStatus(): Promise<{ uid: string | null; waitingForRestore: boolean; lastBackupMs: number | null; failed: boolean }>;
   /** Saves or deletes a mix as the mix editor does (the box, the mix's stamp, then the mixes' backup). */
@@ -237,6 +239,14 @@ export function installTestApi({ persisted, clocks, app }: TestApiParts): void {
       const { collection, getDocs } = await import('firebase/firestore/lite');
       const snapshot = await getDocs(collection(await cloudFirestore(), signedInUid()));
       return Object.fromEntries(snapshot.docs.map((d) => [d.id, d.data()]));
+    },
+    usageCounted: () => {
+      const { hive } = services();
+      const stored = [...hive.restUsageBox.values, ...hive.experienceUsageBox.values].reduce(
+        (sum, day) => sum + (typeof (day as { seconds?: unknown }).seconds === 'number' ? (day as { seconds: number }).seconds : 0),
+        0,
+      );
+      return { stored, pending: hive.usage.pendingSeconds };
     },
     backupStatus: async () => {
       const { hive } = services();
