@@ -2,7 +2,7 @@
 // tests that take the same steps in all three: the phone browser of the other tests.
 import { launchPhone } from '../po/browser.ts';
 import { watchErrors } from '../po/session.ts';
-import type { EnginePage } from './driver.ts';
+import { mouseDrag, type EnginePage } from './driver.ts';
 
 export async function openChromiumPage(): Promise<EnginePage> {
   const phone = await launchPhone();
@@ -21,12 +21,7 @@ export async function openChromiumPage(): Promise<EnginePage> {
     },
     evaluate: <T>(expression: string) => page.evaluate<T>(`(async () => (${expression}))()`),
     tap: (selector) => page.locator(selector).first().click(),
-    async drag(x, y, dx) {
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x + dx, y, { steps: 10 });
-      await page.mouse.up();
-    },
+    drag: (x, y, dx) => mouseDrag(page.mouse, x, y, dx),
     async screenshot(file) {
       await page.screenshot({ path: file });
     },

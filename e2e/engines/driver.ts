@@ -44,3 +44,18 @@ export const errorRecorderScript = `(() => {
   addEventListener('error', (event) => errors.push(String(event.message)));
   addEventListener('unhandledrejection', (event) => errors.push(String(event.reason)));
 })();`;
+
+/** The mouse of a Playwright or a Puppeteer page: both move in steps. */
+interface SteppingMouse {
+  move(x: number, y: number, options?: { steps?: number }): Promise<unknown>;
+  down(): Promise<unknown>;
+  up(): Promise<unknown>;
+}
+
+/** `EnginePage.drag` with such a mouse: pressed at (x, y), moved `dx` in ten steps, let go. */
+export async function mouseDrag(mouse: SteppingMouse, x: number, y: number, dx: number): Promise<void> {
+  await mouse.move(x, y);
+  await mouse.down();
+  await mouse.move(x + dx, y, { steps: 10 });
+  await mouse.up();
+}

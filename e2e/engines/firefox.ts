@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { phoneViewport } from '../po/browser.ts';
-import type { EnginePage } from './driver.ts';
+import { mouseDrag, type EnginePage } from './driver.ts';
 import { startNullSink, type NullSink } from './pulse.ts';
 
 export function findFirefox(): string {
@@ -112,12 +112,7 @@ export async function openFirefoxPage(): Promise<EnginePage> {
     async tap(selector) {
       await page.click(selector);
     },
-    async drag(x, y, dx) {
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x + dx, y, { steps: 10 });
-      await page.mouse.up();
-    },
+    drag: (x, y, dx) => mouseDrag(page.mouse, x, y, dx),
     async screenshot(file) {
       await page.screenshot({ path: file });
     },

@@ -9,37 +9,15 @@ import { Observable } from '../platform/observable.ts';
 import { damagedExtension, logExtension, logTooLarge, maxLogBytes, type FrameRange, type LogChannel, type OpenedLog } from './backend.ts';
 import { isOutOfSpace, StorageFullError, UnusableFileError } from './errors.ts';
 import { checkKey, compareKeys, FrameScanner, writeFrame } from './frames.ts';
-import { BoxError, ByteReader, ByteWriter, readValue, type BoxKey, type BoxValue } from './values.ts';
+import { Entry } from './entry.ts';
+import { BoxError, ByteWriter, type BoxKey, type BoxValue } from './values.ts';
+import { appendMember, WriteGroup, type GroupMember } from './write_group.ts';
 
 /** One change of one key: its new value, or `deleted`. */
 export interface BoxEvent<V = BoxValue> {
   readonly key: BoxKey;
   readonly value: V | undefined;
   readonly deleted: boolean;
-}
-
-/** The latest frame of a live key. Its value is read from the frame's bytes on first use. */
-class Entry {
-  /** Offset of the frame in the log; -1 until its write has succeeded. */
-  offset = -1;
-  private decoded = false;
-  private cached: BoxValue = null;
-
-  constructor(
-    readonly key: BoxKey,
-    readonly length: number,
-    private readonly source: Uint8Array,
-    private readonly valueStart: number,
-    private readonly valueEnd: number,
-  ) {}
-
-  get value(): BoxValue {
-    if (!this.decoded) {
-      this.cached = readValue(new ByteReader(this.source, this.valueStart, this.valueEnd));
-      this.decoded = true;
-    }
-    return this.cached;
-  }
 }
 
 /** A change of one key whose write has not reached the file yet (kept for its undo). */
@@ -68,70 +46,13 @@ export interface BoxOptions {
   /** Entries it finds wrong are left out at open, kept in the damaged copy like unreadable bytes. */
   check?: EntryCheck;
   /** The group of writes being made together now (`BoxStore.writeTogether`), if any. */
-  group?: () => WriteGroup | null;
+  group?: () => WriteGroup<unknown> | null;
 }
 
 /** What a box has to keep aside before its log may change: a damaged tail, frames left out. */
 interface Aside {
   from: number;
   frames: FrameRange[];
-}
-
-/**
- * Writes to several boxes that stand or fall together: none is acknowledged before all are in
- * their files, and when one cannot be written, the others are cut back out of their logs and
- * out of memory. Made by `BoxStore.writeTogether`.
- */
-export class WriteGroup {
-  private readonly members = new Map<Box<BoxValue>, GroupMember>();
-  private everyAppend: Promise<void> | null = null;
-  private everyFinish: Promise<void> | null = null;
-
-  /** The member of `box`, made (and queued on the box) at its first write in the group. */
-  memberOf(box: Box<BoxValue>, enqueue: (member: GroupMember) => Promise<void>): GroupMember {
-    let member = this.members.get(box);
-    if (!member) {
-      member = { ops: [], parts: [], appended: deferred(), finished: deferred(), written: Promise.resolve() };
-      this.members.set(box, member);
-      member.written = enqueue(member);
-    }
-    return member;
-  }
-
-  /** Settles once every member's append has (rejected with the first that failed). */
-  get allAppended(): Promise<void> {
-    this.everyAppend ??= Promise.all([...this.members.values()].map((member) => member.appended.promise)).then(() => undefined);
-    return this.everyAppend;
-  }
-
-  /** Resolves once every member has done its part (kept, or taken back out): only then does any member's write settle. */
-  get allFinished(): Promise<void> {
-    this.everyFinish ??= Promise.all([...this.members.values()].map((member) => member.finished.promise)).then(() => undefined);
-    return this.everyFinish;
-  }
-}
-
-interface Deferred {
-  promise: Promise<void>;
-  resolve(): void;
-  reject(error: unknown): void;
-}
-
-function deferred(): Deferred {
-  let settle!: Omit<Deferred, 'promise'>;
-  const promise = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
-  promise.catch(() => undefined); // heard through the group, whoever asks first
-  return { promise, ...settle };
-}
-
-/** One box's part of a write group: its changes, in order, and their bytes. */
-interface GroupMember {
-  ops: PendingOp[];
-  parts: Uint8Array[];
-  appended: Deferred;
-  /** Its own part is done: kept, or taken back out. */
-  finished: Deferred;
-  written: Promise<void>;
 }
 
 /** Compaction runs when more than this many frames are dead… */
@@ -158,7 +79,7 @@ export class Box<V extends BoxValue = BoxValue> {
   /** What must be kept aside before the log may change (there was no room for it at open). */
   private aside: Aside | null = null;
   private readonly onWriteFailure: (error: unknown) => void;
-  private readonly group: () => WriteGroup | null;
+  private readonly group: () => WriteGroup<unknown> | null;
 
   private constructor(
     readonly name: string,
@@ -415,7 +336,7 @@ export class Box<V extends BoxValue = BoxValue> {
     const batch = bytes.subarray(0, total);
     const group = this.group();
     if (group) {
-      const member = group.memberOf(this as unknown as Box<BoxValue>, (m) => this.enqueue(() => this.appendInGroup(m, group)));
+      const member = (group as WriteGroup<PendingOp>).memberOf(this, (m) => this.enqueue(() => this.appendInGroup(m, group as WriteGroup<PendingOp>)));
       member.ops.push(...ops);
       member.parts.push(batch);
       for (const op of ops) op.written = member.written;
@@ -454,47 +375,21 @@ export class Box<V extends BoxValue = BoxValue> {
     this.checkCompaction();
   }
 
-  /**
-   * This box's part of a write group: appended in one go, then held until every part of the
-   * group is in its file; when another part failed, cut back out of the log (a truncation needs
-   * no room) and out of memory. Holding the queue meanwhile keeps any later append behind it.
-   */
-  private async appendInGroup(member: GroupMember, group: WriteGroup): Promise<void> {
-    const outcome = await this.groupPart(member, group);
-    member.finished.resolve();
-    await group.allFinished;
-    if (outcome !== null) throw outcome.error;
-  }
-
-  /** Appends this box's part and keeps it, or takes it back when any part failed; says the failure, if any. */
-  private async groupPart(member: GroupMember, group: WriteGroup): Promise<{ error: unknown } | null> {
-    const batch = member.parts.length === 1 ? member.parts[0] : concat(member.parts);
-    const start = this.writePosition;
-    try {
-      await this.appendNow(batch);
-    } catch (error) {
-      member.appended.reject(error);
-      this.undo(member.ops);
-      this.reportWriteFailure(error);
-      return { error };
-    }
-    member.appended.resolve();
-    try {
-      await group.allAppended;
-    } catch (error) {
-      try {
-        await this.channel.truncate(start);
-      } catch (cutting) {
-        // Still in the file: memory keeps what the file says, and whoever waits hears the group failed.
-        console.error(`Box "${this.name}": a write of a group that failed could not be taken back out of the log:`, cutting);
-        this.markWritten(member.ops, batch.length);
-        return { error };
-      }
-      this.undo(member.ops);
-      return { error };
-    }
-    this.markWritten(member.ops, batch.length);
-    return null;
+  /** This box's part of a write group (see `appendMember`). */
+  private appendInGroup(member: GroupMember<PendingOp>, group: WriteGroup<PendingOp>): Promise<void> {
+    return appendMember(
+      {
+        name: this.name,
+        position: () => this.writePosition,
+        append: (batch) => this.appendNow(batch),
+        cut: (start) => this.channel.truncate(start),
+        undo: (ops) => this.undo(ops),
+        kept: (ops, length) => this.markWritten(ops, length),
+        failed: (error) => this.reportWriteFailure(error),
+      },
+      member,
+      group,
+    );
   }
 
   private reportWriteFailure(error: unknown): void {
@@ -632,16 +527,6 @@ export class Box<V extends BoxValue = BoxValue> {
     this.closed = true;
     return this.enqueue(() => this.channel.close());
   }
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
 
 function deletionLength(key: BoxKey): number {

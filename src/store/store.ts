@@ -2,7 +2,8 @@
 
 import { Observable } from '../platform/observable.ts';
 import type { BoxBackend } from './backend.ts';
-import { Box, WriteGroup, type EntryCheck } from './box.ts';
+import { Box, type EntryCheck } from './box.ts';
+import { WriteGroup } from './write_group.ts';
 import type { BoxValue } from './values.ts';
 
 /**
