@@ -95,7 +95,10 @@ describe('the built app', () => {
     expect(paths.some((path) => path.endsWith('.woff2'))).toBe(true);
     expect(paths.filter((path) => /\.(mp3|png)$/.test(path) && !path.startsWith('/icons/'))).toEqual([]);
     expect(new Set(paths).size).toBe(paths.length);
-    expect(precache.reduce((sum, entry) => sum + entry.bytes, 0)).toBeLessThanOrEqual(1024 * 1024);
+    // What a user's device keeps: the test API is in local builds only (a production build has none).
+    const shipped = precache.filter((entry) => !/^\/assets\/testApi-[^/]+\.js$/.test(entry.path));
+    expect(shipped.length).toBe(precache.length - 1);
+    expect(shipped.reduce((sum, entry) => sum + entry.bytes, 0)).toBeLessThanOrEqual(1024 * 1024);
   });
 
   it('has its service worker tee a transfer the page names into that cache file', async () => {

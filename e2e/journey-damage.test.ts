@@ -74,9 +74,12 @@ describe('damaged storage on a signed-in phone', () => {
     await expect.poll(() => api.boxEntries('user_mixes_box')).toEqual(Object.entries(mixes));
     await expect.poll(() => api.boxEntries('usage_rest')).toEqual([[20240105, restDay]]);
     await keepScreenshot(page, 'restored-after-reset');
-    // What the boxes held before the reset is still on the device, and so is what stood in the way.
+    // What the boxes held before the reset is still on the device; the folder in the way is
+    // cleared (the browser moves no folders), and the log stands in its place.
     const aside = await appFilesAside(page);
-    expect(await aside.read(['usage_rest.box.reset', 'user_mixes_box.box.reset'])).toEqual({ 'usage_rest.box.reset': stuck, 'user_mixes_box.box.reset': 'folder' });
+    const kept = await aside.read(['usage_rest.box.reset', 'user_mixes_box.box', 'user_mixes_box.box.reset']);
+    expect(kept).toMatchObject({ 'usage_rest.box.reset': stuck, 'user_mixes_box.box.reset': null });
+    expect(Array.isArray(kept['user_mixes_box.box'])).toBe(true);
     await aside.reopenApp(localServers().appUrl);
     await expect.poll(() => app.shown()).toBe('dashboard');
     // The cloud kept the user's data throughout.

@@ -176,7 +176,7 @@ describe('a folder where the mixes log goes, in Firefox', () => {
     await page?.close();
   });
 
-  it('fails the start naming it, offers the reset the second time, and the reset moves it aside', async () => {
+  it('fails the start naming it, offers the reset the second time, and the reset clears it out of the way', async () => {
     await page.goto(besideTheApp());
     await page.evaluate(`(async () => {
       const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
@@ -198,11 +198,10 @@ describe('a folder where the mixes log goes, in Firefox', () => {
     expect(
       await page.evaluate(`(async () => {
         const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-        const moved = await documents.getDirectoryHandle('user_mixes_box.box.reset');
         const log = await documents.getFileHandle('user_mixes_box.box');
-        return [(await log.getFile()).size, await (await (await moved.getFileHandle('left-here')).getFile()).text()];
+        return (await log.getFile()).size;
       })()`),
-    ).toEqual([0, 'kept']);
+    ).toBe(0);
   });
 });
 

@@ -42,14 +42,6 @@ export async function resetAppBoxes(platform: FilePlatform): Promise<void> {
   await new BoxStore(await platform.documentsPath(), platform.boxBackend).resetBoxes(appBoxNames);
 }
 
-function describe(value: BoxValue): string {
-  if (value === null) return 'none';
-  if (Array.isArray(value)) return 'a list with other elements';
-  if (value instanceof Uint8Array) return 'bytes';
-  if (value instanceof Map || typeof value === 'object') return 'a map';
-  return `a ${typeof value === 'string' ? 'text' : typeof value}`;
-}
-
 /** A check of one box's entries: the key's kind and the value's shape, each saying what it found. */
 function entriesOf(keyKind: 'text' | 'integer', value: (value: BoxValue) => string | null): EntryCheck {
   return (key: BoxKey, stored: BoxValue) => {
@@ -64,10 +56,8 @@ function entriesOf(keyKind: 'text' | 'integer', value: (value: BoxValue) => stri
  * show. The backup's state box is read field by field where it is used.
  */
 export const appBoxChecks: Readonly<Record<(typeof appBoxNames)[number], EntryCheck | undefined>> = {
-  download_stat: entriesOf('text', (value) => (typeof value === 'number' && Number.isInteger(value) ? null : `its value is ${describe(value)}, not a whole number`)),
-  user_mixes_box: entriesOf('text', (value) =>
-    Array.isArray(value) && value.every((name) => typeof name === 'string') ? null : `its value is ${describe(value)}, not a list of track names`,
-  ),
+  download_stat: entriesOf('text', (value) => (Number.isInteger(value) ? null : 'its value is not a whole number')),
+  user_mixes_box: entriesOf('text', (value) => (Array.isArray(value) && value.every((name) => typeof name === 'string') ? null : 'its value is not a list of track names')),
   usage_rest: entriesOf('integer', usageRecordProblem),
   usage_experience: entriesOf('integer', usageRecordProblem),
   [cloudStateBoxName]: undefined,

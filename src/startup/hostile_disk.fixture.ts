@@ -109,10 +109,11 @@ export const hostileStates: HostileState[] = [
         ],
         outcome: {
           fails: 'unusableFile',
-          // The folder moved aside, the healthy logs too: every box opens empty, nothing is lost.
+          // The folder out of the way (moved aside where the file system moves folders, else
+          // cleared), the healthy logs moved aside: every box opens empty, no log is lost.
           afterReset: {
             boxes: { user_mixes_box: [], usage_rest: [] },
-            files: { 'user_mixes_box.box': [], 'user_mixes_box.box.reset': 'folder', ...everyLogReset('usage_rest', frames(day)) },
+            files: { 'user_mixes_box.box': [], ...everyLogReset('usage_rest', frames(day)) },
           },
         },
       },

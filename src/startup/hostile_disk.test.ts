@@ -105,7 +105,7 @@ describe('a start on node:fs with a log over 2 GiB', () => {
   it('fails with a clear error, leaves the log and no lock claims behind, and opens after the reset', async () => {
     await writeFile(join(home, 'usage_rest.box'), '');
     await truncate(join(home, 'usage_rest.box'), maxLogBytes + 1); // sparse: no disk taken
-    await expect(start()).rejects.toThrow(/^Box "usage_rest" would hold 2147483648 bytes in its log, more than the 2147483647 bytes \(2 GiB\)/);
+    await expect(start()).rejects.toThrow(/^Box "usage_rest" would hold 2147483648 bytes in its log, over the 2147483647 \(2 GiB\)/);
     expect((await readdir(home)).filter((name) => name.includes('.lock.'))).toEqual([]);
     await resetAppBoxes(nodeFilePlatform(home));
     expect((await start()).hive.restUsageBox.length).toBe(0);

@@ -141,22 +141,11 @@ async function countCopies(ops: FileOps, path: string): Promise<number> {
 
 /**
  * Makes room for a newest copy at `path`: each copy there moves up one number (the last into
- * the free place after the row, so nothing is replaced). With `filesOnly`, anything in the row
- * that the store cannot use as a file (a link, a folder) is refused first, and nothing moves.
+ * the free place after the row, so nothing is replaced). Renaming moves a name only: a link in
+ * the row reaches nothing behind it, and is never opened.
  */
-async function shiftCopies(ops: FileOps, path: string, filesOnly: boolean): Promise<void> {
-  const count = await countCopies(ops, path);
-  if (filesOnly) {
-    for (let n = 0; n < count; n++) {
-      try {
-        await (await ops.open(copyPath(path, n))).close();
-      } catch (error) {
-        // A stored record that is not bytes is moved like any other: renaming it reaches nothing else.
-        if (!(error instanceof UnreadableRecordError)) throw error;
-      }
-    }
-  }
-  for (let n = count; n > 0; n--) await ops.rename(copyPath(path, n - 1), copyPath(path, n));
+async function shiftCopies(ops: FileOps, path: string): Promise<void> {
+  for (let n = await countCopies(ops, path); n > 0; n--) await ops.rename(copyPath(path, n - 1), copyPath(path, n));
 }
 
 /** Removes the oldest copies under `path` past the limits; a copy that cannot be sized (no file of the store's) and those after it stay. */
@@ -187,7 +176,7 @@ async function pruneCopies(ops: FileOps, path: string): Promise<void> {
  * whole is removed: part of the bytes is no copy of them.
  */
 export async function keepCopy(ops: FileOps, path: string, fill: (target: RawFile) => Promise<void>): Promise<void> {
-  await shiftCopies(ops, path, true);
+  await shiftCopies(ops, path);
   const target = await ops.open(path);
   try {
     try {
@@ -199,16 +188,18 @@ export async function keepCopy(ops: FileOps, path: string, fill: (target: RawFil
     }
   } catch (error) {
     await ops.remove(path).catch(() => undefined);
-    throw isOutOfSpace(error) ? new StorageFullError(`The disk is full: there is no room to keep a copy at ${path}.`) : error;
+    throw isOutOfSpace(error) ? new StorageFullError(`The disk is full: no room for ${path}.`) : error;
   }
-  await pruneCopies(ops, path).catch((error: unknown) => console.warn(`Dropping old copies at ${path} failed:`, error));
+  await pruneCopies(ops, path).catch(logPruneFailure);
 }
 
+const logPruneFailure = (error: unknown) => console.warn('Dropping old copies failed:', error);
+
 /** Moves what is at `path` to a new newest copy under `to`: a rename, so it needs no room. */
-async function moveToCopy(ops: FileOps, path: string, to: string, filesOnly: boolean): Promise<void> {
-  await shiftCopies(ops, to, filesOnly);
+async function moveToCopy(ops: FileOps, path: string, to: string): Promise<void> {
+  await shiftCopies(ops, to);
   await ops.rename(path, to);
-  await pruneCopies(ops, to).catch((error: unknown) => console.warn(`Dropping old copies at ${to} failed:`, error));
+  await pruneCopies(ops, to).catch(logPruneFailure);
 }
 
 /** What a reset could not clear out of a box's way, each file with why. The rest of the reset was done. */
@@ -243,12 +234,12 @@ export async function resetLogFiles(ops: FileOps, home: string, name: string): P
   const lockPath = joinPath(home, `${name}.lock`);
   const clear = async (path: string) => {
     try {
-      await moveToCopy(ops, path, path + resetExtension, false);
+      await moveToCopy(ops, path, path + resetExtension);
     } catch (error) {
       // Not movable: a folder where the browser moves none, say. It is no file of the box's.
       if (!(error instanceof UnusableFileError)) throw error;
       await ops.removeTree(path);
-      console.warn(`Cleared ${path}, which could not be moved aside:`, error.message);
+      console.warn('Cleared what could not be moved aside:', error.message);
     }
   };
   let lock: FileLock;
@@ -282,9 +273,7 @@ export async function resetLogFiles(ops: FileOps, home: string, name: string): P
 export const maxLogBytes = 2 ** 31 - 1;
 
 export function logTooLarge(name: string, bytes: number): BoxError {
-  return new BoxError(
-    `Box "${name}" would hold ${bytes} bytes in its log, more than the ${maxLogBytes} bytes (2 GiB) a box may hold: its log is left as it is.`,
-  );
+  return new BoxError(`Box "${name}" would hold ${bytes} bytes in its log, over the ${maxLogBytes} (2 GiB) a box may hold; its log is left as it is.`);
 }
 
 /** Copying during a compaction goes through buffers of this size. */
@@ -320,7 +309,7 @@ export async function openLogFile(ops: FileOps, home: string, name: string): Pro
       if (!(error instanceof UnreadableRecordError)) throw error;
       // A stored record that holds no bytes at all: put aside as it is, as unreadable bytes
       // are, and the box opens empty.
-      await moveToCopy(ops, logPath, damagedPath, true);
+      await moveToCopy(ops, logPath, damagedPath);
       console.log('Recovering corrupted box.', `Box "${name}": ${error.message}; moved to ${name}${logExtension}${damagedExtension} as it is.`);
       file = await ops.open(logPath);
     }

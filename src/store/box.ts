@@ -127,7 +127,7 @@ export class Box<V extends BoxValue = BoxValue> {
         entries.delete(key);
         superseded++;
         leftOut.push({ offset: entry.offset, length: entry.length });
-        console.warn(`Box "${name}": the entry ${JSON.stringify(key)} is left out, ${wrong}; its frame is kept in ${name}${logExtension}${damagedExtension}.`);
+        console.warn(`Box "${name}": entry ${JSON.stringify(key)} left out, ${wrong}; its frame is kept in ${name}${logExtension}${damagedExtension}.`);
       }
       leftOut.sort((a, b) => a.offset - b.offset);
     }
@@ -150,14 +150,13 @@ export class Box<V extends BoxValue = BoxValue> {
         await box.keepAside();
       } catch (error) {
         if (!isOutOfSpace(error)) {
-          const reason = error instanceof Error ? error.message : String(error);
-          const what = [moved > 0 ? `${moved} unreadable bytes from offset ${end}` : '', leftOut.length > 0 ? `${leftOut.length} entries left out` : ''];
-          const message = `Box "${name}" has ${what.filter(Boolean).join(' and ')} that could not be kept aside: ${reason}`;
+          const message = `Box "${name}" has ${moved} unreadable bytes from offset ${end} and ${leftOut.length} entries left out that could not be kept aside: ${(error as Error).message}`;
           // A file in the way stays the cause: start-up names it so.
           throw error instanceof UnusableFileError ? new UnusableFileError(message, error.path, error.found) : new BoxError(message);
         }
-        console.warn(`Box "${name}" opens with what it could read; its log stays uncut until there is room to keep the rest aside.`);
-        box.reportWriteFailure(new StorageFullError(`The disk is full: box "${name}" has no room to keep its unreadable bytes aside, and takes no changes until it has.`));
+        const full = new StorageFullError(`The disk is full: box "${name}" opens with what it could read, its log uncut, and takes no change until the rest is kept aside.`);
+        console.warn(full.message);
+        box.reportWriteFailure(full);
       }
     }
     return box;

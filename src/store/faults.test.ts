@@ -98,7 +98,7 @@ describe('a damaged log', () => {
     const damaged = damagedLogCases[0].damage(sample);
     await writeFile(logPath('stuck'), damaged);
     await mkdir(damagedPath('stuck')); // a folder where the damaged file would go
-    await expect(store().openBox('stuck')).rejects.toThrow(/^Box "stuck" has \d+ unreadable bytes from offset \d+ that could not be kept aside: /);
+    await expect(store().openBox('stuck')).rejects.toThrow(/^Box "stuck" has \d+ unreadable bytes from offset \d+ and 0 entries left out that could not be kept aside: /);
     expect(new Uint8Array(await readFile(logPath('stuck')))).toEqual(damaged);
   });
 });

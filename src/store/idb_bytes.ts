@@ -14,13 +14,6 @@ function settle<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-function describeRecord(value: unknown): string {
-  if (value === null) return 'null';
-  if (typeof value !== 'object') return `a ${typeof value}`;
-  const kind = Object.prototype.toString.call(value).slice(8, -1);
-  return kind === 'Object' ? 'an object' : `a ${kind}`;
-}
-
 /** Opens (creating) the database `name`; rejects where the browser refuses IndexedDB. */
 export async function openIdbBytes(name: string): Promise<ByteStore> {
   if (typeof indexedDB === 'undefined') throw new Error('This browser has no IndexedDB.');
@@ -43,13 +36,11 @@ export async function openIdbBytes(name: string): Promise<ByteStore> {
   return {
     async get(path) {
       const value: unknown = await read((files) => files.get(path));
-      if (value === undefined) return undefined;
-      if (value instanceof Uint8Array) return value;
+      if (value === undefined || value instanceof Uint8Array) return value;
       if (value instanceof ArrayBuffer) return new Uint8Array(value);
-      if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-      if (value instanceof Blob) return new Uint8Array(await value.arrayBuffer());
       // Never taken for an empty file: its record is kept for a look, and the caller decides.
-      throw new UnreadableRecordError(`${path} holds ${describeRecord(value)} where a file's bytes belong`, path, `a stored ${describeRecord(value).replace(/^an? /, '')}`);
+      const kind = value === null ? 'null' : typeof value === 'object' ? Object.prototype.toString.call(value).slice(8, -1) : typeof value;
+      throw new UnreadableRecordError(`${path} holds a stored ${kind}, not bytes`, path, `a stored ${kind}`);
     },
     // A copy of exactly the bytes: a view's whole buffer would be stored otherwise.
     put: (path, bytes) => change((files) => files.put(bytes.slice(), path)),

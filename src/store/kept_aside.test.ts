@@ -155,8 +155,8 @@ describe('entries of a shape the box does not hold', () => {
     expect(box.entriesInOrder()).toEqual([['Evening', ['Calm dawn']]]);
     expect(await read(damaged('mixes'))).toEqual(concat(wrong, later));
     expect(vi.mocked(console.warn).mock.calls.map((call) => String(call[0]))).toEqual([
-      expect.stringMatching(/^Box "mixes": the entry "Night" is left out, Night holds no list of names; its frame is kept in mixes\.box\.damaged\.$/),
-      expect.stringMatching(/^Box "mixes": the entry "Late" is left out/),
+      expect.stringMatching(/^Box "mixes": entry "Night" left out, Night holds no list of names; its frame is kept in mixes\.box\.damaged\.$/),
+      expect.stringMatching(/^Box "mixes": entry "Late" left out/),
     ]);
     // Left out for good: a compaction drops their frames, which are in their copy already.
     for (let i = 0; i < 62; i++) await box.put('Evening', listOf('text', [`t${i}`]));
@@ -236,20 +236,20 @@ describe('limits', () => {
     await writeFile(logPath('huge'), '');
     await truncate(logPath('huge'), maxLogBytes + 1); // sparse: no disk taken
     await expect(store().openBox('huge')).rejects.toThrow(
-      `Box "huge" would hold ${maxLogBytes + 1} bytes in its log, more than the ${maxLogBytes} bytes (2 GiB) a box may hold: its log is left as it is.`,
+      `Box "huge" would hold ${maxLogBytes + 1} bytes in its log, over the ${maxLogBytes} (2 GiB) a box may hold; its log is left as it is.`,
     );
     expect((await readdir(home)).sort()).toEqual(['huge.box', 'huge.lock']);
     expect(existsSync(damaged('huge'))).toBe(false);
   });
 
   it.each([
-    ['a zero-width space', 'mixes\u200b', 'U+200B at index 5'],
-    ['a right-to-left override', 'usage_\u202Etser', 'U+202E at index 6'],
-    ['a byte order mark', '\uFEFFmixes', 'U+FEFF at index 0'],
-    ['a line separator', 'a\u2028b', 'U+2028 at index 1'],
+    ['a zero-width space', 'mixes\u200b', 'U+200B at 5'],
+    ['a right-to-left override', 'usage_\u202Etser', 'U+202E at 6'],
+    ['a byte order mark', '\uFEFFmixes', 'U+FEFF at 0'],
+    ['a line separator', 'a\u2028b', 'U+2028 at 1'],
   ])('refuses a box name with %s, with the rule in the message', async (_what, name, where) => {
     await expect(store().openBox(name)).rejects.toThrow(
-      `A box name must not contain invisible or direction-changing characters (Unicode format characters and separators, such as zero-width spaces and right-to-left overrides); this one has ${where}.`,
+      `A box name must not contain invisible or direction-changing characters (such as zero-width spaces and right-to-left overrides): ${where}.`,
     );
     expect(await readdir(home)).toEqual([]);
   });

@@ -26,10 +26,10 @@ export function isNotFound(error: unknown): boolean {
   return isDomError(error, 'NotFoundError', 'TypeMismatchError');
 }
 
-type Movable = FileSystemHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+type Movable = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
 
-/** Whether `handle` can move itself here (folders cannot in every engine). */
-export function canMove(handle: FileSystemHandle): handle is Movable {
+/** Whether `handle` can move itself here. */
+export function canMove(handle: FileSystemFileHandle): handle is Movable {
   return typeof (handle as { move?: unknown }).move === 'function';
 }
 
@@ -38,47 +38,12 @@ export function isFolderInTheWay(error: unknown): boolean {
   return isDomError(error, 'TypeMismatchError');
 }
 
-/** The error for a folder where the store keeps a file. */
-export function folderInTheWay(path: string): UnusableFileError {
-  return new UnusableFileError(`${path} is a folder, not a file: the box store keeps only its own files there. Move it away to go on.`, path, 'a folder');
-}
-
 /**
- * Moves the folder at `from` to `to`: whole where this browser moves folders, else file by file
- * into a new folder there (files move in every browser that moves files), the emptied folders
- * removed after. UnusableFileError where neither can be done.
+ * The error for a folder where the store keeps a file. Folders are not moved (most browsers move
+ * files only): a reset clears one that stands in a box's way.
  */
-export async function moveFolder(from: string, to: string): Promise<void> {
-  const names = fileNames(from);
-  const parent = await directoryAt(names.slice(0, -1), false);
-  const folder = await parent.getDirectoryHandle(names[names.length - 1]);
-  const target = fileNames(to);
-  const targetParent = await directoryAt(target.slice(0, -1), true);
-  if (canMove(folder)) {
-    try {
-      await folder.move(targetParent, target[target.length - 1]);
-      return;
-    } catch (error) {
-      // Engines that move files only refuse it: moved file by file below.
-      if (!isDomError(error, 'NotSupportedError', 'InvalidModificationError', 'TypeMismatchError', 'InvalidStateError', 'NotAllowedError')) throw error;
-    }
-  }
-  await moveEntries(folder, await targetParent.getDirectoryHandle(target[target.length - 1], { create: true }), from);
-  await parent.removeEntry(names[names.length - 1], { recursive: true });
-}
-
-type Listable = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
-
-async function moveEntries(source: FileSystemDirectoryHandle, target: FileSystemDirectoryHandle, path: string): Promise<void> {
-  for await (const entry of (source as Listable).values()) {
-    if (entry.kind === 'directory') {
-      await moveEntries(entry as FileSystemDirectoryHandle, await target.getDirectoryHandle(entry.name, { create: true }), `${path}/${entry.name}`);
-    } else if (canMove(entry)) {
-      await entry.move(target, entry.name);
-    } else {
-      throw new UnusableFileError(`${path} is a folder, and this browser cannot move what it holds.`, path, 'a folder');
-    }
-  }
+export function folderInTheWay(path: string): UnusableFileError {
+  return new UnusableFileError(`${path} is a folder, not a file`, path, 'a folder');
 }
 
 /** Removes whatever is at `path`, a folder with all it holds included; nothing there is no error. */
@@ -135,7 +100,7 @@ export async function removeFileAt(path: string): Promise<boolean> {
 export async function moveHandleTo(handle: FileSystemFileHandle, to: string, target?: FileSystemDirectoryHandle): Promise<void> {
   const names = fileNames(to);
   const dir = target ?? (await directoryAt(names.slice(0, -1), true));
-  await (handle as unknown as Movable).move(dir, names[names.length - 1]);
+  await (handle as Movable).move(dir, names[names.length - 1]);
 }
 
 /** Renames `from` to `to`; an existing `to` is replaced. */

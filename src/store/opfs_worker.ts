@@ -12,7 +12,7 @@ import { openLogFile, resetLogFiles, type FileOps, type OpenedLogFile, type RawF
 import { crcWindow } from './crc32_wasm.ts';
 import { BoxLockedError } from './errors.ts';
 import { verifyFrames } from './frames.ts';
-import { directoryAt, folderInTheWay, isDomError, isFolderInTheWay, isNotFound, moveFolder, moveHandleTo, pathNames as names, removeTreeAt } from './opfs_paths.ts';
+import { directoryAt, folderInTheWay, isDomError, isFolderInTheWay, isNotFound, moveHandleTo, pathNames as names, removeTreeAt } from './opfs_paths.ts';
 import { lockedMessage } from './web_lock.ts';
 import { loadChunkSize, replyError, type OpenReply, type WorkerReply, type WorkerRequest } from './opfs_protocol.ts';
 
@@ -122,9 +122,7 @@ const ops: FileOps = {
     try {
       source = files.get(fromKey) ?? (await fileHandle(from, false));
     } catch (error) {
-      if (!isFolderInTheWay(error)) throw error;
-      await moveFolder(from, to);
-      return;
+      throw isFolderInTheWay(error) ? folderInTheWay(from) : error;
     }
     const target = await folder(parts.slice(0, -1), true);
     files.delete(fromKey);

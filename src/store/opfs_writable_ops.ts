@@ -5,7 +5,7 @@
 // nothing. The one-tab lock is a Web Lock beside the lock file.
 
 import type { FileOps, RawFile } from './backend.ts';
-import { canMove, directoryAt, fileHandleAt, folderInTheWay, isFolderInTheWay, isNotFound, moveFolder, moveHandleTo, pathNames, removeFileAt, removeTreeAt } from './opfs_paths.ts';
+import { canMove, directoryAt, fileHandleAt, folderInTheWay, isFolderInTheWay, isNotFound, moveHandleTo, pathNames, removeFileAt, removeTreeAt } from './opfs_paths.ts';
 import { takeWebLock } from './web_lock.ts';
 
 function wrap(handle: FileSystemFileHandle): RawFile {
@@ -73,9 +73,7 @@ export const opfsWritableOps: FileOps = {
     try {
       source = await fileHandleAt(from, false);
     } catch (error) {
-      if (!isFolderInTheWay(error)) throw error;
-      await moveFolder(from, to);
-      return;
+      throw isFolderInTheWay(error) ? folderInTheWay(from) : error;
     }
     // Where `move()` is missing, a rename copies and removes.
     if (canMove(source)) {

@@ -22,9 +22,7 @@ export function checkBoxName(name: string): void {
   const hidden = /[\p{Cf}\p{Zl}\p{Zp}]/u.exec(name);
   if (hidden) {
     const code = hidden[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
-    throw new RangeError(
-      `A box name must not contain invisible or direction-changing characters (Unicode format characters and separators, such as zero-width spaces and right-to-left overrides); this one has U+${code} at index ${hidden.index}.`,
-    );
+    throw new RangeError(`A box name must not contain invisible or direction-changing characters (such as zero-width spaces and right-to-left overrides): U+${code} at ${hidden.index}.`);
   }
 }
 
