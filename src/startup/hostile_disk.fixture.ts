@@ -138,7 +138,13 @@ export const hostileStates: HostileState[] = [
           { path: 'usage_rest.box', write: [...frames(day), ...tornTail(1)] },
           { path: 'usage_rest.box.damaged', hardLinkOutside: true },
         ],
-        outcome: { fails: 'unusableFile', afterReset: { boxes: { usage_rest: [] } } },
+        // Renamed up the row of copies, a name only: nothing is written through it.
+        outcome: {
+          opens: {
+            boxes: { usage_rest: [plainDay] },
+            files: { 'usage_rest.box.damaged': tornTail(1), 'usage_rest.box.damaged.1': [...new TextEncoder().encode(outsideText)] },
+          },
+        },
       },
     ],
   },

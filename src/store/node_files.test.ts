@@ -60,12 +60,9 @@ describe('things that are not regular files in place of a box file', () => {
     ['the log', logExtension, folder, /b\.box is a folder, not a regular file/],
     ['the lock', '.lock', linkTo(() => outside), /b\.lock is a symbolic link, not a regular file/],
     ['the lock', '.lock', fifo, /b\.lock is a named pipe/],
-    ['the damaged file, with damage to set aside', logExtension + damagedExtension, linkTo(() => outside), /b\.box\.damaged is a symbolic link/],
     ['the log', logExtension, hardLinkTo(() => outside), /b\.box is a file with 2 names \(a hard link\), not a regular file of its own/],
     ['the lock', '.lock', hardLinkTo(() => outside), /b\.lock is a file with 2 names \(a hard link\)/],
-    ['the damaged file, with damage to set aside', logExtension + damagedExtension, hardLinkTo(() => outside), /b\.box\.damaged is a file with 2 names/],
   ])('refuses %s as %s', async (_what, suffix, make, message) => {
-    if (suffix === logExtension + damagedExtension) await writeFile(file(logExtension), tornLog);
     await make(file(suffix));
     const before = suffix === logExtension ? null : await readFile(file(logExtension)).catch(() => null);
     await expect(open()).rejects.toThrow(message);
@@ -75,6 +72,21 @@ describe('things that are not regular files in place of a box file', () => {
     // Nothing stays held: once the odd file is gone the box opens.
     await rm(file(suffix), { recursive: true, force: true });
     await expect(open()).resolves.toBeTruthy();
+  });
+
+  it.each<[string, Make]>([
+    ['a symbolic link', linkTo(() => outside)],
+    ['a hard link', hardLinkTo(() => outside)],
+  ])('moves %s in place of the damaged copy up the row by its name, writing nothing through it', async (_what, make) => {
+    await writeFile(file(logExtension), tornLog);
+    await make(file(logExtension + damagedExtension));
+    expect((await open()).get('a')).toBe(5);
+    expect(await readFile(file(logExtension + damagedExtension))).toEqual(tornLog.subarray(20));
+    // The link itself, one number up: still a link, still reaching the outside file.
+    const moved = await lstat(file(`${logExtension}${damagedExtension}.1`));
+    expect(moved.isSymbolicLink() || moved.nlink === 2).toBe(true);
+    expect(await readFile(outside, 'utf8')).toBe(outsideText);
+    expect((await stat(outside)).size).toBe(outsideText.length);
   });
 
   it('removes a leftover compaction link beside a log without touching what it points to', async () => {
