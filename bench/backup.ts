@@ -62,7 +62,7 @@ async function seed(bench: BenchServers, email: string, shape: UserShape): Promi
     const keys = Array.from({ length: shape.days }, (_, day) => [toIntDate(new Date(today - day * 86_400_000)), day] as const);
     await device.boxes.restUsageBox.putAll(keys.map(([key, day]) => record(key, day, titlesOf(restNames, day, 2 + (day % 2)), 600 + ((day * 37) % 2400))));
     await device.boxes.experienceUsageBox.putAll(keys.map(([key, day]) => record(key, day, titlesOf(expNames, day, 1 + (day % 2)), 300 + ((day * 53) % 1800))));
-    const store = { box: device.boxes.userMixesBox, stamp: (name: string, deleted: boolean) => device.state().stampItem('user_mixes_box', name, Date.now(), deleted), upload: async () => undefined };
+    const store = { box: device.boxes.userMixesBox, stamp: (name: string, deleted: boolean) => device.state().stampItem('user_mixes_box', name, Date.now(), deleted), together: <T,>(writes: () => T) => writes(), upload: async () => undefined };
     for (let i = 0; i < shape.mixes; i++) await saveMix(store, `Mix ${i + 1}`, titlesOf(restNames, i, 3 + (i % 4)));
     link.resetCounts();
     if (!(await device.sync.upload())) throw new Error(`The first upload of the ${shape.label} failed.`);
@@ -137,8 +137,8 @@ async function phoneRun(bench: BenchServers, email: string, shape: UserShape): P
     await sheet.locator('[data-action="continue"]').click();
     // Done when the restore is stored: the backup no longer waits for it.
     const restored = await page.waitForFunction(
-      () => {
-        const status = window.lullvaleTest?.backupStatus();
+      async () => {
+        const status = await window.lullvaleTest?.backupStatus();
         return status && status.uid !== null && !status.waitingForRestore ? performance.now() : 0;
       },
       undefined,

@@ -14,6 +14,7 @@ const benchmarks: Benchmark[] = [
   { name: 'store', load: () => import('./store.ts') },
   { name: 'audio', load: () => import('./audio.ts') },
   { name: 'usage', load: () => import('./usage.ts') },
+  { name: 'listening', load: () => import('./listening_kill.ts') },
   { name: 'player', load: () => import('./player.ts') },
   { name: 'experience', load: () => import('./experience.ts') },
   { name: 'night', load: () => import('./night.ts') },

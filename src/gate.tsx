@@ -6,26 +6,34 @@
 // is fetched as soon as the auth state names a user (see `preloadDashboardWhenSignedIn`,
 // started beside the boxes' opening), so a returning user does not wait for it after the
 // boxes; should it still be on its way, the gate's spinner stays.
-import { Component, lazy, Suspense, useEffect, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, type ReactElement } from 'react';
+import { CloudState } from './data/cloud_state.ts';
 import { signedInUser } from './platform/firebase/auth_state.ts';
 import { afterNextFrame } from './platform/frames.ts';
 import { loadOnce } from './platform/load_once.ts';
 import { dropFirstPage } from './screens/onboard/first_page.ts';
 import { OnBoard } from './screens/onboard/onboard.tsx';
 import { loadLogin } from './screen_loaders.ts';
+import { AppCodeUnavailableError } from './startup/failure.ts';
 import { useFirstScreenMark } from './startup/first_screen.ts';
 import { GateSpinner } from './startup/spinner.tsx';
-import { StartupFailure } from './startup/startup_failure.tsx';
+import { GoodStart, StartupBoundary } from './startup/startup_boundary.tsx';
+import { deviceResetWay, type ResetWay } from './startup/startup_failure.tsx';
 import { ownerFor } from './data/account.ts';
 import { useObservable } from './platform/use_observable.ts';
 import { useServices } from './services/context.tsx';
 import { useSignedInUser } from './services/hooks.ts';
+import type { AppServices } from './services/services.ts';
 import { Screen } from './utils/widget.tsx';
 
 type DashboardModule = typeof import('./dashboard_parts.tsx');
 
 /** Loads the dashboard's chunk once; a failed load is tried again on the next call. */
-export const loadDashboard: () => Promise<DashboardModule> = loadOnce(() => import('./dashboard_parts.tsx'));
+export const loadDashboard: () => Promise<DashboardModule> = loadOnce(() =>
+  import('./dashboard_parts.tsx').catch((error: unknown) => {
+    throw new AppCodeUnavailableError('The dashboard\'s code could not be loaded', { cause: error });
+  }),
+);
 
 const SignedInDashboard = lazy(loadDashboard);
 
@@ -46,43 +54,43 @@ export function preloadDashboardWhenSignedIn(): void {
   });
 }
 
-/** A dashboard chunk that cannot be fetched (offline before it was ever cached) ends in the start-up failure screen, whose retry reloads. */
-class DashboardLoadBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
-  state: { error: unknown } = { error: null };
-
-  static getDerivedStateFromError(error: unknown): { error: unknown } {
-    return { error };
-  }
-
-  componentDidCatch(error: unknown): void {
-    console.error('The dashboard could not be shown', error);
-  }
-
-  render(): ReactNode {
-    if (this.state.error !== null) return <StartupFailure error={this.state.error} onRetry={() => location.reload()} />;
-    return this.props.children;
-  }
+/** The reset of this device's data over the boxes of `services`, open in this tab: the last backup's time is read from them, and they are let go of first. */
+function resetWayOf(services: AppServices): ResetWay {
+  return deviceResetWay({
+    lastBackup: (uid) => new CloudState(services.hive.cloudStateBox).lastBackup(uid),
+    close: () => services.store.close(),
+  });
 }
 
 export function Gate(): ReactElement {
   // undefined until the auth-state stream has delivered its first value.
   const user = useSignedInUser();
+  const services = useServices();
+  const resetWay = useMemo(() => resetWayOf(services), [services]);
   // Whose data the boxes hold: the dashboard waits until they are this user's.
-  const owner = useObservable(useServices().hive.boxesOwner);
+  const owner = useObservable(services.hive.boxesOwner);
   useFirstScreenMark(user !== undefined);
   // The onboarding page index.html drew (the sign-in hint was missing) gives way to the
   // dashboard once that is drawn; the onboarding takes it over itself.
   useEffect(() => (user ? afterNextFrame(dropFirstPage) : undefined), [user]);
   Screen.init();
   if (user === undefined) return <GateSpinner />;
-  if (user === null) return <OnBoard loadLogin={loadLogin} />;
+  if (user === null) {
+    return (
+      <StartupBoundary resetWay={resetWay}>
+        <OnBoard loadLogin={loadLogin} />
+        <GoodStart />
+      </StartupBoundary>
+    );
+  }
   if (owner !== ownerFor(user)) return <GateSpinner />;
   // Keyed by the user, so another sign-in never inherits the last user's tabs and pages.
   return (
-    <DashboardLoadBoundary key={user.uid}>
+    <StartupBoundary key={user.uid} resetWay={resetWay}>
       <Suspense fallback={<GateSpinner />}>
         <SignedInDashboard />
+        <GoodStart />
       </Suspense>
-    </DashboardLoadBoundary>
+    </StartupBoundary>
   );
 }

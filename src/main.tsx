@@ -20,7 +20,7 @@ import { firstScreenDrawn } from './startup/first_screen.ts';
 import { LocalClocks } from './startup/local_clocks.ts';
 import { linkManifest } from './startup/manifest_link.ts';
 import { markOpenHere } from './startup/open_here.ts';
-import { failuresBeforeReset, noteStartupFailure, noteStartupSuccess } from './startup/reset.ts';
+import { failuresBeforeReset, noteStartupFailure } from './startup/reset.ts';
 import { startRootServices, type RootServices } from './startup/root_services.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
 import { keepPicturesWhenControlled, warmPicturesWhenControlled } from './startup/warm_pictures.ts';
@@ -139,7 +139,8 @@ async function main(): Promise<void> {
     afterFirstScreen();
     return;
   }
-  noteStartupSuccess();
+  // The start counts as good only once its first real screen has been drawn (the gate says so):
+  // a failure after the boxes opened counts as a failed start too.
   markOpenHere();
 
   // Made once per run (the engine refuses a second pair of players), outside React, so that a

@@ -77,11 +77,14 @@ export interface LullvaleTestApi {
   creditListening(name: string, seconds: number): void;
   /** A full backup, as the start-up's (restoring first when this device has not). */
   backUp(): Promise<void>;
-  /** What the settings screen says of the backup: whose it is, whether it waits for a restore, the last backup. */
-  backupStatus(): { uid: string | null; waitingForRestore: boolean; lastBackupMs: number | null; failed: boolean } | null;
+  /** Listening seconds the accounting has counted: those in the two usage boxes (every day), and those waiting for its next write. */
+  usageCounted(): { stored: number; pending: number };
+  /** What the settings screen says of the backup, read afresh. */
+  backupStatus(): Promise<{ uid: string | null; waitingForRestore: boolean; lastBackupMs: number | null; failed: boolean }>;
   /** Saves or deletes a mix as the mix editor does (the box, the mix's stamp, then the mixes' backup). */
-  saveMix(name: string, songs: string[]): Promise<void>;
-  deleteMix(name: string): Promise<void>;
+  /** Resolves with whether the mix (and its stamp) was kept. */
+  saveMix(name: string, songs: string[]): Promise<boolean>;
+  deleteMix(name: string): Promise<boolean>;
   /** The main ("main") or experience ("exp") player; null before the root has made them. */
   player(id: 'main' | 'exp'): TestPlayerState | null;
   /** The open list of a player; null before the root has made the players. */
@@ -254,7 +257,19 @@ export function installTestApi({ persisted, clocks, app }: TestApiParts): void {
       hive.flushUsage();
     },
     backUp: () => services().hive.putFireStore(),
-    backupStatus: () => app()?.services.hive.cloudStatus.get() ?? null,
+    usageCounted: () => {
+      const { hive } = services();
+      const stored = [...hive.restUsageBox.values, ...hive.experienceUsageBox.values].reduce(
+        (sum, day) => sum + (typeof (day as { seconds?: unknown }).seconds === 'number' ? (day as { seconds: number }).seconds : 0),
+        0,
+      );
+      return { stored, pending: hive.usage.pendingSeconds };
+    },
+    backupStatus: async () => {
+      const { hive } = services();
+      await hive.refreshCloudStatus();
+      return { ...hive.cloudStatus.get() };
+    },
     saveMix: (name, songs) => services().hive.saveMix(name, songs),
     deleteMix: (name) => services().hive.deleteMix(name),
     boxEntries: (name) => {

@@ -1,6 +1,8 @@
 // A Chromium page (playwright-core) seen as the cross-engine journey sees Firefox and WebKit,
 // so that a walk written for those runs unchanged in the third engine.
 import type { Page } from 'playwright-core';
+import { launchPhone } from '../po/browser.ts';
+import { watchErrors } from '../po/session.ts';
 import { awaitedExpression, mouseDrag, type EnginePage } from './driver.ts';
 
 export function chromiumEnginePage(page: Page, errors: string[] = []): EnginePage {
@@ -55,4 +57,13 @@ export function chromiumEnginePage(page: Page, errors: string[] = []): EnginePag
     debugLog: async () => [...debug],
     close: () => page.close(),
   };
+}
+
+/** A phone-sized Chromium of its own, for tests that take the same steps in all three engines. */
+export async function openChromiumPage(): Promise<EnginePage> {
+  const phone = await launchPhone();
+  const page = phone.context.pages()[0] ?? (await phone.context.newPage());
+  const errors: string[] = [];
+  watchErrors(page, errors);
+  return { ...chromiumEnginePage(page, errors), close: () => phone.close() };
 }

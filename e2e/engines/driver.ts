@@ -11,6 +11,7 @@ export interface PagePoint {
 }
 
 export interface EnginePage {
+  /** Chromium answers it too, for tests that run the same steps in all three. */
   readonly engine: EngineName | 'chromium';
   goto(url: string): Promise<void>;
   reload(): Promise<void>;

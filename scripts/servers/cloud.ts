@@ -11,12 +11,12 @@
 // roll back in it. Its answers are compressed with gzip where the client accepts it.
 // It trusts the Auth emulator's unsigned tokens, which is why it listens on 127.0.0.1 only; it
 // is a development server.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { checkContentType, readJsonBody } from './cloud-body.ts';
 import { invalid, parseBatchGet, parseBeginTransaction, parseCommit, parseQuery, parseRollback, unsupported, type ReadConsistency } from './cloud-requests.ts';
 import { CloudStore, type StoredDocument } from './cloud-store.ts';
-import { applyCors, closeServer, listenLoopback, loopback, type AllowOrigin } from './http-util.ts';
+import { applyCors, closeServer, createLocalServer, listenLoopback, loopback, type AllowOrigin } from './http-util.ts';
 import { RpcError } from './rpc-error.ts';
 
 export interface CloudServerOptions {
@@ -42,10 +42,14 @@ export interface Caller {
   provider: string;
 }
 
+/** The longest a Firebase ID token lives (an hour), with some room for clocks that differ. */
+const maxTokenLifeSeconds = 3600 + 300;
+
 /**
  * The caller named by an `Authorization: Bearer` ID token from the Auth emulator, or null when
- * there is no token. A token that cannot be read, is for another project, carries no expiry or
- * has expired is refused as Firestore refuses bad credentials.
+ * there is no token. A token that cannot be read, is for another project, or carries no expiry,
+ * an expiry that is no whole number of seconds, one that has passed or one further off than a
+ * token ever lives, is refused as Firestore refuses bad credentials.
  */
 export function callerFromAuthorization(header: string | undefined, projectId: string, nowSeconds: number): Caller | null {
   if (!header) return null;
@@ -63,7 +67,8 @@ export function callerFromAuthorization(header: string | undefined, projectId: s
   const uid = claims.user_id ?? claims.sub;
   const exp = claims.exp;
   // Real Firebase ID tokens always carry an expiry; one without never expires, and is refused.
-  if (typeof uid !== 'string' || uid === '' || claims.aud !== projectId || typeof exp !== 'number' || exp <= nowSeconds) {
+  const expiryValid = typeof exp === 'number' && Number.isSafeInteger(exp) && exp > nowSeconds && exp <= nowSeconds + maxTokenLifeSeconds;
+  if (typeof uid !== 'string' || uid === '' || claims.aud !== projectId || !expiryValid) {
     throw new RpcError(401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials.');
   }
   const firebase = claims.firebase as { sign_in_provider?: unknown } | undefined;
@@ -81,7 +86,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const store = await CloudStore.open(options.dataFile);
   const databasePrefix = `projects/${options.projectId}/databases/(default)/documents`;
 
-  const server = createServer((req, res) => {
+  const server = createLocalServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (error instanceof RpcError) {
         sendError(req, res, error);

@@ -70,6 +70,7 @@ export async function startCloudLink(target: { host: string; port: number }): Pr
         server.close(() => resolve());
       }),
   };
+  let hostOfLink = /$^/;
   const server = createServer((client) => {
     sockets.add(client);
     client.on('close', () => sockets.delete(client));
@@ -92,7 +93,10 @@ export async function startCloudLink(target: { host: string; port: number }): Pr
     let heldDown: Buffer[] | null = null;
     const sendUp = (chunk: Buffer) => {
       link.counts.up += chunk.length;
-      upstream.write(chunk);
+      // The client addressed the link; the server answers only requests addressed to itself.
+      const text = chunk.toString('latin1');
+      const readdressed = text.replace(hostOfLink, `$1${target.host}:${target.port}\r\n`);
+      upstream.write(readdressed === text ? chunk : Buffer.from(readdressed, 'latin1'));
     };
     const sendDown = (chunk: Buffer) => {
       link.counts.down += chunk.length;
@@ -137,5 +141,6 @@ export async function startCloudLink(target: { host: string; port: number }): Pr
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('The link has no TCP address.');
   link.port = address.port;
+  hostOfLink = new RegExp(`(\r\nhost: *)(?:${loopback.replace(/\./g, '\\.')}|localhost):${link.port}\r\n`, 'gi');
   return link;
 }

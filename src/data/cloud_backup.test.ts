@@ -114,6 +114,7 @@ function mixes(box: Box<TextList>): Record<string, string[]> {
 const mixStore = (d: Device) => ({
   box: d.boxes.userMixesBox,
   stamp: (name: string, deleted: boolean) => new CloudState(d.boxes.cloudStateBox).stampItem('user_mixes_box', name, d.clock.now, deleted),
+  together: <T,>(writes: () => T) => writes(),
   upload: async () => void (await d.sync.upload({ onlyMix: true })),
 });
 

@@ -37,7 +37,12 @@ beforeEach(async () => {
   box = await store.openBox<TextList>('user_mixes_box');
   uploads = 0;
   stamps = [];
-  mixes = { box, stamp: async (name, deleted) => void stamps.push([name, deleted]), upload: async () => void uploads++ };
+  mixes = {
+    box,
+    stamp: async (name, deleted) => void stamps.push([name, deleted]),
+    together: (writes) => store.writeTogether(writes),
+    upload: async () => void uploads++,
+  };
 });
 
 afterEach(async () => {

@@ -58,6 +58,7 @@ let notes: KeptNotes;
 const mixStore = (): MixStore => ({
   box: mixesBox,
   stamp: async (name) => void stamps.push(name),
+  together: (writes) => writes(),
   upload: async () => void uploads++,
 });
 

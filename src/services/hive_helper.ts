@@ -136,17 +136,18 @@ export class HiveHelper implements DownloadedFiles {
     return {
       box: this.userMixesBox,
       stamp: (name, deleted) => new CloudState(this.cloudStateBox).stampItem(cloudBackup.mixesKind.document, name, this._now(), deleted),
+      together: (writes) => this._opened.store.writeTogether(writes),
       upload: () => this.putFireStore({ onlyMix: true }),
     };
   }
 
-  /** Stores a mix (new or edited), then uploads the mixes; resolves when both have run, never rejects. */
-  saveMix(name: string, songs: readonly string[]): Promise<void> {
+  /** Stores a mix (new or edited) with its stamp, then uploads the mixes; resolves, when both have run, with whether the mix was kept; never rejects. */
+  saveMix(name: string, songs: readonly string[]): Promise<boolean> {
     return saveMix(this._mixes, name, songs);
   }
 
-  /** Deletes a mix, then uploads the mixes; resolves when both have run, never rejects. */
-  deleteMix(name: string): Promise<void> {
+  /** Deletes a mix with its stamp, then uploads the mixes; resolves with whether the deletion was kept; never rejects. */
+  deleteMix(name: string): Promise<boolean> {
     return deleteMix(this._mixes, name);
   }
 
