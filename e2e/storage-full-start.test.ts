@@ -105,7 +105,7 @@ describe('a signed-in user\'s mix saved on a full storage', () => {
   });
 
   const stamps = async () => {
-    const entry = (await j.api.boxEntries('cloud_sync')).find(([key]) => key === 'mix_times');
+    const entry = (await j.api.boxEntries('cloud_sync')).find(([key]) => key === 'stamps:user_mixes_box');
     return Object.keys((entry?.[1] as Record<string, number> | undefined) ?? {}).sort();
   };
 
