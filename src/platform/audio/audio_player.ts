@@ -5,7 +5,7 @@
 import type { BackendEvents, PlaybackBackend } from './backend.ts';
 import { cachedCopyNow, completeCopyAt, leadInKeyOf, networkAddress, playsOffline, quickAddress } from './cache.ts';
 import { ElementBackend } from './element_backend.ts';
-import { onCopyComplete, probeStreamWorker, streamFailure } from './stream_client.ts';
+import { deviceFileUrl, onCopyComplete, probeStreamWorker, streamFailure } from './stream_client.ts';
 import { hideNotification, showNotification, updateNotification, type NotificationOwner } from './media_session.ts';
 import { Observable, type ReadonlyObservable } from '../observable.ts';
 import { pageShown } from '../page_visibility.ts';
@@ -127,6 +127,8 @@ export class AudioPlayer implements NotificationOwner {
   private readonly _failuresOfList = new FailureRun();
   /** The file entry already given a second load after an error (see `_onError`). */
   private _fileRetried: AudioSource | null = null;
+  /** Whether that second load goes through an object URL (the first went through the service worker). */
+  private _retryAsBlob = false;
 
   constructor(
     readonly id: string,
@@ -458,8 +460,15 @@ export class AudioPlayer implements NotificationOwner {
   /** The address to give the backend, and the bytes behind it when they are on the device. */
   private async _playableUrl(audio: AudioSource): Promise<{ url: string; file?: Blob }> {
     if (audio.kind === 'file') {
-      const file = await storedFiles().read(audio.path);
-      if (file) return { url: URL.createObjectURL(file), file };
+      const stored = storedFiles();
+      const file = await stored.read(audio.path);
+      if (file) {
+        // Through the service worker where one serves the file: WebKit fails object URLs of
+        // files now and then (see device_file_worker.ts).
+        const asBlob = this._fileRetried === audio && this._retryAsBlob;
+        const served = stored.servedFrom && !asBlob ? await deviceFileUrl(stored.servedFrom, audio.path) : null;
+        return { url: served ?? URL.createObjectURL(file), file };
+      }
       const fallback = fallbackOf(audio);
       const missing = new PlaybackError('missing', `There is no audio file at ${audio.path}${fallback && isOffline() ? ', and its address needs the network' : ''}.`);
       if (!fallback) throw missing;
@@ -522,10 +531,13 @@ export class AudioPlayer implements NotificationOwner {
       return;
     }
     if (audio.kind === 'file' && this._fileRetried !== audio) {
-      // A file on the device gets one more try, read again under a fresh object URL, before
-      // the tap counts as failed: on a busy device WebKit's media engine has failed such a
-      // load with "not supported" although the file is whole and played on other runs.
+      // A file on the device gets one more try before the tap counts as failed, read again
+      // and given the other way when it came through the service worker (a worker replaced
+      // meanwhile fails its address), else under a fresh object URL (WebKit's media engine
+      // fails an object URL of a whole file now and then, see device_file_worker.ts).
       this._fileRetried = audio;
+      this._retryAsBlob = this._objectUrl === null;
+      console.debug(`Audio instance "${this.id}" loads "${audio.tag.title}" once more (${this._retryAsBlob ? 'as an object URL' : 'read again'}) after:`, error.message);
       this._wantPlaying ||= this._loadWanted;
       this._detach(this._loadEntry(this._index));
       return;
