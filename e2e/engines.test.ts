@@ -3,7 +3,8 @@
 // drag at a carousel's side, a rest track that plays and moves on, pause, an
 // experience that loops, a download, and after a reload cut off from the network the
 // downloaded track playing from the device, and then again from its decoded first seconds
-// (the lead-in) handing over to the element.
+// (the lead-in) handing over to the element; then, while the download plays, taps on tracks
+// whose start fails (a server that refuses, no network), which leave it playing and say why.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +13,7 @@ import { openFirefoxPage } from './engines/firefox.ts';
 import { openWebKitPage } from './engines/webkit.ts';
 import { JourneyPage, sel } from './engines/journey_page.ts';
 import { fitChecksExpression, type FitCheck } from './po/fit_check.ts';
-import { localServers } from './po/test_api.ts';
+import { localServers, testApiScript } from './po/test_api.ts';
 
 const engines: Record<EngineName, () => Promise<EnginePage>> = {
   firefox: openFirefoxPage,
@@ -195,5 +196,33 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     // (the sign-in service refreshing its session).
     const unreachable = /CORS request did not succeed|Load failed|network connection was lost|Could not connect/i;
     expect((await page.errors()).filter((message) => !unreachable.test(message))).toEqual([]);
+  });
+
+  // This engine's switch for no network: Firefox's says the browser is offline, WebKit's (a
+  // proxy that refuses every request) leaves the browser saying it is online.
+  it.each([
+    { what: 'a server that refuses the connection', track: 'Forseeing', refused: true },
+    { what: 'no network', track: 'Forty winks', refused: false },
+  ])('a tap on a track whose start fails ($what) leaves the download playing, and says why', async ({ track, refused }) => {
+    await page.tap(sel.restRow('Power nap', downloaded));
+    await expectAdvancing('main', downloaded);
+    const said = !refused && engine === 'firefox' ? 'the device is offline' : 'the server cannot be reached';
+    if (refused) await page.refuse(await page.evaluate<string>(testApiScript('trackUrl', track)));
+    else await page.setOffline(true);
+    try {
+      const from = (await j.player('main'))!.positionMs;
+      const row = sel.restRow('Power nap', track);
+      await page.evaluate(`void document.querySelector(${JSON.stringify(row)}).scrollIntoView({ block: 'center' })`);
+      await page.tap(row);
+      await expect.poll(() => j.attribute('[data-playback-notice]', 'data-playback-notice'), { timeout: 20_000 }).toBe(`Could not play ${track} — ${said}`).catch(async (error: unknown) => {
+        throw new Error(`${String(error)}\nplayer: ${JSON.stringify(await j.player('main'))}\ndebug: ${JSON.stringify((await page.debugLog()).slice(-8))}`);
+      });
+      expect(await j.player('main')).toMatchObject({ title: downloaded, playing: true });
+      expect((await j.player('main'))!.positionMs).toBeGreaterThan(from);
+      await shot(`failed-tap-${refused ? 'refused' : 'offline'}`);
+    } finally {
+      await page.refuse(null);
+      await page.setOffline(false);
+    }
   });
 });

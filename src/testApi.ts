@@ -88,6 +88,8 @@ export interface LullvaleTestApi {
    * from a lead-in, and whether this browser can have lead-ins; null before the root.
    */
   mainSound(): { muted: boolean; leadIns: number; leadInPossible: boolean } | null;
+  /** Where the main player's sound stands this instant (not as of its last snapshot), and whether it plays; null before the root. */
+  mainClock(): { position: number; playing: boolean } | null;
   /** Experience pages opened from now on count on a clock that moves only by `advanceExperienceClock`. */
   driveExperienceClock(): void;
   /** Moves the driven clock on, running every countdown tick that falls due on the way. */
@@ -252,6 +254,10 @@ export function installTestApi({ persisted, clocks, app }: TestApiParts): void {
       const backend = playerOf('main')?.backend;
       if (!(backend instanceof ElementBackend)) return null;
       return { muted: backend.element.muted, leadIns: backend.leadInsPlayed, leadInPossible: backend.leadInPossible };
+    },
+    mainClock: () => {
+      const backend = playerOf('main')?.backend;
+      return backend ? { position: backend.positionMs, playing: backend.playing } : null;
     },
     driveExperienceClock: () => clocks.drive(),
     advanceExperienceClock: (ms) => clocks.advance(ms),

@@ -6,6 +6,8 @@ export type EngineName = 'firefox' | 'webkit';
 
 export interface EnginePage {
   readonly engine: EngineName;
+  /** The PulseAudio server (a PULSE_SERVER value) of the null sink the browser plays into. */
+  readonly soundServer: string;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
   /** Evaluates `expression` (its value awaited when a promise) in the page; the result must be plain data. */
@@ -20,6 +22,11 @@ export interface EnginePage {
    * no such switch.
    */
   setOffline(offline: boolean): Promise<boolean>;
+  /**
+   * Refuses the connection of every request whose address starts with `prefix`, as a server
+   * that is down does, while the rest of the network works (null: none refused).
+   */
+  refuse(prefix: string | null): Promise<void>;
   /** Messages written as errors to the console, and uncaught errors, since the page opened. */
   errors(): Promise<string[]>;
   /** What the page wrote to the debug log (where the app notes failures it does not show). */

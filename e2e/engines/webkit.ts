@@ -48,6 +48,8 @@ export interface WebKitSession {
   driver: WebDriver;
   /** Every request of the browser passes it; switching it off takes the browser offline. */
   proxy: SwitchProxy;
+  /** The null sink the browser plays into. */
+  sink: NullSink;
   /** Ends the browser, its driver, the display and the sink. */
   close(): Promise<void>;
 }
@@ -85,7 +87,7 @@ export async function launchWebKit(): Promise<WebKitSession> {
       .build();
     parts.push({ close: () => driver.quit() });
     await fitViewport(driver);
-    return { driver, proxy, close };
+    return { driver, proxy, sink, close };
   } catch (error) {
     await close();
     throw error;
@@ -99,6 +101,7 @@ export async function openWebKitPage(): Promise<EnginePage> {
   const recordErrors = () => driver.executeScript(errorRecorderScript);
   return {
     engine: 'webkit',
+    soundServer: session.sink.server,
     async goto(url) {
       await driver.get(url);
       await recordErrors();
@@ -125,6 +128,9 @@ export async function openWebKitPage(): Promise<EnginePage> {
     async setOffline(offline) {
       session.proxy.offline = offline;
       return true;
+    },
+    async refuse(prefix) {
+      session.proxy.refused = prefix;
     },
     errors: () => driver.executeScript<string[]>('return [...(window.__engineErrors || [])];'),
     debugLog: () => driver.executeScript<string[]>('return [...(window.__engineDebug || [])];'),
