@@ -206,3 +206,23 @@ describe('a downloaded file', () => {
     expect(logged.filter((line) => line.includes('cannot play'))).toEqual([]);
   });
 });
+
+describe('a stream that stops sending', () => {
+  test('is loaded again where it stands, and then, standing again, has failed; both logged', async () => {
+    const { page, url } = await fresh();
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    // Two seconds of sound arrive, then nothing: the element waits for data that never comes.
+    server.answer({ kind: 'hold', share: 0.05 });
+    await open(page, url, 'Stopped');
+    await expect.poll(async () => (await last(page))?.position ?? 0).toBeGreaterThan(500);
+    await expect.poll(() => logged.filter((line) => line.includes('"Stopped" stands at')), { timeout: 20_000 }).toHaveLength(1);
+    const stood = Number(/stands at ([\d.]+) s/.exec(logged.find((line) => line.includes('stands at'))!)![1]) * 1000;
+    expect(stood).toBeGreaterThan(500);
+    // Loaded again at that place, not from the start.
+    await expect.poll(async () => (await inStream(page).run((t) => t.element('main'))).currentTime * 1000).toBeGreaterThan(stood - 100);
+    // Loaded anew, it does not start (or stands again): the entry has failed, and says why.
+    await expect.poll(() => logged.filter((line) => line.includes('cannot play "Stopped"')), { timeout: 20_000 }).toEqual([expect.stringMatching(/did not start playing within 8 s|stood at/)]);
+    expect(await last(page)).toMatchObject({ title: null, playing: false, buffering: false });
+  });
+});

@@ -11,6 +11,7 @@ import { Observable, type ReadonlyObservable } from '../observable.ts';
 import { pageShown } from '../page_visibility.ts';
 import { askAddress, fallbackOf, FailureRun, isOffline, PlaybackError, reasonOf, type FailureOutcome, type PlaybackFailure } from './failure.ts';
 import { storedFiles } from '../files/platform.ts';
+import { StallWatch, type StallAction } from './stall_watch.ts';
 import {
   allNotificationButtons,
   type AudioSource,
@@ -153,6 +154,7 @@ export class AudioPlayer implements NotificationOwner {
   private _kept: KeptEntry | null = null;
   /** The armed limit on the current entry's start (see `startLimitMs`). */
   private _startLimit: ReturnType<typeof setTimeout> | null = null;
+  private readonly _stalls = new StallWatch();
 
   constructor(
     readonly id: string,
@@ -236,6 +238,7 @@ export class AudioPlayer implements NotificationOwner {
     this._keepPlaying();
     this._list = list;
     this._failuresOfList.reset();
+    this._stalls.reset();
     this._fileRetried = null;
     this._loopMode = options.loopMode ?? 'off';
     this._wantPlaying = options.autoStart ?? true;
@@ -398,10 +401,10 @@ export class AudioPlayer implements NotificationOwner {
   }
 
   /**
-   * Loads the entry at `index` and (when wanted) plays it. `handOver`: what plays sounds on
-   * until this entry plays, or comes back should it fail (see `_kept`).
+   * Loads the entry at `index` and (when wanted) plays it, from `atMs` when given. `handOver`:
+   * what plays sounds on until this entry plays, or comes back should it fail (see `_kept`).
    */
-  private async _loadEntry(index: number, handOver = false): Promise<void> {
+  private async _loadEntry(index: number, handOver = false, atMs = 0): Promise<void> {
     const token = ++this._token;
     const list = this._list;
     const audio = list[index];
@@ -429,6 +432,7 @@ export class AudioPlayer implements NotificationOwner {
       const key = leadInKeyOf(audio);
       this._loadedUrl = quick;
       this._backend.load(quick, { loop: this._loops(list), leadIn: key });
+      if (atMs > 0) this._backend.seek(atMs);
       this._armStartLimit(token, audio, quick);
       const starting = this._wantPlaying ? this._startBackend(token) : null;
       if (starting) await Promise.race([starting, new Promise((resolve) => setTimeout(resolve, viewHoldMs))]);
@@ -463,6 +467,7 @@ export class AudioPlayer implements NotificationOwner {
     const key = leadInKeyOf(this._list[index] ?? audio);
     this._loadedUrl = url;
     this._backend.load(url, { loop: this._loops(list), ...(file ? { leadIn: key } : {}) });
+    if (atMs > 0) this._backend.seek(atMs);
     this._armStartLimit(token, audio, url);
     if (this._wantPlaying) await this._startBackend(token);
     if (file && token === this._token) this._prepareLeadIn(key, Promise.resolve(file));
@@ -753,12 +758,39 @@ export class AudioPlayer implements NotificationOwner {
     if (info.playing) this._startHeartbeat();
     else this._stopHeartbeat();
     if (info.playing && !wasPlaying) this._probeStart(info.position, startProbeLimit);
+    // The element's clock (a decoded buffer's runs on the audio clock, which the backend keeps running).
+    const clock = !info.playing ? 'idle' : info.buffering ? 'waiting' : 'running';
+    const stall = this._backend.playsWhileLoading ? this._stalls.report(info.current?.audio ?? null, info.position, clock) : null;
+    if (stall) this._onStall(stall, this._token);
     this.playingInfo.emit(info);
     const changed = !beat || !sameButPosition(this._changes.get(), info);
     if (changed) this._changes.emit(info);
     // The system runs the notification's position on by itself; a beat in sight where only the
     // position moved tells it nothing new (hidden, every report still checks it for drift).
     if (changed || !this._inSight) updateNotification(this, info);
+  }
+
+  /**
+   * The position has stood while the source says it plays (see stall_watch.ts): the entry is
+   * loaded again where it stands, once; when it stands again, it has failed. Done after the
+   * snapshot that found it has gone out.
+   */
+  private _onStall(action: StallAction, token: number): void {
+    const index = this._index;
+    const audio = this._list[index];
+    const position = this._backend.positionMs;
+    queueMicrotask(() => {
+      if (token !== this._token || this._disposed || !audio) return;
+      const where = `${(position / 1000).toFixed(1)} s`;
+      if (action === 'reload') {
+        console.warn(`Audio instance "${this.id}": "${audio.tag.title}" stands at ${where} while it says it plays; loading it again there.`);
+        this._wantPlaying = true;
+        this._detach(this._loadEntry(index, false, position));
+        return;
+      }
+      const reason = audio.kind === 'file' ? 'decoding' : isOffline() ? 'offline' : 'unreachable';
+      this._fail(audio, new PlaybackError(reason, `"${audio.tag.title}" stood at ${where} again after it was loaded anew.`));
+    });
   }
 
   /** (Re-)arms the heartbeat: the next snapshot goes out a beat (in sight) or `heartbeatMs` after this one at the latest. */
