@@ -4,16 +4,18 @@
 // profile; times are taken in the page itself (from the tap's event, and from the navigation's
 // start). Prints the medians, Firefox's ratio to Chromium and the 1.5× target.
 // Then the sound's start in Firefox and WebKit, the app's tap against a bare element in the same
-// page (sound_start.ts), with its targets.
+// page (sound_start.ts), with its targets, and WebKit's listening count with the page hidden
+// (hidden_count.ts).
 // `npm run bench -- engines`; BENCH_ENGINE_RUNS sets the number of runs per engine (5 unless told).
 import type { Page as PlaywrightPage } from 'playwright-core';
 import type { Page as PuppeteerPage } from 'puppeteer-core';
 import { launchPhone } from '../e2e/po/browser.ts';
 import { launchFirefox } from '../e2e/engines/firefox.ts';
 import { median } from './startup_figures.ts';
-import { atMost, targetNote } from './targets.ts';
+import { atLeast, atMost, targetNote } from './targets.ts';
 import { runWhenMain, startBenchServers } from './bench_servers.ts';
 import { measureSoundStart, medianOf, type EngineSoundStart } from './sound_start.ts';
+import { measureHiddenCount } from './hidden_count.ts';
 
 const runs = Math.max(3, Number(process.env.BENCH_ENGINE_RUNS ?? 5));
 const ratioTarget = atMost(1.5, '×');
@@ -160,6 +162,11 @@ export async function run(): Promise<void> {
     for (const engine of ['firefox', 'webkit'] as const) {
       printSoundStart(engine === 'firefox' ? 'Firefox' : 'WebKit', await measureSoundStart(engine, appUrl, { switches: 5, silences: 3 }));
     }
+    const hidden = await measureHiddenCount(appUrl);
+    const share = Number((hidden.counted / hidden.heard).toFixed(3));
+    console.log(
+      `WebKit, an experience with the page hidden: ${hidden.counted} s counted of ${hidden.heard.toFixed(1)} s heard by its audio clock; ${share} (${targetNote(share, atLeast(0.99))})`,
+    );
   } finally {
     await bench.close();
   }

@@ -1,7 +1,8 @@
 // The newcomer's road in the other phone engines, each with its default features and driven
 // over its own protocol: start, guest, the Learn tab's tips fitted and its pages turned by a
 // drag at a carousel's side, a rest track that plays and moves on, pause, an
-// experience that loops, a download, and after a reload cut off from the network the
+// experience that loops (its every second counted while the page is hidden, where the driver can
+// hide it), a download, and after a reload cut off from the network the
 // downloaded track playing from the device, and then again from its decoded first seconds
 // (the lead-in) handing over to the element; then, while the download plays, taps on tracks
 // whose start fails (a server that refuses, no network), which leave it playing and say why.
@@ -143,7 +144,7 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     await expect.poll(async () => (await j.player('main'))!.positionMs).toBe(paused);
   });
 
-  it('loops an experience past its end', async () => {
+  it('loops an experience past its end, and with the page hidden counts every second of it', async () => {
     await showTab('Experience');
     const name = (await j.attribute(sel.shownExpTile, 'data-exp-tile'))!;
     await page.tap(sel.shownExpTile);
@@ -156,6 +157,22 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     // Past the end it starts over, still playing.
     await expect.poll(async () => (await j.player('exp'))!.positionMs, { timeout: 20_000 }).toBeLessThan(durationMs - 1500);
     expect((await j.player('exp'))?.playing).toBe(true);
+    // Hidden (a minimised window, whose timers come late and few), every second heard still
+    // counts, by the experience's audio clock; where the driver can hide the page.
+    if (await page.setHidden(true)) {
+      try {
+        await expect.poll(() => page.evaluate('document.visibilityState')).toBe('hidden');
+        const counted = () => page.evaluate<number>(testApiScript('countedSeconds'));
+        const clock = async () => (await page.evaluate<number | null>(testApiScript('expAudioClock'))) ?? 0;
+        const [counted0, clock0] = [await counted(), await clock()];
+        // Long enough for the engine to throttle the hidden page's timers (its first seconds keep them).
+        await expect.poll(async () => (await clock()) - clock0, { timeout: 60_000 }).toBeGreaterThan(18);
+        const [counted1, clock1] = [await counted(), await clock()];
+        expect(counted1 - counted0).toBeGreaterThanOrEqual(Math.floor(clock1 - clock0) - 1);
+      } finally {
+        await page.setHidden(false);
+      }
+    }
     await page.tap(sel.expClose);
     await expect.poll(() => j.shown()).toBe('dashboard');
     await expect.poll(async () => (await j.player('exp'))?.playing).toBe(false);

@@ -27,6 +27,11 @@ export interface EnginePage {
    * that is down does, while the rest of the network works (null: none refused).
    */
   refuse(prefix: string | null): Promise<void>;
+  /**
+   * Hides the page as a minimised window is hidden (`document.hidden`), or shows it again;
+   * false where this engine's driver cannot.
+   */
+  setHidden(hidden: boolean): Promise<boolean>;
   /** Messages written as errors to the console, and uncaught errors, since the page opened. */
   errors(): Promise<string[]>;
   /** What the page wrote to the debug log (where the app notes failures it does not show). */

@@ -152,6 +152,8 @@ export async function openFirefoxPage(): Promise<EnginePage> {
     async refuse(prefix) {
       proxy.refused = prefix;
     },
+    // A headless Firefox has no window to minimise.
+    setHidden: async () => false,
     errors: async () => [...errors],
     debugLog: async () => [...debug],
     close: async () => {

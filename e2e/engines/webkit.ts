@@ -132,6 +132,11 @@ export async function openWebKitPage(): Promise<EnginePage> {
     async refuse(prefix) {
       session.proxy.refused = prefix;
     },
+    async setHidden(hidden) {
+      if (hidden) await driver.manage().window().minimize();
+      else await fitViewport(driver);
+      return true;
+    },
     errors: () => driver.executeScript<string[]>('return [...(window.__engineErrors || [])];'),
     debugLog: () => driver.executeScript<string[]>('return [...(window.__engineDebug || [])];'),
     close: () => session.close(),
