@@ -12,6 +12,7 @@ import { pageShown } from '../page_visibility.ts';
 import { askAddress, fallbackOf, FailureRun, isOffline, PlaybackError, reasonOf, type FailureOutcome, type PlaybackFailure } from './failure.ts';
 import { storedFiles } from '../files/platform.ts';
 import { StallWatch, type StallAction } from './stall_watch.ts';
+import { claimPlaybackSession } from './audio_session.ts';
 import {
   allNotificationButtons,
   type AudioSource,
@@ -549,6 +550,7 @@ export class AudioPlayer implements NotificationOwner {
   }
 
   private async _startBackend(token: number): Promise<void> {
+    claimPlaybackSession();
     const started = await this._backend.play();
     if (token !== this._token) {
       // A newer load or a stop while play() was pending wins over its late success.
