@@ -7,6 +7,7 @@
 // page (sound_start.ts), with its targets, and WebKit's listening count with the page hidden
 // (hidden_count.ts).
 // `npm run bench -- engines`; BENCH_ENGINE_RUNS sets the number of runs per engine (5 unless told).
+import { join } from 'node:path';
 import type { Page as PlaywrightPage } from 'playwright-core';
 import type { Page as PuppeteerPage } from 'puppeteer-core';
 import { launchPhone } from '../e2e/po/browser.ts';
@@ -16,6 +17,7 @@ import { atLeast, atMost, targetNote } from './targets.ts';
 import { runWhenMain, startBenchServers } from './bench_servers.ts';
 import { measureSoundStart, medianOf, type EngineSoundStart } from './sound_start.ts';
 import { measureHiddenCount } from './hidden_count.ts';
+import { measureDeviceFileLoads } from './device_file_case.ts';
 
 const runs = Math.max(3, Number(process.env.BENCH_ENGINE_RUNS ?? 5));
 const ratioTarget = atMost(1.5, '×');
@@ -161,6 +163,14 @@ export async function run(): Promise<void> {
     }
     for (const engine of ['firefox', 'webkit'] as const) {
       printSoundStart(engine === 'firefox' ? 'Firefox' : 'WebKit', await measureSoundStart(engine, appUrl, { switches: 5, silences: 3 }));
+    }
+    const loads = await measureDeviceFileLoads(join(bench.root, '.local', 'content'), 20);
+    for (const way of ['blob', 'worker'] as const) {
+      const failed = loads[way].filter((outcome) => outcome !== 'played');
+      const what = way === 'blob' ? 'an object URL of the stored File (as before)' : "the service worker's address (as now)";
+      console.log(
+        `WebKit, a file kept in IndexedDB played in a bare page through ${what}: ${failed.length} of ${loads[way].length} failed${failed.length ? ` (${[...new Set(failed)].join(', ')})` : ''}${way === 'worker' ? ` (${targetNote(failed.length, atMost(0))})` : ''}`,
+      );
     }
     const hidden = await measureHiddenCount(appUrl);
     const share = Number((hidden.counted / hidden.heard).toFixed(3));

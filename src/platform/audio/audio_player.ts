@@ -5,11 +5,11 @@
 import type { BackendEvents, PlaybackBackend } from './backend.ts';
 import { cachedCopyNow, completeCopyAt, leadInKeyOf, networkAddress, playsOffline, quickAddress } from './cache.ts';
 import { ElementBackend } from './element_backend.ts';
-import { deviceFileUrl, onCopyComplete, probeStreamWorker, streamFailure } from './stream_client.ts';
+import { deviceFileUrl, onCopyComplete, probeStreamWorker, whyAddressFailed } from './stream_client.ts';
 import { hideNotification, showNotification, updateNotification, type NotificationOwner } from './media_session.ts';
 import { Observable, type ReadonlyObservable } from '../observable.ts';
 import { pageShown } from '../page_visibility.ts';
-import { askAddress, fallbackOf, FailureRun, isOffline, PlaybackError, reasonOf, type FailureOutcome, type PlaybackFailure } from './failure.ts';
+import { fallbackOf, FailureRun, isOffline, PlaybackError, reasonOf, type FailureOutcome, type PlaybackFailure } from './failure.ts';
 import { storedFiles } from '../files/platform.ts';
 import { StallWatch, type StallAction } from './stall_watch.ts';
 import { claimPlaybackSession } from './audio_session.ts';
@@ -677,16 +677,10 @@ export class AudioPlayer implements NotificationOwner {
       this._fail(audio, failed);
       return;
     }
-    // The element says "network" or "not supported" of a refused connection as of bytes that
-    // are no audio. The service worker knows what broke a transfer it made; otherwise the
-    // address itself is asked what it answers.
     const token = this._token;
-    const told = (answer: string | null) => {
+    whyAddressFailed(audio.url, this._teed).then((answer) => {
       if (token === this._token) this._fail(audio, answer ? new Error(`${failed.message} ${answer}`, { cause }) : failed);
-    };
-    const ask = () => askAddress(audio.url).then(told, () => told(null));
-    if (this._teed) streamFailure(audio.url).then((reason) => (reason ? told(reason) : ask()), ask);
-    else void ask();
+    }, () => undefined);
   }
 
   /**

@@ -4,6 +4,7 @@
 // async file writes there) the page hears "no" and fetches the whole copy itself first.
 
 import { deviceFileAddress, type DeviceFileStore } from '../files/device_file_address.ts';
+import { askAddress } from './failure.ts';
 import { streamMessages, type CopiedNotice, type FailureReply, type FailureRequest, type ProbeRequest, type TeeReply, type TeeRequest } from './stream_protocol.ts';
 
 /** A worker that answers later than this is taken as one that does not know the message (an old version). */
@@ -123,4 +124,15 @@ export async function streamFailure(url: string): Promise<string | null> {
   const worker = controller();
   if (!worker) return null;
   return (await ask<FailureReply>(worker, { type: streamMessages.failure, url }))?.cause ?? null;
+}
+
+/**
+ * What broke the element's load of the address `url`, as a sentence the failure's reason is
+ * read from, or null when nothing is known. The element says "network" or "not supported" of a
+ * refused connection as of bytes that are no audio: the service worker knows what broke a
+ * transfer it made (`teed`); otherwise, or when it does not, the address itself is asked.
+ */
+export async function whyAddressFailed(url: string, teed: boolean): Promise<string | null> {
+  const told = teed ? await streamFailure(url).catch(() => null) : null;
+  return told ?? (await askAddress(url).catch(() => null));
 }
