@@ -23,6 +23,7 @@ const benchmarks: Benchmark[] = [
   { name: 'tap', load: () => import('./tap.ts') },
   { name: 'startup', load: () => import('./startup.ts') },
   { name: 'engines', load: () => import('./engines.ts') },
+  { name: 'controls', load: () => import('./media_controls.ts') },
 ];
 
 async function main(filters: string[]): Promise<void> {

@@ -1,11 +1,15 @@
 // The newcomer's road in the other phone engines, each with its default features and driven
-// over its own protocol: start (and a second tab meanwhile), guest, the Learn tab's tips fitted and its pages turned by a
-// drag at a carousel's side, a rest track that plays and moves on, pause, an
-// experience that loops, a mix named, reordered by a finger on its handle, renamed and its
-// deletion taken back, a download marked and its deletion taken back, and after a reload cut off
-// from the network the downloaded track playing from the device, and then again from its decoded
-// first seconds (the lead-in) handing over to the element, and every screen walked with all its
-// pictures; back online, the mix deleted for good once its undo has gone.
+// over its own protocol: start (and a second tab meanwhile), guest, the Learn tab's tips fitted
+// and its pages turned by a drag at a carousel's side, a rest track that plays and moves on,
+// pause, an
+// experience that loops (its every second counted while the page is hidden, where the driver can
+// hide it), a mix named, reordered by a finger on its handle, renamed and its deletion taken
+// back, a download marked and its deletion taken back, and after a reload cut off from the
+// network the downloaded track playing from the device, and then again from its decoded first
+// seconds (the lead-in) handing over to the element, and every screen walked with all its
+// pictures; then, while the download plays, taps on tracks whose start fails (a server that
+// refuses, no network), which leave it playing and say why; back online, the mix deleted for
+// good once its undo has gone.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -157,7 +161,7 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     await expect.poll(async () => (await j.player('main'))!.positionMs).toBe(paused);
   });
 
-  it('loops an experience past its end', async () => {
+  it('loops an experience past its end, and with the page hidden counts every second of it', async () => {
     await showTab('Experience');
     const name = (await j.attribute(sel.shownExpTile, 'data-exp-tile'))!;
     await page.tap(sel.shownExpTile);
@@ -170,6 +174,22 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     // Past the end it starts over, still playing.
     await expect.poll(async () => (await j.player('exp'))!.positionMs, { timeout: 20_000 }).toBeLessThan(durationMs - 1500);
     expect((await j.player('exp'))?.playing).toBe(true);
+    // Hidden (a minimised window, whose timers come late and few), every second heard still
+    // counts, by the experience's audio clock; where the driver can hide the page.
+    if (await page.setHidden(true)) {
+      try {
+        await expect.poll(() => page.evaluate('document.visibilityState')).toBe('hidden');
+        const counted = () => page.evaluate<number>(testApiScript('countedSeconds'));
+        const clock = async () => (await page.evaluate<number | null>(testApiScript('expAudioClock'))) ?? 0;
+        const [counted0, clock0] = [await counted(), await clock()];
+        // Long enough for the engine to throttle the hidden page's timers (its first seconds keep them).
+        await expect.poll(async () => (await clock()) - clock0, { timeout: 60_000 }).toBeGreaterThan(18);
+        const [counted1, clock1] = [await counted(), await clock()];
+        expect(counted1 - counted0).toBeGreaterThanOrEqual(Math.floor(clock1 - clock0) - 1);
+      } finally {
+        await page.setHidden(false);
+      }
+    }
     await page.tap(sel.expClose);
     await expect.poll(() => j.shown()).toBe('dashboard');
     await expect.poll(async () => (await j.player('exp'))?.playing).toBe(false);
@@ -315,6 +335,34 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     // (the sign-in service refreshing its session).
     const unreachable = /CORS request did not succeed|Load failed|network connection was lost|Could not connect/i;
     expect((await page.errors()).filter((message) => !unreachable.test(message))).toEqual([]);
+  });
+
+  // This engine's switch for no network: Firefox's says the browser is offline, WebKit's (a
+  // proxy that refuses every request) leaves the browser saying it is online.
+  it.each([
+    { what: 'a server that refuses the connection', track: 'Forseeing', refused: true },
+    { what: 'no network', track: 'Forty winks', refused: false },
+  ])('a tap on a track whose start fails ($what) leaves the download playing, and says why', async ({ track, refused }) => {
+    await page.tap(sel.restRow('Power nap', downloaded));
+    await expectAdvancing('main', downloaded);
+    const said = !refused && engine === 'firefox' ? 'the device is offline' : 'the server cannot be reached';
+    if (refused) await page.refuse(await page.evaluate<string>(testApiScript('trackUrl', track)));
+    else await page.setOffline(true);
+    try {
+      const from = (await j.player('main'))!.positionMs;
+      const row = sel.restRow('Power nap', track);
+      await page.evaluate(`void document.querySelector(${JSON.stringify(row)}).scrollIntoView({ block: 'center' })`);
+      await page.tap(row);
+      await expect.poll(() => j.attribute('[data-playback-notice]', 'data-playback-notice'), { timeout: 20_000 }).toBe(`Could not play ${track} — ${said}`).catch(async (error: unknown) => {
+        throw new Error(`${String(error)}\nplayer: ${JSON.stringify(await j.player('main'))}\ndebug: ${JSON.stringify((await page.debugLog()).slice(-8))}`);
+      });
+      expect(await j.player('main')).toMatchObject({ title: downloaded, playing: true });
+      expect((await j.player('main'))!.positionMs).toBeGreaterThan(from);
+      await shot(`failed-tap-${refused ? 'refused' : 'offline'}`);
+    } finally {
+      await page.refuse(null);
+      await page.setOffline(false);
+    }
   });
 
   it('deletes the mix for good once its undo is no longer offered', async () => {

@@ -15,6 +15,7 @@ import type { RootServices, StartupUploadTimes } from './startup/root_services.t
 import type { PersistAnswer, PersistRequest } from './platform/files/persistence.ts';
 import { filePlatformIfChosen, type StorageKind } from './platform/files/platform.ts';
 import { ElementBackend } from './platform/audio/element_backend.ts';
+import { GaplessBackend } from './platform/audio/gapless_backend.ts';
 
 export type { StartupUploadTimes };
 
@@ -98,6 +99,12 @@ export interface LullvaleTestApi {
    * from a lead-in, and whether this browser can have lead-ins; null before the root.
    */
   mainSound(): { muted: boolean; leadIns: number; leadInPossible: boolean } | null;
+  /** Where the main player's sound stands this instant (not as of its last snapshot), and whether it plays; null before the root. */
+  mainClock(): { position: number; playing: boolean } | null;
+  /** The audio clock (s) of the experience player's sound, what it has played by; null while it does not play. */
+  expAudioClock(): number | null;
+  /** Every listening second counted so far, those not yet written to the boxes included. */
+  countedSeconds(): number;
   /** Experience pages opened from now on count on a clock that moves only by `advanceExperienceClock`. */
   driveExperienceClock(): void;
   /** Moves the driven clock on, running every countdown tick that falls due on the way. */
@@ -288,6 +295,19 @@ export function installTestApi({ persisted, clocks, app }: TestApiParts): void {
       const backend = playerOf('main')?.backend;
       if (!(backend instanceof ElementBackend)) return null;
       return { muted: backend.element.muted, leadIns: backend.leadInsPlayed, leadInPossible: backend.leadInPossible };
+    },
+    expAudioClock: () => {
+      const backend = playerOf('exp')?.backend;
+      return backend instanceof GaplessBackend && backend.playing ? backend.output.context.currentTime : null;
+    },
+    countedSeconds: () => {
+      const { hive } = services();
+      const boxed = [hive.restUsageBox, hive.experienceUsageBox].flatMap((box) => box.entriesInOrder().map(([, value]) => Number((value as { seconds?: number }).seconds ?? 0)));
+      return boxed.reduce((sum, seconds) => sum + seconds, 0) + hive.usage.pendingSeconds;
+    },
+    mainClock: () => {
+      const backend = playerOf('main')?.backend;
+      return backend ? { position: backend.positionMs, playing: backend.playing } : null;
     },
     driveExperienceClock: () => clocks.drive(),
     advanceExperienceClock: (ms) => clocks.advance(ms),

@@ -12,6 +12,7 @@ export function chromiumEnginePage(page: Page, errors: string[] = []): EnginePag
   });
   return {
     engine: 'chromium',
+    soundServer: '',
     async goto(url) {
       await page.goto(url);
     },
@@ -53,6 +54,12 @@ export function chromiumEnginePage(page: Page, errors: string[] = []): EnginePag
       await page.context().setOffline(offline);
       return true;
     },
+    async refuse(prefix) {
+      await page.context().unrouteAll();
+      if (prefix !== null) await page.context().route((url) => url.href.startsWith(prefix), (route) => route.abort('connectionrefused'));
+    },
+    // Its window stays shown; a test that hides the page does so in the engines whose drivers can.
+    setHidden: async () => false,
     errors: async () => [...errors],
     debugLog: async () => [...debug],
     close: () => page.close(),

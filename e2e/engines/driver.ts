@@ -13,6 +13,8 @@ export interface PagePoint {
 export interface EnginePage {
   /** Chromium answers it too, for tests that run the same steps in all three. */
   readonly engine: EngineName | 'chromium';
+  /** The PulseAudio server (a PULSE_SERVER value) of the null sink the browser plays into ("" where it plays into none of its own). */
+  readonly soundServer: string;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
   /** Evaluates `expression` (its value awaited when a promise) in the page; the result must be plain data. */
@@ -36,6 +38,16 @@ export interface EnginePage {
    * no such switch.
    */
   setOffline(offline: boolean): Promise<boolean>;
+  /**
+   * Refuses the connection of every request whose address starts with `prefix`, as a server
+   * that is down does, while the rest of the network works (null: none refused).
+   */
+  refuse(prefix: string | null): Promise<void>;
+  /**
+   * Hides the page as a minimised window is hidden (`document.hidden`), or shows it again;
+   * false where this engine's driver cannot.
+   */
+  setHidden(hidden: boolean): Promise<boolean>;
   /** Messages written as errors to the console, and uncaught errors, since the page opened. */
   errors(): Promise<string[]>;
   /** What the page wrote to the debug log (where the app notes failures it does not show). */

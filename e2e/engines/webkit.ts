@@ -48,6 +48,8 @@ export interface WebKitSession {
   driver: WebDriver;
   /** Every request of the browser passes it; switching it off takes the browser offline. */
   proxy: SwitchProxy;
+  /** The null sink the browser plays into. */
+  sink: NullSink;
   /** Ends the browser, its driver, the display and the sink. */
   close(): Promise<void>;
 }
@@ -88,7 +90,7 @@ export async function launchWebKit(options: { features?: string[] } = {}): Promi
       .build();
     parts.push({ close: () => driver.quit() });
     await fitViewport(driver);
-    return { driver, proxy, close };
+    return { driver, proxy, sink, close };
   } catch (error) {
     await close();
     throw error;
@@ -107,6 +109,7 @@ function webKitEnginePage(session: WebKitSession, close: () => Promise<void>): E
   const recordErrors = () => driver.executeScript(errorRecorderScript);
   return {
     engine: 'webkit',
+    soundServer: session.sink.server,
     async goto(url) {
       await driver.get(url);
       await recordErrors();
@@ -157,6 +160,14 @@ function webKitEnginePage(session: WebKitSession, close: () => Promise<void>): E
     // WebDriver has no switch for the network: the browser's proxy refuses every request instead.
     async setOffline(offline) {
       session.proxy.offline = offline;
+      return true;
+    },
+    async refuse(prefix) {
+      session.proxy.refused = prefix;
+    },
+    async setHidden(hidden) {
+      if (hidden) await driver.manage().window().minimize();
+      else await fitViewport(driver);
       return true;
     },
     errors: () => driver.executeScript<string[]>('return [...(window.__engineErrors || [])];'),

@@ -14,8 +14,14 @@ function settle<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** A byte store in IndexedDB, with the connection it holds. */
+export interface IdbBytes extends ByteStore {
+  /** Lets the connection go; the store must not be used afterwards. */
+  close(): void;
+}
+
 /** Opens (creating) the database `name`; rejects where the browser refuses IndexedDB. */
-export async function openIdbBytes(name: string): Promise<ByteStore> {
+export async function openIdbBytes(name: string): Promise<IdbBytes> {
   if (typeof indexedDB === 'undefined') throw new Error('This browser has no IndexedDB.');
   const opening = indexedDB.open(name, 1);
   opening.onupgradeneeded = () => {
@@ -34,6 +40,7 @@ export async function openIdbBytes(name: string): Promise<ByteStore> {
   const read = <T>(ask: (files: IDBObjectStore) => IDBRequest<T>): Promise<T> => settle(ask(db.transaction(storeName, 'readonly').objectStore(storeName)));
 
   return {
+    close: () => db.close(),
     async get(path) {
       const value: unknown = await read((files) => files.get(path));
       if (value === undefined || value instanceof Uint8Array) return value;

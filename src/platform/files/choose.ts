@@ -16,12 +16,10 @@ import { isDomError } from '../../store/opfs_paths.ts';
 import { opfsWritableOps } from '../../store/opfs_writable_ops.ts';
 import { takeWebLock } from '../../store/web_lock.ts';
 import { byteAppFiles } from './byte_files.ts';
+import { documentsDatabase } from './device_file_address.ts';
 import { byteStoredFiles } from './stored_files.ts';
 import { opfsDocumentsPath, opfsFiles } from './opfs.ts';
 import type { FilePlatform, StorageKind } from './platform.ts';
-
-/** The IndexedDB database that holds the documents directory where OPFS is missing. */
-export const documentsDatabase = 'lullvale-documents';
 
 function canWriteStreams(): boolean {
   return typeof FileSystemFileHandle !== 'undefined' && typeof FileSystemFileHandle.prototype.createWritable === 'function';
@@ -61,7 +59,7 @@ export async function browserPlatform(kind: StorageKind, worker?: OpfsBoxBackend
     case 'indexeddb': {
       const bytes = await openIdbBytes(documentsDatabase);
       const boxBackend = directBoxBackend(byteFileOps(bytes, takeWebLock));
-      return platformOf(kind, { files: byteAppFiles(bytes), boxBackend, stored: byteStoredFiles(bytes), keeps: true, canDownload: true });
+      return platformOf(kind, { files: byteAppFiles(bytes), boxBackend, stored: byteStoredFiles(bytes, 'indexeddb'), keeps: true, canDownload: true });
     }
     case 'memory': {
       const bytes = memoryBytes();

@@ -5,6 +5,7 @@
 
 import { normalPath, type ByteStore } from '../../store/byte_files.ts';
 import { fileHandleAt, readFileAt } from '../../store/opfs_paths.ts';
+import type { DeviceFileStore } from './device_file_address.ts';
 
 export interface StoredFileWriter {
   write(chunk: Uint8Array): Promise<void>;
@@ -19,6 +20,8 @@ export interface StoredFiles {
   create(path: string, from: number): Promise<StoredFileWriter>;
   /** The file at `path`, or null when there is none. */
   read(path: string): Promise<File | null>;
+  /** Where the service worker finds the same files (see device_file_address.ts); none where it cannot. */
+  readonly servedFrom?: DeviceFileStore;
 }
 
 export const opfsStoredFiles: StoredFiles = {
@@ -33,10 +36,12 @@ export const opfsStoredFiles: StoredFiles = {
     };
   },
   read: readFileAt,
+  servedFrom: 'opfs',
 };
 
-export function byteStoredFiles(store: ByteStore): StoredFiles {
+export function byteStoredFiles(store: ByteStore, servedFrom?: DeviceFileStore): StoredFiles {
   return {
+    ...(servedFrom ? { servedFrom } : {}),
     async create(path, from) {
       const key = normalPath(path);
       const kept = from > 0 ? ((await store.get(key)) ?? new Uint8Array(0)).subarray(0, from) : new Uint8Array(0);
