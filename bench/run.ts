@@ -2,38 +2,108 @@
 // Never part of `npm test`; nothing depends on a timing. `npm run bench -- store` runs only
 // the benchmarks whose name contains "store".
 //
+// Each benchmark runs in a process of its own, under a time limit: one whose page fails, or
+// that has not finished within its limit, is stopped (with the browsers and servers it
+// started) and reported as MISSED, and the next one runs. The run ends by itself, and says at
+// the end which benchmarks were missed; its exit code is 1 when any was.
+//
 // To add one: a module exporting `run(): Promise<void>` that prints its own medians and
-// ratios, registered in the table below.
+// ratios and ends with `runWhenMain(import.meta.url, run)`, registered in the table below with
+// the longest it may take on a busy machine.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 
 interface Benchmark {
   name: string;
-  load(): Promise<{ run(): Promise<void> }>;
+  /** Its module, beside this file. */
+  file: string;
+  /** The longest it may run before it is stopped and reported as missed. */
+  limitMinutes: number;
 }
 
 const benchmarks: Benchmark[] = [
-  { name: 'store', load: () => import('./store.ts') },
-  { name: 'audio', load: () => import('./audio.ts') },
-  { name: 'usage', load: () => import('./usage.ts') },
-  { name: 'player', load: () => import('./player.ts') },
-  { name: 'experience', load: () => import('./experience.ts') },
-  { name: 'night', load: () => import('./night.ts') },
-  { name: 'stream', load: () => import('./stream.ts') },
-  { name: 'tap', load: () => import('./tap.ts') },
-  { name: 'startup', load: () => import('./startup.ts') },
-  { name: 'engines', load: () => import('./engines.ts') },
+  { name: 'store', file: 'store.ts', limitMinutes: 10 },
+  { name: 'audio', file: 'audio.ts', limitMinutes: 10 },
+  { name: 'usage', file: 'usage.ts', limitMinutes: 5 },
+  { name: 'player', file: 'player.ts', limitMinutes: 10 },
+  { name: 'experience', file: 'experience.ts', limitMinutes: 10 },
+  { name: 'night', file: 'night.ts', limitMinutes: 15 },
+  { name: 'stream', file: 'stream.ts', limitMinutes: 30 },
+  { name: 'tap', file: 'tap.ts', limitMinutes: 30 },
+  { name: 'startup', file: 'startup.ts', limitMinutes: 30 },
+  { name: 'engines', file: 'engines.ts', limitMinutes: 20 },
 ];
 
-async function main(filters: string[]): Promise<void> {
+const require = createRequire(import.meta.url);
+const tsx = require.resolve('tsx/cli');
+
+/** Why a benchmark gave no full result, or null when it ran to its end. */
+function runOne(benchmark: Benchmark): Promise<string | null> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [tsx, fileURLToPath(new URL(benchmark.file, import.meta.url))], {
+      stdio: 'inherit',
+      // Its own process group, so that a stop reaches the browsers and servers it started.
+      detached: true,
+    });
+    let timedOut = false;
+    const stop = (signal: NodeJS.Signals) => {
+      if (child.pid === undefined) return;
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // already gone
+      }
+    };
+    current = { stop: () => stop('SIGKILL') };
+    const limit = setTimeout(() => {
+      timedOut = true;
+      stop('SIGTERM');
+      // What does not end at the request is ended for good.
+      setTimeout(() => stop('SIGKILL'), 10_000).unref();
+    }, benchmark.limitMinutes * 60_000);
+    child.once('error', (error) => {
+      clearTimeout(limit);
+      resolve(`it could not be started: ${error.message}`);
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(limit);
+      current = null;
+      // Whatever it left behind in its group goes with it.
+      stop('SIGKILL');
+      if (timedOut) resolve(`no result within its limit of ${benchmark.limitMinutes} min; stopped`);
+      else if (code === 0) resolve(null);
+      else resolve(`it failed (${signal ?? `exit code ${code}`}); see above`);
+    });
+  });
+}
+
+/** The benchmark running now, stopped with the run when the run is stopped (its own process group does not hear the terminal). */
+let current: { stop(): void } | null = null;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    current?.stop();
+    process.exit(130);
+  });
+}
+
+async function main(filters: string[]): Promise<number> {
   const chosen = benchmarks.filter((b) => filters.length === 0 || filters.some((f) => b.name.includes(f)));
   if (chosen.length === 0) throw new Error(`No benchmark matches ${filters.join(', ')}; there are: ${benchmarks.map((b) => b.name).join(', ')}.`);
+  const missed: string[] = [];
   for (const b of chosen) {
     console.log(`\n== ${b.name}`);
-    await (await b.load()).run();
+    const why = await runOne(b);
+    if (why === null) continue;
+    console.log(`${b.name}: MISSED (${why})`);
+    missed.push(b.name);
   }
+  console.log(`\n== ${chosen.length - missed.length} of ${chosen.length} benchmarks ran to their end${missed.length ? `; MISSED: ${missed.join(', ')}` : ''}`);
+  return missed.length ? 1 : 0;
 }
 
 main(process.argv.slice(2)).then(
-  () => process.exit(0),
+  (code) => process.exit(code),
   (error: unknown) => {
     console.error(error);
     process.exit(1);
