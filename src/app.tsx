@@ -4,14 +4,14 @@
 import type { ReactElement } from 'react';
 import { Gate } from './gate.tsx';
 import { RootNavigator } from './platform/navigator/index.ts';
-import { ServicesProvider } from './services/context.tsx';
-import type { AppServices } from './services/services.ts';
+import { ServicesProvider, type ServicesSource } from './services/context.tsx';
 import { NoticeBanner } from './utils/notice_banner.tsx';
 import { NoticeBar } from './utils/notice_bar.tsx';
 import { playbackNotices } from './playback/notices.ts';
 import './app.css';
 
-export function MyApp({ services }: { services: AppServices }): ReactElement {
+/** `services` may still be on their way: the screens that read them wait (see services/context.tsx). */
+export function MyApp({ services }: { services: ServicesSource }): ReactElement {
   return (
     <ServicesProvider services={services}>
       <div className="app-root" data-app="">

@@ -2,12 +2,20 @@
 // auth-state stream and shows a spinner until the first state, the onboarding while nobody
 // is signed in, and a new dashboard for every signed-in user.
 //
+// A device that knows nobody signed in (no sign-in hint) has already been shown the onboarding's
+// first page by index.html: there the gate shows the onboarding until the first state says
+// otherwise, rather than a spinner over Firebase's code, which such a start fetches only after
+// the first screen (main.tsx). Should that state name a user after all, the dashboard takes
+// the onboarding's place as at a sign-in.
+//
 // The dashboard's code is its own chunk: a first start paints the onboarding without it. It
 // is fetched as soon as the auth state names a user (see `preloadDashboardWhenSignedIn`,
 // started beside the boxes' opening), so a returning user does not wait for it after the
-// boxes; should it still be on its way, the gate's spinner stays.
+// boxes; should it still be on its way, the gate's spinner stays. It stays too while the
+// services it draws with are still being made.
 import { Component, lazy, Suspense, useEffect, type ReactElement, type ReactNode } from 'react';
 import { signedInUser } from './platform/firebase/auth_state.ts';
+import { hasSignedInHint } from './platform/firebase/signed_in_hint.ts';
 import { afterNextFrame } from './platform/frames.ts';
 import { loadOnce } from './platform/load_once.ts';
 import { dropFirstPage } from './screens/onboard/first_page.ts';
@@ -17,7 +25,7 @@ import { useFirstScreenMark } from './startup/first_screen.ts';
 import { GateSpinner } from './startup/spinner.tsx';
 import { StartupFailure } from './startup/startup_failure.tsx';
 import { useSignedInUser } from './services/hooks.ts';
-import { Screen } from './utils/widget.tsx';
+import { Screen } from './utils/screen.ts';
 
 type DashboardModule = typeof import('./dashboard_parts.tsx');
 
@@ -61,9 +69,15 @@ class DashboardLoadBoundary extends Component<{ children: ReactNode }, { error: 
   }
 }
 
+/** Whether the device knew of a signed-in user when the page was opened: read once, as the page's own script did. */
+let hintedAtStart: boolean | null = null;
+
 export function Gate(): ReactElement {
-  // undefined until the auth-state stream has delivered its first value.
-  const user = useSignedInUser();
+  // undefined until the auth-state stream has delivered its first value; nobody until then
+  // where the device knew of nobody.
+  const state = useSignedInUser();
+  hintedAtStart ??= hasSignedInHint();
+  const user = state === undefined && !hintedAtStart ? null : state;
   useFirstScreenMark(user !== undefined);
   // The onboarding page index.html drew (the sign-in hint was missing) gives way to the
   // dashboard once that is drawn; the onboarding takes it over itself.

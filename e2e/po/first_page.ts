@@ -22,6 +22,26 @@ export function firstPageState(page: Page): Promise<string | null> {
   return page.evaluate(() => (document.getElementById('first-page') ? document.documentElement.getAttribute('data-first-page') : null));
 }
 
+/**
+ * Has every page of `page` note when the browser reports the paint of the first page's picture
+ * (the static page's or the live one's), while it is in the document: a report names its
+ * element only while that is connected.
+ */
+export async function notePicturePaint(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new PerformanceObserver((list) => {
+      const entry = list.getEntries().find((e) => (e as LargestContentfulPaint).element?.closest('#first-page, [data-onboard-page="0"]'));
+      const noted = window as unknown as { firstPicturePaint?: number };
+      if (entry) noted.firstPicturePaint ??= entry.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
+
+/** When that paint was reported (see `notePicturePaint`), or null before. */
+export function firstPicturePaintedAt(page: Page): Promise<number | null> {
+  return page.evaluate(() => (window as unknown as { firstPicturePaint?: number }).firstPicturePaint ?? null);
+}
+
 /** Whether the app's entry has begun to run. */
 export function entryRan(page: Page): Promise<boolean> {
   return page.evaluate(() => performance.getEntriesByName('lullvale:entry').length > 0);

@@ -7,7 +7,8 @@
 import type { Box } from '../store/box.ts';
 import type { BoxMap, BoxValue } from '../store/values.ts';
 
-export const cloudStateBoxName = 'cloud_sync';
+// The box's name lives with the others', which start-up opens without this module.
+export { cloudStateBoxName } from './boxes.ts';
 
 const restoredKey = (uid: string) => `restored:${uid}`;
 const backupKey = (uid: string) => `last_backup:${uid}`;

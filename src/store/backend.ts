@@ -5,10 +5,10 @@
 // the calling thread (`directBoxBackend`), the sync-handle OPFS back-end inside its worker.
 
 import { isOutOfSpace, StorageFullError } from './errors.ts';
+import { damagedExtension, logExtension, resetExtension } from './file_names.ts';
 import { BoxError } from './values.ts';
 
-/** The log's file-name extension; the compaction file is the log's name with "c" appended. */
-export const logExtension = '.box';
+export { damagedExtension, logExtension, resetExtension };
 
 /** A file open for reading and writing at given positions. */
 export interface RawFile {
@@ -103,9 +103,6 @@ export interface BoxBackend {
   reset?(home: string, name: string): Promise<void>;
 }
 
-/** The ending of a box's files that a reset put aside: "<box>.box.reset", one per file, the latest kept. */
-export const resetExtension = '.reset';
-
 /**
  * Takes the box's lock and renames its log and compaction file to their names + ".reset", so
  * the box opens empty while every byte it had stays on the device.
@@ -122,9 +119,6 @@ export async function resetLogFiles(ops: FileOps, home: string, name: string): P
     await lock.release();
   }
 }
-
-/** Where the unreadable rest of a box's log is kept: the log's name + this. One per box. */
-export const damagedExtension = '.damaged';
 
 /** Copying during a compaction goes through buffers of this size. */
 export const compactionBufferSize = 64000;

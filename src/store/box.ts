@@ -6,7 +6,8 @@
 // when its bytes are flushed; when the append fails, the write is taken back out of memory.
 
 import { Observable } from '../platform/observable.ts';
-import { damagedExtension, logExtension, type FrameRange, type LogChannel, type OpenedLog } from './backend.ts';
+import type { FrameRange, LogChannel, OpenedLog } from './backend.ts';
+import { damagedExtension, logExtension } from './file_names.ts';
 import { isOutOfSpace } from './errors.ts';
 import { checkKey, compareKeys, FrameScanner, writeFrame } from './frames.ts';
 import { BoxError, ByteReader, ByteWriter, readValue, type BoxKey, type BoxValue } from './values.ts';
