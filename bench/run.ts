@@ -10,9 +10,8 @@
 // To add one: a module exporting `run(): Promise<void>` that prints its own medians and
 // ratios and ends with `runWhenMain(import.meta.url, run)`, registered in the table below with
 // the longest it may take on a busy machine.
-import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { runBenchmark, stopRunningBenchmark } from './runner.ts';
 
 interface Benchmark {
   name: string;
@@ -35,54 +34,9 @@ const benchmarks: Benchmark[] = [
   { name: 'engines', file: 'engines.ts', limitMinutes: 20 },
 ];
 
-const require = createRequire(import.meta.url);
-const tsx = require.resolve('tsx/cli');
-
-/** Why a benchmark gave no full result, or null when it ran to its end. */
-function runOne(benchmark: Benchmark): Promise<string | null> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [tsx, fileURLToPath(new URL(benchmark.file, import.meta.url))], {
-      stdio: 'inherit',
-      // Its own process group, so that a stop reaches the browsers and servers it started.
-      detached: true,
-    });
-    let timedOut = false;
-    const stop = (signal: NodeJS.Signals) => {
-      if (child.pid === undefined) return;
-      try {
-        process.kill(-child.pid, signal);
-      } catch {
-        // already gone
-      }
-    };
-    current = { stop: () => stop('SIGKILL') };
-    const limit = setTimeout(() => {
-      timedOut = true;
-      stop('SIGTERM');
-      // What does not end at the request is ended for good.
-      setTimeout(() => stop('SIGKILL'), 10_000).unref();
-    }, benchmark.limitMinutes * 60_000);
-    child.once('error', (error) => {
-      clearTimeout(limit);
-      resolve(`it could not be started: ${error.message}`);
-    });
-    child.once('exit', (code, signal) => {
-      clearTimeout(limit);
-      current = null;
-      // Whatever it left behind in its group goes with it.
-      stop('SIGKILL');
-      if (timedOut) resolve(`no result within its limit of ${benchmark.limitMinutes} min; stopped`);
-      else if (code === 0) resolve(null);
-      else resolve(`it failed (${signal ?? `exit code ${code}`}); see above`);
-    });
-  });
-}
-
-/** The benchmark running now, stopped with the run when the run is stopped (its own process group does not hear the terminal). */
-let current: { stop(): void } | null = null;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    current?.stop();
+    stopRunningBenchmark();
     process.exit(130);
   });
 }
@@ -93,7 +47,7 @@ async function main(filters: string[]): Promise<number> {
   const missed: string[] = [];
   for (const b of chosen) {
     console.log(`\n== ${b.name}`);
-    const why = await runOne(b);
+    const why = await runBenchmark(fileURLToPath(new URL(b.file, import.meta.url)), b.limitMinutes * 60_000);
     if (why === null) continue;
     console.log(`${b.name}: MISSED (${why})`);
     missed.push(b.name);
