@@ -114,9 +114,10 @@ export default defineConfig({
       includeManifestIcons: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,svg}', ...firstScreenPictures],
-        // Audio stays on the content server; the entry's stylesheet and the sign-in screen's are
-        // written into index.html, and their files are never asked for.
-        globIgnores: ['**/*.mp3', 'content/**', streamCacheScript, 'assets/index-*.css', 'assets/login-*.css'],
+        // Audio stays on the content server; the Devanagari subsets of the font are never needed for
+        // our texts; the entry's stylesheet and the sign-in screen's are written into index.html,
+        // and their files are never asked for.
+        globIgnores: ['**/*.mp3', 'content/**', '**/*devanagari*', streamCacheScript, 'assets/index-*.css', 'assets/login-*.css'],
         importScripts: [streamCacheScript],
         runtimeCaching: [
           {

@@ -1,17 +1,10 @@
 // The app's theme: one typed object that the root applies to the document. The stylesheet
 // (theme.css) reads everything from the CSS variables set here, so the values live in one
 // place and the components need no theme context.
-// The Latin faces only: the app writes nothing in Devanagari, the family's third script. In
-// the package's own order, the extended face before the basic one: where their ranges overlap
-// the face named last is asked first, and plain text then needs the basic face alone.
-import '@fontsource/poppins/latin-ext-400.css';
-import '@fontsource/poppins/latin-400.css';
-import '@fontsource/poppins/latin-ext-500.css';
-import '@fontsource/poppins/latin-500.css';
-import '@fontsource/poppins/latin-ext-600.css';
-import '@fontsource/poppins/latin-600.css';
-import '@fontsource/poppins/latin-ext-700.css';
-import '@fontsource/poppins/latin-700.css';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
 import './theme.css';
 import { palette } from './constant.ts';
 
