@@ -64,10 +64,10 @@ export function firstFrameEnd(bytes: Uint8Array): number {
  */
 const instrument = `(() => {
   ${bufferSoundAt}
-  const marks = { releases: [], armed: false, address: null, sound: null, pending: 0 };
+  const marks = { releases: [], armed: false, address: null, sound: null, soundFrom: null, pending: 0 };
   window.tapMarks = marks;
   window.addEventListener('touchend', (event) => marks.releases.push(event.timeStamp), { capture: true });
-  const heard = (at) => { if (marks.sound === null || at < marks.sound) marks.sound = at; };
+  const heard = (at, from) => { if (marks.sound === null || at < marks.sound) { marks.sound = at; marks.soundFrom = from; } };
   const descriptor = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
   Object.defineProperty(HTMLMediaElement.prototype, 'src', {
     configurable: true,
@@ -80,7 +80,7 @@ const instrument = `(() => {
       const given = performance.now();
       const watch = () => {
         if (!marks.armed) return;
-        if (element.currentTime > 0 && !element.paused && !element.muted) return heard(performance.now());
+        if (element.currentTime > 0 && !element.paused && !element.muted) return heard(performance.now(), 'element');
         if (performance.now() - given < 60000) setTimeout(watch, 2);
       };
       watch();
@@ -97,7 +97,7 @@ const instrument = `(() => {
       const sound = bufferSoundAt(context, at);
       if (sound === null) return void setTimeout(watch, 1);
       marks.pending -= 1;
-      heard(sound);
+      heard(sound, 'buffer');
     };
     watch();
   };
@@ -109,6 +109,8 @@ interface TapMarks {
   armed: boolean;
   address: number | null;
   sound: number | null;
+  /** What made that first sound. */
+  soundFrom: 'element' | 'buffer' | null;
   /** Buffer sources started whose first sample's time is not known yet. */
   pending: number;
 }
@@ -150,12 +152,12 @@ export async function waitForCopy(page: Page, part: string, timeoutMs = 300_000)
   }
 }
 
-async function tap(page: Page, cdp: CDPSession, selector: string): Promise<{ address: number; sound: number }> {
+async function tap(page: Page, cdp: CDPSession, selector: string): Promise<{ address: number; sound: number; fromBuffer: boolean }> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`Nothing to tap at ${selector}.`);
   const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
   const before = await page.evaluate(() => {
-    Object.assign(window.tapMarks!, { armed: true, address: null, sound: null, pending: 0 });
+    Object.assign(window.tapMarks!, { armed: true, address: null, sound: null, soundFrom: null, pending: 0 });
     return window.tapMarks!.releases.length;
   });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
@@ -171,7 +173,7 @@ async function tap(page: Page, cdp: CDPSession, selector: string): Promise<{ add
   });
   if (marks.address === null) throw new Error('The tap gave no audio element an address.');
   const release = marks.releases[before];
-  return { address: marks.address - release, sound: marks.sound! - release };
+  return { address: marks.address - release, sound: marks.sound! - release, fromBuffer: marks.soundFrom === 'buffer' };
 }
 
 async function signedIn(browser: PhoneBrowser, appUrl: string): Promise<{ page: Page; cdp: CDPSession }> {
@@ -229,8 +231,8 @@ export async function run(): Promise<void> {
     const limitNew = 2 * link.rttMs + transferMs;
     servers.content.shape(link);
 
-    const uncached: Array<{ address: number; sound: number }> = [];
-    const cached: Array<{ address: number; sound: number }> = [];
+    const uncached: Array<{ address: number; sound: number; fromBuffer: boolean }> = [];
+    const cached: Array<{ address: number; sound: number; fromBuffer: boolean }> = [];
     for (let i = 0; i < rounds; i++) {
       const browser = await launchPhone();
       try {
@@ -316,7 +318,10 @@ export async function run(): Promise<void> {
     );
     if (cached.length > 0) {
       console.log(row('cached: release → address', cached.map((r) => r.address)) + `   ${targetNote(median(cached.map((r) => r.address)), targets.addressMs)}`);
-      console.log(row('cached: release → first sound', cached.map((r) => r.sound)) + `   ${targetNote(median(cached.map((r) => r.sound)), targets.cachedMs)}`);
+      console.log(
+        row('cached: release → first sound', cached.map((r) => r.sound)) +
+          `   ${targetNote(median(cached.map((r) => r.sound)), targets.cachedMs)}   (a buffer source's in ${cached.filter((r) => r.fromBuffer).length} of ${cached.length}: a lead-in)`,
+      );
     }
     console.log(row("a bare element's own start", elementStart) + '   (address → first sound in a fresh page; local server at full speed, no app)');
     const floorLabels: Record<FloorKind, string> = {
