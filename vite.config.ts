@@ -63,8 +63,9 @@ export default defineConfig({
   plugins: [
     react(),
     splashFirst({
-      // What a signed-in start waits on before its dashboard.
-      signedInChunksOf: ['src/platform/firebase/index.ts', 'src/startup/start_services.ts', 'src/dashboard_parts.tsx'],
+      // What a signed-in start waits on before its dashboard, whose own code the entry asks
+      // for as it runs (asked for together, it would share the link with the entry's bytes).
+      signedInChunksOf: ['src/platform/firebase/index.ts', 'src/startup/start_services.ts'],
       startWorkers: [{ file: 'opfs_worker', name: boxWorkerName }],
       earlyWorkersKey,
       firstPage: {

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
-import { entryRan, firstPicturePaintedAt, firstPageState, holdEntry, notePicturePaint, pixelDifference } from './po/first_page.ts';
+import { drawnAt, entryRan, firstPicturePaintedAt, firstPageState, holdEntry, notePicturePaint, noteWhenDrawn, pixelDifference, requestedAt } from './po/first_page.ts';
 import { touchSwipe } from './po/gestures.ts';
 import { keepScreenshot, watchErrors } from './po/session.ts';
 import { localServers, remoteTestApi } from './po/test_api.ts';
@@ -41,13 +41,7 @@ const at = (requests: string[], pattern: RegExp) => requests.findIndex((e) => pa
 describe('the first page from the page itself', () => {
   it('is drawn before the app runs, the app takes it over with the same pixels, and Firebase, the players and the test code come after that', async () => {
     const { page, errors } = await openPhone();
-    await page.addInitScript(() => {
-      new MutationObserver((_records, observer) => {
-        if (document.getElementById('first-page') || !document.querySelector('[data-screen="onboard"]')) return;
-        (window as unknown as { liveAt: number }).liveAt = performance.now();
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await noteWhenDrawn(page, 'live', '[data-screen="onboard"]', '#first-page');
     const entry = await holdEntry(page);
     await page.goto(localServers().appUrl);
     await expect.poll(() => firstPageState(page)).toBe('shown');
@@ -66,13 +60,11 @@ describe('the first page from the page itself', () => {
     expect(difference.largest, JSON.stringify(difference)).toBeLessThanOrEqual(2);
 
     await page.waitForFunction(() => window.lullvaleTest !== undefined);
-    const seen = await page.evaluate(() => {
-      const started = (pattern: RegExp) => performance.getEntriesByType('resource').filter((r) => pattern.test(new URL(r.name).pathname)).map((r) => r.startTime);
-      return { liveAt: (window as unknown as { liveAt: number }).liveAt, later: [/^\/assets\/firebase-/, /^\/assets\/start_services-/, /^\/assets\/testApi-/].map((p) => started(p)) };
-    });
-    for (const times of seen.later) {
-      expect(times.length).toBe(1);
-      expect(times[0]).toBeGreaterThan(seen.liveAt);
+    const liveAt = (await drawnAt(page, 'live')) ?? Number.POSITIVE_INFINITY;
+    for (const later of [/^\/assets\/firebase-/, /^\/assets\/start_services-/, /^\/assets\/testApi-/]) {
+      const times = await requestedAt(page, later);
+      expect(times.length, String(later)).toBe(1);
+      expect(times[0], String(later)).toBeGreaterThan(liveAt);
     }
     expect(errors).toEqual([]);
   });
@@ -155,8 +147,9 @@ describe('the first page from the page itself', () => {
     expect(errors).toEqual([]);
   });
 
-  it('remembers a tap on "Skip" made before the app was ready and opens the sign-in screen', async () => {
+  it('remembers a tap on "Skip" made before the app was ready and opens the sign-in screen, before the app asks for Firebase, the players or the test code', async () => {
     const { page, errors } = await openPhone();
+    await noteWhenDrawn(page, 'login', '[data-screen="login"]');
     const entry = await holdEntry(page);
     await page.goto(localServers().appUrl);
     await expect.poll(() => firstPageState(page)).toBe('shown');
@@ -164,6 +157,12 @@ describe('the first page from the page itself', () => {
     entry.release();
     await page.locator('[data-screen="login"]').waitFor();
     await expect.poll(() => firstPageState(page)).toBeNull();
+    // They come once the sign-in screen stands (a sign-in waits for them); the provider flows
+    // that screen asks for as it opens bring Firebase's Authentication with them.
+    await page.waitForFunction(() => window.lullvaleTest !== undefined);
+    const later = await requestedAt(page, /^\/assets\/(firebase|start_services|testApi)-[^/]*\.js$/);
+    expect(later.length).toBe(3);
+    expect(Math.min(...later)).toBeGreaterThan((await drawnAt(page, 'login')) ?? Number.POSITIVE_INFINITY);
     expect(errors).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
-import { firstPicturePaintedAt, firstPageState, holdEntry, notePicturePaint } from './po/first_page.ts';
+import { firstPicturePaintedAt, notePicturePaint } from './po/first_page.ts';
 import { touchSwipe } from './po/gestures.ts';
 import { keepScreenshot, watchErrors } from './po/session.ts';
 import { remoteTestApi, localServers } from './po/test_api.ts';
@@ -103,34 +103,6 @@ describe('the first screen first', () => {
     expect(seen.markup).toMatch(/<link rel="icon"[^>]*href="data:,"/);
     expect(seen.times.manifest).toBeGreaterThan(seen.times.onboard);
     expect(seen.icon).toBe('/icons/icon-48.png');
-    expect(errors).toEqual([]);
-  });
-
-  it('a tap on "Skip" made on the first page opens the sign-in screen before the app asks for Firebase, the players or the test code', async () => {
-    const { page, errors } = await openPhone();
-    await page.addInitScript(() => {
-      new MutationObserver((_records, observer) => {
-        if (!document.querySelector('[data-screen="login"]')) return;
-        (window as unknown as { loginAt: number }).loginAt = performance.now();
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
-    // The tap is made before the app runs.
-    const entry = await holdEntry(page);
-    await page.goto(localServers().appUrl);
-    await expect.poll(() => firstPageState(page)).toBe('shown');
-    await page.locator('#first-page [data-first-action="skip"]').click();
-    entry.release();
-    await page.locator('[data-screen="login"]').waitFor();
-    // They come once the sign-in screen stands (a sign-in waits for them); the provider flows
-    // that screen asks for as it opens bring Firebase's Authentication with them.
-    await page.waitForFunction(() => window.lullvaleTest !== undefined);
-    const seen = await page.evaluate(() => {
-      const started = (pattern: RegExp) => performance.getEntriesByType('resource').filter((r) => pattern.test(new URL(r.name).pathname)).map((r) => r.startTime);
-      return { loginAt: (window as unknown as { loginAt: number }).loginAt, later: started(/^\/assets\/(firebase|start_services|testApi)-[^/]*\.js$/) };
-    });
-    expect(seen.later.length).toBe(3);
-    expect(Math.min(...seen.later)).toBeGreaterThan(seen.loginAt);
     expect(errors).toEqual([]);
   });
 

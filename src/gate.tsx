@@ -9,10 +9,10 @@
 // the onboarding's place as at a sign-in.
 //
 // The dashboard's code is its own chunk: a first start paints the onboarding without it. It
-// is fetched as soon as the auth state names a user (see `preloadDashboardWhenSignedIn`,
-// started beside the boxes' opening), so a returning user does not wait for it after the
-// boxes; should it still be on its way, the gate's spinner stays. It stays too while the
-// services it draws with are still being made.
+// is fetched as soon as the entry runs on a device that knows someone is signed in, and else as
+// soon as the auth state names a user (see `preloadDashboardWhenSignedIn`), so a returning user
+// does not wait for it after the boxes; should it still be on its way, the gate's spinner
+// stays. It stays too while the services it draws with are still being made.
 import { Component, lazy, Suspense, useEffect, type ReactElement, type ReactNode } from 'react';
 import { signedInUser } from './platform/firebase/auth_state.ts';
 import { hasSignedInHint } from './platform/firebase/signed_in_hint.ts';
@@ -34,6 +34,11 @@ export const loadDashboard: () => Promise<DashboardModule> = loadOnce(() => impo
 
 const SignedInDashboard = lazy(loadDashboard);
 
+/** Starts loading the dashboard's chunk ahead of the gate drawing it. */
+export function preloadDashboard(): void {
+  loadDashboard().catch((error: unknown) => console.warn('The dashboard could not be loaded ahead', error));
+}
+
 /**
  * Starts loading the dashboard's chunk the moment the auth state names a user (at start-up
  * for a returning user, later at a sign-in), ahead of the gate drawing it.
@@ -42,7 +47,7 @@ export function preloadDashboardWhenSignedIn(): void {
   const state = signedInUser();
   const check = (): boolean => {
     if (!state.get()) return false;
-    loadDashboard().catch((error: unknown) => console.warn('The dashboard could not be loaded ahead', error));
+    preloadDashboard();
     return true;
   };
   if (check()) return;

@@ -16,7 +16,7 @@
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app.tsx';
-import { preloadDashboardWhenSignedIn } from './gate.tsx';
+import { preloadDashboard, preloadDashboardWhenSignedIn } from './gate.tsx';
 import { loadLogin } from './screen_loaders.ts';
 import { afterIdle } from './platform/frames.ts';
 import { requestPersistentStorage } from './platform/files/persistence.ts';
@@ -90,6 +90,10 @@ async function main(): Promise<void> {
   const local = !import.meta.env.VITE_FIREBASE_CONFIG;
 
   const signedIn = hasSignedInHint();
+  // A signed-in start's dashboard: its code comes down while the entry runs and the boxes open
+  // (the head script asked for the entry's, Firebase's and the services' before it, so that
+  // they are not slowed by its bytes).
+  if (signedIn) preloadDashboard();
   // The sign-in screen the first tap on the onboarding opens: its code came with the entry's,
   // and is made ready while the boxes open.
   const firstTapReady = signedIn ? Promise.resolve() : loadLogin().then(() => undefined, () => undefined);

@@ -14,9 +14,9 @@
 // - the entry's module script is replaced by a small inline script that brings the first screen
 //   up and only then imports the entry (start_scripts.ts);
 // - what the first screen's app needs is asked for from script alone, nothing from the markup:
-//   - with the hint, at once by the head script: the entry, the chunks start-up imports at once,
-//     those a signed-in start waits on (Firebase, the services, the dashboard) and the workers
-//     start-up starts (started by the page's script);
+//   - with the hint, at once by the head script: the splash picture, the entry, the chunks a
+//     signed-in start waits on (Firebase, the services) and the workers start-up starts
+//     (started by the page's script);
 //   - without it, once the first page's picture is on the screen (so that on a slow link it
 //     was drawn from the page's own bytes, and nothing else counts against it): the fonts, then
 //     the entry and the chunks the first tap on the page opens (the sign-in screen, its
@@ -29,8 +29,8 @@ import { hintScript, startScript, type FirstFetches } from './start_scripts.ts';
 
 export interface SplashFirstOptions {
   /**
-   * Modules (paths from the project root) a signed-in start needs at once (Firebase, the services, the dashboard): fetched
-   * beside the entry, their stylesheets too, when the hint is set.
+   * Modules (paths from the project root) a signed-in start needs at once (Firebase, the
+   * services): fetched beside the entry, their stylesheets too, when the hint is set.
    */
   signedInChunksOf: string[];
   /**
