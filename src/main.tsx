@@ -16,7 +16,7 @@
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app.tsx';
-import { preloadDashboard, preloadDashboardWhenSignedIn } from './gate.tsx';
+import { preloadDashboardWhenSignedIn } from './gate.tsx';
 import { loadLogin } from './screen_loaders.ts';
 import { afterIdle } from './platform/frames.ts';
 import { requestPersistentStorage } from './platform/files/persistence.ts';
@@ -65,6 +65,11 @@ function render(root: Root, element: ReactElement): void {
   root.render(<StrictMode>{element}</StrictMode>);
 }
 
+/** Resolves in a task of its own, after what the current one set going without a wait. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** `work` once, however often the result is called. */
 function once(work: () => void): () => void {
   let done = false;
@@ -75,7 +80,17 @@ function once(work: () => void): () => void {
   };
 }
 
+/** Follows the sign-in state and starts the Firebase app (its code loaded first). */
+async function startFirebase(): Promise<void> {
+  followSignedInUser();
+  (await firebaseServices()).initFirebase();
+}
+
 async function main(): Promise<void> {
+  const signedIn = hasSignedInHint();
+  // A signed-in start waits on Firebase's check of the sign-in over the network: Firebase is
+  // started first of all, so that the check goes before the boxes' opening takes the thread.
+  const signedInFirebase = signedIn ? startFirebase() : null;
   // The store's module and its worker start loading now, beside everything else below; a
   // failure is reported by the boxes' own opening, which waits on the same load.
   filePlatform().catch(() => undefined);
@@ -89,11 +104,6 @@ async function main(): Promise<void> {
   // and drops the test API entirely.
   const local = !import.meta.env.VITE_FIREBASE_CONFIG;
 
-  const signedIn = hasSignedInHint();
-  // A signed-in start's dashboard: its code comes down while the entry runs and the boxes open
-  // (the head script asked for the entry's, Firebase's and the services' before it, so that
-  // they are not slowed by its bytes).
-  if (signedIn) preloadDashboard();
   // The sign-in screen the first tap on the onboarding opens: its code came with the entry's,
   // and is made ready while the boxes open.
   const firstTapReady = signedIn ? Promise.resolve() : loadLogin().then(() => undefined, () => undefined);
@@ -106,15 +116,15 @@ async function main(): Promise<void> {
   const restMayStart = signedIn ? Promise.resolve() : firstScreenDone;
 
   const storage = filePlatform().then(openStorage);
-  const firebase = restMayStart.then(async () => {
-    followSignedInUser();
-    (await firebaseServices()).initFirebase();
-    // A returning user's dashboard chunk comes down while the services are made.
-    preloadDashboardWhenSignedIn();
-  });
+  const firebase = signedInFirebase ?? restMayStart.then(startFirebase);
+  // A signed-in start's dashboard waits on that check: the services' code (which came with the
+  // entry's) is run once Firebase has started, and the dashboard's is fetched once the first
+  // auth state names a user, so that neither holds back the check's going out.
+  const afterFirebase = signedIn ? firebase.catch(() => undefined).then(nextTask) : restMayStart;
+  void afterFirebase.then(preloadDashboardWhenSignedIn);
   // Set once the services are made (never on the failure path).
   let app: StartedServices | null = null;
-  const services = Promise.all([storage, restMayStart.then(() => import('./startup/start_services.ts'))]).then(([opened, { startServices }]) => {
+  const services = Promise.all([storage, afterFirebase.then(() => import('./startup/start_services.ts'))]).then(([opened, { startServices }]) => {
     app = startServices(opened, local);
     return app.services;
   });
@@ -164,7 +174,9 @@ async function main(): Promise<void> {
 
   let opened: OpenedStorage;
   try {
-    opened = await storage;
+    // A signed-in start has only the gate's spinner to draw before its dashboard: its first
+    // render waits for Firebase to have started, as the check matters more than the spinner.
+    [opened] = await Promise.all([storage, signedIn ? firebase : undefined]);
   } catch (error) {
     fail(error);
     return;

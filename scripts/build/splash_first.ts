@@ -222,7 +222,8 @@ export function splashFirst(options: SplashFirstOptions): Plugin {
           earlyWorkersKey: options.earlyWorkersKey,
         };
         const fonts = page.fonts.map((name) => base + assetNamed(bundle, name, 'woff2'));
-        tags.push({ tag: 'script', children: minifiedScript('head.js', hintScript(page.hintKey, signedIn, splashPicture(rest))), injectTo: 'head' });
+        // Before the held stylesheets' text: a signed-in start's requests go out with the page's first bytes.
+        tags.unshift({ tag: 'script', children: minifiedScript('head.js', hintScript(page.hintKey, signedIn, splashPicture(rest))), injectTo: 'head' });
         const script = startScript({
           entry: parts.entry,
           onboard,

@@ -32,7 +32,7 @@ export interface StartScriptParts {
 
 /** What the app needs at once, asked for together so that none waits for the entry to run. */
 export interface FirstFetches {
-  /** Modules, fetched as module preloads (the entry first). */
+  /** Modules, fetched as module preloads (the entry first), at low priority: where the link honours it, the pictures and fonts asked for with them come first. */
   modules: string[];
   /** Stylesheets of those modules that are not written into the page, fetched as preloads. */
   stylesheets: string[];
@@ -53,7 +53,7 @@ const askFunction = `function ask(attributes) {
 
 /** Script text (using `ask`) that asks for the modules and stylesheets of `first`, starts its workers and leaves them for the app. */
 function fetchFirst(first: FirstFetches): string {
-  return `${js(first.modules)}.forEach(function (href) { ask({ rel: 'modulepreload', crossorigin: '', href: href }); });
+  return `${js(first.modules)}.forEach(function (href) { ask({ rel: 'modulepreload', crossorigin: '', href: href, fetchpriority: 'low' }); });
     ${js(first.stylesheets)}.forEach(function (href) { ask({ rel: 'preload', as: 'style', href: href }); });
     ${js(first.workers)}.forEach(function (w) {
       if (typeof Worker !== 'function') return;
