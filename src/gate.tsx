@@ -13,7 +13,7 @@
 // soon as the auth state names a user (see `preloadDashboardWhenSignedIn`), so a returning user
 // does not wait for it after the boxes; should it still be on its way, the gate's spinner
 // stays. It stays too while the services it draws with are still being made.
-import { Component, lazy, Suspense, useEffect, type ReactElement, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { signedInUser } from './platform/firebase/auth_state.ts';
 import { hasSignedInHint } from './platform/firebase/signed_in_hint.ts';
 import { afterNextFrame } from './platform/frames.ts';
@@ -29,10 +29,29 @@ import { Screen } from './utils/screen.ts';
 
 type DashboardModule = typeof import('./dashboard_parts.tsx');
 
-/** Loads the dashboard's chunk once; a failed load is tried again on the next call. */
-export const loadDashboard: () => Promise<DashboardModule> = loadOnce(() => import('./dashboard_parts.tsx'));
+/** The dashboard's module once it has been loaded. */
+let loadedDashboard: DashboardModule | null = null;
 
-const SignedInDashboard = lazy(loadDashboard);
+/** Loads the dashboard's chunk once; a failed load is tried again on the next call. */
+export const loadDashboard: () => Promise<DashboardModule> = loadOnce(() =>
+  import('./dashboard_parts.tsx').then((module) => {
+    loadedDashboard = module;
+    return module;
+  }),
+);
+
+const LazyDashboard = lazy(loadDashboard);
+
+/**
+ * The dashboard, drawn at once when its code is in. Through React.lazy it would suspend at
+ * least once even then, and React holds what replaces a fallback back for a while after the
+ * fallback showed (the spinner stays some 300 ms more); behind the spinner only while its code
+ * is still on its way. Chosen once, as the gate draws it for a user: a switch would remount it.
+ */
+function SignedInDashboard(): ReactElement {
+  const [Dashboard] = useState(() => loadedDashboard?.default ?? LazyDashboard);
+  return <Dashboard />;
+}
 
 /** Starts loading the dashboard's chunk ahead of the gate drawing it. */
 export function preloadDashboard(): void {

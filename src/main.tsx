@@ -16,7 +16,7 @@
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app.tsx';
-import { preloadDashboardWhenSignedIn } from './gate.tsx';
+import { preloadDashboard, preloadDashboardWhenSignedIn } from './gate.tsx';
 import { loadLogin } from './screen_loaders.ts';
 import { afterIdle } from './platform/frames.ts';
 import { requestPersistentStorage } from './platform/files/persistence.ts';
@@ -118,10 +118,10 @@ async function main(): Promise<void> {
   const storage = filePlatform().then(openStorage);
   const firebase = signedInFirebase ?? restMayStart.then(startFirebase);
   // A signed-in start's dashboard waits on that check: the services' code (which came with the
-  // entry's) is run once Firebase has started, and the dashboard's is fetched once the first
-  // auth state names a user, so that neither holds back the check's going out.
+  // entry's) and the dashboard's are run once Firebase has started, and are ready when the
+  // check is back, so that the gate draws the dashboard at once (see gate.tsx).
   const afterFirebase = signedIn ? firebase.catch(() => undefined).then(nextTask) : restMayStart;
-  void afterFirebase.then(preloadDashboardWhenSignedIn);
+  void afterFirebase.then(() => (signedIn ? preloadDashboard() : preloadDashboardWhenSignedIn()));
   // Set once the services are made (never on the failure path).
   let app: StartedServices | null = null;
   const services = Promise.all([storage, afterFirebase.then(() => import('./startup/start_services.ts'))]).then(([opened, { startServices }]) => {
