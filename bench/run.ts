@@ -21,17 +21,24 @@ interface Benchmark {
   limitMinutes: number;
 }
 
+/** A length or count a benchmark is told through the environment, or its default. */
+function told(name: string, fallback: number): number {
+  const value = Number(process.env[name]);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 const benchmarks: Benchmark[] = [
   { name: 'store', file: 'store.ts', limitMinutes: 10 },
   { name: 'audio', file: 'audio.ts', limitMinutes: 10 },
   { name: 'usage', file: 'usage.ts', limitMinutes: 5 },
   { name: 'player', file: 'player.ts', limitMinutes: 10 },
   { name: 'experience', file: 'experience.ts', limitMinutes: 10 },
-  { name: 'night', file: 'night.ts', limitMinutes: 15 },
+  // Two runs of its length, each played out in real time.
+  { name: 'night', file: 'night.ts', limitMinutes: 2 * told('LULLVALE_NIGHT_MINUTES', 10) + 15 },
   { name: 'stream', file: 'stream.ts', limitMinutes: 30 },
-  { name: 'tap', file: 'tap.ts', limitMinutes: 30 },
-  { name: 'startup', file: 'startup.ts', limitMinutes: 30 },
-  { name: 'engines', file: 'engines.ts', limitMinutes: 20 },
+  { name: 'tap', file: 'tap.ts', limitMinutes: 15 + 3 * told('LULLVALE_TAP_ROUNDS', 7) },
+  { name: 'startup', file: 'startup.ts', limitMinutes: 10 + 3 * told('BENCH_STARTUP_RUNS', 7) },
+  { name: 'engines', file: 'engines.ts', limitMinutes: 10 + 3 * told('BENCH_ENGINE_RUNS', 5) },
 ];
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
