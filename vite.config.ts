@@ -68,16 +68,21 @@ export default defineConfig({
   plugins: [
     react(),
     splashFirst({
-      // The store: start-up opens it before the first screen, whoever is signed in.
-      startChunksOf: ['src/platform/files/opfs.ts'],
+      // What a signed-in start waits on before its dashboard, whose own code the entry asks
+      // for as it runs (asked for together, it would share the link with the entry's bytes).
+      signedInChunksOf: ['src/platform/firebase/index.ts', 'src/startup/start_services.ts'],
       startWorkers: [{ file: 'opfs_worker', name: boxWorkerName }],
       earlyWorkersKey,
       firstPage: {
         // With the classes the build gives the live page's modules (css.modules below).
-        markup: firstPageMarkup({
-          onboard: moduleClasses(root, 'src/screens/onboard/onboard.module.css'),
-          pager: moduleClasses(root, 'src/utils/pager.module.css'),
-        }),
+        markup: (pictureSource) =>
+          firstPageMarkup(
+            {
+              onboard: moduleClasses(root, 'src/screens/onboard/onboard.module.css'),
+              pager: moduleClasses(root, 'src/utils/pager.module.css'),
+            },
+            pictureSource,
+          ),
         id: firstPageId,
         hintKey: signedInHintKey,
         openElsewhere: { key: openMarkKey, lock: openLockName },
@@ -86,8 +91,8 @@ export default defineConfig({
         fonts: ['poppins-latin-400-normal', 'poppins-latin-500-normal', 'poppins-latin-700-normal'],
         asked: firstPageAsked,
         lastIndex: firstPageLastIndex,
-        // Firebase: the first auth state waits on it, but the first page does not.
-        chunksAfterOf: ['src/platform/firebase/index.ts'],
+        // The sign-in screen that "Skip" opens.
+        tapChunksOf: ['src/screens/login/login.tsx'],
       },
     }),
     streamCacheWorker(),
@@ -117,9 +122,10 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,svg}', ...firstScreenPictures],
         // Audio stays on the content server; the Devanagari subsets of the font are never needed for
-        // our texts; the entry's stylesheet is written into index.html, and its file is never asked for;
-        // Firestore's client is needed only where the cloud can be reached, and is fetched then.
-        globIgnores: ['**/*.mp3', 'content/**', '**/*devanagari*', streamCacheScript, 'assets/index-*.css', `assets/${firestoreChunk}-*.js`],
+        // our texts; the entry's stylesheet and the sign-in screen's are written into index.html,
+        // and their files are never asked for; Firestore's client is needed only where the cloud
+        // can be reached, and is fetched then.
+        globIgnores: ['**/*.mp3', 'content/**', '**/*devanagari*', streamCacheScript, 'assets/index-*.css', 'assets/login-*.css', `assets/${firestoreChunk}-*.js`],
         importScripts: [streamCacheScript],
         runtimeCaching: [
           {
@@ -146,6 +152,8 @@ export default defineConfig({
         chunkFileNames: (chunk) => (chunk.moduleIds.some((id) => id.includes('/@firebase/firestore/')) ? `assets/${firestoreChunk}-[hash].js` : 'assets/[name]-[hash].js'),
       },
     },
+    // Every browser the app runs in takes module preloads; the polyfill would only add to the entry.
+    modulePreload: { polyfill: false },
   },
   // Class names known from the module's path and the local name alone, so the first page's
   // markup above carries the same ones as the live page.

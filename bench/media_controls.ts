@@ -6,11 +6,11 @@
 // figures tell the page's part from the browser's.
 // `npm run bench -- controls`.
 import { execFileSync, spawn } from 'node:child_process';
-import type { EngineName, EnginePage } from '../e2e/engines/driver.ts';
+import type { EngineName } from '../e2e/engines/driver.ts';
 import { openFirefoxPage } from '../e2e/engines/firefox.ts';
 import { openWebKitPage } from '../e2e/engines/webkit.ts';
 import { JourneyPage, sel } from '../e2e/engines/journey_page.ts';
-import { launchPhone } from '../e2e/po/browser.ts';
+import { openChromiumPage } from '../e2e/engines/chromium.ts';
 import { testApiScript } from '../e2e/po/test_api.ts';
 import { runWhenMain, startBenchServers } from './bench_servers.ts';
 
@@ -42,29 +42,6 @@ const actionRecorder = `void (() => {
     return set.call(this, action, handler && ((details) => { window.__actions.push(JSON.stringify(details)); return handler(details); }));
   };
 })()`;
-
-/** Chromium (Playwright) behind the same few calls the other engines answer. */
-async function openChromiumPage(): Promise<EnginePage> {
-  const browser = await launchPhone();
-  const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-  const unsupported = () => Promise.reject(new Error('Not needed here.'));
-  return {
-    engine: 'firefox',
-    soundServer: '',
-    goto: async (url) => void (await page.goto(url)),
-    reload: async () => void (await page.reload()),
-    evaluate: <T>(expression: string) => page.evaluate<T>(`(async () => (${expression}))()`),
-    tap: (selector) => page.click(selector),
-    drag: unsupported,
-    screenshot: unsupported,
-    setOffline: unsupported,
-    refuse: unsupported,
-    setHidden: unsupported,
-    errors: async () => [],
-    debugLog: async () => [],
-    close: () => browser.close(),
-  };
-}
 
 async function until(what: string, test: () => Promise<boolean>): Promise<void> {
   const started = Date.now();

@@ -7,9 +7,11 @@ import type { AppFiles } from '../platform/files/files.ts';
 import type { Box, EntryCheck } from '../store/box.ts';
 import { BoxStore } from '../store/store.ts';
 import type { BoxKey, BoxMap, BoxValue } from '../store/values.ts';
-import { cloudStateBoxName } from './cloud_state.ts';
 import type { TextList } from './mixes.ts';
 import { UsageTileData } from './usage.ts';
+
+/** The box of what the device remembers about the cloud backup (cloud_state.ts). */
+export const cloudStateBoxName = 'cloud_sync';
 
 export interface AppBoxes {
   /** Track name → download percent, 101 once the file is complete. */

@@ -16,7 +16,8 @@ import { isCount } from './cloud_fields.ts';
 import { latestStamp, nextStamp } from './hybrid_clock.ts';
 import type { Stamp } from './stamped_items.ts';
 
-export const cloudStateBoxName = 'cloud_sync';
+// The box's name lives with the others', which start-up opens without this module.
+export { cloudStateBoxName } from './boxes.ts';
 
 const ownerKey = 'owner';
 const deviceKey = 'device_id';

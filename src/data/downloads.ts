@@ -1,10 +1,11 @@
 // Downloaded tracks: where their files live, what the download box says of each, removing
 // one, and the start-up clean-up that makes the box and the download folder agree.
 
-import { partialSuffix } from '../platform/audio/cache.ts';
+import { partialSuffix } from '../platform/audio/stream_protocol.ts';
 import { unlessMissing, type AppFiles } from '../platform/files/files.ts';
 import type { Box } from '../store/box.ts';
 import type { DeletionKind } from './undoable_deletions.ts';
+import { cachePathOf, downloadFileOf, downloadPathOf } from './download_paths.ts';
 
 export const DownloadStatus = {
   notDownloaded: 'notDownloaded',
@@ -16,20 +17,7 @@ export type DownloadStatus = (typeof DownloadStatus)[keyof typeof DownloadStatus
 /** The stored download progress that means "complete". */
 export const downloadComplete = 101;
 
-/** The download folder of a documents directory. */
-export function downloadPathOf(mainPath: string): string {
-  return `${mainPath}/download`;
-}
-
-/** The downloaded file of a track: the download folder, "/", and the bare track name. */
-export function downloadFileOf(mainPath: string, name: string): string {
-  return `${downloadPathOf(mainPath)}/${name}`;
-}
-
-/** The folder of the players' cached copies of streamed audio. */
-export function cachePathOf(mainPath: string): string {
-  return `${mainPath}/cache`;
-}
+export { cachePathOf, downloadFileOf, downloadPathOf } from './download_paths.ts';
 
 /** The status the download box gives a track: no entry, a percent, or complete. */
 export function downloadStatus(box: Box<number>, name: string | null | undefined): DownloadStatus {

@@ -41,12 +41,13 @@ export class AssetGenImage {
     return assetUrl(this.webpPath ?? this.path);
   }
 
-  image(options: { width?: number | string; height?: number | string } & ImgProps = {}): ReactElement {
-    const { width, height, style, alt = '', ...rest } = options;
+  /** `source`: another address of the same bytes to draw it from (a copy the page holds already). */
+  image(options: { width?: number | string; height?: number | string; source?: string } & ImgProps = {}): ReactElement {
+    const { width, height, style, alt = '', source, ...rest } = options;
     const css: CSSProperties = { width, height, objectFit: 'cover', display: 'block', ...style };
     // Not a <picture> with the catalogue file as its fallback: React sets an image's address
     // before the image is inside its <picture>, so the browser would fetch the fallback.
-    return createElement('img', { src: this.drawnUrl, alt, draggable: false, ...rest, style: css });
+    return createElement('img', { src: source ?? this.drawnUrl, alt, draggable: false, ...rest, style: css });
   }
 }
 

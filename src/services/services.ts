@@ -4,17 +4,19 @@
 // Screens read them through `useServices()`; everything below the screens gets what it needs as
 // arguments.
 
-import { openAppBoxes, type OpenedBoxes } from '../data/boxes.ts';
 import { UndoableDeletions, type DeletionNotes } from '../data/undoable_deletions.ts';
 import { keptText } from '../platform/kept_text.ts';
 import { cacheProviderFor } from '../platform/audio/players.ts';
-import { filePlatform, type FilePlatform } from '../platform/files/platform.ts';
+import { filePlatform } from '../platform/files/platform.ts';
 import { closeAudioPlayer } from '../playback/player.ts';
 import { createPlaybackServices, disposePlaybackServices, type PlaybackServices } from '../playback/services.ts';
 import { realStopperClock, type StopperClock } from '../playback/stopper.ts';
 import type { BoxStore } from '../store/store.ts';
-import { MyDirectory } from './directory.ts';
+import type { MyDirectory } from './directory.ts';
 import { HiveHelper } from './hive_helper.ts';
+import { openStorage, type OpenedStorage } from './storage.ts';
+
+export { openStorage, type OpenedStorage };
 
 /** The clocks the countdowns count on. */
 export interface AppClocks {
@@ -44,18 +46,6 @@ export interface AppServices {
   readonly clocks: AppClocks;
   /** The box store the boxes live in (closed only by tests: the app keeps it open). */
   readonly store: BoxStore;
-}
-
-/** What start-up opens before the services can be made: the boxes and the documents directory. */
-export interface OpenedStorage {
-  readonly opened: OpenedBoxes;
-  readonly directory: MyDirectory;
-}
-
-/** Opens the boxes and the documents directory of `platform` together. */
-export async function openStorage(platform: FilePlatform): Promise<OpenedStorage> {
-  const [opened, directory] = await Promise.all([openAppBoxes(platform), MyDirectory.open(platform)]);
-  return { opened, directory };
 }
 
 export interface ServiceOptions {

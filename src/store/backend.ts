@@ -5,10 +5,10 @@
 // the calling thread (`directBoxBackend`), the sync-handle OPFS back-end inside its worker.
 
 import { isOutOfSpace, StorageFullError, UnreadableRecordError, UnusableFileError } from './errors.ts';
+import { damagedExtension, logExtension, resetExtension } from './file_names.ts';
 import { BoxError } from './values.ts';
 
-/** The log's file-name extension; the compaction file is the log's name with "c" appended. */
-export const logExtension = '.box';
+export { damagedExtension, logExtension, resetExtension };
 
 /** A file open for reading and writing at given positions. */
 export interface RawFile {
@@ -112,12 +112,6 @@ export interface BoxBackend {
    */
   reset?(home: string, name: string): Promise<void>;
 }
-
-/** The ending of a box's files that a reset put aside: "<box>.box.reset", earlier ones numbered ("<box>.box.reset.1", …). */
-export const resetExtension = '.reset';
-
-/** Where the unreadable rest of a box's log is kept: the log's name + this, earlier copies numbered. */
-export const damagedExtension = '.damaged';
 
 /**
  * What a box keeps of its copies of one kind (damaged bytes, files a reset put aside): the

@@ -6,7 +6,9 @@
 // when its bytes are flushed; when the append fails, the write is taken back out of memory.
 
 import { Observable } from '../platform/observable.ts';
-import { damagedExtension, logExtension, logTooLarge, maxLogBytes, type FrameRange, type LogChannel, type OpenedLog } from './backend.ts';
+import type { FrameRange, LogChannel, OpenedLog } from './backend.ts';
+import { logTooLarge, maxLogBytes } from './backend.ts';
+import { damagedExtension, logExtension } from './file_names.ts';
 import { isOutOfSpace, StorageFullError, UnusableFileError } from './errors.ts';
 import { checkKey, compareKeys, FrameScanner, writeFrame } from './frames.ts';
 import { Entry } from './entry.ts';
