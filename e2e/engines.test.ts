@@ -343,6 +343,9 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     { what: 'a server that refuses the connection', track: 'Forseeing', refused: true },
     { what: 'no network', track: 'Forty winks', refused: false },
   ])('a tap on a track whose start fails ($what) leaves the download playing, and says why', async ({ track, refused }) => {
+    // From wherever the walk of every screen ended.
+    await showTab('Rest');
+    await restPage('Power nap');
     await page.tap(sel.restRow('Power nap', downloaded));
     await expectAdvancing('main', downloaded);
     const said = !refused && engine === 'firefox' ? 'the device is offline' : 'the server cannot be reached';
