@@ -14,7 +14,6 @@
 // does not wait for it after the boxes; should it still be on its way, the gate's spinner
 // stays. It stays too while the services it draws with are still being made.
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { CloudState } from './data/cloud_state.ts';
 import type { User } from 'firebase/auth';
 import { whenFirstSignedIn } from './platform/firebase/auth_state.ts';
 import { hasSignedInHint } from './platform/firebase/signed_in_hint.ts';
@@ -79,22 +78,23 @@ export function preloadDashboardWhenSignedIn(): void {
   whenFirstSignedIn(preloadDashboard);
 }
 
-/** The reset of this device's data over the boxes of `services`, open in this tab: the last backup's time is read from them, and they are let go of first. */
-function resetWayOf(services: AppServices): ResetWay {
-  return deviceResetWay({
-    lastBackup: (uid) => new CloudState(services.hive.cloudStateBox).lastBackup(uid),
-    close: () => services.store.close(),
-  });
-}
-
 /**
- * The same once the services are made: a failure on the onboarding may come before their code
- * is in. (Where they cannot be made, start-up's own failure screen takes the root's place.)
+ * The reset of this device's data over the boxes open in this tab, once the services that hold
+ * them are made (a failure on the onboarding may come before their code is in; where they cannot
+ * be made, start-up's own failure screen takes the root's place): the last backup's time is read
+ * from them, and they are let go of first. The backup's state is loaded only then.
  */
 function resetWayWhenReady(ready: Promise<AppServices>): ResetWay {
+  const way = async (): Promise<ResetWay> => {
+    const [services, { CloudState }] = await Promise.all([ready, import('./data/cloud_state.ts')]);
+    return deviceResetWay({
+      lastBackup: (uid) => new CloudState(services.hive.cloudStateBox).lastBackup(uid),
+      close: () => services.store.close(),
+    });
+  };
   return {
-    account: async () => resetWayOf(await ready).account(),
-    reset: async () => resetWayOf(await ready).reset(),
+    account: async () => (await way()).account(),
+    reset: async () => (await way()).reset(),
   };
 }
 

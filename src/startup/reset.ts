@@ -4,8 +4,7 @@
 // backup's own state goes with them, so for a signed-in user that start restores the mixes
 // and statistics from the cloud before anything is uploaded: the empty boxes never replace
 // the backup.
-import { resetAppBoxes } from '../data/boxes.ts';
-import { CloudState, cloudStateBoxName } from '../data/cloud_state.ts';
+import { cloudStateBoxName, resetAppBoxes } from '../data/boxes.ts';
 import { filePlatform } from '../platform/files/platform.ts';
 import { firebaseServices } from '../platform/firebase/services.ts';
 import { BoxStore } from '../store/store.ts';
@@ -89,6 +88,8 @@ async function lastBackupFromBox(uid: string): Promise<number | null> {
   try {
     const platform = await filePlatform();
     store = new BoxStore(await platform.documentsPath(), platform.boxBackend);
+    // Asked only on the failure screen: the backup's state stays out of the start-up's code.
+    const { CloudState } = await import('../data/cloud_state.ts');
     return new CloudState(await store.openBox(cloudStateBoxName)).lastBackup(uid);
   } catch (error) {
     console.warn('Could not read when the last backup went through', error);

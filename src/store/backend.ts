@@ -6,9 +6,10 @@
 
 import { isOutOfSpace, StorageFullError, UnreadableRecordError, UnusableFileError } from './errors.ts';
 import { damagedExtension, logExtension, resetExtension } from './file_names.ts';
+import { logTooLarge, maxLogBytes } from './log_limit.ts';
 import { BoxError } from './values.ts';
 
-export { damagedExtension, logExtension, resetExtension };
+export { damagedExtension, logExtension, logTooLarge, maxLogBytes, resetExtension };
 
 /** A file open for reading and writing at given positions. */
 export interface RawFile {
@@ -261,13 +262,6 @@ export async function resetLogFiles(ops: FileOps, home: string, name: string): P
     await lock.release();
   }
   if (problems.length > 0) throw ResetIncompleteError.of(problems);
-}
-
-/** A log may hold at most this many bytes (2 GiB): the whole log is read into memory at open. */
-export const maxLogBytes = 2 ** 31 - 1;
-
-export function logTooLarge(name: string, bytes: number): BoxError {
-  return new BoxError(`Box "${name}" would hold ${bytes} bytes in its log, over the ${maxLogBytes} (2 GiB) a box may hold; its log is left as it is.`);
 }
 
 /** Copying during a compaction goes through buffers of this size. */

@@ -7,7 +7,7 @@
 
 import { Observable } from '../platform/observable.ts';
 import type { FrameRange, LogChannel, OpenedLog } from './backend.ts';
-import { logTooLarge, maxLogBytes } from './backend.ts';
+import { logTooLarge, maxLogBytes } from './log_limit.ts';
 import { damagedExtension, logExtension } from './file_names.ts';
 import { isOutOfSpace, StorageFullError, UnusableFileError } from './errors.ts';
 import { checkKey, compareKeys, FrameScanner, writeFrame } from './frames.ts';
