@@ -43,7 +43,7 @@ export interface PlaybackBackend {
    * cannot keep a source sounding lack it; their new sources start from silence.
    */
   handOver?(): boolean;
-  /** Whether a source kept by `handOver` still sounds. */
+  /** Whether a source kept by `handOver` still stands in for the next loaded one (which does not play yet). */
   readonly handingOver?: boolean;
   /** Makes the source kept by `handOver` the loaded one again, where it stands; false when none is kept. */
   restoreOutgoing?(): boolean;

@@ -129,6 +129,8 @@ export class ElementBackend implements PlaybackBackend {
    * it unloads, and false.
    */
   handOver(): boolean {
+    // The loaded source plays already, its sound perhaps not yet heard: it is the one that goes on.
+    if (this._outgoing && this._playing) this._dropOutgoing();
     if (this._outgoing) {
       this._dropLead(null);
       this._clear(this._element);
@@ -149,9 +151,12 @@ export class ElementBackend implements PlaybackBackend {
     return true;
   }
 
-  /** Whether a source kept by `handOver` still sounds. */
+  /**
+   * Whether a source kept by `handOver` still stands in for the loaded one: until that one
+   * plays (what was kept may sound a moment longer, see `_dropOutgoingOnceSounding`).
+   */
   get handingOver(): boolean {
-    return this._outgoing !== null;
+    return this._outgoing !== null && !this._playing;
   }
 
   /**
@@ -160,7 +165,7 @@ export class ElementBackend implements PlaybackBackend {
    */
   restoreOutgoing(): boolean {
     const outgoing = this._outgoing;
-    if (!outgoing) return false;
+    if (!outgoing || !this.handingOver) return false;
     this._dropLead(null);
     this._leadKey = null;
     this._clear(this._element);
@@ -178,6 +183,9 @@ export class ElementBackend implements PlaybackBackend {
   private _dropOutgoing(): void {
     const outgoing = this._outgoing;
     if (!outgoing) return;
+    // A watch left running would keep the next hand-over from arming its own.
+    if (this._soundWatch !== null) clearTimeout(this._soundWatch);
+    this._soundWatch = null;
     this._outgoing = null;
     this._clear(outgoing);
     this._spare = outgoing;
