@@ -1,7 +1,7 @@
 // The one place that hears the device has run out of storage: a box write or a download the
 // storage had no room for. The app tells the user once per run; what failed says so itself.
 import { isOutOfSpace } from '../store/errors.ts';
-import { Observable, type ReadonlyObservable } from './observable.ts';
+import { Observable, type ReadonlyObservable } from '../base/observable.ts';
 
 const full = new Observable<boolean>(false);
 

@@ -2,7 +2,7 @@
 // tracks cannot be downloaded here, that the storage is full), shown by `NoticeBanner` until it
 // is dismissed.
 
-import { Observable, type ReadonlyObservable } from '../platform/observable.ts';
+import { Observable, type ReadonlyObservable } from '../base/observable.ts';
 import { storageFull } from '../platform/storage_full.ts';
 
 export const notKeptNotice = 'This browser window will not keep your mixes and listening time';

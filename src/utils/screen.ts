@@ -2,7 +2,7 @@
 // on each of its builds; other screens read the stored values (or follow them with
 // `useScreen`). Reading before the first `init` is a programming error and throws.
 import { useSyncExternalStore } from 'react';
-import { Observable } from '../platform/observable.ts';
+import { Observable } from '../base/observable.ts';
 
 export interface ScreenMetrics {
   /** Viewport size in CSS pixels. */
