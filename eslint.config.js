@@ -71,12 +71,14 @@ export const statics = {
     filePlatformIfChosen: 'platform/files/platform.ts',
     configureFilePlatform: 'platform/files/platform.ts',
   },
+  // A module-level `const` of one of these is state as much as a `let` (a read-only type says it is a table).
+  holders: ['Map', 'Set', 'WeakMap', 'WeakSet', 'Observable', 'EventTarget', 'AbortController'],
   state: {
     'platform/files/platform.ts': 'the file platform chosen once per page (a test configures its own first)',
     'platform/firebase/index.ts': "the page's one Firebase app and its clients",
     'platform/firebase/auth_state.ts': "the one auth-state stream of the page's Firebase app",
     'platform/firebase/signed_in_hint.ts': 'a warning said once per page',
-    'platform/audio/engine.ts': "the page's one media notification and its visibility watch",
+    'platform/audio/engine.ts': "the page's one media notification, its visibility watch, and its players' ids (each live once)",
     'platform/audio/media_session.ts': "the page's one Media Session",
     'platform/audio/stream_client.ts': "the page's one service worker that tees streams and serves downloaded files",
     'platform/page_visibility.ts': "the page's visibility",
