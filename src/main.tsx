@@ -36,7 +36,7 @@ import { markOpenHere } from './startup/open_here.ts';
 import { failuresBeforeReset, noteStartupFailure } from './startup/reset.ts';
 import type { StartedServices } from './startup/start_services.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
-import { notKeptNotice, sayOnceWhenStorageFull, showNotice } from './utils/notice.ts';
+import { notKeptNotice, sayOnceWhenStorageFull, showBanner } from './utils/notice.ts';
 import { Screen } from './utils/screen.ts';
 import { applyTheme } from './utils/theme.ts';
 
@@ -192,7 +192,7 @@ async function main(): Promise<void> {
   // Said once, on the first screen after a sign-in (the dashboard: over the onboarding it would
   // hide "Skip" and be dismissed before the user ever has anything to keep): a private window
   // may refuse to keep anything, and the app runs on memory.
-  if (!opened.directory.keepsData) whenFirstSignedIn(() => showNotice(notKeptNotice));
+  if (!opened.directory.keepsData) whenFirstSignedIn(() => showBanner(notKeptNotice));
   sayOnceWhenStorageFull();
   Promise.all([firebase, services]).catch(fail);
 
