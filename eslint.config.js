@@ -13,30 +13,30 @@ import lullvale from './scripts/lint/plugin.js';
  */
 export const layers = {
   src: 'src',
-  // The helpers every layer needs (the observable, the motion constants, the build's settings)
-  // live in platform/, and each importer names them there.
-  // A pure helper sits below every part, the store too: each may import it, and it imports
-  // nothing of the app. The observable is the one way to listen, so the store's boxes use it.
-  pure: { observable: { folder: 'platform', files: ['observable.ts'] } },
   // Files of a folder that form a part of their own, with an entry in `allow` like a folder.
   apart: {},
   allow: {
-    observable: [],
+    // The bottom: small pure helpers every part needs (the observable, the one way to listen).
+    // It imports nothing of the app, so every part may import it, the store too.
+    base: [],
     gen: [],
-    store: [],
-    platform: ['store'],
-    data: ['store', 'platform'],
-    playback: ['data', 'platform', 'store'],
+    store: ['base'],
+    platform: ['base', 'store'],
+    data: ['base', 'store', 'platform'],
+    playback: ['base', 'data', 'platform', 'store'],
     // The UI kit: widgets that know the platform and nothing of the app's data or players;
     // whatever a widget shows is handed to it.
-    utils: ['platform'],
+    utils: ['base', 'platform'],
     // The services object start-up makes and hands down, and the faces and hooks over it.
-    services: ['playback', 'data', 'platform', 'store'],
-    screens: ['services', 'playback', 'data', 'platform', 'store', 'utils', 'gen'],
-    startup: ['services', 'playback', 'data', 'platform', 'store', 'utils', 'gen'],
+    services: ['base', 'playback', 'data', 'platform', 'store'],
+    screens: ['base', 'services', 'playback', 'data', 'platform', 'store', 'utils', 'gen'],
+    startup: ['base', 'services', 'playback', 'data', 'platform', 'store', 'utils', 'gen'],
     // main.tsx, the gate and the test API put the parts together.
     root: ['*'],
   },
+  // The local servers and the Node clients of the tests stand beside the app, on its lower parts:
+  // they speak to the cloud and the boxes as the app does, and know nothing of its screens.
+  outside: { 'scripts/servers': ['base', 'store', 'platform', 'data'] },
   describe: { root: 'the files in src/' },
 };
 
@@ -71,12 +71,14 @@ export const statics = {
     filePlatformIfChosen: 'platform/files/platform.ts',
     configureFilePlatform: 'platform/files/platform.ts',
   },
+  // A module-level `const` of one of these is state as much as a `let` (a read-only type says it is a table).
+  holders: ['Map', 'Set', 'WeakMap', 'WeakSet', 'Observable', 'EventTarget', 'AbortController'],
   state: {
     'platform/files/platform.ts': 'the file platform chosen once per page (a test configures its own first)',
     'platform/firebase/index.ts': "the page's one Firebase app and its clients",
     'platform/firebase/auth_state.ts': "the one auth-state stream of the page's Firebase app",
     'platform/firebase/signed_in_hint.ts': 'a warning said once per page',
-    'platform/audio/engine.ts': "the page's one media notification and its visibility watch",
+    'platform/audio/engine.ts': "the page's one media notification, its visibility watch, and its players' ids (each live once)",
     'platform/audio/media_session.ts': "the page's one Media Session",
     'platform/audio/stream_client.ts': "the page's one service worker that tees streams and serves downloaded files",
     'platform/page_visibility.ts': "the page's visibility",
@@ -107,6 +109,8 @@ export default defineConfig(
     plugins: { lullvale },
     rules: {
       'lullvale/import-extension': 'error',
+      // No two modules import each other, directly or round a loop: what both need goes below them.
+      'lullvale/import-cycles': 'error',
       // An async function without an await is how an implementation of a promise-returning
       // member turns a throw into a rejection; it is no fault.
       '@typescript-eslint/require-await': 'off',
@@ -122,6 +126,11 @@ export default defineConfig(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'lullvale/layers': ['error', layers], 'lullvale/static-reads': ['error', statics] },
+  },
+  {
+    files: ['scripts/servers/**/*.ts'],
+    ignores: ['scripts/servers/**/*.test.ts'],
+    rules: { 'lullvale/layers': ['error', layers] },
   },
   {
     // Tests too: a test of one screen that needs another is a test of the root's composition.

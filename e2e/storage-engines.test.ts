@@ -198,6 +198,8 @@ describe('WebKit without IndexedDB', () => {
     await driver.wait(() => driver.executeScript('return !!document.querySelector("[data-screen=onboard], [data-screen=startup-failure]")'), 30_000, 'the app did not start');
     expect(await driver.executeScript('return typeof indexedDB')).toBe('undefined');
     expect(await driver.executeScript('return !!document.querySelector("[data-screen=startup-failure]")')).toBe(false);
+    // The test API comes after the first screen, once the page has gone idle.
+    await driver.wait(() => driver.executeScript('return window.lullvaleTest !== undefined'), 30_000, 'no test API');
     expect(await driver.executeScript(`return ${testApiScript('storage')}`)).toEqual({ kind: 'memory', keeps: false, canDownload: false });
     // Said once the user is in, on the dashboard.
     await inPage(driver, `await ${testApiScript('signInAnonymously')}`);

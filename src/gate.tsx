@@ -32,7 +32,7 @@ import { useObservable } from './platform/use_observable.ts';
 import { useServices, useServicesWhenReady } from './services/context.tsx';
 import { useSignedInUser } from './services/hooks.ts';
 import type { AppServices } from './services/services.ts';
-import { Screen } from './utils/screen.ts';
+import { useScreenMeasured } from './utils/screen.ts';
 
 type DashboardModule = typeof import('./dashboard_parts.tsx');
 
@@ -126,7 +126,7 @@ export function Gate(): ReactElement {
   // The onboarding page index.html drew (the sign-in hint was missing) gives way to the
   // dashboard once that is drawn; the onboarding takes it over itself.
   useEffect(() => (user ? afterNextFrame(dropFirstPage) : undefined), [user]);
-  Screen.init();
+  useScreenMeasured();
   if (user === undefined) return <GateSpinner />;
   if (user === null) {
     return (

@@ -36,7 +36,8 @@ import { markOpenHere } from './startup/open_here.ts';
 import { failuresBeforeReset, noteStartupFailure } from './startup/reset.ts';
 import type { StartedServices } from './startup/start_services.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
-import { notKeptNotice, sayOnceWhenStorageFull, showNotice } from './utils/notice.ts';
+import { notKeptNotice, sayOnceWhenStorageFull, showBanner } from './utils/notice.ts';
+import { Screen } from './utils/screen.ts';
 import { applyTheme } from './utils/theme.ts';
 
 // For the start-up benchmark: when the entry began to run, against the first paint.
@@ -189,11 +190,13 @@ async function main(): Promise<void> {
   // The start counts as good only once its first real screen has been drawn (the gate says so):
   // a failure after the boxes opened counts as a failed start too.
   markOpenHere();
+  // The screens lay themselves out by the display's metrics from their first build on.
+  Screen.init();
   render(root, <MyApp services={services} />);
   // Said once, on the first screen after a sign-in (the dashboard: over the onboarding it would
   // hide "Skip" and be dismissed before the user ever has anything to keep): a private window
   // may refuse to keep anything, and the app runs on memory.
-  if (!opened.directory.keepsData) whenFirstSignedIn(() => showNotice(notKeptNotice));
+  if (!opened.directory.keepsData) whenFirstSignedIn(() => showBanner(notKeptNotice));
   sayOnceWhenStorageFull();
   Promise.all([firebase, services]).catch(fail);
 

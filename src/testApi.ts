@@ -13,7 +13,8 @@ import type { AppServices } from './services/services.ts';
 import type { LocalClocks } from './startup/local_clocks.ts';
 import type { RootServices, StartupUploadTimes } from './startup/root_services.ts';
 import type { PersistAnswer, PersistRequest } from './platform/files/persistence.ts';
-import { filePlatformIfChosen, type StorageKind } from './platform/files/platform.ts';
+import type { StorageKind } from './platform/files/file_platform.ts';
+import { filePlatformIfChosen } from './platform/files/platform.ts';
 import { ElementBackend } from './platform/audio/element_backend.ts';
 import { GaplessBackend } from './platform/audio/gapless_backend.ts';
 

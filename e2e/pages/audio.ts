@@ -29,6 +29,7 @@ function gated(provider: CacheProvider): CacheProvider {
       if (hold) await hold.promise;
       return provider.path(audio, key);
     },
+    fetching: provider.fetching,
   };
 }
 

@@ -13,7 +13,7 @@ import { AppDrawer } from '../../src/screens/dashboard/drawer.tsx';
 import { drawerPages } from '../../src/screen_loaders.ts';
 import type { PlayerSlotSource } from '../../src/utils/player_slot.ts';
 import { palette } from '../../src/utils/constant.ts';
-import { Observable } from '../../src/platform/observable.ts';
+import { Observable } from '../../src/base/observable.ts';
 import { applyTheme } from '../../src/utils/theme.ts';
 import { bottomSheet, RaisedButton, Screen } from '../../src/utils/widget.tsx';
 import { exposeTestPage } from './harness.ts';

@@ -2,7 +2,7 @@
 // folder of the storage named by `?storage=` (the browser's best when none is named) and reads
 // and writes them with plain JSON-friendly values.
 import { browserPlatform, chooseBrowserPlatform } from '../../src/platform/files/choose.ts';
-import { storageKinds } from '../../src/platform/files/platform.ts';
+import { storageKinds } from '../../src/platform/files/file_platform.ts';
 import { damagedExtension, logExtension } from '../../src/store/backend.ts';
 import { damagedLogCases, sampleLog } from '../../src/store/damaged_logs.fixture.ts';
 import { BoxStore } from '../../src/store/store.ts';

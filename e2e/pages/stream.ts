@@ -2,7 +2,8 @@
 // worker controls, as the built app's worker controls the app.
 import { readFileAt } from '../../src/platform/downloader/opfs_path.ts';
 import { streamFailure } from '../../src/platform/audio/stream_client.ts';
-import { deviceFileAddress, documentsDatabase, type DeviceFileStore } from '../../src/platform/files/device_file_address.ts';
+import { deviceFileAddress, type DeviceFileStore } from '../../src/platform/files/device_file_address.ts';
+import { documentsDatabase } from '../../src/platform/files/platform_of.ts';
 import { configureFilePlatform } from '../../src/platform/files/platform.ts';
 import { browserPlatform } from '../../src/platform/files/choose.ts';
 import { opfsStoredFiles } from '../../src/platform/files/stored_files.ts';

@@ -1,30 +1,16 @@
 // The repository's own lint rules: which part of src/ may import which (so the layering stays
-// true as the app grows), that no screen imports another, and one way of writing a relative
-// import: with the file's extension. All read the import specifiers of a file; `layers` and
-// `sibling-folders` resolve them against the file's folder, `import-extension` against the
-// disk, so that its fix writes the file that is really there.
+// true as the app grows), that no screen imports another, that no module imports itself back
+// round a loop, and one way of writing a relative import: with the file's extension. All read
+// the import specifiers of a file; `layers` and `sibling-folders` resolve them against the
+// file's folder, `import-extension` and `import-cycles` against the disk, so that what they
+// judge is the file that is really there.
 import { existsSync, statSync } from 'node:fs';
 import { dirname, relative, resolve, sep } from 'node:path';
+import importCycles from './import_cycles.js';
+import { isCode, isRelative, onSpecifiers, withoutQuery } from './specifiers.js';
 import staticReads from './static_reads.js';
 
-/** Every literal module specifier of the file: imports, re-exports and dynamic imports. */
-function onSpecifiers(check) {
-  const visit = (node) => {
-    if (node.source && node.source.type === 'Literal' && typeof node.source.value === 'string') check(node.source);
-  };
-  return {
-    ImportDeclaration: visit,
-    ExportNamedDeclaration: visit,
-    ExportAllDeclaration: visit,
-    ImportExpression: visit,
-  };
-}
-
-const isRelative = (specifier) => specifier === '.' || specifier === '..' || specifier.startsWith('./') || specifier.startsWith('../');
-const withoutQuery = (specifier) => specifier.replace(/[?#].*$/, '');
 const isFile = (path) => existsSync(path) && statSync(path).isFile();
-/** A module of code rather than a style sheet or picture that a module brings along. */
-const isCode = (path) => !/\.[a-z0-9]+$/i.test(path) || /\.(ts|tsx|js|mjs)$/.test(path);
 
 /**
  * The first folder below `parent` that `file` lies in ("rest" for src/screens/rest/x.ts), "" for
@@ -40,8 +26,7 @@ function childOf(file, parent) {
 /**
  * The layer of a file under `srcDir`: its first folder ("store", "screens", …), "root" for a
  * file directly in src/, and the name of a group of files of a folder that stands apart from
- * it (`pure` helpers such as platform's observable, which every layer may use, and `apart`
- * files with rules of their own). Null outside src/.
+ * it (`apart` files with rules of their own). Null outside src/.
  */
 function layerOf(file, srcDir, groups) {
   const folder = childOf(file, srcDir);
@@ -64,8 +49,9 @@ const layers = {
         properties: {
           src: { type: 'string' },
           allow: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
-          pure: { type: 'object' },
           apart: { type: 'object' },
+          /** A folder outside src/ (from the working directory) → the parts of src/ it may import. */
+          outside: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
           describe: { type: 'object', additionalProperties: { type: 'string' } },
         },
         required: ['src', 'allow'],
@@ -78,13 +64,30 @@ const layers = {
     },
   },
   create(context) {
-    const { src, allow, pure = {}, apart = {}, describe = {} } = context.options[0];
-    const groups = { ...pure, ...apart };
+    const { src, allow, apart = {}, outside = {}, describe = {} } = context.options[0];
     const srcDir = resolve(context.cwd, src);
     const file = context.filename;
-    const from = layerOf(file, srcDir, groups);
-    if (from === null) return {};
     const name = (layer) => describe[layer] ?? `${layer}/`;
+    const refuse = (source, from, to, allowed) =>
+      context.report({
+        node: source,
+        messageId: 'forbidden',
+        data: { from, to: name(to), specifier: source.value, allowed: allowed.join(', ') },
+      });
+    const from = layerOf(file, srcDir, apart);
+    if (from === null) {
+      // A tool beside the app (a local server) stands on the parts of src/ it is allowed.
+      const folder = Object.keys(outside).find((folder) => childOf(file, resolve(context.cwd, folder)) !== null);
+      if (folder === undefined) return {};
+      const allowed = outside[folder];
+      return onSpecifiers((source) => {
+        const specifier = source.value;
+        if (!isRelative(specifier) || !isCode(withoutQuery(specifier))) return;
+        const to = layerOf(resolve(dirname(file), withoutQuery(specifier)), srcDir, apart);
+        if (to === null || allowed.includes(to)) return;
+        refuse(source, `${folder}/`, to, allowed.map(name));
+      });
+    }
     if (!(from in allow)) {
       return {
         Program(node) {
@@ -97,19 +100,9 @@ const layers = {
     return onSpecifiers((source) => {
       const specifier = source.value;
       if (!isRelative(specifier) || !isCode(withoutQuery(specifier))) return;
-      const to = layerOf(resolve(dirname(file), withoutQuery(specifier)), srcDir, groups);
-      // A pure helper is below every part; what it may import itself is its own entry's to say.
-      if (to === null || to === from || to in pure || allowed.includes(to)) return;
-      context.report({
-        node: source,
-        messageId: 'forbidden',
-        data: {
-          from: name(from),
-          to: name(to),
-          specifier,
-          allowed: [name(from), ...allowed.map(name)].join(', '),
-        },
-      });
+      const to = layerOf(resolve(dirname(file), withoutQuery(specifier)), srcDir, apart);
+      if (to === null || to === from || allowed.includes(to)) return;
+      refuse(source, name(from), to, [name(from), ...allowed.map(name)]);
     });
   },
 };
@@ -191,5 +184,5 @@ const importExtension = {
 
 export default {
   meta: { name: 'lullvale' },
-  rules: { layers, 'sibling-folders': siblingFolders, 'import-extension': importExtension, 'static-reads': staticReads },
+  rules: { layers, 'sibling-folders': siblingFolders, 'import-extension': importExtension, 'static-reads': staticReads, 'import-cycles': importCycles },
 };

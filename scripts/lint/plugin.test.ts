@@ -1,21 +1,25 @@
 // The repository's own lint rules, run by ESLint over small sources placed at paths of the
-// app: the layering of src/ as eslint.config.js states it, and the import style with its fix.
+// app: the layering of src/ as eslint.config.js states it, the import style with its fix, and
+// (over small modules in a temporary folder) the loops of imports.
 import { ESLint, type Linter } from 'eslint';
 import { parser } from 'typescript-eslint';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 // Plain JavaScript modules (ESLint loads them as they are), so imported by address.
 const { layers, siblings } = (await import(new URL('../../eslint.config.js', import.meta.url).href)) as {
-  layers: { allow: Record<string, string[]>; pure: Record<string, unknown> };
+  layers: { allow: Record<string, string[]> };
   siblings: { parents: string[]; hint: string };
 };
 const { default: lullvale } = (await import(new URL('./plugin.js', import.meta.url).href)) as { default: ESLint.Plugin };
 
-function eslintWith(rules: Linter.RulesRecord, fix = false): ESLint {
+function eslintWith(rules: Linter.RulesRecord, fix = false, cwd = root): ESLint {
   return new ESLint({
-    cwd: root,
+    cwd,
     fix,
     overrideConfigFile: true,
     overrideConfig: [{ files: ['**/*.ts', '**/*.tsx'], languageOptions: { parser }, plugins: { lullvale }, rules }],
@@ -31,16 +35,16 @@ describe('layers', () => {
   const eslint = eslintWith({ 'lullvale/layers': ['error', layers] });
 
   it.each([
-    // The store stands alone.
+    // The store stands alone, on the pure helpers below every part (the observable)…
     { file: 'src/store/box.ts', from: './values.ts', ok: true },
+    { file: 'src/store/box.ts', from: '../base/observable.ts', ok: true },
     { file: 'src/store/box.ts', from: '../utils/config.ts', ok: false },
     { file: 'src/store/box.ts', from: '../platform/files/files.ts', ok: false },
-    // …but for the pure helpers below every part (the observable), which import nothing.
-    { file: 'src/store/box.ts', from: '../platform/observable.ts', ok: true },
     { file: 'src/store/box.ts', from: '../platform/config.ts', ok: false },
-    { file: 'src/platform/page_visibility.ts', from: './observable.ts', ok: true },
-    { file: 'src/platform/observable.ts', from: '../store/values.ts', ok: false },
-    { file: 'src/platform/observable.ts', from: './config.ts', ok: false },
+    // …which import nothing of the app.
+    { file: 'src/platform/page_visibility.ts', from: '../base/observable.ts', ok: true },
+    { file: 'src/base/observable.ts', from: '../store/values.ts', ok: false },
+    { file: 'src/base/observable.ts', from: '../platform/config.ts', ok: false },
     // The data layer: the store and the platform only.
     { file: 'src/data/boxes.ts', from: '../store/store.ts', ok: true },
     { file: 'src/data/sub/x.ts', from: '../../platform/files/files.ts', ok: true },
@@ -55,14 +59,14 @@ describe('layers', () => {
     { file: 'src/platform/audio/players.ts', from: '../../data/downloads.ts', ok: false },
     // Playback: data, platform and store; never utils or a screen.
     { file: 'src/playback/player.ts', from: '../data/downloads.ts', ok: true },
-    { file: 'src/playback/player.ts', from: '../platform/observable.ts', ok: true },
+    { file: 'src/playback/player.ts', from: '../base/observable.ts', ok: true },
     { file: 'src/playback/player.ts', from: '../utils/observable.ts', ok: false },
     { file: 'src/playback/player.ts', from: '../utils/widget.tsx', ok: false },
     { file: 'src/playback/player.ts', from: '../screens/rest/data.ts', ok: false },
     // The UI kit knows the platform and nothing of the data or the players; a style sheet is no import of the app.
     { file: 'src/utils/theme.ts', from: './constant.ts', ok: true },
     { file: 'src/utils/theme.ts', from: './theme.css', ok: true },
-    { file: 'src/utils/notice_bar.tsx', from: '../platform/observable.ts', ok: true },
+    { file: 'src/utils/notice_bar.tsx', from: '../base/observable.ts', ok: true },
     { file: 'src/utils/notice_bar.tsx', from: '../playback/notices.ts', ok: false },
     { file: 'src/utils/extension.ts', from: '../data/day_key.ts', ok: false },
     { file: 'src/utils/pager.tsx', from: '../store/box.ts', ok: false },
@@ -83,6 +87,15 @@ describe('layers', () => {
     { file: 'src/services/hive_helper.ts', from: '../screens/experience/data.ts', ok: false, form: 'dynamic' },
     // The files in src/ put the parts together.
     { file: 'src/gate.tsx', from: './screens/dashboard/dashboard.tsx', ok: true },
+    // The local servers stand on the app's lower parts, never on a screen or the UI kit;
+    // another tool beside the app (a test page, a benchmark) is not theirs to judge.
+    { file: 'scripts/servers/sdk-client.ts', from: '../../src/platform/firebase/local_credential.ts', ok: true },
+    { file: 'scripts/servers/backup_device.ts', from: '../../src/data/cloud_sync.ts', ok: true },
+    { file: 'scripts/servers/cloud.ts', from: './cloud-store.ts', ok: true },
+    { file: 'scripts/servers/sdk-client.ts', from: '../../src/screens/login/local_credential.ts', ok: false },
+    { file: 'scripts/servers/sdk-client.ts', from: '../../src/utils/extension.ts', ok: false, form: 'dynamic' },
+    { file: 'scripts/servers/sdk-client.ts', from: '../../src/services/services.ts', ok: false, form: 'export' },
+    { file: 'e2e/pages/login.tsx', from: '../../src/screens/login/restore.ts', ok: true },
   ])('$file importing $from: $ok', async ({ file, from, ok, form }) => {
     const code =
       form === 'export' ? `export { x } from '${from}';\n` : form === 'dynamic' ? `void import('${from}');\n` : `import { x } from '${from}';\nvoid x;\n`;
@@ -104,8 +117,6 @@ describe('layers', () => {
     expect(loops).toEqual([]);
     // Every part named as a target has rules of its own.
     expect(Object.values(allow).flat().filter((t) => t !== '*' && !(t in allow))).toEqual([]);
-    // Every part may import a pure helper, so one that imported anything would close a loop.
-    expect(Object.keys(layers.pure).filter((helper) => allow[helper]?.length !== 0)).toEqual([]);
   });
 });
 
@@ -173,5 +184,48 @@ describe('import-extension', () => {
     const { output, messages } = await messagesOf(eslint, 'src/utils/example.ts', "import { a } from './nothing';\n");
     expect(messages).toEqual(['"./nothing" names no file.']);
     expect(output).toBeUndefined();
+  });
+});
+
+describe('import-cycles', () => {
+  // A small module graph: a → b → c → a is a loop (one arrow of it a type, one dynamic), d → a
+  // reaches it without being in it, e imports itself and a style sheet, f and g import each other.
+  const modules: Record<string, string> = {
+    'a.ts': "import { b } from './b.ts';\nexport const a = b;\n",
+    'b.ts': "import type { C } from './c.ts';\nexport const b: C = 1;\n",
+    'c.ts': "export type C = number;\nexport const load = () => import('./a.ts');\n",
+    'd.ts': "import { a } from './a.ts';\nimport { b } from './b.ts';\nexport const d = a + b;\n",
+    'e.ts': "import './e.css';\nexport { e } from './e.ts';\n",
+    'e.css': 'a {}\n',
+    'f.ts': "export { g } from './g';\nexport const f = 1;\n",
+    'g.ts': "import { f } from './f.ts';\nexport const g = f;\n",
+  };
+  let dir: string;
+  let eslint: ESLint;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'lullvale-cycles-'));
+    await Promise.all(Object.entries(modules).map(([name, text]) => writeFile(join(dir, name), text)));
+    eslint = eslintWith({ 'lullvale/import-cycles': 'error' }, false, dir);
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it.each([
+    { file: 'a.ts', refused: ['"./b.ts" imports this file back (a.ts → b.ts → c.ts → a.ts)'] },
+    { file: 'b.ts', refused: ['"./c.ts" imports this file back (b.ts → c.ts → a.ts → b.ts)'] },
+    { file: 'c.ts', refused: ['"./a.ts" imports this file back (c.ts → a.ts → b.ts → c.ts)'] },
+    { file: 'd.ts', refused: [] },
+    { file: 'e.ts', refused: [] },
+    // Without its extension too: the module is found as the import-extension rule finds it.
+    { file: 'f.ts', refused: ['"./g" imports this file back (f.ts → g.ts → f.ts)'] },
+    { file: 'g.ts', refused: ['"./f.ts" imports this file back (g.ts → f.ts → g.ts)'] },
+  ])('$file', async ({ file, refused }) => {
+    const { messages } = await messagesOf(eslint, join(dir, file), modules[file]);
+    expect(messages).toEqual(refused.map((start) => `${start}: move what both need into a module below them.`));
+  });
+
+  it('reads the file being linted as it stands, not as it was saved', async () => {
+    // c without its arrow back to a, before it is saved.
+    const { messages } = await messagesOf(eslint, join(dir, 'c.ts'), 'export type C = number;\n');
+    expect(messages).toEqual([]);
   });
 });

@@ -44,14 +44,25 @@ describe('static reads below the screens', () => {
     { file: 'src/playback/stopper.ts', code: 'let skewMs = 0;', refused: true },
     { file: 'src/data/cloud_backup.ts', code: 'export let lite = null;', refused: true },
     { file: 'src/store/box.ts', code: 'var count = 0;', refused: true },
-    // Constants, state inside a function, and the allowed seams of the page are no fault.
+    // A constant that holds a container of state is state too.
+    { file: 'src/platform/downloader/downloader.ts', code: 'const running = new Map<string, Promise<void>>();', refused: 'new Map' },
+    { file: 'src/data/usage.ts', code: 'export const seen = new WeakSet<object>(), later = 1;', refused: 'new WeakSet' },
+    { file: 'src/platform/storage_full.ts', code: 'const full: Observable<boolean> = new Observable(false);', refused: 'new Observable' },
+    // Constants, state inside a function, and the allowed seams of the page are no fault;
+    // nor is a table whose type says it is read-only, nor an instance of a class without state.
     { file: 'src/playback/stopper.ts', code: 'export const tickMs = 1000;', refused: false },
     { file: 'src/playback/stopper.ts', code: 'export function f() { let n = 0; return ++n; }', refused: false },
+    { file: 'src/playback/stopper.ts', code: 'export function f() { const m = new Map(); return m; }', refused: false },
+    { file: 'src/platform/launcher/launcher.ts', code: "const schemes: ReadonlySet<string> = new Set(['https:']);", refused: false },
+    { file: 'src/data/tracks.ts', code: "const encoder = new TextEncoder(), names = ['a'];", refused: false },
     { file: 'src/platform/page_visibility.ts', code: 'let shown = null;', refused: false },
+    { file: 'src/platform/page_visibility.ts', code: 'const shown = new Observable(null);', refused: false },
     { file: 'src/screens/player/artwork_pages.tsx', code: 'let swipeLoading = false;', refused: false },
+    { file: 'src/screens/player/player_state.ts', code: 'const shown = new WeakMap();', refused: false },
   ])('module-level state in $file: $code', async ({ file, code, refused }) => {
     const messages = await messagesOf(file, `${code}\n`);
-    expect(messages).toEqual(refused ? [expect.stringMatching(/^Module-level `(let|var)` in .* keeps state for the whole page/)] : []);
+    const kind = refused === true ? '(let|var)' : `const … = ${refused}`;
+    expect(messages).toEqual(refused ? [expect.stringMatching(new RegExp(`^Module-level \`${kind}\` in .* keeps state for the whole page`))] : []);
   });
 
   it('gives every allowed file a reason, and names only files that exist', async () => {

@@ -2,8 +2,8 @@
 // replaces, deletes and checks, each with an optional precondition, optionally in a
 // transaction), queries over one collection, batch reads of named documents, and the
 // transaction options of reads. Anything richer is refused as unimplemented, never ignored.
-import type { DocumentWrite, Fields, Precondition } from './cloud-store.ts';
-import { isTimestamp, validateFields } from './firestore-values.ts';
+import type { DocumentWrite, Precondition } from './cloud-store.ts';
+import { isTimestamp, validateFields, type Fields } from './firestore-values.ts';
 import { RpcError } from './rpc-error.ts';
 
 export const invalid = (message: string) => new RpcError(400, 'INVALID_ARGUMENT', message);

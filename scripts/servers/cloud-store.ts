@@ -5,11 +5,8 @@ import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import { documentSize, maxDocumentBytes } from './document-size.ts';
+import type { Fields, FirestoreValue } from './firestore-values.ts';
 import { RpcError } from './rpc-error.ts';
-
-/** A Firestore value in its REST JSON form, e.g. {"integerValue":"3"}; stored as sent. */
-export type FirestoreValue = Record<string, unknown>;
-export type Fields = Record<string, FirestoreValue>;
 
 export interface StoredDocument {
   fields: Fields;

@@ -3,7 +3,7 @@
 // plus 32. A string counts its UTF-8 bytes plus one; integers, doubles and timestamps 8;
 // booleans and null 1; geo points 16; bytes their length; a reference its document name's size;
 // arrays the sum of their values; maps the sum of their names and values.
-import type { Fields, FirestoreValue } from './cloud-store.ts';
+import type { Fields, FirestoreValue } from './firestore-values.ts';
 
 /** The largest document the service stores: 1 MiB. */
 export const maxDocumentBytes = 1024 * 1024;

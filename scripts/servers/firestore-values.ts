@@ -4,7 +4,10 @@
 // the others, timestamps in RFC 3339 within years 1 to 9999, bytes in base64, geo points on
 // the globe.
 import { RpcError } from './rpc-error.ts';
-import type { Fields, FirestoreValue } from './cloud-store.ts';
+
+/** A Firestore value in its REST JSON form, e.g. {"integerValue":"3"}; stored as sent. */
+export type FirestoreValue = Record<string, unknown>;
+export type Fields = Record<string, FirestoreValue>;
 
 const maxDepth = 20;
 

@@ -9,7 +9,7 @@
 // started in and writes into the boxes only while that generation lasts, so a late answer
 // after a logout or a change of user writes nothing.
 
-import { Observable, type ReadonlyObservable } from '../platform/observable.ts';
+import { Observable, type ReadonlyObservable } from '../base/observable.ts';
 import type { CloudState } from './cloud_state.ts';
 import type { Box } from '../store/box.ts';
 

@@ -1,7 +1,7 @@
 // The app's four local boxes, opened in their fixed order in the documents directory, and the
 // backup's own state box after them.
 
-import type { FilePlatform } from '../platform/files/platform.ts';
+import type { FilePlatform } from '../platform/files/file_platform.ts';
 import { noteStorageFailure } from '../platform/storage_full.ts';
 import type { AppFiles } from '../platform/files/files.ts';
 import type { Box, EntryCheck } from '../store/box.ts';

@@ -6,7 +6,7 @@
 // start-up upload can never write before it. Every call first makes sure the boxes belong to
 // the signed-in user (account.ts), and belongs to that sign-in: the sign-out ends it.
 
-import { Observable, type ReadonlyObservable } from '../platform/observable.ts';
+import { Observable, type ReadonlyObservable } from '../base/observable.ts';
 import { ownerFor } from './account.ts';
 import { currentUid, restoreCollection, uploadBoxes, uploadFailedLog, type CloudContext, type SignIn } from './cloud_backup.ts';
 

@@ -14,7 +14,7 @@
 // (Where the record cannot be written, a deletion still waits in memory: closing the app
 // before its time then keeps the item.)
 
-import { Observable, type ReadonlyObservable } from '../platform/observable.ts';
+import { Observable, type ReadonlyObservable } from '../base/observable.ts';
 
 /** How long a deletion can be taken back. */
 export const undoTimeMs = 5000;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Observable } from './observable.ts';
+import { Observable } from '../base/observable.ts';
 import { whileShown } from './page_visibility.ts';
 
 function setup(startShown = true) {

@@ -2,7 +2,7 @@
 // screen off a player still reports several times a second (the accounting and the sleep
 // timer need that), but drawing those reports would only keep the page producing frames that
 // nobody sees; the views read the latest value again when the page comes back.
-import { Observable, type ReadonlyObservable } from './observable.ts';
+import { Observable, type ReadonlyObservable } from '../base/observable.ts';
 
 let shown: Observable<boolean> | null = null;
 

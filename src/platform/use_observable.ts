@@ -2,7 +2,7 @@
 // only when what it shows changes.
 
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { Equal, ReadonlyObservable } from './observable.ts';
+import type { Equal, ReadonlyObservable } from '../base/observable.ts';
 
 interface Cached<S, U> {
   from: S;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Observable } from '../platform/observable.ts';
+import { Observable } from '../base/observable.ts';
 import type { PlayingInfo } from '../platform/audio/types.ts';
 import { DrivenClock as TestClock } from './driven_clock.ts';
 import { ExpCountdown } from './countdown.ts';

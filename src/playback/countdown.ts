@@ -3,7 +3,7 @@
 // and the fade of the loop's level over its last seconds.
 
 import type { AudioPlayer } from '../platform/audio/audio_player.ts';
-import { Observable, type ReadonlyObservable } from '../platform/observable.ts';
+import { Observable, type ReadonlyObservable } from '../base/observable.ts';
 import { EndingFade } from './ending_fade.ts';
 import { Stopper, type StopperClock } from './stopper.ts';
 

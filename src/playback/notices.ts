@@ -3,7 +3,7 @@
 // needs the network. One message at a time; the newest replaces the one on screen.
 
 import type { FailureReason, PlaybackFailure } from '../platform/audio/failure.ts';
-import { Observable, type ReadonlyObservable } from '../platform/observable.ts';
+import { Observable, type ReadonlyObservable } from '../base/observable.ts';
 
 export interface Notice {
   /** New for every message, so the same text twice is still shown twice. */

@@ -2,7 +2,7 @@
 // its last 30 seconds (or all that is left, when less) the player's volume falls smoothly to
 // silence, so a sleeper is not woken by a hard cut; the volume is full again for the next play.
 
-import { Observable, type ReadonlyObservable } from '../platform/observable.ts';
+import { Observable, type ReadonlyObservable } from '../base/observable.ts';
 import { EndingFade, endingFadeMs, type FadeTarget } from './ending_fade.ts';
 import { realStopperClock, Stopper, type StopperClock } from './stopper.ts';
 

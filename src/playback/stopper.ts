@@ -5,7 +5,7 @@
 // whose screen is off, and a 30-minute countdown must still end 30 minutes after it was set.
 // With ticks on time this is the plain tick-by-tick countdown.
 
-import { Observable, type Listener } from '../platform/observable.ts';
+import { Observable, type Listener } from '../base/observable.ts';
 
 /** What a countdown needs of time: a monotonic clock in milliseconds and a repeating timer. */
 export interface StopperClock {

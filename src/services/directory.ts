@@ -4,7 +4,7 @@
 
 import { cachePathOf, downloadFileOf, downloadPathOf } from '../data/download_paths.ts';
 import type { AppFiles } from '../platform/files/files.ts';
-import type { FilePlatform } from '../platform/files/platform.ts';
+import type { FilePlatform } from '../platform/files/file_platform.ts';
 
 /** A folder of the documents directory. */
 export interface DirectoryRef {

@@ -14,7 +14,7 @@ import { deleteMix, mixDeletion, renameMix, saveMix, type MixStore, type RenameR
 import type { DeletionKind } from '../data/undoable_deletions.ts';
 import type { DownloadedFiles } from '../data/track_source.ts';
 import { UsageAccounting } from '../data/usage.ts';
-import type { ReadonlyObservable } from '../platform/observable.ts';
+import type { ReadonlyObservable } from '../base/observable.ts';
 import type { DownloadTarget } from '../playback/player.ts';
 import type { Box } from '../store/box.ts';
 import type { BoxMap, BoxValue } from '../store/values.ts';

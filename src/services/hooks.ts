@@ -4,7 +4,7 @@
 import type { User } from 'firebase/auth';
 import { useCallback, useSyncExternalStore } from 'react';
 import { signedInUser } from '../platform/firebase/auth_state.ts';
-import type { Equal } from '../platform/observable.ts';
+import type { Equal } from '../base/observable.ts';
 import { useObservable, useSelection } from '../platform/use_observable.ts';
 import type { Box } from '../store/box.ts';
 import type { BoxKey, BoxValue } from '../store/values.ts';

@@ -3,7 +3,7 @@
 // plays: the first screen needs the boxes open (they hold the one-tab lock), not the players.
 
 import { openAppBoxes, type OpenedBoxes } from '../data/boxes.ts';
-import type { FilePlatform } from '../platform/files/platform.ts';
+import type { FilePlatform } from '../platform/files/file_platform.ts';
 import { MyDirectory } from './directory.ts';
 
 /** What start-up opens before the services can be made: the boxes and the documents directory. */

@@ -1,7 +1,8 @@
 // What the root sets up once over the app's services: the usage listener on both players, the
 // main player's failures, and the full cloud upload 3 seconds later (which restores first when
-// this device has not restored the signed-in user yet). Its tear-down disposes the main
-// player, then the experience player.
+// this device has not restored the signed-in user yet). Its tear-down writes the listening
+// counted so far, takes back every listener and timer it added, and disposes the main player,
+// then the experience player.
 import { isExperienceName } from '../data/experiences.ts';
 import type { PlayingInfo } from '../platform/audio/types.ts';
 import type { PlaybackFailure } from '../platform/audio/failure.ts';
@@ -45,29 +46,41 @@ export function usageListener(sink: UsageSink): (info: PlayingInfo) => void {
   };
 }
 
-/** Writes the counted listening seconds when the page is hidden or left: a closed tab must not lose them. */
-function flushUsageWhenLeft(hive: HiveHelper): void {
-  if (typeof window === 'undefined' || typeof document === 'undefined') return;
-  window.addEventListener('pagehide', () => hive.flushUsage());
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') hive.flushUsage();
-  });
+/** What undoes one thing the root set up. */
+type Undo = () => void;
+
+/** Adds `listener` to `target` and returns what removes it. */
+function listen(target: EventTarget, type: string, listener: () => void): Undo {
+  target.addEventListener(type, listener);
+  return () => target.removeEventListener(type, listener);
 }
 
-function scheduleStartupUpload(hive: HiveHelper): StartupUploadTimes {
+/** Writes the counted listening seconds when the page is hidden or left: a closed tab must not lose them. */
+function flushUsageWhenLeft(hive: HiveHelper): Undo[] {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return [];
+  return [
+    listen(window, 'pagehide', () => hive.flushUsage()),
+    listen(document, 'visibilitychange', () => {
+      if (document.visibilityState === 'hidden') hive.flushUsage();
+    }),
+  ];
+}
+
+function scheduleStartupUpload(hive: HiveHelper, undo: Undo[]): StartupUploadTimes {
   const times: StartupUploadTimes = { scheduledAt: performance.now(), startedAt: null, finishedAt: null };
-  // Not cancelled by the tear-down, and nothing waits for it. putFireStore logs its own
-  // failures; this catch is for anything it did not expect.
   // A restore or a backup that failed is tried again when the network comes back (at most once
   // a minute: the sync layer keeps its own pace).
-  if (typeof window !== 'undefined') window.addEventListener('online', () => hive.retryCloud());
-  setTimeout(() => {
+  if (typeof window !== 'undefined') undo.push(listen(window, 'online', () => hive.retryCloud()));
+  // The tear-down cancels an upload not yet begun; one under way runs on, and nothing waits for
+  // it. putFireStore logs its own failures; this catch is for anything it did not expect.
+  const timer = setTimeout(() => {
     times.startedAt = performance.now();
     hive
       .putFireStore()
       .catch((error: unknown) => console.error('The start-up upload failed', error))
       .finally(() => (times.finishedAt = performance.now()));
   }, startupUploadDelayMs);
+  undo.push(() => clearTimeout(timer));
   return times;
 }
 
@@ -96,21 +109,22 @@ export interface RootServices {
  * previous owner's data is cleared before the dashboard can show it. A state that could not be
  * read says nothing of who is signed in, and clears nothing.
  */
-function followSignedInUser(hive: HiveHelper): void {
+function followSignedInUser(hive: HiveHelper): Undo {
   const users = signedInUser();
   const follow = (user: ReturnType<typeof users.get>) => {
     if (user === undefined || signedInUserUnknown()) return;
     hive.followUser(user).catch((error: unknown) => console.error('Handing the boxes to the signed-in user failed', error));
   };
-  users.subscribe(follow);
+  const stop = users.subscribe(follow);
   follow(users.get());
+  return stop;
 }
 
 /** Starts the root's work over `services`: once per run, as the players are made once. */
 export function startRootServices(services: AppServices): RootServices {
   const { hive, playback } = services;
-  followSignedInUser(hive);
-  const times = scheduleStartupUpload(hive);
+  const undo: Undo[] = [followSignedInUser(hive)];
+  const times = scheduleStartupUpload(hive, undo);
   const { audioPlayer, expPlayer } = playback;
   // An experience's title counts as experience time, any other title as rest time.
   // Which box a title counts in is asked of the catalogue once per title, not at every report.
@@ -126,19 +140,27 @@ export function startRootServices(services: AppServices): RootServices {
     },
     flush: () => hive.flushUsage(),
   };
-  flushUsageWhenLeft(hive);
-  // One listener each: a listener follows the title and the playing of its own player. The
-  // subscriptions end with the instances.
-  audioPlayer.playingInfo.subscribe(usageListener(sink));
-  audioPlayer.failures.subscribe((failure) => onMainFailure(hive, failure));
-  expPlayer.playingInfo.subscribe(usageListener(sink));
+  undo.push(...flushUsageWhenLeft(hive));
+  // One listener each: a listener follows the title and the playing of its own player.
+  const players = [
+    audioPlayer.playingInfo.subscribe(usageListener(sink)),
+    audioPlayer.failures.subscribe((failure) => onMainFailure(hive, failure)),
+    expPlayer.playingInfo.subscribe(usageListener(sink)),
+  ];
   let disposed = false;
   return {
     uploadTimes: () => ({ ...times }),
     dispose: () => {
       if (disposed) return;
       disposed = true;
+      // The page's own leaving may be what tears the root down, before the flush it listens
+      // for has run (a listener taken away while its event is told is not called): so the
+      // tear-down writes what was counted itself.
+      for (const stop of undo) stop();
+      hive.flushUsage();
+      // The players still report their last state while they are disposed; then nothing hears them.
       disposeServices(services);
+      for (const stop of players) stop();
     },
   };
 }

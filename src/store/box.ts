@@ -5,7 +5,7 @@
 // clears and compactions, and go to the log as one append. The promise of a write resolves
 // when its bytes are flushed; when the append fails, the write is taken back out of memory.
 
-import { Observable } from '../platform/observable.ts';
+import { Observable } from '../base/observable.ts';
 import type { FrameRange, LogChannel, OpenedLog } from './backend.ts';
 import { logTooLarge, maxLogBytes } from './log_limit.ts';
 import { damagedExtension, logExtension } from './file_names.ts';

@@ -1,6 +1,6 @@
 // The box store: a home directory, a file back-end and the boxes opened in it.
 
-import { Observable } from '../platform/observable.ts';
+import { Observable } from '../base/observable.ts';
 import type { BoxBackend } from './backend.ts';
 import { Box, type EntryCheck } from './box.ts';
 import { WriteGroup } from './write_group.ts';

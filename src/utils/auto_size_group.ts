@@ -2,7 +2,7 @@
 // (from its style's size down to 8, in steps of 1) at which it fits on one line, and the
 // whole group shows at the smallest of those, so labels side by side always match.
 
-import { Observable } from '../platform/observable.ts';
+import { Observable } from '../base/observable.ts';
 
 export const autoSizeMinFont = 8;
 export const autoSizeStep = 1;

@@ -1,7 +1,7 @@
 // Whether a track is the one a player has: the accent mark and the play badge follow the main
 // player's current title (pausing keeps it).
 import type { CurrentEntry } from '../platform/audio/types.ts';
-import type { ReadonlyObservable } from '../platform/observable.ts';
+import type { ReadonlyObservable } from '../base/observable.ts';
 import { useObservable } from '../platform/use_observable.ts';
 
 const titleOf = (entry: CurrentEntry | null): string | null => entry?.audio.tag.title ?? null;

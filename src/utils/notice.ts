@@ -1,8 +1,9 @@
-// One plain line the app tells the user about this browser (that nothing will be kept, that
-// tracks cannot be downloaded here, that the storage is full), shown by `NoticeBanner` until it
-// is dismissed.
+// The banner: one plain line the app tells the user about this browser (that nothing will be
+// kept, that tracks cannot be downloaded here, that the storage is full, that a mix change was
+// not kept), shown by `NoticeBanner` until it is dismissed. What playback has to say goes to
+// the notice bar instead (`showNotice` of playback/notices.ts), which shows each message a moment.
 
-import { Observable, type ReadonlyObservable } from '../platform/observable.ts';
+import { Observable, type ReadonlyObservable } from '../base/observable.ts';
 import { storageFull } from '../platform/storage_full.ts';
 
 export const notKeptNotice = 'This browser window will not keep your mixes and listening time';
@@ -20,14 +21,15 @@ export function mixNotKeptNotice(name: string, change: 'saved' | 'deleted'): str
 
 const current = new Observable<string | null>(null);
 
-export const notice: ReadonlyObservable<string | null> = current;
+/** The banner's line, null while none is shown. */
+export const banner: ReadonlyObservable<string | null> = current;
 
-/** Shows `text` in place of any notice still shown. */
-export function showNotice(text: string): void {
+/** Shows `text` in the banner in place of any line still shown. */
+export function showBanner(text: string): void {
   current.set(text);
 }
 
-export function dismissNotice(): void {
+export function dismissBanner(): void {
   current.set(null);
 }
 
@@ -37,12 +39,12 @@ export function dismissNotice(): void {
  */
 export function sayOnceWhenStorageFull(): void {
   if (storageFull.get()) {
-    showNotice(storageFullNotice);
+    showBanner(storageFullNotice);
     return;
   }
   const off = storageFull.subscribe((full) => {
     if (!full) return;
     off();
-    showNotice(storageFullNotice);
+    showBanner(storageFullNotice);
   });
 }

@@ -2,7 +2,7 @@
 // whatever screen is up: a small bar near the bottom that fades in, stays a few seconds and
 // fades out. A newer message replaces the one shown. Read aloud politely by screen readers.
 import { useEffect, useState, type ReactElement } from 'react';
-import type { ReadonlyObservable } from '../platform/observable.ts';
+import type { ReadonlyObservable } from '../base/observable.ts';
 import { useObservable } from '../platform/use_observable.ts';
 import styles from './notice_bar.module.css';
 

@@ -1,8 +1,10 @@
-// The display metrics every screen lays itself out by. The sign-in gate calls `Screen.init`
-// on each of its builds; other screens read the stored values (or follow them with
-// `useScreen`). Reading before the first `init` is a programming error and throws.
-import { useSyncExternalStore } from 'react';
-import { Observable } from '../platform/observable.ts';
+// The display metrics every screen lays itself out by. Start-up measures them (`Screen.init`)
+// before the first screen draws, and the sign-in gate measures them again after each of its
+// builds (`useScreenMeasured`), never while it renders: the measure adds a probe to the page.
+// Screens read the stored values (or follow them with `useScreen`). Reading before the first
+// `init` is a programming error and throws.
+import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { Observable } from '../base/observable.ts';
 
 export interface ScreenMetrics {
   /** Viewport size in CSS pixels. */
@@ -90,6 +92,16 @@ function subscribeToWindow(onChange: () => void): () => void {
     window.removeEventListener('resize', reread);
     window.visualViewport?.removeEventListener('resize', reread);
   };
+}
+
+/**
+ * Measures the display again after each build of the caller, before the page is painted: a
+ * change reaches the screens that follow the metrics at once.
+ */
+export function useScreenMeasured(): void {
+  useLayoutEffect(() => {
+    Screen.init();
+  });
 }
 
 /** The current metrics, re-read when the window changes size; measures on first use. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bottomSheet, sheetGradient } from './sheet.tsx';
+import { sheetGradient } from './sheet_parts.ts';
+import { bottomSheet } from './sheet.tsx';
 
 describe('bottomSheet', () => {
   it('refuses to open without a mounted host instead of hanging', async () => {

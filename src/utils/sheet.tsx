@@ -5,10 +5,10 @@
 // Escape, back) or its page closes under it. Without a context (test pages, anything drawn
 // outside the navigators) the sheet opens in the one `SheetHost` the caller renders.
 // Dragging comes from vaul, which tells a drag from a scroll of the sheet's own content.
-import { createContext, lazy, Suspense, useContext, useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useContext, useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import type { NavContext } from '../platform/navigator/navigator.tsx';
 import type { SheetHandle } from '../platform/navigator/stack.ts';
-import { palette } from './constant.ts';
+import { CloseContext, SheetTitleContext, type Close, type SheetChild } from './sheet_parts.ts';
 
 export const defaultGradientPercentage = 0.12;
 
@@ -18,9 +18,6 @@ export interface BottomSheetOptions {
   /** The caller's place: the sheet opens over its page, on that page's navigator. */
   context?: NavContext;
 }
-
-export type Close = (value?: unknown) => void;
-export type SheetChild<T> = ReactNode | ((close: (value?: T) => void) => ReactNode);
 
 interface HostSheet {
   readonly id: number;
@@ -36,13 +33,7 @@ interface Host {
 }
 
 let host: Host | null = null;
-// vaul's closing slide takes 0.5 s.
-export const closeBackstopMs = 1000;
 let nextId = 1;
-
-export const CloseContext = /* @__PURE__ */ createContext<Close | null>(null);
-/** The id the open sheet is named by: its title element carries it. */
-export const SheetTitleContext = /* @__PURE__ */ createContext<string | undefined>(undefined);
 
 /**
  * A sheet's visible title. Screen readers name the sheet by it, so they read its own
@@ -101,12 +92,6 @@ export function bottomSheet<T = unknown>(child: SheetChild<T>, options: BottomSh
     };
     current.add({ id, render, close, open: true });
   });
-}
-
-/** The CSS background of a sheet: transparent at the top, the page colour from `fraction` down. */
-export function sheetGradient(fraction: number): string {
-  const stop = Math.min(Math.max(fraction, 0), 1) * 100;
-  return `linear-gradient(to bottom, transparent 0%, ${palette.background} ${stop}%, ${palette.background} 100%)`;
 }
 
 /** Renders the sheets opened without a context; a page that opens such sheets renders it once. */

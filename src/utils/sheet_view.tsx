@@ -4,7 +4,7 @@ import { useEffect, useId, type ReactElement } from 'react';
 import { Drawer } from 'vaul';
 import type { SheetHandle } from '../platform/navigator/stack.ts';
 import { cx } from './class_names.ts';
-import { closeBackstopMs, CloseContext, sheetGradient, SheetTitleContext, type SheetChild } from './sheet.tsx';
+import { closeBackstopMs, CloseContext, sheetGradient, SheetTitleContext, type SheetChild } from './sheet_parts.ts';
 import styles from './sheet_view.module.css';
 
 export interface SheetViewProps {

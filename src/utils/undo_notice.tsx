@@ -3,7 +3,7 @@
 // the deletion says when that is (the notice shows the offer it is given, and goes with it).
 // Read aloud politely by screen readers; "Undo" is an ordinary button for touch, mouse and keys.
 import type { ReactElement } from 'react';
-import type { ReadonlyObservable } from '../platform/observable.ts';
+import type { ReadonlyObservable } from '../base/observable.ts';
 import { useObservable } from '../platform/use_observable.ts';
 import styles from './undo_notice.module.css';
 

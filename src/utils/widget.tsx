@@ -9,7 +9,7 @@ export {
   SheetHost,
   SheetTitle,
   useCloseSheet,
-  sheetGradient,
   defaultGradientPercentage,
   type BottomSheetOptions,
 } from './sheet.tsx';
+export { sheetGradient } from './sheet_parts.ts';

@@ -7,7 +7,7 @@ import { cachedCopyNow, completeCopyAt, leadInKeyOf, networkAddress, playsOfflin
 import { ElementBackend } from './element_backend.ts';
 import { deviceFileUrl, onCopyComplete, probeStreamWorker, whyAddressFailed } from './stream_client.ts';
 import { hideNotification, showNotification, updateNotification, type NotificationOwner } from './media_session.ts';
-import { Observable, type ReadonlyObservable } from '../observable.ts';
+import { Observable, type ReadonlyObservable } from '../../base/observable.ts';
 import { pageShown } from '../page_visibility.ts';
 import { fallbackOf, FailureRun, isOffline, PlaybackError, reasonOf, type FailureOutcome, type PlaybackFailure } from './failure.ts';
 import { storedFiles } from '../files/platform.ts';

@@ -16,8 +16,6 @@ import type { AudioSource, CacheProvider, NetworkSource } from './types.ts';
 
 export { partialSuffix };
 
-const fetching = new Map<string, Promise<File>>();
-
 /**
  * What to play for a cached network source: the copy, the address while the worker tees it into
  * the copy, or (where the browser says it is offline and there is no copy) the bare address.
@@ -43,7 +41,7 @@ export async function cachedSource(audio: NetworkSource, provider: CacheProvider
     const existing = await readFileAt(path);
     if (existing && existing.size > 0) return { kind: 'file', file: existing };
     // A whole fetch of the same copy already under way is waited for rather than doubled.
-    if (!fetching.has(path)) {
+    if (!provider.fetching.has(path)) {
       // The start-up clean-up removes half-written copies: never write beside it.
       await provider.ready?.();
       if (await teeThroughWorker(audio.url, path)) return { kind: 'stream', url: audio.url };
@@ -62,6 +60,7 @@ export async function cachedFile(audio: NetworkSource, provider: CacheProvider):
   const existing = await readFileAt(path);
   // An empty file is no copy (nothing of ours writes one; a damaged folder might hold one).
   if (existing && existing.size > 0) return existing;
+  const fetching = provider.fetching;
   let pending = fetching.get(path);
   if (!pending) {
     pending = (async () => {
@@ -125,7 +124,7 @@ export async function networkAddress(
 export function quickAddress(audio: AudioSource, provider: CacheProvider | null): string | null {
   if (audio.kind !== 'network' || !audio.cache || !provider?.pathNow) return null;
   const path = provider.pathNow(audio);
-  if (fetching.has(path) || !announceTee(audio.url, path)) return null;
+  if (provider.fetching.has(path) || !announceTee(audio.url, path)) return null;
   return audio.url;
 }
 

@@ -8,7 +8,8 @@
 
 import { readFileAt } from '../../store/opfs_paths.ts';
 import { openIdbBytes, type IdbBytes } from '../../store/idb_bytes.ts';
-import { deviceFileAt, documentsDatabase, type DeviceFileStore } from '../files/device_file_address.ts';
+import { deviceFileAt, type DeviceFileStore } from '../files/device_file_address.ts';
+import { documentsDatabase } from '../files/platform_of.ts';
 import { fileResponse } from './range_answers.ts';
 import { requestedRange } from './stream_protocol.ts';
 

@@ -1,4 +1,4 @@
-// The engine's instances by id, and the media notification's open action.
+// The engine's instances, each id live once, and the media notification's open action.
 
 import { AudioPlayer, type BackendFactory } from './audio_player.ts';
 import { notificationOwner } from './media_session.ts';
@@ -11,6 +11,7 @@ export interface TappedNotification {
 
 export type NotificationOpenAction = (notification: TappedNotification) => boolean | Promise<boolean>;
 
+/** The instance last created for each id: a second one is refused while it lives. */
 const instances = new Map<string, AudioPlayer>();
 let openAction: NotificationOpenAction | null = null;
 let watchingVisibility = false;
@@ -24,11 +25,6 @@ export const AudioEngine = {
     const player = new AudioPlayer(id, backendFactory);
     instances.set(id, player);
     return player;
-  },
-
-  get(id: string): AudioPlayer | undefined {
-    const player = instances.get(id);
-    return player && !player.disposed ? player : undefined;
   },
 
   /**
@@ -52,7 +48,7 @@ function onVisibility(): void {
   }
   if (!hiddenWhileShown || !owner || !openAction) return;
   hiddenWhileShown = false;
-  const player = instances.get(owner.id);
-  const title = player?.currentEntry.get()?.audio.tag.title ?? null;
+  // The owner is the instance that shows the notification.
+  const title = owner instanceof AudioPlayer ? (owner.currentEntry.get()?.audio.tag.title ?? null) : null;
   Promise.resolve(openAction({ id: owner.id, title })).catch((error: unknown) => reportError(error));
 }

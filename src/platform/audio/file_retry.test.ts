@@ -9,7 +9,7 @@ import type { PlaybackFailure } from './failure.ts';
 import type { FileSource } from './types.ts';
 import { configureFilePlatform } from '../files/platform.ts';
 import { nodeFilePlatform } from '../files/node.node.ts';
-import { Observable } from '../observable.ts';
+import { Observable } from '../../base/observable.ts';
 
 const media: MediaClock = {
   now: () => performance.now(),

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AudioPlayer } from './audio_player.ts';
 import { SimulatedBackend, simulatedUpdateMs, type MediaClock } from './simulated_backend.node.ts';
 import type { NetworkSource } from './types.ts';
-import { Observable } from '../observable.ts';
+import { Observable } from '../../base/observable.ts';
 
 const track: NetworkSource = { kind: 'network', url: 'mem://track.mp3', cache: false, tag: { id: 't', title: 'Track' } };
 

@@ -7,7 +7,7 @@ import type { BackendEvents } from './backend.ts';
 import { SimulatedBackend, type MediaClock } from './simulated_backend.node.ts';
 import type { PlaybackFailure } from './failure.ts';
 import type { LoopMode, NetworkSource } from './types.ts';
-import { Observable } from '../observable.ts';
+import { Observable } from '../../base/observable.ts';
 
 const media: MediaClock = {
   now: () => performance.now(),

@@ -27,6 +27,7 @@ export function cacheProviderFor(cachePath: () => string, ready?: () => Promise<
     path: async (_audio, key) => `${cachePath()}/${key}`,
     pathNow: (audio) => `${cachePath()}/${cacheKeyOf(audio.url)}`,
     ...(ready ? { ready } : {}),
+    fetching: new Map(),
   };
 }
 

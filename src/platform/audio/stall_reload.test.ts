@@ -6,7 +6,7 @@ import { SimulatedBackend, type MediaClock } from './simulated_backend.node.ts';
 import type { PlaybackFailure } from './failure.ts';
 import { stallMs } from './stall_watch.ts';
 import type { NetworkSource } from './types.ts';
-import { Observable } from '../observable.ts';
+import { Observable } from '../../base/observable.ts';
 
 const source = (name: string): NetworkSource => ({ kind: 'network', url: `mem://${name}.mp3`, cache: false, tag: { id: name, title: name } });
 

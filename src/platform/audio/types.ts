@@ -89,4 +89,9 @@ export interface CacheProvider {
   pathNow?(audio: NetworkSource): string;
   /** Settles when the cache folder may be written (after the app's start-up clean-up of it). */
   ready?(): Promise<unknown>;
+  /**
+   * The whole copies being fetched into this cache, by path: the players that share the cache
+   * share one fetch of a copy, and a worker's tee is not started beside one.
+   */
+  readonly fetching: Map<string, Promise<File>>;
 }

@@ -50,6 +50,10 @@ export interface StartedDownload {
   readonly finished: Promise<void>;
 }
 
+// The jobs writing files of the documents directory, by target. The player's download verb
+// starts them without a services object of its own to keep them in; one writer per file holds
+// across the page whoever asks, since the directory is the page's.
+// eslint-disable-next-line lullvale/static-reads -- the page's one documents directory: one job per target file
 const running = new Map<string, Promise<void>>();
 
 export interface StartOptions {

@@ -16,7 +16,7 @@ import { opfsBoxBackend, type OpfsBoxBackend } from '../../store/opfs_backend.ts
 import { isDomError } from '../../store/opfs_paths.ts';
 import { opfsFiles } from './opfs.ts';
 import { canWriteStreams, platformOf } from './platform_of.ts';
-import type { FilePlatform, StorageKind } from './platform.ts';
+import type { FilePlatform, StorageKind } from './file_platform.ts';
 
 export { documentsDatabase } from './platform_of.ts';
 

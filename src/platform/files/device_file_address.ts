@@ -11,9 +11,6 @@ export type DeviceFileStore = 'opfs' | 'indexeddb';
 
 const deviceFileStores: readonly DeviceFileStore[] = ['opfs', 'indexeddb'];
 
-// Its name comes from the platform's own module, which the entry holds (this one it does not).
-export { documentsDatabase } from './platform_of.ts';
-
 /** The folder of the worker's scope these addresses live in. */
 const folder = 'device-file/';
 

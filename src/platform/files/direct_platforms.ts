@@ -11,7 +11,7 @@ import { byteAppFiles } from './byte_files.ts';
 import { byteStoredFiles } from './byte_stored_files.ts';
 import { opfsFiles } from './opfs.ts';
 import { documentsDatabase, platformOf } from './platform_of.ts';
-import type { FilePlatform } from './platform.ts';
+import type { FilePlatform } from './file_platform.ts';
 
 export async function directPlatform(kind: 'opfs-writable' | 'indexeddb' | 'memory'): Promise<FilePlatform> {
   switch (kind) {

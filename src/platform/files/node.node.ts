@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import { nodeBoxBackend, nodeFileOps } from '../../store/node_backend.node.ts';
 import { isNoEntry } from '../../store/node_files.node.ts';
 import { FileMissingError, type AppFiles } from './files.ts';
-import type { FilePlatform } from './platform.ts';
+import type { FilePlatform } from './file_platform.ts';
 
 export const nodeFiles: AppFiles = {
   // The box store's file steps already answer these two the same way.

@@ -1,29 +1,8 @@
 // Which file system the app's storage runs on. The app uses the browser's best (chosen once by
 // `choose.ts`); tests and tools set up a node:fs one once, before the first use.
 
-import type { BoxBackend } from '../../store/backend.ts';
-import type { AppFiles } from './files.ts';
+import type { FilePlatform } from './file_platform.ts';
 import { opfsStoredFiles, type StoredFiles } from './stored_files.ts';
-
-export const storageKinds = ['opfs-sync', 'opfs-writable', 'indexeddb', 'memory', 'node'] as const;
-export type StorageKind = (typeof storageKinds)[number];
-
-export interface FilePlatform {
-  /** What the boxes and files are kept in. */
-  kind: StorageKind;
-  /** Why this kind was chosen, where it was chosen. */
-  reason?: string;
-  /** False when nothing outlives the page (memory). */
-  keeps: boolean;
-  /** Whether tracks can be downloaded to files here. */
-  canDownload: boolean;
-  /** Where downloads are written and read back; OPFS when not given. */
-  stored?: StoredFiles;
-  /** The path of the app's private documents directory. */
-  documentsPath(): Promise<string>;
-  files: AppFiles;
-  boxBackend: BoxBackend;
-}
 
 let current: FilePlatform | undefined;
 let loading: Promise<FilePlatform> | undefined;

@@ -1,7 +1,7 @@
 // What every kind of storage platform shares (choose.ts, direct_platforms.ts).
 
 import { opfsDocumentsPath } from './opfs.ts';
-import type { FilePlatform, StorageKind } from './platform.ts';
+import type { FilePlatform, StorageKind } from './file_platform.ts';
 
 /** The IndexedDB database that holds the documents directory where OPFS is missing. */
 export const documentsDatabase = 'lullvale-documents';

@@ -8,7 +8,7 @@
 // first screen for one that does not (whose onboarding needs no Firebase).
 
 import type { User } from 'firebase/auth';
-import { Observable, type ReadonlyObservable } from '../observable.ts';
+import { Observable, type ReadonlyObservable } from '../../base/observable.ts';
 import { firebaseServices } from './services.ts';
 import { keepSignedInHint } from './signed_in_hint.ts';
 

@@ -4,8 +4,8 @@
 // handler. Anything else (javascript:, data:, relative paths) is refused, so an address from
 // content can never run in, or replace, the app's own page.
 
-const webSchemes = new Set(['https:', 'http:']);
-const handlerSchemes = new Set(['mailto:', 'tel:', 'sms:']);
+const webSchemes: ReadonlySet<string> = new Set(['https:', 'http:']);
+const handlerSchemes: ReadonlySet<string> = new Set(['mailto:', 'tel:', 'sms:']);
 
 export type LaunchOutcome = 'opened' | 'handed-over' | 'refused';
 

@@ -2,7 +2,7 @@
 // which of them is moving in or out, what each is called, and who is waiting for a page's
 // result. The view (navigator.tsx) plays the transitions and reports when they are done.
 import type { ReactElement } from 'react';
-import { Observable } from '../observable.ts';
+import { Observable } from '../../base/observable.ts';
 import { slide, transitionMs, type RouteTransition } from './transitions.ts';
 
 /** The app's page route: an opaque page with its transition and, if it has one, its title. */

@@ -7,7 +7,7 @@ import { cx } from '../../utils/class_names.ts';
 import { txtClasses } from '../../utils/txt.tsx';
 import { bottomSheet, RaisedButton, SheetTitle, TextButton, Txt } from '../../utils/widget.tsx';
 import styles from './account_sheet.module.css';
-import { toLocalAccount, type LocalAccount, type ProviderMethod } from './local_account.ts';
+import { toLocalAccount, type LocalAccount, type ProviderMethod } from '../../platform/firebase/local_account.ts';
 
 const providerNames: Record<ProviderMethod, string> = { google: 'Google', facebook: 'Facebook' };
 

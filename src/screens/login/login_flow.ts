@@ -1,6 +1,6 @@
 // The sign-in screen's attempts, outside React: which attempt is running (the busy state),
 // the one guard that lets at most one run at a time, and the short message an error leaves.
-import { Observable } from '../../platform/observable.ts';
+import { Observable } from '../../base/observable.ts';
 
 /** What a failed attempt says when nothing more is known of why. */
 export const generalSignInMessage = 'Sign-in failed. Please try again.';

@@ -17,8 +17,8 @@ import {
 import { errorCode, refusedEmail, withOtherWay } from './error_message.ts';
 
 export { signInErrorMessage } from './error_message.ts';
-import type { LocalAccount, ProviderMethod } from './local_account.ts';
-import { localCredential } from './local_credential.ts';
+import type { LocalAccount, ProviderMethod } from '../../platform/firebase/local_account.ts';
+import { localCredential } from '../../platform/firebase/local_credential.ts';
 
 export interface ProviderContext {
   readonly auth: Auth;

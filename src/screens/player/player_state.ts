@@ -4,7 +4,7 @@
 // position moved. The views follow the streams only while the page is visible and catch up
 // when it comes back.
 import type { AudioSource, PlayingInfo } from '../../platform/audio/types.ts';
-import { mapObservable, type ReadonlyObservable } from '../../platform/observable.ts';
+import { mapObservable, type ReadonlyObservable } from '../../base/observable.ts';
 import { whileShown } from '../../platform/page_visibility.ts';
 import type { AudioPlayer } from '../../platform/audio/audio_player.ts';
 import { useServices } from '../../services/context.tsx';

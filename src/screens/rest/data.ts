@@ -6,7 +6,7 @@ import { randomUuid } from '../../platform/uuid.ts';
 import { downloadTrack, playTrack, type PlayableTrack } from '../../playback/player.ts';
 import type { AppServices } from '../../services/services.ts';
 import { contentBase } from '../../platform/config.ts';
-import { cannotDownloadNotice, showNotice } from '../../utils/notice.ts';
+import { cannotDownloadNotice, showBanner } from '../../utils/notice.ts';
 import { trackSource, type DownloadedFiles } from '../../data/track_source.ts';
 import { restRemotePath, restTrackRows, type RestCategory } from '../../data/tracks.ts';
 
@@ -41,7 +41,7 @@ export class RestTileData {
   /** Starts downloading this track for offline listening. Returns at once. */
   download({ hive, directory }: Pick<AppServices, 'hive' | 'directory'>): void {
     if (!directory.canDownload) {
-      showNotice(cannotDownloadNotice);
+      showBanner(cannotDownloadNotice);
       return;
     }
     // Its failures are logged by the download itself.

@@ -9,7 +9,7 @@ import { useState, type ReactElement } from 'react';
 import { pop, usePush, useNavContext } from '../../platform/navigator/index.ts';
 import { useServices } from '../../services/context.tsx';
 import { SymbolIcon } from '../../utils/icon.tsx';
-import { mixNotKeptNotice, showNotice } from '../../utils/notice.ts';
+import { mixNotKeptNotice, showBanner } from '../../utils/notice.ts';
 import { Txt, txtClasses } from '../../utils/txt.tsx';
 import { RestTileData } from './data.ts';
 import { dropSong, knownSongs, minMixSongs, toggleSong } from './edit_playlist_model.ts';
@@ -76,7 +76,7 @@ export function EditPlaylist({ mixName: createdAs, isEditing }: EditPlaylistProp
   // The save never rejects: the upload runs after the write whatever its outcome. A save that was
   // not kept is said once the page is gone (the list shows the mix as it still is).
   const toldIfNotSaved = (kept: boolean) => {
-    if (!kept) showNotice(mixNotKeptNotice(mixName, 'saved'));
+    if (!kept) showBanner(mixNotKeptNotice(mixName, 'saved'));
   };
   const save = () => {
     void hive.saveMix(mixName, _songs).then(toldIfNotSaved);

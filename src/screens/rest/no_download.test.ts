@@ -5,7 +5,7 @@ import { byteAppFiles } from '../../platform/files/byte_files.ts';
 import { directBoxBackend } from '../../store/backend.ts';
 import { byteFileOps, memoryBytes, tabLock } from '../../store/byte_files.ts';
 import { makeDataServices, openStorage, type DataServices } from '../../services/services.ts';
-import { cannotDownloadNotice, dismissNotice, notice } from '../../utils/notice.ts';
+import { banner, cannotDownloadNotice, dismissBanner } from '../../utils/notice.ts';
 import { RestTileData } from './data.ts';
 
 let services: DataServices;
@@ -29,8 +29,8 @@ test('a tap on Download says that this browser cannot download, every time, and 
   expect(services.directory.keepsData).toBe(false);
   for (let tap = 0; tap < 2; tap++) {
     track.download(services);
-    expect(notice.get()).toBe(cannotDownloadNotice);
-    dismissNotice();
+    expect(banner.get()).toBe(cannotDownloadNotice);
+    dismissBanner();
   }
   expect(services.hive.downloadStatBox.keys).toEqual([]);
 });

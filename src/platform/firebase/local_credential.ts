@@ -1,5 +1,6 @@
 // The credential the local Auth emulator accepts for an account of the local account sheet
-// (local_account.ts): loaded with the provider flows, beside Firebase's code.
+// (local_account.ts): loaded with the provider flows, beside Firebase's code, and made by the
+// Node clients of the tests the same way.
 import { FacebookAuthProvider, GoogleAuthProvider, type OAuthCredential } from 'firebase/auth';
 import { localClaims, type LocalAccount, type ProviderMethod } from './local_account.ts';
 

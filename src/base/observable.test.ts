@@ -13,9 +13,9 @@ import type { BoxBackend } from '../store/backend.ts';
 import { nodeBoxBackend } from '../store/node_backend.node.ts';
 import { BoxStore } from '../store/store.ts';
 import { Screen } from '../utils/screen.ts';
-import { NavigatorState, route } from './navigator/stack.ts';
+import { NavigatorState, route } from '../platform/navigator/stack.ts';
 import { mapObservable, Observable } from './observable.ts';
-import { whileShown } from './page_visibility.ts';
+import { whileShown } from '../platform/page_visibility.ts';
 
 let home: string;
 let stores: BoxStore[];
