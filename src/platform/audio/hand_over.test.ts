@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AudioPlayer } from './audio_player.ts';
 import { ElementBackend } from './element_backend.ts';
 import type { NetworkSource } from './types.ts';
-import { Observable } from '../observable.ts';
+import { Observable } from '../../base/observable.ts';
 
 /** From `play()` to "playing" (or to the error of a source that cannot play). */
 const startMs = 10;
