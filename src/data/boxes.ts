@@ -9,6 +9,7 @@ import { BoxStore } from '../store/store.ts';
 import type { BoxMap, BoxValue } from '../store/values.ts';
 import { cloudStateBoxName } from './cloud_state.ts';
 import type { TextList } from './mixes.ts';
+import { scenesBoxName } from './scenes.ts';
 
 export interface AppBoxes {
   /** Track name → download percent, 101 once the file is complete. */
@@ -21,6 +22,8 @@ export interface AppBoxes {
   readonly experienceUsageBox: Box<BoxMap>;
   /** What the device remembers of the cloud backup (cloud_state.ts). */
   readonly cloudStateBox: Box<BoxValue>;
+  /** Scene name → its layers and drift flag (scenes.ts). */
+  readonly userScenesBox: Box<BoxMap>;
 }
 
 /** What opening the boxes leaves behind: the store (for closing it in tests), the files, the boxes. */
@@ -31,7 +34,7 @@ export interface OpenedBoxes {
 }
 
 /** The boxes a reset empties: the four and the backup's state (so the next start restores before any upload). */
-export const appBoxNames = ['download_stat', 'user_mixes_box', 'usage_rest', 'usage_experience', cloudStateBoxName] as const;
+export const appBoxNames = ['download_stat', 'user_mixes_box', 'usage_rest', 'usage_experience', cloudStateBoxName, scenesBoxName] as const;
 
 /**
  * Puts the files of the app's boxes aside (they stay on the device under "<box>.box.reset"),
@@ -56,12 +59,13 @@ export async function openAppBoxes(platform: FilePlatform): Promise<OpenedBoxes>
       store.openBox<BoxMap>('usage_rest'),
       store.openBox<BoxMap>('usage_experience'),
       store.openBox<BoxValue>(cloudStateBoxName),
+      store.openBox<BoxMap>(scenesBoxName),
     ] as const;
     const settled = await Promise.allSettled(opening);
     const failed = settled.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
-    const [downloadStatBox, userMixesBox, restUsageBox, experienceUsageBox, cloudStateBox] = await Promise.all(opening);
-    return { store, files: platform.files, boxes: { downloadStatBox, userMixesBox, restUsageBox, experienceUsageBox, cloudStateBox } };
+    const [downloadStatBox, userMixesBox, restUsageBox, experienceUsageBox, cloudStateBox, userScenesBox] = await Promise.all(opening);
+    return { store, files: platform.files, boxes: { downloadStatBox, userMixesBox, restUsageBox, experienceUsageBox, cloudStateBox, userScenesBox } };
   } catch (error) {
     // The boxes that did open let go of their locks, so that a reset can put their files aside.
     await store.close().catch((closing: unknown) => console.warn('Closing the boxes after a failed start failed', closing));

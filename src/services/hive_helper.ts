@@ -10,6 +10,7 @@ import { CloudState } from '../data/cloud_state.ts';
 import { CloudSync, type BackupStatus } from '../data/cloud_sync.ts';
 import { cleanUpCache, cleanUpDownloads, deleteDownload, downloadStatus, type DownloadStatus } from '../data/downloads.ts';
 import { deleteMix, saveMix, type MixStore, type TextList } from '../data/mixes.ts';
+import type { SceneStore } from '../data/scenes.ts';
 import type { DownloadedFiles } from '../data/track_source.ts';
 import { UsageAccounting } from '../data/usage.ts';
 import type { ReadonlyObservable } from '../platform/observable.ts';
@@ -36,6 +37,8 @@ export class HiveHelper implements DownloadedFiles {
   readonly experienceUsageBox: Box<BoxMap>;
   /** The backup's own state (restored users, last backups, mix stamps). */
   readonly cloudStateBox: Box<BoxValue>;
+  /** Scene name → its layers and drift flag. */
+  readonly userScenesBox: Box<BoxMap>;
   /** Settles when the latest download and cache clean-up has finished (downloads and cache fetches wait for it). */
   downloadCleanUp: Promise<void> = Promise.resolve();
 
@@ -56,6 +59,7 @@ export class HiveHelper implements DownloadedFiles {
       restUsageBox: this.restUsageBox,
       experienceUsageBox: this.experienceUsageBox,
       cloudStateBox: this.cloudStateBox,
+      userScenesBox: this.userScenesBox,
     } = _opened.boxes);
     this._now = options.now ?? Date.now;
     this.usage = new UsageAccounting(this);
@@ -130,6 +134,14 @@ export class HiveHelper implements DownloadedFiles {
       stamp: (name) => new CloudState(this.cloudStateBox).stampMix(name, this._now()),
       upload: () => this.putFireStore({ onlyMix: true }),
     };
+  }
+
+  /**
+   * The saved scenes and what hears of their changes. Scenes are not backed up yet: their
+   * backup will date and upload each changed name from `changed`, as the mixes do.
+   */
+  get scenes(): SceneStore {
+    return { box: this.userScenesBox, changed: async () => undefined };
   }
 
   /** Stores a mix (new or edited), then uploads the mixes; resolves when both have run, never rejects. */

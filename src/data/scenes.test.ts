@@ -1,0 +1,148 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Box } from '../store/box.ts';
+import { nodeBoxBackend } from '../store/node_backend.node.ts';
+import { BoxStore } from '../store/store.ts';
+import type { BoxMap } from '../store/values.ts';
+import {
+  deleteScene,
+  maxSceneLinkLength,
+  readSceneLink,
+  renameScene,
+  restoreScene,
+  saveScene,
+  savedScenes,
+  sceneLinkHash,
+  sceneOf,
+  sceneValue,
+  type Scene,
+  type SceneStore,
+} from './scenes.ts';
+
+const rainyNight: Scene = {
+  layers: [
+    { name: 'Drizzle', level: 0.6 },
+    { name: 'Camp fire', level: 0.35 },
+    { name: 'Piano', level: 1 },
+  ],
+  drift: true,
+};
+
+/** The fragment of a link whose JSON is `payload`, written as the app writes it. */
+function linkOf(payload: unknown): string {
+  return '#scene=' + Buffer.from(JSON.stringify(payload)).toString('base64url');
+}
+
+describe('the shared link', () => {
+  it('carries the sounds, their levels and drift as versioned base64url JSON, and reads back the same scene', () => {
+    const hash = sceneLinkHash(rainyNight);
+    expect(hash).toMatch(/^#scene=[A-Za-z0-9_-]+$/);
+    expect(JSON.parse(Buffer.from(hash.slice('#scene='.length), 'base64url').toString())).toEqual({
+      v: 1,
+      l: [['Drizzle', 0.6], ['Camp fire', 0.35], ['Piano', 1]],
+      d: true,
+    });
+    expect(readSceneLink(hash)).toEqual({ scene: rainyNight, problem: null });
+    // A level between the sliders' steps travels to the hundredth.
+    expect(readSceneLink(sceneLinkHash({ layers: [{ name: 'Harp', level: 0.123456 }], drift: false })).scene?.layers).toEqual([{ name: 'Harp', level: 0.12 }]);
+  });
+
+  const sixNames = ['Acoustic guitar', 'Beach', 'Breeze', 'Camp fire', 'Drizzle', 'Flute'];
+  it.each([
+    ['not base64url', '#scene=@@@', 'unreadable'],
+    ['not JSON', '#scene=' + Buffer.from('{v:1').toString('base64url'), 'unreadable'],
+    ['a list, not an object', linkOf([1, [['Drizzle', 0.5]], false]), 'unreadable'],
+    ['no version', linkOf({ l: [['Drizzle', 0.5]], d: false }), 'unreadable'],
+    ['a later version', linkOf({ v: 2, l: [['Drizzle', 0.5]], d: false }), 'newer'],
+    ['no sounds', linkOf({ v: 1, l: [], d: false }), 'unreadable'],
+    ['seven sounds', linkOf({ v: 1, l: [...sixNames, 'Harp'].map((n) => [n, 0.5]), d: false }), 'unreadable'],
+    ['a sound twice', linkOf({ v: 1, l: [['Drizzle', 0.5], ['Drizzle', 0.2]], d: false }), 'unreadable'],
+    ['a sound of another case', linkOf({ v: 1, l: [['drizzle', 0.5]], d: false }), 'unknownSound'],
+    ['an unknown sound', linkOf({ v: 1, l: [['Thunder', 0.5]], d: false }), 'unknownSound'],
+    ['a level above 1', linkOf({ v: 1, l: [['Drizzle', 1.5]], d: false }), 'badLevel'],
+    ['a negative level', linkOf({ v: 1, l: [['Drizzle', -0.1]], d: false }), 'badLevel'],
+    ['a level as text', linkOf({ v: 1, l: [['Drizzle', '0.5']], d: false }), 'badLevel'],
+    ['drift as a number', linkOf({ v: 1, l: [['Drizzle', 0.5]], d: 0 }), 'unreadable'],
+    ['a pair of three', linkOf({ v: 1, l: [['Drizzle', 0.5, 1]], d: false }), 'unreadable'],
+    ['too long', linkOf({ v: 1, l: [['Drizzle', 0.5]], d: false, pad: 'x'.repeat(maxSceneLinkLength) }), 'tooLong'],
+  ])('refuses a link with %s', (_what, hash, problem) => {
+    expect(readSceneLink(hash)).toEqual({ scene: null, problem });
+  });
+
+  it('reads the longest scene there is well within the limit', () => {
+    const longest: Scene = { layers: [...sixNames.slice(1), 'Acoustic guitar'].reverse().map((name) => ({ name, level: 0.33 })), drift: true };
+    expect(sceneLinkHash(longest).length).toBeLessThan(maxSceneLinkLength / 2);
+    expect(readSceneLink(sceneLinkHash(longest)).scene).toEqual(longest);
+  });
+});
+
+describe('the saved scenes', () => {
+  let home: string;
+  let store: BoxStore;
+  let box: Box<BoxMap>;
+  let told: string[][];
+  let scenes: SceneStore;
+
+  beforeEach(async () => {
+    home = await mkdtemp(join(tmpdir(), 'lullvale-scenes-'));
+    store = new BoxStore(home, nodeBoxBackend);
+    box = await store.openBox<BoxMap>('user_scenes_box');
+    told = [];
+    scenes = { box, changed: async (names) => void told.push([...names]) };
+  });
+
+  afterEach(async () => {
+    await store.close();
+    await rm(home, { recursive: true, force: true });
+  });
+
+  it('keeps a scene as a map of its layers in order and its drift flag, read back the same after a reopen', async () => {
+    await saveScene(scenes, 'Rainy night', rainyNight);
+    expect(box.get('Rainy night')).toEqual({ layers: { Drizzle: 0.6, 'Camp fire': 0.35, Piano: 1 }, drift: true });
+    await store.close();
+    store = new BoxStore(home, nodeBoxBackend);
+    box = await store.openBox<BoxMap>('user_scenes_box');
+    expect(savedScenes(box)).toEqual([{ name: 'Rainy night', scene: rainyNight }]);
+    expect(told).toEqual([['Rainy night']]);
+  });
+
+  it.each([
+    ['a list', ['Drizzle']],
+    ['no drift flag', { layers: { Drizzle: 0.5 } }],
+    ['an unknown sound', { layers: { Thunder: 0.5 }, drift: false }],
+    ['a level past 1', { layers: { Drizzle: 2 }, drift: false }],
+    ['no layers', { layers: {}, drift: false }],
+  ])('leaves out a stored value with %s', async (_what, value) => {
+    await box.put('Odd', value as BoxMap);
+    await saveScene(scenes, 'Good', rainyNight);
+    expect(sceneOf(box.get('Odd'))).toBeNull();
+    expect(savedScenes(box).map((s) => s.name)).toEqual(['Good']);
+  });
+
+  it('renames under the new key with the same value, and tells of both names', async () => {
+    await saveScene(scenes, 'Rainy night', rainyNight);
+    await renameScene(scenes, 'Rainy night', 'Storm');
+    expect(box.keys).toEqual(['Storm']);
+    expect(sceneOf(box.get('Storm'))).toEqual(rainyNight);
+    expect(told.at(-1)).toEqual(['Rainy night', 'Storm']);
+    // Nothing to rename: nothing written, nobody told.
+    await renameScene(scenes, 'Gone', 'Other');
+    expect(told).toHaveLength(2);
+  });
+
+  it('deletes and puts back exactly what was there, but never over a scene saved since', async () => {
+    await saveScene(scenes, 'Rainy night', rainyNight);
+    const deleted = await deleteScene(scenes, 'Rainy night');
+    expect(box.keys).toEqual([]);
+    expect(await restoreScene(scenes, 'Rainy night', deleted!)).toBe(true);
+    expect(sceneOf(box.get('Rainy night'))).toEqual(rainyNight);
+    const again = await deleteScene(scenes, 'Rainy night');
+    const other: Scene = { layers: [{ name: 'Harp', level: 0.5 }], drift: false };
+    await saveScene(scenes, 'Rainy night', other);
+    expect(await restoreScene(scenes, 'Rainy night', again!)).toBe(false);
+    expect(box.get('Rainy night')).toEqual(sceneValue(other));
+    expect(await deleteScene(scenes, 'Never saved')).toBeUndefined();
+  });
+});
