@@ -18,6 +18,7 @@ import { isBoxLocked } from './startup/failure.ts';
 import { firstScreenDrawn } from './startup/first_screen.ts';
 import { LocalClocks } from './startup/local_clocks.ts';
 import { linkManifest } from './startup/manifest_link.ts';
+import { watchSceneLinks } from './startup/scene_link.ts';
 import { failuresBeforeReset, noteStartupFailure, noteStartupSuccess } from './startup/reset.ts';
 import { startRootServices, type RootServices } from './startup/root_services.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
@@ -93,6 +94,8 @@ async function main(): Promise<void> {
   // Settles only when the gate has drawn, so never on the failure path, which calls it itself.
   void firstScreenDrawn().then(afterFirstScreen);
 
+  // A shared scene's link is read before anything can change the address.
+  watchSceneLinks();
   applyTheme(); // also the system bar colour, through the theme-color meta
   preferPortrait();
   AudioEngine.setNotificationOpenAction(() => true);

@@ -2,16 +2,7 @@
 // title, the name field (only the allowed characters, at most 32, whether typed, pasted,
 // dropped or composed) and "Cancel" / "Next". "Next", accent while the name may be used,
 // replaces this screen by the track picker; nothing is stored until the picker saves.
-import {
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ChangeEvent,
-  type CompositionEvent,
-  type KeyboardEvent,
-  type ReactElement,
-} from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { pop, replace, useNavContext } from '../../platform/navigator/index.ts';
 import { useServices } from '../../services/context.tsx';
 import { sameItems, useBox } from '../../services/hooks.ts';
@@ -19,7 +10,8 @@ import { TextButton } from '../../utils/widget.tsx';
 import { fitFontSize } from '../../utils/auto_size_group.ts';
 import { RestTileData } from './data.ts';
 import { EditPlaylist } from './edit_playlist.tsx';
-import { allowedCharsOf, applyNameEdit, mixNameHint, mixNameProblem, type DroppedInput, type TakenNames } from './mix_name.ts';
+import { mixNameHint, mixNameProblem, type TakenNames } from '../../utils/name_rules.ts';
+import { useNameField } from '../../utils/name_field.ts';
 import styles from './create_mix.module.css';
 
 const titleText = 'Give your mix a name';
@@ -61,13 +53,9 @@ function FitTitle({ text }: { text: string }): ReactElement {
 
 export function CreateMix(): ReactElement {
   const context = useNavContext();
-  const [_text, setText] = useState('');
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const field = useRef<HTMLInputElement>(null);
-  const caret = useRef<number | null>(null);
-  const composing = useRef<{ before: string } | null>(null);
-  // The same, for drawing: a name still being composed is not valid yet.
-  const [isComposing, setComposing] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const field = useNameField(input);
+  const _text = field.text;
   const mixes = useBox(useServices().hive.userMixesBox, (box) => box.keys.map(String), sameItems);
   const taken: TakenNames = {
     mixes,
@@ -75,46 +63,8 @@ export function CreateMix(): ReactElement {
     categories: new Set(RestTileData.items.map((track) => track.category)),
   };
   const problem = mixNameProblem(_text, taken);
-  const valid = !isComposing && problem === null;
-  // What the last edit could not keep, said until the next edit keeps all it brought.
-  const [dropped, setDropped] = useState<DroppedInput>(null);
-  const hint = isComposing ? null : mixNameHint(_text, problem, dropped);
-
-  useLayoutEffect(() => {
-    // Focused at once; the keyboard opens with the screen.
-    field.current?.focus({ preventScroll: true });
-  }, []);
-  useLayoutEffect(() => {
-    // A filtered edit leaves the caret behind what was kept, not at the end.
-    const at = caret.current;
-    if (at === null || !field.current) return;
-    caret.current = null;
-    field.current.setSelectionRange(at, at);
-  });
-
-  const commit = (before: string, input: HTMLInputElement) => {
-    const kept = applyNameEdit(before, input.value, input.selectionStart ?? input.value.length);
-    setDropped(kept.text === input.value ? null : allowedCharsOf(input.value) === input.value ? 'tooLong' : 'chars');
-    caret.current = kept.caret;
-    setText(kept.text);
-    // Drawn again even when nothing was kept, so the field is reset and the caret put back.
-    redraw();
-  };
-  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    // While an input method composes, its text stands as it is; it is filtered once composed.
-    if (composing.current) return setText(event.target.value);
-    commit(_text, event.target);
-  };
-  const onCompositionStart = () => {
-    composing.current = { before: _text };
-    setComposing(true);
-  };
-  const onCompositionEnd = (event: CompositionEvent<HTMLInputElement>) => {
-    const started = composing.current;
-    composing.current = null;
-    setComposing(false);
-    commit(started?.before ?? _text, event.currentTarget);
-  };
+  const valid = !field.composing && problem === null;
+  const hint = field.composing ? null : mixNameHint(_text, problem, field.dropped);
 
   const next = () => {
     if (!valid) return;
@@ -134,14 +84,11 @@ export function CreateMix(): ReactElement {
     >
       <FitTitle text={titleText} />
       <input
-        ref={field}
+        ref={input}
         className={styles.field}
         aria-label="Mix name"
         name="mix-name"
-        value={_text}
-        onChange={onChange}
-        onCompositionStart={onCompositionStart}
-        onCompositionEnd={onCompositionEnd}
+        {...field.inputProps}
         onKeyDown={onKeyDown}
         autoCapitalize="sentences"
         autoComplete="off"

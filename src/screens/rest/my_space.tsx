@@ -1,7 +1,7 @@
-// The "My space" page: the "Create mix" row, one row per mix in the mixes box's key order, then
-// every key of the download box as a row with the default sets, so running downloads show
-// their percent and finished ones "Delete". The page follows the keys of both boxes; each row
-// follows its own entry.
+// The "My space" page: the "Create mix" row, one row per mix in the mixes box's key order, the
+// saved scenes (when there are any), then every key of the download box as a row with the
+// default sets, so running downloads show their percent and finished ones "Delete". The page
+// follows the keys of the boxes; each row follows its own entry.
 import type { ReactElement } from 'react';
 import type { Box } from '../../store/box.ts';
 import { useServices } from '../../services/context.tsx';
@@ -9,10 +9,13 @@ import { sameItems, useBox } from '../../services/hooks.ts';
 import { RestTileData } from './data.ts';
 import { RestPlaylistTile } from './playlist_tile.tsx';
 import { RestTile } from './rest_tile.tsx';
+import { ScenesSection, type ScenePageOf } from './scene_rows.tsx';
 
 export interface MySpaceViewProps {
   /** The download box; the page follows its keys, and each row its own entry. */
   downloadBox: Box<number>;
+  /** The experience page of a saved scene, made by the root. */
+  scenePage: ScenePageOf;
 }
 
 /** The catalogue tracks of the download box's keys, in key order; a key naming no track is skipped. */
@@ -23,7 +26,7 @@ export function downloadedRows(keys: readonly (string | number)[]): RestTileData
   });
 }
 
-export function MySpaceView({ downloadBox }: MySpaceViewProps): ReactElement {
+export function MySpaceView({ downloadBox, scenePage }: MySpaceViewProps): ReactElement {
   // A copy: the box keeps its key list up to date in place.
   const keys = useBox(downloadBox, (box) => [...box.keys], sameItems);
   const mixNames = useBox(useServices().hive.userMixesBox, (box) => box.keys.map(String), sameItems);
@@ -33,6 +36,7 @@ export function MySpaceView({ downloadBox }: MySpaceViewProps): ReactElement {
       {mixNames.map((name) => (
         <RestPlaylistTile key={name} mixName={name} />
       ))}
+      <ScenesSection scenePage={scenePage} />
       {downloadedRows(keys).map((track) => (
         <RestTile key={track.name} track={track} />
       ))}

@@ -1,7 +1,7 @@
-// The rules of a mix name, apart from the field that applies them: which characters the field
-// keeps, how an edit is cut down to them with the caret where the user expects it, and when a
-// name may be used.
-import { lowerCaseWithoutSpace } from '../../utils/extension.ts';
+// The rules of a mix name (a scene's name follows them too), apart from the field that applies
+// them: which characters the field keeps, how an edit is cut down to them with the caret where
+// the user expects it, and when a name may be used.
+import { lowerCaseWithoutSpace } from './extension.ts';
 
 export const mixNameMaxLength = 32;
 
@@ -88,7 +88,7 @@ const ruleText = 'Only letters, digits, blanks, "." and "_"';
  * The line under the name field: why "Next" stays grey (what was just refused, else what is
  * wrong with the name), or, with nothing typed yet, which characters a name may hold.
  */
-export function mixNameHint(typed: string, problem: MixNameProblem, dropped: DroppedInput): MixNameHint | null {
+export function mixNameHint(typed: string, problem: MixNameProblem, dropped: DroppedInput, takenText = 'Taken: a mix or track has this name'): MixNameHint | null {
   if (dropped === 'chars') return { text: ruleText, problem: true };
   if (dropped === 'tooLong') return { text: `At most ${mixNameMaxLength} characters`, problem: true };
   if (typed.length === 0) return { text: ruleText, problem: false };
@@ -98,7 +98,7 @@ export function mixNameHint(typed: string, problem: MixNameProblem, dropped: Dro
     case 'blank':
       return { text: 'A name needs more than blanks', problem: true };
     case 'taken':
-      return { text: 'Taken: a mix or track has this name', problem: true };
+      return { text: takenText, problem: true };
     case 'reserved':
       return { text: 'This name cannot be used', problem: true };
     case null:

@@ -1,0 +1,70 @@
+// The content of a sheet that asks for a name under the mix-name rules (a scene's name, a new
+// name for one): its title, the name field, the line that says why the name cannot be used yet,
+// and "Cancel" / the confirming button, live (accent) only while the name may be used. It
+// closes with the trimmed name, or with nothing.
+import { useRef, type KeyboardEvent, type ReactElement } from 'react';
+import { cx } from './class_names.ts';
+import { useNameField } from './name_field.ts';
+import { mixNameHint, type MixNameProblem } from './name_rules.ts';
+import { SheetTitle } from './sheet.tsx';
+import styles from './name_sheet.module.css';
+
+export interface NameSheetProps {
+  title: string;
+  /** The field's accessible name. */
+  label: string;
+  /** The confirming button's text. */
+  confirm: string;
+  initial?: string;
+  /** Why `typed` cannot be used, or null (the mix-name rules, over the names it must not share). */
+  problemOf: (typed: string) => MixNameProblem;
+  /** What the hint says of a name that is taken. */
+  takenText: string;
+  close: (name?: string) => void;
+}
+
+export function NameSheet({ title, label, confirm, initial = '', problemOf, takenText, close }: NameSheetProps): ReactElement {
+  const input = useRef<HTMLInputElement>(null);
+  const field = useNameField(input, initial);
+  const problem = problemOf(field.text);
+  const valid = !field.composing && problem === null;
+  const hint = field.composing ? null : mixNameHint(field.text, problem, field.dropped, takenText);
+  const done = () => {
+    if (valid) close(field.text.trim());
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter' && !event.nativeEvent.isComposing) done();
+  };
+  return (
+    <div data-name-sheet="" data-valid={valid} className={styles.sheet}>
+      <SheetTitle className={styles.title}>{title}</SheetTitle>
+      <input
+        ref={input}
+        className={styles.field}
+        aria-label={label}
+        name="name"
+        {...field.inputProps}
+        onKeyDown={onKeyDown}
+        autoCapitalize="sentences"
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint="done"
+        aria-invalid={hint?.problem ?? false}
+        aria-describedby="name-sheet-hint"
+      />
+      {/* One line, always there, so the buttons do not move as the reason comes and goes. */}
+      <div id="name-sheet-hint" className={styles.hint} data-name-hint={hint?.problem ? 'problem' : 'rule'} aria-live="polite">
+        {hint?.text ?? ''}
+      </div>
+      <div className={styles.buttons}>
+        <button type="button" data-action="cancel" onClick={() => close()} className={cx('text-button', styles.button)}>
+          Cancel
+        </button>
+        <button type="button" data-action="confirm" aria-disabled={!valid} onClick={done} className={cx('text-button', styles.button, valid && styles.live)}>
+          {confirm}
+        </button>
+      </div>
+    </div>
+  );
+}
