@@ -89,7 +89,7 @@ export class ScenePlayer {
    * `main`) as a scene, `savedAs` naming the saved scene it is.
    */
   open(main: PlayableExperience, scene?: Scene, savedAs: string | null = null): void {
-    if (this._closed) return;
+    this._closed = false;
     this._unfollow ??= this._options.playback.expPlayer.playingInfo.subscribe((info) => {
       if (info.playing) this._drift.update(this._options.clock.now());
     });
@@ -208,7 +208,8 @@ export class ScenePlayer {
       savedAs: ignored ? null : savedAs,
       isScene: !!scene && !ignored,
     };
-    this._set(view);
+    // The open took the notification down and gave the entry its plain metadata.
+    this._set(view, true);
     if (!view.isScene) return;
     this._mixer?.setLayerLevel(null, view.layers[0].level, 0);
     for (const layer of view.layers.slice(1)) {
@@ -250,17 +251,18 @@ export class ScenePlayer {
     });
   }
 
-  private _set(view: SceneView): void {
-    const before = this._view.get();
+  /** `opened`: the player has just opened the page's experience anew. */
+  private _set(view: SceneView, opened = false): void {
+    const before = opened ? null : this._view.get();
     this._view.set(view);
     if (!view.isScene) return;
     const { expPlayer } = this._options.playback;
     const added = view.layers.length - 1;
-    if (!before?.isScene || before.main !== view.main) {
+    if (!before?.isScene) {
       expPlayer.setStepper({ next: () => this.step(1), previous: () => this.step(-1) });
       expPlayer.setNotificationEnabled(true, sceneButtons);
     }
-    if (!before?.isScene || before.main !== view.main || before.layers.length !== view.layers.length) {
+    if (!before?.isScene || before.layers.length !== view.layers.length) {
       const tag = expPlayer.currentEntry.get()?.audio.tag;
       if (tag) expPlayer.retag({ ...tag, id: randomUuid(), artist: sceneArtistLine(view.main.category, added) });
     }

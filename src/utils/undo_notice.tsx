@@ -2,6 +2,7 @@
 // few seconds; a newer deletion replaces it. The deletion itself has happened already: "Undo"
 // puts it back, and letting the notice go changes nothing.
 import { useEffect, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
 import styles from './undo_notice.module.css';
 
 /** How long the way back is offered. */
@@ -21,12 +22,14 @@ export function UndoNotice({ id, text, onUndo, onGone }: UndoNoticeProps): React
     const timer = setTimeout(onGone, undoShownMs);
     return () => clearTimeout(timer);
   }, [id, onGone]);
-  return (
+  // Over the whole screen, whatever moves the page that shows it (a pager's slide).
+  return createPortal(
     <div role="status" aria-live="polite" data-undo-notice={text} className={styles.bar}>
       <span className={styles.text}>{text}</span>
       <button type="button" data-action="undo" onClick={onUndo} className={styles.undo}>
         Undo
       </button>
-    </div>
+    </div>,
+    document.body,
   );
 }
