@@ -1,7 +1,7 @@
 // The newcomer's road in the other phone engines, each with its default features and driven
 // over its own protocol: start, guest, the Learn tab's tips fitted and its pages turned by a
 // drag at a carousel's side, a rest track that plays and moves on, pause, an
-// experience that loops, a download, and after a reload cut off from the network the
+// experience that loops, a scene of three sounds that plays, pauses, resumes and fades, a download, and after a reload cut off from the network the
 // downloaded track playing from the device, and then again from its decoded first seconds
 // (the lead-in) handing over to the element.
 import { mkdir } from 'node:fs/promises';
@@ -158,6 +158,42 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     await page.tap(sel.expClose);
     await expect.poll(() => j.shown()).toBe('dashboard');
     await expect.poll(async () => (await j.player('exp'))?.playing).toBe(false);
+  });
+
+  it('plays a scene of three sounds in one graph, pauses and resumes it whole, and fades it on the countdown', async () => {
+    await j.driveExperienceClock();
+    await page.tap(sel.shownExpTile);
+    await expect.poll(() => j.exists(sel.expClose)).toBe(true);
+    for (const name of ['Camp fire', 'Piano']) {
+      await page.tap(sel.expAction('add-sound'));
+      await expect.poll(() => j.exists(sel.addSoundItem(name))).toBe(true);
+      // The sheet at rest, and the row in its list's view (this window may be shorter than a phone's).
+      await expect
+        .poll(() => page.evaluate<boolean>(`document.querySelector('[data-sheet]').getAnimations().every((a) => a.playState !== 'running')`))
+        .toBe(true);
+      await page.evaluate(`document.querySelector(${JSON.stringify(sel.addSoundItem(name))}).scrollIntoView({ block: 'center' })`);
+      await page.tap(sel.addSoundItem(name));
+      await expect.poll(() => j.exists('[data-add-sound]'), { timeout: 20_000 }).toBe(false);
+    }
+    const sounding = async () => ((await j.expLayers()) ?? []).map((layer) => layer.ready && layer.playing);
+    await expect.poll(sounding, { timeout: 20_000 }).toEqual([true, true, true]);
+    expect(((await j.expLayers()) ?? []).map((layer) => [layer.key, Math.round(layer.level * 100) / 100])).toEqual([
+      [null, 1],
+      ['Camp fire', 0.6],
+      ['Piano', 0.6],
+    ]);
+    await shot('scene');
+    await page.tap(sel.expAction('play-pause'));
+    await expect.poll(sounding).toEqual([false, false, false]);
+    await page.tap(sel.expAction('play-pause'));
+    await expect.poll(sounding, { timeout: 20_000 }).toEqual([true, true, true]);
+    // 20 s left: the output falls towards silence, every sound at its own level under it.
+    await j.advanceExperienceClock(280_000);
+    await expect.poll(async () => (await j.expOutput()) ?? 1, { timeout: 20_000 }).toBeLessThan(0.99);
+    expect(((await j.expLayers()) ?? []).map((layer) => Math.round(layer.level * 100) / 100)).toEqual([1, 0.6, 0.6]);
+    await j.advanceExperienceClock(20_000);
+    await expect.poll(() => j.shown()).toBe('dashboard');
+    await expect.poll(async () => ((await j.expLayers()) ?? []).length).toBe(1);
   });
 
   it('downloads a track, and after a reload without network plays it from the device', async () => {
