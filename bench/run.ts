@@ -17,6 +17,7 @@ const benchmarks: Benchmark[] = [
   { name: 'player', load: () => import('./player.ts') },
   { name: 'experience', load: () => import('./experience.ts') },
   { name: 'night', load: () => import('./night.ts') },
+  { name: 'scenes', load: () => import('./scenes.ts') },
   { name: 'stream', load: () => import('./stream.ts') },
   { name: 'tap', load: () => import('./tap.ts') },
   { name: 'startup', load: () => import('./startup.ts') },

@@ -75,7 +75,7 @@ export class ScenesScreen {
       items.map((item) => ({
         name: item.getAttribute('data-add-sound-item') ?? '',
         category: item.querySelector('span > span:last-child')?.textContent ?? '',
-        picture: (item.querySelector('img') as HTMLImageElement | null)?.complete === true,
+        picture: item.querySelector<HTMLImageElement>('img')?.complete === true,
       })),
     );
   }
