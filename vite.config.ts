@@ -25,6 +25,11 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 
 /** The script the generated service worker imports for streamed audio. */
 const streamCacheScript = 'stream-cache.js';
+/**
+ * The chunks of the scenes' controls, of their section in "My space" and of what the two share
+ * (named after its first module, the scene-name rules): fetched on first use, not precached.
+ */
+const sceneChunks = ['assets/scene_controls-*', 'assets/scene_rows-*', 'assets/scene_names-*'];
 
 /** Bundles src/stream_cache_sw.ts into one self-contained classic script beside the app. */
 function streamCacheWorker(): Plugin {
@@ -112,9 +117,15 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,svg}', ...firstScreenPictures],
         // Audio stays on the content server; the Devanagari subsets of the font are never needed for
         // our texts; the entry's stylesheet is written into index.html, and its file is never asked for.
-        globIgnores: ['**/*.mp3', 'content/**', '**/*devanagari*', streamCacheScript, 'assets/index-*.css'],
+        // The scenes' controls and their section in "My space" are fetched on first use and kept then.
+        globIgnores: ['**/*.mp3', 'content/**', '**/*devanagari*', streamCacheScript, 'assets/index-*.css', ...sceneChunks],
         importScripts: [streamCacheScript],
         runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/scene_(controls|rows|names)-[^/]+\.(js|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'scene-parts', expiration: { maxEntries: 8 } },
+          },
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(asset|icons)\/[^/]+\.(png|jpg|webp)$/.test(url.pathname),
             handler: 'CacheFirst',

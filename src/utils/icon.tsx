@@ -31,7 +31,6 @@ import pauseFill from '@material-symbols/svg-400/rounded/pause-fill.svg?raw';
 import playArrow from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
 import playArrowFill from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
 import playlistAdd from '@material-symbols/svg-400/rounded/playlist_add.svg?raw';
-import graphicEq from '@material-symbols/svg-400/rounded/graphic_eq.svg?raw';
 import share from '@material-symbols/svg-400/rounded/share.svg?raw';
 import save from '@material-symbols/svg-400/rounded/save.svg?raw';
 import saveFill from '@material-symbols/svg-400/rounded/save-fill.svg?raw';
@@ -61,7 +60,6 @@ const sources = {
   pause: [pause, pauseFill],
   play_arrow: [playArrow, playArrowFill],
   playlist_add: [playlistAdd, playlistAdd],
-  graphic_eq: [graphicEq, graphicEq],
   replay: [replay, replay],
   share: [share, share],
   speed: [speed, speed],

@@ -22,7 +22,9 @@ import { ExpCountdown } from '../../playback/countdown.ts';
 import { ScenePlayer } from '../../playback/scene.ts';
 import { savedScenes, type Scene } from '../../data/scenes.ts';
 import { ExpTileData } from './data.ts';
-import { SceneControls } from './scene_controls.tsx';
+import { loadOnce } from '../../platform/load_once.ts';
+import { useLazyPart } from '../../utils/lazy_part.ts';
+import type { NavContext } from '../../platform/navigator/navigator.tsx';
 import { TimePicker } from './time_picker.tsx';
 import styles from './page.module.css';
 
@@ -146,11 +148,22 @@ export function ExpPage({ data, scene, savedAs }: ExpPageProps): ReactElement {
           </button>
           <IconButton name="timer" label="Timer" action="timer" onClick={pickTime} />
         </div>
-        <SceneControls player={scenePlayer} nav={nav} />
+        <LazySceneControls player={scenePlayer} nav={nav} />
         <div className={styles.below} />
       </div>
     </main>
   );
+}
+
+/**
+ * The scene's controls come in a chunk of their own, fetched when the first experience page
+ * opens (and kept by the service worker from then on): the offline copy of the app stays small.
+ */
+const loadSceneControls = loadOnce(() => import('./scene_controls.tsx'));
+
+function LazySceneControls({ player, nav }: { player: ScenePlayer; nav: NavContext }): ReactElement | null {
+  const part = useLazyPart(loadSceneControls, "The scene's controls");
+  return part ? <part.SceneControls player={player} nav={nav} /> : null;
 }
 
 /** The disc's two icons, one fading out as the other fades in. */

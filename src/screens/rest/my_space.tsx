@@ -9,7 +9,9 @@ import { sameItems, useBox } from '../../services/hooks.ts';
 import { RestTileData } from './data.ts';
 import { RestPlaylistTile } from './playlist_tile.tsx';
 import { RestTile } from './rest_tile.tsx';
-import { ScenesSection, type ScenePageOf } from './scene_rows.tsx';
+import type { ScenePageOf } from './scene_rows.tsx';
+import { loadOnce } from '../../platform/load_once.ts';
+import { useLazyPart } from '../../utils/lazy_part.ts';
 
 export interface MySpaceViewProps {
   /** The download box; the page follows its keys, and each row its own entry. */
@@ -26,6 +28,14 @@ export function downloadedRows(keys: readonly (string | number)[]): RestTileData
   });
 }
 
+/** The Scenes section's code is a chunk of its own, fetched with "My space" (kept by the service worker from then on). */
+const loadScenes = loadOnce(() => import('./scene_rows.tsx'));
+
+function LazyScenes({ scenePage }: { scenePage: ScenePageOf }): ReactElement | null {
+  const part = useLazyPart(loadScenes, 'The Scenes section');
+  return part ? <part.ScenesSection scenePage={scenePage} /> : null;
+}
+
 export function MySpaceView({ downloadBox, scenePage }: MySpaceViewProps): ReactElement {
   // A copy: the box keeps its key list up to date in place.
   const keys = useBox(downloadBox, (box) => [...box.keys], sameItems);
@@ -36,7 +46,7 @@ export function MySpaceView({ downloadBox, scenePage }: MySpaceViewProps): React
       {mixNames.map((name) => (
         <RestPlaylistTile key={name} mixName={name} />
       ))}
-      <ScenesSection scenePage={scenePage} />
+      <LazyScenes scenePage={scenePage} />
       {downloadedRows(keys).map((track) => (
         <RestTile key={track.name} track={track} />
       ))}

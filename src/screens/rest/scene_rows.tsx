@@ -27,7 +27,7 @@ export type ScenePageOf = (scene: Scene, savedAs: string) => ReactElement | null
 const cellPx = 32;
 
 function imageOf(name: string): string | undefined {
-  return expRows.find((row) => row.name === name)?.image;
+  return expRows.find((entry) => entry.name === name)?.image;
 }
 
 interface Deleted {
