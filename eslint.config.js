@@ -78,7 +78,7 @@ export const statics = {
     'platform/firebase/signed_in_hint.ts': 'a warning said once per page',
     'platform/audio/engine.ts': "the page's one media notification and its visibility watch",
     'platform/audio/media_session.ts': "the page's one Media Session",
-    'platform/audio/stream_client.ts': "the page's one service worker that tees streams",
+    'platform/audio/stream_client.ts': "the page's one service worker that tees streams and serves downloaded files",
     'platform/page_visibility.ts': "the page's visibility",
     'platform/navigator/stack.ts': 'ids unique across every navigator of the page',
     'playback/notices.ts': "ids of the page's one notice line",

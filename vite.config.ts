@@ -1,8 +1,9 @@
 // The app build: React, and the installable-app layer. The service worker precaches the app
 // shell, the fonts and the pictures of the first screens (the splash and the onboarding) so the
-// app opens offline; every other packaged picture is kept in a picture cache the first time it
-// is shown, so a first visit does not download pictures the user may never see. The audio lives
-// on the content server and is never in either (the players keep their own copies).
+// app opens offline; every other packaged picture goes into a picture cache, the first time it is
+// shown or when the page, once controlled and idle, asks for it (startup/warm_pictures.ts), so the
+// install itself stays small and every screen still has its pictures offline. The audio lives on
+// the content server and is never in either (the players keep their own copies).
 //
 // The worker also tees streamed audio into the player's cache (src/stream_cache_sw.ts): that
 // script is bundled on its own as a classic script and loaded by the generated worker with
@@ -16,12 +17,16 @@ import { manifestLinkedLater, splashFirst } from './scripts/build/splash_first.t
 import { manifestFilename } from './src/startup/manifest_link.ts';
 import { boxWorkerName, earlyWorkersKey } from './src/store/early_worker.ts';
 import { signedInHintKey } from './src/platform/firebase/signed_in_hint.ts';
+import { openLockName, openMarkKey } from './src/startup/open_here.ts';
 import { onBoardPages } from './src/screens/onboard/data.ts';
 import { firstPageAsked, firstPageId, firstPageLastIndex, firstPageMarkup } from './src/screens/onboard/first_page_markup.ts';
 
 const background = '#191B33';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** The name of the chunk of Firestore's client (loaded with the first backup or restore). */
+const firestoreChunk = 'firestore';
 
 /** The script the generated service worker imports for streamed audio. */
 const streamCacheScript = 'stream-cache.js';
@@ -68,25 +73,31 @@ export default defineConfig({
   plugins: [
     react(),
     splashFirst({
-      // The store: start-up opens it before the first screen, whoever is signed in.
-      startChunksOf: ['src/platform/files/opfs.ts'],
+      // What a signed-in start waits on before its dashboard, whose own code the entry asks
+      // for as it runs (asked for together, it would share the link with the entry's bytes).
+      signedInChunksOf: ['src/platform/firebase/index.ts', 'src/startup/start_services.ts'],
       startWorkers: [{ file: 'opfs_worker', name: boxWorkerName }],
       earlyWorkersKey,
       firstPage: {
         // With the classes the build gives the live page's modules (css.modules below).
-        markup: firstPageMarkup({
-          onboard: moduleClasses(root, 'src/screens/onboard/onboard.module.css'),
-          pager: moduleClasses(root, 'src/utils/pager.module.css'),
-        }),
+        markup: (pictureSource) =>
+          firstPageMarkup(
+            {
+              onboard: moduleClasses(root, 'src/screens/onboard/onboard.module.css'),
+              pager: moduleClasses(root, 'src/utils/pager.module.css'),
+            },
+            pictureSource,
+          ),
         id: firstPageId,
         hintKey: signedInHintKey,
+        openElsewhere: { key: openMarkKey, lock: openLockName },
         picture: onBoardPages[0].picture.drawnUrl,
         // The weights its texts and buttons use.
         fonts: ['poppins-latin-400-normal', 'poppins-latin-500-normal', 'poppins-latin-700-normal'],
         asked: firstPageAsked,
         lastIndex: firstPageLastIndex,
-        // Firebase: the first auth state waits on it, but the first page does not.
-        chunksAfterOf: ['src/platform/firebase/index.ts'],
+        // The sign-in screen that "Skip" opens.
+        tapChunksOf: ['src/screens/login/login.tsx'],
       },
     }),
     streamCacheWorker(),
@@ -116,9 +127,11 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,svg}', ...firstScreenPictures],
         // Audio stays on the content server; the Devanagari subsets of the font are never needed for
-        // our texts; the entry's stylesheet is written into index.html, and its file is never asked for.
-        // The scenes' controls and their section in "My space" are fetched on first use and kept then.
-        globIgnores: ['**/*.mp3', 'content/**', '**/*devanagari*', streamCacheScript, 'assets/index-*.css', ...sceneChunks],
+        // our texts; the entry's stylesheet and the sign-in screen's are written into index.html,
+        // and their files are never asked for; Firestore's client is needed only where the cloud
+        // can be reached, and is fetched then. The scenes' controls and their section in "My space"
+        // are fetched on first use and kept then.
+        globIgnores: ['**/*.mp3', 'content/**', '**/*devanagari*', streamCacheScript, 'assets/index-*.css', 'assets/login-*.css', `assets/${firestoreChunk}-*.js`, ...sceneChunks],
         importScripts: [streamCacheScript],
         runtimeCaching: [
           {
@@ -144,6 +157,14 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    rollupOptions: {
+      output: {
+        // Firestore's client in a file of its own name, so the precache can leave it out.
+        chunkFileNames: (chunk) => (chunk.moduleIds.some((id) => id.includes('/@firebase/firestore/')) ? `assets/${firestoreChunk}-[hash].js` : 'assets/[name]-[hash].js'),
+      },
+    },
+    // Every browser the app runs in takes module preloads; the polyfill would only add to the entry.
+    modulePreload: { polyfill: false },
   },
   // Class names known from the module's path and the local name alone, so the first page's
   // markup above carries the same ones as the live page.

@@ -9,6 +9,7 @@ import { launchPhone } from '../e2e/po/browser.ts';
 import { serveTestPages } from '../e2e/po/test_pages.ts';
 import { toneMp3 } from '../e2e/po/audio_fixtures.ts';
 import { inAudio } from '../e2e/po/audio_context.ts';
+import { failingFast } from './page_failure.ts';
 import { atMost, targetNote, type Target } from './targets.ts';
 import { runWhenMain } from './bench_servers.ts';
 
@@ -37,8 +38,9 @@ export async function run(): Promise<void> {
   const browser = await launchPhone();
   try {
     const page = await browser.context.newPage();
+    const audio = failingFast(page, inAudio(page));
     await page.goto(`${pages.url}/e2e/pages/audio.html`);
-    await inAudio(page).run((t) => t.setup('/bench/cache'));
+    await audio.run((t) => t.setup('/bench/cache'));
     const url = `${content.url}naps/Bench+track.mp3`;
 
     const first: number[] = [];
@@ -47,9 +49,9 @@ export async function run(): Promise<void> {
     // One warm-up of each kind, not counted.
     for (let i = -1; i < rounds; i++) {
       // A fresh query string is a fresh cache key: the engine fetches the copy again.
-      const fresh = await inAudio(page).run((t, u) => t.timeToAdvance(t.network(u, 'Bench')), `${url}?first=${i}`);
-      const again = await inAudio(page).run((t, u) => t.timeToAdvance(t.network(u, 'Bench')), `${url}?first=${i}`);
-      const plain = await inAudio(page).run((t, u) => t.bareTimeToAdvance(u), `${url}?bare=${i}`);
+      const fresh = await audio.run((t, u) => t.timeToAdvance(t.network(u, 'Bench')), `${url}?first=${i}`);
+      const again = await audio.run((t, u) => t.timeToAdvance(t.network(u, 'Bench')), `${url}?first=${i}`);
+      const plain = await audio.run((t, u) => t.bareTimeToAdvance(u), `${url}?bare=${i}`);
       if (i < 0) continue;
       first.push(fresh);
       cached.push(again);

@@ -44,11 +44,17 @@ export async function startBenchServers(name: string): Promise<BenchServers> {
   };
 }
 
-/** Runs `run` when the file at `moduleUrl` is the one tsx was started with; a failure sets the exit code. */
+/**
+ * Runs `run` when the file at `moduleUrl` is the one tsx was started with; a failure sets the
+ * exit code. The process ends soon after `run` has, even should something it started still be
+ * open (the bench runner counts an end only once the process has gone).
+ */
 export function runWhenMain(moduleUrl: string, run: () => Promise<void>): void {
   if (moduleUrl !== pathToFileURL(process.argv[1] ?? '').href) return;
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
+  run()
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    })
+    .finally(() => setTimeout(() => process.exit(), 5000).unref());
 }

@@ -3,14 +3,21 @@
 // of a signed-in app to the dashboard's first frame. Each run is a fresh browser with a fresh
 // profile; times are taken in the page itself (from the tap's event, and from the navigation's
 // start). Prints the medians, Firefox's ratio to Chromium and the 1.5× target.
+// Then the sound's start in Firefox and WebKit, the app's tap against a bare element in the same
+// page (sound_start.ts), with its targets, and WebKit's listening count with the page hidden
+// (hidden_count.ts).
 // `npm run bench -- engines`; BENCH_ENGINE_RUNS sets the number of runs per engine (5 unless told).
+import { join } from 'node:path';
 import type { Page as PlaywrightPage } from 'playwright-core';
 import type { Page as PuppeteerPage } from 'puppeteer-core';
 import { launchPhone } from '../e2e/po/browser.ts';
 import { launchFirefox } from '../e2e/engines/firefox.ts';
 import { median } from './startup_figures.ts';
-import { atMost, targetNote } from './targets.ts';
+import { atLeast, atMost, targetNote } from './targets.ts';
 import { runWhenMain, startBenchServers } from './bench_servers.ts';
+import { measureSoundStart, medianOf, type EngineSoundStart } from './sound_start.ts';
+import { measureHiddenCount } from './hidden_count.ts';
+import { measureDeviceFileLoads } from './device_file_case.ts';
 
 const runs = Math.max(3, Number(process.env.BENCH_ENGINE_RUNS ?? 5));
 const ratioTarget = atMost(1.5, '×');
@@ -109,6 +116,30 @@ async function firefoxRun(appUrl: string) {
 
 const ms = (value: number) => `${Math.round(value)} ms`;
 
+const standTarget = atMost(300, ' ms');
+
+/** The sound-start rows of one engine: each way, the app against the bare element, with the targets. */
+function printSoundStart(engine: string, figures: EngineSoundStart): void {
+  for (const way of ['switch', 'silence'] as const) {
+    const app = figures.app[way];
+    const bare = figures.bare[way];
+    const appTo = medianOf(app, 'toPast300');
+    const bareTo = medianOf(bare, 'toPast300');
+    const ratio = Number((appTo / bareTo).toFixed(2));
+    const appStand = Math.max(...app.map((p) => p.stand));
+    const bareStand = Math.max(...bare.map((p) => p.stand));
+    const what = way === 'switch' ? 'tap over a playing track' : 'tap from silence';
+    console.log(
+      `${engine} ${what}: tap → position past 0.3 s, median of ${app.length}: app ${ms(appTo)}, bare <audio> in the same page ${ms(bareTo)}; ${ratio}× (${targetNote(ratio, ratioTarget)})`,
+    );
+    console.log(`${engine} ${what}: longest stand after the first frame: app ${ms(appStand)} (${targetNote(appStand, standTarget)}), bare <audio> ${ms(bareStand)}`);
+  }
+  const busy = figures.bare['busy sink'];
+  console.log(
+    `${engine} bare <audio> from silence, another program playing into the sink: past 0.3 s ${ms(medianOf(busy, 'toPast300'))}, longest stand ${ms(Math.max(...busy.map((p) => p.stand)))} (the null sink's idle start)`,
+  );
+}
+
 export async function run(): Promise<void> {
   const bench = await startBenchServers('engines');
   try {
@@ -130,6 +161,22 @@ export async function run(): Promise<void> {
         `${label}: median of ${runs}, Chromium ${ms(chromium)}, Firefox ${ms(firefox)}; Firefox/Chromium ${ratio.toFixed(2)}× (${targetNote(Number(ratio.toFixed(2)), ratioTarget)})`,
       );
     }
+    for (const engine of ['firefox', 'webkit'] as const) {
+      printSoundStart(engine === 'firefox' ? 'Firefox' : 'WebKit', await measureSoundStart(engine, appUrl, { switches: 5, silences: 3 }));
+    }
+    const loads = await measureDeviceFileLoads(join(bench.root, '.local', 'content'), 20);
+    for (const way of ['blob', 'worker'] as const) {
+      const failed = loads[way].filter((outcome) => outcome !== 'played');
+      const what = way === 'blob' ? 'an object URL of the stored File (as before)' : "the service worker's address (as now)";
+      console.log(
+        `WebKit, a file kept in IndexedDB played in a bare page through ${what}: ${failed.length} of ${loads[way].length} failed${failed.length ? ` (${[...new Set(failed)].join(', ')})` : ''}${way === 'worker' ? ` (${targetNote(failed.length, atMost(0))})` : ''}`,
+      );
+    }
+    const hidden = await measureHiddenCount(appUrl);
+    const share = Number((hidden.counted / hidden.heard).toFixed(3));
+    console.log(
+      `WebKit, an experience with the page hidden: ${hidden.counted} s counted of ${hidden.heard.toFixed(1)} s heard by its audio clock; ${share} (${targetNote(share, atLeast(0.99))})`,
+    );
   } finally {
     await bench.close();
   }

@@ -8,6 +8,7 @@ import { startContentServer } from '../scripts/servers/content.ts';
 import { launchPhone } from '../e2e/po/browser.ts';
 import { serveTestPages } from '../e2e/po/test_pages.ts';
 import { inExp } from '../e2e/po/audio_context.ts';
+import { failingFast } from './page_failure.ts';
 import { atMost, targetNote, type Target } from './targets.ts';
 import { runWhenMain } from './bench_servers.ts';
 
@@ -33,8 +34,9 @@ export async function run(): Promise<void> {
   const browser = await launchPhone();
   try {
     const page = await browser.context.newPage();
+    const exp = failingFast(page, inExp(page));
     await page.goto(`${pages.url}/e2e/pages/experience-play.html`);
-    await inExp(page).run((t) => t.setup('/bench-exp/cache'));
+    await exp.run((t) => t.setup('/bench-exp/cache'));
     const cdp = await browser.context.newCDPSession(page);
     const url = `${content.url}experiences-nature/beach.mp3`;
 
@@ -43,10 +45,10 @@ export async function run(): Promise<void> {
     for (let i = -1; i < rounds; i++) {
       // A fresh query string is a fresh cache key: the first play fetches and decodes anew.
       const address = `${url}?round=${i}`;
-      const fresh = await inExp(page).run((t, u) => t.timeToSound('Beach', u), address);
-      await inExp(page).run((t) => t.leaveExperience());
-      const again = await inExp(page).run((t, u) => t.timeToSound('Beach', u), address);
-      await inExp(page).run((t) => t.leaveExperience());
+      const fresh = await exp.run((t, u) => t.timeToSound('Beach', u), address);
+      await exp.run((t) => t.leaveExperience());
+      const again = await exp.run((t, u) => t.timeToSound('Beach', u), address);
+      await exp.run((t) => t.leaveExperience());
       if (i < 0) continue;
       first.push(fresh);
       cached.push(again);
@@ -59,11 +61,11 @@ export async function run(): Promise<void> {
     console.log(row('first time (fetch to cache, decode)', first, targets.first));
 
     // The loop point heard through the experience player: 31 s of sound crosses it once.
-    const gap = await inExp(page).run((t, u) => t.loopGap('exp player', u, 31), url);
-    await inExp(page).run((t, u) => t.timeToSound('Beach', u), url);
-    const seam = await inExp(page).run((t) => t.heldSeam());
-    const bytes = await inExp(page).run((t) => t.decodedBytes());
-    const quiet = await inExp(page).run((t) => t.longestQuietRun());
+    const gap = await exp.run((t, u) => t.loopGap('exp player', u, 31), url);
+    await exp.run((t, u) => t.timeToSound('Beach', u), url);
+    const seam = await exp.run((t) => t.heldSeam());
+    const bytes = await exp.run((t) => t.decodedBytes());
+    const quiet = await exp.run((t) => t.longestQuietRun());
     console.log(
       `loop point: longest silent run heard over the wrap ${gap.longest} samples at ${gap.sampleRate} Hz (target 0); ` +
         `the loop's own longest quiet run, anywhere in it: ${quiet}; within 50 ms of its seam: ${seam?.silentRunAtSeam ?? '?'}`,
@@ -75,11 +77,11 @@ export async function run(): Promise<void> {
       );
     }
 
-    await inExp(page).run((t) => t.holdWeak());
-    await inExp(page).run((t) => t.leaveExperience());
+    await exp.run((t) => t.holdWeak());
+    await exp.run((t) => t.leaveExperience());
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
-    const alive = await inExp(page).run((t) => t.weakAlive());
+    const alive = await exp.run((t) => t.weakAlive());
     console.log(`memory held by the playing loop: ${(bytes / 1e6).toFixed(2)} MB decoded; after leaving: ${alive ? 'STILL HELD' : 'released (collected)'}`);
   } finally {
     await browser.close();

@@ -3,8 +3,10 @@
 // app server, each run in a fresh Chromium with a fresh profile. Prints the medians and ranges of
 // the score, FCP, LCP, TBT, the script bytes run (and those fetched) before the first paint, the
 // third-party requests, and the bytes of the service worker's precache; then the same first
-// visit in real time on an emulated slow link, to when the onboarding's picture stands and a
-// tap on "Next" acts, and a returning user's start to the dashboard.
+// visit in real time on an emulated slow link, to when the onboarding's picture stands, when
+// the first page stands whole and a tap on "Skip" made then acts, with the bytes that came
+// before it, and a returning user's start to the dashboard. Whether a returning user's start is
+// no later than another build's takes runs of the two in turn: bench/startup_pairs.ts.
 // `npm run bench -- startup`; BENCH_STARTUP_RUNS sets the number of runs (7 unless told). Each
 // run's report is kept as JSON in bench-results/startup/.
 import { spawn } from 'node:child_process';
@@ -27,13 +29,14 @@ const MiB = 1024 * 1024;
 const targets = {
   score: atLeast(99),
   fcp: atMost(0.8, ' s'),
-  lcp: atMost(1.2, ' s'),
+  lcp: atMost(0.8, ' s'),
   tbt: atMost(50, ' ms'),
   scriptKB: atMost(100, ' KB'),
   precacheMiB: atMost(1, ' MiB'),
   thirdParty: exactly(0),
   onboardingS: atMost(1.0, ' s'),
-  nextActsS: atMost(2.0, ' s'),
+  skipActsS: atMost(1.3, ' s'),
+  bytesBeforeSkipKB: atMost(120, ' KB'),
 };
 
 interface Chromium {
@@ -206,16 +209,22 @@ export async function run(): Promise<void> {
     for (let i = 0; i < runs; i++) firstScreens.push(await firstScreenOnce(servers.app.url));
     const returning: number[] = [];
     for (let i = 0; i < runs; i++) returning.push(await returningStartOnce(servers.app.url));
-    const timeRow = (label: string, values: number[], target?: Target) =>
-      `  ${label.padEnd(30)} median ${median(values).toFixed(2).padStart(6)} s       range ${range(values, 2).padEnd(13)}${target ? targetNote(median(values), target) : ''}`;
+    const timeRow = (label: string, values: number[], target?: Target, unit = ' s', digits = 2) =>
+      `  ${label.padEnd(30)} median ${median(values).toFixed(digits).padStart(6)}${unit.padEnd(8)} range ${range(values, digits).padEnd(13)}${target ? targetNote(median(values), target) : ''}`;
     console.log(`\nfirst visit in real time: Chromium's network emulation (150 ms latency, 1.6 Mbps) and 4× CPU slow-down, ${runs} runs`);
     console.log(timeRow('first contentful paint', firstScreens.map((r) => seconds(r.firstPaintMs))));
-    console.log(timeRow('onboarding picture shown', firstScreens.map((r) => seconds(r.onboardingMs)), targets.onboardingS));
-    console.log(timeRow('a tap on Next then acts', firstScreens.map((r) => seconds(r.nextActsMs)), targets.nextActsS));
+    console.log(timeRow('onboarding picture shown', firstScreens.map((r) => seconds(r.pictureMs)), targets.onboardingS));
+    console.log(timeRow('first page whole ("Skip" shown)', firstScreens.map((r) => seconds(r.firstPageMs))));
+    console.log(timeRow('a tap on Skip then acts', firstScreens.map((r) => seconds(r.skipActsMs)), targets.skipActsS));
+    console.log(
+      timeRow('bytes asked for before it acted', firstScreens.map((r) => r.bytesBeforeSkip / KB), targets.bytesBeforeSkipKB, ' KB', 1) +
+        '   (as sent: brotli, headers included; 1 KB = 1000 bytes)',
+    );
     console.log(timeRow('returning user: dashboard', returning.map(seconds)));
 
     const last = all[all.length - 1];
     console.log(`  scripts before first paint (last run): ${last.scriptsBeforePaint.map((r) => new URL(r.url).pathname).join(', ') || 'none'}`);
+    console.log(`  asked for before the tap on Skip acted (last real-time run, bytes as sent): ${firstScreens[firstScreens.length - 1].askedBeforeSkip.join(', ')}`);
     const thirdParty = [...new Set(all.flatMap((r) => r.thirdParty))];
     if (thirdParty.length) console.log(`  third-party addresses: ${thirdParty.join(', ')}`);
     console.log(`  reports: ${reports}`);

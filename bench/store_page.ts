@@ -53,6 +53,30 @@ function answerOf(worker: Worker): Promise<unknown> {
   });
 }
 
+/**
+ * Puts of one key into IndexedDB with a box put's durability: "strict", so that, as a box put
+ * has flushed its frame, the value is on disk when the put resolves (a put of the default
+ * durability resolves before that, in Chromium).
+ */
+async function strictIndexedDb(name: string): Promise<{ put(value: unknown): Promise<void>; close(): void }> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const opening = indexedDB.open(name, 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore('kv');
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error ?? new Error(`${name} could not be opened`));
+  });
+  return {
+    put: (value) =>
+      new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('kv', 'readwrite', { durability: 'strict' });
+        tx.objectStore('kv').put(value, 'bench_put');
+        tx.oncomplete = () => resolve();
+        tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('The put was aborted'));
+      }),
+    close: () => db.close(),
+  };
+}
+
 export async function putBench(n: number) {
   const backend = opfsBoxBackend();
   const store = new BoxStore('/bench', backend);
@@ -104,17 +128,20 @@ export async function putBench(n: number) {
     channelPosition += frame.length;
   };
 
-  const [boxPut, bare, bareCompacting, idb, channel] = await timedTogether(
+  const durable = await strictIndexedDb('bench_strict');
+  const [boxPut, bare, bareCompacting, idb, idbStrict, channel] = await timedTogether(
     n,
     [
       { op: () => box.put(20240315, record(20240315)) },
       { op: bareAppend },
       { op: bareCompactingAppend },
       { op: () => set('bench_put', record(20240315)) },
+      { op: () => durable.put(record(20240315)) },
       { op: channelAppend },
     ],
     putGroup,
   );
+  durable.close();
   await channelLog.channel.close();
   // The page's own part of a put, before anything goes to the worker (encoding, memory,
   // listeners, the queue): many puts called in a row, timed until the last call returns.
@@ -129,7 +156,7 @@ export async function putBench(n: number) {
   worker.terminate();
   compactWorker.terminate();
   await del('bench_put');
-  return { boxPut, bare, bareCompacting, idb, channel, pagePart, frameBytes: frame.length, ops: n * putGroup };
+  return { boxPut, bare, bareCompacting, idb, idbStrict, channel, pagePart, frameBytes: frame.length, ops: n * putGroup };
 }
 
 export async function openBench(n: number, megabytes: number) {

@@ -53,31 +53,35 @@ export function firstFrameEnd(bytes: Uint8Array): number {
 }
 
 /**
- * Notes, in the page, when an audio element is given an address, and the first sound after
- * that, whichever comes first: the first advance of an unmuted element's position, as the page
- * sees it; or the moment a buffer source's first sample left for the speakers, taken from its
- * context's output clock (\`bufferSoundAt\`), since the page's own timers may see it late. And
- * every finger release. Plain script text: the bench's compiled functions carry helpers the page
- * does not have.
+ * Notes, in the page, for the tap being measured (armed by the bench just before it): when an
+ * audio element is first given an address, and the first sound after the tap, whichever comes
+ * first: the first advance of an unmuted element's position, as the page sees it; or the moment
+ * a buffer source's first sample left for the speakers, taken from its context's output clock
+ * (\`bufferSoundAt\`), since the page's own timers may see it late. A lead-in starts its buffer
+ * source inside the tap's own task, before any element has its address, so a buffer started at
+ * any moment of the armed tap counts. And every finger release. Plain script text: the bench's
+ * compiled functions carry helpers the page does not have.
  */
 const instrument = `(() => {
   ${bufferSoundAt}
-  const marks = { releases: [], address: null, sound: null };
+  const marks = { releases: [], armed: false, address: null, sound: null, soundFrom: null, pending: 0 };
   window.tapMarks = marks;
   window.addEventListener('touchend', (event) => marks.releases.push(event.timeStamp), { capture: true });
+  const heard = (at, from) => { if (marks.sound === null || at < marks.sound) { marks.sound = at; marks.soundFrom = from; } };
   const descriptor = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
   Object.defineProperty(HTMLMediaElement.prototype, 'src', {
     configurable: true,
     get() { return descriptor.get.call(this); },
     set(value) {
       descriptor.set.call(this, value);
-      if (!value) return;
-      marks.address = performance.now();
-      marks.sound = null;
+      if (!value || !marks.armed) return;
+      marks.address ??= performance.now();
       const element = this;
+      const given = performance.now();
       const watch = () => {
-        if (element.currentTime > 0 && !element.paused && !element.muted) { marks.sound ??= performance.now(); return; }
-        if (marks.address !== null && marks.sound === null && performance.now() - marks.address < 60000) setTimeout(watch, 2);
+        if (!marks.armed) return;
+        if (element.currentTime > 0 && !element.paused && !element.muted) return heard(performance.now(), 'element');
+        if (performance.now() - given < 60000) setTimeout(watch, 2);
       };
       watch();
     },
@@ -85,24 +89,30 @@ const instrument = `(() => {
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args) {
     start.apply(this, args);
-    if (marks.address === null || marks.sound !== null) return;
+    if (!marks.armed) return;
     const context = this.context;
     const at = context.currentTime;
+    marks.pending += 1;
     const watch = () => {
-      if (marks.sound !== null) return;
       const sound = bufferSoundAt(context, at);
-      if (sound !== null) { marks.sound = sound; return; }
-      setTimeout(watch, 1);
+      if (sound === null) return void setTimeout(watch, 1);
+      marks.pending -= 1;
+      heard(sound, 'buffer');
     };
     watch();
   };
 })();`;
 
-
 interface TapMarks {
   releases: number[];
+  /** A tap is being measured. */
+  armed: boolean;
   address: number | null;
   sound: number | null;
+  /** What made that first sound. */
+  soundFrom: 'element' | 'buffer' | null;
+  /** Buffer sources started whose first sample's time is not known yet. */
+  pending: number;
 }
 
 declare global {
@@ -142,21 +152,28 @@ export async function waitForCopy(page: Page, part: string, timeoutMs = 300_000)
   }
 }
 
-async function tap(page: Page, cdp: CDPSession, selector: string): Promise<{ address: number; sound: number }> {
+async function tap(page: Page, cdp: CDPSession, selector: string): Promise<{ address: number; sound: number; fromBuffer: boolean }> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`Nothing to tap at ${selector}.`);
   const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
-  await page.evaluate(() => {
-    window.tapMarks!.address = null;
-    window.tapMarks!.sound = null;
+  const before = await page.evaluate(() => {
+    Object.assign(window.tapMarks!, { armed: true, address: null, sound: null, soundFrom: null, pending: 0 });
+    return window.tapMarks!.releases.length;
   });
-  const before = await page.evaluate(() => window.tapMarks!.releases.length);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForFunction((n) => window.tapMarks!.releases.length > n && window.tapMarks!.sound !== null, before, { timeout: 120_000, polling: 50 });
-  const marks = await page.evaluate(() => window.tapMarks!);
+  // Until a sound is heard and every buffer started has told when it sounded (it may have sounded before the element).
+  await page.waitForFunction((n) => window.tapMarks!.releases.length > n && window.tapMarks!.sound !== null && window.tapMarks!.pending === 0, before, {
+    timeout: 120_000,
+    polling: 50,
+  });
+  const marks = await page.evaluate(() => {
+    window.tapMarks!.armed = false;
+    return window.tapMarks!;
+  });
+  if (marks.address === null) throw new Error('The tap gave no audio element an address.');
   const release = marks.releases[before];
-  return { address: marks.address! - release, sound: marks.sound! - release };
+  return { address: marks.address - release, sound: marks.sound! - release, fromBuffer: marks.soundFrom === 'buffer' };
 }
 
 async function signedIn(browser: PhoneBrowser, appUrl: string): Promise<{ page: Page; cdp: CDPSession }> {
@@ -214,8 +231,8 @@ export async function run(): Promise<void> {
     const limitNew = 2 * link.rttMs + transferMs;
     servers.content.shape(link);
 
-    const uncached: Array<{ address: number; sound: number }> = [];
-    const cached: Array<{ address: number; sound: number }> = [];
+    const uncached: Array<{ address: number; sound: number; fromBuffer: boolean }> = [];
+    const cached: Array<{ address: number; sound: number; fromBuffer: boolean }> = [];
     for (let i = 0; i < rounds; i++) {
       const browser = await launchPhone();
       try {
@@ -301,7 +318,10 @@ export async function run(): Promise<void> {
     );
     if (cached.length > 0) {
       console.log(row('cached: release → address', cached.map((r) => r.address)) + `   ${targetNote(median(cached.map((r) => r.address)), targets.addressMs)}`);
-      console.log(row('cached: release → first sound', cached.map((r) => r.sound)) + `   ${targetNote(median(cached.map((r) => r.sound)), targets.cachedMs)}`);
+      console.log(
+        row('cached: release → first sound', cached.map((r) => r.sound)) +
+          `   ${targetNote(median(cached.map((r) => r.sound)), targets.cachedMs)}   (a buffer source's in ${cached.filter((r) => r.fromBuffer).length} of ${cached.length}: a lead-in)`,
+      );
     }
     console.log(row("a bare element's own start", elementStart) + '   (address → first sound in a fresh page; local server at full speed, no app)');
     const floorLabels: Record<FloorKind, string> = {

@@ -5,6 +5,8 @@
 import { launchPhone } from '../e2e/po/browser.ts';
 import { serveTestPages, testPageOf } from '../e2e/po/test_pages.ts';
 import type { UsageBenchApi } from './usage_page.tsx';
+import { runWhenMain } from './bench_servers.ts';
+import { failingFast } from './page_failure.ts';
 import { atMost, targetNote } from './targets.ts';
 
 const runs = Number(process.env.BENCH_N ?? 30);
@@ -20,7 +22,7 @@ export async function run(): Promise<void> {
     });
     page.on('pageerror', (e) => console.error('page:', e.message));
     await page.goto(`${pages.url}/e2e/pages/usage_bench.html`);
-    const bench = testPageOf<UsageBenchApi>(page);
+    const bench = failingFast(page, testPageOf<UsageBenchApi>(page));
     await bench.run((t) => t.prepare());
     const open = await bench.run((t, n) => t.openBench(n), runs);
     console.log(`open of the usage screen with a year in each box, median of ${runs}:`);
@@ -33,3 +35,5 @@ export async function run(): Promise<void> {
     await pages.close();
   }
 }
+
+runWhenMain(import.meta.url, run);

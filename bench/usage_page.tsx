@@ -21,8 +21,11 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-// The usage screen reads only the two usage boxes of the services.
-const usageBoxes: { restUsageBox?: Box<BoxMap>; experienceUsageBox?: Box<BoxMap> } = {};
+// The usage screen reads the two usage boxes of the services, and has the listening-time
+// accounting write every second at once while it is up (nothing is counted here).
+const usageBoxes: { restUsageBox?: Box<BoxMap>; experienceUsageBox?: Box<BoxMap>; usage: { followLive(): () => void } } = {
+  usage: { followLive: () => () => undefined },
+};
 const services = { hive: usageBoxes } as unknown as AppServices;
 const UsageScreen = () => (
   <ServicesProvider services={services}>

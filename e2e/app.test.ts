@@ -17,9 +17,9 @@ afterAll(async () => {
   await session?.close();
 });
 
-// The app's own onboarding, not the first page index.html draws before it.
+// The app's own onboarding, not the first page index.html draws before it (whose picture's bytes it draws from).
 const sceneryLoaded = () => {
-  const img = document.querySelector<HTMLImageElement>('[data-screen="onboard"] img[src$="asset/scenery10.webp"]');
+  const img = document.querySelector<HTMLImageElement>('[data-screen="onboard"] [data-onboard-page="0"] img');
   return img !== null && img.complete && img.naturalWidth > 0;
 };
 
@@ -95,7 +95,10 @@ describe('the built app', () => {
     expect(paths.some((path) => path.endsWith('.woff2'))).toBe(true);
     expect(paths.filter((path) => /\.(mp3|png)$/.test(path) && !path.startsWith('/icons/'))).toEqual([]);
     expect(new Set(paths).size).toBe(paths.length);
-    expect(precache.reduce((sum, entry) => sum + entry.bytes, 0)).toBeLessThanOrEqual(1024 * 1024);
+    // What a user's install holds: the test API's chunk exists only in local builds like this one.
+    const installed = precache.filter((entry) => !/^\/assets\/testApi-[^/]+\.js$/.test(entry.path));
+    expect(installed.length).toBe(precache.length - 1);
+    expect(installed.reduce((sum, entry) => sum + entry.bytes, 0)).toBeLessThanOrEqual(1024 * 1024);
   });
 
   it('has its service worker tee a transfer the page names into that cache file', async () => {
@@ -194,10 +197,12 @@ describe('the built app', () => {
 });
 
 describe('the first paint', () => {
-  it('draws the splash from the page itself while the script loads, and the root replaces it', async () => {
+  it('draws the splash from the page itself while the script loads on a device that knows a signed-in user, and the root replaces it', async () => {
     const phone = await launchPhone();
     try {
       const page = phone.context.pages()[0] ?? (await phone.context.newPage());
+      // The sign-in hint alone: the first auth state then says nobody, and the onboarding follows.
+      await page.addInitScript(() => localStorage.setItem('lullvale_signed_in', '1'));
       const hosts = new Set<string>();
       page.on('request', (request) => hosts.add(new URL(request.url()).hostname));
       // The entry script is held back until the splash has been looked at (a module script also

@@ -265,3 +265,42 @@ describe('volume', () => {
     if (how === 'gain') expect(elementVolume).toBe(1);
   });
 });
+
+describe('the audio session', () => {
+  test.each(['main', 'exp'] as const)('is declared for playback before the first sound of %s, where the browser has one', async (id) => {
+    // Chromium has no `navigator.audioSession` (Safari's): a stand-in at that API's boundary,
+    // which notes whether anything had started to sound when the type was set.
+    const page = keep(await ctx().browser.context.newPage());
+    await page.addInitScript(() => {
+      const seen = { type: 'auto', setBeforeSound: null as boolean | null, sounded: false };
+      (window as unknown as { audioSessionSeen: typeof seen }).audioSessionSeen = seen;
+      const sounds = <T extends { prototype: object }>(kind: T, name: string) => {
+        const proto = kind.prototype as Record<string, (...args: unknown[]) => unknown>;
+        const original = proto[name];
+        proto[name] = function (this: unknown, ...args: unknown[]) {
+          seen.sounded = true;
+          return original.apply(this, args);
+        };
+      };
+      sounds(HTMLMediaElement, 'play');
+      sounds(AudioContext, 'resume');
+      Object.defineProperty(Navigator.prototype, 'audioSession', {
+        configurable: true,
+        value: {
+          get type() {
+            return seen.type;
+          },
+          set type(value: string) {
+            if (seen.setBeforeSound === null) seen.setBeforeSound = !seen.sounded;
+            seen.type = value;
+          },
+        },
+      });
+    });
+    await page.goto(`${ctx().pages.url}/e2e/pages/audio.html`);
+    await inAudio(page).run((t) => t.setup(`/session${Date.now()}/cache`));
+    await inAudio(page).run((t, [which, url]) => (which === 'main' ? t.main() : t.exp()).open(t.network(url, 'Session'), { loopMode: 'single' }), [id, fixtureUrl(ctx().content.url, 'long')] as const);
+    await expect.poll(async () => (await last(page, id))?.playing).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { audioSessionSeen: unknown }).audioSessionSeen)).toEqual({ type: 'playback', setBeforeSound: true, sounded: true });
+  });
+});

@@ -126,6 +126,11 @@ describe('the media notification', () => {
     await expect.poll(async () => (await last())?.position).toBeCloseTo(duration, -2);
     await inPlayer(page).run((t) => t.media.invoke('seekbackward', {}));
     await expect.poll(async () => (await last())?.position).toBe(0);
+    // An offset the system gives is the one taken (a lock screen's +30 s, say).
+    await inPlayer(page).run((t) => t.media.invoke('seekforward', { seekOffset: 2.5 }));
+    await expect.poll(async () => (await last())?.position).toBeCloseTo(2500, -2);
+    await inPlayer(page).run((t) => t.media.invoke('seekbackward', { seekOffset: 1 }));
+    await expect.poll(async () => (await last())?.position).toBeCloseTo(1500, -2);
     await inPlayer(page).run((t) => t.media.invoke('play'));
     await expect.poll(async () => (await last())?.playing).toBe(true);
 

@@ -1,10 +1,11 @@
 // The onboarding's first page drawn by the built index.html before the app's script: it is up
-// while the app's entry is held back, the app takes it over with the same pixels, what it is
-// asked meanwhile is carried out, and the sign-in hint decides between it and the splash.
+// while the app's entry is held back, its picture drawn at once and its texts once their fonts
+// are in, the app takes it over with the same pixels, what it is asked meanwhile is carried
+// out, and the sign-in hint decides between it and the splash.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
-import { entryRan, firstPageState, holdEntry, pixelDifference } from './po/first_page.ts';
+import { drawnAt, entryRan, firstPicturePaintedAt, firstPageState, holdEntry, notePicturePaint, noteWhenDrawn, pixelDifference, requestedAt } from './po/first_page.ts';
 import { touchSwipe } from './po/gestures.ts';
 import { keepScreenshot, watchErrors } from './po/session.ts';
 import { localServers, remoteTestApi } from './po/test_api.ts';
@@ -16,8 +17,8 @@ afterEach(async () => {
   phone = null;
 });
 
-async function openPhone(): Promise<{ page: Page; errors: string[]; requests: string[] }> {
-  phone = await launchPhone();
+async function openPhone(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ page: Page; errors: string[]; requests: string[] }> {
+  phone = await launchPhone(options);
   const page = phone.context.pages()[0] ?? (await phone.context.newPage());
   const errors: string[] = [];
   watchErrors(page, errors);
@@ -38,8 +39,9 @@ const hint = (page: Page) => page.evaluate(() => localStorage.getItem('lullvale_
 const at = (requests: string[], pattern: RegExp) => requests.findIndex((e) => pattern.test(e));
 
 describe('the first page from the page itself', () => {
-  it('is drawn before the app runs, the app takes it over with the same pixels, and Firebase and the test code come after its bytes', async () => {
-    const { page, errors, requests } = await openPhone();
+  it('is drawn before the app runs, the app takes it over with the same pixels, and Firebase, the players and the test code come after that', async () => {
+    const { page, errors } = await openPhone();
+    await noteWhenDrawn(page, 'live', '[data-screen="onboard"]', '#first-page');
     const entry = await holdEntry(page);
     await page.goto(localServers().appUrl);
     await expect.poll(() => firstPageState(page)).toBe('shown');
@@ -57,11 +59,54 @@ describe('the first page from the page itself', () => {
     const difference = pixelDifference(still, live);
     expect(difference.largest, JSON.stringify(difference)).toBeLessThanOrEqual(2);
 
-    const pictureIn = at(requests, /^finished \/asset\/scenery10\.webp$/);
-    expect(pictureIn).toBeGreaterThanOrEqual(0);
-    for (const later of [/^request \/assets\/firebase-[^/]*\.js$/, /^request \/assets\/testApi-[^/]*\.js$/]) {
-      expect(at(requests, later), String(later)).toBeGreaterThan(pictureIn);
+    await page.waitForFunction(() => window.lullvaleTest !== undefined);
+    const liveAt = (await drawnAt(page, 'live')) ?? Number.POSITIVE_INFINITY;
+    for (const later of [/^\/assets\/firebase-/, /^\/assets\/start_services-/, /^\/assets\/testApi-/]) {
+      const times = await requestedAt(page, later);
+      expect(times.length, String(later)).toBe(1);
+      expect(times[0], String(later)).toBeGreaterThan(liveAt);
     }
+    expect(errors).toEqual([]);
+  });
+
+  it('draws its picture with the first paint and its texts once their fonts are in, without moving the picture', async () => {
+    const { page, errors } = await openPhone();
+    let releaseFonts: () => void = () => undefined;
+    const fontsHeld = new Promise<void>((resolve) => (releaseFonts = resolve));
+    await page.route(/\.woff2$/, async (route) => {
+      await fontsHeld;
+      await route.continue();
+    });
+    await notePicturePaint(page);
+    const entry = await holdEntry(page);
+    await page.goto(localServers().appUrl);
+    // The picture stands on the screen, painted, while no font has come.
+    await expect.poll(() => firstPageState(page)).toBe('picture');
+    const drawn = () =>
+      page.evaluate(() => {
+        const page = document.getElementById('first-page')!;
+        const picture = page.querySelector('img')!;
+        const texts = [...page.querySelectorAll<HTMLElement>('[data-first-text]')];
+        return {
+          picture: picture.complete && picture.checkVisibility({ visibilityProperty: true }),
+          texts: texts.map((t) => t.checkVisibility({ visibilityProperty: true })),
+          top: picture.getBoundingClientRect().top,
+        };
+      });
+    await expect.poll(async () => (await drawn()).picture).toBe(true);
+    await expect.poll(() => firstPicturePaintedAt(page)).not.toBeNull();
+    const before = await drawn();
+    expect(before.texts).toEqual([false, false, false]);
+    await keepScreenshot(page, 'first-page-picture');
+
+    releaseFonts();
+    await expect.poll(() => firstPageState(page)).toBe('shown');
+    const after = await drawn();
+    expect(after.texts).toEqual([true, true, true]);
+    expect(after.top).toBe(before.top);
+    expect(await page.locator('#first-page [data-first-action="skip"]').evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/Poppins/);
+    entry.release();
+    await liveOnboarding(page);
     expect(errors).toEqual([]);
   });
 
@@ -102,8 +147,9 @@ describe('the first page from the page itself', () => {
     expect(errors).toEqual([]);
   });
 
-  it('remembers a tap on "Skip" made before the app was ready and opens the sign-in screen', async () => {
+  it('remembers a tap on "Skip" made before the app was ready and opens the sign-in screen, before the app asks for Firebase, the players or the test code', async () => {
     const { page, errors } = await openPhone();
+    await noteWhenDrawn(page, 'login', '[data-screen="login"]');
     const entry = await holdEntry(page);
     await page.goto(localServers().appUrl);
     await expect.poll(() => firstPageState(page)).toBe('shown');
@@ -111,6 +157,12 @@ describe('the first page from the page itself', () => {
     entry.release();
     await page.locator('[data-screen="login"]').waitFor();
     await expect.poll(() => firstPageState(page)).toBeNull();
+    // They come once the sign-in screen stands (a sign-in waits for them); the provider flows
+    // that screen asks for as it opens bring Firebase's Authentication with them.
+    await page.waitForFunction(() => window.lullvaleTest !== undefined);
+    const later = await requestedAt(page, /^\/assets\/(firebase|start_services|testApi)-[^/]*\.js$/);
+    expect(later.length).toBe(3);
+    expect(Math.min(...later)).toBeGreaterThan((await drawnAt(page, 'login')) ?? Number.POSITIVE_INFINITY);
     expect(errors).toEqual([]);
   });
 });
@@ -162,5 +214,76 @@ describe('the sign-in hint', () => {
     expect(await hint(page)).toBe('1');
     await keepScreenshot(page, 'first-page-then-dashboard');
     expect(errors).toEqual([]);
+  });
+
+  it('a signed-in user without the hint who taps "Skip" before the sign-in is known sees the sign-in screen give way to the dashboard', async () => {
+    // No offline copy, whose answers would pass by the requests held below.
+    const { page, errors } = await openPhone({ serviceWorkers: 'block' });
+    await page.goto(localServers().appUrl);
+    await liveOnboarding(page);
+    await remoteTestApi(page).signInAnonymously();
+    await page.locator('[data-dashboard]').waitFor();
+    await page.evaluate(() => localStorage.removeItem('lullvale_signed_in'));
+    // The tap is made on the page's own first page; Firebase's code is held until the sign-in
+    // screen is up, so that the first state comes after it.
+    const entry = await holdEntry(page);
+    let releaseFirebase: () => void = () => undefined;
+    const firebaseHeld = new Promise<void>((resolve) => (releaseFirebase = resolve));
+    await page.route(/\/assets\/firebase-[^/]*\.js$/, async (route) => {
+      await firebaseHeld;
+      await route.continue();
+    });
+
+    await page.reload();
+    await expect.poll(() => firstPageState(page)).toBe('shown');
+    await page.locator('#first-page [data-first-action="skip"]').click();
+    entry.release();
+    await page.locator('[data-screen="login"]').waitFor();
+    releaseFirebase();
+    await page.locator('[data-dashboard]').waitFor();
+    await expect.poll(() => page.locator('[data-screen="login"]').count()).toBe(0);
+    expect(await page.locator('[data-screen="onboard"]').count()).toBe(0);
+    expect(await hint(page)).toBe('1');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a second tab', () => {
+  /** From the page's first script on: every state the first page took, and every screen the app drew. */
+  const watchFirstScreens = () => {
+    const seen = { firstPage: [] as string[], screens: [] as string[] };
+    (window as unknown as { __firstScreens: typeof seen }).__firstScreens = seen;
+    new MutationObserver(() => {
+      const state = document.documentElement.getAttribute('data-first-page');
+      if (state && document.getElementById('first-page') && seen.firstPage.at(-1) !== state) seen.firstPage.push(state);
+      for (const el of document.querySelectorAll('[data-screen]')) {
+        const name = el.getAttribute('data-screen')!;
+        if (!seen.screens.includes(name)) seen.screens.push(name);
+      }
+    }).observe(document, { attributes: true, childList: true, subtree: true });
+  };
+  const seenIn = (page: Page) => page.evaluate(() => (window as unknown as { __firstScreens: { firstPage: string[]; screens: string[] } }).__firstScreens);
+
+  it('keeps the splash up while another tab has the app open, until the app says so; a mark a killed tab left behind holds nothing back', async () => {
+    const { page, errors } = await openPhone();
+    await page.goto(localServers().appUrl);
+    await liveOnboarding(page);
+    const second = await phone!.context.newPage();
+    watchErrors(second, errors);
+    await second.addInitScript(watchFirstScreens);
+    await second.goto(localServers().appUrl);
+    await second.locator('[data-screen="startup-failure"]').waitFor();
+    expect(await seenIn(second)).toEqual({ firstPage: [], screens: ['startup-failure'] });
+    expect(await second.locator('[data-screen="startup-failure"]').getAttribute('data-failure')).toBe('alreadyOpen');
+    await keepScreenshot(second, 'second-tab-already-open');
+
+    // The first tab ends as the system ends an app it kills: no page hide, so its mark stays; its lock goes with it.
+    expect(await page.evaluate(() => localStorage.getItem('lullvale_open'))).toBe('1');
+    await page.close({ runBeforeUnload: false });
+    await second.evaluate(() => localStorage.setItem('lullvale_open', '1'));
+    await second.reload();
+    await liveOnboarding(second);
+    expect((await seenIn(second)).firstPage).toContain('shown');
+    expect(errors.filter((error) => !/already open in another tab/.test(error))).toEqual([]);
   });
 });

@@ -75,7 +75,9 @@ describe('two phones of one account', () => {
     await expect.poll(() => a.app.shown()).toBe('dashboard');
     await expect.poll(() => a.api.boxEntries('usage_rest'), { timeout: 15_000 }).toEqual([[20240105, seededDay]]);
     expect(await mixesOf(a)).toEqual(seededMix);
-    await expect.poll(async () => Object.keys(await cloud.read()).sort(), { timeout: 10_000 }).toEqual(['usage_experience', 'usage_rest', 'user_mixes_box', 'user_mixes_times']);
+    await expect
+      .poll(async () => Object.keys(await cloud.read()).sort(), { timeout: 10_000 })
+      .toEqual(['backup_versions', 'usage_experience', 'usage_experience_devices', 'usage_rest', 'usage_rest_devices', 'user_mixes_box', 'user_mixes_times']);
     expect(await cloud.read()).toMatchObject({ usage_rest: { '20240105': seededDay }, user_mixes_box: seededMix });
     await ui.openFromDrawer('Settings', 'setting');
     await expect.poll(() => status.getAttribute('data-backup-status')).toBe('ok');

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
 import { localServers, remoteTestApi } from './po/test_api.ts';
 import { previousDevice, type CloudDevice } from './po/cloud_device.ts';
-import { keepScreenshot, startJourney, type Journey } from './po/session.ts';
+import { keepScreenshot, keepStillScreenshot, startJourney, type Journey } from './po/session.ts';
+import { AppScreens } from './po/app.ts';
 
 const email = 'returning.sleeper@example.com';
 const mixes = { Evening: ['Calm dawn', 'Yogic'], Nap: ['Deep relaxation'] };
@@ -112,7 +113,7 @@ describe('start-up where the best storage is missing', () => {
     await page.close();
   });
 
-  it('starts on memory and says so when the window refuses to keep anything', async () => {
+  it('starts on memory and says so, once, on the dashboard after the sign-in, when the window refuses to keep anything', async () => {
     const page = await phone.context.newPage();
     // What a private window answers (Firefox's is checked in Firefox itself).
     await page.addInitScript(() => {
@@ -122,8 +123,17 @@ describe('start-up where the best storage is missing', () => {
     await page.goto(localServers().appUrl);
     await page.locator('[data-screen="onboard"]').waitFor();
     await expect.poll(async () => (await remoteTestApi(page).storage())?.kind ?? null).toBe('memory');
-    expect(await page.locator('[data-notice] p').textContent()).toBe('This browser window will not keep your mixes and listening time');
-    await keepScreenshot(page, 'startup-memory-notice');
+    // Not over the onboarding, where it would hide "Skip".
+    expect(await page.locator('[data-notice]').count()).toBe(0);
+    const app = new AppScreens(page);
+    await app.skipOnboarding();
+    await app.continueAnonymously();
+    await expect.poll(() => app.shown()).toBe('dashboard');
+    await expect.poll(() => page.locator('[data-notice] p').allTextContents()).toEqual(['This browser window will not keep your mixes and listening time']);
+    await keepStillScreenshot(page, 'startup-memory-notice');
+    await page.locator('[data-action="dismiss-notice"]').click();
+    await app.rest.showTab('Rest');
+    expect(await page.locator('[data-notice]').count()).toBe(0);
     await page.close();
   });
 });

@@ -1,7 +1,8 @@
 // A signed-in user's phone whose box files get damaged: a box with unreadable bytes opens to
 // the dashboard with what could be read (the rest kept aside), and storage that fails every
-// start offers, from the second failure on, to reset this device's data, after which the
-// cloud backup brings the mixes and statistics back.
+// start (a folder where a box's log goes) says what is in the way and offers, from the second
+// failure on, to reset this device's data, saying as of when the cloud backup brings the mixes
+// and statistics back; after it they are back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appFilesAside } from './po/device_files.ts';
 import { previousDevice, type CloudDevice } from './po/cloud_device.ts';
@@ -59,22 +60,34 @@ describe('damaged storage on a signed-in phone', () => {
 
   it('offers, once starts keep failing, to reset this device\'s data, and the cloud backup restores the dashboard', async () => {
     const { page, app, api } = j;
+    await expect.poll(async () => (await api.backupStatus()).lastBackupMs).not.toBeNull();
     const { failure, reset, stuck } = await failTwice(j);
     await expect.poll(() => failure.locator('.startup-reset').getAttribute('data-reset-for')).toBe('user');
     expect(await reset.textContent()).toBe("Reset this device's data");
-    expect(await failure.locator('.startup-reset-cost').textContent()).toBe(
-      'Your mixes and listening statistics come back from your cloud backup. Downloaded tracks need downloading again. The damaged files are kept aside.',
+    expect(await failure.locator('.startup-reset-cost').textContent()).toMatch(
+      /^Your mixes and listening statistics come back from your cloud backup as of the last backup: [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}\s[AP]M\. What changed on this device since then is lost\. Downloaded tracks need downloading again\. The damaged files are kept aside\.$/,
     );
     await keepScreenshot(page, 'startup-failed-reset-offered');
 
+    // What the start after the reset asks of the cloud: a restore first, before anything goes up.
+    const calls: string[] = [];
+    const cloudOrigin = new URL(localServers().cloudUrl).origin;
+    page.on('request', (request) => {
+      if (request.url().startsWith(cloudOrigin) && request.method() === 'POST') calls.push(new URL(request.url()).pathname.replace(/^.*documents/, ''));
+    });
     await reset.click();
     await expect.poll(() => app.shown(), { timeout: 20_000 }).toBe('dashboard');
     await expect.poll(() => api.boxEntries('user_mixes_box')).toEqual(Object.entries(mixes));
     await expect.poll(() => api.boxEntries('usage_rest')).toEqual([[20240105, restDay]]);
+    await expect.poll(async () => (await api.startupUpload())?.finishedAt ?? null, { timeout: 10_000 }).not.toBeNull();
+    expect(calls[0]).toBe(':runQuery');
     await keepScreenshot(page, 'restored-after-reset');
-    // What the boxes held before the reset is still on the device.
+    // What the boxes held before the reset is still on the device; the folder in the way is
+    // cleared (the browser moves no folders), and the log stands in its place.
     const aside = await appFilesAside(page);
-    expect((await aside.read(['usage_rest.box.reset']))['usage_rest.box.reset']).toEqual(stuck);
+    const kept = await aside.read(['usage_rest.box.reset', 'user_mixes_box.box', 'user_mixes_box.box.reset']);
+    expect(kept).toMatchObject({ 'usage_rest.box.reset': stuck, 'user_mixes_box.box.reset': null });
+    expect(Array.isArray(kept['user_mixes_box.box'])).toBe(true);
     await aside.reopenApp(localServers().appUrl);
     await expect.poll(() => app.shown()).toBe('dashboard');
     // The cloud kept the user's data throughout.
@@ -119,18 +132,23 @@ describe('damaged storage on a guest\'s phone', () => {
 });
 
 /**
- * Makes every start fail (unreadable bytes that cannot be kept aside: a folder stands where
- * they would go), starts twice, and gives the failure screen with the reset offered.
+ * Makes every start fail (a folder stands where the mixes box's log goes), starts twice, and
+ * gives the failure screen with the cause named and the reset offered.
  */
 async function failTwice({ page, app }: Journey) {
   const files = await appFilesAside(page);
-  await files.edit({ 'usage_rest.box': { append: garbage }, 'usage_rest.box.damaged': { remove: true } });
-  await files.edit({ 'usage_rest.box.damaged': { folder: true } });
+  await files.edit({ 'user_mixes_box.box': { remove: true } });
+  await files.edit({ 'user_mixes_box.box': { folder: true } });
   const stuck = (await files.read(['usage_rest.box']))['usage_rest.box'];
   await files.reopenApp(localServers().appUrl);
   const failure = page.locator('[data-screen="startup-failure"]');
   await failure.waitFor();
-  expect(await app.failure()).toMatchObject({ kind: 'failed', title: 'Lullvale could not start', retry: true });
+  expect(await app.failure()).toMatchObject({
+    kind: 'unusableFile',
+    title: 'Lullvale could not start',
+    message: "Lullvale cannot use one of the files it keeps your data in: user_mixes_box.box is a folder, not a file Lullvale can use. Please try again; if it keeps failing, reset this device's data.",
+    retry: true,
+  });
   expect(await failure.locator('[data-action="reset"]').count()).toBe(0); // not after one failure
   const reloaded = page.waitForEvent('load');
   await failure.locator('[data-action="retry"]').click();

@@ -1,13 +1,14 @@
 // Mixes on the built app, signed in with Google through the local account sheet: naming a mix
-// (the name rules through the real field, typed, pasted and composed), picking and reordering
-// its tracks by mouse, finger and keyboard, saving it to the box and the cloud stand-in,
-// playing it as a looping list, editing it down, deleting it, and a second phone restoring it.
+// (the name rules through the real field, typed, pasted and composed, and the line under it),
+// picking and reordering its tracks by mouse, finger and keyboard, saving it to the box and the
+// cloud stand-in, playing it as a looping list, editing it down, renaming it, deleting it (and
+// taking that back, and closing the app before its time), and a second phone restoring it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { previousDevice, type CloudDevice } from './po/cloud_device.ts';
 import { atRest, centreOf, touchSwipe, wheelAt } from './po/gestures.ts';
 import { MixScreens } from './po/mixes.ts';
-import { keepScreenshot, startJourney, type Journey } from './po/session.ts';
+import { keepScreenshot, keepStillScreenshot, startJourney, type Journey } from './po/session.ts';
 
 const accent = 'rgb(142, 151, 254)';
 const email = 'mix.maker@example.com';
@@ -120,6 +121,29 @@ describe('mixes', () => {
       await expect.poll(() => mixes.nameState()).toMatchObject({ value: 'Soir 2', caret: 6, valid: true });
     });
 
+    it('says on the line under it what it left out and where it stops, and asks for a name when "Next" finds none', async () => {
+      const rule = 'Only letters, digits, blanks, "." and "_"';
+      await mixes.clearName();
+      // A real click where the button is; Playwright would wait for ever on a button that says it is disabled.
+      await mixes.createMix.locator('[data-action="next"]').click({ force: true });
+      await expect.poll(() => mixes.nameState()).toMatchObject({ value: '', hint: 'Type a name first', hintKind: 'problem' });
+      expect(await mixes.picker.count()).toBe(0);
+      await keepScreenshot(j.page, 'create-mix-no-name');
+      const cases: Array<[typed: string, kept: string, hint: string, kind: string]> = [
+        ['Night 🌙', 'Night ', rule, 'problem'],
+        // Still said once the next letter is kept.
+        ['a/b', 'ab', rule, 'problem'],
+        ['x'.repeat(32), 'x'.repeat(32), 'At most 32 characters', 'rule'],
+        ['x'.repeat(33), 'x'.repeat(32), 'At most 32 characters', 'problem'],
+      ];
+      for (const [typed, kept, hint, hintKind] of cases) {
+        await mixes.clearName();
+        await mixes.nameField.pressSequentially(typed);
+        await expect.poll(async () => ({ typed, ...(await mixes.nameState()) })).toMatchObject({ typed, value: kept, hint, hintKind });
+        if (typed === 'Night 🌙') await keepScreenshot(j.page, 'create-mix-left-out');
+      }
+    });
+
     it('shows the invalid and the valid name', async () => {
       await mixes.clearName();
       await mixes.nameField.pressSequentially('calm Dawn');
@@ -168,7 +192,7 @@ describe('mixes', () => {
     expect(Object.keys(await mixBox())).not.toContain(mix);
   });
 
-  it('reorders by the handle with the mouse, by a long press with a finger and by keyboard', async () => {
+  it('reorders by the handle with the mouse and a finger, by a long press with a finger and by keyboard', async () => {
     // The first of three dropped below the third becomes the last.
     await mixes.dragByHandle('Calm dawn', 2, () => keepScreenshot(j.page, 'picker-mid-drag'));
     expect((await mixes.pickerView()).selected).toEqual(['Yogic', 'Power', 'Calm dawn']);
@@ -176,6 +200,10 @@ describe('mixes', () => {
     await mixes.longPressDrag(cdp, 'Calm dawn', -2);
     expect((await mixes.pickerView()).selected).toEqual(['Calm dawn', 'Yogic', 'Power']);
     await mixes.keyboardMove('Calm dawn', 2);
+    expect((await mixes.pickerView()).selected).toEqual(['Yogic', 'Power', 'Calm dawn']);
+    await mixes.fingerDragByHandle('Calm dawn', -2);
+    expect((await mixes.pickerView()).selected).toEqual(['Calm dawn', 'Yogic', 'Power']);
+    await mixes.fingerDragByHandle('Calm dawn', 2);
     expect((await mixes.pickerView()).selected).toEqual(['Yogic', 'Power', 'Calm dawn']);
   });
 
@@ -247,14 +275,88 @@ describe('mixes', () => {
     await expect.poll(cloudMixes).toMatchObject({ Older: ['Refresh', 'Power'] });
   });
 
-  it('deletes the mix from the box and then from the cloud', async () => {
+  const renamed = 'Night calm';
+  const kept = { Ghost: ['Nowhere'], 'My mix': ['Calm dawn', 'Yogic'], Older: ['Refresh', 'Power'] };
+  const order = ['Yogic', 'Power', 'Calm dawn'];
+
+  it('renames from its name on the picker under the same rules, keeping its tracks; the cloud and a second phone get the rename, not a deletion and a new mix', async () => {
     await mixes.mixRow(mix).locator('[data-action="edit"]').click();
     await mixes.picker.waitFor();
-    await mixes.picker.locator('[data-action="delete"]').click();
+    await mixes.picker.locator('[data-action="rename"]').click();
+    await mixes.renameMix.waitFor();
+    // The name stands selected, good as it is (its own name is no collision).
+    await expect.poll(() => mixes.nameState()).toMatchObject({ value: mix, caret: 0, selectedTo: mix.length, valid: true, hint: '' });
+    await keepStillScreenshot(j.page, 'rename-mix');
+    await j.page.keyboard.type('my MIX');
+    await expect.poll(() => mixes.nameState()).toMatchObject({ value: 'my MIX', valid: false, hint: 'Taken: a mix or track has this name' });
+    await mixes.clearName();
+    await mixes.nameField.pressSequentially(renamed);
+    await mixes.renameMix.locator('[data-action="rename"]').click();
+    // On its way out the screen does not call the name it just stored taken.
+    expect(await j.page.evaluate(() => document.querySelector('[data-screen="rename-mix"] [data-mix-hint]')?.textContent ?? '')).toBe('');
+    await expect.poll(() => mixes.renameMix.count()).toBe(0);
+    expect(await mixes.pickerView()).toMatchObject({ title: renamed, selected: order });
+    await expect.poll(mixBox).toEqual({ ...kept, [renamed]: order });
+    await expect.poll(cloudMixes).toEqual({ ...kept, [renamed]: order });
+    await keepStillScreenshot(j.page, 'picker-renamed');
+    await j.app.dashboard.back();
     await expect.poll(() => mixes.picker.count()).toBe(0);
-    await expect.poll(async () => Object.keys(await mixBox())).toEqual(['Ghost', 'My mix', 'Older']);
-    await expect.poll(async () => Object.keys((await cloudMixes()) ?? {}).sort()).toEqual(['Ghost', 'My mix', 'Older']);
-    await expect.poll(async () => (await mixes.mixRows()).map((row) => row.name)).toEqual(['Ghost', 'My mix', 'Older']);
+    await expect.poll(async () => (await mixes.mixRows()).map((row) => row.name)).toEqual(['Ghost', 'My mix', 'Night calm', 'Older']);
+
+    const second = await startJourney();
+    try {
+      await second.app.skipOnboarding();
+      await second.app.signInWithGoogle('Mix Maker', email);
+      await expect.poll(async () => Object.fromEntries(await second.api.boxEntries('user_mixes_box'))).toEqual({ ...kept, [renamed]: order });
+      expect(second.errors).toEqual([]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('deletes the mix only once "Undo" is no longer offered; "Undo" brings it back as it was', async () => {
+    const { app } = j;
+    const deleteFromPicker = async (name: string) => {
+      await mixes.mixRow(name).locator('[data-action="edit"]').click();
+      await mixes.picker.waitFor();
+      await mixes.picker.locator('[data-action="delete"]').click();
+      await expect.poll(() => mixes.picker.count()).toBe(0);
+    };
+    const row = (await mixes.mixRows()).find((view) => view.name === renamed);
+    await deleteFromPicker(renamed);
+    await expect.poll(() => app.undoNotice()).toBe(`Deleted ${renamed}`);
+    expect((await mixes.mixRows()).map((view) => view.name)).toEqual(['Ghost', 'My mix', 'Older']);
+    // Nothing is deleted yet: not in the box, not in the cloud.
+    expect(await mixBox()).toEqual({ ...kept, [renamed]: order });
+    await keepStillScreenshot(j.page, 'mix-deleted-undo');
+
+    await app.undoButton.click();
+    expect(await app.undoNotice()).toBeNull();
+    await expect.poll(async () => (await mixes.mixRows()).find((view) => view.name === renamed)).toEqual(row);
+    expect(await mixBox()).toEqual({ ...kept, [renamed]: order });
+
+    await deleteFromPicker(renamed);
+    await expect.poll(() => app.undoNotice()).toBe(`Deleted ${renamed}`);
+    // Gone from the box and then the cloud once the notice has gone.
+    await expect.poll(() => app.undoNotice()).toBeNull();
+    await expect.poll(mixBox).toEqual(kept);
+    await expect.poll(cloudMixes).toEqual(kept);
+    expect((await mixes.mixRows()).map((view) => view.name)).toEqual(['Ghost', 'My mix', 'Older']);
+  });
+
+  it('keeps a deletion the app was closed on before its undo time: gone after the start, and from the cloud', async () => {
+    await mixes.mixRow('Older').locator('[data-action="edit"]').click();
+    await mixes.picker.waitFor();
+    await mixes.picker.locator('[data-action="delete"]').click();
+    await expect.poll(() => j.app.undoNotice()).toBe('Deleted Older');
+    await j.page.reload();
+    await expect.poll(() => j.app.shown()).toBe('dashboard');
+    const left = { Ghost: kept.Ghost, 'My mix': kept['My mix'] };
+    await expect.poll(mixBox).toEqual(left);
+    await expect.poll(cloudMixes, { timeout: 20_000 }).toEqual(left);
+    await j.app.rest.showTab('Rest');
+    await j.app.rest.restPage('My space');
+    await expect.poll(async () => (await mixes.mixRows()).map((view) => view.name)).toEqual(['Ghost', 'My mix']);
   });
 
   it('logs no errors on the way', () => {

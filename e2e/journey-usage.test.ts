@@ -266,6 +266,9 @@ describe('a Google user', () => {
     await j.page.touchscreen.tap(195, 120);
     await expect.poll(() => ui.tooltip('Rest')).toBeNull();
 
+    // The mouse comes from elsewhere: where the drawer's row was clicked may lie on today's bar
+    // (a Tuesday's), and a hover from where the mouse already is moves nothing.
+    await j.page.mouse.move(5, 5);
     await ui.bar('Rest', today()).hover();
     await expect.poll(() => ui.tooltip('Rest')).toEqual(expected);
     await j.page.mouse.move(5, 5);

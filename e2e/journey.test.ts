@@ -1,14 +1,17 @@
 // A newcomer's whole road through the built app on a phone, against the local servers: first
 // start, onboarding, a guest sign-in, the dashboard and its back rules, a Rest track heard
-// and counted, a download listed and deleted. The steps build on each other, as a user's do.
+// and counted, a download listed, marked, deleted from its row's menu, taken back and deleted.
+// The steps build on each other, as a user's do.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPaths } from '../scripts/servers/local.ts';
 import { toIntDate } from '../src/data/day_key.ts';
 import { localServers } from './po/test_api.ts';
+import { Finger } from './po/finger.ts';
+import { centreOf } from './po/gestures.ts';
 import { holdTrack } from './po/held_track.ts';
-import { keepScreenshot, startJourney, type Journey } from './po/session.ts';
+import { keepScreenshot, keepStillScreenshot, startJourney, type Journey } from './po/session.ts';
 
 const accent = 'rgb(142, 151, 254)';
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -96,32 +99,67 @@ describe('a newcomer on a phone', () => {
     await keepScreenshot(j.page, 'dashboard-rest-playing');
   });
 
-  it('downloads a track with its percent showing, lists it under "Downloads" and deletes it', async () => {
+  const downloaded = 'Deep relaxation';
+
+  it('downloads a track with its percent showing, then marks its row "Downloaded" and lists it under "Downloads"', async () => {
     const { app, api, browser } = j;
-    const track = 'Deep relaxation';
     const held = await holdTrack(browser.context, {
       url: '**/naps/Deep*relaxation.mp3',
-      file: join(defaultPaths(repo).contentRoot, 'naps', `${track}.mp3`),
+      file: join(defaultPaths(repo).contentRoot, 'naps', `${downloaded}.mp3`),
       share: 0.4,
     });
     try {
-      await app.rest.row('Power nap', track).locator('[data-tile-button]').click();
-      await expect.poll(() => app.rest.rowView('Power nap', track)).toMatchObject({ subtitle: 'Downloading | 40%', button: 'Downloading' });
+      await app.rest.row('Power nap', downloaded).locator('[data-tile-button]').click();
+      await expect.poll(() => app.rest.rowView('Power nap', downloaded)).toMatchObject({ subtitle: 'Downloading | 40%', button: 'Downloading' });
       held.release();
-      await expect.poll(() => app.rest.rowView('Power nap', track)).toMatchObject({ status: 'downloaded', subtitle: null, button: null });
+      await expect.poll(() => app.rest.rowView('Power nap', downloaded)).toMatchObject({ status: 'downloaded', subtitle: null, button: null });
     } finally {
       await held.close();
     }
-    expect(await api.boxEntries('download_stat')).toEqual([[track, 101]]);
+    expect(await api.boxEntries('download_stat')).toEqual([[downloaded, 101]]);
+    // Where the download button was: a mark, named for assistive technology.
+    const mark = app.rest.row('Power nap', downloaded).getByRole('button', { name: 'Downloaded' });
+    expect(await mark.count()).toBe(1);
+    expect(await app.rest.row('Power nap', 'Calm dawn').getByRole('button', { name: 'Downloaded' }).count()).toBe(0);
+    await keepStillScreenshot(j.page, 'rest-downloaded-mark');
 
     await app.rest.showTab('For you');
-    await expect.poll(async () => (await app.rest.strips())[0]).toMatchObject({ title: 'Downloads', cards: [track] });
+    await expect.poll(async () => (await app.rest.strips())[0]).toMatchObject({ title: 'Downloads', cards: [downloaded] });
+  });
 
+  it('deletes a download from its row\'s menu, opened by a long press, only once "Undo" is no longer offered; "Undo" keeps its file', async () => {
+    const { app, api, page } = j;
     await app.rest.showTab('Rest');
+    await app.rest.restPage('Power nap');
+    const menu = page.locator('[data-track-menu]');
+    // A finger held on the row: the menu, and the row does not start playing.
+    const finger = await Finger.down(page, await centreOf(page, `[data-rest-page="Power nap"] [data-rest-tile="${downloaded}"] [data-tile-name]`), { radius: 6 });
+    await menu.waitFor();
+    await finger.up();
+    expect(await menu.getAttribute('data-track-menu')).toBe(downloaded);
+    expect(await api.player('main')).toMatchObject({ title: 'Calm dawn' });
+    await keepStillScreenshot(page, 'rest-download-menu');
+    await menu.getByRole('button', { name: 'Delete download' }).click();
+    await expect.poll(() => app.undoNotice()).toBe(`Deleted ${downloaded}`);
+    // Shown as gone everywhere at once, still on the device.
+    await expect.poll(() => app.rest.rowView('Power nap', downloaded)).toMatchObject({ status: 'notDownloaded', button: 'Download' });
+    expect(await api.boxEntries('download_stat')).toEqual([[downloaded, 101]]);
+    expect(await api.downloadFileExists(downloaded)).toBe(true);
+    await keepStillScreenshot(page, 'rest-download-deleted-undo');
+
+    await app.undoButton.click();
+    await expect.poll(() => app.rest.rowView('Power nap', downloaded)).toMatchObject({ status: 'downloaded', button: null });
+    expect(await app.undoNotice()).toBeNull();
+    expect(await api.downloadFileExists(downloaded)).toBe(true);
+
+    // From "My space", with its own button, and let the time pass: gone from the box and the device.
     await app.rest.restPage('My space');
-    await app.rest.row('My space', track).locator('[data-tile-button][title="Delete"]').click();
+    await app.rest.row('My space', downloaded).locator('[data-tile-button][title="Delete"]').click();
     await expect.poll(async () => (await app.rest.rows('My space')).map((row) => row.name)).toEqual(['Create mix']);
+    await expect.poll(() => app.undoNotice()).toBe(`Deleted ${downloaded}`);
+    await expect.poll(() => app.undoNotice()).toBeNull();
     expect(await api.boxEntries('download_stat')).toEqual([]);
+    await expect.poll(() => api.downloadFileExists(downloaded)).toBe(false);
     await app.rest.showTab('For you');
     await expect.poll(async () => (await app.rest.strips()).map((strip) => strip.title)).toEqual(['Recommended', 'Break time', 'Sleepy night']);
   });

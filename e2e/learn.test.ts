@@ -230,12 +230,18 @@ describe('the articles', () => {
     await site.stop();
     await learn.article(6).click();
     expect(await title()).toBe('Article');
-    await expect.poll(() => learn.articlePage()).toMatchObject({ loading: 'failed', spinner: false, tryAgain: 'Try again', frameVisible: false });
+    await expect.poll(() => learn.articlePage()).toMatchObject({
+      loading: 'failed',
+      spinner: false,
+      failure: ['This article could not be loaded', 'The site could not be reached.'],
+      tryAgain: 'Try again',
+      frameVisible: false,
+    });
     await keepScreenshot(j.page, 'article-try-again');
     await site.start();
     site.hold();
     await learn.articleAction('try-again').click();
-    await expect.poll(() => learn.articlePage()).toMatchObject({ loading: 'true', spinner: true, tryAgain: null });
+    await expect.poll(() => learn.articlePage()).toMatchObject({ loading: 'true', spinner: true, failure: [], tryAgain: null });
     site.release();
     await expect.poll(() => learn.articlePage()).toMatchObject({ loading: 'false', frameVisible: true });
     expect(await learn.articleFrame().locator('#heading').textContent()).toBe(`Page ${new URL(ArticlesData.items[6].url).pathname}`);
@@ -252,7 +258,8 @@ describe('the articles', () => {
   it('end in "Try again" when the browser is offline, and load once it is online', async () => {
     await j.browser.context.setOffline(true);
     await learn.article(2).click();
-    await expect.poll(() => learn.articlePage()).toMatchObject({ loading: 'failed', tryAgain: 'Try again' });
+    await expect.poll(() => learn.articlePage()).toMatchObject({ loading: 'failed', failure: ['This article could not be loaded', 'You are offline.'], tryAgain: 'Try again' });
+    await keepScreenshot(j.page, 'article-offline');
     await j.browser.context.setOffline(false);
     await learn.articleAction('try-again').click();
     await expect.poll(() => learn.articlePage()).toMatchObject({ loading: 'false', frameVisible: true });

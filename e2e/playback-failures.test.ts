@@ -1,10 +1,12 @@
 // A night that never goes silent by surprise, on the built app as a guest: mixes whose entries
-// cannot play (a download whose file is gone while offline, a 404, bytes that are no audio,
-// a mix that fails whole) go on with the next entry that can, with one short message each; a
-// single track that cannot play stops and says why; a download whose file is gone plays from
-// the network and offers the download again; offline, a tap on a track that needs the network
-// leaves the playing track alone; a swipe in the full player starts its entry as the finger
-// lifts, and a swipe back before that entry has loaded wins.
+// cannot play (a download whose file is gone while offline, a 404, bytes that are no audio)
+// go on with the next entry that can, with one short message each, and a mix that fails whole
+// leaves what played before it going; a single track that cannot play says why, and stops only
+// when nothing played before it; a download whose file is gone plays from the network and
+// offers the download again; a tap on a track whose start fails (a refused connection, a 404,
+// a server that never answers, offline) leaves the download that plays going and names the
+// cause, and a browser that wrongly says it is offline still plays; a swipe in the full player
+// starts its entry as the finger lifts, and a swipe back before that entry has loaded wins.
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlayerScreens } from './po/player.ts';
@@ -91,24 +93,23 @@ describe('a mix entry that cannot play', () => {
     },
   ];
 
-  it.each(cases)('$what: the next entry that can play plays, and the user is told once', async ({ bad, good, prepare, offline, said }) => {
+  it.each(cases)('$what: the next entry that can play plays (or what played before), and the user is told once', async ({ bad, good, prepare, offline, said }) => {
     await prepare();
+    // What plays before the mix is asked for (the case before's good entry), which a mix that fails whole leaves going.
+    const before = (await main())?.title ?? null;
     await j.api.recordMain();
     await j.page.evaluate(() => ((window as unknown as { shownNotices: string[] }).shownNotices.length = 0));
     if (offline) await j.browser.context.setOffline(true);
     try {
       await j.api.openMixOf([...bad, ...(good ? [good] : [])], 'Night');
-      if (good) {
-        await expect.poll(main, { timeout: 20_000 }).toMatchObject({ title: good, playing: true });
-        await expect.poll(async () => (await player.miniView())?.title).toBe(good);
-      } else {
-        await expect.poll(main, { timeout: 20_000 }).toMatchObject({ title: null, playing: false, buffering: false });
-        await expect.poll(() => player.miniView()).toBeNull();
-      }
+      const after = good ?? before;
+      expect(after).not.toBeNull();
+      await expect.poll(main, { timeout: 20_000 }).toMatchObject({ title: after, playing: true });
+      await expect.poll(async () => (await player.miniView())?.title).toBe(after);
       await expect.poll(notices).toEqual(said);
-      // Each failing entry was tried once: a list that fails whole stops instead of going round.
+      // Each failing entry was tried once: a list that fails whole ends instead of going round.
       const tried = (await j.api.mainRecord()).map((line) => line.title).filter((title, at, all) => title !== null && title !== all[at - 1]);
-      expect(tried).toEqual([...bad, ...(good ? [good] : [])]);
+      expect(tried).toEqual([...bad, after]);
       if (offline) expect((await j.api.boxEntries('download_stat')).map(([key]) => key)).not.toContain(bad[0]);
       await keepScreenshot(j.page, `failed-entry-${bad[0]}`);
     } finally {
@@ -131,15 +132,26 @@ describe('a mix entry that cannot play', () => {
     expect(await notices()).toEqual(['Could not play Regenerate — skipped']);
   });
 
-  it('a single track that cannot play ends as before, and says why', async () => {
-    await answerTrack('Rainforest cat', notFound);
+  it.each([
+    { before: 'a track playing', stopFirst: false, track: 'Rainforest cat' },
+    { before: 'nothing', stopFirst: true, track: 'Shuteye' },
+  ])('a single track that cannot play says why, over $before', async ({ stopFirst, track }) => {
+    await answerTrack(track, notFound);
+    if (stopFirst) await j.api.stopMain();
+    const before = (await main())?.title ?? null;
+    expect(before === null).toBe(stopFirst);
     await j.page.evaluate(() => ((window as unknown as { shownNotices: string[] }).shownNotices.length = 0));
     await j.app.rest.restPage('Power nap');
-    await j.app.rest.row('Power nap', 'Rainforest cat').click();
-    await expect.poll(notices).toEqual(['Could not play Rainforest cat — the server could not send it']);
-    await expect.poll(main).toMatchObject({ title: null, playing: false });
-    await expect.poll(() => player.miniView()).toBeNull();
-    await keepScreenshot(j.page, 'failed-single-track');
+    await j.app.rest.row('Power nap', track).click();
+    await expect.poll(notices).toEqual([`Could not play ${track} — the server could not send it`]);
+    if (before === null) {
+      await expect.poll(main).toMatchObject({ title: null, playing: false });
+      await expect.poll(() => player.miniView()).toBeNull();
+    } else {
+      await expect.poll(main).toMatchObject({ title: before, playing: true });
+      await expect.poll(async () => (await player.miniView())?.title).toBe(before);
+    }
+    await keepScreenshot(j.page, `failed-single-track-over-${stopFirst ? 'nothing' : 'a-track'}`);
   });
 });
 
@@ -158,7 +170,7 @@ describe('a download whose file is gone', () => {
 });
 
 describe('offline', () => {
-  it('a tap on a track that needs the network leaves the playing track alone and says so', async () => {
+  it('a tap on a track that needs the network leaves the playing track alone and says why', async () => {
     await j.app.rest.restPage('Power nap');
     await j.app.rest.row('Power nap', 'Yogic').click();
     await expect.poll(main).toMatchObject({ title: 'Yogic', playing: true });
@@ -166,7 +178,7 @@ describe('offline', () => {
     await j.browser.context.setOffline(true);
     try {
       await j.app.rest.row('Power nap', 'Stargazing').click();
-      await expect.poll(notices).toEqual(['Stargazing needs the network to play']);
+      await expect.poll(notices).toEqual(['Could not play Stargazing — the device is offline']);
       expect(await main()).toMatchObject({ title: 'Yogic', playing: true });
       expect((await player.miniView())?.title).toBe('Yogic');
       await keepScreenshot(j.page, 'offline-tap');
@@ -175,6 +187,52 @@ describe('offline', () => {
       await expect.poll(main).toMatchObject({ title: 'Calm dawn', playing: true });
     } finally {
       await j.browser.context.setOffline(false);
+    }
+  });
+});
+
+describe('a tap whose start fails while a download plays', () => {
+  /** What `navigator.onLine` says from now on whatever the network does (null: the browser's own again); a misreport at the API's boundary. */
+  const sayOnLine = (onLine: boolean | null) =>
+    j.page.evaluate((value) => {
+      if (value === null) delete (navigator as { onLine?: boolean }).onLine;
+      else Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => value });
+    }, onLine);
+  const cases: Array<{ what: string; track: string; prepare: () => Promise<unknown>; offline?: boolean; misreported?: boolean; said: string | null }> = [
+    { what: 'a refused connection', track: 'Deepest sleep', prepare: () => answerTrack('Deepest sleep', (route) => route.abort('connectionrefused')), said: 'the server cannot be reached' },
+    { what: 'a 404', track: 'Deep slumber', prepare: () => answerTrack('Deep slumber', notFound), said: 'the server could not send it' },
+    // Held until the end of the run: the player's own limit ends the try.
+    { what: 'a server that never answers', track: 'Pensive dreams', prepare: () => answerTrack('Pensive dreams', () => new Promise<void>(() => undefined)), said: 'the server cannot be reached' },
+    { what: 'no network', track: 'Recharge slumber', prepare: async () => undefined, offline: true, said: 'the device is offline' },
+    { what: 'a browser that says it is offline but is not', track: 'Restful rejuvenation', prepare: async () => undefined, misreported: true, said: null },
+  ];
+
+  it.each(cases)('$what: the download plays on until the tapped track sounds, and the notice names the cause', async ({ track, prepare, offline, misreported, said }) => {
+    await j.app.rest.restPage('Power nap');
+    await j.app.rest.row('Power nap', 'Yogic').click();
+    await expect.poll(main).toMatchObject({ title: 'Yogic', playing: true });
+    await prepare();
+    await j.page.evaluate(() => ((window as unknown as { shownNotices: string[] }).shownNotices.length = 0));
+    await j.api.recordMain();
+    if (offline) await j.browser.context.setOffline(true);
+    if (misreported) await sayOnLine(false);
+    try {
+      await j.app.rest.restPage('Good sleep');
+      // Where the download stands as the tap comes: it goes on from there, never from its start.
+      const from = (await j.api.mainPlayback())!.position;
+      await j.app.rest.row('Good sleep', track).click();
+      if (said === null) {
+        await expect.poll(main, { timeout: 20_000 }).toMatchObject({ title: track, playing: true });
+        expect(await notices()).toEqual([]);
+      } else {
+        await expect.poll(notices, { timeout: 20_000 }).toEqual([`Could not play ${track} — ${said}`]);
+        await expect.poll(main).toMatchObject({ title: 'Yogic', playing: true });
+        await expect.poll(async () => (await player.miniView())?.title).toBe('Yogic');
+        expect((await j.api.mainPlayback())!.position).toBeGreaterThan(from);
+      }
+    } finally {
+      if (offline) await j.browser.context.setOffline(false);
+      if (misreported) await sayOnLine(null);
     }
   });
 });

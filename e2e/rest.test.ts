@@ -226,6 +226,9 @@ describe('the Rest tab', () => {
     await screen.row('My space', heldTrack).locator('[data-tile-button]').click();
     await expect.poll(async () => (await screen.rows('My space')).map((r) => r.name)).toEqual(['Create mix']);
     expect((await screen.strips()).map((s) => s.title)).toEqual(['Recommended', 'Break time', 'Sleepy night']);
+    // Shown as gone at once; the file goes once the deletion is carried out.
+    expect(await inRest(page).run((t) => t.downloadFiles())).toEqual([heldTrack]);
+    await inRest(page).run((t) => t.finishDeletions());
     await expect.poll(() => inRest(page).run((t) => t.downloadFiles())).toEqual([]);
     expect(await screen.rowView('Power nap', heldTrack)).toMatchObject({ status: 'notDownloaded', button: 'Download' });
   });

@@ -269,7 +269,7 @@ describe('saved scenes', () => {
 
     await j.page.getByRole('button', { name: 'Delete Storm', exact: true }).click();
     await expect.poll(async () => (await s.sceneRows()).map((r) => r.name)).toEqual(['Harp and rain']);
-    expect(await s.undoNotice().getAttribute('data-undo-notice')).toBe('Deleted Storm');
+    await expect.poll(() => j.app.undoNotice()).toBe('Deleted Storm');
     await keepScreenshot(j.page, 'scene-deleted-undo');
     await s.undoNotice().getByRole('button', { name: 'Undo' }).click();
     await expect.poll(async () => (await s.sceneRows()).map((r) => r.name)).toEqual(['Harp and rain', 'Storm']);

@@ -8,6 +8,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchPhone, type PhoneBrowser } from './po/browser.ts';
 import { appFilesAside } from './po/device_files.ts';
+import { firstPicturePaintedAt, notePicturePaint } from './po/first_page.ts';
 import { touchSwipe } from './po/gestures.ts';
 import { keepScreenshot, watchErrors } from './po/session.ts';
 import { remoteTestApi, localServers } from './po/test_api.ts';
@@ -45,10 +46,10 @@ const pictureShown = (page: Page, index: number) =>
     return img !== null && img.complete && img.naturalWidth > 0;
   }, index);
 
-describe('the splash first', () => {
-  const entryStylesheet = /^request \/assets\/index-[^/]*\.css$/;
+describe('the first screen first', () => {
+  const writtenStylesheet = /^request \/assets\/(index|login)-[^/]*\.css$/;
 
-  it('draws the splash before any of the app\'s script runs, then the app with its styles and no second fetch of them', async () => {
+  it('draws the first page before any of the app\'s script runs, never asking for the splash, then the app with its styles and no second fetch of them', async () => {
     const { page, errors } = await openPhone();
     const events = recordRequests(page);
     await page.goto(localServers().appUrl);
@@ -59,23 +60,24 @@ describe('the splash first', () => {
     ]);
     expect(paint).not.toBeNull();
     expect(entry).toBeGreaterThan(paint ?? Number.POSITIVE_INFINITY);
+    expect(events.filter((e) => e.startsWith('request /asset/splash.'))).toEqual([]);
 
-    // The sign-in screen's chunk lists the entry's stylesheet among its needs: it is already in the page.
+    // The sign-in screen's chunk lists the stylesheets written into the page among its needs: they are there already.
     await page.locator('[data-action="skip"]').click();
     await page.locator('[data-screen="login"]').waitFor();
     const next = page.locator('[data-screen="login"] button').first();
     expect(await next.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/Poppins/);
-    expect(events.filter((e) => entryStylesheet.test(e))).toEqual([]);
+    expect(events.filter((e) => writtenStylesheet.test(e))).toEqual([]);
     expect(errors).toEqual([]);
   });
 
-  it('a first visit asks for the app\'s script only once the first page stands, and links the manifest once the app has drawn', async () => {
+  it('a first visit asks for nothing until the first page\'s picture is on the screen, the fonts first, and links the manifest and the page\'s icon once the app has drawn', async () => {
     const { page, errors } = await openPhone();
+    await notePicturePaint(page);
     await page.addInitScript(() => {
       const times: Record<string, number> = {};
       (window as unknown as { startupTimes: Record<string, number> }).startupTimes = times;
       new MutationObserver(() => {
-        if (document.documentElement.getAttribute('data-first-page') === 'shown') times.shown ??= performance.now();
         if (document.querySelector('link[rel="manifest"]')) times.manifest ??= performance.now();
         if (document.querySelector('[data-screen="onboard"]')) times.onboard ??= performance.now();
       }).observe(document, { childList: true, subtree: true, attributes: true });
@@ -87,14 +89,22 @@ describe('the splash first', () => {
       const started = (pattern: RegExp) => performance.getEntriesByType('resource').filter((r) => pattern.test(new URL(r.name).pathname)).map((r) => r.startTime);
       return {
         times: (window as unknown as { startupTimes: Record<string, number> }).startupTimes,
+        all: started(/./),
         scripts: started(/^\/assets\/.*\.js$/),
+        fonts: started(/\.woff2$/),
+        icon: document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.getAttribute('href'),
         markup: await (await fetch('/', { cache: 'no-store' })).text(),
       };
     });
+    const pictureAt = await firstPicturePaintedAt(page);
+    expect(pictureAt).not.toBeNull();
+    expect(Math.min(...seen.all)).toBeGreaterThan(pictureAt ?? Number.POSITIVE_INFINITY);
     expect(seen.scripts.length).toBeGreaterThan(0);
-    expect(Math.min(...seen.scripts)).toBeGreaterThan(seen.times.shown);
-    expect(seen.markup).not.toMatch(/rel="?(manifest|modulepreload|prefetch)/);
+    expect(Math.max(...seen.fonts)).toBeLessThanOrEqual(Math.min(...seen.scripts));
+    expect(seen.markup).not.toMatch(/rel="?(manifest|modulepreload|prefetch|preload)/);
+    expect(seen.markup).toMatch(/<link rel="icon"[^>]*href="data:,"/);
     expect(seen.times.manifest).toBeGreaterThan(seen.times.onboard);
+    expect(seen.icon).toBe('/icons/icon-48.png');
     expect(errors).toEqual([]);
   });
 
@@ -131,17 +141,16 @@ describe('the splash first', () => {
 });
 
 describe('start-up loads by need', () => {
-  it('a first start draws the onboarding without the dashboard, its pictures fetched one page ahead of the user', async () => {
+  it('a first start draws the onboarding without the dashboard, its first picture from the page\'s own bytes and the next ones one page ahead of the user', async () => {
     const { page, errors } = await openPhone();
     const events = recordRequests(page);
     await page.goto(localServers().appUrl);
     await page.locator('[data-screen="onboard"]').waitFor();
 
-    // The first picture is fetched first, with high priority; the second once the first is shown.
-    expect(await page.locator('[data-onboard-page="0"] img').getAttribute('fetchpriority')).toBe('high');
+    // The first picture is the one the page carries; the second is fetched once the first is shown.
+    expect(await page.locator('[data-onboard-page="0"] img').getAttribute('src')).toMatch(/^data:image\/webp;base64,/);
     await expect.poll(() => pictureShown(page, 1)).toBe(true);
-    expect(picturesAsked(events)).toEqual(['/asset/scenery10.webp', '/asset/scenery1.webp']);
-    expect(events.indexOf('finished /asset/scenery10.webp')).toBeLessThan(events.indexOf('request /asset/scenery1.webp'));
+    expect(picturesAsked(events)).toEqual(['/asset/scenery1.webp']);
     // The third waits while nobody moves toward it; its box keeps its place.
     expect(await page.locator('[data-onboard-page="2"] img').count()).toBe(0);
     expect(await page.locator('[data-onboard-page="2"] [data-onboard-picture]').boundingBox()).toMatchObject({ width: 273, height: 273 });
@@ -150,7 +159,7 @@ describe('start-up loads by need', () => {
     await touchSwipe(page, { x: 330, y: 420 }, { x: 60, y: 420 });
     await expect.poll(() => page.locator('[data-screen="onboard"]').getAttribute('data-page')).toBe('1');
     await expect.poll(() => pictureShown(page, 2)).toBe(true);
-    expect(picturesAsked(events)).toEqual(['/asset/scenery10.webp', '/asset/scenery1.webp', '/asset/scenery16.webp']);
+    expect(picturesAsked(events)).toEqual(['/asset/scenery1.webp', '/asset/scenery16.webp']);
 
     expect(events.filter((e) => dashboardChunk.test(e))).toEqual([]);
     expect(errors).toEqual([]);

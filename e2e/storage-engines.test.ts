@@ -1,15 +1,18 @@
 // The storage each engine ends up with, in the real engines: a Firefox private window refuses
-// to keep anything, so the app runs on memory and says so once; WebKit by default has no origin
-// private file system, so the boxes live in IndexedDB and outlast a reload, and without
-// IndexedDB either it runs on memory; a Chromium whose workers lack sync access handles keeps
-// the boxes in the origin private file system through writable streams from the page.
+// to keep anything, so the app runs on memory and says so once, after the sign-in; WebKit by
+// default has no origin private file system, so the boxes live in IndexedDB and outlast a
+// reload, and without IndexedDB either it runs on memory; a Chromium whose workers lack sync
+// access handles keeps the boxes in the origin private file system through writable streams
+// from the page.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page as ChromiumPage } from 'playwright-core';
 import type { Page } from 'puppeteer-core';
 import type { WebDriver } from 'selenium-webdriver';
 import { launchFirefox, type FirefoxSession as Firefox } from './engines/firefox.ts';
 import { launchWebKit, type WebKitSession } from './engines/webkit.ts';
-import { launchPhone } from './po/browser.ts';
+import { launchPhone, phoneViewport } from './po/browser.ts';
 import { localServers, remoteTestApi, testApiScript } from './po/test_api.ts';
 import { serveTestPages, testPageOf, testPageScript, type TestPages } from './po/test_pages.ts';
 import type { StorePageApi } from './pages/store_page.ts';
@@ -52,16 +55,34 @@ describe('a Firefox private window', () => {
     await firefox?.close();
   });
 
+  /** With LULLVALE_SHOTS set to a folder, keeps the phone screenshot there, once nothing on it moves. */
+  const keepFirefoxShot = async (page: Page, name: string) => {
+    const folder = process.env.LULLVALE_SHOTS;
+    if (!folder) return;
+    await page.waitForFunction(`document.getAnimations().every((a) => a.playState !== 'running' || a.effect.getComputedTiming().iterations === Infinity)`);
+    await mkdir(folder, { recursive: true });
+    await page.screenshot({ path: join(folder, `firefox-${name}.png`) });
+  };
   const noticeOf = (page: Page) => page.evaluate(() => [...document.querySelectorAll('[data-notice] p')].map((p) => p.textContent));
 
-  it('starts the app on memory and says once, plainly, that nothing will be kept', async () => {
+  it('starts the app on memory and says once, plainly, on the first screen after the sign-in, that nothing will be kept', async () => {
     const page = await firefox.browser.newPage();
+    await page.setViewport({ ...phoneViewport, deviceScaleFactor: 2 });
     await page.goto(localServers().appUrl);
     await page.waitForFunction(`${testApiScript('storage')} && document.querySelector('[data-screen="onboard"]')`, { timeout: 60_000 });
     expect(await page.evaluate(testApiScript('storage'))).toEqual({ kind: 'memory', keeps: false, canDownload: false });
     expect(await page.$('[data-screen="startup-failure"]')).toBeNull();
+    // Not over the onboarding, where it would cover "Skip".
+    expect(await noticeOf(page)).toEqual([]);
+    await page.click('[data-screen="onboard"] [data-action="skip"]');
+    await page.waitForSelector('[data-screen="login"] [data-action="anonymous"]');
+    await page.click('[data-screen="login"] [data-action="anonymous"]');
+    await page.waitForSelector('[data-dashboard]', { timeout: 30_000 });
+    await page.waitForFunction(`document.querySelectorAll('[data-notice] p').length > 0`);
     expect(await noticeOf(page)).toEqual([notice]);
+    await keepFirefoxShot(page, 'private-window-notice');
     await page.click('[data-action="dismiss-notice"]');
+    await page.click('[data-tab-button="Rest"]');
     expect(await noticeOf(page)).toEqual([]);
     await page.close();
   });
@@ -178,6 +199,9 @@ describe('WebKit without IndexedDB', () => {
     expect(await driver.executeScript('return typeof indexedDB')).toBe('undefined');
     expect(await driver.executeScript('return !!document.querySelector("[data-screen=startup-failure]")')).toBe(false);
     expect(await driver.executeScript(`return ${testApiScript('storage')}`)).toEqual({ kind: 'memory', keeps: false, canDownload: false });
+    // Said once the user is in, on the dashboard.
+    await inPage(driver, `await ${testApiScript('signInAnonymously')}`);
+    await driver.wait(() => driver.executeScript('return !!document.querySelector("[data-tab-button=Rest]")'), 30_000, 'no dashboard');
     await driver.wait(() => driver.executeScript('return !!document.querySelector("[data-notice] p")'), 10_000, 'no notice');
     expect(await driver.executeScript('return [...document.querySelectorAll("[data-notice] p")].map((p) => p.textContent)')).toEqual([notice]);
   });

@@ -46,13 +46,14 @@ describe('the storage full', () => {
     await app.rest.row('Power nap', 'Calm dawn').click();
     await expect.poll(creditedSeconds, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
 
-    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
     // Chromium grants a file open for writing its room in steps of a megabyte or more, checked
     // against the quota only when a step is asked for: the next start's files have only their
-    // own size, so the first growth of a box asks, and is refused.
+    // own size (the room granted before is given back), so with the quota set to what is used
+    // then, the first growth of a box asks, and is refused.
     await page.reload();
     await expect.poll(() => app.shown()).toBe('dashboard');
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
     await app.rest.showTab('Rest');
     await app.rest.row('Power nap', 'Calm dawn').click();
     await notice().waitFor({ timeout: 20_000 });

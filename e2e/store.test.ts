@@ -154,6 +154,7 @@ describe.each(backends)('box store in the browser over $storage', ({ storage, ke
       const opened = results[i];
       expect(opened.entries, c.what).toEqual(entriesAfter(c.kept));
       expect(opened.damaged, c.what).toEqual(damaged.slice(end));
+      expect(opened.earlier, c.what).toBe('left by an earlier recovery');
       // The log: the readable frames, then the frame of the put after the open.
       expect(opened.log?.slice(0, end), c.what).toEqual(damaged.slice(0, end));
       expect(opened.after, c.what).toBe(true);

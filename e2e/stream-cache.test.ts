@@ -145,3 +145,84 @@ describe('a transfer that fails', () => {
     expect(await sizeAt(page, copy)).toBeNull();
   });
 });
+
+describe('a downloaded file', () => {
+  const file = toneMp3(4, 440);
+  const bytes = [...file];
+  const digest = (body: number[]) => createHash('sha256').update(Uint8Array.from(body)).digest('hex');
+  /** The file at a path of its own in OPFS, and (`both`) in the IndexedDB the worker reads where OPFS is missing. */
+  const placed = async (page: Page, both: boolean) => {
+    const path = `/documents/download${serial}/Calm dawn`;
+    await inStream(page).run((t, [p, b, twice]) => Promise.all([t.writeFile(p, b), twice && t.putIndexedDbFile(p, b)]), [path, bytes, both] as const);
+    return path;
+  };
+  const playFile = (page: Page, path: string) =>
+    inStream(page).run((t, p) => {
+      t.clearSnapshots();
+      return t.main().open(t.file(p, 'Downloaded'), { loopMode: 'single' });
+    }, path);
+
+  test.each(['opfs', 'indexeddb'] as const)('kept in %s is answered by the worker at its address, whole or by the range asked for', async (store) => {
+    const { page } = await fresh();
+    const path = await placed(page, true);
+    const ask = (at: string, range: string) => inStream(page).run((t, [s, p, r]) => t.fetchDeviceFile(s, p, r || undefined), [store, at, range] as const);
+    const size = file.length;
+    const cases = [
+      { range: '', status: 200, contentRange: null, body: file },
+      { range: 'bytes=100-199', status: 206, contentRange: `bytes 100-199/${size}`, body: file.subarray(100, 200) },
+      { range: `bytes=${size - 10}-`, status: 206, contentRange: `bytes ${size - 10}-${size - 1}/${size}`, body: file.subarray(size - 10) },
+      // What WebKit's media engine asks when it probes the end: no failure of the transfer, an empty answer.
+      { range: `bytes=${size}-`, status: 416, contentRange: `bytes */${size}`, body: new Uint8Array(0) },
+    ];
+    for (const c of cases) {
+      const answer = await ask(path, c.range);
+      expect({ range: c.range, status: answer.status, contentRange: answer.contentRange, digest: digest(answer.body) }).toEqual({
+        range: c.range,
+        status: c.status,
+        contentRange: c.contentRange,
+        digest: digest([...c.body]),
+      });
+    }
+    expect((await ask(`${path} (gone)`, '')).status).toBe(404);
+  });
+
+  test('plays through the worker, and from an object URL when the worker cannot find it', async () => {
+    const { page } = await fresh();
+    const path = await placed(page, false);
+    await playFile(page, path);
+    await expect.poll(async () => (await last(page))?.position ?? 0).toBeGreaterThan(300);
+    expect((await inStream(page).run((t) => t.element('main'))).src).toMatch(/\/device-file\/opfs\/%2Fdocuments%2Fdownload\d+%2FCalm%20dawn$/);
+
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    await inStream(page).run((t) => t.misplaceDownloads());
+    await inStream(page).run((t) => t.main().stop());
+    await playFile(page, path);
+    await expect.poll(async () => (await last(page))?.position ?? 0).toBeGreaterThan(300);
+    expect(await last(page)).toMatchObject({ playing: true, title: 'Downloaded' });
+    expect((await inStream(page).run((t) => t.element('main'))).src).toMatch(/^blob:/);
+    // Said in the log, not to the user: the tap played.
+    expect(logged.filter((line) => line.includes('"Downloaded" once more (as an object URL)'))).toHaveLength(1);
+    expect(logged.filter((line) => line.includes('cannot play'))).toEqual([]);
+  });
+});
+
+describe('a stream that stops sending', () => {
+  test('is loaded again where it stands, and then, standing again, has failed; both logged', async () => {
+    const { page, url } = await fresh();
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    // Two seconds of sound arrive, then nothing: the element waits for data that never comes.
+    server.answer({ kind: 'hold', share: 0.05 });
+    await open(page, url, 'Stopped');
+    await expect.poll(async () => (await last(page))?.position ?? 0).toBeGreaterThan(500);
+    await expect.poll(() => logged.filter((line) => line.includes('"Stopped" stands at')), { timeout: 20_000 }).toHaveLength(1);
+    const stood = Number(/stands at ([\d.]+) s/.exec(logged.find((line) => line.includes('stands at'))!)![1]) * 1000;
+    expect(stood).toBeGreaterThan(500);
+    // Loaded again at that place, not from the start.
+    await expect.poll(async () => (await inStream(page).run((t) => t.element('main'))).currentTime * 1000).toBeGreaterThan(stood - 100);
+    // Loaded anew, it does not start (or stands again): the entry has failed, and says why.
+    await expect.poll(() => logged.filter((line) => line.includes('cannot play "Stopped"')), { timeout: 20_000 }).toEqual([expect.stringMatching(/did not start playing within 8 s|stood at/)]);
+    expect(await last(page)).toMatchObject({ title: null, playing: false, buffering: false });
+  });
+});

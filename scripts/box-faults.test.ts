@@ -1,7 +1,7 @@
 // The box tool under faults: output through pipes and onto full disks, and input it must refuse.
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, openSync, closeSync } from 'node:fs';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -92,6 +92,7 @@ describe('box tool input', () => {
     ['an integer past 2^53 − 1', ['put', 'DIR', 'n', '"k"', '9007199254740993'], /^box: The value holds the integer 9007199254740993, which a box cannot carry exactly: integers go from -9007199254740991 to 9007199254740991\.$/],
     ['such an integer below zero, in a map', ['put', 'DIR', 'n', '"k"', '{"a": [1, -9007199254740992]}'], /^box: The value holds the integer -9007199254740992, which a box cannot carry exactly/],
     ['a name longer than every file of a box allows', ['put', 'DIR', 'n'.repeat(220), '"k"', '1'], /^box: A box name may be at most 219 bytes long in UTF-8/],
+    ['a name with a right-to-left override', ['put', 'DIR', 'usage_\u202erest', '"k"', '1'], /^box: A box name must not contain invisible or direction-changing characters .*: U\+202E at 6\.$/],
     ['a dump of a missing folder', ['dump', 'DIR/nowhere', 'n'], /^box: The folder .*nowhere does not exist\.$/],
   ])('refuses %s with one line and a non-zero exit, writing nothing', async (_what, args, message) => {
     const out = await box(...args.map((a) => a.replace('DIR', dir)));
@@ -101,6 +102,18 @@ describe('box tool input', () => {
     expect(out.stderr.trimEnd().split('\n')).toHaveLength(1);
     expect(await readdir(dir)).toEqual([]);
     expect(existsSync(join(dirname(dir), 'escaped.box'))).toBe(false);
+  });
+
+  it('refuses a put to a log over 2 GiB with one line, leaving the log and no lock claims behind', async () => {
+    await writeFile(join(dir, 'huge.box'), '');
+    await truncate(join(dir, 'huge.box'), 2 ** 31); // sparse: no disk taken
+    const out = await box('put', dir, 'huge', '"k"', '1');
+    expect(out.code).toBe(1);
+    expect(out.stderr.trimEnd()).toBe(
+      'box: Box "huge" would hold 2147483648 bytes in its log, over the 2147483647 (2 GiB) a box may hold; its log is left as it is.',
+    );
+    expect((await readdir(dir)).sort()).toEqual(['huge.box', 'huge.lock']);
+    expect((await stat(join(dir, 'huge.box'))).size).toBe(2 ** 31);
   });
 
   it('stores the largest exact integers, and texts and reals beyond them, as written', async () => {

@@ -3,6 +3,7 @@
 // The tests reach it through e2e/po/test_api.ts; the module pages have their own (e2e/pages/harness.ts).
 import { GoogleAuthProvider, signInAnonymously, signInWithCredential, signOut } from 'firebase/auth';
 import { cloudFirestore, firebaseAuth } from './platform/firebase/index.ts';
+import { isExperienceName } from './data/experiences.ts';
 import { openMix } from './playback/player.ts';
 import type { PlaybackServices } from './playback/services.ts';
 import { dominantColor } from './screens/player/dominant_color.ts';
@@ -15,11 +16,12 @@ import type { PersistAnswer, PersistRequest } from './platform/files/persistence
 import { filePlatformIfChosen, type StorageKind } from './platform/files/platform.ts';
 import { ElementBackend } from './platform/audio/element_backend.ts';
 import type { LayerState } from './platform/audio/backend.ts';
+import { GaplessBackend } from './platform/audio/gapless_backend.ts';
 
 export type { StartupUploadTimes };
 
 /** The boxes by name. */
-export type TestBoxName = 'download_stat' | 'user_mixes_box' | 'usage_rest' | 'usage_experience' | 'user_scenes_box';
+export type TestBoxName = 'download_stat' | 'user_mixes_box' | 'usage_rest' | 'usage_experience' | 'cloud_sync' | 'user_scenes_box';
 
 /** What a player is doing: its current title, and the latest playing-info snapshot's flags. */
 export interface TestPlayerState {
@@ -73,9 +75,18 @@ export interface LullvaleTestApi {
   readCloudCollection(): Promise<Record<string, Record<string, unknown>>>;
   /** A box's entries in key order, as plain data. */
   boxEntries(name: TestBoxName): Array<[string | number, unknown]>;
+  /** Credits `seconds` of listening to `name` today, one clock second each (the last ones before now, all of today), as playing does, and writes them. */
+  creditListening(name: string, seconds: number): void;
+  /** A full backup, as the start-up's (restoring first when this device has not). */
+  backUp(): Promise<void>;
+  /** Listening seconds the accounting has counted: those in the two usage boxes (every day), and those waiting for its next write. */
+  usageCounted(): { stored: number; pending: number };
+  /** What the settings screen says of the backup, read afresh. */
+  backupStatus(): Promise<{ uid: string | null; waitingForRestore: boolean; lastBackupMs: number | null; failed: boolean }>;
   /** Saves or deletes a mix as the mix editor does (the box, the mix's stamp, then the mixes' backup). */
-  saveMix(name: string, songs: string[]): Promise<void>;
-  deleteMix(name: string): Promise<void>;
+  /** Resolves with whether the mix (and its stamp) was kept. */
+  saveMix(name: string, songs: string[]): Promise<boolean>;
+  deleteMix(name: string): Promise<boolean>;
   /** The main ("main") or experience ("exp") player; null before the root has made them. */
   player(id: 'main' | 'exp'): TestPlayerState | null;
   /** The open list of a player; null before the root has made the players. */
@@ -94,6 +105,12 @@ export interface LullvaleTestApi {
    * from a lead-in, and whether this browser can have lead-ins; null before the root.
    */
   mainSound(): { muted: boolean; leadIns: number; leadInPossible: boolean } | null;
+  /** Where the main player's sound stands this instant (not as of its last snapshot), and whether it plays; null before the root. */
+  mainClock(): { position: number; playing: boolean } | null;
+  /** The audio clock (s) of the experience player's sound, what it has played by; null while it does not play. */
+  expAudioClock(): number | null;
+  /** Every listening second counted so far, those not yet written to the boxes included. */
+  countedSeconds(): number;
   /** Experience pages opened from now on count on a clock that moves only by `advanceExperienceClock`. */
   driveExperienceClock(): void;
   /** Moves the driven clock on, running every countdown tick that falls due on the way. */
@@ -122,6 +139,8 @@ export interface LullvaleTestApi {
   trackUrl(name: string): string;
   /** Deletes a downloaded track's file behind the app's back (its box entry stays); true when there was one. */
   removeDownloadFile(name: string): Promise<boolean>;
+  /** Whether a downloaded track's file is on the device. */
+  downloadFileExists(name: string): Promise<boolean>;
   /** The full player's dominant colour of a packaged picture, and how long it took (ms). */
   dominantColor(path: string): Promise<{ color: string | null; ms: number }>;
 }
@@ -175,6 +194,7 @@ const boxes = {
   user_mixes_box: (s: AppServices) => s.hive.userMixesBox,
   usage_rest: (s: AppServices) => s.hive.restUsageBox,
   usage_experience: (s: AppServices) => s.hive.experienceUsageBox,
+  cloud_sync: (s: AppServices) => s.hive.cloudStateBox,
   user_scenes_box: (s: AppServices) => s.hive.userScenesBox,
 } as const;
 
@@ -241,6 +261,29 @@ export function installTestApi({ persisted, clocks, app }: TestApiParts): void {
       const snapshot = await getDocs(collection(await cloudFirestore(), signedInUid()));
       return Object.fromEntries(snapshot.docs.map((d) => [d.id, d.data()]));
     },
+    creditListening: (name, seconds) => {
+      const { hive } = services();
+      // The last seconds before now, or, just after midnight, the first ones of the day: all of one day.
+      const midnight = new Date();
+      midnight.setHours(0, 0, 0, 0);
+      const first = Math.max(Date.now() - (seconds + 1) * 1000, midnight.getTime() + 1000);
+      for (let second = 0; second < seconds; second++) hive.usage.credit(name, isExperienceName(name), first + second * 1000);
+      hive.flushUsage();
+    },
+    backUp: () => services().hive.putFireStore(),
+    usageCounted: () => {
+      const { hive } = services();
+      const stored = [...hive.restUsageBox.values, ...hive.experienceUsageBox.values].reduce(
+        (sum, day) => sum + (typeof (day as { seconds?: unknown }).seconds === 'number' ? (day as { seconds: number }).seconds : 0),
+        0,
+      );
+      return { stored, pending: hive.usage.pendingSeconds };
+    },
+    backupStatus: async () => {
+      const { hive } = services();
+      await hive.refreshCloudStatus();
+      return { ...hive.cloudStatus.get() };
+    },
     saveMix: (name, songs) => services().hive.saveMix(name, songs),
     deleteMix: (name) => services().hive.deleteMix(name),
     boxEntries: (name) => {
@@ -260,6 +303,19 @@ export function installTestApi({ persisted, clocks, app }: TestApiParts): void {
       const backend = playerOf('main')?.backend;
       if (!(backend instanceof ElementBackend)) return null;
       return { muted: backend.element.muted, leadIns: backend.leadInsPlayed, leadInPossible: backend.leadInPossible };
+    },
+    expAudioClock: () => {
+      const backend = playerOf('exp')?.backend;
+      return backend instanceof GaplessBackend && backend.playing ? backend.output.context.currentTime : null;
+    },
+    countedSeconds: () => {
+      const { hive } = services();
+      const boxed = [hive.restUsageBox, hive.experienceUsageBox].flatMap((box) => box.entriesInOrder().map(([, value]) => Number((value as { seconds?: number }).seconds ?? 0)));
+      return boxed.reduce((sum, seconds) => sum + seconds, 0) + hive.usage.pendingSeconds;
+    },
+    mainClock: () => {
+      const backend = playerOf('main')?.backend;
+      return backend ? { position: backend.positionMs, playing: backend.playing } : null;
     },
     driveExperienceClock: () => clocks.drive(),
     advanceExperienceClock: (ms) => clocks.advance(ms),
@@ -314,6 +370,11 @@ export function installTestApi({ persisted, clocks, app }: TestApiParts): void {
       const platform = filePlatformIfChosen();
       if (!platform) throw new Error('The file platform is not chosen yet.');
       return platform.files.remove(services().directory.downloadFileOf(name));
+    },
+    downloadFileExists: async (name) => {
+      const platform = filePlatformIfChosen();
+      if (!platform) throw new Error('The file platform is not chosen yet.');
+      return platform.files.exists(services().directory.downloadFileOf(name));
     },
     dominantColor: async (path) => {
       const started = performance.now();

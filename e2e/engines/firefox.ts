@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { phoneViewport } from '../po/browser.ts';
-import type { EnginePage } from './driver.ts';
+import { awaitedExpression, mouseDrag, type EnginePage } from './driver.ts';
 import { startNullSink, type NullSink } from './pulse.ts';
+import { startSwitchProxy, type SwitchProxy } from './switch_proxy.ts';
 
 export function findFirefox(): string {
   const fromEnv = process.env.FIREFOX_PATH;
@@ -45,11 +46,24 @@ export interface FirefoxSession {
   close(): Promise<void>;
 }
 
+/** The preferences that send every plain HTTP request, the loopback's too, through `proxy`. */
+function proxyPrefs(proxy: SwitchProxy): Record<string, unknown> {
+  const [host, port] = proxy.address.split(':');
+  return {
+    'network.proxy.type': 1,
+    'network.proxy.http': host,
+    'network.proxy.http_port': Number(port),
+    'network.proxy.no_proxies_on': '',
+    'network.proxy.allow_hijacking_localhost': true,
+  };
+}
+
 /**
  * Firefox with one phone-sized page; `env` adds to the browser's environment (the profiler's
- * settings, say); `privateWindow`: every window private, as a user's private window is.
+ * settings, say); `privateWindow`: every window private, as a user's private window is;
+ * `proxy`: every request goes through it (so that a test can refuse some).
  */
-export async function launchFirefox(options: { env?: Record<string, string>; privateWindow?: boolean } = {}): Promise<FirefoxSession> {
+export async function launchFirefox(options: { env?: Record<string, string>; privateWindow?: boolean; proxy?: SwitchProxy } = {}): Promise<FirefoxSession> {
   const sink = await startNullSink();
   const profile = await mkdtemp(join(tmpdir(), 'lullvale-firefox-'));
   const cleanUp = async () => {
@@ -63,7 +77,7 @@ export async function launchFirefox(options: { env?: Record<string, string>; pri
       executablePath: findFirefox(),
       headless: true,
       userDataDir: profile,
-      extraPrefsFirefox: { ...quietPrefs, 'browser.privatebrowsing.autostart': options.privateWindow === true },
+      extraPrefsFirefox: { ...quietPrefs, 'browser.privatebrowsing.autostart': options.privateWindow === true, ...(options.proxy ? proxyPrefs(options.proxy) : {}) },
       env: { ...process.env, PULSE_SERVER: sink.server, ...options.env },
     });
   } catch (error) {
@@ -91,42 +105,77 @@ export async function launchFirefox(options: { env?: Record<string, string>; pri
 
 /** The journey's view of a Firefox page. */
 export async function openFirefoxPage(): Promise<EnginePage> {
-  const session = await launchFirefox();
-  const { page } = session;
+  const proxy = await startSwitchProxy();
+  let session: FirefoxSession;
+  try {
+    session = await launchFirefox({ proxy });
+  } catch (error) {
+    await proxy.close();
+    throw error;
+  }
+  return firefoxEnginePage(session.browser, session.page, session.sink.server, proxy, async () => {
+    await session.close();
+    await proxy.close();
+  });
+}
+
+function firefoxEnginePage(browser: Browser, page: Page, soundServer: string, proxy: SwitchProxy, close: () => Promise<void>): EnginePage {
   const errors: string[] = [];
   const debug: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
     if (message.type() === 'debug') debug.push(message.text());
+    // As the other engine's recorder keeps them: the player's warnings say why an entry could not play.
+    if (message.type() === 'warn') debug.push(`warning: ${message.text()}`);
   });
   page.on('pageerror', (error) => errors.push(error instanceof Error ? error.message : String(error)));
   return {
     engine: 'firefox',
+    soundServer,
     async goto(url) {
       await page.goto(url);
     },
     async reload() {
       await page.reload();
     },
-    evaluate: <T>(expression: string) => page.evaluate(`(async () => (${expression}))()`) as Promise<T>,
+    evaluate: <T>(expression: string) => page.evaluate(awaitedExpression(expression)) as Promise<T>,
     async tap(selector) {
       await page.click(selector);
     },
-    async drag(x, y, dx) {
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x + dx, y, { steps: 10 });
-      await page.mouse.up();
+    drag: (x, y, dx) => mouseDrag(page.mouse, x, y, dx),
+    async fingerDrag(from, to) {
+      await page.touchscreen.touchStart(from.x, from.y);
+      for (let i = 1; i <= 12; i++) await page.touchscreen.touchMove(from.x + ((to.x - from.x) * i) / 12, from.y + ((to.y - from.y) * i) / 12);
+      await page.touchscreen.touchEnd();
+    },
+    async type(selector, text) {
+      await page.type(selector, text);
     },
     async screenshot(file) {
       await page.screenshot({ path: file });
+    },
+    async inSecondTab(url, use) {
+      const tab = await browser.newPage();
+      try {
+        await tab.setViewport({ ...phoneViewport, deviceScaleFactor: 2 });
+        await tab.goto(url);
+        return await use(firefoxEnginePage(browser, tab, soundServer, proxy, () => tab.close()));
+      } finally {
+        await tab.close();
+        await page.bringToFront();
+      }
     },
     async setOffline(offline) {
       await page.setOfflineMode(offline);
       return true;
     },
+    async refuse(prefix) {
+      proxy.refused = prefix;
+    },
+    // A headless Firefox has no window to minimise.
+    setHidden: async () => false,
     errors: async () => [...errors],
     debugLog: async () => [...debug],
-    close: () => session.close(),
+    close,
   };
 }

@@ -26,9 +26,17 @@ const shownExpression = `(() => {
   return scope.querySelector('[data-screen]')?.getAttribute('data-screen') ?? 'blank';
 })()`;
 
+/**
+ * No page, tab or sheet on its way in or out, and nothing else sliding: an endless animation, or
+ * one that runs for a track's length (the mini player's progress), is no move.
+ */
 const settledExpression = `(() => {
   const idle = (el) => el.getAttribute('data-phase') === 'idle';
-  return [...document.querySelectorAll('[data-indexed-stack]')].every(idle) && [...document.querySelectorAll('[data-nav-page]')].every(idle);
+  const still = document.getAnimations().every((a) => {
+    const timing = a.effect ? a.effect.getComputedTiming() : null;
+    return a.playState !== 'running' || !timing || timing.iterations === Infinity || Number(timing.duration) > 5000;
+  });
+  return still && [...document.querySelectorAll('[data-indexed-stack]')].every(idle) && [...document.querySelectorAll('[data-nav-page]')].every(idle);
 })()`;
 
 

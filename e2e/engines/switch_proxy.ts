@@ -8,6 +8,8 @@ export interface SwitchProxy {
   /** host:port, for the browser's proxy setting. */
   address: string;
   offline: boolean;
+  /** Requests whose address starts with this are refused as by a server that is down (null: none). */
+  refused: string | null;
   /** Requests forwarded so far. */
   readonly forwarded: number;
   close(): Promise<void>;
@@ -16,9 +18,9 @@ export interface SwitchProxy {
 export async function startSwitchProxy(): Promise<SwitchProxy> {
   const sockets = new Set<Socket>();
   let forwarded = 0;
-  const state = { offline: false };
+  const state: { offline: boolean; refused: string | null } = { offline: false, refused: null };
   const server: Server = createServer((req, res) => {
-    if (state.offline || !req.url) {
+    if (state.offline || !req.url || (state.refused !== null && req.url.startsWith(state.refused))) {
       req.socket.destroy();
       return;
     }
@@ -50,6 +52,12 @@ export async function startSwitchProxy(): Promise<SwitchProxy> {
       state.offline = value;
       // Connections kept alive would carry on past the switch.
       if (value) for (const socket of sockets) socket.destroy();
+    },
+    get refused() {
+      return state.refused;
+    },
+    set refused(value: string | null) {
+      state.refused = value;
     },
     get forwarded() {
       return forwarded;

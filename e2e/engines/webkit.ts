@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { Builder, By, Origin, type WebDriver } from 'selenium-webdriver';
 import { phoneViewport } from '../po/browser.ts';
 import { freePort } from '../../scripts/servers/http-util.ts';
-import { errorRecorderScript, type EnginePage } from './driver.ts';
+import { awaitedExpression, errorRecorderScript, type EnginePage } from './driver.ts';
 import { startDisplay, type VirtualDisplay } from './display.ts';
 import { startNullSink, type NullSink } from './pulse.ts';
 import { startSwitchProxy, type SwitchProxy } from './switch_proxy.ts';
@@ -48,6 +48,8 @@ export interface WebKitSession {
   driver: WebDriver;
   /** Every request of the browser passes it; switching it off takes the browser offline. */
   proxy: SwitchProxy;
+  /** The null sink the browser plays into. */
+  sink: NullSink;
   /** Ends the browser, its driver, the display and the sink. */
   close(): Promise<void>;
 }
@@ -88,7 +90,7 @@ export async function launchWebKit(options: { features?: string[] } = {}): Promi
       .build();
     parts.push({ close: () => driver.quit() });
     await fitViewport(driver);
-    return { driver, proxy, close };
+    return { driver, proxy, sink, close };
   } catch (error) {
     await close();
     throw error;
@@ -98,10 +100,16 @@ export async function launchWebKit(options: { features?: string[] } = {}): Promi
 /** The journey's view of a WebKit page. */
 export async function openWebKitPage(): Promise<EnginePage> {
   const session = await launchWebKit();
+  return webKitEnginePage(session, () => session.close());
+}
+
+/** The driver's current window as the journey sees it (a second tab is the driver switched to it). */
+function webKitEnginePage(session: WebKitSession, close: () => Promise<void>): EnginePage {
   const { driver } = session;
   const recordErrors = () => driver.executeScript(errorRecorderScript);
   return {
     engine: 'webkit',
+    soundServer: session.sink.server,
     async goto(url) {
       await driver.get(url);
       await recordErrors();
@@ -110,7 +118,7 @@ export async function openWebKitPage(): Promise<EnginePage> {
       await driver.navigate().refresh();
       await recordErrors();
     },
-    evaluate: <T>(expression: string) => driver.executeScript<T>(`return (async () => (${expression}))();`),
+    evaluate: <T>(expression: string) => driver.executeScript<T>(`return ${awaitedExpression(expression)};`),
     async tap(selector) {
       const element = await driver.findElement(By.css(selector));
       await element.click();
@@ -120,17 +128,50 @@ export async function openWebKitPage(): Promise<EnginePage> {
       for (let i = 1; i <= 10; i++) actions = actions.move({ x: Math.round(x + (dx * i) / 10), y: Math.round(y), origin: Origin.VIEWPORT, duration: 16 });
       await actions.release().perform();
     },
+    // WebKitGTK's driver sends a touch pointer's actions as mouse events (measured: pointerType
+    // "mouse", no touch events), so a finger here is the mouse's drag with the button held.
+    async fingerDrag(from, to) {
+      const at = (t: number) => ({ x: Math.round(from.x + (to.x - from.x) * t), y: Math.round(from.y + (to.y - from.y) * t), origin: Origin.VIEWPORT });
+      let actions = driver.actions({ async: true }).move(at(0)).press();
+      for (let i = 1; i <= 12; i++) actions = actions.move({ ...at(i / 12), duration: 16 });
+      await actions.release().perform();
+    },
+    async type(selector, text) {
+      await (await driver.findElement(By.css(selector))).sendKeys(text);
+    },
     async screenshot(file) {
       const { writeFile } = await import('node:fs/promises');
       await writeFile(file, Buffer.from(await driver.takeScreenshot(), 'base64'));
+    },
+    async inSecondTab(url, use) {
+      const here = await driver.getWindowHandle();
+      // A window of its own: a second tab would leave this one hidden behind it, its frames stopped.
+      await driver.switchTo().newWindow('window');
+      try {
+        await fitViewport(driver);
+        await driver.get(url);
+        await recordErrors();
+        return await use(webKitEnginePage(session, async () => undefined));
+      } finally {
+        await driver.close();
+        await driver.switchTo().window(here);
+      }
     },
     // WebDriver has no switch for the network: the browser's proxy refuses every request instead.
     async setOffline(offline) {
       session.proxy.offline = offline;
       return true;
     },
+    async refuse(prefix) {
+      session.proxy.refused = prefix;
+    },
+    async setHidden(hidden) {
+      if (hidden) await driver.manage().window().minimize();
+      else await fitViewport(driver);
+      return true;
+    },
     errors: () => driver.executeScript<string[]>('return [...(window.__engineErrors || [])];'),
     debugLog: () => driver.executeScript<string[]>('return [...(window.__engineDebug || [])];'),
-    close: () => session.close(),
+    close,
   };
 }

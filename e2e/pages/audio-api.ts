@@ -56,7 +56,7 @@ export interface AudioTestApi {
   media: {
     /** The actions that have a handler now. */
     handlers(): string[];
-    invoke(action: MediaSessionAction, details?: { seekTime?: number }): void;
+    invoke(action: MediaSessionAction, details?: { seekTime?: number; seekOffset?: number }): void;
     metadata(): { title: string; artist: string; artwork: string[] } | null;
     playbackState(): MediaSessionPlaybackState;
     lastPosition(): { duration?: number; position?: number; playbackRate?: number } | null;

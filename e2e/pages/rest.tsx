@@ -34,6 +34,8 @@ export interface RestTestApi {
   resetRenders(): void;
   /** The main player's position in milliseconds. */
   position(): number;
+  /** Carries out the deletion waiting for its undo time now (the page shows no notice to undo it). */
+  finishDeletions(): Promise<void>;
 }
 
 async function emptyStorage(): Promise<void> {
@@ -106,6 +108,7 @@ async function start(): Promise<void> {
       for (const id of Object.keys(renders)) renders[id] = 0;
     },
     position: () => info?.position ?? 0,
+    finishDeletions: () => services.deletions.finishNow(),
   };
   exposeTestPage(api);
 

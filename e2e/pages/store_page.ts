@@ -83,7 +83,8 @@ async function openDamagedLogs() {
       await reopened.close();
       const log = await rawLog(name);
       const damaged = await rawFile(`${name}${logExtension}${damagedExtension}`);
-      results.push({ what: c.what, entries, printed, after, log: log && [...log], damaged: damaged && [...damaged] });
+      const earlier = await rawFile(`${name}${logExtension}${damagedExtension}.1`);
+      results.push({ what: c.what, entries, printed, after, log: log && [...log], damaged: damaged && [...damaged], earlier: earlier && new TextDecoder().decode(earlier) });
     } finally {
       console.log = print;
     }

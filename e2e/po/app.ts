@@ -76,6 +76,16 @@ export class AppScreens {
     return { currentTab, title };
   }
 
+  /** What the notice offering to undo a deletion says ("Deleted …"), or null while none shows. */
+  undoNotice(): Promise<string | null> {
+    return this.page.evaluate(() => document.querySelector('[data-undo-notice] p')?.textContent ?? null);
+  }
+
+  /** The notice's "Undo". */
+  get undoButton() {
+    return this.page.locator('[data-undo-notice] [data-action="undo"]');
+  }
+
   /** The full-screen start-up message, or null when none shows. */
   failure(): Promise<{ kind: string | null; title: string; message: string; retry: boolean } | null> {
     return this.page.evaluate(() => {

@@ -22,6 +22,63 @@ export function firstPageState(page: Page): Promise<string | null> {
   return page.evaluate(() => (document.getElementById('first-page') ? document.documentElement.getAttribute('data-first-page') : null));
 }
 
+/**
+ * Has every page of `page` note when the browser reports the paint of the first page's picture
+ * (the static page's or the live one's), while it is in the document: a report names its
+ * element only while that is connected.
+ */
+export async function notePicturePaint(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new PerformanceObserver((list) => {
+      const entry = list.getEntries().find((e) => (e as LargestContentfulPaint).element?.closest('#first-page, [data-onboard-page="0"]'));
+      const noted = window as unknown as { firstPicturePaint?: number };
+      if (entry) noted.firstPicturePaint ??= entry.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
+
+/** When that paint was reported (see `notePicturePaint`), or null before. */
+export function firstPicturePaintedAt(page: Page): Promise<number | null> {
+  return page.evaluate(() => (window as unknown as { firstPicturePaint?: number }).firstPicturePaint ?? null);
+}
+
+/**
+ * Has every page of `page` note, under `name`, when an element matching `selector` first
+ * stands in the document while none matches `absent` (when given).
+ */
+export async function noteWhenDrawn(page: Page, name: string, selector: string, absent?: string): Promise<void> {
+  await page.addInitScript(
+    ({ name, selector, absent }) => {
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector(selector) || (absent && document.querySelector(absent))) return;
+        (window as unknown as { drawnAt: Record<string, number> }).drawnAt ??= {};
+        (window as unknown as { drawnAt: Record<string, number> }).drawnAt[name] = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    },
+    { name, selector, absent },
+  );
+}
+
+/** The time `noteWhenDrawn` noted under `name`, or null while there is none. */
+export function drawnAt(page: Page, name: string): Promise<number | null> {
+  return page.evaluate((name) => (window as unknown as { drawnAt?: Record<string, number> }).drawnAt?.[name] ?? null, name);
+}
+
+/** When the page asked for each resource whose path matches `pattern`, in its clock. */
+export function requestedAt(page: Page, pattern: RegExp): Promise<number[]> {
+  return page.evaluate(
+    ({ source, flags }) => {
+      const matches = new RegExp(source, flags);
+      return performance
+        .getEntriesByType('resource')
+        .filter((r) => matches.test(new URL(r.name).pathname))
+        .map((r) => r.startTime);
+    },
+    { source: pattern.source, flags: pattern.flags },
+  );
+}
+
 /** Whether the app's entry has begun to run. */
 export function entryRan(page: Page): Promise<boolean> {
   return page.evaluate(() => performance.getEntriesByName('lullvale:entry').length > 0);

@@ -65,6 +65,8 @@ export class LearnScreen {
         loading: el.getAttribute('data-loading'),
         spinner: !!el.querySelector('[data-spinner]'),
         tryAgain: el.querySelector('[data-action="try-again"]')?.textContent ?? null,
+        /** What the failure says, above "Try again": its lines in order. */
+        failure: [...(el.querySelector('[data-article-failure]')?.querySelectorAll('p') ?? [])].map((p) => p.textContent),
         frameSrc: frame?.getAttribute('src') ?? null,
         frameVisible: frame ? getComputedStyle(frame).visibility === 'visible' : false,
         sandbox: frame?.getAttribute('sandbox') ?? null,

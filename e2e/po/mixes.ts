@@ -1,6 +1,7 @@
 // The test's view of the mixes: the mix rows of "My space", the naming screen and the track
 // picker, read from the DOM's data attributes, and the taps, drags and keys a user makes.
 import type { CDPSession, Locator, Page } from 'playwright-core';
+import { Finger } from './finger.ts';
 
 export interface MixRowView {
   name: string;
@@ -36,21 +37,39 @@ export class MixScreens {
     );
   }
 
-  // The naming screen.
+  // The naming screen, of a new mix or of a rename.
   get createMix(): Locator {
     return this.page.locator('[data-nav-page]:not([data-phase="exiting"]) > [data-screen="create-mix"]');
   }
 
-  get nameField(): Locator {
-    return this.createMix.locator('input[name="mix-name"]');
+  get renameMix(): Locator {
+    return this.page.locator('[data-nav-page]:not([data-phase="exiting"]) > [data-screen="rename-mix"]');
   }
 
-  /** The field's text, its caret, whether "Next" is live, and the colour "Next" is drawn in. */
-  nameState(): Promise<{ value: string; caret: number | null; valid: boolean; nextColor: string }> {
-    return this.createMix.evaluate((screen) => {
+  /** The naming screen shown: the rename one while it is up, else the new mix's. */
+  private get nameScreen(): Locator {
+    return this.page.locator('[data-nav-page]:not([data-phase="exiting"]) > :is([data-screen="create-mix"], [data-screen="rename-mix"])');
+  }
+
+  get nameField(): Locator {
+    return this.nameScreen.locator('input[name="mix-name"]');
+  }
+
+  /** The field's text, its caret and selection, whether the confirming button is live and its colour, and the line under the field. */
+  nameState(): Promise<{ value: string; caret: number | null; selectedTo: number | null; valid: boolean; nextColor: string; hint: string; hintKind: string | null }> {
+    return this.nameScreen.evaluate((screen) => {
       const input = screen.querySelector('input') as HTMLInputElement;
-      const next = screen.querySelector('[data-action="next"]')!;
-      return { value: input.value, caret: input.selectionStart, valid: screen.getAttribute('data-valid') === 'true', nextColor: getComputedStyle(next).color };
+      const next = screen.querySelector('[data-action="next"], [data-action="rename"]')!;
+      const hint = screen.querySelector('[data-mix-hint]')!;
+      return {
+        value: input.value,
+        caret: input.selectionStart,
+        selectedTo: input.selectionEnd,
+        valid: screen.getAttribute('data-valid') === 'true',
+        nextColor: getComputedStyle(next).color,
+        hint: hint.textContent ?? '',
+        hintKind: hint.getAttribute('data-mix-hint'),
+      };
     });
   }
 
@@ -120,6 +139,19 @@ export class MixScreens {
     await this.page.locator('[data-dragging]').waitFor();
     await whileHeld?.();
     await this.page.mouse.up();
+    await this.page.locator('[data-dragging]').waitFor({ state: 'detached' });
+  }
+
+  /** Puts a finger on a selected row's handle, moves it until the row's centre is `rows` rows lower, and lifts it. */
+  async fingerDragByHandle(name: string, rows: number): Promise<void> {
+    const handle = await this.handle(name).boundingBox();
+    const row = await this.pickerRow(name).boundingBox();
+    if (!handle || !row) throw new Error(`No row "${name}" to drag.`);
+    const at = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+    const finger = await Finger.down(this.page, at, { radius: 6 });
+    await finger.moveTo({ x: at.x, y: at.y + row.height * rows }, 12);
+    await this.page.locator('[data-dragging]').waitFor();
+    await finger.up();
     await this.page.locator('[data-dragging]').waitFor({ state: 'detached' });
   }
 

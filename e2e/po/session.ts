@@ -57,6 +57,24 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(folder, `${name}.png`) });
 }
 
+/**
+ * The same, once nothing on the screen moves any more (no page coming or going, no sheet or
+ * notice sliding in or out; an endless animation, or one that runs for a track's length like the
+ * mini player's progress, is no move): a screenshot of a state, not of the way into it.
+ */
+export async function keepStillScreenshot(page: Page, name: string): Promise<void> {
+  if (!process.env.LULLVALE_SHOTS) return;
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => {
+        const timing = a.effect?.getComputedTiming();
+        return a.playState !== 'running' || timing?.iterations === Infinity || Number(timing?.duration) > 5000;
+      }) &&
+      [...document.querySelectorAll('[data-nav-page]')].every((p) => p.getAttribute('data-phase') === 'idle'),
+  );
+  await keepScreenshot(page, name);
+}
+
 export interface AppSession {
   browser: PhoneBrowser;
   page: Page;

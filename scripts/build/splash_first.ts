@@ -5,27 +5,34 @@
 //
 // So in the build:
 // - the entry's stylesheet is written into the page (no request that holds back the first paint;
-//   the file stays, for whatever asks for it by address), held until the first screen needs it;
+//   the file stays, for whatever asks for it by address), held until the first screen needs it,
+//   its font faces apart from its rules;
 // - the onboarding's first page is written into the page, after the root, and shown on a visit
 //   with nobody signed in on the device (a hint in local storage says so before any script);
-//   with the hint the splash stays until the app draws the dashboard;
+//   its picture's bytes are written in too, so that it is drawn with the page's first paint.
+//   With the hint the splash stays until the app draws the dashboard;
 // - the entry's module script is replaced by a small inline script that brings the first screen
 //   up and only then imports the entry (start_scripts.ts);
-// - the entry, the chunks start-up imports at once and the workers it starts are all asked for
-//   together (the scripts at low priority; the workers started by the page's script), so none
-//   waits for the entry to run: at once by the head script on a signed-in start, and once the
-//   first page stands on the screen without, so that on a slow link the first page's bytes have
-//   the link to themselves. The chunks only a signed-in start needs at once come with them.
-import { resolve } from 'node:path';
-import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin, Rollup } from 'vite';
-import { hintScript, startScript } from './start_scripts.ts';
+// - what the first screen's app needs is asked for from script alone, nothing from the markup:
+//   - with the hint, at once by the head script: the splash picture, the entry, the chunks a
+//     signed-in start waits on (Firebase, the services) and the workers start-up starts
+//     (started by the page's script);
+//   - without it, once the first page's picture is on the screen (so that on a slow link it
+//     was drawn from the page's own bytes, and nothing else counts against it): the fonts, then
+//     the entry and the chunks the first tap on the page opens (the sign-in screen, its
+//     stylesheet written into the page with the entry's), and the workers. The app asks for the
+//     rest once its first screen is drawn.
+import { readFileSync } from 'node:fs';
+import { extname, resolve } from 'node:path';
+import { minifySync, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin, type Rollup } from 'vite';
+import { hintScript, startScript, type FirstFetches, type OpenElsewhere } from './start_scripts.ts';
 
 export interface SplashFirstOptions {
   /**
-   * Modules (paths from the project root) that start-up imports the moment the entry runs:
-   * their chunks are fetched beside the entry instead of after it.
+   * Modules (paths from the project root) a signed-in start needs at once (Firebase, the
+   * services): fetched beside the entry, their stylesheets too, when the hint is set.
    */
-  startChunksOf: string[];
+  signedInChunksOf: string[];
   /**
    * Workers start-up creates at once, by the name of their source file ("opfs_worker") and the
    * name they are given: started by the page's own script beside the entry's fetch, so that
@@ -41,12 +48,14 @@ export interface SplashFirstOptions {
 }
 
 export interface FirstPageOptions {
-  /** Its markup: one element with this id, its picture's address in `data-src`. */
-  markup: string;
+  /** Its markup (one element with this id), its picture drawn from the address given. */
+  markup: (pictureSource: string) => string;
   id: string;
   /** The local-storage key whose presence says someone is signed in: the splash stays then. */
   hintKey: string;
-  /** The picture it draws, asked for at once (high priority) when it is to be shown. */
+  /** Where a tab running the app says so: another tab's page then is not drawn before the app has looked. */
+  openElsewhere: OpenElsewhere;
+  /** The address of the picture it draws, a file of the public folder: its bytes are written into the page. */
   picture: string;
   /** The font files it draws with, by the start of their file names ("poppins-latin-400-normal"). */
   fonts: string[];
@@ -54,11 +63,10 @@ export interface FirstPageOptions {
   asked: { skip: string; next: string };
   lastIndex: number;
   /**
-   * Modules the signed-in start needs at once (Firebase): fetched beside the entry when the
-   * hint is set, and only once the first page has its picture and fonts when it is not, so
-   * they do not share a slow link with the first page's bytes.
+   * Modules the first tap on the page opens (the sign-in screen): fetched beside the entry,
+   * their stylesheets written into the page, so that the tap waits for no second round trip.
    */
-  chunksAfterOf: string[];
+  tapChunksOf: string[];
 }
 
 interface EntryParts {
@@ -116,15 +124,60 @@ export function workerFiles(bundle: Rollup.OutputBundle, names: string[]): strin
   return names.map((name) => assetNamed(bundle, name, 'js'));
 }
 
+const splashSource = /<div id="splash"[^>]*>\s*<picture>\s*<source srcset="([^"]+)"/;
+
+/** The address of the picture the page's splash draws (its first source). */
+export function splashPicture(html: string): string {
+  const found = splashSource.exec(html);
+  if (!found) throw new Error('The built index.html has no splash picture (#splash > picture > source) to ask for.');
+  return found[1];
+}
+
+/** The stylesheets the chunks named import, in the bundle's words. */
+export function stylesheetsOf(bundle: Rollup.OutputBundle, chunks: string[]): string[] {
+  const found = new Set<string>();
+  for (const name of chunks) {
+    const chunk = bundle[name];
+    const css = chunk?.type === 'chunk' ? (chunk as Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss : undefined;
+    for (const sheet of css ?? []) found.add(sheet);
+  }
+  return [...found];
+}
+
+const fontFace = /@font-face\s*\{[^}]*\}/g;
+
+/** A stylesheet's font faces apart from its other rules. */
+export function splitFontFaces(css: string): { faces: string; rules: string } {
+  return { faces: (css.match(fontFace) ?? []).join(''), rules: css.replace(fontFace, '') };
+}
+
+/** An inline script's text as the page carries it: minified (it comes before the first paint), parsed whole. */
+export function minifiedScript(name: string, text: string): string {
+  const result = minifySync(name, text, {});
+  if (result.errors.length > 0) throw new Error(`The inline script ${name} does not parse: ${result.errors.map((e) => e.message).join('; ')}`);
+  return result.code;
+}
+
+const pictureTypes: Record<string, string> = { '.webp': 'image/webp', '.png': 'image/png', '.jpg': 'image/jpeg' };
+
+/** A file's bytes as a data: address. */
+export function dataAddress(path: string): string {
+  const type = pictureTypes[extname(path).toLowerCase()];
+  if (!type) throw new Error(`${path} is not a picture the first page can carry.`);
+  return `data:${type};base64,${readFileSync(path).toString('base64')}`;
+}
+
 export function splashFirst(options: SplashFirstOptions): Plugin {
   let base = '/';
   let root = process.cwd();
+  let publicDir = '';
   return {
     name: 'lullvale-splash-first',
     apply: 'build',
     configResolved(config) {
       base = config.base;
       root = config.root;
+      publicDir = config.publicDir;
     },
     transformIndexHtml: {
       order: 'post',
@@ -132,45 +185,63 @@ export function splashFirst(options: SplashFirstOptions): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return html;
         const { html: rest, parts } = takeEntryTags(html);
-        const tags: HtmlTagDescriptor[] = [];
-        for (const address of parts.stylesheets) {
-          const name = bundleName(address, base);
-          const asset = bundle[name];
-          if (!asset || asset.type !== 'asset') throw new Error(`The entry's stylesheet ${name} is not in the bundle.`);
-          // Held (media "not all") until the app draws its first screen, which applies it in the
-          // same layout: applied earlier it has the splash laid out once more for nothing and
-          // its fonts fetched ahead of the splash.
-          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
-          tags.push({ tag: 'style', attrs: { media: 'not all', 'data-after-splash': true }, children: css, injectTo: 'head' });
-        }
         const entry = bundleName(parts.entry, base);
         const page = options.firstPage;
-        // Fetched at once, behind the splash picture; run only once the first screen is up.
-        const startChunks = chunksOf(bundle, options.startChunksOf.map((m) => resolve(root, m)), entry);
-        const chunksAfter = chunksOf(bundle, page.chunksAfterOf.map((m) => resolve(root, m)), entry)
-          .filter((name) => !startChunks.includes(name))
-          .map((name) => base + name);
-        const fonts = page.fonts.map((name) => base + assetNamed(bundle, name, 'woff2'));
-        const first = {
-          modules: [parts.entry, ...startChunks.map((name) => base + name), ...chunksAfter],
-          workers: (options.startWorkers ?? []).map((worker) => ({ href: base + workerFiles(bundle, [worker.file])[0], name: worker.name })),
+        const chunksFor = (modules: string[]) => chunksOf(bundle, modules.map((m) => resolve(root, m)), entry);
+        const tapChunks = chunksFor(page.tapChunksOf);
+        const signedInChunks = chunksFor(options.signedInChunksOf);
+        // The entry's stylesheet and those of the chunks the first tap opens, written into the
+        // page; their files stay, for whatever asks for them by address.
+        const written = [...parts.stylesheets.map((address) => bundleName(address, base)), ...stylesheetsOf(bundle, tapChunks)];
+        const css = written
+          .map((name) => {
+            const asset = bundle[name];
+            if (!asset || asset.type !== 'asset') throw new Error(`The stylesheet ${name} is not in the bundle.`);
+            return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          })
+          .join('\n');
+        const { faces, rules } = splitFontFaces(css);
+        const tags: HtmlTagDescriptor[] = [
+          // Held (media "not all") until the first screen needs them: applied earlier they have
+          // the splash laid out once more for nothing. The font faces are held apart: applied,
+          // they have the fonts fetched as soon as text is laid out, and the first page lays out
+          // its texts (unseen) before its picture is on the screen.
+          { tag: 'style', attrs: { media: 'not all', 'data-after-splash': true }, children: rules, injectTo: 'head' },
+          { tag: 'style', attrs: { media: 'not all', 'data-after-splash': true, 'data-font-faces': true }, children: faces, injectTo: 'head' },
+        ];
+        const workers = (options.startWorkers ?? []).map((worker) => ({ href: base + workerFiles(bundle, [worker.file])[0], name: worker.name }));
+        const addresses = (names: string[]) => names.map((name) => base + name);
+        const signedIn: FirstFetches = {
+          modules: [parts.entry, ...addresses(signedInChunks)],
+          stylesheets: addresses(stylesheetsOf(bundle, signedInChunks)),
+          workers,
           earlyWorkersKey: options.earlyWorkersKey,
         };
-        tags.push({ tag: 'script', children: hintScript(page.hintKey, first, page.picture, fonts), injectTo: 'head' });
+        const onboard: FirstFetches = {
+          modules: [parts.entry, ...addresses(tapChunks)],
+          stylesheets: [],
+          workers,
+          earlyWorkersKey: options.earlyWorkersKey,
+        };
+        const fonts = page.fonts.map((name) => base + assetNamed(bundle, name, 'woff2'));
+        // Before the held stylesheets' text: a signed-in start's requests go out with the page's first bytes.
+        tags.unshift({ tag: 'script', children: minifiedScript('head.js', hintScript(page.hintKey, signedIn, splashPicture(rest), page.openElsewhere)), injectTo: 'head' });
         const script = startScript({
           entry: parts.entry,
-          first,
-          // Lazy chunks list the entry's stylesheet among what they need, and their loader adds
-          // a link for any stylesheet the page has no link for: the start script adds a
+          onboard,
+          // Lazy chunks list the stylesheets written in among what they need, and their loader
+          // adds a link for any stylesheet the page has no link for: the start script adds a
           // disabled one, never fetched nor applied, telling that loader the rules are here.
-          stylesheets: parts.stylesheets,
+          stylesheets: addresses(written),
+          fonts,
           firstPage: { id: page.id, asked: page.asked, lastIndex: page.lastIndex },
           maxWaitMs: options.maxWaitMs ?? 2000,
         });
-        tags.push({ tag: 'script', children: script, injectTo: 'body' });
+        tags.push({ tag: 'script', children: minifiedScript('start.js', script), injectTo: 'body' });
         // After the root, so that it lies over what the app draws there until the app takes it over.
         if (!rest.includes('</body>')) throw new Error('The built index.html has no body end to put the first page before.');
-        return { html: rest.replace('</body>', `${page.markup}\n</body>`), tags };
+        const markup = page.markup(dataAddress(resolve(publicDir, bundleName(page.picture, base))));
+        return { html: rest.replace('</body>', `${markup}\n</body>`), tags };
       },
     },
   };

@@ -3,38 +3,39 @@
 //
 // The head script reads the sign-in hint before the body is parsed, so the page knows its first
 // screen: the splash until the dashboard (hint set), or the onboarding's first page (no hint).
-// It asks for what that screen needs first: the entry and the chunks a signed-in start waits
-// on, or the first page's picture and fonts (and nothing else, so that they have a slow link to
-// themselves).
+// With the hint it asks at once for the splash picture and for all a signed-in start needs;
+// without it, for nothing: the first page's picture is in the page itself.
 //
 // The start script, at the end of the body, brings the first screen up and then starts the
 // entry:
 // - with the hint, once the splash picture has been decoded and painted (the page's first
 //   contentful paint);
-// - without it, once the first page stands on the screen whole: its picture decoded and its
-//   fonts in, and the picture's paint reported. Only then does it ask for the entry and the
-//   start-up chunks, and start the store's worker (which then boots while the entry downloads).
-//   Until the live page takes over, it remembers a tap on "Skip" or "Next" and a swipe.
+// - without it, once the first page's picture is on the screen (its paint reported), which it
+//   is with the page's first paint: its texts wait, unseen, for the app's fonts, which are asked
+//   for then, and the entry with what the first tap on the page needs (the store's worker
+//   started with it, so that it boots while the entry downloads). The page is shown whole once
+//   the fonts are in. Until the live page takes over, the script remembers a tap on "Skip" or
+//   "Next" and a swipe.
 // A picture or font that fails, a hidden page, or one slower than `maxWaitMs` never hold the app back.
 
 export interface StartScriptParts {
   entry: string;
-  /** What the entry needs at once: first the entry, then the chunks start-up imports at once and the workers it starts. */
-  first: FirstFetches;
+  /** What the entry needs at once on a visit without the hint: the entry, the chunks start-up imports at once, those the first tap opens, and the workers. */
+  onboard: FirstFetches;
   /** Stylesheets written into the page: a disabled link for each tells the chunk loader they are here. */
   stylesheets: string[];
+  /** The font files the first page draws with, asked for once its picture is on the screen. */
+  fonts: string[];
   firstPage: { id: string; asked: { skip: string; next: string }; lastIndex: number };
   maxWaitMs: number;
 }
 
-/**
- * The entry, the chunks start-up imports the moment it runs and the workers it starts: asked for
- * at once from the head script when the hint is set, and only once the first page stands on
- * the screen when it is not, so that none of their bytes share the link with the first page's.
- */
+/** What the app needs at once, asked for together so that none waits for the entry to run. */
 export interface FirstFetches {
-  /** The entry, the start-up chunks and those a signed-in start needs at once, fetched at low priority as module preloads. */
+  /** Modules, fetched as module preloads (the entry first), at low priority: where the link honours it, the pictures and fonts asked for with them come first. */
   modules: string[];
+  /** Stylesheets of those modules that are not written into the page, fetched as preloads. */
+  stylesheets: string[];
   /**
    * The workers start-up starts, started here so that they boot while the entry downloads;
    * each is left under `earlyWorkersKey` by its name for the app to adopt.
@@ -50,9 +51,10 @@ const askFunction = `function ask(attributes) {
     document.head.appendChild(link);
   }`;
 
-/** Script text (using `ask`) that asks for the modules of `first`, starts its workers and leaves them for the app. */
+/** Script text (using `ask`) that asks for the modules and stylesheets of `first`, starts its workers and leaves them for the app. */
 function fetchFirst(first: FirstFetches): string {
   return `${js(first.modules)}.forEach(function (href) { ask({ rel: 'modulepreload', crossorigin: '', href: href, fetchpriority: 'low' }); });
+    ${js(first.stylesheets)}.forEach(function (href) { ask({ rel: 'preload', as: 'style', href: href }); });
     ${js(first.workers)}.forEach(function (w) {
       if (typeof Worker !== 'function') return;
       try {
@@ -65,7 +67,7 @@ function fetchFirst(first: FirstFetches): string {
 
 /** The attribute on <html> naming the first screen: "splash" or "onboard". */
 export const firstScreenAttribute = 'data-first';
-/** The attribute on <html> that shows the first page: "laid" (laid out, unseen) then "shown". */
+/** The attribute on <html> that shows the first page: "picture" (its texts unseen until the fonts are in), then "shown". */
 export const firstPageStateAttribute = 'data-first-page';
 
 const js = (value: unknown) => JSON.stringify(value);
@@ -73,31 +75,73 @@ const js = (value: unknown) => JSON.stringify(value);
 /** How long after the first page's frame its picture's paint report may take before the entry starts anyway. */
 const paintReportWaitMs = 250;
 
-/** The head script: the hint, and what the first screen asks for at once. */
-export function hintScript(hintKey: string, first: FirstFetches, picture: string, fonts: string[]): string {
+/**
+/**
+ * Where a tab running the app leaves word of it: a local-storage key, and the Web Lock it holds
+ * (which outlives no tab, so a mark a killed tab left behind is told apart).
+ */
+export interface OpenElsewhere {
+  key: string;
+  lock: string;
+}
+
+/** The global the head script leaves its pending look at the open tab's lock under. */
+export const openCheckKey = '__lullvaleOpenCheck';
+
+/**
+ * The head script: the hint, and what the first screen asks for at once. `splash` is the
+ * splash's picture, which its markup loads only once laid out (a first visit never shows it).
+ * With nobody signed in but another tab's mark on the device, the splash stays up until the
+ * locks say whether that tab is there: then the app says it is open elsewhere, and the
+ * onboarding never shows first.
+ */
+export function hintScript(hintKey: string, signedIn: FirstFetches, splash: string, open: OpenElsewhere): string {
   return `(function () {
   var signedIn = false;
-  try { signedIn = localStorage.getItem(${js(hintKey)}) !== null; } catch (error) { /* no storage: nobody known */ }
-  document.documentElement.setAttribute(${js(firstScreenAttribute)}, signedIn ? 'splash' : 'onboard');
-  ${askFunction}
-  if (signedIn) {
-    ${fetchFirst(first)}
+  var markedOpen = false;
+  try {
+    signedIn = localStorage.getItem(${js(hintKey)}) !== null;
+    markedOpen = localStorage.getItem(${js(open.key)}) !== null;
+  } catch (error) { /* no storage: nobody known */ }
+  var root = document.documentElement;
+  root.setAttribute(${js(firstScreenAttribute)}, signedIn ? 'splash' : 'onboard');
+  if (!signedIn) {
+    var locks = window.navigator && window.navigator.locks;
+    if (!markedOpen || !locks || typeof locks.query !== 'function') return;
+    root.setAttribute(${js(firstScreenAttribute)}, 'splash');
+    window[${js(openCheckKey)}] = locks.query().then(function (state) {
+      return (state.held || []).some(function (lock) { return lock.name === ${js(open.lock)}; });
+    }).catch(function () { return false; }).then(function (elsewhere) {
+      if (!elsewhere) root.setAttribute(${js(firstScreenAttribute)}, 'onboard');
+    });
     return;
   }
-  ask({ rel: 'preload', as: 'image', href: ${js(picture)}, fetchpriority: 'high' });
-  ${js(fonts)}.forEach(function (href) { ask({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: href }); });
+  ${askFunction}
+  ask({ rel: 'preload', as: 'image', href: ${js(splash)}, fetchpriority: 'high' });
+  ${fetchFirst(signedIn)}
 })();`;
 }
 
-/** The start script. */
+/**
+ * The start script. Whether another tab has the app open decides the first screen: it begins
+ * once the head script's look at the locks is back (a moment), when there was one to take.
+ */
 export function startScript(parts: StartScriptParts): string {
-  const { entry, first, stylesheets, firstPage, maxWaitMs } = parts;
+  const { entry, onboard: first, stylesheets, fonts, firstPage, maxWaitMs } = parts;
   return `(function () {
+  var check = window[${js(openCheckKey)}];
+  if (check) check.then(begin, begin);
+  else begin();
+  function begin() {
   var root = document.documentElement;
   var onboard = root.getAttribute(${js(firstScreenAttribute)}) === 'onboard';
   var page = onboard ? document.getElementById(${js(firstPage.id)}) : null;
   var started = false;
   ${askFunction}
+  function release(selector) {
+    var held = document.querySelectorAll(selector);
+    for (var i = 0; i < held.length; i++) held[i].removeAttribute('media');
+  }
   function start() {
     if (started) return;
     started = true;
@@ -136,26 +180,40 @@ export function startScript(parts: StartScriptParts): string {
   if (page) {
     remember(page);
     var picture = page.querySelector('img');
-    if (picture) picture.src = picture.getAttribute('data-src') || '';
     var shown = false;
     var show = function () {
       if (shown) return;
       shown = true;
       root.setAttribute(${js(firstPageStateAttribute)}, 'shown');
-      afterPainted(picture, start);
     };
-    setTimeout(show, ${maxWaitMs});
-    // The app's styles lay the page out (unseen), which also asks for the fonts it draws with:
-    // in a task of its own, not in the one that parses the page, so that neither holds the
-    // main thread long (the head script has asked for the picture and fonts already).
-    setTimeout(function () {
-      var held = document.querySelectorAll('style[data-after-splash]');
-      for (var i = 0; i < held.length; i++) held[i].removeAttribute('media');
-      root.setAttribute(${js(firstPageStateAttribute)}, 'laid');
+    // The fonts, first of all the app's bytes (the entry's are asked for right after them);
+    // the page shows its texts once they are in.
+    var fontsAsked = false;
+    var askFonts = function () {
+      if (fontsAsked) return;
+      fontsAsked = true;
+      ${js(fonts)}.forEach(function (href) { ask({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: href }); });
+    };
+    var drawTexts = function () {
+      askFonts();
+      release('style[data-font-faces]');
+      // Laid out now, the texts ask for their faces, which the fonts' readiness then waits for.
       void page.offsetHeight;
-      var waits = [document.fonts ? document.fonts.ready : null];
-      if (picture && typeof picture.decode === 'function') waits.push(picture.decode().catch(function () {}));
-      Promise.all(waits).then(show, show);
+      if (document.fonts) document.fonts.ready.then(show, show);
+      else show();
+    };
+    setTimeout(function () { drawTexts(); show(); }, ${maxWaitMs});
+    // The app's styles lay the page out, in a task of its own, not in the one that parses the
+    // page, so that neither holds the main thread long; its picture is on the screen with the
+    // next frame.
+    setTimeout(function () {
+      release('style[data-after-splash]:not([data-font-faces])');
+      root.setAttribute(${js(firstPageStateAttribute)}, 'picture');
+      afterPainted(picture, function () {
+        askFonts();
+        start();
+        drawTexts();
+      });
     }, 0);
     return;
   }
@@ -196,6 +254,7 @@ export function startScript(parts: StartScriptParts): string {
       from = null;
       if (Math.abs(dx) >= 40) moveOn(dx < 0 ? 1 : -1);
     });
+  }
   }
 })();`;
 }

@@ -169,10 +169,10 @@ function spawnWorker(): Worker {
   return new Worker(bootstrap, { eval: true });
 }
 
-/** A hash of the generator's sources and the app tables it reads: a change makes all stale. */
+/** A hash of the generator's sources and the app tables it reads (the onboarding's for its first picture): a change makes all stale. */
 async function generatorVersion(): Promise<string> {
   const files = (await readdir(here)).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort().map((f) => join(here, f));
-  files.push(join(repoRoot, 'src/data/tracks.ts'), join(repoRoot, 'src/data/experiences.ts'));
+  files.push(join(repoRoot, 'src/data/tracks.ts'), join(repoRoot, 'src/data/experiences.ts'), join(repoRoot, 'src/screens/onboard/data.ts'));
   const hash = createHash('sha256');
   for (const file of files) hash.update(file.slice(repoRoot.length)).update('\0').update(await readFile(file)).update('\0');
   return hash.digest('hex');

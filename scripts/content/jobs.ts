@@ -2,6 +2,7 @@
 // make it. The tables of tracks and experiences are the app's own, so names never drift.
 import { expRows, type ExpRow } from '../../src/data/experiences.ts';
 import { restFileName, restFolder, restTrackRows } from '../../src/data/tracks.ts';
+import { onBoardPages } from '../../src/screens/onboard/data.ts';
 import { level, rotate, steadiestCut } from './dsp.ts';
 import { instrument, type InstrumentKind } from './instruments.ts';
 import { marks } from './marks.ts';
@@ -121,6 +122,14 @@ const webpOf = (canvas: Canvas, quality?: number): Promise<Uint8Array> => encode
  */
 const splashWebpQuality = 70;
 
+/**
+ * The onboarding's first picture is carried inside index.html, so every byte of it comes before
+ * a first visit's first paint and its first tap: at 80 it is 2.4 KB less than at the usual
+ * quality (side by side at 2× density only a few of the faintest stars are fainter).
+ */
+const firstPageWebpQuality = 80;
+const firstPagePicture = onBoardPages[0].picture.webpPath;
+
 export function allJobs(): Job[] {
   const jobs: Job[] = [
     ...restTrackRows.map(restJob),
@@ -128,7 +137,9 @@ export function allJobs(): Job[] {
   ];
   for (let i = 1; i <= 22; i++) {
     jobs.push({ id: `scenery${i}`, place: 'public', path: `asset/scenery${i}.png`, weight: 1, timed: false, make: () => scenery(i) });
-    jobs.push({ id: `scenery${i}:webp`, place: 'public', path: `asset/scenery${i}.webp`, weight: 1, timed: false, make: () => webpOf(paintScenery(i)) });
+    const path = `asset/scenery${i}.webp`;
+    const quality = path === firstPagePicture ? firstPageWebpQuality : undefined;
+    jobs.push({ id: `scenery${i}:webp`, place: 'public', path, weight: 1, timed: false, make: () => webpOf(paintScenery(i), quality) });
   }
   for (const name of experiencePictureNames) {
     jobs.push({ id: `picture:${name}`, place: 'public', path: `asset/${name}.jpg`, weight: 0.5, timed: false, make: () => experiencePicture(name) });

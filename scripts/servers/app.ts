@@ -7,9 +7,9 @@ import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
-import { closeServer, listenLoopback, loopback } from './http-util.ts';
+import { closeServer, createLocalServer, listenLoopback, loopback } from './http-util.ts';
 
 export interface AppServerOptions {
   port: number;
@@ -95,7 +95,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   });
 
   const compressed = new CompressedFiles();
-  const server = createServer((req, res) => {
+  const server = createLocalServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       console.error('app server:', error);
       if (!res.headersSent) {

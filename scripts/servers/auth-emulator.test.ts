@@ -21,5 +21,5 @@ it('comes up ready and clears its users', async () => {
 it('reports a port that is taken instead of waiting it out', async () => {
   blocker = createServer();
   const port = await new Promise<number>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve((blocker.address() as { port: number }).port)));
-  await expect(startAuthEmulator({ port, projectId: 'demo-lullvale', startTimeoutMs: 60_000 })).rejects.toThrow(/exited .* before it was ready/);
+  await expect(startAuthEmulator({ port, projectId: 'demo-lullvale', startTimeoutMs: 60_000 })).rejects.toThrow(/EADDRINUSE/);
 });

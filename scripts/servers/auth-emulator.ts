@@ -1,13 +1,16 @@
 // The Firebase Authentication emulator from the pinned firebase-tools, started offline:
 // CI=true keeps the CLI from looking for updates or asking questions, and the auth emulator
 // is plain JavaScript, so no Java is needed. Each start gets its own small firebase.json in a
-// temporary folder, which is how its port is chosen.
+// temporary folder, which is how its port is chosen. The emulator answers whatever host a
+// request names, so it listens on a port of its own and is reached through a small proxy on
+// the given port that, like every local server, answers only requests addressed to it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { freePort, loopback } from './http-util.ts';
+import { closeServer, createLocalServer, freePort, listenLoopback, loopback } from './http-util.ts';
 
 export interface AuthEmulatorOptions {
   /** 0 picks a free port (and tries another when a neighbour takes it first). */
@@ -65,10 +68,37 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
 }
 
 async function startOn(port: number, options: AuthEmulatorOptions): Promise<AuthEmulator> {
+  const inner = await freePort();
+  // Taken first: a port in use is reported at once, not after the emulator's start.
+  const front = await startFront(port, inner);
+  let closeEmulator: () => Promise<void>;
+  try {
+    closeEmulator = await startEmulator(inner, options);
+  } catch (error) {
+    await front.close();
+    throw error;
+  }
+  const url = `http://${loopback}:${port}`;
+  return {
+    url,
+    port,
+    async clearUsers() {
+      const res = await fetch(`${url}/emulator/v1/projects/${options.projectId}/accounts`, { method: 'DELETE' });
+      if (!res.ok) throw new Error(`Clearing the emulator's users failed: HTTP ${res.status}`);
+    },
+    async close() {
+      await front.close();
+      await closeEmulator();
+    },
+  };
+}
+
+/** Starts the emulator itself on `inner`; resolves, once it is ready, with its stop. */
+async function startEmulator(inner: number, options: AuthEmulatorOptions): Promise<() => Promise<void>> {
   const dir = await mkdtemp(join(tmpdir(), 'lullvale-auth-'));
   const config = {
     emulators: {
-      auth: { host: loopback, port },
+      auth: { host: loopback, port: inner },
       ui: { enabled: false },
       // The suite's hub and logging servers get ports of their own: left at their defaults,
       // two suites starting at the same moment (parallel test files) both pick 4400 and one dies.
@@ -94,27 +124,34 @@ async function startOn(port: number, options: AuthEmulatorOptions): Promise<Auth
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
 
-  const url = `http://${loopback}:${port}`;
+  const close = async () => {
+    await stop(child, exited);
+    await rm(dir, { recursive: true, force: true });
+  };
   try {
     await waitReady(child, exited, () => output, options.startTimeoutMs ?? readyTimeoutMs);
   } catch (error) {
-    await stop(child, exited);
-    await rm(dir, { recursive: true, force: true });
+    await close();
     throw error;
   }
+  return close;
+}
 
-  return {
-    url,
-    port,
-    async clearUsers() {
-      const res = await fetch(`${url}/emulator/v1/projects/${options.projectId}/accounts`, { method: 'DELETE' });
-      if (!res.ok) throw new Error(`Clearing the emulator's users failed: HTTP ${res.status}`);
-    },
-    async close() {
-      await stop(child, exited);
-      await rm(dir, { recursive: true, force: true });
-    },
-  };
+/** The emulator's way in on `port`: requests addressed to it are passed to the emulator on `inner` as they are. */
+async function startFront(port: number, inner: number): Promise<{ close(): Promise<void> }> {
+  const server = createLocalServer((req, res) => {
+    const upstream = request({ host: loopback, port: inner, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on('error', (error) => {
+      if (res.headersSent) res.destroy();
+      else res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`The Auth emulator did not answer: ${error.message}\n`);
+    });
+    req.pipe(upstream);
+  });
+  await listenLoopback(server, port);
+  return { close: () => closeServer(server) };
 }
 
 /** Resolves when the CLI says every emulator is ready; fails when it exits or times out first. */

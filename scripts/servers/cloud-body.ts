@@ -1,6 +1,7 @@
 // Reading a request body as the Firestore REST endpoint does: JSON only (the SDK sends it as
 // `text/plain` so that browsers skip the CORS preflight, and the service takes that as JSON),
-// valid UTF-8, and at most the request size limit. A body over the limit is answered 413 the
+// valid UTF-8 with no byte-order mark before it, texts of whole characters (no lone half of a
+// surrogate pair, even escaped), and at most the request size limit. A body over the limit is answered 413 the
 // moment its declared length or the running count of a chunked body passes the limit; the
 // rest is never read.
 import type { IncomingMessage } from 'node:http';
@@ -24,7 +25,9 @@ export function checkContentType(header: string | undefined): void {
   }
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// The mark is kept in the text (not dropped as a decoder drops it by default), so the JSON
+// parse refuses it as the service does.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** The body's text, refusing bytes that are not UTF-8 (a lone surrogate, a cut sequence, an overlong form). */
 export function decodeUtf8(bytes: Uint8Array): string {
@@ -63,11 +66,21 @@ export function readJsonBody(req: IncomingMessage, limit = maxBody): Promise<unk
     req.on('error', reject);
     req.on('end', () => {
       try {
-        resolve(JSON.parse(decodeUtf8(Buffer.concat(chunks))));
+        resolve(parseJson(decodeUtf8(Buffer.concat(chunks))));
       } catch (error) {
         reject(error instanceof RpcError ? error : invalid('The request body is not valid JSON.'));
       }
     });
+  });
+}
+
+/** JSON whose every text, keys included, is made of whole characters: an escaped lone surrogate ("\\ud800") is refused. */
+export function parseJson(text: string): unknown {
+  return JSON.parse(text, (key: string, value: unknown) => {
+    if (!key.isWellFormed() || (typeof value === 'string' && !value.isWellFormed())) {
+      throw invalid('Invalid JSON payload received: a text holds a lone surrogate, which is no character.');
+    }
+    return value;
   });
 }
 

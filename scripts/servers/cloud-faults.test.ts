@@ -170,10 +170,31 @@ describe('the stand-in refuses bad requests with Firestore\'s errors', () => {
     if (status === 400) expect(answer.json.error?.message).toMatch(/^Invalid value at fields\.v/);
   });
 
-  it('refuses a token without an expiry', async () => {
-    const { exp: _exp, ...forever } = claims('gina');
-    const answer = await post(`/v1/${database}:commit`, update({}), unsigned(forever));
-    expect(answer).toMatchObject({ status: 401, json: { error: { status: 'UNAUTHENTICATED' } } });
+  const now = () => Math.floor(Date.now() / 1000);
+  it.each<[string, Record<string, unknown>, number]>([
+    ['an hour from now, as the Auth emulator gives', { exp: now() + 3600 }, 200],
+    ['no expiry', { exp: undefined }, 401],
+    ['an expiry of 1e308', { exp: 1e308 }, 401],
+    ['an expiry a day off', { exp: now() + 86_400 }, 401],
+    ['an expiry with a fraction', { exp: now() + 60.5 }, 401],
+    ['an expiry as text', { exp: String(now() + 3600) }, 401],
+    ['an expiry that has passed', { exp: now() - 1 }, 401],
+  ])('takes a token with %s: %j → %i', async (_what, changed, status) => {
+    const answer = await post(`/v1/${database}:commit`, update({}), unsigned({ ...claims('gina'), ...changed }));
+    expect(answer.status).toBe(status);
+    if (status === 401) expect(answer.json.error?.status).toBe('UNAUTHENTICATED');
+  });
+
+  it.each<[string, string | Buffer, number]>([
+    ['a body in plain UTF-8', update({ t: { stringValue: 'rain' } }), 200],
+    ['a byte-order mark before the body', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(update({}))]), 400],
+    ['an escaped lone high surrogate in a text', update({ t: { stringValue: 'X' } }).replace('X', '\\ud800'), 400],
+    ['an escaped lone low surrogate in a field name', update({ X: { stringValue: 'rain' } }).replace('X', '\\udc00'), 400],
+    ['an escaped pair, one whole character', update({ t: { stringValue: 'X' } }).replace('X', '\\ud83c\\udf19'), 200],
+  ])('answers %s (%#) with its status', async (_what, body, status) => {
+    const answer = await post(`/v1/${database}:commit`, body);
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.json.error?.status).toBe('INVALID_ARGUMENT');
   });
 });
 

@@ -4,6 +4,7 @@
 import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
+import { documentSize, maxDocumentBytes } from './document-size.ts';
 import { RpcError } from './rpc-error.ts';
 
 /** A Firestore value in its REST JSON form, e.g. {"integerValue":"3"}; stored as sent. */
@@ -41,6 +42,8 @@ export type DocumentWrite = (
 export const transactionLifetimeMs = 60_000;
 
 interface OpenTransaction {
+  /** The uid of the user who began it: nobody else may read, commit or roll back in it. */
+  owner: string;
   readOnly: boolean;
   expiresAt: number;
   /** The update time of every document read in it when it was read; null for a missing one. */
@@ -49,6 +52,12 @@ interface OpenTransaction {
 
 const aborted = () => new RpcError(409, 'ABORTED', 'Transaction aborted: a document it read was changed by another request since.');
 const expired = () => new RpcError(400, 'INVALID_ARGUMENT', 'The referenced transaction has expired or is no longer valid.');
+const tooBig = (key: string, size: number) =>
+  new RpcError(
+    400,
+    'INVALID_ARGUMENT',
+    `Document '${key}' cannot be written because its size (${size.toLocaleString('en-US')} bytes) exceeds the maximum allowed size of ${maxDocumentBytes.toLocaleString('en-US')} bytes.`,
+  );
 
 function processExists(pid: number): boolean {
   try {
@@ -114,28 +123,33 @@ export class CloudStore {
     return this.documents.get(key);
   }
 
-  /** Opens a transaction; its id is what the client sends back with its reads and its commit. */
-  beginTransaction(readOnly: boolean, now = Date.now()): string {
+  /**
+   * Opens a transaction for the user `owner`; its id is what the client sends back with its
+   * reads and its commit.
+   */
+  beginTransaction(readOnly: boolean, owner: string, now = Date.now()): string {
     for (const [id, open] of this.transactions) if (open.expiresAt <= now) this.transactions.delete(id);
     const id = randomBytes(16).toString('base64');
-    this.transactions.set(id, { readOnly, expiresAt: now + transactionLifetimeMs, reads: new Map() });
+    this.transactions.set(id, { owner, readOnly, expiresAt: now + transactionLifetimeMs, reads: new Map() });
     return id;
   }
 
   /** Notes the version of a document read in transaction `id` (as it stands now). */
-  recordRead(id: string, key: string, now = Date.now()): void {
-    const open = this.openTransaction(id, now);
+  recordRead(id: string, key: string, owner: string, now = Date.now()): void {
+    const open = this.openTransaction(id, owner, now);
     if (!open.reads.has(key)) open.reads.set(key, this.documents.get(key)?.updateTime ?? null);
   }
 
   /** Ends a transaction without writing. */
-  rollback(id: string, now = Date.now()): void {
-    this.openTransaction(id, now);
+  rollback(id: string, owner: string, now = Date.now()): void {
+    this.openTransaction(id, owner, now);
     this.transactions.delete(id);
   }
 
-  private openTransaction(id: string, now: number): OpenTransaction {
+  /** The open transaction `id` of `owner`; another user's is refused as unknown and stays open for its owner. */
+  private openTransaction(id: string, owner: string, now: number): OpenTransaction {
     const open = this.transactions.get(id);
+    if (open && open.owner !== owner) throw expired();
     if (!open || open.expiresAt <= now) {
       this.transactions.delete(id);
       throw expired();
@@ -158,13 +172,14 @@ export class CloudStore {
    * file cannot be written or a check fails, not at all. Commits are applied one after another
    * in arrival order. With `transaction`, the commit is refused (ABORTED) when a document read
    * in it has changed since; each write's precondition is checked against the documents as the
-   * writes before it in the same commit leave them.
+   * writes before it in the same commit leave them. A document the writes would take past 1 MiB
+   * refuses the whole commit, as the service does.
    */
-  commit(writes: readonly DocumentWrite[], transaction?: string): Promise<string> {
+  commit(writes: readonly DocumentWrite[], transaction?: { id: string; owner: string }): Promise<string> {
     const task = this.queue.then(async () => {
       if (transaction !== undefined) {
-        const open = this.openTransaction(transaction, Date.now());
-        this.transactions.delete(transaction);
+        const open = this.openTransaction(transaction.id, transaction.owner, Date.now());
+        this.transactions.delete(transaction.id);
         if (open.readOnly && writes.length > 0) throw new RpcError(400, 'INVALID_ARGUMENT', 'A read-only transaction cannot write.');
         for (const [key, updateTime] of open.reads) {
           if ((this.documents.get(key)?.updateTime ?? null) !== updateTime) throw aborted();
@@ -179,6 +194,8 @@ export class CloudStore {
         } else if (write.kind !== 'verify') {
           const current = next.get(write.key);
           const fields = write.kind === 'replace' ? write.fields : patched(current?.fields ?? {}, write.fields, write.mask);
+          const size = documentSize(write.key, fields);
+          if (size > maxDocumentBytes) throw tooBig(write.key, size);
           next.set(write.key, { fields, createTime: current?.createTime ?? time, updateTime: time });
         }
       }

@@ -76,12 +76,13 @@ describe('runTransaction of the SDK', () => {
 describe('server-side transactions over REST', () => {
   const unsigned = (claims: object) =>
     `Bearer ${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
-  const token = unsigned({ aud: projectId, user_id: 'tara', sub: 'tara', exp: Math.floor(Date.now() / 1000) + 3600, firebase: { sign_in_provider: 'google.com' } });
+  const tokenOf = (uid: string) => unsigned({ aud: projectId, user_id: uid, sub: uid, exp: Math.floor(Date.now() / 1000) + 3600, firebase: { sign_in_provider: 'google.com' } });
+  const token = tokenOf('tara');
   const name = (id: string) => `${database}/tara/${id}`;
 
-  async function call(method: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> & { error?: { status: string } } }> {
-    const res = await fetch(`${cloud.url}/v1/${database}:${method}`, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'text/plain', Authorization: token } });
-    return { status: res.status, json: (await res.json()) as Record<string, unknown> & { error?: { status: string } } };
+  async function call(method: string, body: unknown, as = token): Promise<{ status: number; json: Record<string, unknown> & { error?: { status: string; message: string } } }> {
+    const res = await fetch(`${cloud.url}/v1/${database}:${method}`, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'text/plain', Authorization: as } });
+    return { status: res.status, json: (await res.json()) as Record<string, unknown> & { error?: { status: string; message: string } } };
   }
   const put = (id: string, n: number, extra: object = {}) => ({ update: { name: name(id), fields: { n: { integerValue: String(n) } } }, ...extra });
   async function updateTimeOf(id: string): Promise<string> {
@@ -117,6 +118,45 @@ describe('server-side transactions over REST', () => {
     expect((await call('rollback', { transaction })).status).toBe(200);
     expect(await call('commit', { writes: [put('rolled', 1)], transaction })).toMatchObject({ status: 400, json: { error: { status: 'INVALID_ARGUMENT' } } });
     expect(await valueOf('rolled')).toBeNull();
+  });
+
+  it('keeps a transaction to the user who began it: another user cannot read, commit or roll back in it, and its owner still commits', async () => {
+    const { transaction } = (await call('beginTransaction', {})).json as { transaction: string };
+    const ugo = tokenOf('ugo');
+    const refused = { status: 400, json: { error: { status: 'INVALID_ARGUMENT' } } };
+    expect(await call('batchGet', { documents: [`${database}/ugo/mine`], transaction }, ugo)).toMatchObject(refused);
+    expect(await call('commit', { writes: [{ update: { name: `${database}/ugo/mine`, fields: {} } }], transaction }, ugo)).toMatchObject(refused);
+    expect(await call('rollback', { transaction }, ugo)).toMatchObject(refused);
+    expect((await call('batchGet', { documents: [name('owned')], transaction })).status).toBe(200);
+    expect((await call('commit', { writes: [put('owned', 1)], transaction })).status).toBe(200);
+    expect(await valueOf('owned')).toBe('1');
+  });
+
+  it('refuses a document over 1 MiB, as the service does, and takes one of exactly 1 MiB', async () => {
+    // The document's size: its name (tara, big: 5 + 4, plus 16), the field "s" (2) and its text (length + 1), plus 32.
+    const text = (length: number) => ({ s: { stringValue: 'x'.repeat(length) } });
+    const whole = 1024 * 1024 - (5 + 4 + 16) - 2 - 1 - 32;
+    const fits = await call('commit', { writes: [{ update: { name: name('big'), fields: text(whole) } }] });
+    expect(fits.status).toBe(200);
+    const over = await call('commit', { writes: [{ update: { name: name('big'), fields: text(whole + 1) } }] });
+    expect(over).toMatchObject({ status: 400, json: { error: { status: 'INVALID_ARGUMENT' } } });
+    expect(over.json.error?.message).toBe(`Document '${name('big').replace(`${database}/`, '')}' cannot be written because its size (1,048,577 bytes) exceeds the maximum allowed size of 1,048,576 bytes.`);
+    // A masked update that would grow it past the limit is refused whole; the document stays.
+    const grown = await call('commit', { writes: [{ update: { name: name('big'), fields: { t: { booleanValue: true } } }, updateMask: { fieldPaths: ['t'] } }, put('beside', 1)] });
+    expect(grown.status).toBe(400);
+    expect(await valueOf('beside')).toBeNull();
+  });
+
+  it('compresses its answers for a client that accepts gzip', async () => {
+    await call('commit', { writes: [{ update: { name: name('long'), fields: { s: { stringValue: 'calm '.repeat(2000) } } } }] });
+    const res = await fetch(`${cloud.url}/v1/${database}:batchGet`, {
+      method: 'POST',
+      body: JSON.stringify({ documents: [name('long')] }),
+      headers: { 'Content-Type': 'text/plain', Authorization: token, 'Accept-Encoding': 'gzip' },
+    });
+    expect(res.headers.get('content-encoding')).toBe('gzip');
+    expect(Number(res.headers.get('content-length'))).toBeLessThan(1000);
+    expect(((await res.json()) as [{ found: { fields: { s: { stringValue: string } } } }])[0].found.fields.s.stringValue).toHaveLength(10_000);
   });
 
   it('refuses writes in a read-only transaction', async () => {

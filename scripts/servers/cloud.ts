@@ -5,15 +5,18 @@
 // transaction, rollback), answered in Firestore's JSON shapes with its error codes: a commit
 // whose transaction read a document that has changed since is refused (ABORTED), and the SDK
 // runs its transaction again. It checks its input as the service does (JSON in UTF-8, valued
-// fields, the size limit) and enforces the app's access rule from the caller's ID token: a
-// signed-in, non-anonymous user reaches the collection whose id is its uid and nothing else.
+// fields, at most 10 MiB a request and 1 MiB a document) and enforces the app's access rule
+// from the caller's ID token: a signed-in, non-anonymous user reaches the collection whose id
+// is its uid and nothing else, and only the user who began a transaction may read, commit or
+// roll back in it. Its answers are compressed with gzip where the client accepts it.
 // It trusts the Auth emulator's unsigned tokens, which is why it listens on 127.0.0.1 only; it
 // is a development server.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { checkContentType, readJsonBody } from './cloud-body.ts';
 import { invalid, parseBatchGet, parseBeginTransaction, parseCommit, parseQuery, parseRollback, unsupported, type ReadConsistency } from './cloud-requests.ts';
 import { CloudStore, type StoredDocument } from './cloud-store.ts';
-import { applyCors, closeServer, listenLoopback, loopback, type AllowOrigin } from './http-util.ts';
+import { applyCors, closeServer, createLocalServer, listenLoopback, loopback, type AllowOrigin } from './http-util.ts';
 import { RpcError } from './rpc-error.ts';
 
 export interface CloudServerOptions {
@@ -39,10 +42,14 @@ export interface Caller {
   provider: string;
 }
 
+/** The longest a Firebase ID token lives (an hour), with some room for clocks that differ. */
+const maxTokenLifeSeconds = 3600 + 300;
+
 /**
  * The caller named by an `Authorization: Bearer` ID token from the Auth emulator, or null when
- * there is no token. A token that cannot be read, is for another project, carries no expiry or
- * has expired is refused as Firestore refuses bad credentials.
+ * there is no token. A token that cannot be read, is for another project, or carries no expiry,
+ * an expiry that is no whole number of seconds, one that has passed or one further off than a
+ * token ever lives, is refused as Firestore refuses bad credentials.
  */
 export function callerFromAuthorization(header: string | undefined, projectId: string, nowSeconds: number): Caller | null {
   if (!header) return null;
@@ -60,7 +67,8 @@ export function callerFromAuthorization(header: string | undefined, projectId: s
   const uid = claims.user_id ?? claims.sub;
   const exp = claims.exp;
   // Real Firebase ID tokens always carry an expiry; one without never expires, and is refused.
-  if (typeof uid !== 'string' || uid === '' || claims.aud !== projectId || typeof exp !== 'number' || exp <= nowSeconds) {
+  const expiryValid = typeof exp === 'number' && Number.isSafeInteger(exp) && exp > nowSeconds && exp <= nowSeconds + maxTokenLifeSeconds;
+  if (typeof uid !== 'string' || uid === '' || claims.aud !== projectId || !expiryValid) {
     throw new RpcError(401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials.');
   }
   const firebase = claims.firebase as { sign_in_provider?: unknown } | undefined;
@@ -78,7 +86,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const store = await CloudStore.open(options.dataFile);
   const databasePrefix = `projects/${options.projectId}/databases/(default)/documents`;
 
-  const server = createServer((req, res) => {
+  const server = createLocalServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (error instanceof RpcError) {
         sendError(req, res, error);
@@ -119,24 +127,24 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     /** The transaction a read belongs to (opened here for `newTransaction`), noting what it read. */
     const readIn = (consistency: ReadConsistency): { id?: string; note(key: string): void } => {
       if (consistency.kind === 'none') return { note: () => undefined };
-      const id = consistency.kind === 'in' ? consistency.id : store.beginTransaction(consistency.readOnly);
-      return { id: consistency.kind === 'new' ? id : undefined, note: (key) => store.recordRead(id, key) };
+      const id = consistency.kind === 'in' ? consistency.id : store.beginTransaction(consistency.readOnly, caller.uid);
+      return { id: consistency.kind === 'new' ? id : undefined, note: (key) => store.recordRead(id, key, caller.uid) };
     };
 
     switch (method) {
       case 'commit': {
         const plan = parseCommit(body, databasePrefix);
         if (!plan.writes.every((write) => mayReach(write.key))) throw permissionDenied();
-        const time = await store.commit(plan.writes, plan.transaction);
-        sendJson(res, 200, { commitTime: time, writeResults: plan.writes.map((write) => (write.kind === 'verify' ? {} : { updateTime: time })) });
+        const time = await store.commit(plan.writes, plan.transaction === undefined ? undefined : { id: plan.transaction, owner: caller.uid });
+        sendJson(req, res, 200, { commitTime: time, writeResults: plan.writes.map((write) => (write.kind === 'verify' ? {} : { updateTime: time })) });
         return;
       }
       case 'beginTransaction':
-        sendJson(res, 200, { transaction: store.beginTransaction(parseBeginTransaction(body)) });
+        sendJson(req, res, 200, { transaction: store.beginTransaction(parseBeginTransaction(body), caller.uid) });
         return;
       case 'rollback':
-        store.rollback(parseRollback(body));
-        sendJson(res, 200, {});
+        store.rollback(parseRollback(body), caller.uid);
+        sendJson(req, res, 200, {});
         return;
       case 'batchGet': {
         const plan = parseBatchGet(body, databasePrefix);
@@ -152,7 +160,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
           if (index === 0 && tx.id) entry.transaction = tx.id;
           return entry;
         });
-        sendJson(res, 200, answer);
+        sendJson(req, res, 200, answer);
         return;
       }
       default: {
@@ -174,7 +182,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
                 return { document: documentJson(`${databasePrefix}/${key}`, doc), readTime };
               });
         if (tx.id) answer[0].transaction = tx.id;
-        sendJson(res, 200, answer);
+        sendJson(req, res, 200, answer);
       }
     }
   }
@@ -187,9 +195,17 @@ function documentJson(name: string, doc: StoredDocument) {
   return { name, fields: doc.fields, createTime: doc.createTime, updateTime: doc.updateTime };
 }
 
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = Buffer.from(JSON.stringify(value));
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(body.length) });
+/** Answers are compressed for a client that accepts gzip, as the service's are (a restore of years of days is mostly repeated names). */
+function sendJson(req: IncomingMessage, res: ServerResponse, status: number, value: unknown): void {
+  const text = Buffer.from(JSON.stringify(value));
+  const gzip = /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? '')) && text.length > 1024;
+  const body = gzip ? gzipSync(text) : text;
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(body.length),
+    Vary: 'Accept-Encoding',
+    ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+  });
   res.end(body);
 }
 
@@ -211,5 +227,5 @@ function sendError(req: IncomingMessage, res: ServerResponse, error: RpcError): 
     socket.destroySoon = () => socket.end();
     res.on('finish', () => setTimeout(() => socket.destroy(), refusedBodyGraceMs).unref());
   }
-  sendJson(res, error.httpStatus, { error: { code: error.httpStatus, message: error.message, status: error.status } });
+  sendJson(req, res, error.httpStatus, { error: { code: error.httpStatus, message: error.message, status: error.status } });
 }

@@ -4,9 +4,9 @@
 // app sends them: "+" and "%20" both stand for a blank.
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
-import { applyCors, closeServer, listenLoopback, loopback, type AllowOrigin } from './http-util.ts';
+import { applyCors, closeServer, createLocalServer, listenLoopback, loopback, type AllowOrigin } from './http-util.ts';
 import { linkPieceBytes, SlowLink, type LinkShape } from './slow_link.ts';
 
 export interface ContentServerOptions {
@@ -89,7 +89,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
   const bytesSent = new Map<string, number>();
   let link: SlowLink | null = null;
 
-  const server = createServer((req, res) => {
+  const server = createLocalServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       console.error('content server:', error);
       if (!res.headersSent) send(res, 500, 'Internal error');

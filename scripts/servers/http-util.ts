@@ -1,9 +1,35 @@
 // Small pieces the local servers share: CORS for the app's origin, listening on the loopback
-// address only, and a close that does not hang on keep-alive connections.
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+// address only, answering only requests addressed to it, and a close that does not hang on
+// keep-alive connections.
+import { createServer as createHttpServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 
 export const loopback = '127.0.0.1';
+
+/**
+ * Whether `req` names this server as its host: 127.0.0.1, localhost or [::1], with the port it
+ * came in on. Binding to the loopback address keeps other machines out, not other sites: a page
+ * elsewhere can point its own name at 127.0.0.1 (DNS rebinding) and then read what these
+ * servers answer as its own origin. Its requests carry its name as the host.
+ */
+export function isOwnHost(req: IncomingMessage): boolean {
+  const port = req.socket.localPort;
+  const host = (req.headers.host ?? '').toLowerCase();
+  return host === `${loopback}:${port}` || host === `localhost:${port}` || host === `[::1]:${port}`;
+}
+
+/** An HTTP server of `handler` that answers a request for any other host 421 (Misdirected Request), before the handler sees it. */
+export function createLocalServer(handler: RequestListener): Server {
+  return createHttpServer((req, res) => {
+    if (isOwnHost(req)) {
+      handler(req, res);
+      return;
+    }
+    const body = 'This server answers only requests addressed to it on this machine (127.0.0.1, localhost or [::1] with its port).\n';
+    res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' });
+    res.end(body);
+  });
+}
 
 /** One origin, a list of origins, or "*" for any (tests that load pages from other ports). */
 export type AllowOrigin = string | readonly string[];

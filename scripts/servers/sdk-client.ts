@@ -3,7 +3,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCredential, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
-import { localCredential } from '../../src/screens/login/local_account.ts';
+import { localCredential } from '../../src/screens/login/local_credential.ts';
 
 export interface SdkClient {
   app: FirebaseApp;

@@ -1,9 +1,10 @@
 // Backup, restore and sign-out with the real Firebase SDK against the Auth emulator and the
-// local Firestore stand-in, over boxes in temporary folders: two devices of one account, each
-// with its own link to the cloud that a case can take down or hang. Every case checks the
-// cloud's documents and both devices' boxes.
+// local Firestore stand-in, over boxes in temporary folders: two or three devices of one
+// account, and several accounts on one device, each device with its own link to the cloud that
+// a case can take down, hang, or hold one call of. Every case checks the cloud's documents and
+// the devices' boxes.
 import { signInAnonymously, type Auth } from 'firebase/auth';
-import { collection, doc, getDocs, setDoc, setLogLevel, type DocumentData, type Firestore } from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, setDoc, setLogLevel, type DocumentData, type Firestore } from 'firebase/firestore/lite';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,14 +14,14 @@ import { startCloudServer, type CloudServer } from '../../scripts/servers/cloud.
 import { startCloudLink, type CloudLink } from '../../scripts/servers/cloud_link.ts';
 import { freePort } from '../../scripts/servers/http-util.ts';
 import { sdkClient, signInAsGoogle, type SdkClient } from '../../scripts/servers/sdk-client.ts';
+import { openBackupDevice, type BackupDevice } from '../../scripts/servers/backup_device.ts';
 import type { Box } from '../store/box.ts';
-import { nodeBoxBackend } from '../store/node_backend.node.ts';
-import { BoxStore } from '../store/store.ts';
-import { listKind, type BoxMap, type BoxValue } from '../store/values.ts';
-import { pullFailedLog, uploadFailedLog, type CloudBoxes, type CloudContext } from './cloud_backup.ts';
+import { listKind, type BoxMap } from '../store/values.ts';
+import { lateAnswerLog, pullFailedLog, uploadFailedLog } from './cloud_backup.ts';
+import { fieldsOf, type LimitTimers } from './cloud_io.ts';
 import { CloudState } from './cloud_state.ts';
-import { CloudSync, cloudRetryMs } from './cloud_sync.ts';
-import { deleteMix, saveMix, textList, type TextList } from './mixes.ts';
+import { cloudRetryMs } from './cloud_sync.ts';
+import { deleteMix, renameMix, saveMix, textList, type TextList } from './mixes.ts';
 import { UsageTileData } from './usage.ts';
 
 const projectId = 'demo-lullvale-backup';
@@ -29,71 +30,49 @@ let emulator: AuthEmulator;
 let cloud: CloudServer;
 const closers: (() => Promise<void>)[] = [];
 
-type TestBoxes = CloudBoxes & { downloadStatBox: Box<number>; cloudStateBox: Box<BoxValue> };
-
-interface Device {
-  boxes: TestBoxes;
-  sync: CloudSync;
+interface Device extends BackupDevice {
   link: CloudLink;
   auth: Auth;
   db: Firestore;
   /** The device's clock (Unix ms), moved by hand. */
   clock: { now: number };
-  /** Closes the boxes and opens them again from their files, with a new sync (a restart of the app). */
-  restart(): Promise<void>;
+}
+
+/** Timers that run only when the test moves them on: the cloud calls' time limits, driven. */
+function drivenTimers(): LimitTimers & { advance(ms: number): void } {
+  let now = 0;
+  let ids = 0;
+  const due = new Map<number, { at: number; run: () => void }>();
+  return {
+    set: (run, ms) => {
+      due.set(++ids, { at: now + ms, run });
+      return ids;
+    },
+    clear: (handle) => void due.delete(handle as number),
+    advance: (ms) => {
+      now += ms;
+      for (const [id, timer] of [...due]) {
+        if (timer.at > now) continue;
+        due.delete(id);
+        timer.run();
+      }
+    },
+  };
 }
 
 let devicesMade = 0;
 
-async function openBoxes(home: string): Promise<{ boxes: TestBoxes; close: () => Promise<void> }> {
-  const store = new BoxStore(home, nodeBoxBackend);
-  const boxes: TestBoxes = {
-    downloadStatBox: await store.openBox<number>('download_stat'),
-    userMixesBox: await store.openBox<TextList>('user_mixes_box'),
-    restUsageBox: await store.openBox<BoxMap>('usage_rest'),
-    experienceUsageBox: await store.openBox<BoxMap>('usage_experience'),
-    cloudStateBox: await store.openBox<BoxValue>('cloud_sync'),
-  };
-  return { boxes, close: () => store.close() };
-}
-
 /** A device signed in as `email` (or left to the caller with null), with boxes of its own and a link of its own. */
-async function device(email: string | null, timeLimitMs = 3000): Promise<Device> {
+async function device(email: string | null, { timeLimitMs = 3000, timers }: { timeLimitMs?: number; timers?: LimitTimers } = {}): Promise<Device> {
   const home = await mkdtemp(join(dir, 'home-'));
   const link = await startCloudLink(cloud);
   const client: SdkClient = sdkClient({ name: `device-${++devicesMade}`, projectId, authUrl: emulator.url, cloud: link });
   closers.push(() => client.close(), () => link.close());
   if (email) await signInAsGoogle(client.auth, email);
   const clock = { now: Date.parse('2024-03-15T12:00:00Z') };
-  let opened = await openBoxes(home);
-  const syncFor = (boxes: TestBoxes) => {
-    const context: CloudContext = {
-      boxes: () => boxes,
-      state: () => new CloudState(boxes.cloudStateBox),
-      auth: () => client.auth,
-      firestore: () => client.db,
-      closePlayer: () => undefined,
-      now: () => clock.now,
-      timeLimitMs,
-    };
-    return new CloudSync(context);
-  };
-  const made: Device = {
-    boxes: opened.boxes,
-    sync: syncFor(opened.boxes),
-    link,
-    auth: client.auth,
-    db: client.db,
-    clock,
-    restart: async () => {
-      await opened.close();
-      opened = await openBoxes(home);
-      made.boxes = opened.boxes;
-      made.sync = syncFor(opened.boxes);
-    },
-  };
-  closers.push(() => opened.close());
-  return made;
+  const backup = await openBackupDevice({ home, client, now: () => clock.now, timeLimitMs, timers });
+  closers.push(() => backup.close());
+  return Object.assign(backup, { link, auth: client.auth, db: client.db, clock });
 }
 
 let accounts = 0;
@@ -134,9 +113,39 @@ function mixes(box: Box<TextList>): Record<string, string[]> {
 /** The mix editor's save and delete, stamped with the device's clock. */
 const mixStore = (d: Device) => ({
   box: d.boxes.userMixesBox,
-  stamp: (name: string) => new CloudState(d.boxes.cloudStateBox).stampMix(name, d.clock.now),
+  stamp: (name: string, deleted: boolean) => new CloudState(d.boxes.cloudStateBox).stampItem('user_mixes_box', name, d.clock.now, deleted),
+  together: <T,>(writes: () => T) => writes(),
   upload: async () => void (await d.sync.upload({ onlyMix: true })),
 });
+
+/** What listening `seconds` more on `date` leaves in the device's record, as the accounting writes it. */
+async function listen(d: Device, date: number, seconds: number, name = 'Calm dawn'): Promise<void> {
+  const before = d.boxes.restUsageBox.get(date);
+  const record = before ? UsageTileData.fromMap(before) : new UsageTileData(date, new Set(), 0, baseSec);
+  record.names.add(name);
+  record.seconds += seconds;
+  record.lastSavedTimeSec += seconds;
+  await d.boxes.restUsageBox.put(date, record.toMap());
+}
+
+/** A value in the REST API's JSON form (texts, whole numbers, lists of them). */
+function restValue(value: unknown): unknown {
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'number') return { integerValue: String(value) };
+  return { arrayValue: { values: (value as unknown[]).map(restValue) } };
+}
+
+/** Replaces a document of the device's user over the REST API itself, with fields the client would not send. */
+async function writeOverRest(d: Device, id: string, fields: [string, unknown][]): Promise<void> {
+  const name = `projects/${projectId}/databases/(default)/documents/${d.auth.currentUser!.uid}/${id}`;
+  const body = JSON.stringify({ writes: [{ update: { name, fields: Object.fromEntries(fields.map(([field, value]) => [field, restValue(value)])) } }] });
+  const res = await fetch(`${cloud.url}/v1/projects/${projectId}/databases/(default)/documents:commit`, {
+    method: 'POST',
+    body,
+    headers: { 'Content-Type': 'text/plain', Authorization: `Bearer ${await d.auth.currentUser!.getIdToken()}` },
+  });
+  expect(res.status).toBe(200);
+}
 
 let debug: MockInstance<typeof console.debug>;
 let warn: MockInstance<typeof console.warn>;
@@ -167,6 +176,7 @@ afterEach(async () => {
 
 const debugLogged = (): unknown[] => debug.mock.calls.map((call): unknown => call[0]);
 const warned = (): string[] => warn.mock.calls.map((call) => String(call[0]));
+const commits = (link: CloudLink) => link.counts.calls.filter((call) => call.endsWith(':commit')).length;
 
 describe('no upload before a restore', () => {
   it('a restore that failed at sign-in keeps every later upload back until one succeeds, and the backup is whole after it', async () => {
@@ -193,6 +203,7 @@ describe('no upload before a restore', () => {
     });
     expect(days(a.boxes.restUsageBox)).toEqual({ '20240105': cloudDay(20240105, 620), '20240106': cloudDay(20240106, 4) });
     expect(mixes(a.boxes.userMixesBox)).toEqual({ Evening: ['Calm dawn', 'Yogic'] });
+    expect(listKind(a.boxes.userMixesBox.get('Evening')!)).toBe('text');
     expect(a.sync.status.get()).toMatchObject({ waitingForRestore: false, failed: false, lastBackupMs: a.clock.now });
   });
 
@@ -219,15 +230,45 @@ describe('no upload before a restore', () => {
   });
 });
 
+describe('retries keep their pace and what they owe', () => {
+  /** A device that restored, holds one new day, and whose full backup just failed. */
+  async function failedFullBackup() {
+    const a = await device(newAccount());
+    await a.sync.restore();
+    await a.boxes.restUsageBox.put(20240110, day(20240110, 30));
+    a.link.mode = 'down';
+    expect(await a.sync.upload()).toBe(false);
+    return a;
+  }
+
+  it('a mixes-only save after a failed full backup takes the days along', async () => {
+    const a = await failedFullBackup();
+    a.link.mode = 'up';
+    a.clock.now += cloudRetryMs;
+    await saveMix(mixStore(a), 'Evening', ['Calm dawn']);
+    expect(await readCloud(a)).toMatchObject({ usage_rest: { '20240110': cloudDay(20240110, 30) }, user_mixes_box: { Evening: ['Calm dawn'] } });
+  });
+
+  it('a mixes-only save while a failed full backup waits its turn leaves the full one owed', async () => {
+    const a = await failedFullBackup();
+    await saveMix(mixStore(a), 'Evening', ['Calm dawn']); // within the minute: owed, not sent
+    a.link.mode = 'up';
+    a.clock.now += cloudRetryMs;
+    a.sync.retry();
+    await expect.poll(async () => (await readCloud(a)).usage_rest).toEqual({ '20240110': cloudDay(20240110, 30) });
+    expect((await readCloud(a)).user_mixes_box).toEqual({ Evening: ['Calm dawn'] });
+  });
+});
+
 describe('uploads and restores merge', () => {
-  it('a device that listened longer keeps its seconds when one with fewer starts again', async () => {
+  it('a device that listened more keeps its seconds when one that listened less starts again', async () => {
     const email = newAccount();
     const [a, b] = [await device(email), await device(email)];
     await Promise.all([a.sync.restore(), b.sync.restore()]);
     await a.boxes.restUsageBox.put(20240110, day(20240110, 6, ['Calm dawn']));
     expect(await a.sync.upload()).toBe(true);
     await b.sync.restore();
-    await b.boxes.restUsageBox.put(20240110, day(20240110, 11, ['Calm dawn', 'Yogic']));
+    await listen(b, 20240110, 5, 'Yogic');
     expect(await b.sync.upload()).toBe(true);
     await a.restart();
     expect(await a.sync.upload()).toBe(true); // the start-up upload
@@ -237,7 +278,7 @@ describe('uploads and restores merge', () => {
     expect(days(b.boxes.restUsageBox)).toEqual({ '20240110': cloudDay(20240110, 11, ['Calm dawn', 'Yogic']) });
   });
 
-  it('a restore never lowers a day: local 120 s and cloud 30 s stay 120 s, and the cloud gets them', async () => {
+  it('a day from before devices were counted: local 120 s and cloud 30 s stay 120 s, and the cloud gets them', async () => {
     const a = await device(newAccount());
     await seedCloud(a, { usage_rest: { '20220315': cloudDay(20220315, 30, ['Yogic']) } });
     await a.boxes.restUsageBox.put(20220315, day(20220315, 120));
@@ -249,29 +290,27 @@ describe('uploads and restores merge', () => {
     expect((await readCloud(a)).usage_rest).toEqual({ '20220315': merged });
   });
 
-  it('two devices listening the same day in turns leave the larger count and every name', async () => {
+  it('three phones listening 26, 19 and 36 s on one day: every phone and the cloud show 81 s, however often they sync', async () => {
     const email = newAccount();
-    const [a, b] = [await device(email), await device(email)];
-    await Promise.all([a.sync.restore(), b.sync.restore()]);
-    const turns: [Device, number, string][] = [
-      [a, 10, 'Calm dawn'],
-      [b, 25, 'Yogic'],
-      [a, 40, 'Power'],
-      [b, 30, 'Shuteye'],
-    ];
-    for (const [d, seconds, name] of turns) {
-      await d.sync.restore();
-      const mine = UsageTileData.fromMap(d.boxes.restUsageBox.get(20240201) ?? day(20240201, 0, []));
-      mine.names.add(name);
-      await d.boxes.restUsageBox.put(20240201, new UsageTileData(20240201, mine.names, Math.max(mine.seconds, seconds), baseSec + seconds).toMap());
-      expect(await d.sync.upload()).toBe(true);
-    }
-    const stored = (await readCloud(a)).usage_rest['20240201'] as DocumentData;
-    expect(stored.seconds).toBe(40);
-    expect([...(stored.names as string[])].sort()).toEqual(['Calm dawn', 'Power', 'Shuteye', 'Yogic']);
+    const phones = [await device(email), await device(email), await device(email)];
+    await Promise.all(phones.map((phone) => phone.sync.restore()));
+    for (const [phone, seconds] of [[phones[0], 26], [phones[1], 19], [phones[2], 36]] as const) await listen(phone, 20240201, seconds);
+    for (let round = 0; round < 2; round++) for (const phone of phones) expect(await phone.sync.upload()).toBe(true);
+    await phones[0].restart();
+    await phones[0].sync.upload();
+    const stored = (await readCloud(phones[0])) as Record<string, Record<string, DocumentData>>;
+    expect(stored.usage_rest['20240201'].seconds).toBe(81);
+    expect(Object.values(stored.usage_rest_devices['20240201'] as Record<string, number>).sort()).toEqual([19, 26, 36]);
+    for (const phone of phones) expect((phone.boxes.restUsageBox.get(20240201) as { seconds: number }).seconds).toBe(81);
+    // A phone listening on keeps the sum: its own count grows, nobody else's.
+    await listen(phones[1], 20240201, 4);
+    await phones[1].sync.upload();
+    await phones[2].sync.upload();
+    expect(((await readCloud(phones[2])).usage_rest as Record<string, DocumentData>)['20240201'].seconds).toBe(85);
+    expect((phones[2].boxes.restUsageBox.get(20240201) as { seconds: number }).seconds).toBe(85);
   });
 
-  it('mixes made on two devices at the same moment both stay; a deletion on one travels and does not come back from the other', async () => {
+  it('mixes made on two devices at the same moment both stay; a deletion travels and does not come back; the newer edit wins whatever its tracks', async () => {
     const email = newAccount();
     const [a, b] = [await device(email), await device(email)];
     await Promise.all([a.sync.restore(), b.sync.restore()]);
@@ -284,6 +323,7 @@ describe('uploads and restores merge', () => {
     a.clock.now += 1000;
     await deleteMix(mixStore(a), 'From B');
     expect((await readCloud(a)).user_mixes_box).toEqual({ 'From A': ['Calm dawn', 'Yogic'] });
+    expect((await readCloud(a)).user_mixes_times['From B']).toEqual({ time: a.clock.now, deleted: true });
     // B, back online, uploads at its next start: "From B" stays deleted everywhere.
     b.link.mode = 'up';
     await b.restart();
@@ -292,16 +332,95 @@ describe('uploads and restores merge', () => {
     expect(mixes(b.boxes.userMixesBox)).toEqual({ 'From A': ['Calm dawn', 'Yogic'] });
     expect(mixes(a.boxes.userMixesBox)).toEqual({ 'From A': ['Calm dawn', 'Yogic'] });
 
-    // The newer edit of one name wins on both.
+    // B edits "From A" later to a list that would lose a tie; then A, which has not seen it, edits it earlier on its clock.
     b.clock.now = a.clock.now + 5000;
-    await saveMix(mixStore(b), 'From A', ['Refresh', 'Yogic']);
-    await a.sync.restore();
-    expect(mixes(a.boxes.userMixesBox)).toEqual({ 'From A': ['Refresh', 'Yogic'] });
+    await saveMix(mixStore(b), 'From A', ['Big sleep']);
+    a.link.mode = 'down';
+    a.clock.now += 2000;
+    await saveMix(mixStore(a), 'From A', ['Yogic', 'Yogic']);
+    a.link.mode = 'up';
+    a.clock.now += cloudRetryMs;
     expect(await a.sync.upload({ onlyMix: true })).toBe(true);
-    expect((await readCloud(a)).user_mixes_box).toEqual({ 'From A': ['Refresh', 'Yogic'] });
+    expect((await readCloud(a)).user_mixes_box).toEqual({ 'From A': ['Big sleep'] });
+    expect(mixes(a.boxes.userMixesBox)).toEqual({ 'From A': ['Big sleep'] });
   });
 
-  it('uploads of the same document from two devices at once lose nothing: the refused commit is run again', async () => {
+  it('a rename reaches the cloud in one commit and another phone as a rename: the tracks under the new name, the old name gone, never both nor neither', async () => {
+    const email = newAccount();
+    const [a, b] = [await device(email), await device(email)];
+    await Promise.all([a.sync.restore(), b.sync.restore()]);
+    await saveMix(mixStore(a), 'Evening', ['Yogic', 'Calm dawn', 'Power']);
+    await b.sync.restore();
+    expect(mixes(b.boxes.userMixesBox)).toEqual({ Evening: ['Yogic', 'Calm dawn', 'Power'] });
+
+    a.clock.now += 1000;
+    a.link.resetCounts();
+    expect(await renameMix(mixStore(a), 'Evening', 'Night')).toBeNull();
+    expect(a.link.counts.calls.filter((call) => call.endsWith(':commit'))).toHaveLength(1);
+    expect((await readCloud(a)).user_mixes_box).toEqual({ Night: ['Yogic', 'Calm dawn', 'Power'] });
+    expect(mixes(a.boxes.userMixesBox)).toEqual({ Night: ['Yogic', 'Calm dawn', 'Power'] });
+
+    // The other phone takes the rename whole, and its own next backup does not bring "Evening" back.
+    await b.sync.restore();
+    expect(mixes(b.boxes.userMixesBox)).toEqual({ Night: ['Yogic', 'Calm dawn', 'Power'] });
+    expect(await b.sync.upload({ onlyMix: true })).toBe(true);
+    expect((await readCloud(a)).user_mixes_box).toEqual({ Night: ['Yogic', 'Calm dawn', 'Power'] });
+  });
+
+  it('a mix saved again while an upload is under way keeps that save, which the next upload sends', async () => {
+    const email = newAccount();
+    const [a, b] = [await device(email), await device(email)];
+    await Promise.all([a.sync.restore(), b.sync.restore()]);
+    await saveMix(mixStore(b), 'Evening', ['Power']);
+    await a.boxes.restUsageBox.put(20240110, day(20240110, 6));
+    // A's upload brings B's "Evening"; while its commit's answer is on its way, A saves "Evening" itself.
+    const answer = a.link.hold(':commit', 'answer');
+    const uploading = a.sync.upload();
+    await answer.held;
+    a.clock.now += 1000;
+    const saving = saveMix(mixStore(a), 'Evening', ['Yogic']);
+    answer.release();
+    expect(await uploading).toBe(true);
+    expect(mixes(a.boxes.userMixesBox)).toEqual({ Evening: ['Yogic'] });
+    await saving;
+    expect((await readCloud(a)).user_mixes_box).toEqual({ Evening: ['Yogic'] });
+  });
+
+  it('phone Q\'s clock an hour behind: an edit Q makes after a sync wins over the one it saw, on Q and everywhere', async () => {
+    const email = newAccount();
+    const [p, q] = [await device(email), await device(email)];
+    q.clock.now = p.clock.now - 3_600_000;
+    await Promise.all([p.sync.restore(), q.sync.restore()]);
+    await saveMix(mixStore(p), 'Evening', ['Calm dawn']);
+    await q.sync.upload();
+    expect(mixes(q.boxes.userMixesBox)).toEqual({ Evening: ['Calm dawn'] });
+    q.clock.now += 10_000;
+    await saveMix(mixStore(q), 'Evening', ['Yogic']);
+    expect(mixes(q.boxes.userMixesBox)).toEqual({ Evening: ['Yogic'] });
+    expect((await readCloud(q)).user_mixes_box).toEqual({ Evening: ['Yogic'] });
+    await p.sync.upload();
+    expect(mixes(p.boxes.userMixesBox)).toEqual({ Evening: ['Yogic'] });
+  });
+
+  it('mixes a damaged box lost (their stamps kept) come back from the cloud and are deleted nowhere', async () => {
+    const email = newAccount();
+    const [a, b] = [await device(email), await device(email)];
+    await Promise.all([a.sync.restore(), b.sync.restore()]);
+    const five = ['One', 'Two', 'Three', 'Four', 'Five'];
+    for (const name of five) await saveMix(mixStore(a), name, ['Calm dawn', name]);
+    await b.sync.upload();
+    // The damage: two entries gone from the log, behind the stamps' back.
+    await a.boxes.userMixesBox.deleteAll(['Two', 'Four']);
+    await a.restart();
+    expect(await a.sync.upload()).toBe(true);
+    const all = Object.fromEntries(five.map((name) => [name, ['Calm dawn', name]]));
+    expect((await readCloud(a)).user_mixes_box).toEqual(all);
+    expect(mixes(a.boxes.userMixesBox)).toEqual(all);
+    await b.sync.upload();
+    expect(mixes(b.boxes.userMixesBox)).toEqual(all);
+  });
+
+  it('uploads of the same documents from two devices at once lose nothing: the commit that comes second is refused and run again', async () => {
     const email = newAccount();
     const [a, b] = [await device(email), await device(email)];
     await Promise.all([a.sync.restore(), b.sync.restore()]);
@@ -309,15 +428,123 @@ describe('uploads and restores merge', () => {
       await a.boxes.restUsageBox.put(20240300 + i, day(20240300 + i, 10 + i));
       await b.boxes.restUsageBox.put(20240310 + i, day(20240310 + i, 20 + i));
     }
-    b.link.resetCounts();
-    a.link.resetCounts();
-    expect(await Promise.all([a.sync.upload(), b.sync.upload()])).toEqual([true, true]);
+    // A's commit waits at the link until B's upload is through.
+    const held = a.link.hold(':commit', 'request');
+    const first = a.sync.upload();
+    await held.held;
+    expect(await b.sync.upload()).toBe(true);
+    held.release();
+    expect(await first).toBe(true);
+    expect(a.link.counts.statuses).toContain(409);
+    expect(commits(a.link)).toBe(2);
     expect(Object.keys((await readCloud(a)).usage_rest)).toHaveLength(10);
+    expect(Object.keys(days(a.boxes.restUsageBox))).toHaveLength(10);
+  });
+});
+
+describe('one account\'s data never reaches another', () => {
+  it('a guest\'s mixes and stamps leave with the guest; the Google user who signs in next gets none of them and loses none of hers', async () => {
+    const email = newAccount();
+    const other = await device(email);
+    await seedCloud(other, { user_mixes_box: { Evening: ['Calm dawn'] }, user_mixes_times: { Evening: other.clock.now - 60_000 } });
+    const phone = await device(null);
+    await signInAnonymously(phone.auth);
+    await phone.sync.restore();
+    await saveMix(mixStore(phone), 'Evening', ['Power']);
+    await saveMix(mixStore(phone), 'Nap', ['Yogic']);
+    await deleteMix(mixStore(phone), 'Evening');
+    expect(await phone.sync.signOut()).toBe(true);
+    expect(phone.boxes.cloudStateBox.keys.filter((key) => key !== 'device_id')).toEqual([]);
+
+    await signInAsGoogle(phone.auth, email);
+    expect(await phone.sync.restore()).toBe(true);
+    await saveMix(mixStore(phone), 'Morning', ['Yogic']);
+    expect(await phone.sync.upload()).toBe(true);
+    const stored = await readCloud(phone);
+    expect(stored.user_mixes_box).toEqual({ Evening: ['Calm dawn'], Morning: ['Yogic'] });
+    expect(Object.keys(stored.user_mixes_times).sort()).toEqual(['Evening', 'Morning']);
+    expect(mixes(phone.boxes.userMixesBox)).toEqual({ Evening: ['Calm dawn'], Morning: ['Yogic'] });
+  });
+
+  it('a user who is gone without a logout (the account deleted, the app starts signed out): the next user sees and uploads nothing of theirs', async () => {
+    const phone = await device(newAccount());
+    await phone.sync.restore();
+    await saveMix(mixStore(phone), 'Dora diary', ['Calm dawn']);
+    await phone.boxes.restUsageBox.put(20240110, day(20240110, 6));
+    await phone.auth.signOut(); // what a start finds when the account was deleted meanwhile
+    await phone.restart();
+    await phone.account.claim(null); // the start-up's check of the owner
+    expect([phone.boxes.userMixesBox.length, phone.boxes.restUsageBox.length]).toEqual([0, 0]);
+    expect(phone.account.owner.get()).toBeNull();
+
+    const next = newAccount();
+    await signInAsGoogle(phone.auth, next);
+    expect(await phone.sync.upload()).toBe(true);
+    const stored = await readCloud(phone);
+    expect(stored.user_mixes_box).toEqual({});
+    expect(stored.usage_rest).toEqual({});
+    expect(phone.account.owner.get()).toBe(phone.auth.currentUser!.uid);
+  });
+
+  it('a save\'s upload whose answer comes after the logout brings nothing back into the boxes', async () => {
+    const timers = drivenTimers();
+    const phone = await device(newAccount(), { timeLimitMs: 15_000, timers });
+    await phone.sync.restore();
+    const late = phone.link.hold(':commit', 'answer');
+    const saving = saveMix(mixStore(phone), 'Evening', ['Calm dawn']);
+    await late.held;
+    // The logout waits behind the save's upload, which gives up at its limit; the logout's own backup goes through.
+    const leaving = phone.sync.signOut();
+    timers.advance(15_000);
+    await saving;
+    expect(await leaving).toBe(true);
+    expect(phone.auth.currentUser).toBeNull();
+    expect(phone.boxes.userMixesBox.length).toBe(0);
+    late.release();
+    await expect.poll(() => debugLogged()).toContain(lateAnswerLog);
+    expect(phone.boxes.userMixesBox.length).toBe(0);
+    expect(phone.boxes.cloudStateBox.keys.filter((key) => key !== 'device_id')).toEqual([]);
+  });
+
+  it('an upload\'s answer that comes after the user changed (signed out elsewhere) lands in the cloud and brings nothing into the boxes', async () => {
+    const phone = await device(newAccount());
+    await seedCloud(phone, { user_mixes_box: { Morning: ['Power'] } });
+    await phone.sync.restore();
+    const uid = phone.auth.currentUser!.uid;
+    await phone.boxes.restUsageBox.put(20240110, day(20240110, 6));
+    const late = phone.link.hold(':commit', 'answer');
+    const uploading = phone.sync.upload();
+    await late.held;
+    await phone.auth.signOut();
+    await phone.account.claim(null); // what the app does when the auth state names nobody
+    late.release();
+    expect(await uploading).toBe(true);
+    expect(debugLogged()).toContain(lateAnswerLog);
+    expect([phone.boxes.userMixesBox.length, phone.boxes.restUsageBox.length]).toEqual([0, 0]);
+    expect(phone.boxes.cloudStateBox.keys.filter((key) => key !== 'device_id')).toEqual([]);
+    await signInAsGoogle(phone.auth, `${uid}-again@example.com`);
+    expect(await phone.sync.restore()).toBe(true);
+    expect(phone.boxes.userMixesBox.length).toBe(0);
+  });
+
+  it('a restore\'s answer that comes after the user changed writes nothing into the next user\'s boxes', async () => {
+    const first = await device(newAccount());
+    await seedCloud(first, { user_mixes_box: { Evening: ['Calm dawn'] }, usage_rest: { '20240105': cloudDay(20240105, 620) } });
+    const late = first.link.hold(':runQuery', 'answer');
+    const restoring = first.sync.restore();
+    await late.held;
+    await first.auth.signOut();
+    await first.account.claim(null);
+    late.release();
+    expect(await restoring).toBe(false);
+    expect(debugLogged()).toContain(lateAnswerLog);
+    expect([first.boxes.userMixesBox.length, first.boxes.restUsageBox.length]).toEqual([0, 0]);
+    expect(first.boxes.cloudStateBox.keys.filter((key) => key !== 'device_id')).toEqual([]);
   });
 });
 
 describe('checked input from the cloud', () => {
-  // Each row's bad day and bad mix have names of their own: a skipped field is logged once per run.
+  // Each row's bad day and bad mix have names of their own: a kind of fault is reported once per run.
   it.each<[string, number, (key: number) => DocumentData]>([
     ['seconds as a text', 20240105, (key) => cloudDay(key, '40' as unknown as number)],
     ['200,000 seconds', 20240115, (key) => cloudDay(key, 200_000)],
@@ -357,11 +584,53 @@ describe('checked input from the cloud', () => {
     await a.sync.upload();
     expect((await readCloud(a)).usage_rest).toEqual({ '20240105': cloudDay(20240105, 60) });
   });
+
+  it('names a device cannot keep, days that are no days or lie ahead, long titles and 10,000 junk fields: one line per kind, the rest restored, and later edits still go up', async () => {
+    const a = await device(newAccount());
+    const long = 'M'.repeat(256);
+    const junk = Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [`junk${i}`, i]));
+    const badDays = {
+      '20260231': cloudDay(20260231, 7),
+      '99991231': cloudDay(99991231, 7),
+      '20240108': cloudDay(20240108, 7, ['T'.repeat(100_000)]),
+    };
+    await seedCloud(a, { usage_rest: { '20240104': cloudDay(20240104, 5), ...badDays, ...junk } });
+    // The client refuses to write a field "__proto__" (the service reserves names in "__"); sent as the REST API takes it.
+    await writeOverRest(a, 'user_mixes_box', [['Evening', ['Calm dawn']], ['__proto__', ['Yogic']], [long, ['Power']]]);
+    expect(await a.sync.restore()).toBe(true);
+    expect(mixes(a.boxes.userMixesBox)).toEqual({ Evening: ['Calm dawn'] });
+    expect(days(a.boxes.restUsageBox)).toEqual({ '20240104': cloudDay(20240104, 5) });
+    // The long name, "__proto__", the day that is none, the day ahead, the long title, the junk.
+    expect(warned()).toHaveLength(6);
+    expect(warned()).toContainEqual(expect.stringMatching(/^Skipped 10000 cloud fields "junk0", "junk1", "junk2", … of "usage_rest": the field name is not a day key/));
+
+    for (let edit = 0; edit < 3; edit++) await saveMix(mixStore(a), 'Evening', ['Calm dawn', `Edit ${edit}`]);
+    // A mix the user names "__x__" stays on the device, and keeps no other mix from going up.
+    await saveMix(mixStore(a), '__x__', ['Power']);
+    await saveMix(mixStore(a), 'Night', ['Yogic']);
+    expect(a.sync.status.get().failed).toBe(false);
+    const after = await readCloud(a);
+    expect(after.user_mixes_box.Evening).toEqual(['Calm dawn', 'Edit 2']);
+    expect(after.user_mixes_box.Night).toEqual(['Yogic']);
+    const stored = fieldsOf(await import('firebase/firestore/lite'), await getDoc(doc(a.db, a.auth.currentUser!.uid, 'user_mixes_box')));
+    expect([...stored.keys()].sort()).toEqual(['Evening', long, 'Night', '__proto__'].sort());
+    expect(Object.keys(after.usage_rest)).toHaveLength(10_004);
+    expect(mixes(a.boxes.userMixesBox)).toEqual({ Evening: ['Calm dawn', 'Edit 2'], Night: ['Yogic'], __x__: ['Power'] });
+  });
+
+  it('a record of the device whose date is not its key stays on the device and does not go up', async () => {
+    const a = await device(newAccount());
+    await a.sync.restore();
+    await a.boxes.restUsageBox.putAll([[20240110, day(20240111, 8)], [20240112, day(20240112, 9)]]);
+    expect(await a.sync.upload()).toBe(true);
+    expect((await readCloud(a)).usage_rest).toEqual({ '20240112': cloudDay(20240112, 9) });
+    expect(days(a.boxes.restUsageBox)['20240110']).toEqual(cloudDay(20240111, 8));
+  });
 });
 
 describe('nothing hangs', () => {
   it('a hung cloud makes the logout\'s backup fail within the time limit; nothing is cleared and the user stays', async () => {
-    const a = await device(newAccount(), 1500);
+    const a = await device(newAccount(), { timeLimitMs: 1500 });
     await a.sync.restore();
     await a.boxes.restUsageBox.put(20240105, day(20240105, 60));
     a.link.mode = 'hung';
@@ -377,8 +646,26 @@ describe('nothing hangs', () => {
     expect(a.auth.currentUser).toBeNull();
   });
 
+  it('each call of a backup has its own limit: answers that take most of it, one after another, still back up', async () => {
+    const timers = drivenTimers();
+    const a = await device(newAccount(), { timeLimitMs: 15_000, timers });
+    await a.sync.restore();
+    await a.boxes.restUsageBox.put(20240105, day(20240105, 60));
+    const read = a.link.hold(':batchGet', 'answer');
+    const uploading = a.sync.upload();
+    await read.held;
+    timers.advance(10_000);
+    const commit = a.link.hold(':commit', 'answer');
+    read.release();
+    await commit.held;
+    timers.advance(10_000);
+    commit.release();
+    expect(await uploading).toBe(true);
+    expect((await readCloud(a)).usage_rest).toEqual({ '20240105': cloudDay(20240105, 60) });
+  });
+
   it('a logout called back while it waits keeps the user signed in with everything', async () => {
-    const a = await device(newAccount(), 1500);
+    const a = await device(newAccount(), { timeLimitMs: 1500 });
     await a.sync.restore();
     await a.boxes.userMixesBox.put('Evening', textList(['Calm dawn']));
     const back = new AbortController();
@@ -391,17 +678,17 @@ describe('nothing hangs', () => {
 });
 
 describe('sign-out', () => {
-  it('backs up, empties the user boxes and what the device remembers of the user, keeps the downloads, and signs out', async () => {
+  it('backs up, empties the user boxes and what the device remembers of the user, keeps the downloads and the device id, and signs out', async () => {
     const a = await device(newAccount());
-    const uid = a.auth.currentUser!.uid;
     await a.sync.restore();
-    await a.boxes.userMixesBox.put('Evening', textList(['Calm dawn']));
+    await saveMix(mixStore(a), 'Evening', ['Calm dawn']);
     await a.boxes.experienceUsageBox.put(20220315, day(20220315, 40, ['Beach']));
     await a.boxes.downloadStatBox.put('Calm dawn', 101);
+    const id = new CloudState(a.boxes.cloudStateBox).deviceId();
     expect(await a.sync.signOut()).toBe(true);
     expect(a.auth.currentUser).toBeNull();
     expect([a.boxes.userMixesBox.length, a.boxes.restUsageBox.length, a.boxes.experienceUsageBox.length]).toEqual([0, 0, 0]);
-    expect(new CloudState(a.boxes.cloudStateBox).restored(uid)).toBe(false);
+    expect(contents(a.boxes.cloudStateBox)).toEqual({ device_id: id });
     expect(contents(a.boxes.downloadStatBox)).toEqual({ 'Calm dawn': 101 });
   });
 
@@ -426,8 +713,28 @@ describe('sign-out', () => {
   });
 });
 
+describe('a full document', () => {
+  it('a day that would take a usage document past 1 MiB is refused by the service; the mixes still go up, the day stays here and the backup says it failed', async () => {
+    const a = await device(newAccount());
+    // 40 bytes short of 1 MiB the app does not read (no day); a day (82 bytes) takes it over.
+    // The document's own bytes: its name (the uid, "usage_rest", 16), the field's name, 32.
+    const own = a.auth.currentUser!.uid.length + 1 + 11 + 16 + 7 + 1 + 32;
+    await seedCloud(a, { usage_rest: { filler: 'x'.repeat(1024 * 1024 - own - 40) } });
+    await a.sync.restore();
+    await listen(a, 20240110, 30);
+    await saveMix({ ...mixStore(a), upload: async () => undefined }, 'Evening', ['Calm dawn']);
+    expect(await a.sync.upload()).toBe(false);
+    expect(warned()).toContainEqual(expect.stringMatching(/^The cloud refused the backup of "usage_rest": .*exceeds the maximum allowed size of 1,048,576 bytes/));
+    const stored = await readCloud(a);
+    expect(stored.user_mixes_box).toEqual({ Evening: ['Calm dawn'] });
+    expect(Object.keys(stored.usage_rest)).toEqual(['filler']);
+    expect(days(a.boxes.restUsageBox)['20240110']).toMatchObject({ seconds: 30 });
+    expect(a.sync.status.get().failed).toBe(true);
+  });
+});
+
 describe('cost', () => {
-  it('a start-up upload of 365 days and 20 mixes is one transaction per document (its reads and one commit)', async () => {
+  it('a start reads only what changed: nothing new costs one small read; one new day, a small read and a commit of that day', async () => {
     const a = await device(newAccount());
     await a.sync.restore();
     const start = Date.UTC(2023, 0, 1);
@@ -441,16 +748,43 @@ describe('cost', () => {
     a.link.resetCounts();
     expect(await a.sync.upload()).toBe(true); // the first: everything is new to the cloud
     const first = { ...a.link.counts };
+    expect(commits(a.link)).toBe(1);
+
     await a.restart();
-    await a.boxes.restUsageBox.put(year[364], day(year[364], 2000, ['Calm dawn']));
     a.link.resetCounts();
-    expect(await a.sync.upload()).toBe(true); // a later start: one day changed
+    expect(await a.sync.upload()).toBe(true); // a start with nothing new
+    const idle = { ...a.link.counts };
+    expect(idle.calls).toEqual(['POST :batchGet']);
+
+    await a.restart();
+    await listen(a, year[364], 30);
+    a.link.resetCounts();
+    expect(await a.sync.upload()).toBe(true); // a start with one new day
     const later = { ...a.link.counts };
-    console.info(`upload of 365 days: first ${first.requests} requests, ${first.up} B up, ${first.down} B down; later ${later.requests} requests, ${later.up} B up, ${later.down} B down`);
-    // Per transaction: its reads (batchGet) and one commit.
-    expect(first.calls.filter((call) => call.endsWith(':commit'))).toHaveLength(3);
-    expect(later.calls.filter((call) => call.endsWith(':commit'))).toHaveLength(3);
-    // A document the device did not change is only read and checked; a changed one gets only the changed day.
-    expect(later.up).toBeLessThan(20_000);
+    console.info(
+      `upload of 365 days: first ${first.requests} requests, ${first.up} B up, ${first.down} B down; nothing new ${idle.requests} request, ${idle.down} B down; one new day ${later.requests} requests, ${later.up} B up, ${later.down} B down`,
+    );
+    expect(later.calls).toEqual(['POST :batchGet', 'POST :commit']);
+    expect(later.down).toBeLessThan(10 * 1024);
+    expect(later.up).toBeLessThan(10 * 1024);
+    expect(((await readCloud(a)).usage_rest as Record<string, DocumentData>)[year[364]].seconds).toBe(600 + 364 + 30);
+  });
+
+  it('a change made by another device is read at the next start, and only the documents it changed', async () => {
+    const email = newAccount();
+    const [a, b] = [await device(email), await device(email)];
+    await Promise.all([a.sync.restore(), b.sync.restore()]);
+    await saveMix(mixStore(a), 'Evening', ['Calm dawn']);
+    await a.boxes.restUsageBox.put(20240110, day(20240110, 6));
+    await a.sync.upload();
+    await b.sync.upload();
+    await listen(b, 20240110, 9, 'Yogic');
+    await b.sync.upload();
+    a.link.resetCounts();
+    await a.restart();
+    expect(await a.sync.upload()).toBe(true);
+    // The versions, then the two documents of the rest days; the mixes are not read.
+    expect(a.link.counts.calls).toEqual(['POST :batchGet', 'POST :batchGet', 'POST :batchGet']);
+    expect(days(a.boxes.restUsageBox)).toEqual({ '20240110': cloudDay(20240110, 15, ['Calm dawn', 'Yogic'], baseSec + 15) });
   });
 });

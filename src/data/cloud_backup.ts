@@ -1,26 +1,37 @@
 // Cloud backup and restore of the user's mixes and listening statistics: one Firestore
 // collection per signed-in user (its id is the uid), one document per box (its id is the box
-// name), and "user_mixes_times" dating the mixes' edits and deletions. The local boxes are the
-// working copy. Both ways are merges (cloud_merge.ts): an upload reads each document and writes
-// the merge in one transaction, a restore merges each document into its box; neither ever
-// lowers a day's seconds or brings back a deleted mix. A device uploads for a user only once it
-// has restored that user's collection in this install (cloud_state.ts), so a device that could
-// not restore never writes its empty boxes over the backup. Every cloud call has a time limit.
+// name) in the shapes the app has always written, and beside them "user_mixes_times" (the
+// mixes' stamps and tombstones), "<usage box>_devices" (each device's count of each day) and
+// "backup_versions" (a version per document, changed by every write of it). The local boxes are
+// the working copy; both ways are merges (cloud_groups.ts), and neither ever lowers a day's
+// seconds or brings back a deleted mix.
+//
+// A device uploads for a user only once it has restored that user's collection in this install
+// (cloud_state.ts), so a device that could not restore never writes its empty boxes over the
+// backup. An upload is one transaction: it reads the versions, reads whole only the documents
+// that changed since this device last synced them (or whose data the device lost), and writes
+// only the fields that change; a start with nothing new reads the versions alone. Every cloud
+// call has a time limit, and every call belongs to a sign-in (account.ts): what it brings back
+// after that sign-in has ended is dropped.
 //
 // The operations take what they work on from a `CloudContext`, so that tests can hand in boxes
 // over temporary folders and Firebase clients pointed at the local servers; the app's context
 // is built in `HiveHelper`, with the player's close handed in at start-up.
 
 import type { Auth } from 'firebase/auth';
-import type { CollectionReference, DocumentData, DocumentReference, Firestore, Transaction } from 'firebase/firestore/lite';
+import type { CollectionReference, DocumentData, DocumentReference, DocumentSnapshot, Firestore, Transaction } from 'firebase/firestore/lite';
 import { firebaseServices } from '../platform/firebase/services.ts';
-import { loadOnce } from '../platform/load_once.ts';
 import type { Box } from '../store/box.ts';
-import type { BoxMap, BoxValue } from '../store/values.ts';
-import { cloudMixes, mixesRestore, mixesUpload, mixStates, mixTimesDocument, usageRestore, usageUpload } from './cloud_merge.ts';
+import type { BoxMap } from '../store/values.ts';
+import type { AccountGuard } from './account.ts';
+import { isKeepableText, objectOfFields, refuseBoxKey, refuseCloudName, SkipReport, type CloudFields } from './cloud_fields.ts';
+import { DaysGroup, ItemsGroup, type GroupPlan, type SyncedGroup } from './cloud_groups.ts';
+import { cloudTimeLimitMs, fieldsOf, firestoreLite, giveUpUnlessConflict, StepLimit, withTimeLimit, type FirestoreLite, type LimitTimers } from './cloud_io.ts';
 import type { CloudState } from './cloud_state.ts';
 import { textList, type TextList } from './mixes.ts';
-import { toTypeMap, type KeyedEntries } from './type_map.ts';
+import type { ItemKind } from './stamped_items.ts';
+
+export { cloudTimeLimitMs, CloudTimeoutError, CloudUnreachableError, withTimeLimit } from './cloud_io.ts';
 
 /** The three boxes that follow the user from device to device ("download_stat" stays local). */
 export interface CloudBoxes {
@@ -31,58 +42,64 @@ export interface CloudBoxes {
 
 export interface CloudContext {
   boxes(): CloudBoxes;
-  /** What the device remembers of the backup (restored users, last backups, mix stamps). */
+  /** What the device remembers of the backup (owner, restored users, stamps, versions). */
   state(): CloudState;
+  /** Whose data the boxes hold, and the sign-in a call belongs to. */
+  readonly account: AccountGuard;
   /** Firebase Authentication; its code may still be on its way at the first call. */
   auth(): Auth | Promise<Auth>;
   /** The client; its code may be loaded on the first call (the first backup or restore). */
   firestore(): Firestore | Promise<Firestore>;
   /** Brings the main player to rest before the user's data leaves the device. */
   closePlayer(): void | Promise<void>;
-  /** The clock of backups and mix stamps (Unix ms); Date.now by default. */
+  /** The clock of backups and stamps (Unix ms); Date.now by default. */
   now?(): number;
   /** How long one cloud call may take; `cloudTimeLimitMs` by default. */
   timeLimitMs?: number;
+  /** The timers of those limits; the real ones by default. */
+  timers?: LimitTimers;
 }
 
 /** The app's context: the default Firebase app's services, and the main player's close as start-up hands it in. */
-export function appCloudContext(boxes: () => CloudBoxes, state: () => CloudState, closePlayer: () => void | Promise<void>): CloudContext {
+export function appCloudContext(
+  boxes: () => CloudBoxes,
+  state: () => CloudState,
+  account: AccountGuard,
+  closePlayer: () => void | Promise<void>,
+  now?: () => number,
+): CloudContext {
   return {
     boxes,
     state,
+    account,
     auth: async () => (await firebaseServices()).firebaseAuth(),
     firestore: async () => (await firebaseServices()).cloudFirestore(),
     closePlayer,
+    now,
   };
 }
 
-/** How long a cloud call may take before it counts as failed: a hung link must not hold the app. */
-export const cloudTimeLimitMs = 15_000;
-
-/** A cloud call that took longer than its limit. */
-export class CloudTimeoutError extends Error {
-  override name = 'CloudTimeoutError';
-}
-
-/** `work`, or a rejection once `ms` have gone by (the call itself may still end later: every write is a merge, so a late one loses nothing). */
-export function withTimeLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new CloudTimeoutError(`${what} took longer than ${ms / 1000} s.`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
 export const uploadFailedLog = 'Upload to firestore failed';
+/** Said when a cloud answer comes after its sign-in has ended (nothing of it is kept). */
+export const lateAnswerLog = 'A cloud answer came after its call had given up or its sign-in had ended; nothing of it was kept';
 export const pullFailedLog = 'Failed to get data from firestore';
 
-/** Firestore's functions, loaded with the first backup or restore rather than at start-up. */
-type FirestoreLite = typeof import('firebase/firestore/lite');
-const firestoreLite: () => Promise<FirestoreLite> = loadOnce(() => import('firebase/firestore/lite'));
+/** The document of every other document's version: field = document id, value = a text changed by each write of it. */
+export const versionsDocument = 'backup_versions';
+
+/** The mixes as synced items: "user_mixes_box" (name → track names) and their stamps. */
+export const mixesKind: ItemKind<readonly string[]> = {
+  document: 'user_mixes_box',
+  stampsDocument: 'user_mixes_times',
+  read: (value) => (Array.isArray(value) && value.every(isKeepableText) ? (value) : 'the mix is not a list of track names'),
+  refuseName: (name) => refuseCloudName(name) ?? refuseBoxKey(name),
+};
 
 /** The signed-in, non-anonymous user's uid, or null. */
-async function currentUid(context: CloudContext): Promise<string | null> {
-  const user = (await context.auth()).currentUser;
+export async function currentUid(context: CloudContext): Promise<string | null> {
+  const auth = await context.auth();
+  await auth.authStateReady();
+  const user = auth.currentUser;
   return user && !user.isAnonymous ? user.uid : null;
 }
 
@@ -94,173 +111,226 @@ export async function userCollection(context: CloudContext): Promise<CollectionR
   return collection(firestore, uid);
 }
 
-/** The document form of a box: every key as text (day keys as decimal digits), values unchanged. */
-export function documentOf(box: KeyedEntries<BoxValue>): Record<string, BoxValue> {
-  return Object.fromEntries(toTypeMap<BoxValue>(box));
+/** One sign-in's turn with the cloud: whose collection, and the generation it belongs to. */
+export interface SignIn {
+  readonly uid: string;
+  readonly generation: number;
 }
 
-/** The readable mixes of a cloud mixes document as box entries (text lists, the form the mix editor writes). */
-export function mixEntries(fields: DocumentData): [string, TextList][] {
-  return [...cloudMixes('user_mixes_box', fields)].map(([name, tracks]) => [name, textList(tracks)]);
-}
-
-/** The device's mixes with their stamps and deletions. */
-function localMixStates(context: CloudContext) {
-  const box = context.boxes().userMixesBox;
-  return mixStates(
-    box.keys.map((name) => [String(name), box.get(name) ?? []]),
-    context.state().mixTimes(),
-  );
+/** The groups of documents an upload (or a restore) covers: the mixes, and unless `onlyMix` both usage boxes. */
+function groupsOf(context: CloudContext, onlyMix: boolean): SyncedGroup[] {
+  const boxes = context.boxes();
+  const state = context.state();
+  const now = () => context.now?.() ?? Date.now();
+  const mixes = new ItemsGroup(mixesKind, boxes.userMixesBox, state, { toBox: (tracks) => textList(tracks), fromBox: (tracks) => tracks });
+  return onlyMix ? [mixes] : [mixes, new DaysGroup(boxes.restUsageBox, state, now), new DaysGroup(boxes.experienceUsageBox, state, now)];
 }
 
 function limitOf(context: CloudContext): number {
   return context.timeLimitMs ?? cloudTimeLimitMs;
 }
 
-/** A cloud that cannot be reached, seen by a transaction's read. */
-export class CloudUnreachableError extends Error {
-  override name = 'CloudUnreachableError';
+/** Each document's fields as read (only the documents the cloud has). */
+function readDocuments(lite: FirestoreLite, snapshots: readonly DocumentSnapshot<DocumentData>[]): Map<string, CloudFields> {
+  const documents = new Map<string, CloudFields>();
+  for (const snapshot of snapshots) if (snapshot.exists()) documents.set(snapshot.id, fieldsOf(lite, snapshot));
+  return documents;
+}
+
+/** The versions the cloud's versions document gives for `documents` (null: none). */
+function versionsOf(versions: CloudFields | undefined, documents: readonly string[]): Map<string, string | null> {
+  return new Map(documents.map((document) => {
+    const version = versions?.get(document);
+    return [document, typeof version === 'string' ? version : null];
+  }));
 }
 
 /**
- * A transaction's read that failed for any reason but a conflict ends the transaction at once:
- * the SDK would run it again four times over a second or more of backoff each, which keeps an
- * offline logout waiting for its answer. (Its error is no longer the SDK's, which is what the
- * SDK looks at before it retries.)
+ * `work` within `limit`; when the limit gives up on it first, the call still goes on, and what
+ * it answers then is dropped (and said to be).
  */
-async function giveUpUnlessConflict<T>(read: Promise<T>): Promise<T> {
+async function givenUpLate<T>(limit: StepLimit, work: Promise<T>): Promise<T> {
   try {
-    return await read;
+    return await limit.run(work);
   } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    if (code === 'aborted' || code === 'failed-precondition') throw error;
-    throw new CloudUnreachableError(`A read of the backup failed: ${String((error as Error).message ?? error)}`, { cause: error });
+    work.then(
+      () => console.debug(lateAnswerLog),
+      () => undefined,
+    );
+    throw error;
   }
 }
 
+/** How often a transaction is run again after a conflict (another device wrote in between). */
+const transactionAttempts = 5;
+
+/** The service's refusal of a document past the 1 MiB it may hold (the client reports any HTTP 400 as failed-precondition). */
+function isSizeRefusal(error: unknown): boolean {
+  return /exceeds the maximum allowed size/.test(String((error as Error | undefined)?.message ?? ''));
+}
+
 /**
- * Merges the device's boxes into the user's collection: each usage document in a transaction of
- * its own, the mixes with their stamps in one. Resolves true when every document was written
- * (or there was nothing to write to), false when one failed; the failure is logged here. It
- * never runs for a user whose collection this install has not restored: the caller restores
- * first (`CloudSync`).
+ * Runs a transaction of one attempt until it commits: again after a conflict (a document it
+ * read changed since), up to `transactionAttempts` times, and never after a refusal, which the
+ * client would otherwise run again with growing waits as if it were a conflict.
  */
-export async function uploadBoxes(context: CloudContext, onlyMix: boolean): Promise<boolean> {
-  let writes: Promise<unknown>[];
-  try {
-    const target = await withTimeLimit(userCollection(context), limitOf(context), 'Reaching the cloud');
-    if (!target) return true;
-    if (!context.state().restored(target.id)) throw new Error('This device has not restored the user\'s collection yet.');
-    const { deleteField, doc, FieldPath, runTransaction } = await firestoreLite();
-    /**
-     * A document the cloud lacks is written whole; one it has gets only the fields that change
-     * (a masked update: a day's upload costs that day, not the year), or nothing at all.
-     */
-    const write = (tx: Transaction, ref: DocumentReference, exists: boolean, whole: DocumentData, changes: ReadonlyMap<string, unknown>) => {
-      if (!exists) tx.set(ref, whole);
-      else if (changes.size > 0) {
-        const [[first, firstValue], ...rest] = [...changes].map(([field, value]) => [new FieldPath(field), value ?? deleteField()] as const);
-        tx.update(ref, first, firstValue, ...rest.flat());
-      }
-    };
-    const db = target.firestore;
-    const boxes = context.boxes();
-    const mixes = async () => {
-      const local = localMixStates(context);
-      const [mixRef, timesRef] = [doc(target, boxes.userMixesBox.name), doc(target, mixTimesDocument)];
-      let read: [DocumentData, DocumentData] = [{}, {}];
-      await runTransaction(db, async (tx) => {
-        const [mixDoc, timesDoc] = [await giveUpUnlessConflict(tx.get(mixRef)), await giveUpUnlessConflict(tx.get(timesRef))];
-        read = [mixDoc.data() ?? {}, timesDoc.data() ?? {}];
-        const merged = mixesUpload(read[0], read[1], local);
-        write(tx, mixRef, mixDoc.exists(), merged.mixes, merged.mixChanges);
-        write(tx, timesRef, timesDoc.exists(), merged.times, merged.timeChanges);
-      });
-      // The device takes what was newer in the cloud, so both sides hold the merge.
-      await mergeMixesIntoBox(context, read[0], read[1]);
-    };
-    const usage = (box: Box<BoxMap>) => async () => {
-      const ref = doc(target, box.name);
-      const local = box.entriesInOrder().filter((entry): entry is [number, BoxMap] => typeof entry[0] === 'number');
-      let read: DocumentData = {};
-      await runTransaction(db, async (tx) => {
-        const current = await giveUpUnlessConflict(tx.get(ref));
-        read = current.data() ?? {};
-        const merged = usageUpload(box.name, read, local);
-        write(tx, ref, current.exists(), merged.fields, new Map(Object.entries(merged.changes)));
-      });
-      await mergeUsageIntoBox(box, read);
-    };
-    const uploads = onlyMix ? [mixes] : [mixes, usage(boxes.restUsageBox), usage(boxes.experienceUsageBox)];
-    writes = uploads.map((upload) => withTimeLimit(upload(), limitOf(context), 'A backup'));
-  } catch (error) {
-    console.debug(uploadFailedLog, error);
+async function runAttempts(limit: StepLimit, attempt: () => Promise<void>): Promise<void> {
+  for (let made = 1; ; made++) {
+    try {
+      await givenUpLate(limit, attempt());
+      return;
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      const conflict = code === 'aborted' || code === 'already-exists' || (code === 'failed-precondition' && !isSizeRefusal(error));
+      if (!conflict || made >= transactionAttempts) throw error;
+    }
+  }
+}
+
+/** Applies plans to the device if the sign-in still lasts; false when it has ended. */
+async function applyPlans(context: CloudContext, signIn: SignIn, plans: readonly GroupPlan[], written: boolean, versions: ReadonlyMap<string, string | null>): Promise<boolean> {
+  // Checked and applied in one go: the plans' box changes take effect before they first wait.
+  if (!context.account.current(signIn.generation)) {
+    console.debug(lateAnswerLog);
     return false;
   }
-  // Every write is seen through to its end (or its time limit) before the outcome is known.
-  const results = await Promise.allSettled(writes);
-  const failed = results.find((result) => result.status === 'rejected');
-  if (failed) {
-    console.debug(uploadFailedLog, failed.reason);
-    return false;
-  }
+  await Promise.all([...plans.map((plan) => plan.apply(written)), context.state().putVersions(versions)]);
   return true;
 }
 
 /**
- * Reads the user's collection and merges each known document into its box. Resolves with the
- * uid when every document was merged and stored (the restore is then remembered), null when
- * there is no collection, and false when the read or a box write failed (logged here); a bad
- * field is skipped and logged, and does not fail the restore.
+ * Reads the user's collection and merges each known document into its box. Resolves 'done'
+ * when every document was merged and stored (the restore is then remembered), 'failed' when
+ * the read or a box write failed (logged here), and 'gone' when the sign-in ended meanwhile (the
+ * answer is dropped). A bad field is skipped and reported, and does not fail the restore.
  */
-export async function restoreCollection(context: CloudContext): Promise<string | null | false> {
+export async function restoreCollection(context: CloudContext, signIn: SignIn, said: Set<string>): Promise<'done' | 'failed' | 'gone'> {
   try {
-    const source = await withTimeLimit(userCollection(context), limitOf(context), 'Reaching the cloud');
-    if (!source) return null;
-    const { getDocs } = await firestoreLite();
-    const snapshot = await withTimeLimit(getDocs(source), limitOf(context), 'Reading the backup');
-    const boxes = context.boxes();
-    const byId = new Map(snapshot.docs.map((document) => [document.id, document.data()]));
-    const merges: Promise<unknown>[] = [];
-    for (const box of [boxes.restUsageBox, boxes.experienceUsageBox]) {
-      const fields = byId.get(box.name);
-      if (fields) merges.push(mergeUsageIntoBox(box, fields));
-    }
-    const mixFields = byId.get(boxes.userMixesBox.name);
-    const timeFields = byId.get(mixTimesDocument);
-    if (mixFields || timeFields) merges.push(mergeMixesIntoBox(context, mixFields ?? {}, timeFields ?? {}));
-    // The boxes show the merge at once; the restore counts once it is on the disk too.
-    await Promise.all(merges);
-    await context.state().markRestored(source.id);
-    return source.id;
+    const lite = await firestoreLite();
+    const source = lite.collection(await context.firestore(), signIn.uid);
+    const snapshot = await withTimeLimit(lite.getDocs(source), limitOf(context), 'Reading the backup', context.timers);
+    const documents = readDocuments(lite, snapshot.docs);
+    const groups = groupsOf(context, false);
+    const report = new SkipReport(said);
+    const plans = groups.map((group) => group.planRead(documents, report));
+    report.flush();
+    const versions = versionsOf(documents.get(versionsDocument), groups.flatMap((group) => group.documents));
+    if (!(await applyPlans(context, signIn, plans, false, versions))) return 'gone';
+    if (!context.account.current(signIn.generation)) return 'gone';
+    await context.state().markRestored(signIn.uid);
+    return 'done';
   } catch (error) {
     console.debug(pullFailedLog, error);
-    return false;
+    return 'failed';
   }
 }
 
-/** Merges a cloud usage document into its box (only the days it raises). */
-async function mergeUsageIntoBox(box: Box<BoxMap>, fields: DocumentData): Promise<void> {
-  const puts = usageRestore(box.name, fields, (key) => box.get(key));
-  if (puts.length > 0) await box.putAll(puts);
+/** Writes one document in a transaction: whole when the cloud has none, else a masked update of its changed fields. */
+function writeDocument(lite: FirestoreLite, tx: Transaction, ref: DocumentReference, exists: boolean, fields: ReadonlyMap<string, unknown>): void {
+  if (!exists) {
+    tx.set(ref, objectOfFields([...fields].filter(([, value]) => value !== null)));
+    return;
+  }
+  if (fields.size === 0) return;
+  const [[first, firstValue], ...rest] = [...fields].map(([field, value]) => [new lite.FieldPath(field), value ?? lite.deleteField()] as const);
+  tx.update(ref, first, firstValue, ...rest.flat());
 }
 
-/** Merges the cloud's mixes and their stamps into the mixes box: newer cloud edits put, newer deletions made. */
-async function mergeMixesIntoBox(context: CloudContext, mixFields: DocumentData, timeFields: DocumentData): Promise<void> {
-  const box = context.boxes().userMixesBox;
-  const { puts, deletes, times } = mixesRestore(mixFields, timeFields, localMixStates(context));
-  await Promise.all([
-    puts.length > 0 ? box.putAll(puts.map(([name, tracks]) => [name, textList(tracks)])) : undefined,
-    deletes.length > 0 ? box.deleteAll(deletes) : undefined,
-    context.state().takeMixTimes(times),
-  ]);
+/**
+ * Merges the device's boxes into the user's collection (the mixes, and unless `onlyMix` both
+ * usage boxes). Resolves true when the cloud holds the merge (or there was nothing to do),
+ * false when a call failed (logged here). The caller makes sure this device has restored the
+ * user first (`CloudSync`). When the service refuses the write (a document would pass the 1 MiB
+ * it may hold), each box is tried on its own, so the others still go up.
+ */
+export async function uploadBoxes(context: CloudContext, signIn: SignIn, onlyMix: boolean, said: Set<string>): Promise<boolean> {
+  const groups = groupsOf(context, onlyMix);
+  const outcome = await uploadGroups(context, signIn, groups, said);
+  if (outcome !== 'refused' || groups.length === 1) return outcome === 'done';
+  let done = true;
+  for (const group of groups) done = (await uploadGroups(context, signIn, [group], said)) === 'done' && done;
+  return done;
 }
 
-/** Empties the user's boxes and what the device remembers of them, then signs out of Authentication. */
-export async function clearAndSignOut(context: CloudContext, uid: string | null): Promise<void> {
-  const boxes = context.boxes();
-  await Promise.all([boxes.userMixesBox.clear(), boxes.restUsageBox.clear(), boxes.experienceUsageBox.clear(), uid ? context.state().forget(uid) : undefined]);
-  await (await context.auth()).signOut();
-}
+async function uploadGroups(context: CloudContext, signIn: SignIn, groups: readonly SyncedGroup[], said: Set<string>): Promise<'done' | 'failed' | 'refused'> {
+  const limit = new StepLimit(limitOf(context), 'A backup', context.timers);
+  try {
+    const state = context.state();
+    if (!state.restored(signIn.uid)) throw new Error('This device has not restored the user\'s collection yet.');
+    const lite = await limit.run(firestoreLite());
+    const db = await limit.run(Promise.resolve(context.firestore()));
+    const target = lite.collection(db, signIn.uid);
+    const versionsRef = lite.doc(target, versionsDocument);
+    const sides = groups.map((group) => group.localSide());
+    const known = (document: string) => state.version(document);
+    const stale = (group: SyncedGroup, versions: CloudFields | undefined) => group.documents.some((document) => known(document) === null || versions?.get(document) !== known(document));
 
-export { currentUid };
+    const allKnown = groups.every((group) => group.documents.every((document) => known(document) !== null));
+    if (allKnown && sides.every((side) => side === 'clean')) {
+      // Nothing new here: the versions tell whether anything is new in the cloud.
+      limit.step();
+      const versions = fieldsOf(lite, await limit.run(lite.getDoc(versionsRef)));
+      const changed = groups.filter((group) => stale(group, versions));
+      if (changed.length === 0) return 'done';
+      // Read after the versions, the documents are at least as new as the versions say.
+      limit.step();
+      const read = readDocuments(lite, await limit.run(Promise.all(changed.flatMap((group) => group.documents).map((document) => lite.getDoc(lite.doc(target, document))))));
+      const report = new SkipReport(said);
+      const plans = changed.map((group) => group.planRead(read, report));
+      report.flush();
+      if (plans.every((plan) => plan.writes.length === 0)) {
+        await applyPlans(context, signIn, plans, true, versionsOf(versions, changed.flatMap((group) => group.documents)));
+        return 'done';
+      }
+    }
+
+    let committed: { plans: GroupPlan[]; versions: Map<string, string | null> } = { plans: [], versions: new Map() };
+    await runAttempts(limit, () =>
+      lite.runTransaction(
+        db,
+        async (tx) => {
+        limit.step();
+        const versionsSnapshot = await giveUpUnlessConflict(tx.get(versionsRef));
+        const versions = fieldsOf(lite, versionsSnapshot);
+        const toRead = groups.filter((group, at) => sides[at] === 'lost' || stale(group, versions));
+        const toSend = groups.filter((group, at) => !toRead.includes(group) && sides[at] === 'changed');
+        limit.step();
+        const read = readDocuments(
+          lite,
+          await Promise.all(toRead.flatMap((group) => group.documents).map((document) => giveUpUnlessConflict(tx.get(lite.doc(target, document))))),
+        );
+        const report = new SkipReport(said);
+        const plans = [...toRead.map((group) => group.planRead(read, report)), ...toSend.map((group) => group.planKnown(report))];
+        report.flush();
+        const version = `${state.deviceId()}.${state.nextStamp(context.now?.() ?? Date.now())}`;
+        const next = versionsOf(versions, [...toRead, ...toSend].flatMap((group) => group.documents));
+        const changes = new Map<string, string>();
+        for (const plan of plans) {
+          for (const write of plan.writes) {
+            writeDocument(lite, tx, lite.doc(target, write.document), write.exists, write.fields);
+            changes.set(write.document, version);
+          }
+        }
+        // A document read without a version gets one, so that the next start need not read it.
+        for (const [document, had] of next) if (had === null && !changes.has(document)) changes.set(document, version);
+        for (const [document, value] of changes) next.set(document, value);
+        if (changes.size > 0) writeDocument(lite, tx, versionsRef, versionsSnapshot.exists(), changes);
+        committed = { plans, versions: next };
+        limit.step(); // the commit
+      },
+        // One attempt each: `runAttempts` runs it again after a conflict, and not after a refusal.
+        { maxAttempts: 1 },
+      ),
+    );
+    // A commit that lands after the sign-in ended is in the cloud, and nothing of it comes here.
+    await applyPlans(context, signIn, committed.plans, true, committed.versions);
+    return 'done';
+  } catch (error) {
+    console.debug(uploadFailedLog, error);
+    if (!isSizeRefusal(error)) return 'failed';
+    console.warn(`The cloud refused the backup of ${groups.map((group) => `"${group.documents[0]}"`).join(', ')}: ${(error as Error).message}`);
+    return 'refused';
+  } finally {
+    limit.end();
+  }
+}

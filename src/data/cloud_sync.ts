@@ -1,12 +1,14 @@
 // When the backup runs, and what the settings screen says of it. A user's data goes up only
 // after this install restored that user's collection; a restore that failed is tried again
 // (at the next start, when the network comes back, before the next upload), and so is an upload
-// that failed (next start, network back, next save), never more often than once a minute. An
-// upload always waits for a restore that is running (the sign-in's), so the start-up upload
-// can never write before it.
+// that failed (next start, network back, next save), never more often than once a minute. One
+// upload runs at a time, and each waits for a restore that is running (the sign-in's), so the
+// start-up upload can never write before it. Every call first makes sure the boxes belong to
+// the signed-in user (account.ts), and belongs to that sign-in: the sign-out ends it.
 
 import { Observable, type ReadonlyObservable } from '../platform/observable.ts';
-import { clearAndSignOut, currentUid, restoreCollection, uploadBoxes, uploadFailedLog, type CloudContext } from './cloud_backup.ts';
+import { ownerFor } from './account.ts';
+import { currentUid, restoreCollection, uploadBoxes, uploadFailedLog, type CloudContext, type SignIn } from './cloud_backup.ts';
 
 /** The least time between two tries after a failure. */
 export const cloudRetryMs = 60_000;
@@ -27,6 +29,10 @@ const nobody: BackupStatus = { uid: null, waitingForRestore: false, lastBackupMs
 export class CloudSync {
   private readonly _status = new Observable<BackupStatus>(nobody);
   private restoring: Promise<boolean> | null = null;
+  /** The upload running now; the next one waits for it. */
+  private uploading: Promise<unknown> = Promise.resolve();
+  /** Kinds of unreadable cloud fields already reported. */
+  private readonly said = new Set<string>();
   /** A try that failed and waits for its turn: the kind of upload it owes. */
   private owed: { onlyMix: boolean } | null = null;
   private lastFailureAt = -Infinity;
@@ -53,12 +59,25 @@ export class CloudSync {
     }
   }
 
+  /** The signed-in user's sign-in, once the boxes are theirs; null for nobody or a guest (no backup). */
+  private async signIn(): Promise<SignIn | null> {
+    const auth = await this.context.auth();
+    // Before its first state Authentication names nobody: that must not read as a sign-out.
+    await auth.authStateReady();
+    const user = auth.currentUser;
+    await this.context.account.claim(ownerFor(user));
+    if (!user || user.isAnonymous) return null;
+    return { uid: user.uid, generation: this.context.account.generation };
+  }
+
   /** The restore of the signed-in user's collection; one at a time, later callers join the running one. True when done (or nothing to restore). */
   restore(): Promise<boolean> {
     this.restoring ??= (async () => {
       try {
-        const outcome = await restoreCollection(this.context);
-        if (outcome === false) this.failedNow();
+        const signIn = await this.signIn();
+        if (!signIn) return true;
+        const outcome = await restoreCollection(this.context, signIn, this.said);
+        if (outcome === 'failed') this.failedNow();
         else if (this.owed) {
           // The upload that waited for this restore may go now.
           this.lastFailureAt = -Infinity;
@@ -66,8 +85,8 @@ export class CloudSync {
           this.retryTimer = null;
           this.scheduleRetry();
         }
-        await this.refresh(outcome === false);
-        return outcome !== false;
+        await this.refresh(outcome === 'failed');
+        return outcome === 'done';
       } finally {
         this.restoring = null;
       }
@@ -85,23 +104,30 @@ export class CloudSync {
 
   /**
    * One backup. An automatic one (start-up, a saved mix, the network back) waits its turn
-   * after a failure; `now` (the logout) goes at once. Resolves whether the data is in the cloud.
+   * after a failure; `now` (the logout) goes at once. A full backup owed after a failure goes
+   * with the next one, even a mixes-only one. Resolves whether the data is in the cloud.
    */
-  async upload({ onlyMix = false, now = false }: { onlyMix?: boolean; now?: boolean } = {}): Promise<boolean> {
+  upload({ onlyMix = false, now = false }: { onlyMix?: boolean; now?: boolean } = {}): Promise<boolean> {
     if (!now && this.owesWait()) {
       this.owe(onlyMix);
-      return false;
+      return Promise.resolve(false);
     }
+    const run = this.uploading.then(() => this.uploadNow(onlyMix && this.owed?.onlyMix !== false));
+    this.uploading = run.catch(() => undefined);
+    return run;
+  }
+
+  private async uploadNow(onlyMix: boolean): Promise<boolean> {
     if (!(await this.ensureRestored())) {
       console.debug(uploadFailedLog, new Error('The backup waits until this device has restored the user\'s data.'));
       this.owe(onlyMix);
       return false;
     }
-    const uid = await currentUid(this.context);
-    const done = await uploadBoxes(this.context, onlyMix);
+    const signIn = await this.signIn();
+    const done = signIn ? await uploadBoxes(this.context, signIn, onlyMix, this.said) : true;
     if (done) {
-      if (uid) await this.context.state().markBackedUp(uid, this.now());
-      if (this.owed && (onlyMix ? this.owed.onlyMix : true)) this.owed = null;
+      if (signIn && this.context.account.current(signIn.generation)) await this.context.state().markBackedUp(signIn.uid, this.now());
+      this.owed = null;
       this.lastFailureAt = -Infinity;
     } else {
       this.failedNow();
@@ -158,14 +184,22 @@ export class CloudSync {
       // A player that will not stop is no reason to keep the user signed in.
       console.debug('Closing the player before sign-out failed', error);
     }
-    const uid = await currentUid(this.context);
     const backedUp = await this.upload({ now: true });
     if (signal?.aborted || (!backedUp && !force)) return false;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.owed = null;
     this.lastFailureAt = -Infinity;
-    await clearAndSignOut(this.context, uid);
+    // The sign-in ends here: a call of it still under way brings nothing back into the boxes.
+    await this.context.account.release();
+    const auth = await this.context.auth();
+    try {
+      await auth.signOut();
+    } catch (error) {
+      // Still signed in: the boxes (empty now) are the user's again.
+      await this.context.account.claim(ownerFor(auth.currentUser));
+      throw error;
+    }
     await this.refresh(false);
     return true;
   }

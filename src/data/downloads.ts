@@ -1,9 +1,11 @@
 // Downloaded tracks: where their files live, what the download box says of each, removing
 // one, and the start-up clean-up that makes the box and the download folder agree.
 
-import { partialSuffix } from '../platform/audio/cache.ts';
+import { partialSuffix } from '../platform/audio/stream_protocol.ts';
 import { unlessMissing, type AppFiles } from '../platform/files/files.ts';
 import type { Box } from '../store/box.ts';
+import type { DeletionKind } from './undoable_deletions.ts';
+import { cachePathOf, downloadFileOf, downloadPathOf } from './download_paths.ts';
 
 export const DownloadStatus = {
   notDownloaded: 'notDownloaded',
@@ -15,20 +17,7 @@ export type DownloadStatus = (typeof DownloadStatus)[keyof typeof DownloadStatus
 /** The stored download progress that means "complete". */
 export const downloadComplete = 101;
 
-/** The download folder of a documents directory. */
-export function downloadPathOf(mainPath: string): string {
-  return `${mainPath}/download`;
-}
-
-/** The downloaded file of a track: the download folder, "/", and the bare track name. */
-export function downloadFileOf(mainPath: string, name: string): string {
-  return `${downloadPathOf(mainPath)}/${name}`;
-}
-
-/** The folder of the players' cached copies of streamed audio. */
-export function cachePathOf(mainPath: string): string {
-  return `${mainPath}/cache`;
-}
+export { cachePathOf, downloadFileOf, downloadPathOf } from './download_paths.ts';
 
 /** The status the download box gives a track: no entry, a percent, or complete. */
 export function downloadStatus(box: Box<number>, name: string | null | undefined): DownloadStatus {
@@ -43,12 +32,21 @@ function logFailure(what: string): (error: unknown) => void {
 
 /**
  * Removes a finished download: the key at once, then the file. The returned promise settles
- * when the file is gone; it never rejects (failures are logged), so nobody has to wait.
+ * when the key's removal is written and the file is gone; it never rejects (failures are
+ * logged), so nobody has to wait.
  */
-export function deleteDownload(box: Box<number>, files: AppFiles, mainPath: string, name: string): Promise<void> {
+export async function deleteDownload(box: Box<number>, files: AppFiles, mainPath: string, name: string): Promise<void> {
   const path = downloadFileOf(mainPath, name);
-  box.delete(name).catch(logFailure(`Removing download key "${name}" failed`));
-  return files.remove(path).then(() => undefined, logFailure(`Deleting ${path} failed`));
+  const key = box.delete(name).catch(logFailure(`Removing download key "${name}" failed`));
+  await Promise.all([key, files.remove(path).catch(logFailure(`Deleting ${path} failed`))]);
+}
+
+/** A finished download as a kind of undoable deletion: its key and its file go together. */
+export function downloadDeletion(box: Box<number>, files: AppFiles, mainPath: string): DeletionKind {
+  return {
+    current: (name) => (downloadStatus(box, name) === DownloadStatus.downloaded ? DownloadStatus.downloaded : null),
+    remove: (name) => deleteDownload(box, files, mainPath, name),
+  };
 }
 
 /** The size of a file, or null when there is none. */

@@ -6,8 +6,7 @@ import type { Box } from '../store/box.ts';
 import { nodeBoxBackend } from '../store/node_backend.node.ts';
 import { BoxStore } from '../store/store.ts';
 import { typeId } from '../store/values.ts';
-import { mixEntries } from './cloud_backup.ts';
-import { deleteMix, reorderSongs, saveMix, textList, type MixStore, type TextList } from './mixes.ts';
+import { deleteMix, renameMix, reorderSongs, saveMix, textList, type MixStore, type TextList } from './mixes.ts';
 
 /** The value type byte of the last frame of every text key in a box log, read from the file's bytes. */
 function valueTypes(log: Uint8Array): Map<string, number | null> {
@@ -29,6 +28,7 @@ let home: string;
 let store: BoxStore;
 let box: Box<TextList>;
 let uploads: number;
+let stamps: Array<[name: string, deleted: boolean]>;
 let mixes: MixStore;
 
 beforeEach(async () => {
@@ -36,7 +36,13 @@ beforeEach(async () => {
   store = new BoxStore(home, nodeBoxBackend);
   box = await store.openBox<TextList>('user_mixes_box');
   uploads = 0;
-  mixes = { box, stamp: async () => undefined, upload: async () => void uploads++ };
+  stamps = [];
+  mixes = {
+    box,
+    stamp: async (name, deleted) => void stamps.push([name, deleted]),
+    together: (writes) => store.writeTogether(writes),
+    upload: async () => void uploads++,
+  };
 });
 
 afterEach(async () => {
@@ -49,7 +55,7 @@ describe('mixes on disk', () => {
     await saveMix(mixes, 'Evening', ['Calm dawn', 'Yogic', 'Power']);
     // A list read back from the box, reordered and saved again (the editor's path).
     await saveMix(mixes, 'Evening', reorderSongs(box.get('Evening')!, 0, 3));
-    await box.putAll(mixEntries({ Morning: ['Power', 'Calm dawn'] }));
+    await box.putAll([['Morning', textList(['Power', 'Calm dawn'])]]); // as a restore writes it
     await saveMix(mixes, 'Night', [...box.get('Morning')!].reverse());
     expect(uploads).toBe(3);
     await store.close();
@@ -90,6 +96,40 @@ describe('mixes on disk', () => {
     // @ts-expect-error a plain array is not a text list: only textList makes one
     const plain: TextList = ['A', 'B'];
     expect(textList(plain)).toEqual(['A', 'B']);
+  });
+});
+
+describe('renaming', () => {
+  beforeEach(async () => {
+    await saveMix(mixes, 'Evening', ['Yogic', 'Calm dawn', 'Power']);
+    await saveMix(mixes, 'Morning', ['Refresh', 'Power']);
+    [uploads, stamps] = [0, []];
+  });
+
+  it('keeps the tracks and their order under the new name, stamps the new name and a deletion of the old, and uploads once; the log holds the same after a restart', async () => {
+    expect(await renameMix(mixes, 'Evening', 'Night')).toBeNull();
+    expect(box.entriesInOrder()).toEqual([
+      ['Morning', ['Refresh', 'Power']],
+      ['Night', ['Yogic', 'Calm dawn', 'Power']],
+    ]);
+    expect([...stamps].sort()).toEqual([['Evening', true], ['Night', false]]);
+    expect(uploads).toBe(1);
+    await store.close();
+    store = new BoxStore(home, nodeBoxBackend);
+    box = await store.openBox<TextList>('user_mixes_box');
+    expect(box.keys).toEqual(['Morning', 'Night']);
+    expect(box.get('Night')).toEqual(['Yogic', 'Calm dawn', 'Power']);
+  });
+
+  it.each<[string, string, string, string | null]>([
+    ['to a name another mix has', 'Evening', 'Morning', 'nameTaken'],
+    ['a mix that is not there', 'Night', 'Dawn', 'noSuchMix'],
+    ['to its own name', 'Evening', 'Evening', null],
+  ])('changes nothing when renaming %s', async (_what, from, to, refusal) => {
+    const before = box.entriesInOrder();
+    expect(await renameMix(mixes, from, to)).toBe(refusal);
+    expect(box.entriesInOrder()).toEqual(before);
+    expect([stamps, uploads]).toEqual([[], 0]);
   });
 });
 

@@ -7,16 +7,14 @@ import { nodeBoxBackend } from '../store/node_backend.node.ts';
 import { BoxStore } from '../store/store.ts';
 import type { BoxMap } from '../store/values.ts';
 import {
-  deleteScene,
   maxSceneLinkLength,
   readSceneLink,
   renameScene,
-  restoreScene,
+  sceneDeletion,
   saveScene,
   savedScenes,
   sceneLinkHash,
   sceneOf,
-  sceneValue,
   type Scene,
   type SceneStore,
 } from './scenes.ts';
@@ -132,17 +130,15 @@ describe('the saved scenes', () => {
     expect(told).toHaveLength(2);
   });
 
-  it('deletes and puts back exactly what was there, but never over a scene saved since', async () => {
+  it('as an undoable deletion: known by its value, so a scene saved again since is not removed, and removed with a word to the backup', async () => {
+    const kind = sceneDeletion(scenes);
+    expect(kind.current('Rainy night')).toBeNull();
     await saveScene(scenes, 'Rainy night', rainyNight);
-    const deleted = await deleteScene(scenes, 'Rainy night');
+    const noted = kind.current('Rainy night');
+    await saveScene(scenes, 'Rainy night', { ...rainyNight, drift: false });
+    expect(kind.current('Rainy night')).not.toBe(noted);
+    await kind.remove('Rainy night');
     expect(box.keys).toEqual([]);
-    expect(await restoreScene(scenes, 'Rainy night', deleted!)).toBe(true);
-    expect(sceneOf(box.get('Rainy night'))).toEqual(rainyNight);
-    const again = await deleteScene(scenes, 'Rainy night');
-    const other: Scene = { layers: [{ name: 'Harp', level: 0.5 }], drift: false };
-    await saveScene(scenes, 'Rainy night', other);
-    expect(await restoreScene(scenes, 'Rainy night', again!)).toBe(false);
-    expect(box.get('Rainy night')).toEqual(sceneValue(other));
-    expect(await deleteScene(scenes, 'Never saved')).toBeUndefined();
+    expect(told.at(-1)).toEqual(['Rainy night']);
   });
 });

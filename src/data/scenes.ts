@@ -6,6 +6,7 @@
 import type { Box } from '../store/box.ts';
 import type { BoxMap, BoxValue } from '../store/values.ts';
 import { isExperienceName } from './experiences.ts';
+import type { DeletionKind } from './undoable_deletions.ts';
 
 export const scenesBoxName = 'user_scenes_box';
 
@@ -180,17 +181,16 @@ export function renameScene(store: SceneStore, from: string, to: string): Promis
   return written(store, `Renaming scene "${from}"`, [from, to], Promise.all([store.box.put(to, value), store.box.delete(from)]));
 }
 
-/** Deletes the scene `name` and hands back what it held, so that the deletion can be undone. Never rejects. */
-export async function deleteScene(store: SceneStore, name: string): Promise<BoxMap | undefined> {
-  const value = store.box.get(name);
-  if (value === undefined) return undefined;
-  await written(store, `Deleting scene "${name}"`, [name], store.box.delete(name));
-  return value;
-}
-
-/** Puts back a deleted scene as it was (its name and value); never over a scene saved since under that name. */
-export async function restoreScene(store: SceneStore, name: string, value: BoxMap): Promise<boolean> {
-  if (store.box.containsKey(name)) return false;
-  await written(store, `Restoring scene "${name}"`, [name], store.box.put(name, value));
-  return true;
+/**
+ * A saved scene as a kind of undoable deletion: known by its value, removed from the box with
+ * those who hear of changes told once it is.
+ */
+export function sceneDeletion(store: SceneStore): DeletionKind {
+  return {
+    current: (name) => {
+      const value = store.box.get(name);
+      return value === undefined ? null : JSON.stringify(value);
+    },
+    remove: (name) => written(store, `Deleting scene "${name}"`, [name], store.box.delete(name)),
+  };
 }

@@ -50,14 +50,19 @@ function play(accounting: UsageAccounting, from: number, to: number, name = 'A')
 }
 
 describe('the usage accounting', () => {
-  it('keeps the seconds in memory for a beat, then writes them in one put, and so on every beat', async () => {
+  it('keeps at most a beat of seconds in memory (what a kill can lose), writes them in one put, and so on every beat', async () => {
     const accounting = new UsageAccounting({ restUsageBox: rest, experienceUsageBox: experience });
-    play(accounting, 0, usageWriteBeatSeconds - 1);
-    expect({ stored: seconds(), pending: accounting.pendingSeconds, puts }).toEqual({ stored: 0, pending: usageWriteBeatSeconds, puts: 0 });
-    accounting.credit('A', false, sec(usageWriteBeatSeconds));
-    expect({ stored: seconds(), pending: accounting.pendingSeconds, puts }).toEqual({ stored: usageWriteBeatSeconds + 1, pending: 0, puts: 1 });
-    // An hour: one write a beat, every second counted once.
-    play(accounting, usageWriteBeatSeconds + 1, 3600);
+    play(accounting, 0, usageWriteBeatSeconds - 2);
+    expect({ stored: seconds(), pending: accounting.pendingSeconds, puts }).toEqual({ stored: 0, pending: usageWriteBeatSeconds - 1, puts: 0 });
+    accounting.credit('A', false, sec(usageWriteBeatSeconds - 1));
+    expect({ stored: seconds(), pending: accounting.pendingSeconds, puts }).toEqual({ stored: usageWriteBeatSeconds, pending: 0, puts: 1 });
+    // An hour: one write a beat, every second counted once, never more than a beat waiting.
+    let most = 0;
+    for (let ms = sec(usageWriteBeatSeconds); ms <= sec(3600); ms += 250) {
+      accounting.credit('A', false, ms);
+      most = Math.max(most, accounting.pendingSeconds);
+    }
+    expect(most).toBe(usageWriteBeatSeconds - 1);
     accounting.flush();
     expect(seconds()).toBe(3601);
     expect(puts).toBeLessThanOrEqual(Math.ceil(3601 / usageWriteBeatSeconds) + 1);
@@ -109,13 +114,13 @@ describe('the usage accounting', () => {
 
   it('keeps the boxes apart and a day record per day, each written at the beat', () => {
     const accounting = new UsageAccounting({ restUsageBox: rest, experienceUsageBox: experience });
-    for (let n = 0; n < usageWriteBeatSeconds; n++) {
+    for (let n = 0; n < usageWriteBeatSeconds - 1; n++) {
       accounting.credit('A', false, sec(n));
       accounting.credit('Beach', true, sec(n));
     }
     expect(seconds(rest) + seconds(experience)).toBe(0);
-    accounting.credit('Beach', true, sec(usageWriteBeatSeconds));
-    expect({ rest: seconds(rest), experience: seconds(experience) }).toEqual({ rest: usageWriteBeatSeconds, experience: usageWriteBeatSeconds + 1 });
+    accounting.credit('Beach', true, sec(usageWriteBeatSeconds - 1));
+    expect({ rest: seconds(rest), experience: seconds(experience) }).toEqual({ rest: usageWriteBeatSeconds - 1, experience: usageWriteBeatSeconds });
   });
 });
 

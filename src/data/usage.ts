@@ -62,7 +62,7 @@ export interface UsageBoxes {
 }
 
 /**
- * How long credited seconds may wait in memory before they are written. A write per second
+ * How many credited seconds may wait in memory before they are written. A write per second
  * costs a playing page more script than everything else it does; the seconds still waiting
  * when the page is killed outright are what a kill can lose, so the wait stays short, and the
  * app writes at once on a pause, a title change, and when the page is hidden or left.
@@ -146,7 +146,8 @@ export class UsageAccounting {
     pending.names.add(name);
     pending.seconds += 1;
     this._oldest ??= now;
-    if (this._live > 0 || now - this._oldest >= this._beatSeconds) this.flush();
+    // Written once a beat's seconds wait (the oldest's and those after it): a kill then loses at most a beat.
+    if (this._live > 0 || now - this._oldest + 1 >= this._beatSeconds) this.flush();
   }
 
   /** Writes every day with seconds not written yet; the writes' failures are logged. */
@@ -167,6 +168,12 @@ export class UsageAccounting {
       // A write that fails is taken back out of the box, which changes its version again.
       this._written[pending.isExperience ? 'experience' : 'rest'] = { day: pending.day, record, version: box.version };
     }
+  }
+
+  /** Forgets what was counted and not written yet (the boxes are being emptied for another user). */
+  discardPending(): void {
+    this._pending.clear();
+    this._oldest = null;
   }
 
   /** Seconds counted and not written yet. */

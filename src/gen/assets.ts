@@ -41,12 +41,13 @@ export class AssetGenImage {
     return assetUrl(this.webpPath ?? this.path);
   }
 
-  image(options: { width?: number | string; height?: number | string } & ImgProps = {}): ReactElement {
-    const { width, height, style, alt = '', ...rest } = options;
+  /** `source`: another address of the same bytes to draw it from (a copy the page holds already). */
+  image(options: { width?: number | string; height?: number | string; source?: string } & ImgProps = {}): ReactElement {
+    const { width, height, style, alt = '', source, ...rest } = options;
     const css: CSSProperties = { width, height, objectFit: 'cover', display: 'block', ...style };
     // Not a <picture> with the catalogue file as its fallback: React sets an image's address
     // before the image is inside its <picture>, so the browser would fetch the fallback.
-    return createElement('img', { src: this.drawnUrl, alt, draggable: false, ...rest, style: css });
+    return createElement('img', { src: source ?? this.drawnUrl, alt, draggable: false, ...rest, style: css });
   }
 }
 
@@ -148,6 +149,21 @@ export function assetImage(path: string): AssetGenImage {
   if (!found) throw new Error(`No packaged picture at ${path}`);
   return found;
 }
+
+/**
+ * The address a page draws the picture at an asset path from: the catalogue's drawn file (the
+ * WebP where there is one, the same file the rows draw and the offline copy keeps), or the
+ * path itself when the catalogue does not know it.
+ */
+export function drawnAssetUrl(path: string): string {
+  return rasterByPath.get(path)?.drawnUrl ?? assetUrl(path);
+}
+
+/** Every picture file the pages draw: each raster picture's drawn file and every vector picture. */
+export const drawnPicturePaths: readonly string[] = [
+  ...[...rasterByPath.values()].map((one) => one.webpPath ?? one.path),
+  ...vectorByPath.keys(),
+];
 
 /** The vector picture at an asset path; throws for a path outside the catalogue. */
 export function svgImage(path: string): SvgGenImage {

@@ -13,3 +13,20 @@ export function afterNextFrame(callback: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+/**
+ * Calls `callback` once the page has drawn its next frame and then gone idle, at most
+ * `timeoutMs` later; where the browser has no idle callbacks (WebKit), right after that frame.
+ * The returned function cancels it.
+ */
+export function afterIdle(callback: () => void, timeoutMs: number): () => void {
+  let idle: number | undefined;
+  const cancelFrame = afterNextFrame(() => {
+    if (typeof requestIdleCallback !== 'function') return callback();
+    idle = requestIdleCallback(() => callback(), { timeout: timeoutMs });
+  });
+  return () => {
+    cancelFrame();
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}

@@ -23,9 +23,10 @@ export function showNotice(text: string): void {
 
 const why: Record<FailureReason, string> = {
   missing: 'its download is missing',
-  offline: 'it needs the network',
+  offline: 'the device is offline',
+  unreachable: 'the server cannot be reached',
   http: 'the server could not send it',
-  decoding: 'its audio file is damaged',
+  decoding: 'the file cannot be played',
   other: 'something went wrong',
 };
 
@@ -39,6 +40,10 @@ export function failureNotice(failure: PlaybackFailure): string | null {
     case 'streamed':
       return `The download of ${title} is missing — playing it from the network`;
     case 'stopped':
+      if (failure.allFailed) return `Could not play any track of ${failure.audio.tag.artist ?? 'this list'}`;
+      return `Could not play ${title} — ${why[failure.reason]}`;
+    case 'kept':
+      // What played before goes on; the user hears that, and reads why the tap did not start.
       if (failure.allFailed) return `Could not play any track of ${failure.audio.tag.artist ?? 'this list'}`;
       return `Could not play ${title} — ${why[failure.reason]}`;
   }

@@ -6,8 +6,7 @@ import { ProgressStore, startDownload } from '../platform/downloader/downloader.
 import { isOutOfStorage } from '../platform/storage_full.ts';
 import type { Box } from '../store/box.ts';
 import { downloadComplete } from '../data/downloads.ts';
-import { isOffline } from '../platform/audio/failure.ts';
-import { needsNetworkNotice, showNotice } from './notices.ts';
+import type { AudioPlayer } from '../platform/audio/audio_player.ts';
 import type { PlaybackServices } from './services.ts';
 
 /** The play/pause icon switch: 260 ms × 0.3. */
@@ -30,31 +29,47 @@ function detach(work: Promise<unknown>, what: string): void {
 }
 
 /**
- * Stops the experience player and plays `track` alone, looping. Ignored while the main player
- * buffers. Offline, a track with neither its download nor a cached copy is not started: what
- * plays goes on, and the user is told the track needs the network.
+ * Plays `track` alone, looping, and stops the experience player once the track sounds (should
+ * the track fail, whatever played goes on, and the failure says why). Ignored while the main
+ * player buffers. The browser's word that it is offline does not stop the try: it is a hint,
+ * and the player tries with a shorter limit.
  */
 export function playTrack(track: PlayableTrack, { audioPlayer, expPlayer }: PlaybackServices): void {
   if (audioPlayer.isBuffering) return;
   const source = track.audio();
-  const start = () => {
-    expPlayer.stop();
-    detach(
-      audioPlayer.open(source, { loopMode: 'single', showNotification: true, notificationButtons: singleTrackButtons }),
-      `Playing ${track.name}`,
-    );
-  };
-  if (!isOffline()) {
-    start();
+  stopOnceStarted(expPlayer, audioPlayer, source);
+  detach(
+    audioPlayer.open(source, { loopMode: 'single', showNotification: true, notificationButtons: singleTrackButtons }),
+    `Playing ${track.name}`,
+  );
+}
+
+/** Stops `other` when `player` plays `source` (at once when `other` is silent); left alone when `source` fails. */
+function stopOnceStarted(other: AudioPlayer, player: AudioPlayer, source: AudioSource): void {
+  const sounding = other.playingInfo.get();
+  if (!sounding.playing && !sounding.buffering) {
+    other.stop();
     return;
   }
-  detach(
-    audioPlayer.playsOffline(source).then((playable) => {
-      if (playable) start();
-      else showNotice(needsNetworkNotice(track.name));
-    }),
-    `Looking for an offline copy of ${track.name}`,
-  );
+  // A download whose file is gone plays as its address.
+  const same = (audio: AudioSource | undefined) => audio === source || (source.kind === 'file' && audio !== undefined && audio === source.fallback);
+  const done = () => {
+    offPlaying();
+    offFailure();
+  };
+  const offPlaying = player.playingInfo.subscribe((info) => {
+    if (!same(info.current?.audio)) {
+      // Another entry came (a later tap, the one before kept after a failure): this one is over.
+      if (info.current !== null || !info.buffering) done();
+      return;
+    }
+    if (!info.playing) return;
+    done();
+    other.stop();
+  });
+  const offFailure = player.failures.subscribe((failure) => {
+    if (failure && failure.outcome !== 'streamed' && same(failure.audio)) done();
+  });
 }
 
 /** Plays a mix's songs in order from the first, looping the list. Leaves the experience player alone. */

@@ -2,7 +2,7 @@
 // derived from it, as the file platform chosen at start-up gives them. Nothing here creates a
 // folder.
 
-import { cachePathOf, downloadFileOf, downloadPathOf } from '../data/downloads.ts';
+import { cachePathOf, downloadFileOf, downloadPathOf } from '../data/download_paths.ts';
 import type { AppFiles } from '../platform/files/files.ts';
 import type { FilePlatform } from '../platform/files/platform.ts';
 

@@ -3,9 +3,12 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppBoxes } from '../data/boxes.ts';
 import { DownloadStatus } from '../data/downloads.ts';
+import { textList } from '../data/mixes.ts';
 import { isExperienceName } from '../data/experiences.ts';
 import { UsageTileData } from '../data/usage.ts';
+import { CloudState } from '../data/cloud_state.ts';
 import { nodeFilePlatform } from '../platform/files/node.node.ts';
 import { nodeBoxBackend } from '../store/node_backend.node.ts';
 import { BoxStore } from '../store/store.ts';
@@ -230,5 +233,64 @@ describe('usage records', () => {
     expect([...r.names]).toEqual(['b', 'a']);
     expect(Object.keys(r.toMap())).toEqual(['date', 'names', 'seconds', 'last_saved_time_sec']);
     expect(UsageTileData.fromMap(r.toMap())).toEqual(r);
+  });
+});
+
+describe('whose data the boxes hold', () => {
+  const google = { uid: 'u-ada', isAnonymous: false };
+
+  async function holding(hive: DataServices['hive']) {
+    await hive.userMixesBox.put('Evening', textList(['Calm dawn']));
+    await hive.restUsageBox.put(20240110, new UsageTileData(20240110, new Set(['Calm dawn']), 6, 1704880000).toMap());
+    await mkdir(join(home, 'download'), { recursive: true });
+    await writeFile(join(home, 'download', 'Calm dawn'), 'mp3');
+    await hive.downloadStatBox.put('Calm dawn', 101);
+    await hive.cloudStateBox.putAll([['restored:u-ada', true], ['stamps:user_mixes_box', { Evening: { time: 5, deleted: false, synced: true } }]]);
+  }
+  const held = (hive: DataServices['hive']) => [hive.userMixesBox.length, hive.restUsageBox.length, hive.downloadStatBox.length, hive.cloudStateBox.keys.filter((key) => key !== 'device_id')];
+
+  it.each<[string, boolean, { uid: string; isAnonymous: boolean } | null]>([
+    ['another Google user', true, { uid: 'u-bob', isAnonymous: false }],
+    ['a guest', true, { uid: 'anon-1', isAnonymous: true }],
+    ['nobody (the account is gone)', true, null],
+    ['the same user again', false, google],
+  ])('a start or a sign-in with %s clears the previous owner\'s data (downloads stay) before the boxes are handed over: %s', async (_who, clears, user) => {
+    const { hive } = await start();
+    await hive.followUser(google);
+    await holding(hive);
+    await opened!.store.close();
+    const again = await start();
+    const waiting = again.hive.followUser(user);
+    const owner = user === null ? null : user.isAnonymous ? 'guest' : user.uid;
+    if (clears) expect(again.hive.boxesOwner.get()).toBeUndefined(); // nothing may read the boxes yet
+    await waiting;
+    expect(again.hive.boxesOwner.get()).toBe(owner);
+    if (clears) expect(held(again.hive)).toEqual([0, 0, 1, owner === null ? [] : ['owner']]);
+    else expect(held(again.hive)).toEqual([1, 1, 1, expect.arrayContaining(['owner', 'restored:u-ada', 'stamps:user_mixes_box']) as unknown]);
+  });
+
+  it('boxes from before owners were kept belong to whoever signs in; with nobody signed in they are cleared', async () => {
+    const first = await start();
+    await holding(first.hive);
+    await first.hive.followUser(google);
+    expect(held(first.hive)[0]).toBe(1);
+    await opened!.store.close();
+    const { hive } = await start();
+    await hive.cloudStateBox.delete('owner');
+    await hive.followUser(null);
+    expect(held(hive)).toEqual([0, 0, 1, []]);
+  });
+
+  it('a reset puts every box aside, the backup\'s state with them: the next start has restored nobody and owns nothing', async () => {
+    const { hive } = await start();
+    await hive.followUser(google);
+    await holding(hive);
+    await opened!.store.close();
+    opened = undefined;
+    await resetAppBoxes(nodeFilePlatform(home));
+    for (const name of ['download_stat', 'user_mixes_box', 'usage_rest', 'usage_experience', 'cloud_sync']) expect(existsSync(join(home, `${name}.box.reset`))).toBe(true);
+    const after = await start();
+    expect(held(after.hive)).toEqual([0, 0, 0, []]);
+    expect(new CloudState(after.hive.cloudStateBox).restored('u-ada')).toBe(false);
   });
 });

@@ -4,13 +4,15 @@
 // closed. The work itself lives in data/.
 
 import type { CollectionReference, DocumentData } from 'firebase/firestore/lite';
+import { AccountGuard, ownerFor } from '../data/account.ts';
 import type { OpenedBoxes } from '../data/boxes.ts';
 import * as cloudBackup from '../data/cloud_backup.ts';
 import { CloudState } from '../data/cloud_state.ts';
 import { CloudSync, type BackupStatus } from '../data/cloud_sync.ts';
-import { cleanUpCache, cleanUpDownloads, deleteDownload, downloadStatus, type DownloadStatus } from '../data/downloads.ts';
-import { deleteMix, saveMix, type MixStore, type TextList } from '../data/mixes.ts';
-import type { SceneStore } from '../data/scenes.ts';
+import { cleanUpCache, cleanUpDownloads, deleteDownload, downloadDeletion, downloadStatus, type DownloadStatus } from '../data/downloads.ts';
+import { deleteMix, mixDeletion, renameMix, saveMix, type MixStore, type RenameRefusal, type TextList } from '../data/mixes.ts';
+import type { DeletionKind } from '../data/undoable_deletions.ts';
+import { sceneDeletion, type SceneStore } from '../data/scenes.ts';
 import type { DownloadedFiles } from '../data/track_source.ts';
 import { UsageAccounting } from '../data/usage.ts';
 import type { ReadonlyObservable } from '../platform/observable.ts';
@@ -44,6 +46,7 @@ export class HiveHelper implements DownloadedFiles {
 
   private readonly _now: () => number;
   private readonly _cloud: CloudSync;
+  private readonly _account: AccountGuard;
   /** The listening-time accounting over the two usage boxes (it writes on its own beat). */
   readonly usage: UsageAccounting;
 
@@ -63,15 +66,20 @@ export class HiveHelper implements DownloadedFiles {
     } = _opened.boxes);
     this._now = options.now ?? Date.now;
     this.usage = new UsageAccounting(this);
+    const state = () => new CloudState(this.cloudStateBox);
+    // Seconds counted in memory for the previous owner never reach the next one's boxes.
+    this._account = new AccountGuard(() => this, state, () => this.usage.discardPending());
     this._cloud = new CloudSync(
       cloudBackup.appCloudContext(
         () => this,
-        () => new CloudState(this.cloudStateBox),
+        state,
+        this._account,
         // The seconds still counted in memory go into the boxes before they are backed up or emptied.
         async () => {
           await options.closePlayer();
           this.flushUsage();
         },
+        options.now,
       ),
     );
     this.updateDownloadBox();
@@ -131,7 +139,8 @@ export class HiveHelper implements DownloadedFiles {
   private get _mixes(): MixStore {
     return {
       box: this.userMixesBox,
-      stamp: (name) => new CloudState(this.cloudStateBox).stampMix(name, this._now()),
+      stamp: (name, deleted) => new CloudState(this.cloudStateBox).stampItem(cloudBackup.mixesKind.document, name, this._now(), deleted),
+      together: (writes) => this._opened.store.writeTogether(writes),
       upload: () => this.putFireStore({ onlyMix: true }),
     };
   }
@@ -144,14 +153,41 @@ export class HiveHelper implements DownloadedFiles {
     return { box: this.userScenesBox, changed: async () => undefined };
   }
 
-  /** Stores a mix (new or edited), then uploads the mixes; resolves when both have run, never rejects. */
-  saveMix(name: string, songs: readonly string[]): Promise<void> {
+  /** Stores a mix (new or edited) with its stamp, then uploads the mixes; resolves, when both have run, with whether the mix was kept; never rejects. */
+  saveMix(name: string, songs: readonly string[]): Promise<boolean> {
     return saveMix(this._mixes, name, songs);
   }
 
-  /** Deletes a mix, then uploads the mixes; resolves when both have run, never rejects. */
-  deleteMix(name: string): Promise<void> {
+  /** Deletes a mix with its stamp, then uploads the mixes; resolves with whether the deletion was kept; never rejects. */
+  deleteMix(name: string): Promise<boolean> {
     return deleteMix(this._mixes, name);
+  }
+
+  /** Renames a mix, keeping its tracks, as one change backed up in one upload; resolves with why not, or null once done. */
+  renameMix(from: string, to: string): Promise<RenameRefusal | null> {
+    return renameMix(this._mixes, from, to);
+  }
+
+  /** The mixes, the scenes and the finished downloads as kinds of undoable deletions. */
+  get deletionKinds(): { mix: DeletionKind; download: DeletionKind; scene: DeletionKind } {
+    return {
+      mix: mixDeletion(this._mixes),
+      scene: sceneDeletion(this.scenes),
+      download: downloadDeletion(this.downloadStatBox, this._opened.files, this._directory.mainPath),
+    };
+  }
+
+  /**
+   * Makes the boxes the data of `user` (null: nobody), clearing a previous owner's first; the
+   * start-up and every change of the auth state call it. `boxesOwner` tells when it is done.
+   */
+  followUser(user: { uid: string; isAnonymous: boolean } | null): Promise<void> {
+    return this._account.claim(ownerFor(user));
+  }
+
+  /** Whose data the boxes hold and may show: a uid, "guest", null for nobody; undefined until the first `followUser`. */
+  get boxesOwner(): ReadonlyObservable<string | null | undefined> {
+    return this._account.owner;
   }
 
   /** The signed-in user's collection; null when nobody is signed in or the user is a guest. */

@@ -4,15 +4,19 @@
 // Screens read them through `useServices()`; everything below the screens gets what it needs as
 // arguments.
 
-import { openAppBoxes, type OpenedBoxes } from '../data/boxes.ts';
+import { UndoableDeletions, type DeletionNotes } from '../data/undoable_deletions.ts';
+import { keptText } from '../platform/kept_text.ts';
 import { cacheProviderFor } from '../platform/audio/players.ts';
-import { filePlatform, type FilePlatform } from '../platform/files/platform.ts';
+import { filePlatform } from '../platform/files/platform.ts';
 import { closeAudioPlayer } from '../playback/player.ts';
 import { createPlaybackServices, disposePlaybackServices, type PlaybackServices } from '../playback/services.ts';
 import { realStopperClock, type StopperClock } from '../playback/stopper.ts';
 import type { BoxStore } from '../store/store.ts';
-import { MyDirectory } from './directory.ts';
+import type { MyDirectory } from './directory.ts';
 import { HiveHelper } from './hive_helper.ts';
+import { openStorage, type OpenedStorage } from './storage.ts';
+
+export { openStorage, type OpenedStorage };
 
 /** The clocks the countdowns count on. */
 export interface AppClocks {
@@ -24,9 +28,17 @@ export interface AppClocks {
 
 export const realClocks: AppClocks = { sleep: realStopperClock, experience: () => realStopperClock };
 
+/** What the user can delete and take back for a moment. */
+export type DeletionKindName = 'mix' | 'download' | 'scene';
+
+/** Where the deletions in waiting are noted, so a closed app carries them out at its next start. */
+export const deletionNotesKey = 'lullvale_deletions';
+
 export interface AppServices {
   /** The boxes and what is kept in them. */
   readonly hive: HiveHelper;
+  /** Deletions of mixes, scenes and downloads, carried out once their undo time has passed. */
+  readonly deletions: UndoableDeletions<DeletionKindName>;
   /** Where the app's files lie. */
   readonly directory: MyDirectory;
   /** The two players and the main player's sleep timer. */
@@ -36,18 +48,6 @@ export interface AppServices {
   readonly store: BoxStore;
 }
 
-/** What start-up opens before the services can be made: the boxes and the documents directory. */
-export interface OpenedStorage {
-  readonly opened: OpenedBoxes;
-  readonly directory: MyDirectory;
-}
-
-/** Opens the boxes and the documents directory of `platform` together. */
-export async function openStorage(platform: FilePlatform): Promise<OpenedStorage> {
-  const [opened, directory] = await Promise.all([openAppBoxes(platform), MyDirectory.open(platform)]);
-  return { opened, directory };
-}
-
 export interface ServiceOptions {
   clocks?: AppClocks;
   /** The wall clock of usage seconds and mix stamps (Unix ms). */
@@ -55,12 +55,20 @@ export interface ServiceOptions {
 }
 
 /** The services without players: what the data's code and its tests need. */
-export type DataServices = Pick<AppServices, 'hive' | 'directory' | 'store'>;
+export type DataServices = Pick<AppServices, 'hive' | 'deletions' | 'directory' | 'store'>;
 
-/** The data's face over the opened storage; `closePlayer` is what the sign-out runs first. */
-export function makeDataServices({ opened, directory }: OpenedStorage, options: ServiceOptions & { closePlayer?: () => void | Promise<void> } = {}): DataServices {
+/**
+ * The data's face over the opened storage; `closePlayer` is what the sign-out runs first. The
+ * deletions a closed app left in waiting are carried out here, before any screen reads the boxes.
+ */
+export function makeDataServices(
+  { opened, directory }: OpenedStorage,
+  options: ServiceOptions & { closePlayer?: () => void | Promise<void>; deletionNotes?: DeletionNotes } = {},
+): DataServices {
   const hive = new HiveHelper(opened, directory, { closePlayer: options.closePlayer ?? (() => undefined), now: options.now });
-  return { hive, directory, store: opened.store };
+  const deletions = new UndoableDeletions<DeletionKindName>(hive.deletionKinds, options.deletionNotes ?? keptText(deletionNotesKey));
+  deletions.finishNoted().catch((error: unknown) => console.error('Carrying out the deletions of the last run failed:', error));
+  return { hive, deletions, directory, store: opened.store };
 }
 
 /** Makes the services over the opened storage: the data's face and the players (once per run: the engine refuses a second pair). */

@@ -5,8 +5,10 @@
 // and statistics from the cloud before anything is uploaded: the empty boxes never replace
 // the backup.
 import { resetAppBoxes } from '../data/boxes.ts';
+import { CloudState, cloudStateBoxName } from '../data/cloud_state.ts';
 import { filePlatform } from '../platform/files/platform.ts';
 import { firebaseServices } from '../platform/firebase/services.ts';
+import { BoxStore } from '../store/store.ts';
 
 const failuresKey = 'lullvale.startupFailures';
 
@@ -53,18 +55,46 @@ export function noteStartupSuccess(): void {
 /** Who would lose what: a signed-in user has a cloud backup, a guest (or nobody) has none. */
 export type Account = 'user' | 'guest';
 
-/** Whether the device's user has a cloud backup; a guest when that cannot be told. */
-export async function accountOnDevice(): Promise<Account> {
+/** Who is on the device, and for a user when the last backup from this device went through (Unix ms, null when unknown). */
+export interface DeviceAccount {
+  readonly account: Account;
+  readonly lastBackupMs: number | null;
+}
+
+/**
+ * Whether the device's user has a cloud backup (a guest when that cannot be told), and when
+ * this device last backed up: what a reset brings back is the backup as of then. `lastBackup`
+ * reads it where the boxes are open; otherwise it is read from the backup's own box.
+ */
+export async function accountOnDevice(lastBackup?: (uid: string) => number | null): Promise<DeviceAccount> {
+  let uid: string;
   try {
     const firebase = await firebaseServices();
     firebase.initFirebase();
     const auth = firebase.firebaseAuth();
     await auth.authStateReady();
     const user = auth.currentUser;
-    return user && !user.isAnonymous ? 'user' : 'guest';
+    if (!user || user.isAnonymous) return { account: 'guest', lastBackupMs: null };
+    uid = user.uid;
   } catch (error) {
     console.warn('Could not tell who is signed in', error);
-    return 'guest';
+    return { account: 'guest', lastBackupMs: null };
+  }
+  return { account: 'user', lastBackupMs: lastBackup ? lastBackup(uid) : await lastBackupFromBox(uid) };
+}
+
+/** The last backup's time kept in the backup's own box; null when there is none or the box cannot be read. */
+async function lastBackupFromBox(uid: string): Promise<number | null> {
+  let store: BoxStore | null = null;
+  try {
+    const platform = await filePlatform();
+    store = new BoxStore(await platform.documentsPath(), platform.boxBackend);
+    return new CloudState(await store.openBox(cloudStateBoxName)).lastBackup(uid);
+  } catch (error) {
+    console.warn('Could not read when the last backup went through', error);
+    return null;
+  } finally {
+    await store?.close().catch((error: unknown) => console.warn('Closing the backup\'s box failed', error));
   }
 }
 

@@ -5,6 +5,7 @@
 import { isExperienceName } from '../data/experiences.ts';
 import type { PlayingInfo } from '../platform/audio/types.ts';
 import type { PlaybackFailure } from '../platform/audio/failure.ts';
+import { signedInUser, signedInUserUnknown } from '../platform/firebase/auth_state.ts';
 import { failureNotice, showNotice } from '../playback/notices.ts';
 import type { HiveHelper } from '../services/hive_helper.ts';
 import { disposeServices, type AppServices } from '../services/services.ts';
@@ -90,9 +91,25 @@ export interface RootServices {
   dispose(): void;
 }
 
+/**
+ * Keeps the boxes the signed-in user's: at the first auth state and at every change, a
+ * previous owner's data is cleared before the dashboard can show it. A state that could not be
+ * read says nothing of who is signed in, and clears nothing.
+ */
+function followSignedInUser(hive: HiveHelper): void {
+  const users = signedInUser();
+  const follow = (user: ReturnType<typeof users.get>) => {
+    if (user === undefined || signedInUserUnknown()) return;
+    hive.followUser(user).catch((error: unknown) => console.error('Handing the boxes to the signed-in user failed', error));
+  };
+  users.subscribe(follow);
+  follow(users.get());
+}
+
 /** Starts the root's work over `services`: once per run, as the players are made once. */
 export function startRootServices(services: AppServices): RootServices {
   const { hive, playback } = services;
+  followSignedInUser(hive);
   const times = scheduleStartupUpload(hive);
   const { audioPlayer, expPlayer } = playback;
   // An experience's title counts as experience time, any other title as rest time.

@@ -4,11 +4,11 @@
 // page's own fallbacks (OPFS through writable streams, IndexedDB, memory) run `openLogFile` in
 // the calling thread (`directBoxBackend`), the sync-handle OPFS back-end inside its worker.
 
-import { isOutOfSpace, StorageFullError } from './errors.ts';
+import { isOutOfSpace, StorageFullError, UnreadableRecordError, UnusableFileError } from './errors.ts';
+import { damagedExtension, logExtension, resetExtension } from './file_names.ts';
 import { BoxError } from './values.ts';
 
-/** The log's file-name extension; the compaction file is the log's name with "c" appended. */
-export const logExtension = '.box';
+export { damagedExtension, logExtension, resetExtension };
 
 /** A file open for reading and writing at given positions. */
 export interface RawFile {
@@ -31,13 +31,22 @@ export interface FileLock {
 /** The file operations a back-end provides; paths are "/"-joined. */
 export interface FileOps {
   mkdirs(path: string): Promise<void>;
+  /** Whether anything is at `path`: a file, or something the store cannot use there (a folder, a link). */
   exists(path: string): Promise<boolean>;
   /** Removes a file; a missing file is no error. */
   remove(path: string): Promise<void>;
-  /** Renames `from` to `to`, replacing `to`. No handle on either file may be open. */
+  /**
+   * Renames `from` to `to`, replacing `to`; a folder at `from` moves too where the file system
+   * can move one (UnusableFileError where it cannot). No handle on either file may be open.
+   */
   rename(from: string, to: string): Promise<void>;
-  /** Opens a file for reading and writing, creating it when missing. */
+  /**
+   * Opens a file for reading and writing, creating it when missing; UnusableFileError when
+   * something the store cannot use is there.
+   */
   open(path: string): Promise<RawFile>;
+  /** Removes whatever is at `path`, a folder with all it holds included; nothing there is no error. */
+  removeTree(path: string): Promise<void>;
   /**
    * Creates or empties the lock file and holds it exclusively until released; fails with a
    * clear error when another holder has it. `box` names the box for that message.
@@ -51,11 +60,12 @@ export interface LogChannel {
   append(bytes: Uint8Array, position: number): Promise<void>;
   truncate(length: number): Promise<void>;
   /**
-   * Moves the log's bytes from `from` to its end into the box's damaged-bytes file (replacing
-   * what an earlier recovery put there), makes them durable, and only then cuts the log at
-   * `from`: what a reader could not read is kept for a later look, never destroyed.
+   * Copies the given frames and the log's bytes from `from` to its end into a new damaged copy
+   * of the box (`keepCopy`: earlier copies stay, numbered), makes it durable, and only then
+   * cuts the log at `from`: what a reader could not use is kept for a later look, never
+   * destroyed. StorageFullError when there is no room for the copy: the log is then as it was.
    */
-  setAside(from: number): Promise<void>;
+  setAside(from: number, frames?: readonly FrameRange[]): Promise<void>;
   /** Copies the given frames, in this order, into a new log that replaces the old one. */
   compact(frames: readonly FrameRange[]): Promise<void>;
   /** Closes the log and releases the lock. */
@@ -103,28 +113,162 @@ export interface BoxBackend {
   reset?(home: string, name: string): Promise<void>;
 }
 
-/** The ending of a box's files that a reset put aside: "<box>.box.reset", one per file, the latest kept. */
-export const resetExtension = '.reset';
+/**
+ * What a box keeps of its copies of one kind (damaged bytes, files a reset put aside): the
+ * newest always, whatever its size, and earlier ones, newest first, while all of them together
+ * take at most `keptCopiesMaxBytes` and number at most `keptCopiesMax`. The oldest go first.
+ */
+export const keptCopiesMaxBytes = 4 * 1024 * 1024;
+export const keptCopiesMax = 10;
+
+/** Copy `n` of the copies kept under `path`, 0 the newest: `path`, then `path.1`, `path.2`, … */
+export function copyPath(path: string, n: number): string {
+  return n === 0 ? path : `${path}.${n}`;
+}
+
+/** How many copies stand under `path` in an unbroken row from the newest. */
+async function countCopies(ops: FileOps, path: string): Promise<number> {
+  let count = 0;
+  while (count <= keptCopiesMax && (await ops.exists(copyPath(path, count)))) count++;
+  return count;
+}
 
 /**
- * Takes the box's lock and renames its log and compaction file to their names + ".reset", so
- * the box opens empty while every byte it had stays on the device.
+ * Makes room for a newest copy at `path`: each copy there moves up one number (the last into
+ * the free place after the row, so nothing is replaced). Renaming moves a name only: a link in
+ * the row reaches nothing behind it, and is never opened.
+ */
+async function shiftCopies(ops: FileOps, path: string): Promise<void> {
+  for (let n = await countCopies(ops, path); n > 0; n--) await ops.rename(copyPath(path, n - 1), copyPath(path, n));
+}
+
+/** Removes the oldest copies under `path` past the limits; a copy that cannot be sized (no file of the store's) and those after it stay. */
+async function pruneCopies(ops: FileOps, path: string): Promise<void> {
+  let total = 0;
+  for (let n = 0; n <= keptCopiesMax; n++) {
+    const at = copyPath(path, n);
+    if (!(await ops.exists(at))) return;
+    let size: number;
+    try {
+      const file = await ops.open(at);
+      try {
+        size = await file.size();
+      } finally {
+        await file.close();
+      }
+    } catch {
+      return;
+    }
+    total += size;
+    if (n > 0 && (total > keptCopiesMaxBytes || n >= keptCopiesMax)) await ops.remove(at);
+  }
+}
+
+/**
+ * Writes a new newest copy under `path` with `fill` (given the empty file), durable before it
+ * resolves, and then drops the oldest copies past the limits. A copy that could not be written
+ * whole is removed: part of the bytes is no copy of them.
+ */
+export async function keepCopy(ops: FileOps, path: string, fill: (target: RawFile) => Promise<void>): Promise<void> {
+  await shiftCopies(ops, path);
+  const target = await ops.open(path);
+  try {
+    try {
+      if ((await target.size()) > 0) await target.truncate(0);
+      await fill(target);
+      await target.flush();
+    } finally {
+      await target.close();
+    }
+  } catch (error) {
+    await ops.remove(path).catch(() => undefined);
+    throw isOutOfSpace(error) ? new StorageFullError(`The disk is full: no room for ${path}.`) : error;
+  }
+  await pruneCopies(ops, path).catch(logPruneFailure);
+}
+
+const logPruneFailure = (error: unknown) => console.warn('Dropping old copies failed:', error);
+
+/** Moves what is at `path` to a new newest copy under `to`: a rename, so it needs no room. */
+async function moveToCopy(ops: FileOps, path: string, to: string): Promise<void> {
+  await shiftCopies(ops, to);
+  await ops.rename(path, to);
+  await pruneCopies(ops, to).catch(logPruneFailure);
+}
+
+/** What a reset could not clear out of a box's way, each file with why. The rest of the reset was done. */
+export class ResetIncompleteError extends Error {
+  override name = 'ResetIncompleteError';
+
+  constructor(
+    message: string,
+    /** Whether the storage being full was what stood in the way, every time. */
+    readonly storageFull: boolean,
+  ) {
+    super(message);
+  }
+
+  static of(problems: readonly { path: string; error: unknown }[]): ResetIncompleteError {
+    const said = problems.map(({ path, error }) => `${path} (${error instanceof Error ? error.message : String(error)})`);
+    return new ResetIncompleteError(`Could not clear ${said.join('; ')}.`, problems.every(({ error }) => isOutOfSpace(error)));
+  }
+}
+
+/**
+ * Takes the box's lock and moves its log and compaction file aside (renamed to their names +
+ * ".reset", earlier resets numbered), so the box opens empty while every byte it had stays on
+ * the device. Whatever stands in the way is moved aside too (a folder where the log goes, a
+ * folder or a record the store cannot read where the lock goes), or cleared where the file
+ * system cannot move it; what could neither be moved nor cleared is named in a
+ * ResetIncompleteError once the rest is done.
  */
 export async function resetLogFiles(ops: FileOps, home: string, name: string): Promise<void> {
   await ops.mkdirs(home);
-  const lock = await ops.lock(joinPath(home, `${name}.lock`), name);
+  const problems: { path: string; error: unknown }[] = [];
+  const lockPath = joinPath(home, `${name}.lock`);
+  const clear = async (path: string) => {
+    try {
+      await moveToCopy(ops, path, path + resetExtension);
+    } catch (error) {
+      // Not movable: a folder where the browser moves none, say. It is no file of the box's.
+      if (!(error instanceof UnusableFileError)) throw error;
+      await ops.removeTree(path);
+      console.warn('Cleared what could not be moved aside:', error.message);
+    }
+  };
+  let lock: FileLock;
+  try {
+    lock = await ops.lock(lockPath, name);
+  } catch (error) {
+    if (!(error instanceof UnusableFileError)) throw error;
+    try {
+      await clear(lockPath);
+    } catch (clearing) {
+      throw ResetIncompleteError.of([{ path: lockPath, error: clearing }]);
+    }
+    lock = await ops.lock(lockPath, name);
+  }
   try {
     const logPath = joinPath(home, name + logExtension);
     for (const path of [logPath, `${logPath}c`]) {
-      if (await ops.exists(path)) await ops.rename(path, path + resetExtension);
+      try {
+        if (await ops.exists(path)) await clear(path);
+      } catch (error) {
+        problems.push({ path, error });
+      }
     }
   } finally {
     await lock.release();
   }
+  if (problems.length > 0) throw ResetIncompleteError.of(problems);
 }
 
-/** Where the unreadable rest of a box's log is kept: the log's name + this. One per box. */
-export const damagedExtension = '.damaged';
+/** A log may hold at most this many bytes (2 GiB): the whole log is read into memory at open. */
+export const maxLogBytes = 2 ** 31 - 1;
+
+export function logTooLarge(name: string, bytes: number): BoxError {
+  return new BoxError(`Box "${name}" would hold ${bytes} bytes in its log, over the ${maxLogBytes} (2 GiB) a box may hold; its log is left as it is.`);
+}
 
 /** Copying during a compaction goes through buffers of this size. */
 export const compactionBufferSize = 64000;
@@ -152,8 +296,22 @@ export async function openLogFile(ops: FileOps, home: string, name: string): Pro
       restored = true;
       await ops.rename(compactPath, logPath);
     }
-    let file = await ops.open(logPath);
+    let file: RawFile;
+    try {
+      file = await ops.open(logPath);
+    } catch (error) {
+      if (!(error instanceof UnreadableRecordError)) throw error;
+      // A stored record that holds no bytes at all: put aside as it is, as unreadable bytes
+      // are, and the box opens empty.
+      await moveToCopy(ops, logPath, damagedPath);
+      console.log('Recovering corrupted box.', `Box "${name}": ${error.message}; moved to ${name}${logExtension}${damagedExtension} as it is.`);
+      file = await ops.open(logPath);
+    }
     const size = await file.size();
+    if (size > maxLogBytes) {
+      await file.close();
+      throw logTooLarge(name, size);
+    }
 
     const channel: LogChannel = {
       async append(data, position) {
@@ -173,26 +331,18 @@ export async function openLogFile(ops: FileOps, home: string, name: string): Pro
         await file.truncate(length);
         await file.flush();
       },
-      async setAside(from) {
+      async setAside(from, frames = []) {
         const size = await file.size();
-        const target = await ops.open(damagedPath);
-        try {
-          if ((await target.size()) > 0) await target.truncate(0);
-          for (let pos = from; pos < size; ) {
-            const chunk = await file.read(pos, Math.min(compactionBufferSize, size - pos));
-            if (chunk.length === 0) break;
-            await target.write(chunk, pos - from);
-            pos += chunk.length;
+        await keepCopy(ops, damagedPath, async (target) => {
+          let at = 0;
+          for (const range of [...frames, { offset: from, length: size - from }]) {
+            at = await copyRange(file, target, range.offset, range.offset + range.length, at);
           }
-          await target.flush();
-        } catch (error) {
-          await target.truncate(0).catch(() => undefined); // a part of the bytes is no copy of them
-          throw isOutOfSpace(error) ? new StorageFullError('The disk is full.') : error;
-        } finally {
-          await target.close();
+        });
+        if (from < size) {
+          await file.truncate(from);
+          await file.flush();
         }
-        await file.truncate(from);
-        await file.flush();
       },
       async compact(frames) {
         try {
@@ -258,6 +408,18 @@ export function directBoxBackend(ops: FileOps): BoxBackend {
     },
     reset: (home, name) => resetLogFiles(ops, home, name),
   };
+}
+
+/** Copies `source`'s bytes from `from` to `to` into `target` at `at`; resolves where the copy ends in `target`. */
+async function copyRange(source: RawFile, target: RawFile, from: number, to: number, at: number): Promise<number> {
+  for (let pos = from; pos < to; ) {
+    const chunk = await source.read(pos, Math.min(compactionBufferSize, to - pos));
+    if (chunk.length === 0) break;
+    await target.write(chunk, at);
+    at += chunk.length;
+    pos += chunk.length;
+  }
+  return at;
 }
 
 async function copyFrames(source: RawFile, target: RawFile, frames: readonly FrameRange[]): Promise<void> {

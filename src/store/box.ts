@@ -6,40 +6,20 @@
 // when its bytes are flushed; when the append fails, the write is taken back out of memory.
 
 import { Observable } from '../platform/observable.ts';
-import { damagedExtension, logExtension, type FrameRange, type LogChannel, type OpenedLog } from './backend.ts';
-import { isOutOfSpace } from './errors.ts';
+import type { FrameRange, LogChannel, OpenedLog } from './backend.ts';
+import { logTooLarge, maxLogBytes } from './backend.ts';
+import { damagedExtension, logExtension } from './file_names.ts';
+import { isOutOfSpace, StorageFullError, UnusableFileError } from './errors.ts';
 import { checkKey, compareKeys, FrameScanner, writeFrame } from './frames.ts';
-import { BoxError, ByteReader, ByteWriter, readValue, type BoxKey, type BoxValue } from './values.ts';
+import { Entry } from './entry.ts';
+import { BoxError, ByteWriter, type BoxKey, type BoxValue } from './values.ts';
+import { appendMember, WriteGroup, type GroupMember } from './write_group.ts';
 
 /** One change of one key: its new value, or `deleted`. */
 export interface BoxEvent<V = BoxValue> {
   readonly key: BoxKey;
   readonly value: V | undefined;
   readonly deleted: boolean;
-}
-
-/** The latest frame of a live key. Its value is read from the frame's bytes on first use. */
-class Entry {
-  /** Offset of the frame in the log; -1 until its write has succeeded. */
-  offset = -1;
-  private decoded = false;
-  private cached: BoxValue = null;
-
-  constructor(
-    readonly key: BoxKey,
-    readonly length: number,
-    private readonly source: Uint8Array,
-    private readonly valueStart: number,
-    private readonly valueEnd: number,
-  ) {}
-
-  get value(): BoxValue {
-    if (!this.decoded) {
-      this.cached = readValue(new ByteReader(this.source, this.valueStart, this.valueEnd));
-      this.decoded = true;
-    }
-    return this.cached;
-  }
 }
 
 /** A change of one key whose write has not reached the file yet (kept for its undo). */
@@ -53,6 +33,28 @@ interface PendingOp {
   newer: PendingOp | null;
   /** Settles when this change's write has reached the file, or failed. */
   written: Promise<void>;
+}
+
+/**
+ * Says what is wrong with a stored entry for this box (a value of another shape than the box
+ * holds), or null when it is one the box holds.
+ */
+export type EntryCheck = (key: BoxKey, value: BoxValue) => string | null;
+
+/** How a box is made from its log. */
+export interface BoxOptions {
+  /** Hears of every write the file refused (the write's own caller hears too). */
+  onWriteFailure?: (error: unknown) => void;
+  /** Entries it finds wrong are left out at open, kept in the damaged copy like unreadable bytes. */
+  check?: EntryCheck;
+  /** The group of writes being made together now (`BoxStore.writeTogether`), if any. */
+  group?: () => WriteGroup<unknown> | null;
+}
+
+/** What a box has to keep aside before its log may change: a damaged tail, frames left out. */
+interface Aside {
+  from: number;
+  frames: FrameRange[];
 }
 
 /** Compaction runs when more than this many frames are dead… */
@@ -76,22 +78,32 @@ export class Box<V extends BoxValue = BoxValue> {
   /** After a compaction that failed for want of space, the dead count at which to try again. */
   private compactionRetryAt = 0;
   private closed = false;
+  /** What must be kept aside before the log may change (there was no room for it at open). */
+  private aside: Aside | null = null;
+  private readonly onWriteFailure: (error: unknown) => void;
+  private readonly group: () => WriteGroup<unknown> | null;
 
   private constructor(
     readonly name: string,
     private readonly channel: LogChannel,
-    private readonly onWriteFailure: (error: unknown) => void,
+    options: BoxOptions,
   ) {
+    this.onWriteFailure = options.onWriteFailure ?? (() => undefined);
+    this.group = options.group ?? (() => null);
     this.events = new Observable<BoxEvent<V> | null>(null, (error) => console.error(`A watcher of box "${name}" failed:`, error));
     this.versions = new Observable(0, (error) => console.error(`A subscriber of box "${name}" failed:`, error));
   }
 
   /**
-   * Builds the box from its log as the bytes arrive, and cuts a damaged tail off the file.
-   * `onWriteFailure` hears of every write the file refused (the write's own caller hears too).
+   * Builds the box from its log as the bytes arrive, and moves what it cannot use aside: a
+   * damaged tail (cut off the log once its copy is kept), and, with `options.check`, entries of
+   * a shape the box does not hold (left out; their frames copied). When the storage has no room
+   * for the copy, the box opens all the same, with the log left as it is: its next change
+   * tries the copy first, and fails while there is no room (the storage full is reported to
+   * `onWriteFailure` at once).
    */
-  static async fromLog<V extends BoxValue>(name: string, log: OpenedLog, onWriteFailure: (error: unknown) => void = () => undefined): Promise<Box<V>> {
-    const box = new Box<V>(name, log.channel, onWriteFailure);
+  static async fromLog<V extends BoxValue>(name: string, log: OpenedLog, options: BoxOptions = {}): Promise<Box<V>> {
+    const box = new Box<V>(name, log.channel, options);
     const bytes = log.bytes;
     const entries = box.entries;
     let superseded = 0;
@@ -109,26 +121,54 @@ export class Box<V extends BoxValue = BoxValue> {
     });
     await log.load((available, verified) => scanner.advance(available, verified));
     const { end, stopReason } = scanner.finish();
+    const leftOut: FrameRange[] = [];
+    if (options.check) {
+      for (const [key, entry] of [...entries]) {
+        const wrong = options.check(key, entry.value);
+        if (wrong === null) continue;
+        entries.delete(key);
+        superseded++;
+        leftOut.push({ offset: entry.offset, length: entry.length });
+        console.warn(`Box "${name}": entry ${JSON.stringify(key)} left out, ${wrong}; its frame is kept in ${name}${logExtension}${damagedExtension}.`);
+      }
+      leftOut.sort((a, b) => a.offset - b.offset);
+    }
     box.superseded = superseded;
-    if (end < bytes.length) {
+    box.writePosition = end;
+    if (end < bytes.length || leftOut.length > 0) {
       // Only the frames before the unreadable one are taken. Intact frames behind it are not:
       // nothing shows they are newer than what came before (the bytes past a damaged frame
       // may be left over from a longer log whose truncation the disk lost, and where frames
-      // start inside damaged bytes can only be guessed). They are kept in the damaged file.
+      // start inside damaged bytes can only be guessed). They are kept in the damaged copy.
       const moved = bytes.length - end;
-      console.log(
-        'Recovering corrupted box.',
-        `Box "${name}": ${moved} unreadable bytes from offset ${end} (of ${bytes.length}) moved to ${name}${logExtension}${damagedExtension}: ${stopReason}.`,
-      );
+      if (end < bytes.length) {
+        console.log(
+          'Recovering corrupted box.',
+          `Box "${name}": ${moved} unreadable bytes from offset ${end} (of ${bytes.length}) moved to ${name}${logExtension}${damagedExtension}: ${stopReason}.`,
+        );
+      }
+      box.aside = { from: end, frames: leftOut };
       try {
-        await log.channel.setAside(end);
+        await box.keepAside();
       } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
-        throw new BoxError(`Box "${name}" has ${moved} unreadable bytes from offset ${end} that could not be kept aside: ${reason}`);
+        if (!isOutOfSpace(error)) {
+          const message = `Box "${name}" has ${moved} unreadable bytes from offset ${end} and ${leftOut.length} entries left out that could not be kept aside: ${(error as Error).message}`;
+          // A file in the way stays the cause: start-up names it so.
+          throw error instanceof UnusableFileError ? new UnusableFileError(message, error.path, error.found) : new BoxError(message);
+        }
+        const full = new StorageFullError(`The disk is full: box "${name}" opens with what it could read, its log uncut, and takes no change until the rest is kept aside.`);
+        console.warn(full.message);
+        box.reportWriteFailure(full);
       }
     }
-    box.writePosition = end;
     return box;
+  }
+
+  /** Keeps aside what must be, if anything is left to (see `fromLog`); the log is cut then. */
+  private async keepAside(): Promise<void> {
+    if (!this.aside) return;
+    await this.channel.setAside(this.aside.from, this.aside.frames);
+    this.aside = null;
   }
 
   // ----- reading ------------------------------------------------------------------------------
@@ -294,25 +334,63 @@ export class Box<V extends BoxValue = BoxValue> {
     this.changed();
     for (const op of ops) this.emit(op.key, op.entry);
 
+    const batch = bytes.subarray(0, total);
+    const group = this.group();
+    if (group) {
+      const member = (group as WriteGroup<PendingOp>).memberOf(this, (m) => this.enqueue(() => this.appendInGroup(m, group as WriteGroup<PendingOp>)));
+      member.ops.push(...ops);
+      member.parts.push(batch);
+      for (const op of ops) op.written = member.written;
+      return member.written;
+    }
     const written = this.enqueue(async () => {
       try {
-        await this.channel.append(bytes.subarray(0, total), this.writePosition);
+        await this.appendNow(batch);
       } catch (error) {
         this.undo(ops);
         this.reportWriteFailure(error);
         throw error;
       }
-      let offset = this.writePosition;
-      for (const op of ops) {
-        if (op.entry) op.entry.offset = offset;
-        offset += op.entry ? op.entry.length : deletionLength(op.key);
-        this.unlink(op);
-      }
-      this.writePosition += total;
-      this.checkCompaction();
+      this.markWritten(ops, batch.length);
     });
     for (const op of ops) op.written = written;
     return written;
+  }
+
+  /** Appends `batch` at the write position, keeping aside first what must be. */
+  private async appendNow(batch: Uint8Array): Promise<void> {
+    if (this.writePosition + batch.length > maxLogBytes) throw logTooLarge(this.name, this.writePosition + batch.length);
+    await this.keepAside();
+    await this.channel.append(batch, this.writePosition);
+  }
+
+  /** The changes `ops`, whose `length` bytes were just appended, are in the file now. */
+  private markWritten(ops: PendingOp[], length: number): void {
+    let offset = this.writePosition;
+    for (const op of ops) {
+      if (op.entry) op.entry.offset = offset;
+      offset += op.entry ? op.entry.length : deletionLength(op.key);
+      this.unlink(op);
+    }
+    this.writePosition += length;
+    this.checkCompaction();
+  }
+
+  /** This box's part of a write group (see `appendMember`). */
+  private appendInGroup(member: GroupMember<PendingOp>, group: WriteGroup<PendingOp>): Promise<void> {
+    return appendMember(
+      {
+        name: this.name,
+        position: () => this.writePosition,
+        append: (batch) => this.appendNow(batch),
+        cut: (start) => this.channel.truncate(start),
+        undo: (ops) => this.undo(ops),
+        kept: (ops, length) => this.markWritten(ops, length),
+        failed: (error) => this.reportWriteFailure(error),
+      },
+      member,
+      group,
+    );
   }
 
   private reportWriteFailure(error: unknown): void {
@@ -384,6 +462,8 @@ export class Box<V extends BoxValue = BoxValue> {
 
   private async compact(): Promise<void> {
     try {
+      // The frames left out at open and a damaged tail go into their copy before a new log drops them.
+      await this.keepAside();
       // Live frames already in the log, and the frames a failing write would bring back.
       const keep = new Set<Entry>();
       for (const entry of this.entries.values()) if (entry.offset >= 0) keep.add(entry);
@@ -424,6 +504,7 @@ export class Box<V extends BoxValue = BoxValue> {
   clear(): Promise<number> {
     if (this.closed) return Promise.reject(new Error(`Box "${this.name}" has been closed.`));
     return this.enqueue(async () => {
+      await this.keepAside();
       await this.channel.truncate(0);
       this.writePosition = 0;
       let removed = 0;

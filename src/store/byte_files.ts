@@ -5,10 +5,11 @@
 // append (write, then flush) is durable when it resolves, as on a real file system.
 
 import type { FileLock, FileOps, RawFile } from './backend.ts';
-import { BoxLockedError } from './errors.ts';
+import { BoxLockedError, UnreadableRecordError } from './errors.ts';
 
 /** Where the bytes live. Every operation is atomic; `put`, `remove` and `move` resolve once durable. */
 export interface ByteStore {
+  /** The bytes at `path`, undefined when there is nothing; UnreadableRecordError for a record that holds no bytes. */
   get(path: string): Promise<Uint8Array | undefined>;
   put(path: string, bytes: Uint8Array): Promise<void>;
   /** A missing path is no error. */
@@ -90,9 +91,21 @@ export function tabLock(): (path: string, box: string) => Promise<FileLock> {
 export function byteFileOps(store: ByteStore, lock: (path: string, box: string) => Promise<FileLock>): FileOps {
   return {
     mkdirs: async () => undefined,
-    exists: async (path) => (await store.get(normalPath(path))) !== undefined,
+    async exists(path) {
+      try {
+        return (await store.get(normalPath(path))) !== undefined;
+      } catch (error) {
+        if (error instanceof UnreadableRecordError) return true;
+        throw error;
+      }
+    },
     remove: (path) => store.remove(normalPath(path)),
     rename: (from, to) => store.move(normalPath(from), normalPath(to)),
+    async removeTree(path) {
+      const key = normalPath(path);
+      for (const under of await store.paths(`${key}/`)) await store.remove(under);
+      await store.remove(key);
+    },
     async open(path) {
       const key = normalPath(path);
       let bytes = await store.get(key);
@@ -105,7 +118,12 @@ export function byteFileOps(store: ByteStore, lock: (path: string, box: string) 
     async lock(path, box) {
       const held = await lock(normalPath(path), box);
       try {
-        await store.put(normalPath(path), new Uint8Array(0));
+        // Emptied only when it is not empty already: a start on a full storage writes nothing here.
+        const before = await store.get(normalPath(path)).catch((error: unknown) => {
+          if (error instanceof UnreadableRecordError) return undefined;
+          throw error;
+        });
+        if (before?.length !== 0) await store.put(normalPath(path), new Uint8Array(0));
       } catch (error) {
         await held.release();
         throw error;

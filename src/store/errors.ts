@@ -35,3 +35,31 @@ export function isOutOfSpace(error: unknown): boolean {
 export function isStorageFullError(error: unknown): error is StorageFullError {
   return error instanceof StorageFullError;
 }
+
+/**
+ * Something the store cannot use where it keeps one of a box's files: a folder, a link, a
+ * pipe, a file that other names share (a hard link), a stored record that is not bytes. The
+ * store never reads or writes through it; the message names the file and what is there.
+ */
+export class UnusableFileError extends Error {
+  override name = 'UnusableFileError';
+
+  constructor(
+    message: string,
+    /** The file's path as the store names it. */
+    readonly path?: string,
+    /** What is there instead, in plain words ("a folder"). */
+    readonly found?: string,
+  ) {
+    super(message);
+  }
+}
+
+export function isUnusableFileError(error: unknown): error is UnusableFileError {
+  return error instanceof UnusableFileError;
+}
+
+/** A stored record where a file's bytes should be that holds something else (IndexedDB keeps any value). */
+export class UnreadableRecordError extends UnusableFileError {
+  override name = 'UnreadableRecordError';
+}

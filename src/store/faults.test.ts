@@ -1,7 +1,7 @@
 // The store under faults: what power loss leaves in a log, a delete acknowledged before it is
 // on disk, values a reader could not read back, and names that are not file names.
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
@@ -78,8 +78,9 @@ describe('a damaged log', () => {
     const box = await store().openBox('hurt');
     expect(box.entriesInOrder()).toEqual(entriesAfter(c.kept));
     expect(new Uint8Array(await readFile(logPath('hurt')))).toEqual(damaged.subarray(0, end));
-    // Every byte that could not be read is kept, replacing what an earlier recovery kept.
+    // Every byte that could not be read is kept, and so is what an earlier recovery kept.
     expect(new Uint8Array(await readFile(damagedPath('hurt')))).toEqual(damaged.subarray(end));
+    expect(await readFile(`${damagedPath('hurt')}.1`, 'utf8')).toBe('left by an earlier recovery');
     expect(printed).toHaveLength(1);
     expect(printed[0]).toMatch(new RegExp(`^Recovering corrupted box\\. Box "hurt": ${damaged.length - end} unreadable bytes from offset ${end} `));
     // Writing goes on from the cut, and a reopen reads it all.
@@ -92,13 +93,31 @@ describe('a damaged log', () => {
     expect(printed).toEqual([]);
   });
 
-  it('opens a log whose unreadable rest cannot be kept aside with a clear error, cutting nothing', async () => {
+  it('opens a log whose unreadable rest cannot be kept aside (not for want of room) with a clear error, cutting nothing', async () => {
     const sample = sampleLog();
     const damaged = damagedLogCases[0].damage(sample);
     await writeFile(logPath('stuck'), damaged);
-    await mkdir(damagedPath('stuck')); // a folder where the damaged file would go
-    await expect(store().openBox('stuck')).rejects.toThrow(/^Box "stuck" has \d+ unreadable bytes from offset \d+ that could not be kept aside: /);
+    const brokenDisk: BoxBackend = {
+      async open(dir, name) {
+        const opened = await nodeBoxBackend.open(dir, name);
+        opened.channel.setAside = async () => {
+          throw new Error('EIO: i/o error, write');
+        };
+        return opened;
+      },
+    };
+    await expect(store(brokenDisk).openBox('stuck')).rejects.toThrow(/^Box "stuck" has \d+ unreadable bytes from offset \d+ and 0 entries left out that could not be kept aside: EIO: i\/o error, write$/);
     expect(new Uint8Array(await readFile(logPath('stuck')))).toEqual(damaged);
+  });
+
+  it('moves a folder in place of the damaged copy up the row, and keeps the damage', async () => {
+    const sample = sampleLog();
+    const damaged = damagedLogCases[0].damage(sample);
+    await writeFile(logPath('folder'), damaged);
+    await mkdir(damagedPath('folder'));
+    expect((await store().openBox('folder')).length).toBe(entriesAfter(damagedLogCases[0].kept).length);
+    expect((await stat(`${damagedPath('folder')}.1`)).isDirectory()).toBe(true);
+    expect(new Uint8Array(await readFile(damagedPath('folder')))).toEqual(damaged.subarray(sample.ends[damagedLogCases[0].kept - 1]));
   });
 });
 

@@ -32,10 +32,10 @@ interface Report {
 }
 
 /** Runs the writer on a tmpfs of `size` bytes at `dir`. */
-async function onSmallDisk(size: number, free: number): Promise<Report> {
-  const script = 'mount -t tmpfs -o size="$2" none "$1" && exec "$3" "$4" "$1" "$5"';
-  const { stdout } = await run('unshare', ['--map-root-user', '--mount', 'sh', '-c', script, 'sh', dir, String(size), tsx, writer, String(free)]);
-  return JSON.parse(stdout) as Report;
+async function onSmallDisk<R = Report>(size: number, free: number, mode = ''): Promise<R> {
+  const script = 'mount -t tmpfs -o size="$2" none "$1" && exec "$3" "$4" "$1" "$5" $6';
+  const { stdout } = await run('unshare', ['--map-root-user', '--mount', 'sh', '-c', script, 'sh', dir, String(size), tsx, writer, String(free), mode]);
+  return JSON.parse(stdout) as R;
 }
 
 const frameOfOnePut = 4 + 5 + 9 + 4;
@@ -55,5 +55,22 @@ describe('a full disk', () => {
     expect(report.valueAfterReopen).toBe(report.acknowledged);
     expect(report.liveAfterReopen).toBe(100);
     expect(report.files).toEqual(['usage_rest.box']);
+  });
+});
+
+describe('a damaged log on a full disk', () => {
+  it('opens with the readable prefix and the log uncut, says the disk is full, refuses writes, and keeps the tail aside once there is room', async () => {
+    const report = await onSmallDisk<{
+      live: number;
+      failures: string[];
+      uncut: boolean;
+      refusal: string;
+      damaged: number[];
+      tail: number[];
+      logAfter: boolean;
+      valueAfter: number;
+    }>(256 * 1024, 0, 'damaged');
+    expect(report).toMatchObject({ live: 20, failures: ['StorageFullError', 'StorageFullError'], uncut: true, refusal: 'StorageFullError', logAfter: true, valueAfter: 100 });
+    expect(report.damaged).toEqual(report.tail);
   });
 });

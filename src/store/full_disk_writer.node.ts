@@ -1,9 +1,11 @@
 // A writer for the full-disk test, run on a small file system of its own (a tmpfs the test
 // mounts for it): fills a box, fills the disk around it to a little free space, then rewrites
 // one key until a compaction runs (and cannot fit) and then until the disk refuses a write.
-// Reports on stdout, as one JSON object, what it saw.
+// With "damaged", it opens a box with a damaged tail on a disk with no room for its copy
+// instead, tries a write, and writes again once there is room. Reports on stdout, as one JSON
+// object, what it saw.
 //
-//   tsx src/store/full_disk_writer.node.ts <dir> <free-bytes>
+//   tsx src/store/full_disk_writer.node.ts <dir> <free-bytes> [damaged]
 
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
@@ -32,7 +34,47 @@ async function fillDisk(dir: string, free: number): Promise<void> {
   await filler.close();
 }
 
-async function main([dir, freeText]: string[]): Promise<void> {
+/** A box whose log ends in a torn frame, opened on a disk with no room to keep that tail aside. */
+async function damagedOnFullDisk(dir: string): Promise<void> {
+  const home = join(dir, 'boxes');
+  const seed = new BoxStore(home, nodeBoxBackend);
+  const box = await seed.openBox('usage_rest');
+  for (let day = 0; day < 20; day++) await box.put(day, day);
+  await seed.close();
+  const log = join(home, 'usage_rest.box');
+  const whole = await fs.readFile(log);
+  const tail = Buffer.from([0x30, 0, 0, 0, 1, 2, 3, 4, 5, 6, 7, 8]);
+  await fs.appendFile(log, tail);
+  // Room for the lock's claim (a page) and no more: the copy of the tail cannot be written.
+  await fillDisk(dir, 4096);
+  const store = new BoxStore(home, nodeBoxBackend);
+  const failures: string[] = [];
+  store.onWriteFailure((error) => failures.push((error as Error).name));
+  const opened = await store.openBox('usage_rest');
+  const live = opened.length;
+  const uncut = (await fs.readFile(log)).equals(Buffer.concat([whole, tail]));
+  const refusal = await opened.put(99, 99).then(
+    () => '',
+    (error: unknown) => (error as Error).name,
+  );
+  await fs.rm(join(dir, 'filler'));
+  await opened.put(100, 100);
+  const result = {
+    live,
+    failures,
+    uncut,
+    refusal,
+    damaged: [...(await fs.readFile(`${log}.damaged`))],
+    tail: [...tail],
+    logAfter: (await fs.readFile(log)).subarray(0, whole.length).equals(whole),
+    valueAfter: opened.get(100),
+  };
+  await store.close();
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+}
+
+async function main([dir, freeText, mode]: string[]): Promise<void> {
+  if (mode === 'damaged') return damagedOnFullDisk(dir);
   const home = join(dir, 'boxes');
   const store = new BoxStore(home, nodeBoxBackend);
   const box = await store.openBox('usage_rest');

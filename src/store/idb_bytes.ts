@@ -3,6 +3,7 @@
 // browser knows the option), and resolves only when it has completed.
 
 import type { ByteStore } from './byte_files.ts';
+import { UnreadableRecordError } from './errors.ts';
 
 const storeName = 'files';
 
@@ -13,8 +14,14 @@ function settle<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** A byte store in IndexedDB, with the connection it holds. */
+export interface IdbBytes extends ByteStore {
+  /** Lets the connection go; the store must not be used afterwards. */
+  close(): void;
+}
+
 /** Opens (creating) the database `name`; rejects where the browser refuses IndexedDB. */
-export async function openIdbBytes(name: string): Promise<ByteStore> {
+export async function openIdbBytes(name: string): Promise<IdbBytes> {
   if (typeof indexedDB === 'undefined') throw new Error('This browser has no IndexedDB.');
   const opening = indexedDB.open(name, 1);
   opening.onupgradeneeded = () => {
@@ -33,9 +40,14 @@ export async function openIdbBytes(name: string): Promise<ByteStore> {
   const read = <T>(ask: (files: IDBObjectStore) => IDBRequest<T>): Promise<T> => settle(ask(db.transaction(storeName, 'readonly').objectStore(storeName)));
 
   return {
+    close: () => db.close(),
     async get(path) {
       const value: unknown = await read((files) => files.get(path));
-      return value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : undefined;
+      if (value === undefined || value instanceof Uint8Array) return value;
+      if (value instanceof ArrayBuffer) return new Uint8Array(value);
+      // Never taken for an empty file: its record is kept for a look, and the caller decides.
+      const kind = value === null ? 'null' : typeof value === 'object' ? Object.prototype.toString.call(value).slice(8, -1) : typeof value;
+      throw new UnreadableRecordError(`${path} holds a stored ${kind}, not bytes`, path, `a stored ${kind}`);
     },
     // A copy of exactly the bytes: a view's whole buffer would be stored otherwise.
     put: (path, bytes) => change((files) => files.put(bytes.slice(), path)),

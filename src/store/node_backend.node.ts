@@ -11,12 +11,15 @@ import { directBoxBackend, type BoxBackend, type FileOps, type RawFile } from '.
 import { openRegular, presentAt, removeFile } from './node_files.node.ts';
 import { lockBox } from './node_lock.node.ts';
 
+/** node:fs reads and writes at most this much per call (its native side refuses 2 GiB and more). */
+const ioChunk = 1 << 30;
+
 async function openRaw(path: string): Promise<RawFile> {
   const handle = await openRegular(path, constants.O_RDWR | constants.O_CREAT);
   const readInto = async (target: Uint8Array, position: number) => {
     let got = 0;
     while (got < target.length) {
-      const { bytesRead } = await handle.read(target, got, target.length - got, position + got);
+      const { bytesRead } = await handle.read(target, got, Math.min(ioChunk, target.length - got), position + got);
       if (bytesRead === 0) break;
       got += bytesRead;
     }
@@ -33,7 +36,7 @@ async function openRaw(path: string): Promise<RawFile> {
     async write(bytes, position) {
       let done = 0;
       while (done < bytes.length) {
-        const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, position + done);
+        const { bytesWritten } = await handle.write(bytes, done, Math.min(ioChunk, bytes.length - done), position + done);
         done += bytesWritten;
       }
     },
@@ -60,6 +63,8 @@ export const nodeFileOps: FileOps = {
     }
   },
   open: openRaw,
+  // Removes a link itself, never what it points to.
+  removeTree: (path) => fs.rm(path, { recursive: true, force: true }),
   lock: lockBox,
 };
 

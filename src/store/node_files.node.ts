@@ -1,13 +1,15 @@
 // Opening files of the box store's folder in node:fs without ever leaving it: a symbolic link
 // in place of a box file is refused instead of followed (O_NOFOLLOW), and so is anything that
 // is not a regular file (a FIFO, a device, a folder), which could block a read for ever or
-// send the store's writes somewhere else.
+// send the store's writes somewhere else, and a file with more than one name (a hard link),
+// whose other name may lie outside the folder: cutting or writing it would change that file.
 
 import { constants, promises as fs, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
+import { UnusableFileError } from './errors.ts';
 
-/** Refused: something other than a regular file where the store keeps one. */
-export class NotRegularFileError extends Error {
+/** Refused: something other than a regular file of its own where the store keeps one. */
+export class NotRegularFileError extends UnusableFileError {
   override name = 'NotRegularFileError';
 }
 
@@ -17,12 +19,18 @@ function kindOf(stats: Stats): string {
   if (stats.isFIFO()) return 'a named pipe';
   if (stats.isSocket()) return 'a socket';
   if (stats.isCharacterDevice() || stats.isBlockDevice()) return 'a device';
+  if (stats.isFile() && stats.nlink > 1) return `a file with ${stats.nlink} names (a hard link)`;
   return 'not a regular file';
 }
 
+/** A regular file that no other name shares. */
+const isOwnFile = (stats: Stats) => stats.isFile() && stats.nlink <= 1;
+
 export function notRegular(path: string, stats: Stats): NotRegularFileError {
   return new NotRegularFileError(
-    `${path} is ${kindOf(stats)}, not a regular file: the box store reads and writes only regular files in its folder and follows no links. Move it away to go on.`,
+    `${path} is ${kindOf(stats)}, not a regular file of its own: the box store reads and writes only such files in its folder, and follows no links. Move it away to go on.`,
+    path,
+    kindOf(stats),
   );
 }
 
@@ -33,8 +41,8 @@ export const isNoEntry = (error: unknown): boolean => code(error) === 'ENOENT';
 
 /**
  * Opens the regular file at `path` with `flags` (O_NOFOLLOW and O_NONBLOCK are added, so
- * neither a link nor a pipe without a writer can hold the call); anything else is refused with
- * a clear error. With O_CREAT a missing file is made; without, a missing file is ENOENT.
+ * neither a link nor a pipe without a writer can hold the call); anything else, a file with
+ * other names included, is refused with a clear error before a byte of it is read or written. With O_CREAT a missing file is made; without, a missing file is ENOENT.
  */
 export async function openRegular(path: string, flags: number, mode = 0o644): Promise<FileHandle> {
   let handle: FileHandle;
@@ -44,13 +52,13 @@ export async function openRegular(path: string, flags: number, mode = 0o644): Pr
     // ELOOP: a link where O_NOFOLLOW met it; EISDIR: a folder opened for writing.
     if (code(error) === 'ELOOP' || code(error) === 'EISDIR' || code(error) === 'ENXIO') {
       const stats = await fs.lstat(path).catch(() => null);
-      if (stats && !stats.isFile()) throw notRegular(path, stats);
+      if (stats && !isOwnFile(stats)) throw notRegular(path, stats);
     }
     throw error;
   }
   try {
     const stats = await handle.stat();
-    if (!stats.isFile()) throw notRegular(path, stats);
+    if (!isOwnFile(stats)) throw notRegular(path, stats);
   } catch (error) {
     await handle.close();
     throw error;

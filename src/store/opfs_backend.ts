@@ -95,7 +95,7 @@ export function opfsBoxBackend(): OpfsBoxBackend {
           return call({ op: 'append', log, bytes: copy, position }, [copy.buffer]);
         },
         truncate: (length) => call({ op: 'truncate', log, length }),
-        setAside: (from) => call({ op: 'setAside', log, from }),
+        setAside: (from, frames = []) => call({ op: 'setAside', log, from, frames: frames.map((f) => ({ offset: f.offset, length: f.length })) }),
         compact: (frames) => call({ op: 'compact', log, frames: frames.map((f) => ({ offset: f.offset, length: f.length })) }),
         close: () => call({ op: 'close', log }),
       };

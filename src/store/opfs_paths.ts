@@ -3,6 +3,8 @@
 // all name OPFS files this way (it lives here because the box store imports nothing else of
 // the app). Works in the page and in workers alike.
 
+import { UnusableFileError } from './errors.ts';
+
 /** The names along `path`; empty parts and "." are skipped, so "/a//b/./c" is a, b, c. */
 export function pathNames(path: string): string[] {
   return path.split('/').filter((part) => part !== '' && part !== '.');
@@ -25,6 +27,34 @@ export function isNotFound(error: unknown): boolean {
 }
 
 type Movable = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+
+/** Whether `handle` can move itself here. */
+export function canMove(handle: FileSystemFileHandle): handle is Movable {
+  return typeof (handle as { move?: unknown }).move === 'function';
+}
+
+/** A folder stands where a file was asked for. */
+export function isFolderInTheWay(error: unknown): boolean {
+  return isDomError(error, 'TypeMismatchError');
+}
+
+/**
+ * The error for a folder where the store keeps a file. Folders are not moved (most browsers move
+ * files only): a reset clears one that stands in a box's way.
+ */
+export function folderInTheWay(path: string): UnusableFileError {
+  return new UnusableFileError(`${path} is a folder, not a file`, path, 'a folder');
+}
+
+/** Removes whatever is at `path`, a folder with all it holds included; nothing there is no error. */
+export async function removeTreeAt(path: string): Promise<void> {
+  const names = fileNames(path);
+  try {
+    await (await directoryAt(names.slice(0, -1), false)).removeEntry(names[names.length - 1], { recursive: true });
+  } catch (error) {
+    if (!isDomError(error, 'NotFoundError')) throw error;
+  }
+}
 
 /** The folder at the end of `names`, from the root; with `create`, missing folders are made. */
 export async function directoryAt(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {

@@ -1,6 +1,7 @@
 // Messages between the box store in the page and its file worker.
 
-import { BoxLockedError, StorageFullError } from './errors.ts';
+import { ResetIncompleteError } from './backend.ts';
+import { BoxLockedError, StorageFullError, UnusableFileError } from './errors.ts';
 import { BoxError } from './values.ts';
 
 export type WorkerRequest =
@@ -11,7 +12,7 @@ export type WorkerRequest =
   | { id: number; op: 'load'; log: number }
   | { id: number; op: 'append'; log: number; bytes: Uint8Array; position: number }
   | { id: number; op: 'truncate'; log: number; length: number }
-  | { id: number; op: 'setAside'; log: number; from: number }
+  | { id: number; op: 'setAside'; log: number; from: number; frames: { offset: number; length: number }[] }
   | { id: number; op: 'compact'; log: number; frames: { offset: number; length: number }[] }
   | { id: number; op: 'close'; log: number };
 
@@ -29,17 +30,30 @@ export interface ErrorReply {
   name: string;
   message: string;
   box?: string;
+  /** An unusable file's path, and what is there. */
+  path?: string;
+  found?: string;
+  /** A reset that the storage being full stopped. */
+  storageFull?: boolean;
 }
 
 export function replyError(error: unknown): ErrorReply {
   const e = error instanceof Error ? error : new Error(String(error));
-  return { name: e.name, message: e.message, ...(e instanceof BoxLockedError && e.box ? { box: e.box } : {}) };
+  return {
+    name: e.name,
+    message: e.message,
+    ...(e instanceof BoxLockedError && e.box ? { box: e.box } : {}),
+    ...(e instanceof UnusableFileError ? { path: e.path, found: e.found } : {}),
+    ...(e instanceof ResetIncompleteError ? { storageFull: e.storageFull } : {}),
+  };
 }
 
 /** The worker's error rebuilt on the page side as the class the box store's callers test for. */
 export function errorFromReply(reply: ErrorReply): Error {
   if (reply.name === 'BoxLockedError') return new BoxLockedError(reply.message, reply.box);
   if (reply.name === 'StorageFullError') return new StorageFullError(reply.message);
+  if (reply.name === 'ResetIncompleteError') return new ResetIncompleteError(reply.message, reply.storageFull === true);
+  if (reply.name === 'UnusableFileError') return new UnusableFileError(reply.message, reply.path, reply.found);
   const error = reply.name === 'BoxError' ? new BoxError(reply.message) : new Error(reply.message);
   error.name = reply.name;
   return error;

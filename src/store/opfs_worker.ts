@@ -12,7 +12,7 @@ import { openLogFile, resetLogFiles, type FileOps, type OpenedLogFile, type RawF
 import { crcWindow } from './crc32_wasm.ts';
 import { BoxLockedError } from './errors.ts';
 import { verifyFrames } from './frames.ts';
-import { directoryAt, isDomError, isNotFound, moveHandleTo, pathNames as names } from './opfs_paths.ts';
+import { directoryAt, folderInTheWay, isDomError, isFolderInTheWay, isNotFound, moveHandleTo, pathNames as names, removeTreeAt } from './opfs_paths.ts';
 import { lockedMessage } from './web_lock.ts';
 import { loadChunkSize, replyError, type OpenReply, type WorkerReply, type WorkerRequest } from './opfs_protocol.ts';
 
@@ -47,7 +47,7 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   return found;
 }
 
-/** A sync access handle on the file at `path`, created when missing. */
+/** A sync access handle on the file at `path`, created when missing; UnusableFileError for a folder there. */
 async function openSync(path: string): Promise<FileSystemSyncAccessHandle> {
   const known = files.get(names(path).join('/'));
   if (known) {
@@ -58,7 +58,12 @@ async function openSync(path: string): Promise<FileSystemSyncAccessHandle> {
       if (!isDomError(error, 'NotFoundError')) throw error;
     }
   }
-  return (await fileHandle(path, true)).createSyncAccessHandle();
+  try {
+    return await (await fileHandle(path, true)).createSyncAccessHandle();
+  } catch (error) {
+    if (isFolderInTheWay(error)) throw folderInTheWay(path);
+    throw error;
+  }
 }
 
 function wrap(handle: FileSystemSyncAccessHandle): RawFile {
@@ -92,6 +97,7 @@ const ops: FileOps = {
       await fileHandle(path, false);
       return true;
     } catch (error) {
+      if (isFolderInTheWay(error)) return true;
       if (isNotFound(error)) return false;
       throw error;
     }
@@ -105,10 +111,19 @@ const ops: FileOps = {
       if (!isDomError(error, 'NotFoundError')) throw error;
     }
   },
+  async removeTree(path) {
+    files.delete(names(path).join('/'));
+    await removeTreeAt(path);
+  },
   async rename(from, to) {
     const parts = names(to);
     const fromKey = names(from).join('/');
-    const source = files.get(fromKey) ?? (await fileHandle(from, false));
+    let source: FileSystemFileHandle;
+    try {
+      source = files.get(fromKey) ?? (await fileHandle(from, false));
+    } catch (error) {
+      throw isFolderInTheWay(error) ? folderInTheWay(from) : error;
+    }
     const target = await folder(parts.slice(0, -1), true);
     files.delete(fromKey);
     await moveHandleTo(source, to, target);
@@ -198,7 +213,7 @@ async function handle(request: WorkerRequest): Promise<{ result?: unknown; trans
       await channel(request.log).truncate(request.length);
       return {};
     case 'setAside':
-      await channel(request.log).setAside(request.from);
+      await channel(request.log).setAside(request.from, request.frames);
       return {};
     case 'compact':
       await channel(request.log).compact(request.frames);

@@ -5,7 +5,7 @@
 // nothing. The one-tab lock is a Web Lock beside the lock file.
 
 import type { FileOps, RawFile } from './backend.ts';
-import { directoryAt, fileHandleAt, isNotFound, moveHandleTo, pathNames, removeFileAt } from './opfs_paths.ts';
+import { canMove, directoryAt, fileHandleAt, folderInTheWay, isFolderInTheWay, isNotFound, moveHandleTo, pathNames, removeFileAt, removeTreeAt } from './opfs_paths.ts';
 import { takeWebLock } from './web_lock.ts';
 
 function wrap(handle: FileSystemFileHandle): RawFile {
@@ -40,9 +40,14 @@ function wrap(handle: FileSystemFileHandle): RawFile {
   };
 }
 
-/** Whether `move()` exists here; where it does not, a rename copies and removes. */
-function canMove(handle: FileSystemFileHandle): boolean {
-  return typeof (handle as { move?: unknown }).move === 'function';
+/** The handle of the file at `path` (made when missing); UnusableFileError for a folder there. */
+async function fileAt(path: string): Promise<FileSystemFileHandle> {
+  try {
+    return await fileHandleAt(path, true);
+  } catch (error) {
+    if (isFolderInTheWay(error)) throw folderInTheWay(path);
+    throw error;
+  }
 }
 
 export const opfsWritableOps: FileOps = {
@@ -54,6 +59,7 @@ export const opfsWritableOps: FileOps = {
       await fileHandleAt(path, false);
       return true;
     } catch (error) {
+      if (isFolderInTheWay(error)) return true;
       if (isNotFound(error)) return false;
       throw error;
     }
@@ -61,8 +67,15 @@ export const opfsWritableOps: FileOps = {
   async remove(path) {
     await removeFileAt(path);
   },
+  removeTree: removeTreeAt,
   async rename(from, to) {
-    const source = await fileHandleAt(from, false);
+    let source: FileSystemFileHandle;
+    try {
+      source = await fileHandleAt(from, false);
+    } catch (error) {
+      throw isFolderInTheWay(error) ? folderInTheWay(from) : error;
+    }
+    // Where `move()` is missing, a rename copies and removes.
     if (canMove(source)) {
       await moveHandleTo(source, to);
       return;
@@ -74,12 +87,12 @@ export const opfsWritableOps: FileOps = {
     await removeFileAt(from);
   },
   async open(path) {
-    return wrap(await fileHandleAt(path, true));
+    return wrap(await fileAt(path));
   },
   async lock(path, box) {
     const held = await takeWebLock(path, box);
     try {
-      const handle = await fileHandleAt(path, true);
+      const handle = await fileAt(path);
       if ((await handle.getFile()).size > 0) await wrap(handle).truncate(0);
     } catch (error) {
       await held.release();

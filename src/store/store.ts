@@ -2,7 +2,8 @@
 
 import { Observable } from '../platform/observable.ts';
 import type { BoxBackend } from './backend.ts';
-import { Box } from './box.ts';
+import { Box, type EntryCheck } from './box.ts';
+import { WriteGroup } from './write_group.ts';
 import type { BoxValue } from './values.ts';
 
 /**
@@ -14,7 +15,15 @@ export function checkBoxName(name: string): void {
   if (/[/\\]/.test(name)) throw new RangeError(`A box name must not contain a path separator: "${name}".`);
   if (name.includes('..')) throw new RangeError(`A box name must not contain "..": "${name}".`);
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(name)) throw new RangeError(`A box name must not contain control characters: ${JSON.stringify(name)}.`);
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(name)) throw new RangeError(`A box name must not contain control characters: ${JSON.stringify(name)}.`);
+  // Invisible or direction-changing characters (zero-width spaces and joiners, the marks and
+  // overrides of writing direction, line and paragraph separators) would let two names that
+  // look alike, or a name that reads backwards, stand in a listing of the folder.
+  const hidden = /[\p{Cf}\p{Zl}\p{Zp}]/u.exec(name);
+  if (hidden) {
+    const code = hidden[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
+    throw new RangeError(`A box name must not contain invisible or direction-changing characters (such as zero-width spaces and right-to-left overrides): U+${code} at ${hidden.index}.`);
+  }
 }
 
 /**
@@ -47,8 +56,16 @@ export function boxFileName(name: string): string {
   return folded;
 }
 
+/** What an open may ask of a box beyond its name. */
+export interface OpenOptions {
+  /** Entries this check finds wrong are left out at open, and their frames kept aside. */
+  check?: EntryCheck;
+}
+
 export class BoxStore {
   private readonly boxes = new Map<string, Promise<Box<BoxValue>>>();
+  /** The writes being grouped now (`writeTogether`). */
+  private group: WriteGroup | null = null;
   /** The latest write that a box could not get into its file. */
   private readonly writeFailures = new Observable<{ readonly error: unknown; readonly box: string } | null>(null, (failure) =>
     console.error('A write-failure listener of the box store failed:', failure),
@@ -63,7 +80,7 @@ export class BoxStore {
    * Opens the box `name` (folded by `boxFileName`). Opening a name that is open, or still opening, gives
    * the same box. A failed open is forgotten, so a later call tries again.
    */
-  openBox<V extends BoxValue = BoxValue>(name: string): Promise<Box<V>> {
+  openBox<V extends BoxValue = BoxValue>(name: string, options: OpenOptions = {}): Promise<Box<V>> {
     let key: string;
     try {
       key = boxFileName(name);
@@ -72,7 +89,7 @@ export class BoxStore {
     }
     let opening = this.boxes.get(key);
     if (!opening) {
-      opening = this.openNew(key);
+      opening = this.openNew(key, options);
       this.boxes.set(key, opening);
       opening.catch(() => {
         if (this.boxes.get(key) === opening) this.boxes.delete(key);
@@ -81,16 +98,35 @@ export class BoxStore {
     return opening as unknown as Promise<Box<V>>;
   }
 
-  private async openNew(name: string): Promise<Box<BoxValue>> {
+  private async openNew(name: string, options: OpenOptions): Promise<Box<BoxValue>> {
     const log = await this.backend.open(this.home, name);
     if (log.restored) console.log('Restoring compacted file.');
     try {
-      return await Box.fromLog(name, log, (error) => {
-        this.writeFailures.emit({ error, box: name });
+      return await Box.fromLog(name, log, {
+        onWriteFailure: (error) => this.writeFailures.emit({ error, box: name }),
+        check: options.check,
+        group: () => this.group,
       });
     } catch (error) {
       await log.channel.close().catch(() => undefined);
       throw error;
+    }
+  }
+
+  /**
+   * Runs `writes`, and makes every put and delete it starts on this store's boxes (while it
+   * runs, before its first await) stand or fall together: none resolves before all are in
+   * their files, and when one fails, all reject and none is kept, in memory or on disk. Each
+   * box's share goes to its log in one append.
+   */
+  writeTogether<T>(writes: () => T): T {
+    if (this.group) return writes(); // already inside a group: one group
+    const group = new WriteGroup();
+    this.group = group;
+    try {
+      return writes();
+    } finally {
+      this.group = null;
     }
   }
 

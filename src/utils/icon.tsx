@@ -26,6 +26,8 @@ import errorFill from '@material-symbols/svg-400/rounded/error-fill.svg?raw';
 import lock from '@material-symbols/svg-400/rounded/lock.svg?raw';
 import lockFill from '@material-symbols/svg-400/rounded/lock-fill.svg?raw';
 import menu from '@material-symbols/svg-400/rounded/menu.svg?raw';
+import offlinePin from '@material-symbols/svg-400/rounded/offline_pin.svg?raw';
+import offlinePinFill from '@material-symbols/svg-400/rounded/offline_pin-fill.svg?raw';
 import pause from '@material-symbols/svg-400/rounded/pause.svg?raw';
 import pauseFill from '@material-symbols/svg-400/rounded/pause-fill.svg?raw';
 import playArrow from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
@@ -57,6 +59,7 @@ const sources = {
   keyboard_arrow_down: [keyboardArrowDown, keyboardArrowDown],
   lock: [lock, lockFill],
   menu: [menu, menu],
+  offline_pin: [offlinePin, offlinePinFill],
   pause: [pause, pauseFill],
   play_arrow: [playArrow, playArrowFill],
   playlist_add: [playlistAdd, playlistAdd],

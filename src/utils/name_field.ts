@@ -1,17 +1,20 @@
 // The name field's editing, shared by the screens that ask for a name (a mix's, a scene's): only
 // the allowed characters are kept and at most 32 of them, whether typed, pasted, dropped or
-// composed, with the caret behind what was kept; what an edit could not keep is remembered for
-// the hint. The field is focused as it appears, so the keyboard opens with it.
+// composed, with the caret behind what was kept; what an edit could not keep, and a confirming
+// tap refused, are remembered for the hint. The field is focused as it appears, so the keyboard
+// opens with it (and a name given to edit is selected whole).
 import { useLayoutEffect, useReducer, useRef, useState, type ChangeEvent, type CompositionEvent, type RefObject } from 'react';
-import { allowedCharsOf, applyNameEdit, type DroppedInput } from './name_rules.ts';
+import { applyNameEdit, noNotes, notesAfterEdit, type NameFieldNotes } from './name_rules.ts';
 
 export interface NameField {
   /** The name as it stands (not trimmed). */
   readonly text: string;
   /** True while an input method composes: the name is not final yet. */
   readonly composing: boolean;
-  /** What the last edit could not keep, until the next edit keeps all it brought. */
-  readonly dropped: DroppedInput;
+  /** What the field refused and whether confirming was refused, for the line under it. */
+  readonly notes: NameFieldNotes;
+  /** A confirming tap the name could not take: the reason stays in view, the keyboard up. */
+  refused(): void;
   /** For the `<input>`: its value and the handlers that filter its edits. */
   readonly inputProps: {
     value: string;
@@ -21,7 +24,7 @@ export interface NameField {
   };
 }
 
-/** The editing of the `<input>` that `ref` is given to, starting from `initial`. */
+/** The editing of the `<input>` that `ref` is given to, starting from `initial` (selected whole when given). */
 export function useNameField(ref: RefObject<HTMLInputElement | null>, initial = ''): NameField {
   const [text, setText] = useState(initial);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -29,11 +32,13 @@ export function useNameField(ref: RefObject<HTMLInputElement | null>, initial = 
   const composing = useRef<{ before: string } | null>(null);
   // The same, for drawing: a name still being composed is not valid yet.
   const [isComposing, setComposing] = useState(false);
-  const [dropped, setDropped] = useState<DroppedInput>(null);
+  const [notes, setNotes] = useState<NameFieldNotes>(noNotes);
+  const selectAll = useRef(initial !== '');
 
   useLayoutEffect(() => {
     // Focused at once; the keyboard opens with the field.
     ref.current?.focus({ preventScroll: true });
+    if (selectAll.current) ref.current?.select();
   }, [ref]);
   useLayoutEffect(() => {
     // A filtered edit leaves the caret behind what was kept, not at the end.
@@ -45,7 +50,7 @@ export function useNameField(ref: RefObject<HTMLInputElement | null>, initial = 
 
   const commit = (before: string, input: HTMLInputElement) => {
     const kept = applyNameEdit(before, input.value, input.selectionStart ?? input.value.length);
-    setDropped(kept.text === input.value ? null : allowedCharsOf(input.value) === input.value ? 'tooLong' : 'chars');
+    setNotes((last) => notesAfterEdit(last, input.value, kept.text));
     caret.current = kept.caret;
     setText(kept.text);
     // Drawn again even when nothing was kept, so the field is reset and the caret put back.
@@ -54,7 +59,11 @@ export function useNameField(ref: RefObject<HTMLInputElement | null>, initial = 
   return {
     text,
     composing: isComposing,
-    dropped,
+    notes,
+    refused: () => {
+      setNotes((last) => ({ ...last, dropped: null, refusedNext: true }));
+      ref.current?.focus({ preventScroll: true });
+    },
     inputProps: {
       value: text,
       onChange: (event) => {

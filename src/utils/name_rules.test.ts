@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allowedCharsOf, applyNameEdit, mixNameProblem, type TakenNames } from './name_rules.ts';
+import { allowedCharsOf, applyNameEdit, emptyText, limitText, mixNameHint, mixNameProblem, noNotes, notesAfterEdit, ruleText, type NameFieldNotes, type TakenNames } from './name_rules.ts';
 
 const taken: TakenNames = {
   mixes: ['My mix'],
@@ -52,5 +52,33 @@ describe('what the field keeps of an edit', () => {
 
   it('keeps only the allowed class', () => {
     expect(allowedCharsOf('Ça va? Très bien_1.')).toBe('a va Trs bien_1.');
+  });
+});
+
+describe('the line under the field', () => {
+  /** The field after typing each of `edits` in turn (what the browser made of it, what the field kept). */
+  const after = (edits: Array<[made: string, kept: string]>, refusedNext = false) => {
+    let notes: NameFieldNotes = noNotes;
+    for (const [made, kept] of edits) notes = notesAfterEdit(notes, made, kept);
+    const typed = edits.at(-1)?.[1] ?? '';
+    if (refusedNext) notes = { ...notes, dropped: null, refusedNext: true };
+    return mixNameHint(typed, mixNameProblem(typed, taken), notes);
+  };
+  const full = 'x'.repeat(32);
+
+  it.each<[string, Array<[string, string]>, boolean, { text: string; problem: boolean } | null]>([
+    ['nothing typed: the rule', [], false, { text: ruleText, problem: false }],
+    ['nothing typed and "Next" tapped: that a name is needed', [], true, { text: emptyText, problem: true }],
+    ['an emoji dropped', [['Night 🌙', 'Night ']], false, { text: ruleText, problem: true }],
+    ['and still after the next letter is kept', [['Night 🌙', 'Night '], ['Night s', 'Night s']], false, { text: ruleText, problem: true }],
+    ['a slash dropped between letters', [['a', 'a'], ['a/', 'a'], ['ab', 'ab']], false, { text: ruleText, problem: true }],
+    ['until the field is emptied', [['a/', 'a'], ['', ''], ['ab', 'ab']], false, null],
+    ['what was just refused comes before the name\'s own reason (too short)', [['a/', 'a']], false, { text: ruleText, problem: true }],
+    ['then the name\'s own reason', [['a/', 'a'], ['ab', 'ab'], ['a', 'a']], false, { text: 'Too short: at least 2 characters', problem: true }],
+    ['at 32 characters: the limit', [[full, full]], false, { text: limitText, problem: false }],
+    ['a 33rd character refused', [[full, full], [`${full}y`, full]], false, { text: limitText, problem: true }],
+    ['a good name', [['Night_1.5', 'Night_1.5']], false, null],
+  ])('%s', (_what, edits, refusedNext, hint) => {
+    expect(after(edits, refusedNext)).toEqual(hint);
   });
 });

@@ -76,22 +76,44 @@ export function mixNameProblem(typed: string, taken: TakenNames): MixNameProblem
 /** What an edit brought that the field could not keep: characters outside the set, or length past 32. */
 export type DroppedInput = 'chars' | 'tooLong' | null;
 
+/** What the field has seen beyond its text, for the line under it. */
+export interface NameFieldNotes {
+  /** What the latest edit could not keep. */
+  readonly dropped: DroppedInput;
+  /** An earlier edit dropped characters (kept until the field is emptied). */
+  readonly droppedBefore: boolean;
+  /** "Next" was tapped since the last edit, while the name could not be used. */
+  readonly refusedNext: boolean;
+}
+
+export const noNotes: NameFieldNotes = { dropped: null, droppedBefore: false, refusedNext: false };
+
 export interface MixNameHint {
   readonly text: string;
-  /** True when the line says why the name cannot be used; false for the plain rule. */
+  /** True when the line says why the name cannot be used or what was refused; false for the plain rule. */
   readonly problem: boolean;
 }
 
-const ruleText = 'Only letters, digits, blanks, "." and "_"';
+export const ruleText = 'Only letters, digits, blanks, "." and "_"';
+export const limitText = `At most ${mixNameMaxLength} characters`;
+export const emptyText = 'Type a name first';
+
+/** The notes after an edit that kept `kept` of what the browser made of it (`made`). */
+export function notesAfterEdit(before: NameFieldNotes, made: string, kept: string): NameFieldNotes {
+  const dropped: DroppedInput = kept === made ? null : allowedCharsOf(made) === made ? 'tooLong' : 'chars';
+  return { dropped, droppedBefore: kept.length > 0 && (before.droppedBefore || dropped === 'chars'), refusedNext: false };
+}
 
 /**
- * The line under the name field: why "Next" stays grey (what was just refused, else what is
- * wrong with the name), or, with nothing typed yet, which characters a name may hold.
+ * The line under the name field: what the latest edit could not keep; else why the name
+ * cannot be used (an empty one once "Next" was tapped); else that characters were left out
+ * earlier, or that the name is at its length; else, with nothing typed, which characters a
+ * name may hold.
  */
-export function mixNameHint(typed: string, problem: MixNameProblem, dropped: DroppedInput, takenText = 'Taken: a mix or track has this name'): MixNameHint | null {
-  if (dropped === 'chars') return { text: ruleText, problem: true };
-  if (dropped === 'tooLong') return { text: `At most ${mixNameMaxLength} characters`, problem: true };
-  if (typed.length === 0) return { text: ruleText, problem: false };
+export function mixNameHint(typed: string, problem: MixNameProblem, notes: NameFieldNotes, takenText = 'Taken: a mix or track has this name'): MixNameHint | null {
+  if (notes.dropped === 'chars') return { text: ruleText, problem: true };
+  if (notes.dropped === 'tooLong') return { text: limitText, problem: true };
+  if (typed.length === 0) return notes.refusedNext ? { text: emptyText, problem: true } : { text: ruleText, problem: false };
   switch (problem) {
     case 'tooShort':
       return { text: 'Too short: at least 2 characters', problem: true };
@@ -102,6 +124,9 @@ export function mixNameHint(typed: string, problem: MixNameProblem, dropped: Dro
     case 'reserved':
       return { text: 'This name cannot be used', problem: true };
     case null:
-      return null;
+      break;
   }
+  if (notes.droppedBefore) return { text: ruleText, problem: true };
+  if (typed.length >= mixNameMaxLength) return { text: limitText, problem: false };
+  return null;
 }

@@ -28,9 +28,10 @@ export function NameSheet({ title, label, confirm, initial = '', problemOf, take
   const field = useNameField(input, initial);
   const problem = problemOf(field.text);
   const valid = !field.composing && problem === null;
-  const hint = field.composing ? null : mixNameHint(field.text, problem, field.dropped, takenText);
+  const hint = field.composing ? null : mixNameHint(field.text, problem, field.notes, takenText);
   const done = () => {
     if (valid) close(field.text.trim());
+    else field.refused();
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter' && !event.nativeEvent.isComposing) done();

@@ -11,6 +11,13 @@ export const cannotDownloadNotice = 'This browser window cannot keep downloads. 
 export const storageFullNotice =
   'Your device is out of storage. Free up some space so Lullvale can keep your listening time, mixes and downloads.';
 
+/** A mix change that was not kept (neither the mix nor its date), and why when the storage is full. */
+export function mixNotKeptNotice(name: string, change: 'saved' | 'deleted'): string {
+  return storageFull.get()
+    ? `Mix "${name}" was not ${change}: your device is out of storage. Free up some space, then try again.`
+    : `Mix "${name}" was not ${change}. Please try again.`;
+}
+
 const current = new Observable<string | null>(null);
 
 export const notice: ReadonlyObservable<string | null> = current;

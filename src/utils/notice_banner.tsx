@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { useObservable } from '../platform/use_observable.ts';
 import { dismissNotice, notice } from './notice.ts';
-import { TextButton } from './widget.tsx';
+import { TextButton } from './buttons.tsx';
 import styles from './notice_banner.module.css';
 
 export function NoticeBanner(): ReactElement | null {

@@ -40,9 +40,9 @@ let host: Host | null = null;
 export const closeBackstopMs = 1000;
 let nextId = 1;
 
-export const CloseContext = createContext<Close | null>(null);
+export const CloseContext = /* @__PURE__ */ createContext<Close | null>(null);
 /** The id the open sheet is named by: its title element carries it. */
-export const SheetTitleContext = createContext<string | undefined>(undefined);
+export const SheetTitleContext = /* @__PURE__ */ createContext<string | undefined>(undefined);
 
 /**
  * A sheet's visible title. Screen readers name the sheet by it, so they read its own
@@ -58,7 +58,7 @@ export function SheetTitle({ children, style, className }: { children: ReactNode
 }
 
 // vaul's drawer and what draws a sheet with it load when the first sheet opens, not with the first screen.
-const SheetView = lazy(() => import('./sheet_view.tsx').then(({ SheetView }) => ({ default: SheetView })));
+const SheetView = /* @__PURE__ */ lazy(() => import('./sheet_view.tsx').then(({ SheetView }) => ({ default: SheetView })));
 
 /** Inside a sheet's child: closes that sheet with a value (or none). */
 export function useCloseSheet<T>(): (value?: T) => void {

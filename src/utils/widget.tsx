@@ -1,7 +1,7 @@
 // The shared elements every screen builds with: the screen metrics, the text element, the
-// standard bottom sheet and the two button looks of the theme.
-import type { ButtonHTMLAttributes, ReactElement } from 'react';
-
+// standard bottom sheet and the two button looks of the theme. What start-up draws imports them
+// from their own modules, so that the sheet's code stays out of the entry.
+export { RaisedButton, TextButton } from './buttons.tsx';
 export { Screen, useScreen, type ScreenMetrics } from './screen.ts';
 export { Txt, txtClasses, type TxtProps, type TxtStyle } from './txt.tsx';
 export {
@@ -13,15 +13,3 @@ export {
   defaultGradientPercentage,
   type BottomSheetOptions,
 } from './sheet.tsx';
-
-type ButtonProps = ButtonHTMLAttributes<HTMLButtonElement>;
-
-/** The accent-coloured pill button. */
-export function RaisedButton({ className, type = 'button', ...rest }: ButtonProps): ReactElement {
-  return <button type={type} className={className ? `raised-button ${className}` : 'raised-button'} {...rest} />;
-}
-
-/** The borderless pill button in secondary text colour. */
-export function TextButton({ className, type = 'button', ...rest }: ButtonProps): ReactElement {
-  return <button type={type} className={className ? `text-button ${className}` : 'text-button'} {...rest} />;
-}

@@ -5,12 +5,14 @@
 import type { BackendEvents, PlaybackBackend } from './backend.ts';
 import { cachedCopyNow, completeCopyAt, leadInKeyOf, networkAddress, playsOffline, quickAddress } from './cache.ts';
 import { ElementBackend } from './element_backend.ts';
-import { onCopyComplete, probeStreamWorker, streamFailure } from './stream_client.ts';
+import { deviceFileUrl, onCopyComplete, probeStreamWorker, whyAddressFailed } from './stream_client.ts';
 import { hideNotification, showNotification, updateNotification, type NotificationOwner } from './media_session.ts';
 import { Observable, type ReadonlyObservable } from '../observable.ts';
 import { pageShown } from '../page_visibility.ts';
 import { fallbackOf, FailureRun, isOffline, PlaybackError, reasonOf, type FailureOutcome, type PlaybackFailure } from './failure.ts';
 import { storedFiles } from '../files/platform.ts';
+import { StallWatch, type StallAction } from './stall_watch.ts';
+import { claimPlaybackSession } from './audio_session.ts';
 import {
   allNotificationButtons,
   type AudioMetadata,
@@ -76,7 +78,27 @@ const viewHoldMs = 150;
 const startProbeMs = 16;
 const startProbeLimit = 30;
 
+/**
+ * How long a new entry may take to start playing before it counts as failed (a server that
+ * never answers); shorter while the browser says it is offline, where a try is still made.
+ */
+export const startLimitMs = 8000;
+export const offlineStartLimitMs = 4000;
+
 export type BackendFactory = (events: BackendEvents) => PlaybackBackend;
+
+/** What played before the entry being started, sounding on until that entry plays. */
+interface KeptEntry {
+  readonly list: readonly AudioSource[];
+  readonly index: number;
+  readonly loopMode: LoopMode;
+  readonly buttons: NotificationButtons;
+  readonly notificationWanted: boolean;
+  readonly teed: boolean;
+  readonly cacheFailure: unknown;
+  /** Its object URL, revoked only once nothing plays it. */
+  readonly objectUrl: string | null;
+}
 
 export class AudioPlayer implements NotificationOwner {
   /** Real-time information: a snapshot on every change, and at least one a second while playing. */
@@ -128,6 +150,13 @@ export class AudioPlayer implements NotificationOwner {
   private readonly _failuresOfList = new FailureRun();
   /** The file entry already given a second load after an error (see `_onError`). */
   private _fileRetried: AudioSource | null = null;
+  /** Whether that second load goes through an object URL (the first went through the service worker). */
+  private _retryAsBlob = false;
+  /** What plays on while a new entry starts (see `KeptEntry`); null when nothing is kept. */
+  private _kept: KeptEntry | null = null;
+  /** The armed limit on the current entry's start (see `startLimitMs`). */
+  private _startLimit: ReturnType<typeof setTimeout> | null = null;
+  private readonly _stalls = new StallWatch();
 
   constructor(
     readonly id: string,
@@ -213,8 +242,10 @@ export class AudioPlayer implements NotificationOwner {
       this.stop();
       return;
     }
+    this._keepPlaying();
     this._list = list;
     this._failuresOfList.reset();
+    this._stalls.reset();
     this._fileRetried = null;
     this._loopMode = options.loopMode ?? 'off';
     this._wantPlaying = options.autoStart ?? true;
@@ -225,7 +256,7 @@ export class AudioPlayer implements NotificationOwner {
     this._index = start;
     if (this._notificationWanted) showNotification(this, this._buttons, this._snapshot());
     else hideNotification(this);
-    await this._loadEntry(start);
+    await this._loadEntry(start, this._kept !== null);
   }
 
   play(): void {
@@ -239,6 +270,7 @@ export class AudioPlayer implements NotificationOwner {
   pause(): void {
     if (this._disposed) return;
     this._wantPlaying = false;
+    this._clearStartLimit();
     this._backend.pause();
   }
 
@@ -255,7 +287,9 @@ export class AudioPlayer implements NotificationOwner {
     this._resolving = false;
     this._list = [];
     this._index = -1;
+    this._clearStartLimit();
     this._backend.unload();
+    this._forgetKept();
     this._dropObjectUrl();
     this.currentEntry.emit(null);
     this._publish();
@@ -277,8 +311,9 @@ export class AudioPlayer implements NotificationOwner {
   /** Plays the entry at `index` of the current list from its start. */
   async playAt(index: number): Promise<void> {
     if (this._disposed || index < 0 || index >= this._list.length) return;
+    this._keepPlaying();
     this._wantPlaying = true;
-    await this._loadEntry(index);
+    await this._loadEntry(index, this._kept !== null);
   }
 
   /**
@@ -295,14 +330,16 @@ export class AudioPlayer implements NotificationOwner {
   skipToNext(): void {
     if (this._stepper) return this._stepper.next();
     if (this._list.length === 0) return;
-    this._detach(this._loadEntry((this._index + 1) % this._list.length));
+    this._keepPlaying();
+    this._detach(this._loadEntry((this._index + 1) % this._list.length, this._kept !== null));
   }
 
   /** The previous entry; before the first comes the last. */
   skipToPrevious(): void {
     if (this._stepper) return this._stepper.previous();
     if (this._list.length === 0) return;
-    this._detach(this._loadEntry((this._index - 1 + this._list.length) % this._list.length));
+    this._keepPlaying();
+    this._detach(this._loadEntry((this._index - 1 + this._list.length) % this._list.length, this._kept !== null));
   }
 
   /** Applies to the current source and every later one (pitch kept). */
@@ -383,15 +420,24 @@ export class AudioPlayer implements NotificationOwner {
     return this._disposed;
   }
 
-  private async _loadEntry(index: number): Promise<void> {
+  /**
+   * Loads the entry at `index` and (when wanted) plays it, from `atMs` when given. `handOver`:
+   * what plays sounds on until this entry plays, or comes back should it fail (see `_kept`).
+   */
+  private async _loadEntry(index: number, handOver = false, atMs = 0): Promise<void> {
     const token = ++this._token;
     const list = this._list;
     const audio = list[index];
     this._index = index;
     this._loadWanted = this._wantPlaying;
+    this._clearStartLimit();
     // Buffering from the first snapshot of the new entry on (the unload below sends one).
     this._resolving = true;
-    this._backend.unload();
+    const kept = handOver && this._kept !== null && (this._backend.handOver?.() ?? false);
+    if (!kept) {
+      this._backend.unload();
+      this._forgetKept();
+    }
     this._dropObjectUrl();
     const quick = this._quickUrl(audio);
     if (quick !== null) {
@@ -404,7 +450,10 @@ export class AudioPlayer implements NotificationOwner {
       // With its first seconds decoded beforehand, the copy sounds at once while the worker's
       // answer reaches the element.
       const key = leadInKeyOf(audio);
+      this._loadedUrl = quick;
       this._backend.load(quick, { loop: this._loops(list), leadIn: key });
+      if (atMs > 0) this._backend.seek(atMs);
+      this._armStartLimit(token, audio, quick);
       const starting = this._wantPlaying ? this._startBackend(token) : null;
       if (starting) await Promise.race([starting, new Promise((resolve) => setTimeout(resolve, viewHoldMs))]);
       if (token !== this._token) return;
@@ -436,7 +485,10 @@ export class AudioPlayer implements NotificationOwner {
     this._resolving = false;
     // The entry as it now stands (a missing file's entry has become its address).
     const key = leadInKeyOf(this._list[index] ?? audio);
+    this._loadedUrl = url;
     this._backend.load(url, { loop: this._loops(list), ...(file ? { leadIn: key } : {}) });
+    if (atMs > 0) this._backend.seek(atMs);
+    this._armStartLimit(token, audio, url);
     if (this._wantPlaying) await this._startBackend(token);
     if (file && token === this._token) this._prepareLeadIn(key, Promise.resolve(file));
   }
@@ -477,8 +529,15 @@ export class AudioPlayer implements NotificationOwner {
   /** The address to give the backend, and the bytes behind it when they are on the device. */
   private async _playableUrl(audio: AudioSource): Promise<{ url: string; file?: Blob }> {
     if (audio.kind === 'file') {
-      const file = await storedFiles().read(audio.path);
-      if (file) return { url: URL.createObjectURL(file), file };
+      const stored = storedFiles();
+      const file = await stored.read(audio.path);
+      if (file) {
+        // Through the service worker where one serves the file: WebKit fails object URLs of
+        // files now and then (see device_file_worker.ts).
+        const asBlob = this._fileRetried === audio && this._retryAsBlob;
+        const served = stored.servedFrom && !asBlob ? await deviceFileUrl(stored.servedFrom, audio.path) : null;
+        return { url: served ?? URL.createObjectURL(file), file };
+      }
       const fallback = fallbackOf(audio);
       const missing = new PlaybackError('missing', `There is no audio file at ${audio.path}${fallback && isOffline() ? ', and its address needs the network' : ''}.`);
       if (!fallback) throw missing;
@@ -518,6 +577,7 @@ export class AudioPlayer implements NotificationOwner {
   }
 
   private async _startBackend(token: number): Promise<void> {
+    claimPlaybackSession();
     const started = await this._backend.play();
     if (token !== this._token) {
       // A newer load or a stop while play() was pending wins over its late success.
@@ -525,8 +585,86 @@ export class AudioPlayer implements NotificationOwner {
       return;
     }
     if (started && !this._wantPlaying) this._backend.pause();
-    // A refused start leaves the instance paused, so the next toggle asks to play again.
-    if (!started) this._wantPlaying = false;
+    // A refused start leaves the instance paused, so that the next toggle asks to play again;
+    // while what played before sounds on, the refusal is a failed load the element reports
+    // (or the start limit's), which decides whether it goes on.
+    if (!started && !(this._kept !== null && this._backend.handingOver)) this._wantPlaying = false;
+  }
+
+  /**
+   * Keeps what plays now sounding while the entry that replaces it starts: its state is noted
+   * so that it can come back should that entry fail. During a hand-over the entry that sounds
+   * is kept, not the one still starting.
+   */
+  private _keepPlaying(): void {
+    if (this._kept !== null && this._backend.handingOver) return;
+    this._forgetKept();
+    if (!this._backend.playing || !this._backend.handOver || this._index < 0) return;
+    this._kept = {
+      list: this._list,
+      index: this._index,
+      loopMode: this._loopMode,
+      buttons: this._buttons,
+      notificationWanted: this._notificationWanted,
+      teed: this._teed,
+      cacheFailure: this._cacheFailure,
+      objectUrl: this._objectUrl,
+    };
+    // Its object URL is the kept entry's now: the next load must not revoke it under it.
+    this._objectUrl = null;
+  }
+
+  /** Nothing is kept any more (the new entry plays, or nothing sounds): its object URL goes. */
+  private _forgetKept(): void {
+    const kept = this._kept;
+    this._kept = null;
+    if (kept?.objectUrl) URL.revokeObjectURL(kept.objectUrl);
+  }
+
+  /** Brings back the entry that sounded on while a new one failed to start; false when none does. */
+  private _restoreKept(): boolean {
+    const kept = this._kept;
+    if (!kept || !this._backend.restoreOutgoing?.()) return false;
+    this._kept = null;
+    this._token++;
+    this._clearStartLimit();
+    this._resolving = false;
+    this._holdToken = null;
+    this._dropObjectUrl();
+    this._objectUrl = kept.objectUrl;
+    this._list = kept.list;
+    this._index = kept.index;
+    this._loopMode = kept.loopMode;
+    this._buttons = kept.buttons;
+    this._notificationWanted = kept.notificationWanted;
+    this._teed = kept.teed;
+    this._cacheFailure = kept.cacheFailure;
+    this._failuresOfList.reset();
+    this._fileRetried = null;
+    this._wantPlaying = true;
+    if (this._notificationWanted) showNotification(this, this._buttons, this._snapshot());
+    else hideNotification(this);
+    this.currentEntry.emit({ audio: kept.list[kept.index], index: kept.index, list: kept.list });
+    this._publish();
+    return true;
+  }
+
+  /** A new entry that has not started playing within the limit has failed (a server that never answers). */
+  private _armStartLimit(token: number, audio: AudioSource, url: string): void {
+    const limit = isOffline() ? offlineStartLimitMs : startLimitMs;
+    this._startLimit = setTimeout(() => {
+      this._startLimit = null;
+      if (token !== this._token || !this._wantPlaying || (this._backend.playing && !this._backend.leadingIn)) return;
+      const late = `${url} did not start playing within ${limit / 1000} s.`;
+      // A file is tried once more, the other way (see `_onError`).
+      if (audio.kind === 'file') this._onError(new PlaybackError('decoding', late));
+      else this._fail(audio, new PlaybackError(isOffline() ? 'offline' : 'unreachable', late));
+    }, limit);
+  }
+
+  private _clearStartLimit(): void {
+    if (this._startLimit !== null) clearTimeout(this._startLimit);
+    this._startLimit = null;
   }
 
   private _onEnded(): void {
@@ -549,29 +687,27 @@ export class AudioPlayer implements NotificationOwner {
       return;
     }
     if (audio.kind === 'file' && this._fileRetried !== audio) {
-      // A file on the device gets one more try, read again under a fresh object URL, before
-      // the tap counts as failed: on a busy device WebKit's media engine has failed such a
-      // load with "not supported" although the file is whole and played on other runs.
+      // A file on the device gets one more try before the tap counts as failed, read again
+      // and given the other way when it came through the service worker (a worker replaced
+      // meanwhile fails its address), else under a fresh object URL (WebKit's media engine
+      // fails an object URL of a whole file now and then, see device_file_worker.ts).
       this._fileRetried = audio;
+      this._retryAsBlob = this._objectUrl === null;
+      console.debug(`Audio instance "${this.id}" loads "${audio.tag.title}" once more (${this._retryAsBlob ? 'as an object URL' : 'read again'}) after:`, error.message);
       this._wantPlaying ||= this._loadWanted;
-      this._detach(this._loadEntry(this._index));
+      this._detach(this._loadEntry(this._index, this._kept !== null));
       return;
     }
     const cause = this._cacheFailure;
-    if (this._teed && audio.kind === 'network') {
-      // The service worker made the transfer: it knows what broke it (the element only says "network" or "not supported").
-      const token = this._token;
-      streamFailure(audio.url).then(
-        (reason) => {
-          if (token === this._token) this._fail(audio, reason ? new Error(`${error.message} ${reason}`) : error);
-        },
-        () => {
-          if (token === this._token) this._fail(audio, error);
-        },
-      );
+    const failed = cause ? new Error(`${error.message} The cached copy had failed first: ${describeError(cause)}`, { cause }) : error;
+    if (audio.kind !== 'network' || this._loadedUrl !== audio.url) {
+      this._fail(audio, failed);
       return;
     }
-    this._fail(audio, cause ? new Error(`${error.message} The cached copy had failed first: ${describeError(cause)}`, { cause }) : error);
+    const token = this._token;
+    whyAddressFailed(audio.url, this._teed).then((answer) => {
+      if (token === this._token) this._fail(audio, answer ? new Error(`${failed.message} ${answer}`, { cause }) : failed);
+    }, () => undefined);
   }
 
   /**
@@ -584,23 +720,31 @@ export class AudioPlayer implements NotificationOwner {
     const index = this._index;
     const repeated = this._failuresOfList.failed(index);
     const next = this._failuresOfList.nextUntried(index, this._list.length, this._loopMode);
+    // Nothing of the new list can play, and what played before still sounds: it goes on.
+    if (next < 0 && this._kept !== null && this._backend.handingOver) {
+      // Told while the failed list is still the open one (so "every entry failed" is known).
+      this._report(audio, error, 'kept', repeated);
+      if (this._restoreKept()) return;
+    }
     this._report(audio, error, next >= 0 ? 'skipped' : 'stopped', repeated);
     // The element may have refused the failed entry's start before it reported the failure:
     // the next entry plays if this one was meant to.
     this._wantPlaying ||= this._loadWanted;
-    if (next >= 0) this._detach(this._loadEntry(next));
+    if (next >= 0) this._detach(this._loadEntry(next, this._kept !== null));
     else this.stop();
   }
 
   private _report(audio: AudioSource, error: unknown, outcome: FailureOutcome, repeated = false): void {
     const cause = describeError(error);
-    const allFailed = outcome === 'stopped' && this._failuresOfList.allFailed(this._list.length);
-    const what = outcome === 'skipped' ? ' (skipped)' : outcome === 'streamed' ? ' (playing its address instead)' : '';
+    const allFailed = (outcome === 'stopped' || outcome === 'kept') && this._failuresOfList.allFailed(this._list.length);
+    const what = { skipped: ' (skipped)', streamed: ' (playing its address instead)', kept: ' (what played before goes on)', stopped: '' }[outcome];
     console.warn(`Audio instance "${this.id}" cannot play "${audio.tag.title}"${what}:`, cause);
     this.failures.emit({ audio, reason: reasonOf(error), cause, outcome, allFailed, repeated });
   }
 
   private _cacheFailure: unknown = null;
+  /** The address the backend was last given. */
+  private _loadedUrl: string | null = null;
   /** Whether the current entry plays its address while the service worker tees it into the cache. */
   private _teed = false;
 
@@ -624,8 +768,12 @@ export class AudioPlayer implements NotificationOwner {
   /** `beat`: a periodic report, which tells `playingChanges` only when more than the position moved. */
   private _publish(beat = false): void {
     if (this._disposed || this._holdToken === this._token) return;
+    // What sounded on during a start has stopped (the new entry plays, or it ended by itself).
+    if (this._kept !== null && !this._backend.handingOver) this._forgetKept();
     const wasPlaying = this._publishedPlaying;
     const info = this._snapshot();
+    // Started once the source itself plays (a lead-in may sound while it does not).
+    if (info.playing && !this._backend.leadingIn) this._clearStartLimit();
     this._publishedPlaying = info.playing;
     // An entry that plays ends a run of failures: the ones before it may be tried again next round.
     if (info.playing) this._failuresOfList.played();
@@ -633,12 +781,39 @@ export class AudioPlayer implements NotificationOwner {
     if (info.playing) this._startHeartbeat();
     else this._stopHeartbeat();
     if (info.playing && !wasPlaying) this._probeStart(info.position, startProbeLimit);
+    // The element's clock (a decoded buffer's runs on the audio clock, which the backend keeps running).
+    const clock = !info.playing ? 'idle' : info.buffering ? 'waiting' : 'running';
+    const stall = this._backend.playsWhileLoading ? this._stalls.report(info.current?.audio ?? null, info.position, clock) : null;
+    if (stall) this._onStall(stall, this._token);
     this.playingInfo.emit(info);
     const changed = !beat || !sameButPosition(this._changes.get(), info);
     if (changed) this._changes.emit(info);
     // The system runs the notification's position on by itself; a beat in sight where only the
     // position moved tells it nothing new (hidden, every report still checks it for drift).
     if (changed || !this._inSight) updateNotification(this, info);
+  }
+
+  /**
+   * The position has stood while the source says it plays (see stall_watch.ts): the entry is
+   * loaded again where it stands, once; when it stands again, it has failed. Done after the
+   * snapshot that found it has gone out.
+   */
+  private _onStall(action: StallAction, token: number): void {
+    const index = this._index;
+    const audio = this._list[index];
+    const position = this._backend.positionMs;
+    queueMicrotask(() => {
+      if (token !== this._token || this._disposed || !audio) return;
+      const where = `${(position / 1000).toFixed(1)} s`;
+      if (action === 'reload') {
+        console.warn(`Audio instance "${this.id}": "${audio.tag.title}" stands at ${where} while it says it plays; loading it again there.`);
+        this._wantPlaying = true;
+        this._detach(this._loadEntry(index, false, position));
+        return;
+      }
+      const reason = audio.kind === 'file' ? 'decoding' : isOffline() ? 'offline' : 'unreachable';
+      this._fail(audio, new PlaybackError(reason, `"${audio.tag.title}" stood at ${where} again after it was loaded anew.`));
+    });
   }
 
   /** (Re-)arms the heartbeat: the next snapshot goes out a beat (in sight) or `heartbeatMs` after this one at the latest. */

@@ -37,6 +37,16 @@ export interface PlaybackBackend {
   hasLeadIn?(key: string): boolean;
   /** Drops the source; afterwards nothing plays and nothing is buffering. */
   unload(): void;
+  /**
+   * Like `unload`, except that a source that plays sounds on until the next loaded one plays
+   * (or `restoreOutgoing`, a pause or `unload`). True when something sounds on. Backends that
+   * cannot keep a source sounding lack it; their new sources start from silence.
+   */
+  handOver?(): boolean;
+  /** Whether a source kept by `handOver` still sounds. */
+  readonly handingOver?: boolean;
+  /** Makes the source kept by `handOver` the loaded one again, where it stands; false when none is kept. */
+  restoreOutgoing?(): boolean;
   /** Starts or resumes; true once playback really runs, false when the browser refused. Never rejects. */
   play(): Promise<boolean>;
   pause(): void;
@@ -56,6 +66,8 @@ export interface PlaybackBackend {
   readonly durationMs: number;
   readonly playing: boolean;
   readonly buffering: boolean;
+  /** Whether the sound comes from a lead-in while the source itself has not started yet. */
+  readonly leadingIn?: boolean;
   /**
    * Called with every report while the instance plays: sound the browser suspended on its own
    * (WebKit suspends a hidden page's AudioContext) is started again.

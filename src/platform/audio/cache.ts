@@ -18,19 +18,24 @@ export { partialSuffix };
 
 const fetching = new Map<string, Promise<File>>();
 
-/** What to play for a cached network source: the copy, or the address while the worker tees it into the copy. */
-export type CachedSource = { readonly kind: 'file'; readonly file: File } | { readonly kind: 'stream'; readonly url: string };
+/**
+ * What to play for a cached network source: the copy, the address while the worker tees it into
+ * the copy, or (where the browser says it is offline and there is no copy) the bare address.
+ */
+export type CachedSource = { readonly kind: 'file'; readonly file: File } | { readonly kind: 'stream' | 'address'; readonly url: string };
 
 /**
  * The cached copy of `audio`, or (with `stream`, when the service worker takes it on) the
  * address to play while its bytes fill the copy; otherwise the copy is fetched whole now.
- * Rejects when the copy cannot be read or written, and (with `offline`) when there is no copy.
+ * Rejects when the copy cannot be read or written.
  */
 export async function cachedSource(audio: NetworkSource, provider: CacheProvider, options: { stream: boolean; offline?: boolean }): Promise<CachedSource> {
   if (options.offline) {
     const existing = await readFileAt(await provider.path(audio, await provider.key(audio)));
     if (existing && existing.size > 0) return { kind: 'file', file: existing };
-    throw new PlaybackError('offline', `${audio.url} needs the network, the browser is offline, and there is no cached copy.`);
+    // The browser says it is offline, a hint and no fact: the address itself is tried, and
+    // nothing is written for it.
+    return { kind: 'address', url: audio.url };
   }
   if (options.stream) {
     const key = await provider.key(audio);
@@ -84,7 +89,8 @@ async function fetchInto(url: string, path: string): Promise<File> {
  * What the element plays for a network source: the cached copy (as an object URL), or the
  * address, teed into the copy by the worker (`teed`), or plain. `cacheFailure` is what went
  * wrong with the copy when the address plays without one. Rejects when the server answered
- * with a failure, and offline when there is no copy.
+ * with a failure. Where the browser says it is offline the address is still tried (a copy
+ * plays if there is one).
  */
 export async function networkAddress(
   audio: NetworkSource,
@@ -96,7 +102,7 @@ export async function networkAddress(
     try {
       const source = await cachedSource(audio, provider, { stream, offline: isOffline() });
       if (source.kind === 'file') return { url: URL.createObjectURL(source.file), teed: false, cacheFailure, file: source.file };
-      return { url: source.url, teed: true, cacheFailure };
+      return { url: source.url, teed: source.kind === 'stream', cacheFailure };
     } catch (error) {
       if (error instanceof PlaybackError) throw error;
       // The server answered with a failure: the address itself would fail the same way.
@@ -108,7 +114,6 @@ export async function networkAddress(
       console.debug(`Playing ${audio.url} uncached:`, error);
     }
   }
-  if (isOffline()) throw new PlaybackError('offline', `${audio.url} needs the network, and the browser is offline.`);
   return { url: audio.url, teed: false, cacheFailure };
 }
 

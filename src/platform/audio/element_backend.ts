@@ -1,5 +1,10 @@
-// Playback through one HTMLAudioElement, with the element's quirks smoothed over so that
-// the instance sees plain numbers and an honest playing flag.
+// Playback through an HTMLAudioElement, with the element's quirks smoothed over so that the
+// instance sees plain numbers and an honest playing flag. Two elements take turns: a new source
+// asked for while one plays (`handOver`) loads into the other, and the one that plays goes on
+// until the new one reports playing, so a tap never silences what plays before its own sound has
+// started (and a failed start leaves it playing, `restoreOutgoing`). The output then never goes
+// idle between two tracks: a stream that joins an idle output waits out the device's start-up
+// (PulseAudio's null sink here: 1.7 s standing at 0.11 s, in Firefox and WebKit alike).
 
 import type { BackendEvents, PlaybackBackend } from './backend.ts';
 import { rampGain, resumeSuspended } from './gain_ramp.ts';
@@ -32,6 +37,10 @@ const changeEvents = [
   'emptied',
 ] as const;
 
+/** How long after "playing" the source before waits for the new one's position to move, and how often it looks. */
+const soundWaitMs = 1000;
+const soundLookMs = 20;
+
 /** What a MediaError's code means; a failed first load of an address shows as "not supported". */
 const mediaErrorKinds: Record<number, string> = {
   1: 'aborted',
@@ -42,14 +51,20 @@ const mediaErrorKinds: Record<number, string> = {
 
 export class ElementBackend implements PlaybackBackend {
   readonly playsWhileLoading = true;
-  private readonly _element: HTMLAudioElement;
+  /** The element of the loaded source. */
+  private _element: HTMLAudioElement;
+  /** The source before, still sounding until the loaded one plays (see `handOver`). */
+  private _outgoing: HTMLAudioElement | null = null;
+  /** The element the next hand-over loads into. */
+  private _spare: HTMLAudioElement | null = null;
+  private _followingProgress = false;
   private _playing = false;
   private _buffering = false;
   private _loaded = false;
   private _speed = 1;
   private readonly _onChange = () => this._events.onChange();
   private readonly _throughGain: boolean;
-  private _graph: { context: AudioContext; gain: GainNode } | null = null;
+  private _graph: { context: AudioContext; gain: GainNode; routed: WeakSet<HTMLAudioElement> } | null = null;
   private readonly _ramp: VolumeRamp;
   /** The first seconds of a file on the device, sounding while the element starts (see lead_in.ts). */
   private _lead: LeadIn | null = null;
@@ -59,19 +74,27 @@ export class ElementBackend implements PlaybackBackend {
     private readonly _events: BackendEvents,
     options: ElementBackendOptions = {},
   ) {
+    this._throughGain = options.volumeThroughGain ?? !elementVolumeSettable();
+    this._ramp = new VolumeRamp((gain) => {
+      this._element.volume = gain;
+      if (this._outgoing) this._outgoing.volume = gain;
+    });
+    this._element = this._makeElement();
+  }
+
+  private _makeElement(): HTMLAudioElement {
     const element = new Audio();
     element.preload = 'auto';
-    this._throughGain = options.volumeThroughGain ?? !elementVolumeSettable();
     // A media element source outputs silence for a cross-origin file fetched without CORS;
     // the content server answers CORS requests, and object URLs are same-origin anyway.
     if (this._throughGain) element.crossOrigin = 'anonymous';
-    this._ramp = new VolumeRamp((gain) => (element.volume = gain));
     // Speed changes keep the pitch (the default in current browsers; set so it never varies).
     element.preservesPitch = true;
     for (const name of changeEvents) element.addEventListener(name, this._onState);
+    if (this._followingProgress) element.addEventListener('timeupdate', this._onState);
     element.addEventListener('ended', this._onEnded);
     element.addEventListener('error', this._onError);
-    this._element = element;
+    return element;
   }
 
   /** The element, for tests and for anything that must keep a media element alive. */
@@ -81,6 +104,7 @@ export class ElementBackend implements PlaybackBackend {
 
   load(url: string, options: { loop: boolean; leadIn?: string }): void {
     this._dropLead(null);
+    if (this._outgoing) this._clear(this._element);
     this._loaded = true;
     this._playing = false;
     this._buffering = true;
@@ -90,7 +114,108 @@ export class ElementBackend implements PlaybackBackend {
     // is what makes the speed survive a new source.
     this._element.defaultPlaybackRate = this._speed;
     this._element.playbackRate = this._speed;
+    // The level is the instance's own: an element that takes its turn starts at it.
+    this._element.volume = this._ramp.value;
+    if (this._graph) this._route(this._graph, this._element);
     this._leadKey = options.leadIn ?? null;
+    this._onChange();
+  }
+
+  /**
+   * Keeps the source that plays sounding while the next one is made ready: the backend is then
+   * as after `unload`, the next `load` goes into the other element, and what played stops once
+   * that source plays (or its lead-in sounds); a pause, `unload` or `restoreOutgoing` end it
+   * too. True when something is kept sounding (also when a hand-over already runs); otherwise
+   * it unloads, and false.
+   */
+  handOver(): boolean {
+    if (this._outgoing) {
+      this._dropLead(null);
+      this._clear(this._element);
+      this._leadKey = null;
+      this._settleUnloaded();
+      return true;
+    }
+    const element = this._element;
+    if (!this._loaded || !this._playing || this._leading || element.paused || element.muted) {
+      this.unload();
+      return false;
+    }
+    this._outgoing = element;
+    this._element = this._spare ?? this._makeElement();
+    this._spare = null;
+    this._leadKey = null;
+    this._settleUnloaded();
+    return true;
+  }
+
+  /** Whether a source kept by `handOver` still sounds. */
+  get handingOver(): boolean {
+    return this._outgoing !== null;
+  }
+
+  /**
+   * Makes the source kept by `handOver` the loaded one again, where it stands (the next one
+   * could not play); false, and nothing changed, when none is kept.
+   */
+  restoreOutgoing(): boolean {
+    const outgoing = this._outgoing;
+    if (!outgoing) return false;
+    this._dropLead(null);
+    this._leadKey = null;
+    this._clear(this._element);
+    this._spare = this._element;
+    this._element = outgoing;
+    this._outgoing = null;
+    this._loaded = true;
+    this._playing = !outgoing.paused;
+    this._buffering = outgoing.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
+    this._onChange();
+    return true;
+  }
+
+  /** The loaded source now plays: what played before stops (its element waits for the next hand-over). */
+  private _dropOutgoing(): void {
+    const outgoing = this._outgoing;
+    if (!outgoing) return;
+    this._outgoing = null;
+    this._clear(outgoing);
+    this._spare = outgoing;
+  }
+
+  /**
+   * Drops the outgoing source once the loaded one's position moves: "playing" comes before the
+   * sound in Firefox (a few ms after `play()`), and an output that goes idle meanwhile makes
+   * the new sound wait for the device. At most `soundWaitMs` after "playing".
+   */
+  private _dropOutgoingOnceSounding(): void {
+    const element = this._element;
+    if (!this._outgoing || this._soundWatch !== null) return;
+    const from = element.currentTime;
+    const since = performance.now();
+    const look = () => {
+      this._soundWatch = null;
+      if (element !== this._element || !this._outgoing) return;
+      if (element.currentTime !== from || performance.now() - since >= soundWaitMs) this._dropOutgoing();
+      else this._soundWatch = setTimeout(look, soundLookMs);
+    };
+    this._soundWatch = setTimeout(look, soundLookMs);
+  }
+
+  private _soundWatch: ReturnType<typeof setTimeout> | null = null;
+
+  /** Stops `element` and lets its source go. */
+  private _clear(element: HTMLAudioElement): void {
+    element.pause();
+    element.muted = false;
+    element.removeAttribute('src');
+    element.load();
+  }
+
+  private _settleUnloaded(): void {
+    this._loaded = false;
+    this._playing = false;
+    this._buffering = false;
     this._onChange();
   }
 
@@ -179,19 +304,17 @@ export class ElementBackend implements PlaybackBackend {
 
   unload(): void {
     this._dropLead(null);
+    this._dropOutgoing();
     this._leadKey = null;
-    this._loaded = false;
-    this._playing = false;
-    this._buffering = false;
-    this._element.pause();
-    this._element.removeAttribute('src');
-    this._element.load();
-    this._onChange();
+    this._clear(this._element);
+    this._settleUnloaded();
   }
 
   async play(): Promise<boolean> {
     if (!this._loaded) return false;
     if (this._startLead()) {
+      // The lead-in sounds within this task: nothing else need play on.
+      this._dropOutgoing();
       const lead = this._lead!;
       // The element starts at once too, muted (so the tap's permission to play is used while it
       // holds), and takes over from the lead-in once it runs.
@@ -208,21 +331,27 @@ export class ElementBackend implements PlaybackBackend {
       this._onChange();
       return true;
     }
+    const element = this._element;
+    let playing: boolean;
     try {
       if (this._graph && this._graph.context.state !== 'running') await this._graph.context.resume();
-      await this._element.play();
-      this._playing = !this._element.paused;
+      await element.play();
+      playing = !element.paused;
     } catch {
       // A refused play() (autoplay policy, or a pause or a new source before it started)
       // rejects; the element may have fired "play" first, so nothing reports playing here.
-      this._playing = false;
+      playing = false;
     }
+    // Another element took the turn meanwhile (the source before came back): this play is over.
+    if (element !== this._element) return false;
+    this._playing = playing;
     this._onChange();
-    return this._playing;
+    return playing;
   }
 
   pause(): void {
     this._dropLead();
+    this._dropOutgoing();
     this._element.pause();
     this._playing = false;
     this._onChange();
@@ -238,8 +367,11 @@ export class ElementBackend implements PlaybackBackend {
   setSpeed(speed: number): void {
     if (speed !== this._speed) this._dropLead();
     this._speed = speed;
-    this._element.defaultPlaybackRate = speed;
-    this._element.playbackRate = speed;
+    for (const element of [this._element, this._outgoing]) {
+      if (!element) continue;
+      element.defaultPlaybackRate = speed;
+      element.playbackRate = speed;
+    }
   }
 
   setLoop(loop: boolean): void {
@@ -266,12 +398,20 @@ export class ElementBackend implements PlaybackBackend {
     if (!this._graph) {
       const context = new AudioContext();
       const gain = context.createGain();
-      context.createMediaElementSource(this._element).connect(gain).connect(context.destination);
+      gain.connect(context.destination);
       // Created outside a tap it may start suspended; the element's play resumes it too.
       context.resume().catch(() => undefined);
-      this._graph = { context, gain };
+      this._graph = { context, gain, routed: new WeakSet() };
+      for (const element of [this._element, this._outgoing, this._spare]) if (element) this._route(this._graph, element);
     }
     return this._graph;
+  }
+
+  /** Sends `element` through the gain graph (once for each element: a second source node would throw). */
+  private _route(graph: { context: AudioContext; gain: GainNode; routed: WeakSet<HTMLAudioElement> }, element: HTMLAudioElement): void {
+    if (graph.routed.has(element)) return;
+    graph.routed.add(element);
+    graph.context.createMediaElementSource(element).connect(graph.gain);
   }
 
   get positionMs(): number {
@@ -312,8 +452,12 @@ export class ElementBackend implements PlaybackBackend {
   }
 
   followProgress(on: boolean): void {
-    if (on) this._element.addEventListener('timeupdate', this._onState);
-    else this._element.removeEventListener('timeupdate', this._onState);
+    this._followingProgress = on;
+    for (const element of [this._element, this._outgoing, this._spare]) {
+      if (!element) continue;
+      if (on) element.addEventListener('timeupdate', this._onState);
+      else element.removeEventListener('timeupdate', this._onState);
+    }
   }
 
   dispose(): void {
@@ -322,22 +466,36 @@ export class ElementBackend implements PlaybackBackend {
     this._ramp.dispose();
     this._graph?.context.close().catch(() => undefined);
     this._graph = null;
-    for (const name of changeEvents) this._element.removeEventListener(name, this._onState);
-    this._element.removeEventListener('ended', this._onEnded);
-    this._element.removeEventListener('error', this._onError);
-    this._element.pause();
-    this._element.removeAttribute('src');
-    this._element.load();
+    for (const element of [this._element, this._outgoing, this._spare]) {
+      if (!element) continue;
+      for (const name of [...changeEvents, 'timeupdate']) element.removeEventListener(name, this._onState);
+      element.removeEventListener('ended', this._onEnded);
+      element.removeEventListener('error', this._onError);
+      this._clear(element);
+    }
+    this._outgoing = null;
+    this._spare = null;
     this._loaded = false;
     this._playing = false;
   }
 
+  /** Events of the loaded source's element; the outgoing one only ends (its end or its failure drops it). */
+  private _isCurrent(event: Event): boolean {
+    if (event.target === this._element) return true;
+    if (event.target === this._outgoing && (event.type === 'ended' || event.type === 'error')) {
+      this._dropOutgoing();
+      console.debug(`The source played before the loaded one stopped on its own (${event.type}).`);
+    }
+    return false;
+  }
+
   private readonly _onState = (event: Event) => {
-    if (!this._loaded) return;
+    if (!this._loaded || !this._isCurrent(event)) return;
     switch (event.type) {
       case 'playing':
         this._playing = true;
         this._buffering = false;
+        this._dropOutgoingOnceSounding();
         break;
       case 'pause':
       case 'emptied':
@@ -361,8 +519,8 @@ export class ElementBackend implements PlaybackBackend {
     else this._events.onChange();
   };
 
-  private readonly _onEnded = () => {
-    if (!this._loaded) return;
+  private readonly _onEnded = (event: Event) => {
+    if (!this._isCurrent(event) || !this._loaded) return;
     this._dropLead(null);
     // With loop set the element never ends; "ended" means a source that does not loop is done.
     this._playing = false;
@@ -371,8 +529,8 @@ export class ElementBackend implements PlaybackBackend {
     this._events.onEnded();
   };
 
-  private readonly _onError = () => {
-    if (!this._loaded) return;
+  private readonly _onError = (event: Event) => {
+    if (!this._isCurrent(event) || !this._loaded) return;
     this._dropLead(null);
     this._playing = false;
     this._buffering = false;

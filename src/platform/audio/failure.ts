@@ -5,19 +5,20 @@ import type { AudioSource, LoopMode, NetworkSource } from './types.ts';
 
 /**
  * - `missing`: a downloaded file that is gone;
- * - `offline`: the address needs the network and there is none (or it could not be reached);
+ * - `offline`: the address needs the network, and the browser says it has none;
+ * - `unreachable`: the server could not be reached (refused, no answer) while the browser says it is online;
  * - `http`: the server answered with a failure;
  * - `decoding`: the bytes arrived but are no audio the browser can play;
  * - `other`: anything else.
  */
-export type FailureReason = 'missing' | 'offline' | 'http' | 'decoding' | 'other';
+export type FailureReason = 'missing' | 'offline' | 'unreachable' | 'http' | 'decoding' | 'other';
 
 /**
  * What the instance did: went on with the next entry that can play (`skipped`), ended with no
- * current entry (`stopped`), or, for a missing file that has an address, plays that address
- * instead (`streamed`).
+ * current entry (`stopped`), went on with what played before the failed entry was asked for
+ * (`kept`), or, for a missing file that has an address, plays that address instead (`streamed`).
  */
-export type FailureOutcome = 'skipped' | 'stopped' | 'streamed';
+export type FailureOutcome = 'skipped' | 'stopped' | 'kept' | 'streamed';
 
 export interface PlaybackFailure {
   readonly audio: AudioSource;
@@ -47,10 +48,28 @@ export function reasonOf(error: unknown): FailureReason {
   if (error instanceof PlaybackError) return error.reason;
   const message = error instanceof Error ? error.message : String(error);
   if (/ answered \d{3}/.test(message)) return 'http';
-  if (/could not be reached/.test(message)) return 'offline';
+  if (/could not be reached|\(network\)/.test(message)) return isOffline() ? 'offline' : 'unreachable';
   if (/\((decoding|source not loadable or not supported)\)/.test(message)) return 'decoding';
-  if (/\(network\)/.test(message)) return isOffline() ? 'offline' : 'other';
   return 'other';
+}
+
+/**
+ * What `url` answers when asked for its first byte, as a sentence `reasonOf` reads: null when
+ * it answers (the bytes are then what failed), "… answered 404." for a failure status, "…
+ * could not be reached …" when nothing answers within `timeoutMs`. A server that answers
+ * without CORS counts as answering.
+ */
+export async function askAddress(url: string, timeoutMs = 4000): Promise<string | null> {
+  const ask = (mode: RequestMode) =>
+    fetch(url, { mode, credentials: 'omit', cache: 'no-store', headers: mode === 'cors' ? { Range: 'bytes=0-0' } : {}, signal: AbortSignal.timeout(timeoutMs) });
+  let response: Response;
+  try {
+    response = await ask('cors').catch(() => ask('no-cors'));
+  } catch (error) {
+    return `${url} could not be reached: ${String(error)}`;
+  }
+  await response.body?.cancel().catch(() => undefined);
+  return response.type !== 'opaque' && !response.ok ? `${url} answered ${response.status}.` : null;
 }
 
 /** True when the browser knows it has no network (where it cannot tell, it is taken as online). */

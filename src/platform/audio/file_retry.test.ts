@@ -1,5 +1,5 @@
-// A downloaded file whose first load the media engine fails (WebKit now and then fails a fresh
-// object URL of a whole file on a busy device) is read and given again once before the tap
+// A downloaded file whose first load the media engine fails (WebKit's fails an object URL of a
+// file now and then, see device_file_worker.ts) is read and given again once before the tap
 // counts as failed; a file that fails again is reported once, as before.
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AudioPlayer } from './audio_player.ts';

@@ -143,6 +143,20 @@ export class GaplessBackend implements PlaybackBackend {
     return this._output?.gain.value ?? 1;
   }
 
+  /**
+   * While wanted (the page is hidden, its timers late and few), every report of the silent
+   * element, which the engine keeps running while it plays, is passed on: a report in every
+   * second of playing, whatever the page's timers do.
+   */
+  followProgress(on: boolean): void {
+    if (on) this._keeper.addEventListener('timeupdate', this._onKeeperProgress);
+    else this._keeper.removeEventListener('timeupdate', this._onKeeperProgress);
+  }
+
+  private readonly _onKeeperProgress = () => {
+    if (this._playing) this._events.onProgress();
+  };
+
   keepRunning(): void {
     // While the context stands, so does its clock: the position holds and goes on from there.
     if (this._playing && this._context) resumeSuspended(this._context);
@@ -169,6 +183,7 @@ export class GaplessBackend implements PlaybackBackend {
   }
 
   dispose(): void {
+    this.followProgress(false);
     this.unload();
     this._context?.close().catch(() => undefined);
     this._context = null;

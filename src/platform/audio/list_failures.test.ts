@@ -52,8 +52,16 @@ class ScriptedBackend extends SimulatedBackend {
 
 const source = (title: string): NetworkSource => ({ kind: 'network', url: `https://content.test/${title}.mp3`, cache: false, tag: { id: title, title } });
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] }));
-afterEach(() => vi.useRealTimers());
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+  // Where the element only says it cannot play, the player asks the address itself: the content
+  // server answers, so the bytes are what failed.
+  vi.stubGlobal('fetch', () => Promise.resolve(new Response(new Uint8Array([0]), { status: 206 })));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('entries of a list that cannot play', () => {
   test.each<{ what: string; loopMode: LoopMode; failing: Record<string, number[]>; loads: string[]; told: string[] }>([

@@ -19,6 +19,7 @@ import {
   type RequestedRange,
   type TeeReply,
 } from './stream_protocol.ts';
+import { fileResponse, rangeHeaders, unsatisfiable } from './range_answers.ts';
 
 /**
  * How far past the arrived bytes a request may start and still wait for the transfer (about a
@@ -344,27 +345,6 @@ function exactLength(response: Response): number | null {
   return header !== null && /^\s*\d+\s*$/.test(header) ? Number(header) : null;
 }
 
-function rangeHeaders(contentType: string, start: number, end: number, total: number): HeadersInit {
-  return {
-    'Content-Type': contentType,
-    'Content-Length': String(end - start + 1),
-    'Content-Range': `bytes ${start}-${end}/${total}`,
-    'Accept-Ranges': 'bytes',
-  };
-}
-
-function unsatisfiable(total: number): Response {
-  return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${total}` } });
-}
-
-function fileResponse(file: File, range: RequestedRange | null): Response {
-  const type = file.type || 'audio/mpeg';
-  if (!range) return new Response(file, { status: 200, headers: { 'Content-Type': type, 'Content-Length': String(file.size), 'Accept-Ranges': 'bytes' } });
-  if (range.start >= file.size) return unsatisfiable(file.size);
-  const end = Math.min(range.end ?? file.size - 1, file.size - 1);
-  return new Response(file.slice(range.start, end + 1), { status: 206, headers: rangeHeaders(type, range.start, end, file.size) });
-}
-
 function transferResponse(transfer: Transfer, range: RequestedRange | null): Response {
   const total = transfer.total;
   if (!range || total === null) {
@@ -416,8 +396,11 @@ function addressOf(url: string): string | null {
   }
 }
 
-/** Installs the message and fetch handlers of streamed audio in the service worker `scope`. */
-export function installStreamCache(scope: ServiceWorkerGlobalScope): void {
+/**
+ * Installs the message and fetch handlers of streamed audio in the service worker `scope`.
+ * `servesDeviceFiles`: the worker also answers the documents directory's addresses (its probe says so).
+ */
+export function installStreamCache(scope: ServiceWorkerGlobalScope, options: { servesDeviceFiles?: boolean } = {}): void {
   /** Address → the cache file the page named for it. */
   const targets = new Map<string, string>();
   const transfers = new Map<string, Transfer>();
@@ -485,7 +468,7 @@ export function installStreamCache(scope: ServiceWorkerGlobalScope): void {
     const port = event.ports[0];
     if (!isRecord(data) || !port || typeof data.url !== 'string') return;
     if (data.type === streamMessages.probe) {
-      port.postMessage({ ok: canWriteCopies() } satisfies TeeReply);
+      port.postMessage({ ok: canWriteCopies(), files: options.servesDeviceFiles === true } satisfies TeeReply);
       return;
     }
     const url = addressOf(data.url);

@@ -3,6 +3,8 @@
 // charge of the page (development, a first visit before it has taken over, a browser without
 // async file writes there) the page hears "no" and fetches the whole copy itself first.
 
+import { deviceFileAddress, type DeviceFileStore } from '../files/device_file_address.ts';
+import { askAddress } from './failure.ts';
 import { streamMessages, type CopiedNotice, type FailureReply, type FailureRequest, type ProbeRequest, type TeeReply, type TeeRequest } from './stream_protocol.ts';
 
 /** A worker that answers later than this is taken as one that does not know the message (an old version). */
@@ -38,17 +40,39 @@ export async function teeThroughWorker(url: string, path: string): Promise<boole
   return reply?.ok === true;
 }
 
+/** The worker in charge of the page when it has said it serves the documents directory's files. */
+let filesWorker: ServiceWorker | null = null;
+/** The probe under way, which a play of a file waits for rather than guess. */
+let probing: Promise<unknown> | null = null;
+
 /**
- * Asks the worker in charge of the page, ahead of any play, whether it tees, so that plays
- * need not ask; the message also starts a worker the browser had let sleep.
+ * Asks the worker in charge of the page, ahead of any play, whether it tees and whether it
+ * serves downloaded files, so that plays need not ask; the message also starts a worker the
+ * browser had let sleep.
  */
 export async function probeStreamWorker(): Promise<boolean> {
   watchController();
   const worker = controller();
   if (!worker) return false;
-  const reply = await ask<TeeReply>(worker, { type: streamMessages.probe, url: '' });
+  const asking = ask<TeeReply>(worker, { type: streamMessages.probe, url: '' });
+  probing = asking;
+  const reply = await asking.finally(() => {
+    if (probing === asking) probing = null;
+  });
   if (reply?.ok === true) teeingWorker = worker;
+  if (reply?.files === true) filesWorker = worker;
   return reply?.ok === true;
+}
+
+/**
+ * The address at which the worker in charge of the page serves the file at `path` kept in
+ * `store` (see device_file_address.ts), or null where no such worker is in charge.
+ */
+export async function deviceFileUrl(store: DeviceFileStore, path: string): Promise<string | null> {
+  if (probing) await probing;
+  const worker = controller();
+  if (!worker || worker !== filesWorker) return null;
+  return deviceFileAddress(worker.scriptURL, store, path);
 }
 
 let watching = false;
@@ -100,4 +124,15 @@ export async function streamFailure(url: string): Promise<string | null> {
   const worker = controller();
   if (!worker) return null;
   return (await ask<FailureReply>(worker, { type: streamMessages.failure, url }))?.cause ?? null;
+}
+
+/**
+ * What broke the element's load of the address `url`, as a sentence the failure's reason is
+ * read from, or null when nothing is known. The element says "network" or "not supported" of a
+ * refused connection as of bytes that are no audio: the service worker knows what broke a
+ * transfer it made (`teed`); otherwise, or when it does not, the address itself is asked.
+ */
+export async function whyAddressFailed(url: string, teed: boolean): Promise<string | null> {
+  const told = teed ? await streamFailure(url).catch(() => null) : null;
+  return told ?? (await askAddress(url).catch(() => null));
 }

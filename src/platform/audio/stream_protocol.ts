@@ -40,6 +40,8 @@ export interface ProbeRequest {
 
 export interface TeeReply {
   readonly ok: boolean;
+  /** In the answer to a probe: whether the worker serves the documents directory's files (device_file_address.ts). */
+  readonly files?: boolean;
 }
 
 export interface FailureReply {

@@ -7,25 +7,18 @@
 //   the app runs, and says that nothing will be kept.
 // Downloads go to OPFS through writable streams, or into IndexedDB beside the boxes; in memory
 // the app says it cannot download (nothing would be kept).
+//
+// The kinds other than the worker's are in a chunk of their own (direct_platforms.ts), loaded
+// only where one of them is chosen: most browsers never need it, and start-up waits for what
+// this module brings.
 
-import { byteFileOps, memoryBytes, tabLock } from '../../store/byte_files.ts';
-import { directBoxBackend } from '../../store/backend.ts';
-import { openIdbBytes } from '../../store/idb_bytes.ts';
 import { opfsBoxBackend, type OpfsBoxBackend } from '../../store/opfs_backend.ts';
 import { isDomError } from '../../store/opfs_paths.ts';
-import { opfsWritableOps } from '../../store/opfs_writable_ops.ts';
-import { takeWebLock } from '../../store/web_lock.ts';
-import { byteAppFiles } from './byte_files.ts';
-import { byteStoredFiles } from './stored_files.ts';
-import { opfsDocumentsPath, opfsFiles } from './opfs.ts';
+import { opfsFiles } from './opfs.ts';
+import { canWriteStreams, platformOf } from './platform_of.ts';
 import type { FilePlatform, StorageKind } from './platform.ts';
 
-/** The IndexedDB database that holds the documents directory where OPFS is missing. */
-export const documentsDatabase = 'lullvale-documents';
-
-function canWriteStreams(): boolean {
-  return typeof FileSystemFileHandle !== 'undefined' && typeof FileSystemFileHandle.prototype.createWritable === 'function';
-}
+export { documentsDatabase } from './platform_of.ts';
 
 type OpfsState = 'usable' | 'missing' | 'refused';
 
@@ -42,12 +35,6 @@ async function opfsState(): Promise<OpfsState> {
   }
 }
 
-const platformOf = (kind: StorageKind, rest: Omit<FilePlatform, 'kind' | 'documentsPath'>): FilePlatform => ({
-  kind,
-  documentsPath: async () => opfsDocumentsPath,
-  ...rest,
-});
-
 /** The platform of one storage kind, without asking whether the browser has it (tests pick one this way). */
 export async function browserPlatform(kind: StorageKind, worker?: OpfsBoxBackend): Promise<FilePlatform> {
   switch (kind) {
@@ -57,16 +44,9 @@ export async function browserPlatform(kind: StorageKind, worker?: OpfsBoxBackend
       return platformOf(kind, { files: opfsFiles, boxBackend, keeps: true, canDownload: canWriteStreams() });
     }
     case 'opfs-writable':
-      return platformOf(kind, { files: opfsFiles, boxBackend: directBoxBackend(opfsWritableOps), keeps: true, canDownload: true });
-    case 'indexeddb': {
-      const bytes = await openIdbBytes(documentsDatabase);
-      const boxBackend = directBoxBackend(byteFileOps(bytes, takeWebLock));
-      return platformOf(kind, { files: byteAppFiles(bytes), boxBackend, stored: byteStoredFiles(bytes), keeps: true, canDownload: true });
-    }
-    case 'memory': {
-      const bytes = memoryBytes();
-      return platformOf(kind, { files: byteAppFiles(bytes), boxBackend: directBoxBackend(byteFileOps(bytes, tabLock())), keeps: false, canDownload: false });
-    }
+    case 'indexeddb':
+    case 'memory':
+      return (await import('./direct_platforms.ts')).directPlatform(kind);
     case 'node':
       throw new Error('The node:fs platform is set up by tests and tools, not chosen in a browser.');
   }

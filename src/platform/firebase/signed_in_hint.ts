@@ -21,3 +21,12 @@ export function keepSignedInHint(signedIn: boolean, storage: Pick<Storage, 'setI
     warned = true;
   }
 }
+
+/** Whether the hint is on this device: someone was signed in when the app last heard. */
+export function hasSignedInHint(storage?: Pick<Storage, 'getItem'> | null): boolean {
+  try {
+    return (storage === undefined ? (globalThis.localStorage ?? null) : storage)?.getItem(signedInHintKey) != null;
+  } catch {
+    return false; // storage refused: nobody known, as the page's own script reads it
+  }
+}

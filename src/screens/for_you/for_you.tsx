@@ -1,6 +1,7 @@
 // The For-you tab: the finished downloads (when there are any) and three suggestion strips
 // whose windows were drawn once for the run.
 import type { ReactElement } from 'react';
+import { useObservable } from '../../platform/use_observable.ts';
 import { sameItems, useBox } from '../../services/hooks.ts';
 import { useServices } from '../../services/context.tsx';
 import { ForYouTile } from './for_you_tile.tsx';
@@ -13,8 +14,12 @@ export interface ForYouProps {
 }
 
 export function ForYou({ catalogue }: ForYouProps): ReactElement {
-  // Redrawn when the list of finished downloads changes, not on every percent of a running one.
-  const downloads = useBox(useServices().hive.downloadStatBox, (box) => downloadedTracks(catalogue, box.entriesInOrder()), sameItems);
+  const { hive, deletions } = useServices();
+  // Redrawn when the list of finished downloads changes, not on every percent of a running one;
+  // a download whose deletion waits for its undo time is gone already.
+  const finished = useBox(hive.downloadStatBox, (box) => downloadedTracks(catalogue, box.entriesInOrder()), sameItems);
+  useObservable(deletions.offered);
+  const downloads = finished.filter((track) => !deletions.isPending('download', track.name));
   const strips = suggestionStrips(catalogue, forYouStarts(catalogue));
   return (
     <div data-for-you="" className={styles.page}>

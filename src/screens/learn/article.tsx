@@ -1,12 +1,13 @@
 // The article list and the article page. The page reads the article in the embedded web view:
-// a spinner until it has loaded, "Try again" when it could not, and links followed inside it
-// open outside the app while the view goes back to the article. Since a page that refuses to
+// a spinner until it has loaded, "This article could not be loaded" (and why, where the view
+// knows) above "Try again" when it could not, and links followed inside it open outside the
+// app while the view goes back to the article. Since a page that refuses to
 // be framed looks loaded but stays blank, "Open in browser" is always there as a way out.
 import { useRef, useState, type ReactElement } from 'react';
 import { Assets } from '../../gen/assets.ts';
 import { launchUrl } from '../../platform/launcher/launcher.ts';
 import { usePush } from '../../platform/navigator/navigator.tsx';
-import { WebView, type WebViewController } from '../../platform/web_view/web_view.tsx';
+import { WebView, type WebResourceErrorKind, type WebViewController } from '../../platform/web_view/web_view.tsx';
 import { netImg } from '../../utils/net_img.tsx';
 import { Txt, txtClasses } from '../../utils/txt.tsx';
 import { TextButton } from '../../utils/widget.tsx';
@@ -54,8 +55,19 @@ export function ArticleList(): ReactElement {
   );
 }
 
+export const articleFailedText = 'This article could not be loaded';
+
+/** Why the view says the article did not load, in the user's words. */
+export const failureReasons: Record<WebResourceErrorKind, string> = {
+  offline: 'You are offline.',
+  unreachable: 'The site could not be reached.',
+  timeout: 'The site took too long to answer.',
+};
+
 export function ArticleDetail({ data }: { data: ArticlesData }): ReactElement {
   const [loading, setLoading] = useState<ArticleLoading>(true);
+  // Why the last load failed (kept for the failure's message).
+  const [failure, setFailure] = useState<WebResourceErrorKind | null>(null);
   const _controller = useRef<WebViewController | null>(null);
   const on = (event: ArticleEvent) => setLoading((state) => nextLoading(state, event));
 
@@ -85,21 +97,28 @@ export function ArticleDetail({ data }: { data: ArticlesData }): ReactElement {
         }}
         onPageStarted={onPageStarted}
         onPageFinished={() => on('finished')}
-        onWebResourceError={() => on('error')}
+        onWebResourceError={(error) => {
+          setFailure(error.kind);
+          on('error');
+        }}
       />
       {loading !== false && (
         <div className={styles.state}>
           {loading === true ? (
             <Spinner />
           ) : (
-            <TextButton
-              data-action="try-again"
-              onClick={tryAgain}
-              className={styles.tryAgain}
-            >
-              <LearnIcon name="refresh" size={40} />
-              Try again
-            </TextButton>
+            <div role="alert" data-article-failure={failure ?? ''} className={styles.failure}>
+              <p className={styles.failureTitle}>{articleFailedText}</p>
+              {failure && <p className={styles.failureReason}>{failureReasons[failure]}</p>}
+              <TextButton
+                data-action="try-again"
+                onClick={tryAgain}
+                className={styles.tryAgain}
+              >
+                <LearnIcon name="refresh" size={40} />
+                Try again
+              </TextButton>
+            </div>
           )}
         </div>
       )}

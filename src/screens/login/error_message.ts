@@ -1,5 +1,10 @@
 // The short, plain text the sign-in screen shows after a failed attempt. Firebase reports
-// its errors with a code ("auth/…"); anything else gets the general text.
+// its errors with a code ("auth/…"); anything else gets the general text. It comes with the
+// provider flows (providers.ts), which the screen fetches as it opens.
+
+import { generalSignInMessage } from './login_flow.ts';
+
+export { generalSignInMessage };
 
 const byCode: Record<string, string> = {
   'auth/network-request-failed': 'Sign-in failed. Check your connection and try again.',
@@ -7,8 +12,6 @@ const byCode: Record<string, string> = {
   'auth/account-exists-with-different-credential': 'This e-mail already signs in another way.',
   'auth/too-many-requests': 'Too many attempts. Wait a moment and try again.',
 };
-
-export const generalSignInMessage = 'Sign-in failed. Please try again.';
 
 export function errorCode(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;

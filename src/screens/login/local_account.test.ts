@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { localClaims, localCredential, toLocalAccount } from './local_account.ts';
+import { localClaims, toLocalAccount } from './local_account.ts';
+import { localCredential } from './local_credential.ts';
 
 const claims = (json: string) => JSON.parse(json) as Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 // The local account sheet's answer and the credential it becomes. Against the local Auth
 // emulator there is no Google or Facebook to ask: the emulator takes, instead of a signed
 // token, a JSON object of claims. Its subject is the e-mail, so the same e-mail signs in to
-// the same user again, as the same account would with the real provider.
-import { FacebookAuthProvider, GoogleAuthProvider, type OAuthCredential } from 'firebase/auth';
+// the same user again, as the same account would with the real provider. The credential itself
+// is made with Firebase's code, in local_credential.ts, so that the sheet comes without it.
 
 export type ProviderMethod = 'google' | 'facebook';
 
@@ -32,10 +32,4 @@ export function localClaims(method: ProviderMethod, account: LocalAccount): stri
     ...(method === 'google' ? { email_verified: true } : {}),
     ...(account.name ? { name: account.name } : {}),
   });
-}
-
-/** The credential the emulator accepts: Google's claims go in the ID token, Facebook's in the access token. */
-export function localCredential(method: ProviderMethod, account: LocalAccount): OAuthCredential {
-  const claims = localClaims(method, account);
-  return method === 'google' ? GoogleAuthProvider.credential(claims, `local-access-${account.email}`) : FacebookAuthProvider.credential(claims);
 }

@@ -2,6 +2,9 @@
 // the one guard that lets at most one run at a time, and the short message an error leaves.
 import { Observable } from '../../platform/observable.ts';
 
+/** What a failed attempt says when nothing more is known of why. */
+export const generalSignInMessage = 'Sign-in failed. Please try again.';
+
 /** Which attempt is running; `idle` when none is. */
 export type LoginBusy = 'idle' | 'facebook' | 'google' | 'anonymous';
 export type LoginMethod = Exclude<LoginBusy, 'idle'>;

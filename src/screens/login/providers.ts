@@ -15,7 +15,10 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 import { errorCode, refusedEmail, withOtherWay } from './error_message.ts';
-import { localCredential, type LocalAccount, type ProviderMethod } from './local_account.ts';
+
+export { signInErrorMessage } from './error_message.ts';
+import type { LocalAccount, ProviderMethod } from './local_account.ts';
+import { localCredential } from './local_credential.ts';
 
 export interface ProviderContext {
   readonly auth: Auth;

@@ -29,6 +29,14 @@ function asksOf(page: HTMLElement): FirstPageAsks {
   };
 }
 
+/**
+ * The address the static page draws its picture from, while it is there: the picture's bytes,
+ * which the page carries, so that the live page draws it without fetching it once more.
+ */
+export function firstPagePictureSource(): string | null {
+  return staticPage()?.querySelector('img')?.getAttribute('src') ?? null;
+}
+
 /** Removes the static page (if it is still there) and answers what it was asked, or null when there was none. */
 export function takeOverFirstPage(): FirstPageAsks | null {
   const page = staticPage();

@@ -6,6 +6,10 @@
 //
 // The page's controls carry `data-first-action` instead of the live page's `data-action`: the
 // start script remembers what they are asked for until the live page can do it.
+//
+// Its picture is drawn with the page's first paint: the build writes the picture's bytes into
+// its address (a data: address). What is drawn in the app's fonts (`firstPageText`) stays
+// unseen until they are in, laid out so that the picture does not move when it shows.
 import { onBoardPages, onBoardPictureFraction, chevronRightPath } from './data.ts';
 
 /** The static page's element id. */
@@ -13,6 +17,9 @@ export const firstPageId = 'first-page';
 
 /** What the static page remembers, as attributes on its element: "Skip" asked, and how many pages on. */
 export const firstPageAsked = { skip: 'data-asked-skip', next: 'data-asked-next' } as const;
+
+/** The attribute of the parts drawn in the app's fonts, unseen until the fonts are in. */
+export const firstPageText = 'data-first-text';
 
 /** The page count a remembered "Next" or swipe may move on to (the last page's button is "Start"). */
 export const firstPageLastIndex = onBoardPages.length - 1;
@@ -28,12 +35,8 @@ export interface FirstPageClasses {
   pager: (local: string) => string;
 }
 
-/**
- * The first page's markup. `pictureSrcAttribute` names the attribute the picture's address is
- * written in: the page's start script moves it to `src` only on a visit that shows the page,
- * so a signed-in start never fetches it.
- */
-export function firstPageMarkup(classes: FirstPageClasses, pictureSrcAttribute = 'data-src'): string {
+/** The first page's markup, its picture drawn from `pictureSource` (its file's address unless told). */
+export function firstPageMarkup(classes: FirstPageClasses, pictureSource = onBoardPages[0].picture.drawnUrl): string {
   const { onboard, pager } = classes;
   const first = onBoardPages[0];
   const size = `${onBoardPictureFraction * 100}vw`;
@@ -48,17 +51,17 @@ export function firstPageMarkup(classes: FirstPageClasses, pictureSrcAttribute =
     `<section class="${onboard('page')}">`,
     // The picture's size is the live page's, worked out from the screen there.
     `<div class="${onboard('picture')}" data-onboard-picture="" style="width: ${size}; height: ${size};">`,
-    `<img alt="" draggable="false" fetchpriority="high" ${pictureSrcAttribute}="${escapeHtml(first.picture.drawnUrl)}" style="width: ${size}; height: ${size}; object-fit: cover; display: block;">`,
+    `<img alt="" draggable="false" src="${escapeHtml(pictureSource)}" style="width: ${size}; height: ${size}; object-fit: cover; display: block;">`,
     '</div>',
-    `<div class="${onboard('lines')}" style="width: ${size};">`,
+    `<div class="${onboard('lines')}" ${firstPageText}="" style="width: ${size};">`,
     `<span class="${onboard('firstLine')}">${escapeHtml(first.firstLine)}</span>`,
     `<span class="${onboard('secondLine')}">${escapeHtml(first.secondLine)}</span>`,
     '</div>',
     '</section>',
     '</div>',
-    `<div class="${onboard('top')}"><div class="${onboard('dots')}" aria-hidden="true">${dots}</div>`,
+    `<div class="${onboard('top')}" ${firstPageText}=""><div class="${onboard('dots')}" aria-hidden="true">${dots}</div>`,
     '<button type="button" class="text-button" data-first-action="skip">Skip</button></div>',
-    `<div class="${onboard('bottom')}">`,
+    `<div class="${onboard('bottom')}" ${firstPageText}="">`,
     `<button type="button" class="raised-button ${onboard('next')}" data-first-action="next" data-start="false">`,
     `<span>Next</span><svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" class="${onboard('chevron')}"><path d="${chevronRightPath}" fill="currentColor"></path></svg>`,
     '</button>',

@@ -1,13 +1,14 @@
 // The onboarding: three pages that introduce the app, swiped sideways or moved on with
 // "Next", and two ways on to the sign-in screen ("Skip" on any page, "Start" on the last).
-import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { afterNextFrame } from '../../platform/frames.ts';
 import { useLatest } from '../../platform/use_latest.ts';
 import { push, useNavContext, type NavContext } from '../../platform/navigator/index.ts';
 import { Pager } from '../../utils/pager.tsx';
-import { RaisedButton, TextButton, Txt } from '../../utils/widget.tsx';
+import { RaisedButton, TextButton } from '../../utils/buttons.tsx';
+import { Txt } from '../../utils/txt.tsx';
 import { chevronRightPath, onBoardPages, onBoardPictureSize, type OnBoardData } from './data.ts';
-import { takeOverFirstPage, takeOverFirstPageIfAsked, type FirstPageAsks } from './first_page.ts';
+import { firstPagePictureSource, takeOverFirstPage, takeOverFirstPageIfAsked, type FirstPageAsks } from './first_page.ts';
 import styles from './onboard.module.css';
 
 const pageCount = onBoardPages.length;
@@ -57,6 +58,8 @@ export function OnBoard({ loadLogin: load }: OnBoardProps): ReactElement {
   const [reach, setReach] = useState(0);
   const shown = useRef(new Set<number>());
   const near = Math.max(reach, page);
+  // The first picture from the bytes the page index.html drew carries, while it is there.
+  const [firstSource] = useState(firstPagePictureSource);
 
   const reachNext = (from: number) => setReach((r) => Math.max(r, Math.min(from + 1, pageCount - 1)));
   const changePage = (next: number) => {
@@ -83,9 +86,10 @@ export function OnBoard({ loadLogin: load }: OnBoardProps): ReactElement {
     // now that this picture is on the screen too, and what it was asked meanwhile is done here.
     if (at === 0) carryOut(takeOverFirstPage());
   };
-  // What the page index.html drew was asked before this one stood is done at once.
+  // What the page index.html drew was asked before this one stood is done at once, in the
+  // commit that first draws this page.
   const carryOutAsked = useLatest(() => carryOut(takeOverFirstPageIfAsked()));
-  useEffect(() => carryOutAsked.current(), [carryOutAsked]);
+  useLayoutEffect(() => carryOutAsked.current(), [carryOutAsked]);
 
   const isLast = page === pageCount - 1;
 
@@ -109,7 +113,15 @@ export function OnBoard({ loadLogin: load }: OnBoardProps): ReactElement {
         trackProps={{ 'data-onboard-track': '' }}
       >
         {onBoardPages.map((data, at) => (
-          <OnBoardPage key={at} data={data} index={at} current={at === page} fetchPicture={at <= near} onPictureShown={pictureShown} />
+          <OnBoardPage
+            key={at}
+            data={data}
+            index={at}
+            current={at === page}
+            fetchPicture={at <= near}
+            source={at === 0 ? firstSource : null}
+            onPictureShown={pictureShown}
+          />
         ))}
       </Pager>
       <div className={styles.top}>
@@ -143,10 +155,12 @@ interface OnBoardPageProps {
   current: boolean;
   /** Whether the picture may be fetched yet; until then its box stands empty at its size. */
   fetchPicture: boolean;
+  /** Another address of the picture's bytes, or null for its file. */
+  source: string | null;
   onPictureShown: (index: number) => void;
 }
 
-function OnBoardPage({ data, index, current, fetchPicture, onPictureShown }: OnBoardPageProps): ReactElement {
+function OnBoardPage({ data, index, current, fetchPicture, source, onPictureShown }: OnBoardPageProps): ReactElement {
   const size = onBoardPictureSize();
   // Loaded is not yet on the screen: what comes next waits for the frame that draws it.
   const [loaded, setLoaded] = useState(false);
@@ -160,6 +174,7 @@ function OnBoardPage({ data, index, current, fetchPicture, onPictureShown }: OnB
             width: size,
             height: size,
             alt: '',
+            source: source ?? undefined,
             fetchPriority: index === 0 ? 'high' : 'auto',
             onLoad: () => setLoaded(true),
             // A picture that cannot be had holds nothing back.

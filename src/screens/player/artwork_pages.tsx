@@ -4,7 +4,7 @@
 // while the player buffers, except to change the mind about a swipe that is still loading.
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, type ReactElement } from 'react';
-import { assetUrl } from '../../gen/assets.ts';
+import { drawnAssetUrl } from '../../gen/assets.ts';
 import type { AudioSource } from '../../platform/audio/types.ts';
 import { useServices } from '../../services/context.tsx';
 import type { CurrentPlace } from './player_state.ts';
@@ -73,7 +73,7 @@ function Pages({ list, index }: { list: readonly AudioSource[]; index: number })
           >
             {audio.tag.artUri ? (
               <img
-                src={assetUrl(audio.tag.artUri)}
+                src={drawnAssetUrl(audio.tag.artUri)}
                 alt={audio.tag.title}
                 draggable={false}
                 className={styles.artwork}

@@ -6,7 +6,7 @@ import type { KeyboardEvent, ReactElement } from 'react';
 import { usePush } from '../../platform/navigator/navigator.tsx';
 import { closeAudioPlayer } from '../../playback/player.ts';
 import { useServices } from '../../services/context.tsx';
-import { assetUrl } from '../../gen/assets.ts';
+import { drawnAssetUrl } from '../../gen/assets.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { Txt, txtClasses } from '../../utils/txt.tsx';
 import { containerTransform, fadeThrough } from '../../platform/navigator/transitions.ts';
@@ -53,7 +53,7 @@ export function ClosedPlayer(): ReactElement | null {
           className={styles.opener}
         >
         {audio.tag.artUri ? (
-          <img src={assetUrl(audio.tag.artUri)} alt="" draggable={false} className={styles.art} />
+          <img src={drawnAssetUrl(audio.tag.artUri)} alt="" draggable={false} className={styles.art} />
         ) : (
           <div className={styles.art} />
         )}

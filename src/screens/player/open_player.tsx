@@ -4,7 +4,7 @@
 // player has no current entry; the browser's back closes it too, reversing the opening.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { pop, useNavContext } from '../../platform/navigator/navigator.tsx';
-import { assetUrl } from '../../gen/assets.ts';
+import { drawnAssetUrl } from '../../gen/assets.ts';
 import { useServices } from '../../services/context.tsx';
 import { palette } from '../../utils/constant.ts';
 import { useObservable } from '../../platform/use_observable.ts';
@@ -86,7 +86,7 @@ function useGradientColor(artUri: string | undefined): string | null {
   useEffect(() => {
     if (!artUri) return;
     let live = true;
-    dominantColor(assetUrl(artUri)).then(
+    dominantColor(drawnAssetUrl(artUri)).then(
       (color) => live && setState({ path: artUri, color }),
       () => undefined,
     );

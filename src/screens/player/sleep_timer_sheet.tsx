@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import type { NavContext } from '../../platform/navigator/navigator.tsx';
 import type { SleepTimer } from '../../playback/sleep_timer.ts';
 import { bottomSheet } from '../../utils/sheet.tsx';
-import { SheetEntry, SheetHeader } from './sheet_list.tsx';
+import { SheetEntry, SheetHeader } from '../../utils/sheet_list.tsx';
 
 /** The choices, in minutes, in order. */
 export const sleepTimerChoices = [5, 10, 15, 30, 60, 90] as const;

@@ -7,7 +7,7 @@ import { palette } from '../../utils/constant.ts';
 import { useObservable } from '../../platform/use_observable.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { bottomSheet } from '../../utils/sheet.tsx';
-import { SheetEntry, SheetHeader } from './sheet_list.tsx';
+import { SheetEntry, SheetHeader } from '../../utils/sheet_list.tsx';
 import styles from './speed.module.css';
 
 /** The speeds on offer, in order, with their labels (1 and 2 written without a decimal part). */

@@ -1,17 +1,20 @@
 // The mix picker over the whole dashboard: the selected tracks, reorderable by drag (the
 // handle at once, a long press anywhere on the row, or the keyboard on the handle), then the
 // other tracks in catalogue order. A tap moves a track between the two parts. "Save" (from two
-// tracks on) and "Delete" write the mixes box and upload; back stores nothing.
+// tracks on) writes the mixes box and uploads; "Delete" deletes the mix once its undo time has
+// passed; back stores nothing. An edited mix's name in the title renames it.
 import { closestCenter, DndContext, type DragEndEvent, type Modifier } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { useState, type ReactElement } from 'react';
-import { pop, useNavContext } from '../../platform/navigator/index.ts';
+import { pop, usePush, useNavContext } from '../../platform/navigator/index.ts';
 import { useServices } from '../../services/context.tsx';
 import { SymbolIcon } from '../../utils/icon.tsx';
+import { mixNotKeptNotice, showNotice } from '../../utils/notice.ts';
 import { Txt, txtClasses } from '../../utils/txt.tsx';
 import { RestTileData } from './data.ts';
 import { dropSong, knownSongs, minMixSongs, toggleSong } from './edit_playlist_model.ts';
 import { EditPlaylistTile } from './edit_playlist_tile.tsx';
+import { RenameMix } from './rename_mix.tsx';
 import { useReorderSensors } from './reorder_sensors.ts';
 import styles from './edit_playlist.module.css';
 
@@ -48,9 +51,12 @@ function SortableTile({ name, index, onTap }: { name: string; index: number; onT
   );
 }
 
-export function EditPlaylist({ mixName, isEditing }: EditPlaylistProps): ReactElement {
+export function EditPlaylist({ mixName: createdAs, isEditing }: EditPlaylistProps): ReactElement {
   const context = useNavContext();
-  const { hive } = useServices();
+  const open = usePush();
+  const { hive, deletions } = useServices();
+  // The name it is saved under: a rename from the title changes it.
+  const [mixName, setMixName] = useState(createdAs);
   const [_songs, setSongs] = useState<string[]>(() =>
     knownSongs(hive.userMixesBox.get(mixName), (name) => RestTileData.byName(name) !== undefined),
   );
@@ -67,14 +73,25 @@ export function EditPlaylist({ mixName, isEditing }: EditPlaylistProps): ReactEl
     });
   };
 
+  // The save never rejects: the upload runs after the write whatever its outcome. A save that was
+  // not kept is said once the page is gone (the list shows the mix as it still is).
+  const toldIfNotSaved = (kept: boolean) => {
+    if (!kept) showNotice(mixNotKeptNotice(mixName, 'saved'));
+  };
   const save = () => {
-    // Both never reject: the upload runs after the write whatever its outcome.
-    void hive.saveMix(mixName, _songs);
+    void hive.saveMix(mixName, _songs).then(toldIfNotSaved);
     pop(context);
   };
   const remove = () => {
-    void hive.deleteMix(mixName);
+    // Hidden at once; gone from the box and the backup once "Undo" is no longer offered.
+    deletions.delete('mix', mixName);
     pop(context);
+  };
+  const rename = () => {
+    open<string>(<RenameMix mixName={mixName} />, { useRootNav: true }).then(
+      (renamed) => renamed !== undefined && setMixName(renamed),
+      (error: unknown) => console.error(`Renaming mix "${mixName}" failed:`, error),
+    );
   };
 
   return (
@@ -83,9 +100,16 @@ export function EditPlaylist({ mixName, isEditing }: EditPlaylistProps): ReactEl
         <button type="button" aria-label="Back" title="Back" data-action="back" onClick={() => pop(context)} className={styles.iconButton}>
           <SymbolIcon name="arrow_back" size={24} />
         </button>
-        <div className={styles.title} data-title="">
-          <Txt text={isEditing ? mixName : 'Add songs'} className={txtClasses.title} isMarquee />
-        </div>
+        {isEditing ? (
+          <button type="button" data-title="" data-action="rename" aria-label={`Rename ${mixName}`} onClick={rename} className={`${styles.title} ${styles.renameTitle}`}>
+            <Txt text={mixName} className={txtClasses.title} isMarquee />
+            <SymbolIcon name="edit" size={18} />
+          </button>
+        ) : (
+          <div className={styles.title} data-title="">
+            <Txt text="Add songs" className={txtClasses.title} isMarquee />
+          </div>
+        )}
         {isEditing && (
           <button type="button" aria-label="Delete" title="Delete" data-action="delete" onClick={remove} className={styles.iconButton}>
             <SymbolIcon name="delete_forever" size={26} filled />

@@ -1,8 +1,10 @@
 // The "My space" page: the "Create mix" row, one row per mix in the mixes box's key order, the
 // saved scenes (when there are any), then every key of the download box as a row with the
 // default sets, so running downloads show their percent and finished ones "Delete". The page
-// follows the keys of the boxes; each row follows its own entry.
+// follows the keys of the boxes and the deletions (a mix, a scene or a download whose deletion
+// waits for its undo time is not listed); each row follows its own entry.
 import type { ReactElement } from 'react';
+import { useObservable } from '../../platform/use_observable.ts';
 import type { Box } from '../../store/box.ts';
 import { useServices } from '../../services/context.tsx';
 import { sameItems, useBox } from '../../services/hooks.ts';
@@ -37,17 +39,21 @@ function LazyScenes({ scenePage }: { scenePage: ScenePageOf }): ReactElement | n
 }
 
 export function MySpaceView({ downloadBox, scenePage }: MySpaceViewProps): ReactElement {
+  const { hive, deletions } = useServices();
   // A copy: the box keeps its key list up to date in place.
   const keys = useBox(downloadBox, (box) => [...box.keys], sameItems);
-  const mixNames = useBox(useServices().hive.userMixesBox, (box) => box.keys.map(String), sameItems);
+  const mixNames = useBox(hive.userMixesBox, (box) => box.keys.map(String), sameItems);
+  useObservable(deletions.offered);
   return (
     <div data-rest-page="My space">
       <RestTile track={null} />
-      {mixNames.map((name) => (
-        <RestPlaylistTile key={name} mixName={name} />
-      ))}
+      {mixNames
+        .filter((name) => !deletions.isPending('mix', name))
+        .map((name) => (
+          <RestPlaylistTile key={name} mixName={name} />
+        ))}
       <LazyScenes scenePage={scenePage} />
-      {downloadedRows(keys).map((track) => (
+      {downloadedRows(keys.filter((key) => !deletions.isPending('download', String(key)))).map((track) => (
         <RestTile key={track.name} track={track} />
       ))}
     </div>

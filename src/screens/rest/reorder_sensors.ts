@@ -1,6 +1,11 @@
 // How a picker row starts a drag: from its handle at once, from anywhere else on the row after
 // a long press (so a swipe over the rows still scrolls, and a short tap still selects), by
 // mouse, pen or finger, or from the keyboard on the focused handle.
+//
+// A finger goes through touch events where the browser has them as an interface of their own
+// (they can hold the page still while the row moves); where it has not (Firefox on a desktop
+// system, whose touch events, when it sends any, are no TouchEvent the drag could read a
+// position from), through pointer events like a pen, with the handle taking no pan of its own.
 import {
   KeyboardSensor,
   PointerSensor,
@@ -33,7 +38,12 @@ function constrained(props: PointerSensorProps): PointerSensorProps {
   return { ...props, options: { ...props.options, activationConstraint } };
 }
 
-/** Mouse and pen (a finger is the touch sensor's: its events can hold the page still while dragging). */
+/** True where a finger's touch events can be read (`TouchEvent` exists): the touch sensor takes fingers there. */
+function touchEventsReadable(): boolean {
+  return typeof TouchEvent === 'function';
+}
+
+/** Mouse and pen, and a finger where touch events cannot be read. */
 class HandleOrHoldPointerSensor extends PointerSensor {
   constructor(props: PointerSensorProps) {
     super(constrained(props));
@@ -43,7 +53,7 @@ class HandleOrHoldPointerSensor extends PointerSensor {
     {
       eventName: 'onPointerDown' as const,
       handler: ({ nativeEvent: event }: ReactPointerEvent, options: PointerSensorOptions) => {
-        if (!event.isPrimary || event.button !== 0 || event.pointerType === 'touch') return false;
+        if (!event.isPrimary || event.button !== 0 || (event.pointerType === 'touch' && touchEventsReadable())) return false;
         options.onActivation?.({ event });
         return true;
       },
@@ -60,7 +70,7 @@ class HandleOrHoldTouchSensor extends TouchSensor {
     {
       eventName: 'onTouchStart' as const,
       handler: ({ nativeEvent: event }: ReactTouchEvent, options: PointerSensorOptions) => {
-        if (event.touches.length > 1) return false;
+        if (!touchEventsReadable() || event.touches.length > 1) return false;
         options.onActivation?.({ event });
         return true;
       },

@@ -1,8 +1,13 @@
 // One row of a track list, or the "Create mix" row: artwork, name (accent while current),
-// the status line, the play or create indicator and the download/delete button.
+// the status line, the play or create indicator and the download/delete button, or, where the
+// page offers no button for a finished download, the "Downloaded" mark. A long press on a
+// downloaded row, or a tap on its mark, opens its menu ("Delete download").
 import type { KeyboardEvent, MouseEvent, ReactElement } from 'react';
 import { Assets, assetImage } from '../../gen/assets.ts';
-import { usePush } from '../../platform/navigator/index.ts';
+import { useNavContext, usePush } from '../../platform/navigator/index.ts';
+import { useObservable } from '../../platform/use_observable.ts';
+import { useLongPress } from '../../utils/long_press.ts';
+import { bottomSheet } from '../../utils/sheet.tsx';
 import { palette } from '../../utils/constant.ts';
 import { Txt, txtClasses } from '../../utils/txt.tsx';
 import { cx } from '../../utils/class_names.ts';
@@ -12,6 +17,7 @@ import { useIsCurrentTitle } from '../../utils/current_title.ts';
 import { useBoxEntry } from '../../services/hooks.ts';
 import { useServices } from '../../services/context.tsx';
 import { createIndicator, playIndicator, RestTileModel, type RestTileOptions, type TileIcon } from './rest_tile_model.ts';
+import { TrackMenu, type TrackMenuChoice } from './track_menu.tsx';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import row from './row.module.css';
 import styles from './rest_tile.module.css';
@@ -29,9 +35,20 @@ export function RestTile({ track, showIconIf, showSubIf }: RestTileProps): React
   // The row follows its own key of the download box (its status and percent), nothing else.
   const services = useServices();
   useBoxEntry(services.hive.downloadStatBox, track?.name ?? '');
+  // A deletion waiting for its undo time shows the download as gone.
+  useObservable(services.deletions.offered);
   const model = new RestTileModel(services, track, { showIconIf, showSubIf });
   const isCurrent = useIsCurrentTitle(services.playback.audioPlayer.currentEntry, track?.name ?? null);
   const open = usePush();
+  const context = useNavContext();
+  const openMenu = () => {
+    if (!track) return;
+    bottomSheet<TrackMenuChoice>(<TrackMenu track={track} />, { context }).then(
+      (choice) => choice === 'deleteDownload' && model.deleteDownload(),
+      (error: unknown) => console.error(`The menu of "${track.name}" failed:`, error),
+    );
+  };
+  const longPress = useLongPress(model.hasMenu ? openMenu : null);
 
   const onTap = () => {
     if (track) track.play(services);
@@ -44,10 +61,15 @@ export function RestTile({ track, showIconIf, showSubIf }: RestTileProps): React
     onTap();
   };
   const button = model.button;
+  const mark = model.mark;
   const onButton = (event: MouseEvent) => {
     // The button has its own action; the row's tap must not also play.
     event.stopPropagation();
     model._onIconPress();
+  };
+  const onMark = (event: MouseEvent) => {
+    event.stopPropagation();
+    openMenu();
   };
   const image = track ? assetImage(track.image) : Assets.splash;
   const name = track ? track.name : 'Create mix';
@@ -61,6 +83,7 @@ export function RestTile({ track, showIconIf, showSubIf }: RestTileProps): React
       data-status={track ? model.status : undefined}
       data-current={isCurrent || undefined}
       onClick={onTap}
+      {...longPress}
       className={row.row}
     >
       <div role="button" tabIndex={0} onKeyDown={onKey} className={row.tapTarget}>
@@ -88,6 +111,19 @@ export function RestTile({ track, showIconIf, showSubIf }: RestTileProps): React
           className={row.iconButton}
         >
           <SymbolIcon name={button.symbol} size={26} color={palette.white} filled />
+        </button>
+      ) : mark ? (
+        // A mark that says the track is on the device; a tap on it opens the row's menu.
+        <button
+          type="button"
+          title={mark.tooltip}
+          aria-label={mark.tooltip}
+          aria-haspopup="dialog"
+          data-tile-mark={mark.tooltip}
+          onClick={onMark}
+          className={row.iconButton}
+        >
+          <SymbolIcon name={mark.symbol} size={22} color={palette.accent} filled />
         </button>
       ) : (
         // The button's column stays, empty, so the indicators of every row line up.

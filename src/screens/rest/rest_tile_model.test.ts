@@ -35,21 +35,22 @@ const categoryPage: RestTileOptions = { showIconIf: categoryPageIconIf, showSubI
 
 describe('a track row', () => {
   test.each([
-    // sets, stored value, status, subtitle shown, subtitle, button
-    ['category page', categoryPage, undefined, 'notDownloaded', false, '', 'Download'],
-    ['category page', categoryPage, 0, 'downloading', true, 'Downloading | 0%', 'Downloading'],
-    ['category page', categoryPage, 42, 'downloading', true, 'Downloading | 42%', 'Downloading'],
-    ['category page', categoryPage, 100, 'downloading', true, 'Downloading | 100%', 'Downloading'],
-    ['category page', categoryPage, 101, 'downloaded', false, 'Power nap', null],
-    ['default sets', {}, undefined, 'notDownloaded', true, '', 'Download'],
-    ['default sets', {}, 35, 'downloading', true, 'Downloading | 35%', 'Downloading'],
-    ['default sets', {}, 101, 'downloaded', true, 'Power nap', 'Delete'],
-  ] as const)('%s, stored %s: %s', async (_, options, stored, status, showsSubtitle, subtitle, tooltip) => {
+    // sets, stored value, status, subtitle shown, subtitle, button, mark
+    ['category page', categoryPage, undefined, 'notDownloaded', false, '', 'Download', null],
+    ['category page', categoryPage, 0, 'downloading', true, 'Downloading | 0%', 'Downloading', null],
+    ['category page', categoryPage, 42, 'downloading', true, 'Downloading | 42%', 'Downloading', null],
+    ['category page', categoryPage, 100, 'downloading', true, 'Downloading | 100%', 'Downloading', null],
+    ['category page', categoryPage, 101, 'downloaded', false, 'Power nap', null, 'Downloaded'],
+    ['default sets', {}, undefined, 'notDownloaded', true, '', 'Download', null],
+    ['default sets', {}, 35, 'downloading', true, 'Downloading | 35%', 'Downloading', null],
+    ['default sets', {}, 101, 'downloaded', true, 'Power nap', 'Delete', null],
+  ] as const)('%s, stored %s: %s', async (_, options, stored, status, showsSubtitle, subtitle, tooltip, mark) => {
     if (stored !== undefined) await box().put('Calm dawn', stored);
     const model = new RestTileModel(services, calmDawn(), options);
-    expect({ status: model.status, showsSubtitle: model.showsSubtitle, subtitle: model.getSubtitle, tooltip: model.button?.tooltip ?? null }).toEqual(
-      { status, showsSubtitle, subtitle, tooltip },
+    expect({ status: model.status, showsSubtitle: model.showsSubtitle, subtitle: model.getSubtitle, tooltip: model.button?.tooltip ?? null, mark: model.mark?.tooltip ?? null }).toEqual(
+      { status, showsSubtitle, subtitle, tooltip, mark },
     );
+    expect(model.hasMenu).toBe(status === 'downloaded');
   });
 
   test('a downloaded "Good sleep" track reads its own category', async () => {
@@ -82,14 +83,34 @@ describe('the button', () => {
     expect(box().get('Calm dawn')).toBe(40);
   });
 
-  test('once downloaded it removes the entry and the file', async () => {
+  test('once downloaded it hides the download at once and removes the entry and the file when the undo time is over', async () => {
     const file = join(documents, 'download', 'Calm dawn');
     await mkdir(join(documents, 'download'), { recursive: true });
     await writeFile(file, 'mp3');
     await box().put('Calm dawn', 101);
     new RestTileModel(services, calmDawn())._onIconPress();
+    // Shown as gone, still on the device until the undo time is over.
+    expect(new RestTileModel(services, calmDawn()).status).toBe('notDownloaded');
+    expect(box().get('Calm dawn')).toBe(101);
+    await services.deletions.finishNow();
     expect(box().containsKey('Calm dawn')).toBe(false);
-    await expect.poll(() => existsSync(file)).toBe(false);
+    expect(existsSync(file)).toBe(false);
+  });
+
+  test('"Download" on a track whose deletion waits takes the deletion back: the file is there, nothing is fetched', async () => {
+    const file = join(documents, 'download', 'Calm dawn');
+    await mkdir(join(documents, 'download'), { recursive: true });
+    await writeFile(file, 'mp3');
+    await box().put('Calm dawn', 101);
+    new RestTileModel(services, calmDawn(), categoryPage).deleteDownload();
+    const hidden = new RestTileModel(services, calmDawn(), categoryPage);
+    expect(hidden.button?.tooltip).toBe('Download');
+    hidden._onIconPress();
+    expect(services.deletions.offered.get()).toBeNull();
+    expect(new RestTileModel(services, calmDawn(), categoryPage).mark?.tooltip).toBe('Downloaded');
+    await services.deletions.finishNow();
+    expect(box().get('Calm dawn')).toBe(101);
+    expect(existsSync(file)).toBe(true);
   });
 });
 

@@ -26,6 +26,9 @@ export interface TileIcon {
 }
 
 export const playIndicator: TileIcon = { symbol: 'play_arrow', tooltip: 'Play' };
+/** Where a page offers no button for a finished download: the mark that says it is on the device. */
+export const downloadedMark: TileIcon = { symbol: 'offline_pin', tooltip: 'Downloaded' };
+export const deleteDownloadText = 'Delete download';
 export const createIndicator: TileIcon = { symbol: 'playlist_add', tooltip: 'Create' };
 
 const statusButtons: Record<DownloadStatus, TileIcon> = {
@@ -35,18 +38,22 @@ const statusButtons: Record<DownloadStatus, TileIcon> = {
 };
 
 export class RestTileModel {
-  /** Read from the download box when the row is made; rows are remade on every box change. */
+  /**
+   * Read from the download box when the row is made (a download whose deletion waits for its
+   * undo time counts as gone); rows are remade on every change of the box and of the deletions.
+   */
   readonly status: DownloadStatus;
   readonly showIconIf: StatusSet;
   readonly showSubIf: StatusSet;
 
   constructor(
-    private readonly _services: Pick<DataServices, 'hive' | 'directory'>,
+    private readonly _services: Pick<DataServices, 'hive' | 'directory' | 'deletions'>,
     /** The track, or null for the "Create mix" row. */
     readonly track: RestTileData | null,
     options: RestTileOptions = {},
   ) {
-    this.status = _services.hive.downloadStat(track?.name);
+    const deleting = track !== null && _services.deletions.isPending('download', track.name);
+    this.status = deleting ? DownloadStatus.notDownloaded : _services.hive.downloadStat(track?.name);
     this.showIconIf = options.showIconIf ?? allStatuses;
     this.showSubIf = options.showSubIf ?? allStatuses;
   }
@@ -75,20 +82,37 @@ export class RestTileModel {
     return statusButtons[this.status];
   }
 
-  /** The button's action: download, nothing while downloading, delete once downloaded. */
+  /** The "Downloaded" mark, where the row shows no button for its finished download. */
+  get mark(): TileIcon | null {
+    return this.track && this.status === DownloadStatus.downloaded && !this.showIconIf.has(this.status) ? downloadedMark : null;
+  }
+
+  /** Whether the row's menu (a long press, or its mark) has something to offer: deleting its download. */
+  get hasMenu(): boolean {
+    return this.track !== null && this.status === DownloadStatus.downloaded;
+  }
+
+  /**
+   * The button's action: download (or, while a deletion of the file still waits, take the
+   * deletion back: the file is there), nothing while downloading, delete once downloaded.
+   */
   _onIconPress(): void {
     const track = this.track;
     if (!track) return;
     switch (this.status) {
       case DownloadStatus.notDownloaded:
-        track.download(this._services);
+        if (!this._services.deletions.takeBack('download', track.name)) track.download(this._services);
         return;
       case DownloadStatus.downloading:
         return;
       case DownloadStatus.downloaded:
-        // delete never rejects: its failures are logged where they happen.
-        void this._services.hive.delete(track.name);
+        this.deleteDownload();
         return;
     }
+  }
+
+  /** Deletes the finished download once its undo time has passed; until then it shows as gone. */
+  deleteDownload(): void {
+    if (this.track) this._services.deletions.delete('download', this.track.name);
   }
 }

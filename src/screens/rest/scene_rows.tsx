@@ -1,20 +1,20 @@
 // The "Scenes" section of "My space": one row per saved scene, in the box's key order, with the
 // pictures of its first sounds, its name, "Rename" and "Delete". A tap opens the experience page
-// with the scene's sounds, levels and drift. A deletion can be taken back for a few seconds.
-import { Fragment, useCallback, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactElement } from 'react';
+// with the scene's sounds, levels and drift. A deletion can be taken back for a few seconds, by
+// the app's one undo notice (a scene whose deletion waits for its undo time is not listed).
+import { Fragment, type KeyboardEvent, type MouseEvent, type ReactElement } from 'react';
 import { expRows } from '../../data/experiences.ts';
-import { deleteScene, renameScene, restoreScene, savedScenes, sceneOf, type Scene } from '../../data/scenes.ts';
+import { renameScene, savedScenes, sceneOf, type Scene } from '../../data/scenes.ts';
 import { assetImage } from '../../gen/assets.ts';
 import { usePush, useNavContext } from '../../platform/navigator/index.ts';
+import { useObservable } from '../../platform/use_observable.ts';
 import { useServices } from '../../services/context.tsx';
 import { sameItems, useBox, useBoxEntry } from '../../services/hooks.ts';
-import type { BoxMap } from '../../store/values.ts';
 import { palette } from '../../utils/constant.ts';
 import { SymbolIcon } from '../../utils/icon.tsx';
 import { NameSheet } from '../../utils/name_sheet.tsx';
 import { sceneNameProblem, sceneTakenText } from '../../utils/scene_names.ts';
 import { Txt, txtClasses } from '../../utils/txt.tsx';
-import { UndoNotice } from '../../utils/undo_notice.tsx';
 import { bottomSheet } from '../../utils/widget.tsx';
 import row from './row.module.css';
 import tile from './playlist_tile.module.css';
@@ -30,48 +30,19 @@ function imageOf(name: string): string | undefined {
   return expRows.find((entry) => entry.name === name)?.image;
 }
 
-interface Deleted {
-  readonly id: number;
-  readonly name: string;
-  readonly value: BoxMap;
-}
-
 export function ScenesSection({ scenePage }: { scenePage: ScenePageOf }): ReactElement | null {
-  const { hive } = useServices();
+  const { hive, deletions } = useServices();
   const names = useBox(hive.userScenesBox, (box) => savedScenes(box).map((entry) => entry.name), sameItems);
-  const [deleted, setDeleted] = useState<Deleted | null>(null);
-  const serial = useRef(0);
-  const gone = useCallback(() => setDeleted(null), []);
-
-  const onDelete = (name: string) => {
-    deleteScene(hive.scenes, name)
-      .then((value) => {
-        if (value) setDeleted({ id: ++serial.current, name, value });
-      })
-      .catch((error: unknown) => console.error(`Deleting scene "${name}" failed:`, error));
-  };
-  const undo = () => {
-    if (!deleted) return;
-    setDeleted(null);
-    restoreScene(hive.scenes, deleted.name, deleted.value)
-      .then((restored) => {
-        if (!restored) console.warn(`Scene "${deleted.name}" was saved again meanwhile; the deleted one stays deleted.`);
-      })
-      .catch((error: unknown) => console.error(`Restoring scene "${deleted.name}" failed:`, error));
-  };
-
+  useObservable(deletions.offered);
+  const shown = names.filter((name) => !deletions.isPending('scene', name));
+  if (shown.length === 0) return null;
   return (
-    <>
-      {names.length > 0 && (
-        <section data-scenes="" aria-label="Scenes">
-          <h2 className={styles.heading}>Scenes</h2>
-          {names.map((name) => (
-            <SceneRow key={name} name={name} scenePage={scenePage} onDelete={onDelete} />
-          ))}
-        </section>
-      )}
-      {deleted && <UndoNotice id={deleted.id} text={`Deleted ${deleted.name}`} onUndo={undo} onGone={gone} />}
-    </>
+    <section data-scenes="" aria-label="Scenes">
+      <h2 className={styles.heading}>Scenes</h2>
+      {shown.map((name) => (
+        <SceneRow key={name} name={name} scenePage={scenePage} onDelete={(deleted) => deletions.delete('scene', deleted)} />
+      ))}
+    </section>
   );
 }
 

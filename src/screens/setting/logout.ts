@@ -2,7 +2,7 @@
 // user is backed up first; when the backup fails nothing is lost: the user stays signed in
 // and may try again or, warned, leave anyway. A guest has no backup at all, so a logout
 // deletes their mixes and statistics for good: they are asked first.
-import type { HiveHelper } from '../../services/hive_helper.ts';
+import type { AppServices } from '../../services/services.ts';
 
 export type LogoutStep =
   | 'idle'
@@ -33,15 +33,20 @@ export const logoutTexts = {
   backupRetrying: 'The latest backup did not go through; it will be tried again.',
 } as const;
 
+type SignOutServices = Pick<AppServices, 'hive' | 'deletions'>;
+
 /**
  * The sign-out of the settings screen: true once signed out, false when the backup failed and
- * nothing changed, or when `signal` was aborted (the user went back) before it was done.
+ * nothing changed, or when `signal` was aborted (the user went back) before it was done. A
+ * deletion still waiting for its undo time is carried out first, so the backup has it.
  */
-export function signOutNow(hive: HiveHelper, signal?: AbortSignal): Promise<boolean> {
+export async function signOutNow({ hive, deletions }: SignOutServices, signal?: AbortSignal): Promise<boolean> {
+  await deletions.finishNow();
   return hive.signOut({ signal });
 }
 
 /** The sign-out that a failed backup no longer stops: still tries it, then signs out. */
-export function signOutWithoutBackup(hive: HiveHelper, signal?: AbortSignal): Promise<boolean> {
+export async function signOutWithoutBackup({ hive, deletions }: SignOutServices, signal?: AbortSignal): Promise<boolean> {
+  await deletions.finishNow();
   return hive.signOut({ force: true, signal });
 }

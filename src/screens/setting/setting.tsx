@@ -45,7 +45,7 @@ export function Setting(): ReactElement {
   const stepRef = useLatest(step);
 
   const running = useRef<AbortController | null>(null);
-  const { hive } = useServices();
+  const services = useServices();
 
   // A back press closes an open question first; while the sign-out runs it calls the sign-out
   // off (the user stays signed in with everything) and leaves the page.
@@ -85,7 +85,7 @@ export function Setting(): ReactElement {
 
   const onLogout = () => {
     if (user?.isAnonymous) setStep('confirmGuest');
-    else run((signal) => signOutNow(hive, signal));
+    else run((signal) => signOutNow(services, signal));
   };
 
   const openText = (title: string, text: string) => {
@@ -113,7 +113,7 @@ export function Setting(): ReactElement {
               <TextButton data-action="logout-force" onClick={() => setStep('confirmForce')}>
                 {logoutTexts.logOutAnyway}
               </TextButton>
-              <RaisedButton data-action="logout-retry" onClick={() => run((signal) => signOutNow(hive, signal))}>
+              <RaisedButton data-action="logout-retry" onClick={() => run((signal) => signOutNow(services, signal))}>
                 {logoutTexts.tryAgain}
               </RaisedButton>
             </div>
@@ -144,7 +144,7 @@ export function Setting(): ReactElement {
           text={logoutTexts.guestWarning}
           confirm={logoutTexts.logOut}
           onCancel={() => setStep('idle')}
-          onConfirm={() => run((signal) => signOutNow(hive, signal))}
+          onConfirm={() => run((signal) => signOutNow(services, signal))}
         />
       )}
       {step === 'confirmForce' && (
@@ -154,7 +154,7 @@ export function Setting(): ReactElement {
           text={logoutTexts.forceWarning}
           confirm={logoutTexts.logOutAnyway}
           onCancel={() => setStep('backupFailed')}
-          onConfirm={() => run((signal) => signOutWithoutBackup(hive, signal))}
+          onConfirm={() => run((signal) => signOutWithoutBackup(services, signal))}
         />
       )}
     </main>

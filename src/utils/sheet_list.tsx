@@ -1,6 +1,6 @@
 // The shape both player sheets share: a bold centred header, then one full-width entry per line.
 import type { ReactElement, ReactNode } from 'react';
-import { SheetTitle } from '../../utils/sheet.tsx';
+import { SheetTitle } from './sheet.tsx';
 import styles from './sheet_list.module.css';
 
 export function SheetHeader({ text }: { text: string }): ReactElement {
