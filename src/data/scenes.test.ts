@@ -10,11 +10,14 @@ import {
   maxSceneLinkLength,
   readSceneLink,
   renameScene,
+  cloudSceneOf,
   sceneDeletion,
+  sceneFromBox,
   saveScene,
   savedScenes,
   sceneLinkHash,
   sceneOf,
+  sceneValue,
   type Scene,
   type SceneStore,
 } from './scenes.ts';
@@ -80,15 +83,21 @@ describe('the saved scenes', () => {
   let home: string;
   let store: BoxStore;
   let box: Box<BoxMap>;
-  let told: string[][];
+  let stamps: Array<[name: string, deleted: boolean]>;
+  let uploads: number;
   let scenes: SceneStore;
 
   beforeEach(async () => {
     home = await mkdtemp(join(tmpdir(), 'lullvale-scenes-'));
     store = new BoxStore(home, nodeBoxBackend);
     box = await store.openBox<BoxMap>('user_scenes_box');
-    told = [];
-    scenes = { box, changed: async (names) => void told.push([...names]) };
+    [stamps, uploads] = [[], 0];
+    scenes = {
+      box,
+      stamp: async (name, deleted) => void stamps.push([name, deleted]),
+      together: (writes) => store.writeTogether(writes),
+      upload: async () => void uploads++,
+    };
   });
 
   afterEach(async () => {
@@ -96,14 +105,14 @@ describe('the saved scenes', () => {
     await rm(home, { recursive: true, force: true });
   });
 
-  it('keeps a scene as a map of its layers in order and its drift flag, read back the same after a reopen', async () => {
-    await saveScene(scenes, 'Rainy night', rainyNight);
+  it('keeps a scene as a map of its layers in order and its drift flag, stamped and uploaded, read back the same after a reopen', async () => {
+    expect(await saveScene(scenes, 'Rainy night', rainyNight)).toBe(true);
     expect(box.get('Rainy night')).toEqual({ layers: { Drizzle: 0.6, 'Camp fire': 0.35, Piano: 1 }, drift: true });
+    expect([stamps, uploads]).toEqual([[['Rainy night', false]], 1]);
     await store.close();
     store = new BoxStore(home, nodeBoxBackend);
     box = await store.openBox<BoxMap>('user_scenes_box');
     expect(savedScenes(box)).toEqual([{ name: 'Rainy night', scene: rainyNight }]);
-    expect(told).toEqual([['Rainy night']]);
   });
 
   it.each([
@@ -119,26 +128,62 @@ describe('the saved scenes', () => {
     expect(savedScenes(box).map((s) => s.name)).toEqual(['Good']);
   });
 
-  it('renames under the new key with the same value, and tells of both names', async () => {
+  it('renames under the new key with the same value as one change: the new name stamped, a tombstone for the old, one upload', async () => {
     await saveScene(scenes, 'Rainy night', rainyNight);
-    await renameScene(scenes, 'Rainy night', 'Storm');
+    [stamps, uploads] = [[], 0];
+    expect(await renameScene(scenes, 'Rainy night', 'Storm')).toBeNull();
     expect(box.keys).toEqual(['Storm']);
     expect(sceneOf(box.get('Storm'))).toEqual(rainyNight);
-    expect(told.at(-1)).toEqual(['Rainy night', 'Storm']);
-    // Nothing to rename: nothing written, nobody told.
-    await renameScene(scenes, 'Gone', 'Other');
-    expect(told).toHaveLength(2);
+    expect([...stamps].sort()).toEqual([['Rainy night', true], ['Storm', false]]);
+    expect(uploads).toBe(1);
+    // Nothing to rename: nothing written, stamped or sent.
+    expect(await renameScene(scenes, 'Gone', 'Other')).toBe('noSuchItem');
+    expect([stamps.length, uploads]).toEqual([2, 1]);
   });
 
-  it('as an undoable deletion: known by its value, so a scene saved again since is not removed, and removed with a word to the backup', async () => {
+  it('as an undoable deletion: known by its value, so a scene saved again since is not removed; removed with its tombstone, then uploaded', async () => {
     const kind = sceneDeletion(scenes);
     expect(kind.current('Rainy night')).toBeNull();
     await saveScene(scenes, 'Rainy night', rainyNight);
     const noted = kind.current('Rainy night');
     await saveScene(scenes, 'Rainy night', { ...rainyNight, drift: false });
     expect(kind.current('Rainy night')).not.toBe(noted);
+    [stamps, uploads] = [[], 0];
     await kind.remove('Rainy night');
     expect(box.keys).toEqual([]);
-    expect(told.at(-1)).toEqual(['Rainy night']);
+    expect(stamps).toEqual([['Rainy night', true]]);
+    await kind.removed?.('Rainy night');
+    expect(uploads).toBe(1);
+  });
+});
+
+describe('a scene in the cloud', () => {
+  const isText = (value: unknown): value is string => typeof value === 'string';
+  it('goes up with its layers as a list in their order, and comes back as the same box value', () => {
+    const up = sceneFromBox(sceneValue(rainyNight));
+    expect(up).toEqual(rainyNight);
+    // Fields as the cloud may give them back: a layer's in another order.
+    const down = cloudSceneOf(JSON.parse(JSON.stringify({ drift: true, layers: up.layers.map(({ level, name }) => ({ level, name })) })), isText);
+    expect(down).toEqual(rainyNight);
+    expect(sceneValue(down as Scene)).toEqual(sceneValue(rainyNight));
+  });
+
+  it.each<[string, unknown]>([
+    ['a list', [{ name: 'Drizzle', level: 0.5 }]],
+    ['no drift flag', { layers: [{ name: 'Drizzle', level: 0.5 }] }],
+    ['its layers as a map', { layers: { Drizzle: 0.5 }, drift: false }],
+    ['no layers', { layers: [], drift: false }],
+    ['seven layers', { layers: ['A', 'B', 'C', 'D', 'E', 'F', 'G'].map((name) => ({ name, level: 0.5 })), drift: false }],
+    ['a sound twice', { layers: [{ name: 'Drizzle', level: 0.5 }, { name: 'Drizzle', level: 0.2 }], drift: false }],
+    ['a level past 1', { layers: [{ name: 'Drizzle', level: 1.5 }], drift: false }],
+    ['a layer without a name', { layers: [{ level: 0.5 }], drift: false }],
+  ])('is refused with a reason when it is %s', (_what, value) => {
+    expect(typeof cloudSceneOf(value, isText)).toBe('string');
+  });
+
+  it('keeps a sound this version does not know (a newer phone saved it), which the list leaves out', () => {
+    const later = cloudSceneOf({ layers: [{ name: 'Thunder', level: 0.4 }], drift: false }, isText);
+    expect(later).toEqual({ layers: [{ name: 'Thunder', level: 0.4 }], drift: false });
+    expect(sceneOf(sceneValue(later as Scene))).toBeNull();
   });
 });

@@ -6,6 +6,7 @@
 import type { Box } from '../store/box.ts';
 import type { BoxMap, BoxValue } from '../store/values.ts';
 import { isExperienceName } from './experiences.ts';
+import { itemDeletion, renameItem, saveItem, type ItemNoun, type RenameRefusal, type StampedStore } from './stamped_store.ts';
 import type { DeletionKind } from './undoable_deletions.ts';
 
 export const scenesBoxName = 'user_scenes_box';
@@ -68,6 +69,35 @@ export function sceneOf(value: BoxValue | undefined): Scene | null {
   const pairs = Object.entries(layers);
   if (layersProblem(pairs) !== null) return null;
   return { layers: pairs.map(([name, level]) => ({ name, level: level as number })), drift };
+}
+
+/**
+ * The scene a box value holds, as the backup sends it, whatever this version can play: its
+ * layers as a list (the cloud keeps a map's fields in an order of its own, and the order of the
+ * layers is the scene's). Only this app writes the box, so its values have this shape.
+ */
+export function sceneFromBox(value: BoxMap): Scene {
+  const layers = isPlainMap(value.layers) ? Object.entries(value.layers).map(([name, level]) => ({ name, level: typeof level === 'number' ? level : 0 })) : [];
+  return { layers, drift: value.drift === true };
+}
+
+/**
+ * The scene a cloud value holds, or why it is not one. A sound this version does not know is
+ * kept (a phone with a newer catalogue saved it); the list leaves such a scene out.
+ */
+export function cloudSceneOf(value: unknown, isText: (text: unknown) => text is string): Scene | string {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'the scene is not a map';
+  const { layers, drift } = value as Record<string, unknown>;
+  if (typeof drift !== 'boolean') return 'the scene has no drift flag';
+  if (!Array.isArray(layers) || layers.length === 0 || layers.length > maxSceneLayers) return `the scene's sounds are not a list of 1 to ${maxSceneLayers}`;
+  const read: SceneLayer[] = [];
+  for (const layer of layers as unknown[]) {
+    const { name, level } = (typeof layer === 'object' && layer !== null ? layer : {}) as Record<string, unknown>;
+    if (!isText(name) || read.some((other) => other.name === name)) return 'a sound of the scene has no name, or one named twice';
+    if (!validLevel(level)) return `the level of "${name}" is not a number from 0 to 1`;
+    read.push({ name, level });
+  }
+  return { layers: read, drift };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -143,14 +173,10 @@ export function readSceneLink(hash: string): SceneLinkResult {
 // ---------------------------------------------------------------------------------------------
 // The saved scenes
 
-export interface SceneStore {
-  readonly box: Box<BoxMap>;
-  /**
-   * Told of every name whose scene was saved, renamed away or deleted, once the box has it.
-   * The backup dates and uploads from here; it never rejects.
-   */
-  changed(names: readonly string[]): Promise<void>;
-}
+/** The saved scenes' box, their stamps and their upload. */
+export type SceneStore = StampedStore<BoxMap>;
+
+const sceneNoun: ItemNoun = { one: 'scene', many: 'scenes' };
 
 /** The saved scenes by name, in the box's key order, leaving out values this version cannot play. */
 export function savedScenes(box: Box<BoxMap>): { name: string; scene: Scene }[] {
@@ -160,37 +186,21 @@ export function savedScenes(box: Box<BoxMap>): { name: string; scene: Scene }[] 
   });
 }
 
-async function written(store: SceneStore, what: string, names: readonly string[], work: Promise<unknown>): Promise<void> {
-  try {
-    await work;
-  } catch (error) {
-    console.error(`${what} failed:`, error);
-  }
-  await store.changed(names);
-}
-
-/** Stores `scene` under `name` (new, or replacing the scene of that name). Never rejects. */
-export function saveScene(store: SceneStore, name: string, scene: Scene): Promise<void> {
-  return written(store, `Saving scene "${name}"`, [name], store.box.put(name, sceneValue(scene)));
-}
-
-/** Gives the scene `from` the name `to`; nothing happens when there is no scene `from`. Never rejects. */
-export function renameScene(store: SceneStore, from: string, to: string): Promise<void> {
-  const value = store.box.get(from);
-  if (value === undefined || from === to) return Promise.resolve();
-  return written(store, `Renaming scene "${from}"`, [from, to], Promise.all([store.box.put(to, value), store.box.delete(from)]));
+/** Stores `scene` under `name` (new, or replacing the scene of that name) with its stamp, then uploads; resolves with whether it was kept, never rejects. */
+export function saveScene(store: SceneStore, name: string, scene: Scene): Promise<boolean> {
+  return saveItem(store, sceneNoun, name, sceneValue(scene));
 }
 
 /**
- * A saved scene as a kind of undoable deletion: known by its value, removed from the box with
- * those who hear of changes told once it is.
+ * Gives the scene `from` the name `to` as one change (the new name stamped, the old one's
+ * tombstone), then uploads; resolves with why not, or null once done (also when `from` is
+ * `to`); never rejects.
  */
+export function renameScene(store: SceneStore, from: string, to: string): Promise<RenameRefusal | null> {
+  return renameItem(store, sceneNoun, from, to);
+}
+
+/** A saved scene as a kind of undoable deletion: known by its value, removed with its tombstone, then uploaded. */
 export function sceneDeletion(store: SceneStore): DeletionKind {
-  return {
-    current: (name) => {
-      const value = store.box.get(name);
-      return value === undefined ? null : JSON.stringify(value);
-    },
-    remove: (name) => written(store, `Deleting scene "${name}"`, [name], store.box.delete(name)),
-  };
+  return itemDeletion(store, sceneNoun);
 }

@@ -13,6 +13,7 @@ import { cleanUpCache, cleanUpDownloads, deleteDownload, downloadDeletion, downl
 import { deleteMix, mixDeletion, renameMix, saveMix, type MixStore, type RenameRefusal, type TextList } from '../data/mixes.ts';
 import type { DeletionKind } from '../data/undoable_deletions.ts';
 import { sceneDeletion, type SceneStore } from '../data/scenes.ts';
+import type { StampedStore } from '../data/stamped_store.ts';
 import type { DownloadedFiles } from '../data/track_source.ts';
 import { UsageAccounting } from '../data/usage.ts';
 import type { ReadonlyObservable } from '../platform/observable.ts';
@@ -136,21 +137,23 @@ export class HiveHelper implements DownloadedFiles {
     this.usage.flush();
   }
 
-  private get _mixes(): MixStore {
+  /** A kind of synced item kept in `box`, stamped under its cloud document's name, uploaded with the other items. */
+  private _stamped<V extends BoxValue>(box: Box<V>, document: string): StampedStore<V> {
     return {
-      box: this.userMixesBox,
-      stamp: (name, deleted) => new CloudState(this.cloudStateBox).stampItem(cloudBackup.mixesKind.document, name, this._now(), deleted),
+      box,
+      stamp: (name, deleted) => new CloudState(this.cloudStateBox).stampItem(document, name, this._now(), deleted),
       together: (writes) => this._opened.store.writeTogether(writes),
       upload: () => this.putFireStore({ onlyMix: true }),
     };
   }
 
-  /**
-   * The saved scenes and what hears of their changes. Scenes are not backed up yet: their
-   * backup will date and upload each changed name from `changed`, as the mixes do.
-   */
+  private get _mixes(): MixStore {
+    return this._stamped(this.userMixesBox, cloudBackup.mixesKind.document);
+  }
+
+  /** The saved scenes, stamped and backed up as the mixes are. */
   get scenes(): SceneStore {
-    return { box: this.userScenesBox, changed: async () => undefined };
+    return this._stamped(this.userScenesBox, cloudBackup.scenesKind.document);
   }
 
   /** Stores a mix (new or edited) with its stamp, then uploads the mixes; resolves, when both have run, with whether the mix was kept; never rejects. */
@@ -196,7 +199,7 @@ export class HiveHelper implements DownloadedFiles {
   }
 
   /**
-   * Backup of the mixes, and unless `onlyMix` of both usage boxes, merged into the cloud's;
+   * Backup of the mixes and the scenes, and unless `onlyMix` of both usage boxes, merged into the cloud's;
    * only once this device has restored the user. Failures are logged and tried again later.
    */
   async putFireStore(options: { onlyMix?: boolean } = {}): Promise<void> {

@@ -6,6 +6,7 @@ import type { CSSProperties, ReactElement } from 'react';
 import type { NavContext } from '../../platform/navigator/navigator.tsx';
 import { useObservable } from '../../platform/use_observable.ts';
 import { showNotice } from '../../playback/notices.ts';
+import { mixNotKeptNotice } from '../../utils/notice.ts';
 import type { ScenePlayer, SceneLayerView } from '../../playback/scene.ts';
 import { maxSceneLayers, saveScene, type Scene } from '../../data/scenes.ts';
 import { useServices } from '../../services/context.tsx';
@@ -62,9 +63,11 @@ export function SceneControls({ player, nav }: { player: ScenePlayer; nav: NavCo
         if (!name) return;
         // What plays when the name is given is what is kept.
         const now: Scene = player.scene() ?? scene;
-        await saveScene(hive.scenes, name, now);
+        // The box holds it at once; the write and the backup follow.
+        const saving = saveScene(hive.scenes, name, now);
         player.markSaved(name);
         showNotice(`Saved ${name}`);
+        if (!(await saving)) showNotice(mixNotKeptNotice(name, 'saved', 'Scene'));
       })
       .catch(logged('Saving the scene'));
   };

@@ -79,7 +79,10 @@ function SceneRow({ name, scenePage, onDelete }: { name: string; scenePage: Scen
       ),
       { context: nav },
     )
-      .then((to) => (to && to !== name ? renameScene(hive.scenes, name, to) : undefined))
+      .then(async (to) => {
+        const refused = to && to !== name ? await renameScene(hive.scenes, name, to) : null;
+        if (refused) console.warn(`Scene "${name}" was not renamed to "${to}": ${refused}`);
+      })
       .catch((error: unknown) => console.error(`Renaming scene "${name}" failed:`, error));
   };
   const remove = (event: MouseEvent) => {
