@@ -6,11 +6,10 @@
 // by ranges and probes the very end of the file (a range starting at its length); the blob
 // loader fails that request, and the element reports error 4 ("not supported").
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { By } from 'selenium-webdriver';
 import { launchWebKit } from '../e2e/engines/webkit.ts';
+import { startBareServer } from './bare_server.ts';
 
 /** The bare page's worker: /device.mp3 answered from the IndexedDB copy, ranges included (416 past the end). */
 const workerScript = `
@@ -77,25 +76,16 @@ document.getElementById('play').addEventListener('click', async () => {
 });
 </script>`;
 
-async function startCaseServer(bytes: Uint8Array): Promise<{ url: string; close(): Promise<void> }> {
-  const server: Server = createServer((request, response) => {
-    const path = (request.url ?? '/').split('?')[0];
-    if (path === '/case.html') response.writeHead(200, { 'Content-Type': 'text/html' }).end(barePage);
-    else if (path === '/worker.js') response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(workerScript);
-    else if (path === '/source.mp3') response.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': bytes.length }).end(bytes);
-    else response.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
-}
-
 export type DeviceFileWay = 'blob' | 'worker';
 
 /** `plays` loads each way, alternated, in one WebKit page; the outcome of each. */
 export async function measureDeviceFileLoads(contentRoot: string, plays: number): Promise<Record<DeviceFileWay, string[]>> {
   const bytes = await readFile(join(contentRoot, 'naps', 'Deep relaxation.mp3'));
-  const server = await startCaseServer(bytes);
+  const server = await startBareServer({
+    '/case.html': { type: 'text/html', body: barePage },
+    '/worker.js': { type: 'text/javascript', body: workerScript },
+    '/source.mp3': { type: 'audio/mpeg', body: bytes },
+  });
   const session = await launchWebKit();
   const out: Record<DeviceFileWay, string[]> = { blob: [], worker: [] };
   try {

@@ -3,6 +3,7 @@
 // counted against the seconds heard by the experience's audio clock.
 import { openWebKitPage } from '../e2e/engines/webkit.ts';
 import { JourneyPage, sel } from '../e2e/engines/journey_page.ts';
+import { guestDashboard, until } from './engine_steps.ts';
 import { testApiScript } from '../e2e/po/test_api.ts';
 
 export interface HiddenCount {
@@ -10,24 +11,11 @@ export interface HiddenCount {
   heard: number;
 }
 
-async function until(what: string, test: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
-  const started = Date.now();
-  while (!(await test())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`WebKit: ${what} did not happen within ${timeoutMs} ms.`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 export async function measureHiddenCount(appUrl: string, hiddenMs = 120_000): Promise<HiddenCount> {
   const page = await openWebKitPage();
   const j = new JourneyPage(page);
   try {
-    await page.goto(appUrl);
-    await until('the onboarding', async () => (await j.shown()) === 'onboard');
-    await page.tap(sel.skip);
-    await until('the sign-in', async () => (await j.shown()) === 'login');
-    await page.tap(sel.anonymous);
-    await until('the dashboard', async () => (await j.shown()) === 'dashboard' && (await j.settled()));
+    await guestDashboard(page, j, appUrl);
     await page.tap(sel.tab('Experience'));
     await until('the Experience tab', () => j.settled());
     await page.tap(sel.shownExpTile);

@@ -10,6 +10,7 @@ import type { EngineName } from '../e2e/engines/driver.ts';
 import { openFirefoxPage } from '../e2e/engines/firefox.ts';
 import { openWebKitPage } from '../e2e/engines/webkit.ts';
 import { JourneyPage, sel } from '../e2e/engines/journey_page.ts';
+import { guestDashboard, until } from './engine_steps.ts';
 import { openChromiumPage } from '../e2e/engines/chromium.ts';
 import { testApiScript } from '../e2e/po/test_api.ts';
 import { runWhenMain, startBenchServers } from './bench_servers.ts';
@@ -43,14 +44,6 @@ const actionRecorder = `void (() => {
   };
 })()`;
 
-async function until(what: string, test: () => Promise<boolean>): Promise<void> {
-  const started = Date.now();
-  while (!(await test())) {
-    if (Date.now() - started > 30_000) throw new Error(`${what} did not happen within 30 s.`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 export interface ControlsFigures {
   published: string;
   seek: { answer: string; actions: string[]; movedS: number };
@@ -62,12 +55,7 @@ export async function measureMediaControls(engine: Engine, appUrl: string, bus: 
   const page = await (engine === 'chromium' ? openChromiumPage() : engine === 'firefox' ? openFirefoxPage() : openWebKitPage());
   const j = new JourneyPage(page);
   try {
-    await page.goto(appUrl);
-    await until('the onboarding', async () => (await j.shown()) === 'onboard');
-    await page.tap(sel.skip);
-    await until('the sign-in', async () => (await j.shown()) === 'login');
-    await page.tap(sel.anonymous);
-    await until('the dashboard', async () => (await j.shown()) === 'dashboard' && (await j.settled()));
+    await guestDashboard(page, j, appUrl);
     await page.evaluate(actionRecorder);
     await page.tap(sel.tab('Rest'));
     await until('the Rest tab', () => j.settled());

@@ -7,9 +7,8 @@
 //           before, started on an AudioBufferSourceNode; its first sound is when its first
 //           sample left for the speakers, by the context's output clock (as in tap.ts).
 // Each try runs in a page of its own, as the app's page has played nothing of that track yet.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { BrowserContext } from 'playwright-core';
+import { startBareServer } from './bare_server.ts';
 
 export type FloorKind = 'worker' | 'blob' | 'buffer';
 export const floorKinds: readonly FloorKind[] = ['worker', 'blob', 'buffer'];
@@ -46,20 +45,6 @@ export const bufferSoundAt = `function bufferSoundAt(context, at) {
 
 const barePage = `<!doctype html><meta name="viewport" content="width=device-width"><title>bare</title>`;
 
-/** A local origin of the bench's own serving the bare page, its worker and the track's bytes once. */
-async function startFloorServer(bytes: Uint8Array): Promise<{ url: string; close(): Promise<void> }> {
-  const server: Server = createServer((request, response) => {
-    const path = (request.url ?? '/').split('?')[0];
-    if (path === '/bare.html') response.writeHead(200, { 'Content-Type': 'text/html' }).end(barePage);
-    else if (path === '/worker.js') response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(workerScript);
-    else if (path === '/source.mp3') response.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': bytes.length }).end(bytes);
-    else response.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
-}
-
 /** Plain script text, so that tsx's helpers do not end up in the page. */
 const tryOne = `async (kind) => {
   ${bufferSoundAt}
@@ -92,7 +77,12 @@ const tryOne = `async (kind) => {
 
 /** `tries` first sounds of each kind (ms), in fresh pages of `context` at `cpuSlowdown`. */
 export async function measureFloor(context: BrowserContext, bytes: Uint8Array, cpuSlowdown: number, tries: number): Promise<Record<FloorKind, number[]>> {
-  const server = await startFloorServer(bytes);
+  // A local origin of the bench's own serving the bare page, its worker and the track's bytes once.
+  const server = await startBareServer({
+    '/bare.html': { type: 'text/html', body: barePage },
+    '/worker.js': { type: 'text/javascript', body: workerScript },
+    '/source.mp3': { type: 'audio/mpeg', body: bytes },
+  });
   try {
     const setup = await context.newPage();
     await setup.goto(`${server.url}/bare.html`);

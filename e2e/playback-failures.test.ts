@@ -108,7 +108,10 @@ describe('a mix entry that cannot play', () => {
       await expect.poll(async () => (await player.miniView())?.title).toBe(after);
       await expect.poll(notices).toEqual(said);
       // Each failing entry was tried once: a list that fails whole ends instead of going round.
-      const tried = (await j.api.mainRecord()).map((line) => line.title).filter((title, at, all) => title !== null && title !== all[at - 1]);
+      // (The record may begin with a report of what played before, made as the mix was asked for.)
+      const titles = (await j.api.mainRecord()).map((line) => line.title);
+      const from = titles.findIndex((title) => title !== before && title !== null);
+      const tried = titles.slice(Math.max(from, 0)).filter((title, at, all) => title !== null && title !== all[at - 1]);
       expect(tried).toEqual([...bad, after]);
       if (offline) expect((await j.api.boxEntries('download_stat')).map(([key]) => key)).not.toContain(bad[0]);
       await keepScreenshot(j.page, `failed-entry-${bad[0]}`);

@@ -137,12 +137,16 @@ async function main(): Promise<void> {
   const loadTestApi = () => {
     if (!local) return;
     // Its own chunk (it imports Firestore), loaded after the first screen, once the services are made.
-    services
-      .then(async () => {
-        const { installTestApi } = await import('./testApi.ts');
-        if (app?.localClocks) installTestApi({ persisted, clocks: app.localClocks, app: () => app });
-      })
-      .catch((error: unknown) => console.error('The test API could not be loaded', error));
+    // Services that could not be made have their failure screen already (`fail`): no test API then.
+    services.then(
+      () =>
+        import('./testApi.ts')
+          .then(({ installTestApi }) => {
+            if (app?.localClocks) installTestApi({ persisted, clocks: app.localClocks, app: () => app });
+          })
+          .catch((error: unknown) => console.error('The test API could not be loaded', error)),
+      () => undefined,
+    );
   };
   // The manifest and the offline copy (see the module), and the test API: once the first screen
   // is drawn, or start-up has failed. (The page's load event comes too early for that: the
