@@ -48,7 +48,7 @@ export interface ExpPageProps {
 export function ExpPage({ data, scene, savedAs }: ExpPageProps): ReactElement {
   const nav = useNavContext();
   const services = useServices();
-  const { playback, clocks, hive } = services;
+  const { playback, clocks, hive, deletions } = services;
   const { expPlayer } = playback;
   const closed = useRef(false);
   const picking = useRef(false);
@@ -57,7 +57,8 @@ export function ExpPage({ data, scene, savedAs }: ExpPageProps): ReactElement {
       new ScenePlayer({
         playback,
         experience: (name) => ExpTileData.byName(name),
-        saved: () => savedScenes(hive.userScenesBox),
+        // A scene whose deletion waits for its undo time is gone for the lock screen too.
+        saved: () => savedScenes(hive.userScenesBox).filter(({ name }) => !deletions.isPending('scene', name)),
         clock: clocks.experience(),
       }),
   );
