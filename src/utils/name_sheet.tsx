@@ -2,9 +2,10 @@
 // name for one): its title, the name field, the line that says why the name cannot be used yet,
 // and "Cancel" / the confirming button, live (accent) only while the name may be used. It
 // closes with the trimmed name, or with nothing.
-import { useRef, type KeyboardEvent, type ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { cx } from './class_names.ts';
 import { useNameField } from './name_field.ts';
+import { NameInput } from './name_input.tsx';
 import { mixNameHint, type MixNameProblem } from './name_rules.ts';
 import { SheetTitle } from './sheet.tsx';
 import styles from './name_sheet.module.css';
@@ -33,31 +34,21 @@ export function NameSheet({ title, label, confirm, initial = '', problemOf, take
     if (valid) close(field.text.trim());
     else field.refused();
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter' && !event.nativeEvent.isComposing) done();
-  };
   return (
     <div data-name-sheet="" data-valid={valid} className={styles.sheet}>
       <SheetTitle className={styles.title}>{title}</SheetTitle>
-      <input
-        ref={input}
-        className={styles.field}
-        aria-label={label}
+      <NameInput
+        input={input}
+        field={field}
+        label={label}
         name="name"
-        {...field.inputProps}
-        onKeyDown={onKeyDown}
-        autoCapitalize="sentences"
-        autoComplete="off"
-        autoCorrect="off"
-        spellCheck={false}
+        hint={hint}
+        hintId="name-sheet-hint"
+        hintAttribute="data-name-hint"
         enterKeyHint="done"
-        aria-invalid={hint?.problem ?? false}
-        aria-describedby="name-sheet-hint"
+        onEnter={done}
+        hintClassName={styles.hint}
       />
-      {/* One line, always there, so the buttons do not move as the reason comes and goes. */}
-      <div id="name-sheet-hint" className={styles.hint} data-name-hint={hint?.problem ? 'problem' : 'rule'} aria-live="polite">
-        {hint?.text ?? ''}
-      </div>
       <div className={styles.buttons}>
         <button type="button" data-action="cancel" onClick={() => close()} className={cx('text-button', styles.button)}>
           Cancel

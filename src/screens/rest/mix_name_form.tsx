@@ -2,13 +2,14 @@
 // characters, at most 32, whether typed, pasted, dropped or composed), the line under it that
 // says what the field refuses and why the name cannot be used, and "Cancel" / the confirming
 // button, accent while the name may be used. Naming a new mix and renaming one both use it.
-import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useServices } from '../../services/context.tsx';
 import { sameItems, useBox } from '../../services/hooks.ts';
 import { TextButton } from '../../utils/widget.tsx';
 import { fitFontSize } from '../../utils/auto_size_group.ts';
 import { RestTileData } from './data.ts';
 import { useNameField } from '../../utils/name_field.ts';
+import { NameInput } from '../../utils/name_input.tsx';
 import { mixNameHint, mixNameProblem, type TakenNames } from '../../utils/name_rules.ts';
 import styles from './mix_name_form.module.css';
 
@@ -85,32 +86,21 @@ export function MixNameForm({ screen, title, confirm, onCancel, ownName }: MixNa
     setConfirmed(_text.trim());
     confirm.onConfirm(_text.trim());
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter' && !event.nativeEvent.isComposing) tryConfirm();
-  };
-
   return (
     <main data-screen={screen} data-valid={valid} className={styles.screen}>
       <FitTitle text={title} />
-      <input
-        ref={field}
-        className={styles.field}
-        aria-label="Mix name"
+      <NameInput
+        input={field}
+        field={editing}
+        label="Mix name"
         name="mix-name"
-        {...editing.inputProps}
-        onKeyDown={onKeyDown}
-        autoCapitalize="sentences"
-        autoComplete="off"
-        autoCorrect="off"
-        spellCheck={false}
+        hint={hint}
+        hintId={`${screen}-hint`}
+        hintAttribute="data-mix-hint"
         enterKeyHint={confirm.action === 'next' ? 'next' : 'done'}
-        aria-invalid={hint?.problem ?? false}
-        aria-describedby={`${screen}-hint`}
+        onEnter={tryConfirm}
+        hintClassName={styles.hint}
       />
-      {/* One line, always there, so the buttons do not move as the reason comes and goes. */}
-      <div id={`${screen}-hint`} className={styles.hint} data-mix-hint={hint?.problem ? 'problem' : 'rule'} aria-live="polite">
-        {hint?.text ?? ''}
-      </div>
       <div className={styles.buttons}>
         <TextButton data-action="cancel" onClick={onCancel} className={styles.button}>
           Cancel
