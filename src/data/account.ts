@@ -1,8 +1,8 @@
 // Whose data the boxes hold. The local boxes belong to one owner, a signed-in user's uid or
 // "guest", recorded in "cloud_sync". Every start and every change of the signed-in user
 // compares the owner with the user: on a difference (another user, or nobody) the previous
-// owner's mixes, scenes, statistics and backup state are cleared before anything reads them, as a
-// logout would (downloads stay: they belong to the device). A device without a recorded owner
+// owner's mixes, scenes, statistics and backup state are cleared before anything reads them, as
+// a logout would (downloads stay: they belong to the device). A device without a recorded owner
 // (a first start, or boxes from before owners were kept) belongs to whoever is signed in.
 //
 // Each owner's time with the boxes is a generation. A cloud call notes the generation it

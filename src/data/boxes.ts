@@ -1,5 +1,5 @@
 // The app's four local boxes, opened in their fixed order in the documents directory, and the
-// backup's own state box after them.
+// backup's own state box and the saved scenes' box after them.
 
 import type { FilePlatform } from '../platform/files/platform.ts';
 import { noteStorageFailure } from '../platform/storage_full.ts';
@@ -36,7 +36,7 @@ export interface OpenedBoxes {
   readonly boxes: AppBoxes;
 }
 
-/** The boxes a reset empties: the four and the backup's state (so the next start restores before any upload). */
+/** The boxes a reset empties: the four, the backup's state (so the next start restores before any upload) and the scenes. */
 export const appBoxNames = ['download_stat', 'user_mixes_box', 'usage_rest', 'usage_experience', cloudStateBoxName, scenesBoxName] as const;
 
 /**
