@@ -134,15 +134,7 @@ const api: ExperiencePlayApi = {
   },
   longestQuietRun() {
     const buffer = heldBuffer();
-    if (!buffer) return 0;
-    const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
-    let run = 0;
-    let longest = 0;
-    for (let i = 0; i < buffer.length; i++) {
-      run = channels.every((x) => Math.abs(x[i]) < 1e-4) ? run + 1 : 0;
-      if (run > longest) longest = run;
-    }
-    return longest;
+    return buffer ? longestQuiet(buffer) : 0;
   },
   async playScene([mainName, mainUrl], layers) {
     const items = new Map<string, PlayableExperience>([[mainName, { name: mainName, url: mainUrl, category: 'Nature', image: 'asset/beach.jpg' }]]);
