@@ -199,6 +199,10 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     await page.tap(sel.shownExpTile);
     await expect.poll(() => j.exists(sel.expClose)).toBe(true);
     for (const name of ['Camp fire', 'Piano']) {
+      // The button in place (its code comes on first use) and the page at rest: a click during the
+      // page's slide in, or the sheet's slide out, lands where the button no longer is.
+      await expect.poll(() => j.exists(sel.expAction('add-sound'))).toBe(true);
+      await expect.poll(() => j.settled()).toBe(true);
       await page.tap(sel.expAction('add-sound'));
       await expect.poll(() => j.exists(sel.addSoundItem(name))).toBe(true);
       // The sheet at rest, and the row in its list's view (this window may be shorter than a phone's).
@@ -206,6 +210,17 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
         .poll(() => page.evaluate<boolean>(`document.querySelector('[data-sheet]').getAnimations().every((a) => a.playState !== 'running')`))
         .toBe(true);
       await page.evaluate(`document.querySelector(${JSON.stringify(sel.addSoundItem(name))}).scrollIntoView({ block: 'center' })`);
+      // Where the row stands, read twice alike: on a busy machine the list may still move under
+      // the click (its pictures coming in), which would land on the row beside it.
+      let last = '';
+      await expect
+        .poll(async () => {
+          const at = await page.evaluate<string>(`JSON.stringify(document.querySelector(${JSON.stringify(sel.addSoundItem(name))}).getBoundingClientRect())`);
+          const still = at === last;
+          last = at;
+          return still;
+        })
+        .toBe(true);
       await page.tap(sel.addSoundItem(name));
       await expect.poll(() => j.exists('[data-add-sound]'), { timeout: 20_000 }).toBe(false);
     }
