@@ -30,6 +30,11 @@ const firestoreChunk = 'firestore';
 
 /** The script the generated service worker imports for streamed audio. */
 const streamCacheScript = 'stream-cache.js';
+/**
+ * The chunks of the scenes' controls, of their section in "My space" and of what the two share
+ * (named after its first module, the scene-name rules): fetched on first use, not precached.
+ */
+const sceneChunks = ['assets/scene_controls-*', 'assets/scene_rows-*', 'assets/scene_names-*'];
 
 /** Bundles src/stream_cache_sw.ts into one self-contained classic script beside the app. */
 function streamCacheWorker(): Plugin {
@@ -124,10 +129,16 @@ export default defineConfig({
         // Audio stays on the content server; the Devanagari subsets of the font are never needed for
         // our texts; the entry's stylesheet and the sign-in screen's are written into index.html,
         // and their files are never asked for; Firestore's client is needed only where the cloud
-        // can be reached, and is fetched then.
-        globIgnores: ['**/*.mp3', 'content/**', '**/*devanagari*', streamCacheScript, 'assets/index-*.css', 'assets/login-*.css', `assets/${firestoreChunk}-*.js`],
+        // can be reached, and is fetched then. The scenes' controls and their section in "My space"
+        // are fetched on first use and kept then.
+        globIgnores: ['**/*.mp3', 'content/**', '**/*devanagari*', streamCacheScript, 'assets/index-*.css', 'assets/login-*.css', `assets/${firestoreChunk}-*.js`, ...sceneChunks],
         importScripts: [streamCacheScript],
         runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/scene_(controls|rows|names)-[^/]+\.(js|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'scene-parts', expiration: { maxEntries: 8 } },
+          },
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(asset|icons)\/[^/]+\.(png|jpg|webp)$/.test(url.pathname),
             handler: 'CacheFirst',

@@ -37,6 +37,8 @@ const benchmarks: Benchmark[] = [
   { name: 'experience', file: 'experience.ts', limitMinutes: 10 },
   // Two runs of its length, each played out in real time.
   { name: 'night', file: 'night.ts', limitMinutes: 2 * told('LULLVALE_NIGHT_MINUTES', 10) + 15 },
+  // A module page of six sounds, then the built app.
+  { name: 'scenes', file: 'scenes.ts', limitMinutes: 15 },
   { name: 'stream', file: 'stream.ts', limitMinutes: 30 },
   { name: 'backup', file: 'backup.ts', limitMinutes: 15 },
   { name: 'tap', file: 'tap.ts', limitMinutes: 15 + 3 * told('LULLVALE_TAP_ROUNDS', 7) },

@@ -1,10 +1,9 @@
 // The newcomer's road in the other phone engines, each with its default features and driven
 // over its own protocol: start (and a second tab meanwhile), guest, the Learn tab's tips fitted
 // and its pages turned by a drag at a carousel's side, a rest track that plays and moves on,
-// pause, an
-// experience that loops (its every second counted while the page is hidden, where the driver can
-// hide it), a mix named, reordered by a finger on its handle, renamed and its deletion taken
-// back, a download marked and its deletion taken back, and after a reload cut off from the
+// pause, an experience that loops (its every second counted while the page is hidden, where the
+// driver can hide it), a scene of three sounds that plays, pauses, resumes and fades, a mix
+// named, reordered by a finger on its handle, renamed and its deletion taken back, a download marked and its deletion taken back, and after a reload cut off from the
 // network the downloaded track playing from the device, and then again from its decoded first
 // seconds (the lead-in) handing over to the element, and every screen walked with all its
 // pictures; then, while the download plays, taps on tracks whose start fails (a server that
@@ -193,6 +192,57 @@ describe.each(Object.keys(engines) as EngineName[])('a newcomer in %s', (engine)
     await page.tap(sel.expClose);
     await expect.poll(() => j.shown()).toBe('dashboard');
     await expect.poll(async () => (await j.player('exp'))?.playing).toBe(false);
+  });
+
+  it('plays a scene of three sounds in one graph, pauses and resumes it whole, and fades it on the countdown', async () => {
+    await j.driveExperienceClock();
+    await page.tap(sel.shownExpTile);
+    await expect.poll(() => j.exists(sel.expClose)).toBe(true);
+    for (const name of ['Camp fire', 'Piano']) {
+      // The button in place (its code comes on first use) and the page at rest: a click during the
+      // page's slide in, or the sheet's slide out, lands where the button no longer is.
+      await expect.poll(() => j.exists(sel.expAction('add-sound'))).toBe(true);
+      await expect.poll(() => j.settled()).toBe(true);
+      await page.tap(sel.expAction('add-sound'));
+      await expect.poll(() => j.exists(sel.addSoundItem(name))).toBe(true);
+      // The sheet at rest, and the row in its list's view (this window may be shorter than a phone's).
+      await expect
+        .poll(() => page.evaluate<boolean>(`document.querySelector('[data-sheet]').getAnimations().every((a) => a.playState !== 'running')`))
+        .toBe(true);
+      await page.evaluate(`document.querySelector(${JSON.stringify(sel.addSoundItem(name))}).scrollIntoView({ block: 'center' })`);
+      // Where the row stands, read twice alike: on a busy machine the list may still move under
+      // the click (its pictures coming in), which would land on the row beside it.
+      let last = '';
+      await expect
+        .poll(async () => {
+          const at = await page.evaluate<string>(`JSON.stringify(document.querySelector(${JSON.stringify(sel.addSoundItem(name))}).getBoundingClientRect())`);
+          const still = at === last;
+          last = at;
+          return still;
+        })
+        .toBe(true);
+      await page.tap(sel.addSoundItem(name));
+      await expect.poll(() => j.exists('[data-add-sound]'), { timeout: 20_000 }).toBe(false);
+    }
+    const sounding = async () => ((await j.expLayers()) ?? []).map((layer) => layer.ready && layer.playing);
+    await expect.poll(sounding, { timeout: 20_000 }).toEqual([true, true, true]);
+    expect(((await j.expLayers()) ?? []).map((layer) => [layer.key, Math.round(layer.level * 100) / 100])).toEqual([
+      [null, 1],
+      ['Camp fire', 0.6],
+      ['Piano', 0.6],
+    ]);
+    await shot('scene');
+    await page.tap(sel.expAction('play-pause'));
+    await expect.poll(sounding).toEqual([false, false, false]);
+    await page.tap(sel.expAction('play-pause'));
+    await expect.poll(sounding, { timeout: 20_000 }).toEqual([true, true, true]);
+    // 20 s left: the output falls towards silence, every sound at its own level under it.
+    await j.advanceExperienceClock(280_000);
+    await expect.poll(async () => (await j.expOutput()) ?? 1, { timeout: 20_000 }).toBeLessThan(0.99);
+    expect(((await j.expLayers()) ?? []).map((layer) => Math.round(layer.level * 100) / 100)).toEqual([1, 0.6, 0.6]);
+    await j.advanceExperienceClock(20_000);
+    await expect.poll(() => j.shown()).toBe('dashboard');
+    await expect.poll(async () => ((await j.expLayers()) ?? []).length).toBe(1);
   });
 
   /** The text of the line under the mix-name field, and the field's text. */

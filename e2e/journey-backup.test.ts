@@ -77,7 +77,7 @@ describe('two phones of one account', () => {
     expect(await mixesOf(a)).toEqual(seededMix);
     await expect
       .poll(async () => Object.keys(await cloud.read()).sort(), { timeout: 10_000 })
-      .toEqual(['backup_versions', 'usage_experience', 'usage_experience_devices', 'usage_rest', 'usage_rest_devices', 'user_mixes_box', 'user_mixes_times']);
+      .toEqual(['backup_versions', 'usage_experience', 'usage_experience_devices', 'usage_rest', 'usage_rest_devices', 'user_mixes_box', 'user_mixes_times', 'user_scenes_box', 'user_scenes_times']);
     expect(await cloud.read()).toMatchObject({ usage_rest: { '20240105': seededDay }, user_mixes_box: seededMix });
     await ui.openFromDrawer('Settings', 'setting');
     await expect.poll(() => status.getAttribute('data-backup-status')).toBe('ok');

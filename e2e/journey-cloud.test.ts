@@ -1,5 +1,5 @@
-// A returning user on a new phone: a previous device uploaded mixes and statistics; a Google
-// sign-in through the local account sheet restores them, and every later start merges the
+// A returning user on a new phone: a previous device uploaded mixes, a scene and statistics; a
+// Google sign-in through the local account sheet restores them, and every later start merges the
 // device's boxes into the cloud 3 seconds after the root is created. Then the start-up messages: the app
 // open in a second tab, and the storage the app falls back to where the best one is missing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +13,7 @@ const email = 'returning.sleeper@example.com';
 const mixes = { Evening: ['Calm dawn', 'Yogic'], Nap: ['Deep relaxation'] };
 const restDay = { date: 20240105, names: ['Calm dawn'], seconds: 620, last_saved_time_sec: 1704470000 };
 const expDay = { date: 20240106, names: ['Rain'], seconds: 75, last_saved_time_sec: 1704560000 };
+const scenes = { 'Fire in the rain': { layers: [{ name: 'Drizzle', level: 0.6 }, { name: 'Camp fire', level: 0.4 }], drift: true } };
 
 let device: CloudDevice;
 let j: Journey;
@@ -23,6 +24,7 @@ beforeAll(async () => {
     device.write('user_mixes_box', mixes),
     device.write('usage_rest', { '20240105': restDay }),
     device.write('usage_experience', { '20240106': expDay }),
+    device.write('user_scenes_box', scenes),
   ]);
   j = await startJourney();
 });
@@ -42,10 +44,11 @@ describe('a returning user on a new phone', () => {
       user_mixes_box: mixes,
       usage_rest: { '20240105': restDay },
       usage_experience: { '20240106': expDay },
+      user_scenes_box: scenes,
     });
   });
 
-  it('signs in with Google through the local account sheet and gets the mixes and statistics back', async () => {
+  it('signs in with Google through the local account sheet and gets the mixes, the scene and statistics back', async () => {
     const { app, api } = j;
     await app.skipOnboarding();
     await app.signInWithGoogle('Returning Sleeper', email);
@@ -54,6 +57,8 @@ describe('a returning user on a new phone', () => {
     await expect.poll(() => api.boxEntries('user_mixes_box')).toEqual(Object.entries(mixes));
     await expect.poll(() => api.boxEntries('usage_rest')).toEqual([[20240105, restDay]]);
     await expect.poll(() => api.boxEntries('usage_experience')).toEqual([[20240106, expDay]]);
+    // The scene's sounds in their order, as the page plays them.
+    await expect.poll(() => api.boxEntries('user_scenes_box')).toEqual([['Fire in the rain', { layers: { Drizzle: 0.6, 'Camp fire': 0.4 }, drift: true }]]);
   });
 
   it('merges the device\'s boxes into the cloud 3 seconds after the next start, keeping what another device added', async () => {
@@ -69,6 +74,7 @@ describe('a returning user on a new phone', () => {
       user_mixes_box: { ...mixes, Elsewhere: ['Yogic'] },
       usage_rest: { '20240105': restDay },
       usage_experience: { '20240106': expDay },
+      user_scenes_box: scenes,
     });
     expect(Object.fromEntries(await api.boxEntries('user_mixes_box'))).toEqual({ ...mixes, Elsewhere: ['Yogic'] });
   });

@@ -34,6 +34,7 @@ import { isBoxLocked } from './startup/failure.ts';
 import { firstScreenDrawn } from './startup/first_screen.ts';
 import { markOpenHere } from './startup/open_here.ts';
 import { failuresBeforeReset, noteStartupFailure } from './startup/reset.ts';
+import { watchSceneLinks } from './startup/scene_link.ts';
 import type { StartedServices } from './startup/start_services.ts';
 import { StartupFailure } from './startup/startup_failure.tsx';
 import { notKeptNotice, sayOnceWhenStorageFull, showBanner } from './utils/notice.ts';
@@ -159,6 +160,8 @@ async function main(): Promise<void> {
   });
   void firstScreenDone.then(afterFirstScreen);
 
+  // A shared scene's link is read before anything can change the address.
+  watchSceneLinks();
   applyTheme(); // also the system bar colour, through the theme-color meta
   preferPortrait();
 

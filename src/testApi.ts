@@ -16,12 +16,13 @@ import type { PersistAnswer, PersistRequest } from './platform/files/persistence
 import type { StorageKind } from './platform/files/file_platform.ts';
 import { filePlatformIfChosen } from './platform/files/platform.ts';
 import { ElementBackend } from './platform/audio/element_backend.ts';
+import type { LayerState } from './platform/audio/backend.ts';
 import { GaplessBackend } from './platform/audio/gapless_backend.ts';
 
 export type { StartupUploadTimes };
 
 /** The boxes by name. */
-export type TestBoxName = 'download_stat' | 'user_mixes_box' | 'usage_rest' | 'usage_experience' | 'cloud_sync';
+export type TestBoxName = 'download_stat' | 'user_mixes_box' | 'usage_rest' | 'usage_experience' | 'cloud_sync' | 'user_scenes_box';
 
 /** What a player is doing: its current title, and the latest playing-info snapshot's flags. */
 export interface TestPlayerState {
@@ -93,6 +94,11 @@ export interface LullvaleTestApi {
   playerList(id: 'main' | 'exp'): TestPlayerList | null;
   /** Seeks a player's current entry to `ms` (to reach the end of a track without waiting it out). */
   seekPlayer(id: 'main' | 'exp', ms: number): void;
+  /**
+   * The experience player's sounds as its mixer holds them (its own loaded source first, key
+   * null): level now, whether decoded and playing, decoded bytes; null before the root.
+   */
+  expLayers(): LayerState[] | null;
   /** Whether a player's media notification is switched on, and its output level now. */
   playerOutput(id: 'main' | 'exp'): { notification: boolean; volume: number } | null;
   /**
@@ -190,6 +196,7 @@ const boxes = {
   usage_rest: (s: AppServices) => s.hive.restUsageBox,
   usage_experience: (s: AppServices) => s.hive.experienceUsageBox,
   cloud_sync: (s: AppServices) => s.hive.cloudStateBox,
+  user_scenes_box: (s: AppServices) => s.hive.userScenesBox,
 } as const;
 
 function playerState(player: PlaybackServices['audioPlayer'] | null): TestPlayerState | null {
@@ -292,6 +299,7 @@ export function installTestApi({ persisted, clocks, app }: TestApiParts): void {
       const player = playerOf(id);
       return player ? { notification: player.notificationEnabled, volume: player.volume } : null;
     },
+    expLayers: () => playerOf('exp')?.backend.layers?.layerStates() ?? null,
     mainSound: () => {
       const backend = playerOf('main')?.backend;
       if (!(backend instanceof ElementBackend)) return null;

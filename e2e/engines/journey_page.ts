@@ -12,6 +12,8 @@ export const sel = {
   miniPlayPause: '[data-closed-player] [data-control="play-pause"]',
   shownExpTile: '[data-swipe-pages="experience"] div:not([inert]) > [data-exp-list] [data-exp-tile]',
   expClose: '[data-navigator="root"] > [data-nav-page]:not([data-phase="exiting"]) [data-screen="experience"] [data-action="close"]',
+  expAction: (action: string) => `[data-navigator="root"] > [data-nav-page]:not([data-phase="exiting"]) [data-screen="experience"] [data-action="${action}"]`,
+  addSoundItem: (name: string) => `[data-add-sound] [data-add-sound-item="${name}"]`,
 } as const;
 
 /** The topmost screen, as the Chromium tests read it ("first-page" while index.html's own first page lies over the app). */
@@ -72,6 +74,24 @@ export class JourneyPage {
       const list = ${testApiScript('playerList', id)};
       return state ? { ...state, positionMs: list ? list.positionMs : 0, durationMs: list ? list.durationMs : 0 } : null;
     })()`);
+  }
+
+  /** The experience player's sounds: each one's mixer key (null: its own), level, and whether it is decoded and playing. */
+  expLayers(): Promise<Array<{ key: string | null; level: number; ready: boolean; playing: boolean }> | null> {
+    return this.page.evaluate(testApiScript('expLayers'));
+  }
+
+  /** The experience player's output level (what the countdown's fade moves). */
+  async expOutput(): Promise<number | null> {
+    return (await this.page.evaluate<{ volume: number } | null>(testApiScript('playerOutput', 'exp')))?.volume ?? null;
+  }
+
+  driveExperienceClock(): Promise<void> {
+    return this.page.evaluate(`void ${testApiScript('driveExperienceClock')}`);
+  }
+
+  advanceExperienceClock(ms: number): Promise<void> {
+    return this.page.evaluate(`void ${testApiScript('advanceExperienceClock', ms)}`);
   }
 
   /** How the main player's sound is made (its element muted, plays begun from a lead-in). */

@@ -57,7 +57,7 @@ async function start(): Promise<void> {
     if (view !== lastView) viewChanges++;
     lastView = view;
   });
-  const tabs = DashboardData.items({ 0: profiled('for-you', () => <ForYou catalogue={RestTileData} />), 1: profiled('rest', Rest) });
+  const tabs = DashboardData.items({ 0: profiled('for-you', () => <ForYou catalogue={RestTileData} />), 1: profiled('rest', () => <Rest scenePage={() => null} />) });
 
   const api: PlayerViewsTestApi = {
     play: (name) => RestTileData.byName(name)!.play(services),

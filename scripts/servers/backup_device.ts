@@ -44,6 +44,7 @@ async function openBoxes(home: string): Promise<{ boxes: DeviceBoxes; store: Box
     restUsageBox: await store.openBox<BoxMap>('usage_rest'),
     experienceUsageBox: await store.openBox<BoxMap>('usage_experience'),
     cloudStateBox: await store.openBox<BoxValue>('cloud_sync'),
+    userScenesBox: await store.openBox<BoxMap>('user_scenes_box'),
   };
   return { boxes, store };
 }

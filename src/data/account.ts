@@ -1,8 +1,8 @@
 // Whose data the boxes hold. The local boxes belong to one owner, a signed-in user's uid or
 // "guest", recorded in "cloud_sync". Every start and every change of the signed-in user
 // compares the owner with the user: on a difference (another user, or nobody) the previous
-// owner's mixes, statistics and backup state are cleared before anything reads them, as a
-// logout would (downloads stay: they belong to the device). A device without a recorded owner
+// owner's mixes, scenes, statistics and backup state are cleared before anything reads them, as
+// a logout would (downloads stay: they belong to the device). A device without a recorded owner
 // (a first start, or boxes from before owners were kept) belongs to whoever is signed in.
 //
 // Each owner's time with the boxes is a generation. A cloud call notes the generation it
@@ -27,6 +27,7 @@ type OwnedBox = Pick<Box, 'length' | 'clear'>;
 /** The boxes that hold a user's data ("download_stat" is the device's). */
 export interface OwnedBoxes {
   readonly userMixesBox: OwnedBox;
+  readonly userScenesBox: OwnedBox;
   readonly restUsageBox: OwnedBox;
   readonly experienceUsageBox: OwnedBox;
 }
@@ -65,8 +66,8 @@ export class AccountGuard {
   }
 
   private holdsData(): boolean {
-    const { userMixesBox, restUsageBox, experienceUsageBox } = this.boxes();
-    return userMixesBox.length + restUsageBox.length + experienceUsageBox.length > 0 || this.state().holdsUserData();
+    const { userMixesBox, userScenesBox, restUsageBox, experienceUsageBox } = this.boxes();
+    return userMixesBox.length + userScenesBox.length + restUsageBox.length + experienceUsageBox.length > 0 || this.state().holdsUserData();
   }
 
   /**
@@ -111,8 +112,8 @@ export class AccountGuard {
   private async clear(): Promise<void> {
     this._generation++;
     this.onClear();
-    const { userMixesBox, restUsageBox, experienceUsageBox } = this.boxes();
-    await Promise.all([userMixesBox.clear(), restUsageBox.clear(), experienceUsageBox.clear(), this.state().forget()]);
+    const { userMixesBox, userScenesBox, restUsageBox, experienceUsageBox } = this.boxes();
+    await Promise.all([userMixesBox.clear(), userScenesBox.clear(), restUsageBox.clear(), experienceUsageBox.clear(), this.state().forget()]);
   }
 
   private queue(work: () => Promise<void>): Promise<void> {

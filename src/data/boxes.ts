@@ -1,5 +1,5 @@
 // The app's four local boxes, opened in their fixed order in the documents directory, and the
-// backup's own state box after them.
+// backup's own state box and the saved scenes' box after them.
 
 import type { FilePlatform } from '../platform/files/file_platform.ts';
 import { noteStorageFailure } from '../platform/storage_full.ts';
@@ -8,6 +8,7 @@ import type { Box, EntryCheck } from '../store/box.ts';
 import { BoxStore } from '../store/store.ts';
 import type { BoxKey, BoxMap, BoxValue } from '../store/values.ts';
 import type { TextList } from './mixes.ts';
+import { scenesBoxName } from './scenes.ts';
 import { UsageTileData } from './usage.ts';
 
 /** The box of what the device remembers about the cloud backup (cloud_state.ts). */
@@ -24,6 +25,8 @@ export interface AppBoxes {
   readonly experienceUsageBox: Box<BoxMap>;
   /** What the device remembers of the cloud backup (cloud_state.ts). */
   readonly cloudStateBox: Box<BoxValue>;
+  /** Scene name → its layers and drift flag (scenes.ts). */
+  readonly userScenesBox: Box<BoxMap>;
 }
 
 /** What opening the boxes leaves behind: the store (for closing it in tests), the files, the boxes. */
@@ -33,8 +36,8 @@ export interface OpenedBoxes {
   readonly boxes: AppBoxes;
 }
 
-/** The boxes a reset empties: the four and the backup's state (so the next start restores before any upload). */
-export const appBoxNames = ['download_stat', 'user_mixes_box', 'usage_rest', 'usage_experience', cloudStateBoxName] as const;
+/** The boxes a reset empties: the four, the backup's state (so the next start restores before any upload) and the scenes. */
+export const appBoxNames = ['download_stat', 'user_mixes_box', 'usage_rest', 'usage_experience', cloudStateBoxName, scenesBoxName] as const;
 
 /**
  * Puts the files of the app's boxes aside (they stay on the device under "<box>.box.reset"),
@@ -63,6 +66,9 @@ export const appBoxChecks: Readonly<Record<(typeof appBoxNames)[number], EntryCh
   usage_rest: entriesOf('integer', usageRecordProblem),
   usage_experience: entriesOf('integer', usageRecordProblem),
   [cloudStateBoxName]: undefined,
+  // A scene this version cannot play (a sound it does not know yet) stays in the box for the
+  // version that can: the list leaves it out where it is read.
+  [scenesBoxName]: undefined,
 };
 
 function usageRecordProblem(value: BoxValue): string | null {
@@ -90,12 +96,13 @@ export async function openAppBoxes(platform: FilePlatform): Promise<OpenedBoxes>
       open<BoxMap>('usage_rest'),
       open<BoxMap>('usage_experience'),
       open<BoxValue>(cloudStateBoxName),
+      open<BoxMap>(scenesBoxName),
     ] as const;
     const settled = await Promise.allSettled(opening);
     const failed = settled.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
-    const [downloadStatBox, userMixesBox, restUsageBox, experienceUsageBox, cloudStateBox] = await Promise.all(opening);
-    return { store, files: platform.files, boxes: { downloadStatBox, userMixesBox, restUsageBox, experienceUsageBox, cloudStateBox } };
+    const [downloadStatBox, userMixesBox, restUsageBox, experienceUsageBox, cloudStateBox, userScenesBox] = await Promise.all(opening);
+    return { store, files: platform.files, boxes: { downloadStatBox, userMixesBox, restUsageBox, experienceUsageBox, cloudStateBox, userScenesBox } };
   } catch (error) {
     // The boxes that did open let go of their locks, so that a reset can put their files aside.
     await store.close().catch((closing: unknown) => console.warn('Closing the boxes after a failed start failed', closing));

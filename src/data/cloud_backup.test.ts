@@ -16,12 +16,13 @@ import { freePort } from '../../scripts/servers/http-util.ts';
 import { sdkClient, signInAsGoogle, type SdkClient } from '../../scripts/servers/sdk-client.ts';
 import { openBackupDevice, type BackupDevice } from '../../scripts/servers/backup_device.ts';
 import type { Box } from '../store/box.ts';
-import { listKind, type BoxMap } from '../store/values.ts';
+import { listKind, type BoxMap, type BoxValue } from '../store/values.ts';
 import { lateAnswerLog, pullFailedLog, uploadFailedLog } from './cloud_backup.ts';
 import { fieldsOf, type LimitTimers } from './cloud_io.ts';
 import { CloudState } from './cloud_state.ts';
 import { cloudRetryMs } from './cloud_sync.ts';
 import { deleteMix, renameMix, saveMix, textList, type TextList } from './mixes.ts';
+import { renameScene, saveScene, savedScenes, sceneDeletion, type Scene } from './scenes.ts';
 import { UsageTileData } from './usage.ts';
 
 const projectId = 'demo-lullvale-backup';
@@ -110,13 +111,23 @@ function mixes(box: Box<TextList>): Record<string, string[]> {
   return JSON.parse(JSON.stringify(contents(box))) as Record<string, string[]>;
 }
 
-/** The mix editor's save and delete, stamped with the device's clock. */
-const mixStore = (d: Device) => ({
-  box: d.boxes.userMixesBox,
-  stamp: (name: string, deleted: boolean) => new CloudState(d.boxes.cloudStateBox).stampItem('user_mixes_box', name, d.clock.now, deleted),
+/** The editors' saves and deletions of the items in `box`, stamped with the device's clock under `document`. */
+const stampedStore = <V extends BoxValue>(d: Device, box: Box<V>, document: string) => ({
+  box,
+  stamp: (name: string, deleted: boolean) => new CloudState(d.boxes.cloudStateBox).stampItem(document, name, d.clock.now, deleted),
   together: <T,>(writes: () => T) => writes(),
   upload: async () => void (await d.sync.upload({ onlyMix: true })),
 });
+const mixStore = (d: Device) => stampedStore(d, d.boxes.userMixesBox, 'user_mixes_box');
+const sceneStore = (d: Device) => stampedStore(d, d.boxes.userScenesBox, 'user_scenes_box');
+
+/** The saved scenes of a device by name. */
+function scenesOf(d: Device): Record<string, Scene> {
+  return Object.fromEntries(savedScenes(d.boxes.userScenesBox).map(({ name, scene }) => [name, scene]));
+}
+
+const rain: Scene = { layers: [{ name: 'Drizzle', level: 0.6 }, { name: 'Camp fire', level: 0.35 }, { name: 'Piano', level: 1 }], drift: true };
+const sea: Scene = { layers: [{ name: 'Sea waves', level: 0.8 }], drift: false };
 
 /** What listening `seconds` more on `date` leaves in the device's record, as the accounting writes it. */
 async function listen(d: Device, date: number, seconds: number, name = 'Calm dawn'): Promise<void> {
@@ -442,6 +453,78 @@ describe('uploads and restores merge', () => {
   });
 });
 
+describe('scenes across phones', () => {
+  it('a scene saved on one phone opens on the other with its sounds in order, levels and drift, in a document of its own', async () => {
+    const email = newAccount();
+    const [a, b] = [await device(email), await device(email)];
+    await Promise.all([a.sync.restore(), b.sync.restore()]);
+    expect(await saveScene(sceneStore(a), 'Rainy night', rain)).toBe(true);
+    const stored = await readCloud(a);
+    expect(stored.user_scenes_box).toEqual({ 'Rainy night': { layers: rain.layers, drift: true } });
+    expect(stored.user_scenes_times).toEqual({ 'Rainy night': a.clock.now });
+    expect(stored.user_mixes_box ?? {}).toEqual({});
+
+    await b.restart();
+    expect(await b.sync.restore()).toBe(true);
+    expect(scenesOf(b)).toEqual({ 'Rainy night': rain });
+    // The layers' order is the scene's: the page's own sound first, as saved.
+    expect(Object.keys(b.boxes.userScenesBox.get('Rainy night')!.layers as BoxMap)).toEqual(['Drizzle', 'Camp fire', 'Piano']);
+  });
+
+  it('deleted on one phone while the other is offline, a scene stays deleted when the other comes back, and the newer edit wins', async () => {
+    const email = newAccount();
+    const [a, b] = [await device(email), await device(email)];
+    await Promise.all([a.sync.restore(), b.sync.restore()]);
+    await saveScene(sceneStore(a), 'Rainy night', rain);
+    await saveScene(sceneStore(a), 'Sea', sea);
+    await b.sync.restore();
+    expect(Object.keys(scenesOf(b))).toEqual(['Rainy night', 'Sea']);
+
+    a.link.mode = 'down';
+    b.clock.now += 1000;
+    // The undo time over: the deletion is carried out, with its tombstone, then uploaded.
+    const deletion = sceneDeletion(sceneStore(b));
+    await deletion.remove('Rainy night');
+    await deletion.removed?.('Rainy night');
+    expect((await readCloud(b)).user_scenes_times['Rainy night']).toEqual({ time: b.clock.now, deleted: true });
+    // Offline, A changes "Sea" later than B's deletion: that edit wins over nothing of B's.
+    a.clock.now = b.clock.now + 1000;
+    await saveScene(sceneStore(a), 'Sea', { ...sea, drift: true });
+
+    a.link.mode = 'up';
+    await a.restart();
+    expect(await a.sync.upload()).toBe(true);
+    expect(scenesOf(a)).toEqual({ Sea: { ...sea, drift: true } });
+    expect(Object.keys((await readCloud(a)).user_scenes_box)).toEqual(['Sea']);
+    await b.sync.restore();
+    expect(scenesOf(b)).toEqual({ Sea: { ...sea, drift: true } });
+  });
+
+  it('a rename reaches the other phone whole in one commit: the scene under its new name, the old one gone for good', async () => {
+    const email = newAccount();
+    const [a, b] = [await device(email), await device(email)];
+    await Promise.all([a.sync.restore(), b.sync.restore()]);
+    await saveScene(sceneStore(a), 'Rainy night', rain);
+    await b.sync.restore();
+
+    a.clock.now += 1000;
+    a.link.resetCounts();
+    expect(await renameScene(sceneStore(a), 'Rainy night', 'Storm')).toBeNull();
+    expect(commits(a.link)).toBe(1);
+    const stored = await readCloud(a);
+    expect(Object.keys(stored.user_scenes_box)).toEqual(['Storm']);
+    // Both stamps of the one change, the old name's a tombstone (the hybrid clock keeps them apart).
+    expect(stored.user_scenes_times['Rainy night']).toMatchObject({ deleted: true });
+    expect(stored.user_scenes_times.Storm).toBeGreaterThanOrEqual(a.clock.now);
+
+    await b.sync.restore();
+    expect(scenesOf(b)).toEqual({ Storm: rain });
+    // The other phone's next backup does not bring the old name back.
+    expect(await b.sync.upload({ onlyMix: true })).toBe(true);
+    expect(Object.keys((await readCloud(a)).user_scenes_box)).toEqual(['Storm']);
+  });
+});
+
 describe('one account\'s data never reaches another', () => {
   it('a guest\'s mixes and stamps leave with the guest; the Google user who signs in next gets none of them and loses none of hers', async () => {
     const email = newAccount();
@@ -453,8 +536,10 @@ describe('one account\'s data never reaches another', () => {
     await saveMix(mixStore(phone), 'Evening', ['Power']);
     await saveMix(mixStore(phone), 'Nap', ['Yogic']);
     await deleteMix(mixStore(phone), 'Evening');
+    await saveScene(sceneStore(phone), 'Guest rain', rain);
     expect(await phone.sync.signOut()).toBe(true);
     expect(phone.boxes.cloudStateBox.keys.filter((key) => key !== 'device_id')).toEqual([]);
+    expect(phone.boxes.userScenesBox.length).toBe(0);
 
     await signInAsGoogle(phone.auth, email);
     expect(await phone.sync.restore()).toBe(true);
@@ -464,17 +549,19 @@ describe('one account\'s data never reaches another', () => {
     expect(stored.user_mixes_box).toEqual({ Evening: ['Calm dawn'], Morning: ['Yogic'] });
     expect(Object.keys(stored.user_mixes_times).sort()).toEqual(['Evening', 'Morning']);
     expect(mixes(phone.boxes.userMixesBox)).toEqual({ Evening: ['Calm dawn'], Morning: ['Yogic'] });
+    expect([stored.user_scenes_box ?? {}, stored.user_scenes_times ?? {}, scenesOf(phone)]).toEqual([{}, {}, {}]);
   });
 
   it('a user who is gone without a logout (the account deleted, the app starts signed out): the next user sees and uploads nothing of theirs', async () => {
     const phone = await device(newAccount());
     await phone.sync.restore();
     await saveMix(mixStore(phone), 'Dora diary', ['Calm dawn']);
+    await saveScene(sceneStore(phone), 'Dora rain', rain);
     await phone.boxes.restUsageBox.put(20240110, day(20240110, 6));
     await phone.auth.signOut(); // what a start finds when the account was deleted meanwhile
     await phone.restart();
     await phone.account.claim(null); // the start-up's check of the owner
-    expect([phone.boxes.userMixesBox.length, phone.boxes.restUsageBox.length]).toEqual([0, 0]);
+    expect([phone.boxes.userMixesBox.length, phone.boxes.userScenesBox.length, phone.boxes.restUsageBox.length]).toEqual([0, 0, 0]);
     expect(phone.account.owner.get()).toBeNull();
 
     const next = newAccount();
@@ -482,6 +569,7 @@ describe('one account\'s data never reaches another', () => {
     expect(await phone.sync.upload()).toBe(true);
     const stored = await readCloud(phone);
     expect(stored.user_mixes_box).toEqual({});
+    expect(stored.user_scenes_box).toEqual({});
     expect(stored.usage_rest).toEqual({});
     expect(phone.account.owner.get()).toBe(phone.auth.currentUser!.uid);
   });

@@ -1,10 +1,11 @@
-// Cloud backup and restore of the user's mixes and listening statistics: one Firestore
+// Cloud backup and restore of the user's mixes, scenes and listening statistics: one Firestore
 // collection per signed-in user (its id is the uid), one document per box (its id is the box
-// name) in the shapes the app has always written, and beside them "user_mixes_times" (the
-// mixes' stamps and tombstones), "<usage box>_devices" (each device's count of each day) and
-// "backup_versions" (a version per document, changed by every write of it). The local boxes are
-// the working copy; both ways are merges (cloud_groups.ts), and neither ever lowers a day's
-// seconds or brings back a deleted mix.
+// name) in the shapes the app has always written (a scene's layers as a list, in their order),
+// and beside them "user_mixes_times" and "user_scenes_times" (the items' stamps and
+// tombstones), "<usage box>_devices" (each device's count of each day) and "backup_versions" (a
+// version per document, changed by every write of it). The local boxes are the working copy;
+// both ways are merges (cloud_groups.ts), and neither ever lowers a day's seconds or brings back
+// a deleted mix or scene.
 //
 // A device uploads for a user only once it has restored that user's collection in this install
 // (cloud_state.ts), so a device that could not restore never writes its empty boxes over the
@@ -29,13 +30,15 @@ import { DaysGroup, ItemsGroup, type GroupPlan, type SyncedGroup } from './cloud
 import { cloudTimeLimitMs, fieldsOf, firestoreLite, giveUpUnlessConflict, StepLimit, withTimeLimit, type FirestoreLite, type LimitTimers } from './cloud_io.ts';
 import type { CloudState } from './cloud_state.ts';
 import { textList, type TextList } from './mixes.ts';
+import { cloudSceneOf, sceneFromBox, scenesBoxName, sceneValue, type Scene } from './scenes.ts';
 import type { ItemKind } from './stamped_items.ts';
 
 export { cloudTimeLimitMs, CloudTimeoutError, CloudUnreachableError, withTimeLimit } from './cloud_io.ts';
 
-/** The three boxes that follow the user from device to device ("download_stat" stays local). */
+/** The boxes that follow the user from device to device ("download_stat" stays local). */
 export interface CloudBoxes {
   readonly userMixesBox: Box<TextList>;
+  readonly userScenesBox: Box<BoxMap>;
   readonly restUsageBox: Box<BoxMap>;
   readonly experienceUsageBox: Box<BoxMap>;
 }
@@ -95,6 +98,14 @@ export const mixesKind: ItemKind<readonly string[]> = {
   refuseName: (name) => refuseCloudName(name) ?? refuseBoxKey(name),
 };
 
+/** The saved scenes as synced items: "user_scenes_box" (name → layers in order and drift) and their stamps. */
+export const scenesKind: ItemKind<Scene> = {
+  document: scenesBoxName,
+  stampsDocument: 'user_scenes_times',
+  read: (value) => cloudSceneOf(value, isKeepableText),
+  refuseName: (name) => mixesKind.refuseName(name),
+};
+
 /** The signed-in, non-anonymous user's uid, or null. */
 export async function currentUid(context: CloudContext): Promise<string | null> {
   const auth = await context.auth();
@@ -117,13 +128,16 @@ export interface SignIn {
   readonly generation: number;
 }
 
-/** The groups of documents an upload (or a restore) covers: the mixes, and unless `onlyMix` both usage boxes. */
+/** The groups of documents an upload (or a restore) covers: the mixes and the scenes, and unless `onlyMix` both usage boxes. */
 function groupsOf(context: CloudContext, onlyMix: boolean): SyncedGroup[] {
   const boxes = context.boxes();
   const state = context.state();
   const now = () => context.now?.() ?? Date.now();
-  const mixes = new ItemsGroup(mixesKind, boxes.userMixesBox, state, { toBox: (tracks) => textList(tracks), fromBox: (tracks) => tracks });
-  return onlyMix ? [mixes] : [mixes, new DaysGroup(boxes.restUsageBox, state, now), new DaysGroup(boxes.experienceUsageBox, state, now)];
+  const items = [
+    new ItemsGroup(mixesKind, boxes.userMixesBox, state, { toBox: (tracks) => textList(tracks), fromBox: (tracks) => tracks }),
+    new ItemsGroup(scenesKind, boxes.userScenesBox, state, { toBox: sceneValue, fromBox: sceneFromBox }),
+  ];
+  return onlyMix ? items : [...items, new DaysGroup(boxes.restUsageBox, state, now), new DaysGroup(boxes.experienceUsageBox, state, now)];
 }
 
 function limitOf(context: CloudContext): number {
@@ -237,7 +251,7 @@ function writeDocument(lite: FirestoreLite, tx: Transaction, ref: DocumentRefere
 }
 
 /**
- * Merges the device's boxes into the user's collection (the mixes, and unless `onlyMix` both
+ * Merges the device's boxes into the user's collection (the mixes and scenes, and unless `onlyMix` both
  * usage boxes). Resolves true when the cloud holds the merge (or there was nothing to do),
  * false when a call failed (logged here). The caller makes sure this device has restored the
  * user first (`CloudSync`). When the service refuses the write (a document would pass the 1 MiB

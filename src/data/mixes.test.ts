@@ -123,7 +123,7 @@ describe('renaming', () => {
 
   it.each<[string, string, string, string | null]>([
     ['to a name another mix has', 'Evening', 'Morning', 'nameTaken'],
-    ['a mix that is not there', 'Night', 'Dawn', 'noSuchMix'],
+    ['a mix that is not there', 'Night', 'Dawn', 'noSuchItem'],
     ['to its own name', 'Evening', 'Evening', null],
   ])('changes nothing when renaming %s', async (_what, from, to, refusal) => {
     const before = box.entriesInOrder();

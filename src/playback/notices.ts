@@ -53,3 +53,8 @@ export function failureNotice(failure: PlaybackFailure): string | null {
 export function needsNetworkNotice(name: string): string {
   return `${name} needs the network to play`;
 }
+
+/** The message for a sound that could not be added to a scene. */
+export function layerFailureNotice(name: string, reason: FailureReason): string {
+  return `Could not add ${name} — ${why[reason]}`;
+}

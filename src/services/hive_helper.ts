@@ -12,6 +12,8 @@ import { CloudSync, type BackupStatus } from '../data/cloud_sync.ts';
 import { cleanUpCache, cleanUpDownloads, deleteDownload, downloadDeletion, downloadStatus, type DownloadStatus } from '../data/downloads.ts';
 import { deleteMix, mixDeletion, renameMix, saveMix, type MixStore, type RenameRefusal, type TextList } from '../data/mixes.ts';
 import type { DeletionKind } from '../data/undoable_deletions.ts';
+import { sceneDeletion, type SceneStore } from '../data/scenes.ts';
+import type { StampedStore } from '../data/stamped_store.ts';
 import type { DownloadedFiles } from '../data/track_source.ts';
 import { UsageAccounting } from '../data/usage.ts';
 import type { ReadonlyObservable } from '../base/observable.ts';
@@ -38,6 +40,8 @@ export class HiveHelper implements DownloadedFiles {
   readonly experienceUsageBox: Box<BoxMap>;
   /** The backup's own state (restored users, last backups, mix stamps). */
   readonly cloudStateBox: Box<BoxValue>;
+  /** Scene name → its layers and drift flag. */
+  readonly userScenesBox: Box<BoxMap>;
   /** Settles when the latest download and cache clean-up has finished (downloads and cache fetches wait for it). */
   downloadCleanUp: Promise<void> = Promise.resolve();
 
@@ -59,6 +63,7 @@ export class HiveHelper implements DownloadedFiles {
       restUsageBox: this.restUsageBox,
       experienceUsageBox: this.experienceUsageBox,
       cloudStateBox: this.cloudStateBox,
+      userScenesBox: this.userScenesBox,
     } = _opened.boxes);
     this._now = options.now ?? Date.now;
     this.usage = new UsageAccounting(this);
@@ -132,13 +137,23 @@ export class HiveHelper implements DownloadedFiles {
     this.usage.flush();
   }
 
-  private get _mixes(): MixStore {
+  /** A kind of synced item kept in `box`, stamped under its cloud document's name, uploaded with the other items. */
+  private _stamped<V extends BoxValue>(box: Box<V>, document: string): StampedStore<V> {
     return {
-      box: this.userMixesBox,
-      stamp: (name, deleted) => new CloudState(this.cloudStateBox).stampItem(cloudBackup.mixesKind.document, name, this._now(), deleted),
+      box,
+      stamp: (name, deleted) => new CloudState(this.cloudStateBox).stampItem(document, name, this._now(), deleted),
       together: (writes) => this._opened.store.writeTogether(writes),
       upload: () => this.putFireStore({ onlyMix: true }),
     };
+  }
+
+  private get _mixes(): MixStore {
+    return this._stamped(this.userMixesBox, cloudBackup.mixesKind.document);
+  }
+
+  /** The saved scenes, stamped and backed up as the mixes are. */
+  get scenes(): SceneStore {
+    return this._stamped(this.userScenesBox, cloudBackup.scenesKind.document);
   }
 
   /** Stores a mix (new or edited) with its stamp, then uploads the mixes; resolves, when both have run, with whether the mix was kept; never rejects. */
@@ -156,10 +171,11 @@ export class HiveHelper implements DownloadedFiles {
     return renameMix(this._mixes, from, to);
   }
 
-  /** The mixes and the finished downloads as kinds of undoable deletions. */
-  get deletionKinds(): { mix: DeletionKind; download: DeletionKind } {
+  /** The mixes, the scenes and the finished downloads as kinds of undoable deletions. */
+  get deletionKinds(): { mix: DeletionKind; download: DeletionKind; scene: DeletionKind } {
     return {
       mix: mixDeletion(this._mixes),
+      scene: sceneDeletion(this.scenes),
       download: downloadDeletion(this.downloadStatBox, this._opened.files, this._directory.mainPath),
     };
   }
@@ -183,7 +199,7 @@ export class HiveHelper implements DownloadedFiles {
   }
 
   /**
-   * Backup of the mixes, and unless `onlyMix` of both usage boxes, merged into the cloud's;
+   * Backup of the mixes and the scenes, and unless `onlyMix` of both usage boxes, merged into the cloud's;
    * only once this device has restored the user. Failures are logged and tried again later.
    */
   async putFireStore(options: { onlyMix?: boolean } = {}): Promise<void> {

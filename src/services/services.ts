@@ -29,7 +29,7 @@ export interface AppClocks {
 export const realClocks: AppClocks = { sleep: realStopperClock, experience: () => realStopperClock };
 
 /** What the user can delete and take back for a moment. */
-export type DeletionKindName = 'mix' | 'download';
+export type DeletionKindName = 'mix' | 'download' | 'scene';
 
 /** Where the deletions in waiting are noted, so a closed app carries them out at its next start. */
 export const deletionNotesKey = 'lullvale_deletions';
@@ -37,7 +37,7 @@ export const deletionNotesKey = 'lullvale_deletions';
 export interface AppServices {
   /** The boxes and what is kept in them. */
   readonly hive: HiveHelper;
-  /** Deletions of mixes and downloads, carried out once their undo time has passed. */
+  /** Deletions of mixes, scenes and downloads, carried out once their undo time has passed. */
   readonly deletions: UndoableDeletions<DeletionKindName>;
   /** Where the app's files lie. */
   readonly directory: MyDirectory;

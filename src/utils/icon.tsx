@@ -3,6 +3,7 @@
 // the icons work offline from the precached bundle.
 import type { CSSProperties, ReactElement } from 'react';
 import { svgPath, SymbolSvg } from './symbol_svg.tsx';
+import add from '@material-symbols/svg-400/rounded/add.svg?raw';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import bedtime from '@material-symbols/svg-400/rounded/bedtime.svg?raw';
 import bedtimeFill from '@material-symbols/svg-400/rounded/bedtime-fill.svg?raw';
@@ -32,6 +33,7 @@ import pauseFill from '@material-symbols/svg-400/rounded/pause-fill.svg?raw';
 import playArrow from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
 import playArrowFill from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
 import playlistAdd from '@material-symbols/svg-400/rounded/playlist_add.svg?raw';
+import share from '@material-symbols/svg-400/rounded/share.svg?raw';
 import save from '@material-symbols/svg-400/rounded/save.svg?raw';
 import saveFill from '@material-symbols/svg-400/rounded/save-fill.svg?raw';
 import stop from '@material-symbols/svg-400/rounded/stop.svg?raw';
@@ -41,6 +43,7 @@ import timerFill from '@material-symbols/svg-400/rounded/timer-fill.svg?raw';
 
 /** Outline and filled forms; icons whose two forms are the same list one for both. */
 const sources = {
+  add: [add, add],
   arrow_back: [arrowBack, arrowBack],
   bedtime: [bedtime, bedtimeFill],
   check: [check, check],
@@ -61,6 +64,7 @@ const sources = {
   play_arrow: [playArrow, playArrowFill],
   playlist_add: [playlistAdd, playlistAdd],
   replay: [replay, replay],
+  share: [share, share],
   speed: [speed, speed],
   save: [save, saveFill],
   stop: [stop, stopFill],

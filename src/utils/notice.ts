@@ -12,11 +12,11 @@ export const cannotDownloadNotice = 'This browser window cannot keep downloads. 
 export const storageFullNotice =
   'Your device is out of storage. Free up some space so Lullvale can keep your listening time, mixes and downloads.';
 
-/** A mix change that was not kept (neither the mix nor its date), and why when the storage is full. */
-export function mixNotKeptNotice(name: string, change: 'saved' | 'deleted'): string {
+/** A mix's (or a scene's) change that was not kept (neither the item nor its date), and why when the storage is full. */
+export function mixNotKeptNotice(name: string, change: 'saved' | 'deleted', what: 'Mix' | 'Scene' = 'Mix'): string {
   return storageFull.get()
-    ? `Mix "${name}" was not ${change}: your device is out of storage. Free up some space, then try again.`
-    : `Mix "${name}" was not ${change}. Please try again.`;
+    ? `${what} "${name}" was not ${change}: your device is out of storage. Free up some space, then try again.`
+    : `${what} "${name}" was not ${change}. Please try again.`;
 }
 
 const current = new Observable<string | null>(null);

@@ -15,6 +15,7 @@ import { StallWatch, type StallAction } from './stall_watch.ts';
 import { claimPlaybackSession } from './audio_session.ts';
 import {
   allNotificationButtons,
+  type AudioMetadata,
   type AudioSource,
   type CacheProvider,
   type CurrentEntry,
@@ -198,6 +199,11 @@ export class AudioPlayer implements NotificationOwner {
     return this._loopMode;
   }
 
+  /** Where cached network audio of this instance lives (null without a cache). */
+  get cacheProvider(): CacheProvider | null {
+    return this._cacheProvider;
+  }
+
   setCacheProvider(provider: CacheProvider | null): void {
     this._cacheProvider = provider;
     this._unfollowCopies();
@@ -310,8 +316,19 @@ export class AudioPlayer implements NotificationOwner {
     await this._loadEntry(index, this._kept !== null);
   }
 
+  /**
+   * While set, next and previous (the notification's buttons too) go to `stepper` instead of
+   * moving through the open list.
+   */
+  setStepper(stepper: { next(): void; previous(): void } | null): void {
+    this._stepper = stepper;
+  }
+
+  private _stepper: { next(): void; previous(): void } | null = null;
+
   /** The next entry; after the last comes the first. */
   skipToNext(): void {
+    if (this._stepper) return this._stepper.next();
     if (this._list.length === 0) return;
     this._keepPlaying();
     this._detach(this._loadEntry((this._index + 1) % this._list.length, this._kept !== null));
@@ -319,6 +336,7 @@ export class AudioPlayer implements NotificationOwner {
 
   /** The previous entry; before the first comes the last. */
   skipToPrevious(): void {
+    if (this._stepper) return this._stepper.previous();
     if (this._list.length === 0) return;
     this._keepPlaying();
     this._detach(this._loadEntry((this._index - 1 + this._list.length) % this._list.length, this._kept !== null));
@@ -347,9 +365,10 @@ export class AudioPlayer implements NotificationOwner {
     return this._backend.volume;
   }
 
-  /** Switches this instance's media notification off or (with the last open's buttons) on. */
-  setNotificationEnabled(on: boolean): void {
+  /** Switches this instance's media notification off or on (with `buttons`, else the last open's). */
+  setNotificationEnabled(on: boolean, buttons?: NotificationButtons): void {
     if (this._disposed) return;
+    if (buttons) this._buttons = buttons;
     this._notificationWanted = on;
     if (on) showNotification(this, this._buttons, this._snapshot());
     else hideNotification(this);
@@ -537,6 +556,14 @@ export class AudioPlayer implements NotificationOwner {
   /** Whether `source` can play with no network: a file that is there, or an address with a cached copy. */
   playsOffline(source: AudioSource): Promise<boolean> {
     return playsOffline(source, this._cacheProvider);
+  }
+
+  /** Gives the current entry new metadata (what the notification shows) without loading it again. */
+  retag(tag: AudioMetadata): void {
+    const audio = this._index >= 0 ? this._list[this._index] : undefined;
+    if (this._disposed || !audio) return;
+    this._replaceEntry(audio, { ...audio, tag });
+    this._publish();
   }
 
   /** Puts `replacement` where `audio` stood in the open list (a new list, so views see the change). */

@@ -78,5 +78,35 @@ export interface PlaybackBackend {
    * them: a JavaScript call four times a second for a position nobody needs that often.
    */
   followProgress?(on: boolean): void;
+  /** Further loops mixed under the loaded source (a backend that plays several at once). */
+  readonly layers?: LayerMixer;
   dispose(): void;
+}
+
+/**
+ * Loops that play beside a backend's own source, each under a level of its own, all under the
+ * backend's output level: they start, pause and resume with it, and `unload` drops them.
+ */
+export interface LayerMixer {
+  /**
+   * Decodes the audio at `url` and loops it under `key` at `level`, sounding at once when the
+   * backend plays. Resolves when it is ready; rejects when it cannot be fetched or decoded, or
+   * was removed (or the backend unloaded) meanwhile. A key already there is replaced.
+   */
+  addLayer(key: string, url: string, level: number): Promise<void>;
+  removeLayer(key: string): void;
+  /** Moves the level of the layer `key`, or with null of the backend's own source, as `setVolume` moves the output's. */
+  setLayerLevel(key: string | null, level: number, rampMs: number): void;
+  /** Each layer's state now, the backend's own source first (key null). */
+  layerStates(): LayerState[];
+}
+
+export interface LayerState {
+  readonly key: string | null;
+  /** The level now (part-way along a ramp while one runs). */
+  readonly level: number;
+  readonly ready: boolean;
+  readonly playing: boolean;
+  /** Bytes of decoded samples held (32-bit floats, every channel). */
+  readonly decodedBytes: number;
 }

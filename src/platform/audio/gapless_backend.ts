@@ -34,6 +34,11 @@ export class GaplessBackend implements PlaybackBackend {
     return this._output!;
   }
 
+  /** The decoded loop, once there is one. */
+  protected get loopBuffer(): AudioBuffer | null {
+    return this._buffer;
+  }
+
   /** The silenced element that keeps the page a media page. */
   get element(): HTMLAudioElement {
     return this._keeper;
@@ -230,7 +235,7 @@ export class GaplessBackend implements PlaybackBackend {
     source.buffer = buffer;
     source.loop = this._loop;
     source.playbackRate.value = this._speed;
-    source.connect(this._output!);
+    source.connect(this.sourceInput());
     source.onended = () => {
       if (this._source !== source) return;
       // Only a source that does not loop ends by itself.
@@ -241,11 +246,21 @@ export class GaplessBackend implements PlaybackBackend {
       this._events.onChange();
       this._events.onEnded();
     };
-    source.start(0, Math.min(fromMs / 1000, buffer.duration));
+    const when = context.currentTime;
+    source.start(when, Math.min(fromMs / 1000, buffer.duration));
     this._source = source;
     this._offsetMs = fromMs;
-    this._startedAt = context.currentTime;
+    this._startedAt = when;
+    this.sourceStarted(when);
   }
+
+  /** Where the loop's source plays into: the output, unless a subclass puts a level of its own between. */
+  protected sourceInput(): AudioNode {
+    return this._output!;
+  }
+
+  /** The loop's source has started at `when` (context time): what plays beside it starts on the same clock. */
+  protected sourceStarted(_when: number): void {}
 
   private _stopSource(): void {
     const source = this._source;

@@ -4,7 +4,7 @@
 
 import type { AudioPlayer } from './audio_player.ts';
 import { AudioEngine } from './engine.ts';
-import { GaplessBackend } from './gapless_backend.ts';
+import { SceneBackend } from './scene_backend.ts';
 import type { CacheProvider } from './types.ts';
 
 export interface AppPlayers {
@@ -34,12 +34,12 @@ export function cacheProviderFor(cachePath: () => string, ready?: () => Promise<
 /**
  * Creates "main" and "exp" with the shared cache provider; the engine refuses a second
  * creation of either. The experience player loops one file without end, so it plays through
- * the gapless backend.
+ * the gapless backend, which can mix further loops under it (a scene).
  */
 export function createPlayers(cacheProvider: CacheProvider): AppPlayers {
   const audioPlayer = AudioEngine.create('main');
   audioPlayer.setCacheProvider(cacheProvider);
-  const expPlayer = AudioEngine.create('exp', (events) => new GaplessBackend(events));
+  const expPlayer = AudioEngine.create('exp', (events) => new SceneBackend(events));
   expPlayer.setCacheProvider(cacheProvider);
   return { audioPlayer, expPlayer };
 }

@@ -7,6 +7,7 @@ import { Navigator, useWillPop } from '../../platform/navigator/navigator.tsx';
 import { NavigatorState, route } from '../../platform/navigator/stack.ts';
 import { halfSwitchMs } from '../../platform/motion.ts';
 import { useObservable } from '../../platform/use_observable.ts';
+import { Observable, type ReadonlyObservable } from '../../base/observable.ts';
 import { useScreen } from '../../utils/screen.ts';
 import { AnimatedIndexedStack, AnimatedIndexedStackType } from './animated_indexed_stack.tsx';
 import { AnimatedSize } from './animated_size.tsx';
@@ -25,9 +26,11 @@ export interface DashboardProps {
   playerSlot: PlayerSlotSource | null;
   /** What the drawer holds. */
   drawer: ReactNode;
+  /** Each request it tells selects its tab (a link that leads to one); a new object for every request. */
+  tabRequests?: ReadonlyObservable<{ readonly position: number } | null>;
 }
 
-export function Dashboard({ tabs, playerSlot, drawer }: DashboardProps): ReactElement {
+export function Dashboard({ tabs, playerSlot, drawer, tabRequests }: DashboardProps): ReactElement {
   const items = tabs;
   const [navigators] = useState(() => items.map((item) => new NavigatorState(route(createElement(item.screen), { title: item.title }))));
   const [currentTab, setCurrentTab] = useState(0);
@@ -45,6 +48,15 @@ export function Dashboard({ tabs, playerSlot, drawer }: DashboardProps): ReactEl
     current.current = position;
     setCurrentTab(position);
   };
+
+  const requested = useObservable(tabRequests ?? noRequests);
+  useLayoutEffect(() => {
+    const position = requested?.position;
+    if (position !== undefined && position >= 0 && position < items.length && position !== current.current) {
+      current.current = position;
+      setCurrentTab(position);
+    }
+  }, [requested, items.length]);
 
   // The system back press while the dashboard is the root's top page.
   useWillPop(async () => {
@@ -121,6 +133,8 @@ export function Dashboard({ tabs, playerSlot, drawer }: DashboardProps): ReactEl
     </div>
   );
 }
+
+const noRequests: ReadonlyObservable<{ readonly position: number } | null> = new Observable<{ readonly position: number } | null>(null);
 
 /** Both animated stacks of the dashboard switch in two halves of this many milliseconds. */
 Dashboard.swipeDuration = halfSwitchMs;

@@ -44,6 +44,11 @@ export class ExpTileData {
     return (ExpTileData._natures ??= Object.freeze(ExpTileData.items.filter((item) => item.category === 'Nature')));
   }
 
+  /** The experience of `name` (exact), or undefined. */
+  static byName(name: string): ExpTileData | undefined {
+    return ExpTileData.items.find((item) => item.name === name);
+  }
+
   /** True when `title` is an experience's name, letter case included (listening time is counted by it). */
   static hasName(title: string): boolean {
     return isExperienceName(title);

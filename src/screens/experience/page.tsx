@@ -1,7 +1,9 @@
 // The experience page, above the whole dashboard: the blurred artwork, Close, the name, the
 // remaining time, and the pill with Stop, the play/pause disc and Timer. It starts the
 // experience, counts down only while the loop plays and no time is being picked, refuses the
-// back press, and leaves through Close, Stop or the end of the countdown.
+// back press, and leaves through Close, Stop or the end of the countdown. Below the countdown
+// the page can become a scene: more sounds under its own, each at its own level (the scene
+// service does the work; the page shows it).
 import { useLatest } from '../../platform/use_latest.ts';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { pop, useNavContext, useWillPop } from '../../platform/navigator/index.ts';
@@ -17,7 +19,12 @@ import { SymbolIcon, type SymbolName } from '../../utils/icon.tsx';
 import { bottomSheet, Txt, txtClasses } from '../../utils/widget.tsx';
 import { cx } from '../../utils/class_names.ts';
 import { ExpCountdown } from '../../playback/countdown.ts';
-import type { ExpTileData } from './data.ts';
+import { ScenePlayer } from '../../playback/scene.ts';
+import { savedScenes, type Scene } from '../../data/scenes.ts';
+import { ExpTileData } from './data.ts';
+import { loadOnce } from '../../platform/load_once.ts';
+import { useLazyPart } from '../../utils/lazy_part.ts';
+import type { NavContext } from '../../platform/navigator/navigator.tsx';
 import { TimePicker } from './time_picker.tsx';
 import styles from './page.module.css';
 
@@ -31,18 +38,36 @@ export function experiencePageOpen(): boolean {
   return openPages > 0;
 }
 
-export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
+export interface ExpPageProps {
+  data: ExpTileData;
+  /** A scene to play (its first sound is `data`'s), and the saved scene it is, if it is one. */
+  scene?: Scene;
+  savedAs?: string;
+}
+
+export function ExpPage({ data, scene, savedAs }: ExpPageProps): ReactElement {
   const nav = useNavContext();
   const services = useServices();
-  const { playback, clocks } = services;
+  const { playback, clocks, hive, deletions } = services;
   const { expPlayer } = playback;
   const closed = useRef(false);
   const picking = useRef(false);
+  const [scenePlayer] = useState(
+    () =>
+      new ScenePlayer({
+        playback,
+        experience: (name) => ExpTileData.byName(name),
+        // A scene whose deletion waits for its undo time is gone for the lock screen too.
+        saved: () => savedScenes(hive.userScenesBox).filter(({ name }) => !deletions.isPending('scene', name)),
+        clock: clocks.experience(),
+      }),
+  );
 
   const closeAndPop = () => {
     if (closed.current) return;
     closed.current = true;
     openPages--;
+    scenePlayer.close();
     leaveExperience(playback);
     pop(nav);
   };
@@ -51,7 +76,7 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
 
   useEffect(() => {
     openPages++;
-    data.play(playback);
+    scenePlayer.open(data, scene, savedAs ?? null);
     countdown.start();
     closed.current = false;
     return () => {
@@ -61,9 +86,10 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
       if (closed.current) return;
       closed.current = true;
       openPages--;
+      scenePlayer.close();
       expPlayer.stop();
     };
-  }, [countdown, data, expPlayer, playback]);
+  }, [countdown, data, expPlayer, playback, scene, savedAs, scenePlayer]);
 
   // The back press never leaves this page. An open timer sheet is the navigator's top route
   // over it: the press closes that sheet without asking the page, and the sheet goes with it.
@@ -74,6 +100,8 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
   const [shownInfo] = useState(() => whileShown(expPlayer.playingInfo));
   const remaining = useObservable(shownRemaining);
   const playing = useObservable(shownInfo, (info) => info.playing);
+  // The experience shown: the page's, or the first sound of the saved scene stepped to.
+  const shown = useObservable(scenePlayer.view, (view) => view?.main ?? data);
 
   const pickTime = () => {
     if (closed.current || picking.current) return;
@@ -96,15 +124,15 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
   };
 
   return (
-    <main data-screen="experience" data-exp-page={data.name} data-playing={playing} className={styles.page}>
-      <div aria-hidden="true" className={styles.art} style={{ backgroundImage: `url("${assetUrl(data.image)}")` }} />
+    <main data-screen="experience" data-exp-page={shown.name} data-playing={playing} className={styles.page}>
+      <div aria-hidden="true" className={styles.art} style={{ backgroundImage: `url("${assetUrl(shown.image)}")` }} />
       <div aria-hidden="true" className={styles.dim} />
       <div className={styles.safeArea}>
         <div className={styles.closeRow}>
           <IconButton name="close" label="Close" action="close" onClick={closeAndPop} />
         </div>
         <div className={styles.above} />
-        <Txt text={data.name} className={cx(txtClasses.title, styles.name)} />
+        <Txt text={shown.name} className={cx(txtClasses.title, styles.name)} />
         <div data-remaining={remaining} className={styles.time}>
           <ClockText text={durationToString(remaining * 1000)} />
         </div>
@@ -121,10 +149,22 @@ export function ExpPage({ data }: { data: ExpTileData }): ReactElement {
           </button>
           <IconButton name="timer" label="Timer" action="timer" onClick={pickTime} />
         </div>
+        <LazySceneControls player={scenePlayer} nav={nav} />
         <div className={styles.below} />
       </div>
     </main>
   );
+}
+
+/**
+ * The scene's controls come in a chunk of their own, fetched when the first experience page
+ * opens (and kept by the service worker from then on): the offline copy of the app stays small.
+ */
+const loadSceneControls = loadOnce(() => import('./scene_controls.tsx'));
+
+function LazySceneControls({ player, nav }: { player: ScenePlayer; nav: NavContext }): ReactElement | null {
+  const part = useLazyPart(loadSceneControls, "The scene's controls");
+  return part ? <part.SceneControls player={player} nav={nav} /> : null;
 }
 
 /** The disc's two icons, one fading out as the other fades in. */

@@ -6,6 +6,7 @@ import { Pager } from '../../utils/pager.tsx';
 import { AppTabBar } from '../../utils/app_tab_bar.tsx';
 import { RestTileData } from './data.ts';
 import { MySpaceView } from './my_space.tsx';
+import type { ScenePageOf } from './scene_rows.tsx';
 import { RestTile } from './rest_tile.tsx';
 import { categoryPageIconIf, categoryPageSubIf } from './rest_tile_model.ts';
 import subTabPages from '../../utils/sub_tab_pages.module.css';
@@ -23,7 +24,8 @@ function CategoryPage({ label, tracks }: { label: string; tracks: readonly RestT
   );
 }
 
-export function Rest(): ReactElement {
+/** `scenePage`: the experience page of a saved scene, which the root hands down. */
+export function Rest({ scenePage }: { scenePage: ScenePageOf }): ReactElement {
   const [selected, setSelected] = useState(0);
   const { hive } = useServices();
 
@@ -40,7 +42,7 @@ export function Rest(): ReactElement {
         {[
           <CategoryPage key="nap" label="Power nap" tracks={RestTileData.napItems} />,
           <CategoryPage key="sleep" label="Good sleep" tracks={RestTileData.sleepItems} />,
-          <MySpaceView key="mine" downloadBox={hive.downloadStatBox} />,
+          <MySpaceView key="mine" downloadBox={hive.downloadStatBox} scenePage={scenePage} />,
         ]}
       </Pager>
     </div>

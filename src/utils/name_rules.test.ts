@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allowedCharsOf, applyNameEdit, emptyText, limitText, mixNameHint, mixNameProblem, noNotes, notesAfterEdit, ruleText, type NameFieldNotes, type TakenNames } from './mix_name.ts';
+import { allowedCharsOf, applyNameEdit, emptyText, limitText, mixNameHint, mixNameProblem, noNotes, notesAfterEdit, ruleText, type NameFieldNotes, type TakenNames } from './name_rules.ts';
 
 const taken: TakenNames = {
   mixes: ['My mix'],

@@ -1,7 +1,7 @@
-// The rules of a mix name, apart from the field that applies them: which characters the field
-// keeps, how an edit is cut down to them with the caret where the user expects it, and when a
-// name may be used.
-import { lowerCaseWithoutSpace } from '../../utils/extension.ts';
+// The rules of a mix name (a scene's name follows them too), apart from the field that applies
+// them: which characters the field keeps, how an edit is cut down to them with the caret where
+// the user expects it, and when a name may be used.
+import { lowerCaseWithoutSpace } from './extension.ts';
 
 export const mixNameMaxLength = 32;
 
@@ -110,7 +110,7 @@ export function notesAfterEdit(before: NameFieldNotes, made: string, kept: strin
  * earlier, or that the name is at its length; else, with nothing typed, which characters a
  * name may hold.
  */
-export function mixNameHint(typed: string, problem: MixNameProblem, notes: NameFieldNotes): MixNameHint | null {
+export function mixNameHint(typed: string, problem: MixNameProblem, notes: NameFieldNotes, takenText = 'Taken: a mix or track has this name'): MixNameHint | null {
   if (notes.dropped === 'chars') return { text: ruleText, problem: true };
   if (notes.dropped === 'tooLong') return { text: limitText, problem: true };
   if (typed.length === 0) return notes.refusedNext ? { text: emptyText, problem: true } : { text: ruleText, problem: false };
@@ -120,7 +120,7 @@ export function mixNameHint(typed: string, problem: MixNameProblem, notes: NameF
     case 'blank':
       return { text: 'A name needs more than blanks', problem: true };
     case 'taken':
-      return { text: 'Taken: a mix or track has this name', problem: true };
+      return { text: takenText, problem: true };
     case 'reserved':
       return { text: 'This name cannot be used', problem: true };
     case null:
