@@ -47,7 +47,7 @@ export const bufferSoundAt = `function bufferSoundAt(context, at) {
 const barePage = `<!doctype html><meta name="viewport" content="width=device-width"><title>bare</title>`;
 
 /** A local origin of the bench's own serving the bare page, its worker and the track's bytes once. */
-async function startFloorServer(bytes: Uint8Array): Promise<{ url: string; close(): Promise<void> }> {
+export async function startFloorServer(bytes: Uint8Array): Promise<{ url: string; close(): Promise<void> }> {
   const server: Server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0];
     if (path === '/bare.html') response.writeHead(200, { 'Content-Type': 'text/html' }).end(barePage);
