@@ -25,18 +25,45 @@ import {
 } from './types.ts';
 
 /**
- * A playing instance publishes at the element's periodic reports (`timeupdate`, about every
- * 250 ms), but not at each: every snapshot runs every view's selection, the usage accounting
- * and the notification, and four a second cost a playing page more script than anything else.
- * A report goes out when it is the first in its clock second (rounded, as the listening count
- * reads the clock): one snapshot in every second of playing, with no timer of the page's own
- * (the element wakes the page for its reports anyway). While a view follows the position in
- * sight (`followPosition`: the full player's seek bar and its position text), a report goes out
- * once `followBeatMs` have passed, so that text steps through every second at speed 1; while
- * something must act on time on a hidden page (`followReports`: a countdown, a fade), every
- * report goes out, since the page's own timers then come late. Any other change goes out at once.
+ * While the page is in sight, a playing instance publishes on its own beat instead of at the
+ * element's periodic reports (`timeupdate`, about every 250 ms, which it then does not even
+ * listen to): each snapshot runs every view's selection, the usage accounting and the
+ * notification, and four a second cost a playing page more script than anything else; even a
+ * listener that does nothing costs a page several times what one timer a second does. With
+ * nobody drawing the position as it runs (the progress line runs by itself), the beat falls at
+ * the middle of every clock second, where one snapshot a second is enough for every second of
+ * playing to see one, however late the timer fires within half a second. While a view follows
+ * the position (`followPosition`: the full player's seek bar and its position text), the beat
+ * is `inSightBeatMs`, under a second, so that text steps through every second at speed 1. Any
+ * other change goes out at once.
+ *
+ * A hidden page's timers are throttled, so there the element's reports drive the snapshots,
+ * but not each of them: one goes out when it is the first in its clock second (rounded, as the
+ * listening count reads the clock), which is one snapshot in every second of playing. While
+ * something must act on time there (`followReports`: a countdown's end, a fade's steps), every
+ * report goes out.
  */
-const followBeatMs = 700;
+const inSightBeatMs = 750;
+
+/** How far from the middle of a clock second the repeating clock beat may drift before it is set on the middle again. */
+const clockBeatSlackMs = 250;
+
+/** How far `nowMs` is from the middle of its clock second (the instant that rounds to a whole second). */
+function offClockMiddleMs(nowMs: number): number {
+  const ms = nowMs % 1000;
+  return Math.min(ms, 1000 - ms);
+}
+
+/** The delay to the middle of the next clock second, skipping one that is nearly there (a snapshot now counts for it). */
+function toNextClockSecondMs(nowMs = Date.now()): number {
+  const ms = 1000 - (nowMs % 1000);
+  return ms < 200 ? ms + 1000 : ms;
+}
+
+/** The clock second a snapshot at `nowMs` counts for, rounded as the listening count rounds it. */
+function clockSecond(nowMs: number): number {
+  return Math.round(nowMs / 1000);
+}
 
 /**
  * Hidden, `timeupdate` does not fire at all in some stalls. While the element reports, one
@@ -46,11 +73,6 @@ const followBeatMs = 700;
  */
 const heartbeatMs = 1000;
 export const silenceCheckMs = 30_000;
-
-/** The clock second a snapshot at `nowMs` counts for, rounded as the listening count rounds it. */
-function clockSecond(nowMs: number): number {
-  return Math.round(nowMs / 1000);
-}
 
 /** Whether the page is in sight; in Node (no document) never, as the nights tested there are hidden ones. */
 export function pageInSight(): ReadonlyObservable<boolean> {
@@ -116,13 +138,17 @@ export class AudioPlayer implements NotificationOwner {
   private _cacheProvider: CacheProvider | null = null;
   private _notificationWanted = false;
   private _buttons: NotificationButtons = allNotificationButtons;
-  /** The repeating watch over the element's reports while playing (see `silenceCheckMs`), and whether it beats every `heartbeatMs`. */
+  /** The armed beat in sight: a one-shot timer, or on the clock beat (after its first) a repeating one. */
+  private _heartbeat: ReturnType<typeof setTimeout> | null = null;
+  private _heartbeatRepeats = false;
+  /** Whether the armed beat falls on a clock second (then a snapshot between beats leaves it armed). */
+  private _onClockBeat = false;
+  /** Hidden, the repeating watch over the element's reports while playing (see `silenceCheckMs`), and whether it beats every `heartbeatMs`. */
   private _watch: ReturnType<typeof setInterval> | null = null;
   private _watchBeats = false;
   /** When the backend last reported progress (performance.now()). */
   private _lastReportAt = 0;
-  /** When the last snapshot went out (performance.now()), and the clock second it counts for. */
-  private _lastPublishAt = 0;
+  /** The clock second the last snapshot counts for. */
   private _lastPublishSecond = Number.NaN;
   /** Views drawing the position as it runs (see `followPosition`). */
   private _positionFollowers = 0;
@@ -155,12 +181,14 @@ export class AudioPlayer implements NotificationOwner {
   constructor(
     readonly id: string,
     backendFactory: BackendFactory = (events) => new ElementBackend(events),
-    /** Whether the page is in sight (see `followBeatMs`). */
+    /** Whether the page is in sight (see `inSightBeatMs`). */
     inSight: ReadonlyObservable<boolean> = pageInSight(),
   ) {
     this._backend = backendFactory({
       onChange: () => this._publish(),
-      onProgress: () => this._onReport(),
+      onProgress: () => {
+        if (!this._inSight) this._onReport();
+      },
       onEnded: () => this._onEnded(),
       onError: (error) => this._onError(error),
     });
@@ -169,7 +197,12 @@ export class AudioPlayer implements NotificationOwner {
     // `get` is the latest snapshot all the same: a reader that asks between changes sees where the position is.
     this.playingChanges = { get: this.playingInfo.get, subscribe: this._changes.subscribe };
     this._inSight = inSight.get();
-    this._unfollowSight = inSight.subscribe((shown) => (this._inSight = shown));
+    this._backend.followProgress?.(!this._inSight);
+    this._unfollowSight = inSight.subscribe((shown) => {
+      this._inSight = shown;
+      this._backend.followProgress?.(!shown);
+      this._rearm();
+    });
   }
 
   /** The backend, for tests that must look at the element. */
@@ -353,6 +386,7 @@ export class AudioPlayer implements NotificationOwner {
    */
   followPosition(): () => void {
     this._positionFollowers++;
+    this._rearm();
     return once(() => this._positionFollowers--);
   }
 
@@ -365,16 +399,17 @@ export class AudioPlayer implements NotificationOwner {
     return once(() => this._reportFollowers--);
   }
 
-  /** A report of the element's progress: published when it is due (see `followBeatMs`). */
+  /** A report of the element's progress on a hidden page: published when it is due (see `inSightBeatMs`). */
   private _onReport(): void {
-    const now = performance.now();
-    this._lastReportAt = now;
-    const due = this._inSight
-      ? this._positionFollowers > 0
-        ? now - this._lastPublishAt >= followBeatMs
-        : clockSecond(Date.now()) !== this._lastPublishSecond
-      : this._reportFollowers > 0 || clockSecond(Date.now()) !== this._lastPublishSecond;
-    if (due) this._publish(true);
+    this._lastReportAt = performance.now();
+    if (this._reportFollowers > 0 || clockSecond(Date.now()) !== this._lastPublishSecond) this._publish(true);
+  }
+
+  /** Arms the beat anew for the page's state and followers, while one is armed. */
+  private _rearm(): void {
+    if (this._heartbeat === null && this._watch === null) return;
+    this._stopBeats();
+    this._startHeartbeat(this.isBuffering);
   }
 
   dispose(): void {
@@ -747,13 +782,12 @@ export class AudioPlayer implements NotificationOwner {
     // An entry that plays ends a run of failures: the ones before it may be tried again next round.
     if (info.playing) this._failuresOfList.played();
     if (info.playing) this._backend.keepRunning?.();
-    this._lastPublishAt = performance.now();
     this._lastPublishSecond = clockSecond(Date.now());
     if (info.playing && !wasPlaying) {
-      this._lastReportAt = this._lastPublishAt;
+      this._lastReportAt = performance.now();
       this._probeStart(info.position, startProbeLimit);
     }
-    if (info.playing) this._keepWatch(info.buffering || this._lastPublishAt - this._lastReportAt > heartbeatMs);
+    if (info.playing) this._startHeartbeat(info.buffering);
     else this._stopHeartbeat();
     // The element's clock (a decoded buffer's runs on the audio clock, which the backend keeps running).
     const clock = !info.playing ? 'idle' : info.buffering ? 'waiting' : 'running';
@@ -790,6 +824,58 @@ export class AudioPlayer implements NotificationOwner {
     });
   }
 
+  /**
+   * In sight, (re-)arms the beat: the next snapshot goes out on the clock beat, or `inSightBeatMs`
+   * after this one while a view follows the position. Hidden, keeps the watch over the reports.
+   */
+  private _startHeartbeat(buffering: boolean): void {
+    if (!this._inSight) {
+      this._keepWatch(buffering || performance.now() - this._lastReportAt > heartbeatMs);
+      return;
+    }
+    const onClock = this._positionFollowers === 0;
+    // An armed clock beat already falls on the next clock second: a change between beats leaves it.
+    if (onClock && this._heartbeat !== null && this._onClockBeat) return;
+    this._clearHeartbeat();
+    this._onClockBeat = onClock;
+    if (onClock) {
+      this._armClockBeat();
+      return;
+    }
+    this._heartbeat = setTimeout(() => {
+      this._heartbeat = null;
+      this._publish(true);
+    }, inSightBeatMs);
+  }
+
+  /**
+   * The clock beat: to the middle of the next clock second, then a repeating timer from there,
+   * so a beat arms no timer of its own. Should the repeats drift towards the edge of a clock
+   * second (late timers on a busy page), the beat is set on the middle again.
+   */
+  private _armClockBeat(): void {
+    this._heartbeat = setTimeout(() => {
+      this._heartbeatRepeats = true;
+      this._heartbeat = setInterval(() => {
+        if (offClockMiddleMs(Date.now()) > clockBeatSlackMs) {
+          this._clearHeartbeat();
+          this._armClockBeat();
+        }
+        this._publish(true);
+      }, 1000);
+      this._publish(true);
+    }, toNextClockSecondMs());
+  }
+
+  private _clearHeartbeat(): void {
+    if (this._heartbeat !== null) {
+      if (this._heartbeatRepeats) clearInterval(this._heartbeat);
+      else clearTimeout(this._heartbeat);
+    }
+    this._heartbeat = null;
+    this._heartbeatRepeats = false;
+  }
+
   /** Keeps the watch over the reports running, beating every `heartbeatMs` when `beats` (see `silenceCheckMs`). */
   private _keepWatch(beats: boolean): void {
     if (this._watch !== null && this._watchBeats === beats) return;
@@ -808,8 +894,13 @@ export class AudioPlayer implements NotificationOwner {
     this._watch = null;
   }
 
-  private _stopHeartbeat(): void {
+  private _stopBeats(): void {
+    this._clearHeartbeat();
     this._clearWatch();
+  }
+
+  private _stopHeartbeat(): void {
+    this._stopBeats();
     if (this._probe !== null) clearTimeout(this._probe);
     this._probe = null;
   }

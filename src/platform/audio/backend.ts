@@ -73,5 +73,10 @@ export interface PlaybackBackend {
    * (WebKit suspends a hidden page's AudioContext) is started again.
    */
   keepRunning?(): void;
+  /**
+   * Whether `onProgress` reports are wanted (they are by default). A page in sight does without
+   * them: a JavaScript call four times a second for a position nobody needs that often.
+   */
+  followProgress?(on: boolean): void;
   dispose(): void;
 }

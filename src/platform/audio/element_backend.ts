@@ -19,11 +19,11 @@ export interface ElementBackendOptions {
   readonly volumeThroughGain?: boolean;
 }
 
+/** Listened to on every element; `timeupdate` only while progress is followed (`followProgress`). */
 const changeEvents = [
   'loadstart',
   'loadedmetadata',
   'durationchange',
-  'timeupdate',
   'play',
   'playing',
   'pause',
@@ -57,6 +57,7 @@ export class ElementBackend implements PlaybackBackend {
   private _outgoing: HTMLAudioElement | null = null;
   /** The element the next hand-over loads into. */
   private _spare: HTMLAudioElement | null = null;
+  private _followingProgress = false;
   private _playing = false;
   private _buffering = false;
   private _loaded = false;
@@ -90,6 +91,7 @@ export class ElementBackend implements PlaybackBackend {
     // Speed changes keep the pitch (the default in current browsers; set so it never varies).
     element.preservesPitch = true;
     for (const name of changeEvents) element.addEventListener(name, this._onState);
+    if (this._followingProgress) element.addEventListener('timeupdate', this._onState);
     element.addEventListener('ended', this._onEnded);
     element.addEventListener('error', this._onError);
     return element;
@@ -449,6 +451,15 @@ export class ElementBackend implements PlaybackBackend {
     return !this._leading && this._buffering;
   }
 
+  followProgress(on: boolean): void {
+    this._followingProgress = on;
+    for (const element of [this._element, this._outgoing, this._spare]) {
+      if (!element) continue;
+      if (on) element.addEventListener('timeupdate', this._onState);
+      else element.removeEventListener('timeupdate', this._onState);
+    }
+  }
+
   dispose(): void {
     this._dropLead(null);
     this._leadIns.dispose();
@@ -457,7 +468,7 @@ export class ElementBackend implements PlaybackBackend {
     this._graph = null;
     for (const element of [this._element, this._outgoing, this._spare]) {
       if (!element) continue;
-      for (const name of changeEvents) element.removeEventListener(name, this._onState);
+      for (const name of [...changeEvents, 'timeupdate']) element.removeEventListener(name, this._onState);
       element.removeEventListener('ended', this._onEnded);
       element.removeEventListener('error', this._onError);
       this._clear(element);

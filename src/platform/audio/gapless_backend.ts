@@ -26,7 +26,6 @@ export class GaplessBackend implements PlaybackBackend {
     this._keeper = new Audio();
     this._keeper.loop = true;
     this._keeper.preload = 'auto';
-    this._keeper.addEventListener('timeupdate', this._onKeeperProgress);
   }
 
   /** Where the loop's sound leaves the backend (on to the speakers); other nodes may listen to it. */
@@ -140,9 +139,15 @@ export class GaplessBackend implements PlaybackBackend {
   }
 
   /**
-   * Every report of the silent element, which the engine keeps running while it plays, is
-   * passed on: a report in every second of playing, whatever the page's timers do.
+   * While wanted (the page is hidden, its timers late and few), every report of the silent
+   * element, which the engine keeps running while it plays, is passed on: a report in every
+   * second of playing, whatever the page's timers do.
    */
+  followProgress(on: boolean): void {
+    if (on) this._keeper.addEventListener('timeupdate', this._onKeeperProgress);
+    else this._keeper.removeEventListener('timeupdate', this._onKeeperProgress);
+  }
+
   private readonly _onKeeperProgress = () => {
     if (this._playing) this._events.onProgress();
   };
@@ -173,7 +178,7 @@ export class GaplessBackend implements PlaybackBackend {
   }
 
   dispose(): void {
-    this._keeper.removeEventListener('timeupdate', this._onKeeperProgress);
+    this.followProgress(false);
     this.unload();
     this._context?.close().catch(() => undefined);
     this._context = null;

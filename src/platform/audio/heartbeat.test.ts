@@ -1,8 +1,8 @@
-// How often a playing instance reports: in sight and hidden alike, once in every clock second
-// whatever the element reports; in sight on a beat of about 750 ms while a view follows the
-// position; hidden at every one of the element's reports while something must act on time
-// there; once a second when the element falls silent while still playing, from the moment the
-// silence is seen; at once for anything else. No timer is armed again per report.
+// How often a playing instance reports: in sight, once in every clock second whatever the
+// element reports, or on a beat of 750 ms while a view follows the position; hidden, at the
+// element's reports, once in every clock second, or at every one of them while something must
+// act on time there; once a second when the element falls silent while still playing, from the
+// moment the silence is seen; at once for anything else. Hidden, no timer is armed per report.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AudioPlayer, silenceCheckMs } from './audio_player.ts';
 import { SimulatedBackend, simulatedUpdateMs, type MediaClock } from './simulated_backend.node.ts';
@@ -70,7 +70,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('reports while playing', () => {
   test.each([
-    { following: false, beat: 'once in every clock second' },
+    { following: false, beat: 'once in every clock second, at its middle' },
     { following: true, beat: 'on the shorter beat, never a second apart' },
   ])('in sight, a snapshot goes out $beat, however often the element reports (a view follows the position: $following)', async ({ following }) => {
     vi.setSystemTime(new Date(2026, 0, 1, 22, 0, 0, 300));
@@ -92,27 +92,26 @@ describe('reports while playing', () => {
     player.dispose();
   });
 
-  test('each clock second still sees one snapshot when the wall clock jumps under it', async () => {
+  test('the clock beat is set on the middle of the second again when the clock moves under it', async () => {
     vi.setSystemTime(new Date(2026, 0, 1, 22, 0, 0, 300));
     const { player, clock } = await playing();
     await vi.advanceTimersByTimeAsync(2_000);
-    // The wall clock jumps 400 ms (a time sync); the element's reports go on as they were.
+    // The wall clock jumps 400 ms (a time sync); the timers go on as they were.
     vi.setSystemTime(Date.now() + 400);
     const from = clock.length;
     await vi.advanceTimersByTimeAsync(6_000);
     expectEachSecondOnce(clock.slice(from));
+    expect(Math.max(...clock.slice(from + 1).map((ms) => Math.min(ms % 1000, 1000 - (ms % 1000))))).toBeLessThanOrEqual(250);
     player.dispose();
   });
 
   test.each([
-    { sight: true, followReports: false, every: false },
-    { sight: false, followReports: false, every: false },
-    { sight: false, followReports: true, every: true },
-    // In sight the page's own timers are on time: a countdown needs no more than the second's snapshot.
-    { sight: true, followReports: true, every: false },
-  ])('in sight $sight, following the reports $followReports: every report goes out: $every; no timer is armed per report', async ({ sight, followReports, every }) => {
+    { followReports: false, every: false },
+    { followReports: true, every: true },
+  ])('hidden, following the reports $followReports: every report goes out: $every, else one in each clock second; no timer is armed per report', async ({ followReports, every }) => {
     vi.setSystemTime(new Date(2026, 0, 1, 22, 0, 0, 300));
-    const { player, times, clock } = await playing(new Observable(sight));
+    paced = false;
+    const { player, times, clock } = await playing();
     const unfollow = followReports ? player.followReports() : () => undefined;
     await vi.advanceTimersByTimeAsync(1_000);
     const from = times.length;
@@ -124,13 +123,33 @@ describe('reports while playing', () => {
       expectEachSecondOnce(clock.slice(from));
       expect(times.length - from).toBeLessThanOrEqual(11);
     }
-    // One look at the element's silence at most, in ten seconds of forty reports.
-    expect(timerCalls()).toBeLessThanOrEqual(1);
+    // Forty reports in ten seconds, and not one timer set or cleared for them.
+    expect(timerCalls()).toBe(0);
     unfollow();
     // Back to one a second once nothing follows the reports.
     const after = clock.length;
     await vi.advanceTimersByTimeAsync(5_000);
     expectEachSecondOnce(clock.slice(after + 1));
+    player.dispose();
+  });
+
+  test('hidden while playing, it goes over to the reports, and back to its beat when shown', async () => {
+    const sight = new Observable(true);
+    const { player, times, clock } = await playing(sight);
+    const over = async (ms: number) => {
+      const from = times.length;
+      await vi.advanceTimersByTimeAsync(ms);
+      return times.length - from;
+    };
+    expect(await over(3_000)).toBeLessThanOrEqual(3_000 / 750 + 1);
+    sight.set(false);
+    await over(1_000);
+    const from = clock.length;
+    await over(3_000);
+    expectEachSecondOnce(clock.slice(from));
+    sight.set(true);
+    await over(1_000);
+    expect(await over(3_000)).toBeLessThanOrEqual(3_000 / 750 + 1);
     player.dispose();
   });
 
@@ -165,32 +184,30 @@ describe('reports while playing', () => {
     player.dispose();
   });
 
-  test.each([{ sight: false }, { sight: true }])(
-    'in sight $sight, an element that falls silent while playing gives a snapshot every second once the silence is seen, and a pause ends them',
-    async ({ sight }) => {
-      const { player, times } = await playing(new Observable(sight));
-      await vi.advanceTimersByTimeAsync(1_000);
-      silent = true;
-      const from = times.length;
-      await vi.advanceTimersByTimeAsync(silenceCheckMs + 3_000);
-      const during = times.slice(from);
-      // Seen within one look, then a beat every second.
-      expect(during[0] - times[from - 1]).toBeLessThanOrEqual(silenceCheckMs + 1_000);
-      expect(during.length).toBeGreaterThanOrEqual(3);
-      expect(Math.max(...gaps(during))).toBeLessThanOrEqual(1000);
-      // The element reports again: the beats stop, one snapshot a second from its reports.
-      silent = false;
-      await vi.advanceTimersByTimeAsync(2_000);
-      const reporting = times.length;
-      const timerCalls = countTimerCalls();
-      await vi.advanceTimersByTimeAsync(5_000);
-      expect(times.length - reporting).toBeLessThanOrEqual(6);
-      expect(timerCalls()).toBe(0);
-      player.pause();
-      const paused = times.length;
-      await vi.advanceTimersByTimeAsync(silenceCheckMs + 3_000);
-      expect(times.length).toBe(paused);
-      player.dispose();
-    },
-  );
+  test('hidden, an element that falls silent while playing gives a snapshot every second once the silence is seen, and a pause ends them', async () => {
+    paced = false;
+    const { player, times } = await playing();
+    await vi.advanceTimersByTimeAsync(1_000);
+    silent = true;
+    const from = times.length;
+    await vi.advanceTimersByTimeAsync(silenceCheckMs + 3_000);
+    const during = times.slice(from);
+    // Seen within one look, then a beat every second.
+    expect(during[0] - times[from - 1]).toBeLessThanOrEqual(silenceCheckMs + 1_000);
+    expect(during.length).toBeGreaterThanOrEqual(3);
+    expect(Math.max(...gaps(during))).toBeLessThanOrEqual(1000);
+    // The element reports again: the beats stop, one snapshot a second from its reports.
+    silent = false;
+    await vi.advanceTimersByTimeAsync(2_000);
+    const reporting = times.length;
+    const timerCalls = countTimerCalls();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(times.length - reporting).toBeLessThanOrEqual(6);
+    expect(timerCalls()).toBe(0);
+    player.pause();
+    const paused = times.length;
+    await vi.advanceTimersByTimeAsync(silenceCheckMs + 3_000);
+    expect(times.length).toBe(paused);
+    player.dispose();
+  });
 });
