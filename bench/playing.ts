@@ -3,7 +3,9 @@
 // benchmark's 4× CPU slowdown: script time a second, timer callbacks and timer arms (set and
 // clear calls) a minute, runs of `timeupdate` listeners a minute, and JS heap growth a minute
 // after a collection at either end. Run with `npm run bench -- playing`;
-// LULLVALE_PLAYING_SECONDS sets each stretch's length (default 60).
+// LULLVALE_PLAYING_SECONDS sets each stretch's length (default 60). The page is in sight, hidden,
+// then in sight again: the targets in sight are read from the last stretch, past the first
+// minute's one-time allocations.
 import type { CDPSession, Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -11,7 +13,7 @@ import { launchPhone } from '../e2e/po/browser.ts';
 import { setPageHidden } from '../e2e/po/visibility.ts';
 import { defaultPaths } from '../scripts/servers/local.ts';
 import type {} from '../src/testApi.ts';
-import { runWhenMain, startBenchServers } from './bench_servers.ts';
+import { guestOnRest, runWhenMain, startBenchServers } from './bench_servers.ts';
 import { startFloorServer } from './tap_floor.ts';
 import { atMost, targetNote } from './targets.ts';
 
@@ -93,8 +95,8 @@ async function stretch(page: Page, cdp: CDPSession): Promise<Cost> {
   };
 }
 
-/** In sight, then hidden. */
-async function both(page: Page): Promise<{ visible: Cost; hidden: Cost }> {
+/** In sight, hidden, and in sight again (the steady state, past what the first minute allocates once). */
+async function both(page: Page): Promise<{ visible: Cost; hidden: Cost; later: Cost }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -102,8 +104,9 @@ async function both(page: Page): Promise<{ visible: Cost; hidden: Cost }> {
   await setPageHidden(page, true);
   const hidden = await stretch(page, cdp);
   await setPageHidden(page, false);
+  const later = await stretch(page, cdp);
   await cdp.detach();
-  return { visible, hidden };
+  return { visible, hidden, later };
 }
 
 export async function run(): Promise<void> {
@@ -128,12 +131,7 @@ export async function run(): Promise<void> {
 
     const page = await browser.context.newPage();
     await page.addInitScript({ content: instrument });
-    await page.goto(servers.app.url);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await page.locator('[data-screen="onboard"] [data-action="skip"]').click();
-    await page.locator('[data-screen="login"] [data-action="anonymous"]').click();
-    await page.locator('[data-dashboard]').waitFor();
-    await page.locator('[data-tab-button="Rest"]').click();
+    await guestOnRest(page, servers.app.url, track.name);
     await page.locator(`[data-rest-page="Power nap"] [data-rest-tile="${track.name}"]`).click();
     await page.waitForFunction(() => window.lullvaleTest?.player('main')?.playing === true);
     const app = await both(page);
@@ -144,9 +142,11 @@ export async function run(): Promise<void> {
       `   timeupdate runs ${c.timeupdatesPerMin.toFixed(0).padStart(4)}/min   heap ${c.heapKbPerMin >= 0 ? '+' : ''}${c.heapKbPerMin.toFixed(1)} KB/min`;
     console.log(`\nplaying: one track looping, ${seconds} s each from ${settleSeconds} s on, CPU ${cpuSlowdown}× slower, same run (peer: hidden ${peer.hiddenScriptMsPerS} ms/s; in sight ${peer.visibleTimersPerMin} timers/min, +${peer.visibleHeapKbPerMin} KB/min)`);
     console.log(line('bare <audio>, in sight', bare.visible));
+    console.log(line('app, dashboard in sight', app.visible));
+    console.log(line('bare <audio>, in sight again', bare.later));
     console.log(
-      line('app, dashboard in sight', app.visible) +
-        `\n${''.padEnd(34)} ${targetNote(app.visible.timersPerMin, atMost(peer.visibleTimersPerMin, ' timers/min'))}; ${targetNote(app.visible.heapKbPerMin, atMost(peer.visibleHeapKbPerMin, ' KB/min'))}`,
+      line('app, in sight again', app.later) +
+        `\n${''.padEnd(34)} ${targetNote(app.later.timersPerMin, atMost(peer.visibleTimersPerMin, ' timers/min'))}; ${targetNote(app.later.heapKbPerMin, atMost(peer.visibleHeapKbPerMin, ' KB/min'))}`,
     );
     console.log(line('bare <audio>, hidden', bare.hidden));
     console.log(

@@ -14,7 +14,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchPhone, type PhoneBrowser } from '../e2e/po/browser.ts';
 import { defaultPaths } from '../scripts/servers/local.ts';
 import type {} from '../src/testApi.ts';
-import { runWhenMain, startBenchServers } from './bench_servers.ts';
+import { guestOnRest, runWhenMain, startBenchServers } from './bench_servers.ts';
 import { atMost, targetNote } from './targets.ts';
 import { bufferSoundAt, floorKinds, measureFloor, startFloorServer, type FloorKind } from './tap_floor.ts';
 
@@ -179,13 +179,7 @@ async function tap(page: Page, cdp: CDPSession, selector: string): Promise<{ add
 async function signedIn(browser: PhoneBrowser, appUrl: string): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await browser.context.newPage();
   await page.addInitScript({ content: instrument });
-  await page.goto(appUrl);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.locator('[data-screen="onboard"] [data-action="skip"]').click();
-  await page.locator('[data-screen="login"] [data-action="anonymous"]').click();
-  await page.locator('[data-dashboard]').waitFor();
-  await page.locator('[data-tab-button="Rest"]').click();
-  await page.locator(`[data-rest-page="Power nap"] [data-rest-tile="${track.name}"]`).waitFor();
+  await guestOnRest(page, appUrl, track.name);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return { page, cdp };
