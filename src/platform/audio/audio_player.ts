@@ -79,8 +79,14 @@ export function pageInSight(): ReadonlyObservable<boolean> {
   return typeof document === 'undefined' ? new Observable(false) : pageShown();
 }
 
-/** The longest the views wait to hear of a new entry whose element is starting. */
-const viewHoldMs = 150;
+/**
+ * The longest the views wait to hear of a new entry whose element is starting: about a first
+ * play's start on a slow phone link (a round trip and the first frames; 0.4 s at 1.6 Mbit/s
+ * with 150 ms), since the element's data and events are handled on the main thread that the
+ * views' drawing takes (a shorter hold made such a start a quarter slower than a bare
+ * element's); a start that takes longer shows its buffering after this.
+ */
+const viewHoldMs = 600;
 
 /**
  * After playback starts, the position has moved within a few milliseconds but the first
