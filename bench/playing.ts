@@ -151,7 +151,7 @@ export async function run(): Promise<void> {
     console.log(line('bare <audio>, hidden', bare.hidden));
     console.log(
       line('app, hidden', app.hidden) +
-        `\n${''.padEnd(34)} ${targetNote(app.hidden.scriptMsPerS, atMost(peer.hiddenScriptMsPerS, ' ms/s'))}; timeupdate runs ×in sight ${(app.hidden.timeupdatesPerMin / Math.max(1, app.visible.timeupdatesPerMin)).toFixed(1)}`,
+        `\n${''.padEnd(34)} ${targetNote(app.hidden.scriptMsPerS, atMost(peer.hiddenScriptMsPerS, ' ms/s'))}; timeupdate runs ×the element's reports (4 a second) ${(app.hidden.timeupdatesPerMin / 240).toFixed(2)}`,
     );
   } finally {
     await browser.close();
