@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
 import { ensureGeneratedContent } from '../scripts/servers/ensure-content.ts';
 import { startLocalServersIn, type LocalServers } from '../scripts/servers/local.ts';
 
@@ -57,4 +58,18 @@ export function runWhenMain(moduleUrl: string, run: () => Promise<void>): void {
       process.exitCode = 1;
     })
     .finally(() => setTimeout(() => process.exit(), 5000).unref());
+}
+
+/**
+ * A guest's first start in `page`, with the app's service worker in charge: the onboarding
+ * skipped, signed in anonymously, on the Rest tab with `track`'s row on its Power nap page.
+ */
+export async function guestOnRest(page: Page, appUrl: string, track: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.locator('[data-screen="onboard"] [data-action="skip"]').click();
+  await page.locator('[data-screen="login"] [data-action="anonymous"]').click();
+  await page.locator('[data-dashboard]').waitFor();
+  await page.locator('[data-tab-button="Rest"]').click();
+  await page.locator(`[data-rest-page="Power nap"] [data-rest-tile="${track}"]`).waitFor();
 }

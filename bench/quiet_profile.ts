@@ -2,10 +2,12 @@
 // plays. Signs in, plays a rest track on the dashboard at the tap benchmark's 4× CPU slowdown,
 // records a CPU profile over a quiet stretch and prints the functions with the most self time,
 // with the count of style recalculations, layouts and script time over the same stretch.
-//   npx tsx bench/quiet_profile.ts [seconds] [open]   ("open": the full player instead)
+//   npx tsx bench/quiet_profile.ts [seconds] [open|hidden]   ("open": the full player instead;
+//   "hidden": the dashboard with the page's visibility emulated as hidden, as night.ts does)
 // LULLVALE_QUIET_SETTLE_MS: how long after the first sound the profile starts (2000).
 import type { Page } from 'playwright-core';
 import { launchPhone } from '../e2e/po/browser.ts';
+import { setPageHidden } from '../e2e/po/visibility.ts';
 import type {} from '../src/testApi.ts';
 import { runWhenMain, startBenchServers } from './bench_servers.ts';
 
@@ -77,6 +79,7 @@ async function profile(page: Page, seconds: number): Promise<void> {
 async function main(): Promise<void> {
   const seconds = Number(process.argv[2] ?? 20);
   const open = process.argv[3] === 'open';
+  const hidden = process.argv[3] === 'hidden';
   const { servers, close } = await startBenchServers('quiet-profile');
   const browser = await launchPhone();
   try {
@@ -92,6 +95,7 @@ async function main(): Promise<void> {
       await page.locator('[data-closed-player] [role="button"]').click();
       await page.locator('[data-seek-bar], input[type="range"]').first().waitFor();
     }
+    if (hidden) await setPageHidden(page, true);
     await new Promise((resolve) => setTimeout(resolve, Number(process.env.LULLVALE_QUIET_SETTLE_MS ?? 2000)));
     await profile(page, seconds);
   } finally {

@@ -34,6 +34,8 @@ const benchmarks: Benchmark[] = [
   // Twenty kills of a playing tab on each of the three storages.
   { name: 'listening', file: 'listening_kill.ts', limitMinutes: 10 + told('BENCH_KILLS', 20) },
   { name: 'player', file: 'player.ts', limitMinutes: 10 },
+  // Six stretches of its length: a bare page and the app, each in sight, hidden, in sight again.
+  { name: 'playing', file: 'playing.ts', limitMinutes: 5 + (6 * told('LULLVALE_PLAYING_SECONDS', 60)) / 60 },
   { name: 'experience', file: 'experience.ts', limitMinutes: 10 },
   // Two runs of its length, each played out in real time.
   { name: 'night', file: 'night.ts', limitMinutes: 2 * told('LULLVALE_NIGHT_MINUTES', 10) + 15 },

@@ -14,9 +14,9 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchPhone, type PhoneBrowser } from '../e2e/po/browser.ts';
 import { defaultPaths } from '../scripts/servers/local.ts';
 import type {} from '../src/testApi.ts';
-import { runWhenMain, startBenchServers } from './bench_servers.ts';
+import { guestOnRest, runWhenMain, startBenchServers } from './bench_servers.ts';
 import { atMost, targetNote } from './targets.ts';
-import { bufferSoundAt, floorKinds, measureFloor, type FloorKind } from './tap_floor.ts';
+import { bufferSoundAt, floorKinds, measureFloor, startFloorServer, type FloorKind } from './tap_floor.ts';
 
 const link = { bytesPerSecond: 1.6e6 / 8, rttMs: 150 };
 const cpuSlowdown = 4;
@@ -179,16 +179,36 @@ async function tap(page: Page, cdp: CDPSession, selector: string): Promise<{ add
 async function signedIn(browser: PhoneBrowser, appUrl: string): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await browser.context.newPage();
   await page.addInitScript({ content: instrument });
-  await page.goto(appUrl);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.locator('[data-screen="onboard"] [data-action="skip"]').click();
-  await page.locator('[data-screen="login"] [data-action="anonymous"]').click();
-  await page.locator('[data-dashboard]').waitFor();
-  await page.locator('[data-tab-button="Rest"]').click();
-  await page.locator(`[data-rest-page="Power nap"] [data-rest-tile="${track.name}"]`).waitFor();
+  await guestOnRest(page, appUrl, track.name);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return { page, cdp };
+}
+
+/**
+ * A bare page (no app, no service worker) in a fresh profile, with a button whose tap gives an
+ * `<audio>` the track's address on the shaped link and plays it: the same tap, measured the
+ * same way, with nothing of the app between the finger and the element.
+ */
+async function bareTap(browser: PhoneBrowser, pageUrl: string, trackUrl: string): Promise<{ address: number; sound: number; fromBuffer: boolean }> {
+  const page = await browser.context.newPage();
+  await page.addInitScript({ content: instrument });
+  await page.goto(pageUrl);
+  await page.evaluate((src) => {
+    const button = document.createElement('button');
+    button.id = 'play';
+    button.textContent = 'Play';
+    button.style.cssText = 'width:200px;height:80px';
+    const audio = new Audio();
+    button.addEventListener('click', () => {
+      audio.src = src;
+      audio.play().catch((error: unknown) => console.error(error));
+    });
+    document.body.append(button);
+  }, trackUrl);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return tap(page, cdp, '#play');
 }
 
 /**
@@ -233,7 +253,17 @@ export async function run(): Promise<void> {
 
     const uncached: Array<{ address: number; sound: number; fromBuffer: boolean }> = [];
     const cached: Array<{ address: number; sound: number; fromBuffer: boolean }> = [];
+    const bareUncached: Array<{ address: number; sound: number; fromBuffer: boolean }> = [];
+    const trackUrl = `${servers.content.url}${encodeURI(track.file).replace(/%20/g, '+')}`;
+    const barePages = await startFloorServer(bytes);
     for (let i = 0; i < rounds; i++) {
+      // Rounds alternate: the bare page's first sound on the same link, then the app's.
+      const bareBrowser = await launchPhone();
+      try {
+        bareUncached.push(await bareTap(bareBrowser, `${barePages.url}/bare.html`, trackUrl));
+      } finally {
+        await bareBrowser.close();
+      }
       const browser = await launchPhone();
       try {
         const { page, cdp } = await signedIn(browser, servers.app.url);
@@ -249,6 +279,7 @@ export async function run(): Promise<void> {
       }
     }
     servers.content.shape(null);
+    await barePages.close();
 
     // The visible page while a track plays, against a bare <audio> page playing the same file.
     const browser = await launchPhone();
@@ -264,7 +295,7 @@ export async function run(): Promise<void> {
       app = await quietCost(page);
       await page.close();
       const plain = await browser.context.newPage();
-      await plain.setContent(`<!doctype html><meta name="viewport" content="width=device-width"><audio autoplay loop src="${servers.content.url}${encodeURI(track.file).replace(/%20/g, '+')}"></audio>`);
+      await plain.setContent(`<!doctype html><meta name="viewport" content="width=device-width"><audio autoplay loop src="${trackUrl}"></audio>`);
       await plain.waitForFunction(() => {
         const audio = document.querySelector('audio');
         return audio !== null && !audio.paused && audio.currentTime > 0;
@@ -293,7 +324,7 @@ export async function run(): Promise<void> {
                   resolve(performance.now() - started);
                 }, 2);
               }),
-            `${servers.content.url}${encodeURI(track.file).replace(/%20/g, '+')}`,
+            trackUrl,
           ),
         );
         await fresh.close();
@@ -316,6 +347,9 @@ export async function run(): Promise<void> {
       row('uncached: release → first sound', uncached.map((r) => r.sound)) +
         `   ×limit ${(firstSound / limitOpen).toFixed(1)} (open) ${(firstSound / limitNew).toFixed(1)} (new)   ${targetNote(firstSound, atMost(Math.round(2 * limitNew), ' ms (2× the new-connection limit)'))}`,
     );
+    const bareFirst = median(bareUncached.map((r) => r.sound));
+    console.log(row('bare <audio>, uncached: release → first sound', bareUncached.map((r) => r.sound)) + '   (same link, same slowdown, fresh profile each, rounds alternated with the app\'s)');
+    console.log(`uncached first sound ×bare <audio> ${(firstSound / bareFirst).toFixed(2)}   ${targetNote(firstSound / bareFirst, atMost(1.1, '×'))}`);
     if (cached.length > 0) {
       console.log(row('cached: release → address', cached.map((r) => r.address)) + `   ${targetNote(median(cached.map((r) => r.address)), targets.addressMs)}`);
       console.log(

@@ -45,6 +45,15 @@ export const bufferSoundAt = `function bufferSoundAt(context, at) {
 
 const barePage = `<!doctype html><meta name="viewport" content="width=device-width"><title>bare</title>`;
 
+/** A local origin of the bench's own serving the bare page, its worker and the track's bytes. */
+export function startFloorServer(bytes: Uint8Array): Promise<{ url: string; close(): Promise<void> }> {
+  return startBareServer({
+    '/bare.html': { type: 'text/html', body: barePage },
+    '/worker.js': { type: 'text/javascript', body: workerScript },
+    '/source.mp3': { type: 'audio/mpeg', body: bytes },
+  });
+}
+
 /** Plain script text, so that tsx's helpers do not end up in the page. */
 const tryOne = `async (kind) => {
   ${bufferSoundAt}
@@ -77,12 +86,7 @@ const tryOne = `async (kind) => {
 
 /** `tries` first sounds of each kind (ms), in fresh pages of `context` at `cpuSlowdown`. */
 export async function measureFloor(context: BrowserContext, bytes: Uint8Array, cpuSlowdown: number, tries: number): Promise<Record<FloorKind, number[]>> {
-  // A local origin of the bench's own serving the bare page, its worker and the track's bytes once.
-  const server = await startBareServer({
-    '/bare.html': { type: 'text/html', body: barePage },
-    '/worker.js': { type: 'text/javascript', body: workerScript },
-    '/source.mp3': { type: 'audio/mpeg', body: bytes },
-  });
+  const server = await startFloorServer(bytes);
   try {
     const setup = await context.newPage();
     await setup.goto(`${server.url}/bare.html`);

@@ -1,17 +1,57 @@
 // Profiling aid (not registered in run.ts): one tap on an uncached rest track, then on its
-// cached copy, on the tap benchmark's throttled link, with a timeline of what happened between
+// cached copy, on the tap benchmark's throttled link (and first, as the baseline, the same tap on
+// a bare page whose button gives an <audio> the track's address), with a timeline of what happened between
 // the release and the first sound: the element's events in the page, and every request the
 // service worker and the page made (Chromium reports the worker's through the context).
 //   npx tsx bench/tap_trace.ts
+// LULLVALE_TRACE_PROFILE=<ms>: also a CPU profile of the app's page over the <ms> from its
+// tap's first call into the player, by inclusive time (what the element's start waits behind);
+// with LULLVALE_TRACE_TIMELINE=1 each sample's app frames too, in time order.
 import type { Page, Request } from 'playwright-core';
 import { launchPhone } from '../e2e/po/browser.ts';
 import type {} from '../src/testApi.ts';
 import { runWhenMain, startBenchServers } from './bench_servers.ts';
 import { cacheNamePart, waitForCopy } from './tap.ts';
+import { startFloorServer } from './tap_floor.ts';
 
 process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
 
 const track = 'Calm dawn';
+const profileMs = Number(process.env.LULLVALE_TRACE_PROFILE ?? 0);
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+/** The page's functions by inclusive time (a sample counted once per function on its stack), over `windowMs` from the first `_loadEntry`. */
+function printProfile(profile: { nodes: ProfileNode[]; startTime: number; samples?: number[]; timeDeltas?: number[] }, windowMs: number): void {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const label = (n: ProfileNode) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+  const skip = new Set(['(root)', '(program)', '(idle)']);
+  let t = profile.startTime;
+  let from: number | null = null;
+  const inclusive = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    t += profile.timeDeltas?.[i] ?? 0;
+    const stack: ProfileNode[] = [];
+    for (let at: number | undefined = samples[i]; at !== undefined; at = parent.get(at)) stack.push(nodes.get(at)!);
+    if (from === null && stack.some((n) => n.callFrame.functionName === '_loadEntry')) from = t;
+    if (from === null || t - from > windowMs * 1000) continue;
+    const dt = (profile.timeDeltas?.[i + 1] ?? 0) / 1000;
+    if (process.env.LULLVALE_TRACE_TIMELINE) {
+      const named = stack.filter((n) => !skip.has(n.callFrame.functionName) && n.callFrame.url.includes('/assets/'));
+      if (named.length) console.log(`    ${((t - from) / 1000).toFixed(1).padStart(6)}  ${named.slice(0, 3).map(label).join(' < ')} … ${named.slice(-3).map(label).join(' < ')}`);
+    }
+    for (const name of new Set(stack.filter((n) => !skip.has(n.callFrame.functionName)).map(label))) inclusive.set(name, (inclusive.get(name) ?? 0) + dt);
+  }
+  console.log(`  profile over ${windowMs} ms from the player's load (inclusive ms, CPU 4× slower):`);
+  for (const [name, ms] of [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, 50)) console.log(`    ${ms.toFixed(1).padStart(6)}  ${name}`);
+}
 const link = { bytesPerSecond: 1.6e6 / 8, rttMs: 150 };
 
 /** Element events and the release, in the page, as epoch milliseconds. */
@@ -65,20 +105,28 @@ declare global {
   }
 }
 
-async function tapOnce(page: Page, label: string, requests: [number, string][]): Promise<void> {
+async function tapOnce(page: Page, label: string, requests: [number, string][], selector = `[data-rest-page="Power nap"] [data-rest-tile="${track}"]`): Promise<void> {
   requests.length = 0;
   await page.evaluate(() => (window.tapTrace!.length = 0));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const box = await page.locator(`[data-rest-page="Power nap"] [data-rest-tile="${track}"]`).first().boundingBox();
+  const profiling = profileMs > 0 && label !== 'bare <audio>, uncached';
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  const box = await page.locator(selector).first().boundingBox();
   const point = [{ x: box!.x + box!.width / 2, y: box!.y + box!.height / 2, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.waitForFunction(() => window.tapTrace!.some(([, what]) => what === 'first sound'), undefined, { timeout: 60_000 });
+  const profile = profiling ? (await cdp.send('Profiler.stop')).profile : null;
   const log = [...(await page.evaluate(() => window.tapTrace!)), ...requests].sort((a, b) => a[0] - b[0]);
   const release = log.find(([, what]) => what === 'release')?.[0] ?? log[0][0];
   console.log(`\n[${label}]`);
   for (const [at, what] of log) if (at >= release - 5) console.log(`  ${(at - release).toFixed(0).padStart(6)} ms  ${what}`);
+  if (profile) printProfile(profile, profileMs);
   await cdp.detach();
 }
 
@@ -97,6 +145,34 @@ async function main(): Promise<void> {
     browser.context.on('requestfinished', (r) => {
       if (r.url().includes('.mp3')) requests.push([Date.now(), `finished ${name(r)}`]);
     });
+    servers.content.shape(link);
+    const barePages = await startFloorServer(new Uint8Array());
+    const bareBrowser = await launchPhone();
+    try {
+      bareBrowser.context.on('request', (r) => {
+        if (r.url().includes('.mp3')) requests.push([Date.now(), `request ${name(r)}`]);
+      });
+      bareBrowser.context.on('response', (r) => {
+        if (r.url().includes('.mp3')) requests.push([Date.now(), `response ${name(r.request())} ${r.status()}`]);
+      });
+      const bare = await bareBrowser.context.newPage();
+      await bare.addInitScript({ content: instrument });
+      await bare.goto(`${barePages.url}/bare.html`);
+      await bare.evaluate(`(() => {
+        const button = document.createElement('button');
+        button.id = 'play';
+        button.style.cssText = 'width:200px;height:80px';
+        const audio = new Audio();
+        button.addEventListener('click', () => { audio.src = ${JSON.stringify(`${servers.content.url}naps/Calm+dawn.mp3`)}; audio.play(); });
+        document.body.append(button);
+      })()`);
+      await tapOnce(bare, 'bare <audio>, uncached', requests, '#play');
+    } finally {
+      await bareBrowser.close();
+      await barePages.close();
+    }
+    servers.content.shape(null);
+
     const page = await browser.context.newPage();
     await page.addInitScript({ content: instrument });
     await page.goto(servers.app.url);

@@ -90,6 +90,20 @@ describe('a first play of an uncached track', () => {
     expect(server.requests.length).toBe(asked);
   });
 
+  test('begins when the page names the address, before any element asks, and the play reads that one transfer', async () => {
+    const { page, url, copy } = await fresh();
+    server.answer({ kind: 'hold', share: 0.2 });
+    expect(await inStream(page).run((t, [u, c]) => t.tee(u, c), [url, copy] as const)).toBe(true);
+    // The worker's own transfer: no element has the address yet.
+    await expect.poll(() => server.held).toBe(1);
+    expect((await inStream(page).run((t) => t.element('main'))).src).toBe('');
+    await open(page, url, 'Named');
+    await expect.poll(async () => (await last(page))?.position ?? 0).toBeGreaterThan(500);
+    expect(requestsFor(url).map((r) => r.range)).toEqual([null]);
+    server.release();
+    await expect.poll(() => sizeAt(page, copy)).toBe(track.length);
+  });
+
   test('a seek past the arrived bytes plays from there while the transfer runs on', async () => {
     const { page, url, copy } = await fresh();
     server.answer({ kind: 'hold', share: 0.05 });
@@ -122,12 +136,20 @@ describe('a transfer that fails', () => {
     expect(await inStream(page).run((t, u) => t.failure(u), url)).toBeNull();
   });
 
-  test('that nobody plays any more is dropped after a few seconds and leaves no copy', async () => {
+  test.each([
+    { how: 'played, then stopped', played: true },
+    { how: 'named to the worker, never played', played: false },
+  ])('that nobody plays any more ($how) is dropped after a few seconds and leaves no copy', async ({ played }) => {
     const { page, url, copy } = await fresh();
     server.answer({ kind: 'hold', share: 0.2 });
-    await open(page, url, 'Dropped');
-    await expect.poll(async () => (await last(page))?.playing).toBe(true);
-    await inStream(page).run((t) => t.main().stop());
+    if (played) {
+      await open(page, url, 'Dropped');
+      await expect.poll(async () => (await last(page))?.playing).toBe(true);
+      await inStream(page).run((t) => t.main().stop());
+    } else {
+      await inStream(page).run((t, [u, c]) => t.tee(u, c), [url, copy] as const);
+      await expect.poll(() => server.held).toBe(1);
+    }
     // The worker waits a few seconds for the element to ask again before it lets the transfer go.
     await expect.poll(() => inStream(page).run((t, u) => t.failure(u), url), { timeout: 20_000 }).toMatch(/dropped after \d+ bytes/);
     await expect.poll(async () => [await sizeAt(page, copy), await sizeAt(page, copy + partialSuffix)]).toEqual([null, null]);

@@ -1,7 +1,7 @@
 // Test page for streamed audio: the engine's test API on a page that the stream-cache service
 // worker controls, as the built app's worker controls the app.
 import { readFileAt } from '../../src/platform/downloader/opfs_path.ts';
-import { streamFailure } from '../../src/platform/audio/stream_client.ts';
+import { streamFailure, teeThroughWorker } from '../../src/platform/audio/stream_client.ts';
 import { deviceFileAddress, type DeviceFileStore } from '../../src/platform/files/device_file_address.ts';
 import { documentsDatabase } from '../../src/platform/files/platform_of.ts';
 import { configureFilePlatform } from '../../src/platform/files/platform.ts';
@@ -23,6 +23,8 @@ export interface DeviceFileAnswer {
 /** The engine's API, and what the stream cache left: a stream's failure and a file's digest. */
 export interface StreamPageApi extends AudioTestApi {
   failure(url: string): Promise<string | null>;
+  /** Names the cache file of `url` to the worker, as a play does before the element asks; true when it tees. */
+  tee(url: string, path: string): Promise<boolean>;
   digest(path: string): Promise<string | null>;
   /** Keeps `bytes` at `path` in the documents directory's IndexedDB, as the app does where OPFS is missing. */
   putIndexedDbFile(path: string, bytes: number[]): Promise<void>;
@@ -43,7 +45,7 @@ async function controlled(): Promise<void> {
 
 controlled().then(
   () => {
-    const api: StreamPageApi = { ...audioTestApi, failure: streamFailure, digest, putIndexedDbFile, fetchDeviceFile, misplaceDownloads };
+    const api: StreamPageApi = { ...audioTestApi, failure: streamFailure, tee: teeThroughWorker, digest, putIndexedDbFile, fetchDeviceFile, misplaceDownloads };
     exposeTestPage(api);
   },
   (error: unknown) => failTestPage(`the stream-cache worker could not take over: ${String(error)}`),

@@ -11,7 +11,7 @@ import { Stopper, type StopperClock } from './stopper.ts';
 export const expStartSeconds = 300;
 
 /** What the countdown needs of the experience player. */
-export type CountdownPlayer = Pick<AudioPlayer, 'playingInfo' | 'volume' | 'setVolume'>;
+export type CountdownPlayer = Pick<AudioPlayer, 'playingInfo' | 'volume' | 'setVolume'> & Partial<Pick<AudioPlayer, 'followReports'>>;
 
 export class ExpCountdown {
   private _stopper: Stopper | null = null;
@@ -60,9 +60,12 @@ export class ExpCountdown {
       stopper.catchUp();
       this._fade?.update();
     });
+    // Every report, which a hidden page otherwise gets only once a second.
+    const unfollowBeat = this._player.followReports?.();
     this._unsubscribe = () => {
       unfollowPlaying();
       unfollowReports();
+      unfollowBeat?.();
     };
     this._sync();
   }

@@ -17,9 +17,10 @@ export interface SleepTimerTarget {
   onEnd(): void;
   /**
    * The main player, whose volume the fade moves. Its playing reports (when it has them) keep
-   * the countdown on time while the page's timers are throttled.
+   * the countdown on time while the page's timers are throttled; it is asked for every one of
+   * them while the timer runs (`followReports`).
    */
-  readonly player: FadeTarget & { readonly playingInfo?: ReadonlyObservable<unknown> };
+  readonly player: FadeTarget & { readonly playingInfo?: ReadonlyObservable<unknown>; followReports?(): () => void };
 }
 
 /** How long before the end the volume starts to fall. */
@@ -66,11 +67,16 @@ export class SleepTimer {
     });
     // The player reports several times a second even when the screen is off and the
     // countdown's own ticks come late: each report may end the count or start the fade.
-    this._unfollow = this._target.player.playingInfo?.subscribe(() => {
+    const unfollowReports = this._target.player.playingInfo?.subscribe(() => {
       if (this._stopper !== stopper) return;
       stopper.catchUp();
       fade.update();
-    }) ?? null;
+    });
+    const unfollowBeat = this._target.player.followReports?.();
+    this._unfollow = () => {
+      unfollowReports?.();
+      unfollowBeat?.();
+    };
     this._publish(stopper);
     fade.update();
   }

@@ -29,14 +29,20 @@ import {
  * While the page is in sight, a playing instance publishes on its own beat instead of at the
  * element's periodic reports (`timeupdate`, about every 250 ms, which it then does not even
  * listen to): each snapshot runs every view's selection, the usage accounting and the
- * notification, and four a second cost a playing page more script than anything else. With
+ * notification, and four a second cost a playing page more script than anything else; even a
+ * listener that does nothing costs a page several times what one timer a second does. With
  * nobody drawing the position as it runs (the progress line runs by itself), the beat falls at
  * the middle of every clock second, where one snapshot a second is enough for every second of
  * playing to see one, however late the timer fires within half a second. While a view follows
  * the position (`followPosition`: the full player's seek bar and its position text), the beat
  * is `inSightBeatMs`, under a second, so that text steps through every second at speed 1. Any
- * other change goes out at once. A hidden page gets every report of the element: its timers
- * are throttled, and the reports are what keeps its countdowns and fades on time.
+ * other change goes out at once.
+ *
+ * A hidden page's timers are throttled, so there the element's reports drive the snapshots,
+ * but not each of them: one goes out when it is the first in its clock second (rounded, as the
+ * listening count reads the clock), which is one snapshot in every second of playing. While
+ * something must act on time there (`followReports`: a countdown's end, a fade's steps), every
+ * report goes out.
  */
 const inSightBeatMs = 750;
 
@@ -55,13 +61,19 @@ function toNextClockSecondMs(nowMs = Date.now()): number {
   return ms < 200 ? ms + 1000 : ms;
 }
 
+/** The clock second a snapshot at `nowMs` counts for, rounded as the listening count rounds it. */
+function clockSecond(nowMs: number): number {
+  return Math.round(nowMs / 1000);
+}
+
 /**
- * Hidden, `timeupdate` does not fire at all in some stalls; this timer makes sure a snapshot
- * goes out at least once a second while playing. Like the beat in sight, it is re-armed by
- * every snapshot, so while the element reports on its own it never fires: a hidden page is not
- * woken for reports it gets anyway.
+ * Hidden, `timeupdate` does not fire at all in some stalls. While the element reports, one
+ * repeating timer looks every `silenceCheckMs` whether it still does; once it has been silent
+ * for `heartbeatMs` (or while the source waits for data), a snapshot goes out every
+ * `heartbeatMs` until it reports again. No timer is armed again per report.
  */
 const heartbeatMs = 1000;
+export const silenceCheckMs = 30_000;
 
 /** Whether the page is in sight; in Node (no document) never, as the nights tested there are hidden ones. */
 export function pageInSight(): ReadonlyObservable<boolean> {
@@ -127,13 +139,22 @@ export class AudioPlayer implements NotificationOwner {
   private _cacheProvider: CacheProvider | null = null;
   private _notificationWanted = false;
   private _buttons: NotificationButtons = allNotificationButtons;
-  /** The armed heartbeat: a one-shot timer, or on the clock beat (after its first) a repeating one. */
+  /** The armed beat in sight: a one-shot timer, or on the clock beat (after its first) a repeating one. */
   private _heartbeat: ReturnType<typeof setTimeout> | null = null;
   private _heartbeatRepeats = false;
-  /** Whether the armed heartbeat falls on a clock second (then a snapshot between beats leaves it armed). */
+  /** Whether the armed beat falls on a clock second (then a snapshot between beats leaves it armed). */
   private _onClockBeat = false;
+  /** Hidden, the repeating watch over the element's reports while playing (see `silenceCheckMs`), and whether it beats every `heartbeatMs`. */
+  private _watch: ReturnType<typeof setInterval> | null = null;
+  private _watchBeats = false;
+  /** When the backend last reported progress (performance.now()). */
+  private _lastReportAt = 0;
+  /** The clock second the last snapshot counts for. */
+  private _lastPublishSecond = Number.NaN;
   /** Views drawing the position as it runs (see `followPosition`). */
   private _positionFollowers = 0;
+  /** What must act on time on a hidden page (see `followReports`). */
+  private _reportFollowers = 0;
   /** While it equals the token, snapshots wait: the views are not told of an entry whose element is starting. */
   private _holdToken: number | null = null;
   /** Whether the page is in sight: snapshots then go out on the instance's own beat. */
@@ -167,7 +188,7 @@ export class AudioPlayer implements NotificationOwner {
     this._backend = backendFactory({
       onChange: () => this._publish(),
       onProgress: () => {
-        if (!this._inSight) this._publish(true);
+        if (!this._inSight) this._onReport();
       },
       onEnded: () => this._onEnded(),
       onError: (error) => this._onError(error),
@@ -385,19 +406,29 @@ export class AudioPlayer implements NotificationOwner {
   followPosition(): () => void {
     this._positionFollowers++;
     this._rearm();
-    let following = true;
-    return () => {
-      if (!following) return;
-      following = false;
-      this._positionFollowers--;
-    };
+    return once(() => this._positionFollowers--);
   }
 
-  /** Arms the heartbeat anew for the current beat, while it is armed. */
+  /**
+   * Until the returned function is called, every report of the element goes out while the page
+   * is hidden, for what must act on time there (a countdown's end, a fade's steps).
+   */
+  followReports(): () => void {
+    this._reportFollowers++;
+    return once(() => this._reportFollowers--);
+  }
+
+  /** A report of the element's progress on a hidden page: published when it is due (see `inSightBeatMs`). */
+  private _onReport(): void {
+    this._lastReportAt = performance.now();
+    if (this._reportFollowers > 0 || clockSecond(Date.now()) !== this._lastPublishSecond) this._publish(true);
+  }
+
+  /** Arms the beat anew for the page's state and followers, while one is armed. */
   private _rearm(): void {
-    if (this._heartbeat === null) return;
-    this._clearHeartbeat();
-    this._startHeartbeat();
+    if (this._heartbeat === null && this._watch === null) return;
+    this._stopBeats();
+    this._startHeartbeat(this.isBuffering);
   }
 
   dispose(): void {
@@ -778,9 +809,13 @@ export class AudioPlayer implements NotificationOwner {
     // An entry that plays ends a run of failures: the ones before it may be tried again next round.
     if (info.playing) this._failuresOfList.played();
     if (info.playing) this._backend.keepRunning?.();
-    if (info.playing) this._startHeartbeat();
+    this._lastPublishSecond = clockSecond(Date.now());
+    if (info.playing && !wasPlaying) {
+      this._lastReportAt = performance.now();
+      this._probeStart(info.position, startProbeLimit);
+    }
+    if (info.playing) this._startHeartbeat(info.buffering);
     else this._stopHeartbeat();
-    if (info.playing && !wasPlaying) this._probeStart(info.position, startProbeLimit);
     // The element's clock (a decoded buffer's runs on the audio clock, which the backend keeps running).
     const clock = !info.playing ? 'idle' : info.buffering ? 'waiting' : 'running';
     const stall = this._backend.playsWhileLoading ? this._stalls.report(info.current?.audio ?? null, info.position, clock) : null;
@@ -816,9 +851,16 @@ export class AudioPlayer implements NotificationOwner {
     });
   }
 
-  /** (Re-)arms the heartbeat: the next snapshot goes out a beat (in sight) or `heartbeatMs` after this one at the latest. */
-  private _startHeartbeat(): void {
-    const onClock = this._inSight && this._positionFollowers === 0;
+  /**
+   * In sight, (re-)arms the beat: the next snapshot goes out on the clock beat, or `inSightBeatMs`
+   * after this one while a view follows the position. Hidden, keeps the watch over the reports.
+   */
+  private _startHeartbeat(buffering: boolean): void {
+    if (!this._inSight) {
+      this._keepWatch(buffering || performance.now() - this._lastReportAt > heartbeatMs);
+      return;
+    }
+    const onClock = this._positionFollowers === 0;
     // An armed clock beat already falls on the next clock second: a change between beats leaves it.
     if (onClock && this._heartbeat !== null && this._onClockBeat) return;
     this._clearHeartbeat();
@@ -827,13 +869,10 @@ export class AudioPlayer implements NotificationOwner {
       this._armClockBeat();
       return;
     }
-    this._heartbeat = setTimeout(
-      () => {
-        this._heartbeat = null;
-        this._publish(true);
-      },
-      this._inSight ? inSightBeatMs : heartbeatMs,
-    );
+    this._heartbeat = setTimeout(() => {
+      this._heartbeat = null;
+      this._publish(true);
+    }, inSightBeatMs);
   }
 
   /**
@@ -864,8 +903,31 @@ export class AudioPlayer implements NotificationOwner {
     this._heartbeatRepeats = false;
   }
 
-  private _stopHeartbeat(): void {
+  /** Keeps the watch over the reports running, beating every `heartbeatMs` when `beats` (see `silenceCheckMs`). */
+  private _keepWatch(beats: boolean): void {
+    if (this._watch !== null && this._watchBeats === beats) return;
+    this._clearWatch();
+    this._watchBeats = beats;
+    this._watch = setInterval(
+      () => {
+        if (this._watchBeats || performance.now() - this._lastReportAt > heartbeatMs) this._publish(true);
+      },
+      beats ? heartbeatMs : silenceCheckMs,
+    );
+  }
+
+  private _clearWatch(): void {
+    if (this._watch !== null) clearInterval(this._watch);
+    this._watch = null;
+  }
+
+  private _stopBeats(): void {
     this._clearHeartbeat();
+    this._clearWatch();
+  }
+
+  private _stopHeartbeat(): void {
+    this._stopBeats();
     if (this._probe !== null) clearTimeout(this._probe);
     this._probe = null;
   }
@@ -888,6 +950,16 @@ export class AudioPlayer implements NotificationOwner {
   private _assertLive(): void {
     if (this._disposed) throw new Error(`Audio instance "${this.id}" has been disposed.`);
   }
+}
+
+/** `run`, at most once however often the returned function is called. */
+function once(run: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    run();
+  };
 }
 
 /** Whether two snapshots differ at most in the position. */

@@ -19,11 +19,11 @@ export interface ElementBackendOptions {
   readonly volumeThroughGain?: boolean;
 }
 
+/** Listened to on every element; `timeupdate` only while progress is followed (`followProgress`). */
 const changeEvents = [
   'loadstart',
   'loadedmetadata',
   'durationchange',
-  'timeupdate',
   'play',
   'playing',
   'pause',

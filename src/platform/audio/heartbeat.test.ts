@@ -1,9 +1,10 @@
 // How often a playing instance reports: in sight, once in every clock second whatever the
-// element reports, or on a beat of 750 ms while a view follows the position; hidden, at every one
-// of the element's reports, and once a second at least when the element falls silent while
-// still playing; at once for anything else.
+// element reports, or on a beat of 750 ms while a view follows the position; hidden, at the
+// element's reports, once in every clock second, or at every one of them while something must
+// act on time there; once a second when the element falls silent while still playing, from the
+// moment the silence is seen; at once for anything else. Hidden, no timer is armed per report.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AudioPlayer } from './audio_player.ts';
+import { AudioPlayer, silenceCheckMs } from './audio_player.ts';
 import { SimulatedBackend, simulatedUpdateMs, type MediaClock } from './simulated_backend.node.ts';
 import type { NetworkSource } from './types.ts';
 import { Observable } from '../../base/observable.ts';
@@ -11,16 +12,22 @@ import { Observable } from '../../base/observable.ts';
 const track: NetworkSource = { kind: 'network', url: 'mem://track.mp3', cache: false, tag: { id: 't', title: 'Track' } };
 
 let silent = false;
+/** The timers the element's clock set and cleared, so that the instance's own can be counted apart. */
+let mediaTimerCalls = 0;
 /** Whether the page is in sight, so that the instance publishes on its own beat. */
 let paced = true;
 /** The element's clock: its reports are dropped while `silent` (a stall that still says playing). */
 const media: MediaClock = {
   now: () => performance.now(),
   after(ms, run) {
+    mediaTimerCalls++;
     const handle = setTimeout(() => {
       if (!silent) run();
     }, ms);
-    return () => clearTimeout(handle);
+    return () => {
+      mediaTimerCalls++;
+      clearTimeout(handle);
+    };
   },
 };
 
@@ -46,6 +53,13 @@ function expectEachSecondOnce(clock: number[]): void {
 }
 
 const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
+
+/** Counts the instance's own sets and clears of timers from now on. */
+function countTimerCalls(): () => number {
+  const spies = (['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as const).map((name) => vi.spyOn(globalThis, name));
+  const mediaBefore = mediaTimerCalls;
+  return () => spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0) - (mediaTimerCalls - mediaBefore);
+}
 
 beforeEach(() => {
   silent = false;
@@ -91,18 +105,37 @@ describe('reports while playing', () => {
     player.dispose();
   });
 
-  test('a hidden page gets every report of the element, as its timers come late', async () => {
+  test.each([
+    { followReports: false, every: false },
+    { followReports: true, every: true },
+  ])('hidden, following the reports $followReports: every report goes out: $every, else one in each clock second; no timer is armed per report', async ({ followReports, every }) => {
+    vi.setSystemTime(new Date(2026, 0, 1, 22, 0, 0, 300));
     paced = false;
-    const { player, times } = await playing();
+    const { player, times, clock } = await playing();
+    const unfollow = followReports ? player.followReports() : () => undefined;
+    await vi.advanceTimersByTimeAsync(1_000);
+    const from = times.length;
+    const timerCalls = countTimerCalls();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(times.length).toBeGreaterThanOrEqual(10_000 / simulatedUpdateMs);
-    expect(times.length).toBeLessThanOrEqual(10_000 / simulatedUpdateMs + 1);
+    if (every) {
+      expect(times.length - from).toBeGreaterThanOrEqual(10_000 / simulatedUpdateMs - 1);
+    } else {
+      expectEachSecondOnce(clock.slice(from));
+      expect(times.length - from).toBeLessThanOrEqual(11);
+    }
+    // Forty reports in ten seconds, and not one timer set or cleared for them.
+    expect(timerCalls()).toBe(0);
+    unfollow();
+    // Back to one a second once nothing follows the reports.
+    const after = clock.length;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expectEachSecondOnce(clock.slice(after + 1));
     player.dispose();
   });
 
-  test('hidden while playing, it goes over to every report, and back to its beat when shown', async () => {
+  test('hidden while playing, it goes over to the reports, and back to its beat when shown', async () => {
     const sight = new Observable(true);
-    const { player, times } = await playing(sight);
+    const { player, times, clock } = await playing(sight);
     const over = async (ms: number) => {
       const from = times.length;
       await vi.advanceTimersByTimeAsync(ms);
@@ -110,7 +143,10 @@ describe('reports while playing', () => {
     };
     expect(await over(3_000)).toBeLessThanOrEqual(3_000 / 750 + 1);
     sight.set(false);
-    expect(await over(3_000)).toBeGreaterThanOrEqual(3_000 / simulatedUpdateMs - 1);
+    await over(1_000);
+    const from = clock.length;
+    await over(3_000);
+    expectEachSecondOnce(clock.slice(from));
     sight.set(true);
     await over(1_000);
     expect(await over(3_000)).toBeLessThanOrEqual(3_000 / 750 + 1);
@@ -148,19 +184,29 @@ describe('reports while playing', () => {
     player.dispose();
   });
 
-  test('hidden, an element that falls silent while playing still gives a snapshot every second, and a pause ends them', async () => {
+  test('hidden, an element that falls silent while playing gives a snapshot every second once the silence is seen, and a pause ends them', async () => {
     paced = false;
     const { player, times } = await playing();
     await vi.advanceTimersByTimeAsync(1_000);
     silent = true;
     const from = times.length;
-    await vi.advanceTimersByTimeAsync(3_000);
-    const during = times.slice(from - 1);
+    await vi.advanceTimersByTimeAsync(silenceCheckMs + 3_000);
+    const during = times.slice(from);
+    // Seen within one look, then a beat every second.
+    expect(during[0] - times[from - 1]).toBeLessThanOrEqual(silenceCheckMs + 1_000);
+    expect(during.length).toBeGreaterThanOrEqual(3);
     expect(Math.max(...gaps(during))).toBeLessThanOrEqual(1000);
-    expect(during.length - 1).toBeGreaterThanOrEqual(3);
+    // The element reports again: the beats stop, one snapshot a second from its reports.
+    silent = false;
+    await vi.advanceTimersByTimeAsync(2_000);
+    const reporting = times.length;
+    const timerCalls = countTimerCalls();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(times.length - reporting).toBeLessThanOrEqual(6);
+    expect(timerCalls()).toBe(0);
     player.pause();
     const paused = times.length;
-    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.advanceTimersByTimeAsync(silenceCheckMs + 3_000);
     expect(times.length).toBe(paused);
     player.dispose();
   });

@@ -278,6 +278,14 @@ class Transfer {
     });
   }
 
+  /**
+   * Started ahead of the element's request (see `installStreamCache`): dropped like one that
+   * nobody reads any more, should the element never ask.
+   */
+  awaitReader(): void {
+    this._settleDropTimer();
+  }
+
   /** Starts the drop countdown while nobody reads an unfinished transfer; stops it otherwise. */
   private _settleDropTimer(): void {
     const unread = this._readers === 0 && !this.complete && this.error === null;
@@ -433,6 +441,21 @@ export function installStreamCache(scope: ServiceWorkerGlobalScope, options: { s
 
   const header = (event: FetchEvent) => event.request.headers.get('Range') ?? '';
 
+  /**
+   * The transfer of an address the page has just named, begun before the element asks for it:
+   * the element's request leaves only once the page's main thread gets round to the element's
+   * load, which on a slow phone waits behind the tap's own work (the views' drawing) for tens
+   * of milliseconds, while this worker is free. Nothing is fetched when the copy is there.
+   */
+  const beginEarly = async (url: string, path: string): Promise<void> => {
+    if (live(url)) return;
+    const file = await readFileAt(path).catch(() => null);
+    if ((file && file.size > 0) || live(url)) return;
+    const transfer = begin(url, path);
+    transfer.awaitReader();
+    await transfer.finished;
+  };
+
   /** The transfer of `url` still under way or complete; one that broke is over (its clean-up may still run). */
   const live = (url: string): Transfer | undefined => {
     const transfer = transfers.get(url);
@@ -474,7 +497,10 @@ export function installStreamCache(scope: ServiceWorkerGlobalScope, options: { s
     const url = addressOf(data.url);
     if (data.type === streamMessages.tee && typeof data.path === 'string') {
       const ok = url !== null && canWriteCopies();
-      if (ok) targets.set(url, data.path);
+      if (ok) {
+        targets.set(url, data.path);
+        event.waitUntil(beginEarly(url, data.path).catch((error: unknown) => console.warn(`The early transfer of ${url} failed:`, error)));
+      }
       port.postMessage({ ok } satisfies TeeReply);
     } else if (data.type === streamMessages.failure) {
       port.postMessage({ cause: (url && failures.get(url)) ?? null } satisfies FailureReply);
