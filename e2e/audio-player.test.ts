@@ -293,11 +293,13 @@ describe('downloads', () => {
     await inPlayer(page).run((t, u) => t.track('Once', u, 'Power nap'), stepping.url + path);
     const first = inPlayer(page).run((t) => t.download('Once'));
     await expect.poll(() => stepping.requests.get(path) ?? 0).toBe(1);
-    // The second request is handed the running job; it ends when the first does.
-    const second = inPlayer(page).run((t) => t.download('Once'));
+    // The second request is handed the running job; it ends when the first does. It is made
+    // (in the page) before the job may go on, so that it meets the job still running.
+    type Kept = { secondDownload?: Promise<void> };
+    await inPlayer(page).run((t) => void ((globalThis as Kept).secondDownload = t.download('Once')));
     steps.release();
     steps.release();
-    await Promise.all([first, second]);
+    await Promise.all([first, inPlayer(page).run(() => (globalThis as Kept).secondDownload)]);
     expect(stepping.requests.get(path)).toBe(1);
     expect(await inPlayer(page).run((t) => t.downloadPuts('Once')).then((puts) => puts.at(-1))).toBe(101);
   });
