@@ -90,16 +90,22 @@ async function modulePage(): Promise<void> {
     );
 
     // A first hour warms the code up (compiled code and its feedback count as heap); the second shows what stays.
-    const start = await heapBytes(cdp);
+    // The test page records every report the player sends (an object of about 100 bytes each, 3600 an
+    // hour): that record is the page's, not the app's, so it is emptied before each reading.
+    const appHeap = async () => {
+      await inExp(page).run((t) => t.clearSnapshots());
+      return heapBytes(cdp);
+    };
+    const start = await appHeap();
     const hour = async () => {
       const lines = await inExp(page).run((t) => t.simulateSceneHour());
       await inExp(page).run((t) => t.pauseResumeScene(20));
       return lines;
     };
     await hour();
-    const before = await heapBytes(cdp);
+    const before = await appHeap();
     const lines = await hour();
-    const after = await heapBytes(cdp);
+    const after = await appHeap();
     const growthKb = (after - before) / 1024;
     console.log(
       `  JS heap over a simulated hour (3600 reports, ${lines} drift lines planned, 20 pauses and resumes), after an hour's warm-up ` +
