@@ -6,7 +6,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import ts from 'typescript';
-import { isCode, isRelative, onSpecifiers, withoutQuery } from './specifiers.js';
+import { isCode, isRelative, onSpecifiers, withoutQuery } from './import_paths.js';
 
 const endings = ['', '.ts', '.tsx', '/index.ts', '/index.tsx', '.js'];
 

@@ -7,7 +7,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { dirname, relative, resolve, sep } from 'node:path';
 import importCycles from './import_cycles.js';
-import { isCode, isRelative, onSpecifiers, withoutQuery } from './specifiers.js';
+import { isCode, isRelative, onSpecifiers, withoutQuery } from './import_paths.js';
 import staticReads from './static_reads.js';
 
 const isFile = (path) => existsSync(path) && statSync(path).isFile();
