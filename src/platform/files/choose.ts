@@ -18,8 +18,6 @@ import { opfsFiles } from './opfs.ts';
 import { canWriteStreams, platformOf } from './platform_of.ts';
 import type { FilePlatform, StorageKind } from './file_platform.ts';
 
-export { documentsDatabase } from './platform_of.ts';
-
 type OpfsState = 'usable' | 'missing' | 'refused';
 
 /** Whether the page can reach OPFS: missing (no such call), refused (a private window says no), usable. */
